@@ -1,0 +1,340 @@
+/**
+ * JSON values as the app reads them: integers and doubles stay apart (`200` is an integer, `200.0` a double),
+ * integers of any size stay exact, and objects keep their keys in document order.
+ *
+ * - integer: `bigint`
+ * - double: `number`
+ * - object: `JsonMap` (a `Map`, so key order and keys such as "__proto__" survive)
+ * - list: `JsonValue[]`
+ */
+export type JsonValue = null | boolean | string | bigint | number | JsonValue[] | JsonMap;
+export type JsonMap = Map<string, JsonValue>;
+
+/** Raised for text that is not JSON. Its text form starts with "FormatException", like other format errors. */
+export class JsonFormatError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'FormatException';
+  }
+  override toString(): string {
+    return `FormatException: ${this.message}`;
+  }
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// Decoding
+
+const WS = new Set([0x20, 0x09, 0x0a, 0x0d]);
+const NUMBER = /-?(?:0|[1-9]\d*)(\.\d+)?([eE][+-]?\d+)?/y;
+
+/** Decodes JSON text (RFC 8259) into a `JsonValue`; throws `JsonFormatError` for anything else. */
+export function parseJson(text: string): JsonValue {
+  let i = 0;
+  const fail = (what: string): never => {
+    throw new JsonFormatError(`${what} at offset ${i}`);
+  };
+  const skip = () => {
+    while (i < text.length && WS.has(text.charCodeAt(i))) i++;
+  };
+  const value = (depth: number): JsonValue => {
+    if (depth > 512) fail('Nesting too deep');
+    skip();
+    const c = text[i];
+    if (c === '{') {
+      i++;
+      const map: JsonMap = new Map();
+      skip();
+      if (text[i] === '}') {
+        i++;
+        return map;
+      }
+      for (;;) {
+        skip();
+        if (text[i] !== '"') fail('Expected a key');
+        const key = string();
+        skip();
+        if (text[i] !== ':') fail('Expected ":"');
+        i++;
+        map.set(key, value(depth + 1));
+        skip();
+        if (text[i] === ',') {
+          i++;
+          continue;
+        }
+        if (text[i] === '}') {
+          i++;
+          return map;
+        }
+        fail('Expected "," or "}"');
+      }
+    }
+    if (c === '[') {
+      i++;
+      const list: JsonValue[] = [];
+      skip();
+      if (text[i] === ']') {
+        i++;
+        return list;
+      }
+      for (;;) {
+        list.push(value(depth + 1));
+        skip();
+        if (text[i] === ',') {
+          i++;
+          continue;
+        }
+        if (text[i] === ']') {
+          i++;
+          return list;
+        }
+        fail('Expected "," or "]"');
+      }
+    }
+    if (c === '"') return string();
+    if (text.startsWith('true', i)) {
+      i += 4;
+      return true;
+    }
+    if (text.startsWith('false', i)) {
+      i += 5;
+      return false;
+    }
+    if (text.startsWith('null', i)) {
+      i += 4;
+      return null;
+    }
+    NUMBER.lastIndex = i;
+    const m = NUMBER.exec(text);
+    if (!m) return fail('Unexpected character');
+    i = NUMBER.lastIndex;
+    if (m[1] === undefined && m[2] === undefined) return BigInt(m[0]);
+    return Number(m[0]);
+  };
+  const string = (): string => {
+    i++; // opening quote
+    let out = '';
+    let start = i;
+    for (;;) {
+      if (i >= text.length) fail('Unterminated string');
+      const code = text.charCodeAt(i);
+      if (code === 0x22) {
+        out += text.slice(start, i);
+        i++;
+        return out;
+      }
+      if (code < 0x20) fail('Control character in string');
+      if (code === 0x5c) {
+        out += text.slice(start, i);
+        const e = text[i + 1];
+        i += 2;
+        switch (e) {
+          case '"':
+          case '\\':
+          case '/':
+            out += e;
+            break;
+          case 'b':
+            out += '\b';
+            break;
+          case 'f':
+            out += '\f';
+            break;
+          case 'n':
+            out += '\n';
+            break;
+          case 'r':
+            out += '\r';
+            break;
+          case 't':
+            out += '\t';
+            break;
+          case 'u': {
+            const hex = text.slice(i, i + 4);
+            if (!/^[0-9a-fA-F]{4}$/.test(hex)) fail('Bad unicode escape');
+            out += String.fromCharCode(parseInt(hex, 16));
+            i += 4;
+            break;
+          }
+          default:
+            fail('Bad escape');
+        }
+        start = i;
+        continue;
+      }
+      i++;
+    }
+  };
+  const result = value(0);
+  skip();
+  if (i !== text.length) fail('Unexpected text after the JSON value');
+  return result;
+}
+
+/** `parseJson`, or undefined for text that is not JSON. */
+export function tryParseJson(text: string): JsonValue | undefined {
+  try {
+    return parseJson(text);
+  } catch (e) {
+    if (e instanceof JsonFormatError) return undefined;
+    throw e;
+  }
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// Encoding
+
+function encodeString(s: string): string {
+  // Only the escapes JSON requires; everything else (including "&" and non-ASCII) is written as it is.
+  return JSON.stringify(s);
+}
+
+/** A double's decimal form, always recognisable as a double ("200.0", "0.5", "1e+21"). */
+export function doubleText(n: number): string {
+  if (!Number.isFinite(n)) return String(n);
+  const s = String(n);
+  return /[.eE]/.test(s) ? s : `${s}.0`;
+}
+
+/** Compact JSON text of a value, integers without and doubles with a fraction. */
+export function encodeJson(value: JsonValue): string {
+  if (value === null) return 'null';
+  switch (typeof value) {
+    case 'boolean':
+      return value ? 'true' : 'false';
+    case 'string':
+      return encodeString(value);
+    case 'bigint':
+      return value.toString();
+    case 'number':
+      if (!Number.isFinite(value)) throw new JsonFormatError(`${value} cannot be written as JSON`);
+      return doubleText(value);
+  }
+  if (Array.isArray(value)) return `[${value.map(encodeJson).join(',')}]`;
+  const parts: string[] = [];
+  for (const [k, v] of value) parts.push(`${encodeString(k)}:${encodeJson(v)}`);
+  return `{${parts.join(',')}}`;
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// Reading
+
+export function isMap(v: JsonValue | undefined): v is JsonMap {
+  return v instanceof Map;
+}
+
+export function isList(v: JsonValue | undefined): v is JsonValue[] {
+  return Array.isArray(v);
+}
+
+export function isNumber(v: JsonValue | undefined): v is bigint | number {
+  return typeof v === 'bigint' || typeof v === 'number';
+}
+
+/**
+ * The text form of a value: a string unchanged, an integer in decimal, a double with its fraction
+ * ("200.0"), true or false, and "null" for null. Lists and maps read as JSON-like text.
+ */
+export function textForm(v: JsonValue | undefined): string {
+  if (v === undefined || v === null) return 'null';
+  switch (typeof v) {
+    case 'string':
+      return v;
+    case 'boolean':
+      return v ? 'true' : 'false';
+    case 'bigint':
+      return v.toString();
+    case 'number':
+      return doubleText(v);
+  }
+  if (Array.isArray(v)) return `[${v.map(textForm).join(', ')}]`;
+  return `{${[...v].map(([k, x]) => `${k}: ${textForm(x)}`).join(', ')}}`;
+}
+
+/** The text form, or `fallback` when the value is missing or null. */
+export function textOr(v: JsonValue | undefined, fallback: string): string {
+  return v === undefined || v === null ? fallback : textForm(v);
+}
+
+const WHOLE = /^[+-]?\d+$/;
+const DECIMAL = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
+
+/**
+ * Reads a value as a whole number: its text form must be an optionally signed decimal integer.
+ * So 3600 and "3600" read, while 3600.0, "1h", "" and null do not.
+ */
+export function readWholeBigInt(v: JsonValue | undefined): bigint | undefined {
+  if (v === undefined || v === null) return undefined;
+  const text = textForm(v);
+  return WHOLE.test(text) ? BigInt(text) : undefined;
+}
+
+/** `readWholeBigInt` as a JS number (exact up to 2^53). */
+export function readWholeNumber(v: JsonValue | undefined): number | undefined {
+  const n = readWholeBigInt(v);
+  return n === undefined ? undefined : Number(n);
+}
+
+/** Reads a value's text form as a decimal number ("-33.8688", 151, 12.5, "1e3"); undefined otherwise. */
+export function readDouble(v: JsonValue | undefined): number | undefined {
+  if (v === undefined || v === null) return undefined;
+  const text = textForm(v).trim();
+  return DECIMAL.test(text) ? Number(text) : undefined;
+}
+
+/** A JSON number (integer or double) as a double; undefined for anything that is not a number. */
+export function numberAsDouble(v: JsonValue | undefined): number | undefined {
+  return isNumber(v) ? Number(v) : undefined;
+}
+
+/** `map.get(key)` on a value that may not be a map. */
+export function field(v: JsonValue | undefined, key: string): JsonValue | undefined {
+  return isMap(v) ? v.get(key) : undefined;
+}
+
+/** The elements of a list that are maps, each copied; an empty list for anything that is not a list. */
+export function mapList(v: JsonValue | undefined): JsonMap[] {
+  if (!isList(v)) return [];
+  const out: JsonMap[] = [];
+  for (const e of v) if (isMap(e)) out.push(new Map(e));
+  return out;
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// Building and converting
+
+/** Plain JS data accepted by `fromPlain`. */
+export type PlainJson =
+  null | boolean | string | number | bigint | PlainJson[] | { [key: string]: PlainJson };
+
+/**
+ * Turns plain data into a `JsonValue`: whole JS numbers become integers, others doubles.
+ * Use `double(n)` inside the data to force a double for a whole number.
+ */
+export function fromPlain(v: PlainJson | JsonValue | DoubleMarker): JsonValue {
+  if (v instanceof DoubleMarker) return v.value;
+  if (v === null || typeof v === 'boolean' || typeof v === 'string' || typeof v === 'bigint') return v;
+  if (typeof v === 'number') return Number.isInteger(v) ? BigInt(v) : v;
+  if (Array.isArray(v)) return v.map((e) => fromPlain(e));
+  if (v instanceof Map) return new Map([...v].map(([k, x]) => [k, fromPlain(x)]));
+  return new Map(Object.entries(v).map(([k, x]) => [k, fromPlain(x as PlainJson)]));
+}
+
+class DoubleMarker {
+  constructor(readonly value: number) {}
+}
+
+/** Marks a whole number as a double for `fromPlain` (`double(200)` encodes as 200.0). */
+export function double(n: number): PlainJson {
+  return new DoubleMarker(n) as unknown as PlainJson;
+}
+
+/** The value as plain JS data: integers and doubles both become numbers, maps objects. */
+export function toPlain(v: JsonValue): PlainJson {
+  if (v === null || typeof v === 'boolean' || typeof v === 'string' || typeof v === 'number') return v;
+  if (typeof v === 'bigint') return Number(v);
+  if (Array.isArray(v)) return v.map(toPlain);
+  const out: { [key: string]: PlainJson } = {};
+  for (const [k, x] of v)
+    Object.defineProperty(out, k, { value: toPlain(x), enumerable: true, writable: true });
+  return out;
+}

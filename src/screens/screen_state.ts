@@ -1,0 +1,47 @@
+import { useEffect, useState, useSyncExternalStore } from 'react';
+
+/**
+ * The base of every screen's state object: plain TypeScript, no React. Fields change through `setState`,
+ * which notifies the view and does nothing once the screen is gone (`mounted` false).
+ */
+export abstract class ScreenState {
+  /** False once the view has unmounted: results that arrive later change nothing. */
+  mounted = true;
+  private readonly listeners = new Set<() => void>();
+  private version = 0;
+
+  /** Applies `change` (if any) and rebuilds the view, only while the screen is shown. */
+  setState(change?: () => void): void {
+    if (!this.mounted) return;
+    change?.();
+    this.version++;
+    for (const l of [...this.listeners]) l();
+  }
+
+  /** Runs once when the view first shows the state. */
+  initState(): void {}
+
+  /** Runs once when the view goes away. Subclasses release timers and subscriptions, then call super. */
+  dispose(): void {
+    this.mounted = false;
+  }
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  readonly snapshot = (): number => this.version;
+}
+
+/** Creates the state object once for a view, subscribes to it, and runs its `initState` and `dispose`. */
+export function useScreenState<T extends ScreenState>(create: () => T): T {
+  const [state] = useState(create);
+  useSyncExternalStore(state.subscribe, state.snapshot, state.snapshot);
+  useEffect(() => {
+    state.mounted = true;
+    state.initState();
+    return () => state.dispose();
+  }, [state]);
+  return state;
+}
