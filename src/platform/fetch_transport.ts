@@ -1,0 +1,137 @@
+/**
+ * The transport behind `sendHttp` on every platform: `fetch`, with failures turned into the transport errors of
+ * http_errors.ts. Redirects are never followed to another host: where fetch can be told (`redirect: 'manual'`) a
+ * 3xx answer is handed back as it is; where it follows them anyway (React Native), an answer from another origin is
+ * refused.
+ */
+import { phoneIsOffline } from './connectivity';
+import { ClientException, HandshakeException, HttpTransportError, SocketException } from './http_errors';
+import type { HttpRequest, HttpTransport, TransportResponse } from './http';
+import {
+  encodeMultipart,
+  formDataSendsFileUris,
+  isMultipartBody,
+  prepareMultipart,
+  reactNativeFormData,
+} from './multipart';
+
+type FetchFn = (url: string, init: RequestInit) => Promise<Response>;
+
+export interface FetchTransportOptions {
+  /** The fetch to use; the global one by default. */
+  fetch?: FetchFn;
+  /** Asked when fetch failed without detail. */
+  isOffline?: () => Promise<boolean>;
+}
+
+// Fetch failures that carry no detail at all: React Native, Chrome, Firefox, Safari.
+const UNDETAILED = [
+  'network request failed',
+  'failed to fetch',
+  'networkerror when attempting to fetch resource',
+  'load failed',
+];
+
+const LOOKUP_CODES = new Set(['ENOTFOUND', 'EAI_AGAIN', 'EAI_NONAME', 'EAI_NODATA', 'EAI_FAIL']);
+const TLS_CODE =
+  /^(ERR_TLS_|ERR_SSL_|CERT_|DEPTH_ZERO_SELF_SIGNED_CERT|SELF_SIGNED_CERT_IN_CHAIN|UNABLE_TO_)/;
+
+function causeCodes(error: unknown): string[] {
+  const codes: string[] = [];
+  const visit = (e: unknown, depth: number) => {
+    if (typeof e !== 'object' || e === null || depth > 4) return;
+    const { code, cause, errors } = e as { code?: unknown; cause?: unknown; errors?: unknown };
+    if (typeof code === 'string') codes.push(code);
+    visit(cause, depth + 1);
+    if (Array.isArray(errors)) for (const x of errors) visit(x, depth + 1);
+  };
+  visit(error, 0);
+  return codes;
+}
+
+function messageOf(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+/** The transport error for a failure of fetch (or of reading its body). */
+export async function transportError(
+  error: unknown,
+  url: string,
+  isOffline: () => Promise<boolean> = phoneIsOffline,
+): Promise<Error> {
+  if (error instanceof HttpTransportError) return error;
+  const codes = causeCodes(error);
+  const has = (...wanted: string[]) => codes.some((c) => wanted.includes(c));
+  if (codes.some((c) => LOOKUP_CODES.has(c))) return SocketException.hostLookup(new URL(url).hostname);
+  if (has('ENETUNREACH', 'ENETDOWN')) return SocketException.unreachable();
+  if (has('ECONNREFUSED')) return SocketException.refused();
+  if (has('ECONNRESET')) return SocketException.reset();
+  if (has('UND_ERR_SOCKET', 'EPIPE', 'ECONNABORTED', 'UND_ERR_CLOSED')) return SocketException.closed();
+  if (has('ETIMEDOUT', 'UND_ERR_CONNECT_TIMEOUT')) return new SocketException('Connection timed out');
+  if (has('EHOSTUNREACH', 'EHOSTDOWN')) return new SocketException('No route to host');
+  const tls = codes.find((c) => TLS_CODE.test(c));
+  if (tls) return new HandshakeException(tls);
+
+  const message = messageOf(error);
+  if (UNDETAILED.some((m) => message.toLowerCase().includes(m)) && (await isOffline())) {
+    return SocketException.unreachable();
+  }
+  return new ClientException(message || 'Request failed');
+}
+
+async function fetchBody(request: HttpRequest): Promise<{ body?: BodyInit; contentType?: string }> {
+  const body = request.body;
+  if (body === undefined) return {};
+  if (!isMultipartBody(body)) return { body: body as unknown as BodyInit };
+  const prepared = await prepareMultipart(body);
+  if (formDataSendsFileUris()) return { body: reactNativeFormData(prepared) };
+  const encoded = encodeMultipart(prepared);
+  return { body: encoded.bytes as unknown as BodyInit, contentType: encoded.contentType };
+}
+
+function sameOrigin(a: string, b: string): boolean {
+  try {
+    return new URL(a).origin === new URL(b).origin;
+  } catch {
+    return false;
+  }
+}
+
+export function createFetchTransport(options: FetchTransportOptions = {}): HttpTransport {
+  const isOffline = options.isOffline ?? phoneIsOffline;
+  return async (request, signal) => {
+    const fetchFn: FetchFn = options.fetch ?? ((url, init) => fetch(url, init));
+    // Reading the files is not a transport step: its failure reaches the caller as it is.
+    const { body, contentType } = await fetchBody(request);
+    const headers: [string, string][] = request.headers.map(([k, v]) => [k, v]);
+    if (contentType) headers.push(['Content-Type', contentType]);
+
+    let response: Response;
+    try {
+      response = await fetchFn(request.url, {
+        method: request.method,
+        headers,
+        body,
+        signal,
+        redirect: 'manual',
+      });
+    } catch (e) {
+      throw await transportError(e, request.url, isOffline);
+    }
+    if (response.url && !sameOrigin(response.url, request.url)) {
+      throw new ClientException('Redirect to another host refused');
+    }
+    const result: TransportResponse = {
+      status: response.status,
+      headers: new Map([...response.headers].map(([k, v]) => [k.toLowerCase(), v])),
+      body: async () => {
+        try {
+          return new Uint8Array(await response.arrayBuffer());
+        } catch (e) {
+          throw await transportError(e, request.url, isOffline);
+        }
+      },
+    };
+    return result;
+  };
+}

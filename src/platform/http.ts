@@ -1,0 +1,130 @@
+/**
+ * The HTTP seam: send one request and get back its status, headers and whole body as bytes, or a transport error
+ * (http_errors.ts). Every backend call of the app goes through `sendHttp`; tests replace the transport with
+ * `setHttpTransport`.
+ *
+ * The time limit of a request is enforced here, around the transport: by default it covers the whole exchange up
+ * to the last byte of the body; with `timeoutCoversBody: false` it ends once status and headers are in. When it
+ * runs out the attempt is aborted and fails with `TimeoutException`; a late answer is ignored.
+ */
+import { createFetchTransport } from './fetch_transport';
+import { ClientException, TimeoutException } from './http_errors';
+import type { MultipartBody } from './multipart';
+import { charsetNamed, decodeText, type Charset } from './text_codec';
+
+export type { MultipartBody, MultipartFile } from './multipart';
+export { prepareMultipart } from './multipart';
+export {
+  ClientException,
+  HandshakeException,
+  HttpTransportError,
+  SocketException,
+  TimeoutException,
+} from './http_errors';
+export { FormatException, encodeUtf8 } from './text_codec';
+
+export interface HttpRequest {
+  method: 'GET' | 'POST';
+  url: string;
+  /** Sent in this order. */
+  headers: ReadonlyArray<readonly [string, string]>;
+  body?: Uint8Array | MultipartBody;
+  timeoutMs: number;
+  /** Whether the time limit also covers reading the body (default true). */
+  timeoutCoversBody?: boolean;
+}
+
+export interface HttpResponse {
+  status: number;
+  /** Lower-case names. */
+  headers: ReadonlyMap<string, string>;
+  body: Uint8Array;
+}
+
+/** What a transport hands back: the body now, or a reader for it that is called once status and headers are in. */
+export interface TransportResponse {
+  status: number;
+  headers: ReadonlyMap<string, string>;
+  body: Uint8Array | (() => Promise<Uint8Array>);
+}
+
+/** Sends one request. `signal` aborts when the time limit runs out. */
+export type HttpTransport = (request: HttpRequest, signal: AbortSignal) => Promise<TransportResponse>;
+
+let transport: HttpTransport | undefined;
+
+/** Replaces the transport (tests); `undefined` restores fetch. */
+export function setHttpTransport(next: HttpTransport | undefined): void {
+  transport = next;
+}
+
+function checkUrl(url: string): void {
+  let scheme: string;
+  try {
+    scheme = new URL(url).protocol;
+  } catch {
+    throw new ClientException(`Invalid URL: ${url}`);
+  }
+  if (scheme !== 'https:' && scheme !== 'http:') throw new ClientException(`Unsupported scheme ${scheme}`);
+}
+
+export async function sendHttp(request: HttpRequest): Promise<HttpResponse> {
+  checkUrl(request.url);
+  const send = (transport ??= createFetchTransport());
+  const controller = new AbortController();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const deadline = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => {
+      reject(new TimeoutException(request.timeoutMs));
+      controller.abort();
+    }, request.timeoutMs);
+  });
+  try {
+    const head = await Promise.race([send(request, controller.signal), deadline]);
+    if (request.timeoutCoversBody === false) clearTimeout(timer);
+    const body =
+      typeof head.body === 'function'
+        ? request.timeoutCoversBody === false
+          ? await head.body()
+          : await Promise.race([head.body(), deadline])
+        : head.body;
+    return { status: head.status, headers: head.headers, body };
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** Media type and parameters of a Content-Type value; names lower-cased, quoted values unquoted. */
+export function parseContentType(value: string): { mediaType: string; params: Map<string, string> } {
+  const params = new Map<string, string>();
+  const semi = value.indexOf(';');
+  const mediaType = (semi < 0 ? value : value.slice(0, semi)).trim().toLowerCase();
+  const rest = semi < 0 ? '' : value.slice(semi + 1);
+  const PARAM = /\s*([^=;\s]+)\s*=\s*("(?:[^"\\]|\\.)*"|[^;]*)\s*(?:;|$)/gy;
+  let m: RegExpExecArray | null;
+  while (PARAM.lastIndex < rest.length && (m = PARAM.exec(rest)) !== null) {
+    const raw = (m[2] as string).trim();
+    const v = raw.startsWith('"') ? raw.slice(1, -1).replace(/\\(.)/g, '$1') : raw;
+    const key = (m[1] as string).toLowerCase();
+    if (!params.has(key)) params.set(key, v);
+  }
+  return { mediaType, params };
+}
+
+/**
+ * The character set a response body is read with: the one its `charset` names when that is UTF-8, US-ASCII or
+ * ISO-8859-1; UTF-8 for `application/json` without a `charset`; ISO-8859-1 in every other case.
+ */
+export function responseCharset(headers: ReadonlyMap<string, string>): Charset {
+  const header = headers.get('content-type');
+  if (header === undefined) return 'iso-8859-1';
+  const { mediaType, params } = parseContentType(header);
+  const charset = params.get('charset');
+  if (charset === undefined) return mediaType === 'application/json' ? 'utf-8' : 'iso-8859-1';
+  return charsetNamed(charset) ?? 'iso-8859-1';
+}
+
+/** The body as text by the response's character set; UTF-8 and US-ASCII are strict (`FormatException`). */
+export function decodeBodyText(response: Pick<HttpResponse, 'headers' | 'body'>): string {
+  return decodeText(response.body, responseCharset(response.headers));
+}

@@ -1,0 +1,64 @@
+/**
+ * Reading the attendance backend's answers, shared by both backend clients: the answer document, the message a
+ * failed answer carries, and the phrases that mark an error as a connectivity failure.
+ */
+import { isList, isMap, textForm, tryParseJson, type JsonMap } from '../platform/json_value';
+
+/** The body as a JSON object; empty for an empty body, text that is not JSON, or JSON that is not an object. */
+export function answerDocument(bodyText: string): JsonMap {
+  if (bodyText.trim() === '') return new Map();
+  const value = tryParseJson(bodyText);
+  return isMap(value) ? value : new Map();
+}
+
+export const SERVER_UNAVAILABLE =
+  'The attendance server is temporarily unavailable. Please try again shortly.';
+
+/**
+ * The message for a failed answer: the first usable `errors` entry, else `message`, else the wording for the
+ * status.
+ */
+export function failureMessage(document: JsonMap, status: number): string {
+  const errors = document.get('errors');
+  if (isMap(errors)) {
+    for (const value of errors.values()) {
+      if (value === null) continue;
+      if (isList(value) && value.length > 0) return textForm(value[0]);
+      return textForm(value);
+    }
+  }
+  const message = document.get('message');
+  if (message !== undefined && message !== null) return textForm(message);
+  if (status < 500) return `Request failed (${status}). Please try again.`;
+  return SERVER_UNAVAILABLE;
+}
+
+const CONNECTIVITY_PHRASES = [
+  'socket',
+  'failed host lookup',
+  'connection reset',
+  'connection refused',
+  'connection closed',
+  'network is unreachable',
+  'timed out',
+  'timeout',
+  'handshake',
+  'clientexception',
+];
+
+/** Whether an error's text (any case) names a connectivity failure. */
+export function mentionsConnectivity(text: string): boolean {
+  const lower = text.toLowerCase();
+  return CONNECTIVITY_PHRASES.some((p) => lower.includes(p));
+}
+
+/** Whether an error's text (any case) names a time-out. */
+export function mentionsTimeout(text: string): boolean {
+  const lower = text.toLowerCase();
+  return lower.includes('timed out') || lower.includes('timeout');
+}
+
+/** A plain timer pause between attempts: 500 ms × n² after attempt n. */
+export function pauseAfterAttempt(attempt: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 500 * attempt * attempt));
+}
