@@ -1,6 +1,346 @@
-// Placeholder until the screen is built.
-import { Text } from 'react-native';
+import { memo, useCallback, useMemo, useState, type ReactElement } from 'react';
+import {
+  SectionList,
+  StyleSheet,
+  View,
+  type SectionListData,
+  type SectionListRenderItem,
+} from 'react-native';
+import { Button, Card, Icon, ProgressBar, Text, useTheme, type MD3Theme } from 'react-native-paper';
 
-export function AttendanceHistoryScreen(_props: Record<string, unknown>) {
-  return <Text>AttendanceHistoryScreen</Text>;
+import { RefreshControl } from '../platform/refresh_control';
+import type { JsonMap } from '../platform/json_value';
+import { ApiClient, ApiException } from '../services/api_client';
+import { clockTime } from '../utils/clock_text';
+import { errorText } from '../utils/error_text';
+import { SydneyTime } from '../utils/sydney_time';
+import {
+  HISTORY_PERIODS,
+  dayHeading,
+  durationText,
+  groupByDay,
+  historyErrorText,
+  historySessions,
+  historyTotalSeconds,
+  isActiveSession,
+  sessionAddress,
+  sessionSeconds,
+  sessionTitle,
+  siteVisitsText,
+  type HistoryPeriod,
+} from './history_view';
+import { ScreenState, useScreenState } from './screen_state';
+
+export type { HistoryPeriod } from './history_view';
+
+/** The History tab's state: the selected period, the last document for it, and the running load. */
+export class AttendanceHistoryScreenState extends ScreenState {
+  period: HistoryPeriod = 'today';
+  data: JsonMap | undefined = undefined;
+  loading = true;
+  error: string | undefined = undefined;
+  private started = false;
+
+  override initState(): void {
+    // The view may mount twice (strict mode); the first load is started once.
+    if (this.started) return;
+    this.started = true;
+    void this.load();
+  }
+
+  get sessions(): JsonMap[] {
+    return historySessions(this.data);
+  }
+
+  get totalSeconds(): number {
+    return historyTotalSeconds(this.data, this.sessions);
+  }
+
+  /** Fetches the selected period. `data` stays during the load so the old list remains visible. */
+  async load(): Promise<void> {
+    this.setState(() => {
+      this.loading = true;
+      this.error = undefined;
+    });
+    try {
+      const document = await new ApiClient().getJson(`/attendance/today?period=${this.period}`);
+      this.setState(() => {
+        this.data = document;
+      });
+    } catch (e) {
+      this.setState(() => {
+        this.error = this._friendlyError(e);
+      });
+    } finally {
+      this.setState(() => {
+        this.loading = false;
+      });
+    }
+  }
+
+  async _changePeriod(period: HistoryPeriod): Promise<void> {
+    if (period === this.period) return;
+    this.setState(() => {
+      this.period = period;
+      this.data = undefined;
+    });
+    await this.load();
+  }
+
+  _friendlyError(error: unknown): string {
+    return historyErrorText(error instanceof ApiException ? error.message : errorText(error));
+  }
+
+  _day(checkInAt: unknown): string {
+    return dayHeading(checkInAt, SydneyTime.now());
+  }
+
+  _time(value: unknown): string {
+    return clockTime(value);
+  }
+
+  _duration(seconds: number): string {
+    return durationText(seconds);
+  }
 }
+
+type Section = { key: string; heading: string; data: JsonMap[] };
+
+export function AttendanceHistoryScreen(): ReactElement {
+  const state = useScreenState(() => new AttendanceHistoryScreenState());
+  const theme = useTheme();
+  // Pulls in flight: the indicator stays until the pull's own load has finished.
+  const [pulls, setPulls] = useState(0);
+
+  const { data } = state;
+  const now = SydneyTime.now();
+  const today = `${now.year}-${now.month}-${now.day}`;
+  // Derived from the document and today's date only, so rebuilds for `loading` reuse them.
+  const { sessions, sections } = useMemo(() => {
+    const list = historySessions(data);
+    const groups: Section[] = groupByDay(list, SydneyTime.now()).map((g) => ({ key: g.heading, ...g }));
+    return { sessions: list, sections: groups };
+    // `today` is a dependency on purpose: headings change when the Sydney date does.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [data, today]);
+  const totalSeconds = useMemo(() => historyTotalSeconds(data, sessions), [data, sessions]);
+
+  const onRefresh = useCallback(() => {
+    setPulls((n) => n + 1);
+    void state.load().finally(() => setPulls((n) => n - 1));
+  }, [state]);
+
+  const header = (
+    <View>
+      {state.loading ? (
+        <ProgressBar indeterminate accessibilityLabel="Loading history" style={styles.progress} />
+      ) : (
+        <View style={styles.progress} />
+      )}
+      <View style={styles.periods} accessibilityRole="radiogroup">
+        {HISTORY_PERIODS.map(({ period, label }) => {
+          const selected = period === state.period;
+          return (
+            <Button
+              key={period}
+              mode={selected ? 'contained' : 'outlined'}
+              disabled={state.loading}
+              onPress={() => void state._changePeriod(period)}
+              accessibilityLabel={label}
+              accessibilityRole="button"
+              accessibilityState={{ selected, disabled: state.loading }}
+              style={styles.periodButton}
+            >
+              {label}
+            </Button>
+          );
+        })}
+      </View>
+      {data !== undefined && <SummaryCard theme={theme} total={totalSeconds} count={sessions.length} />}
+      {state.error !== undefined && (
+        <ErrorCard
+          theme={theme}
+          message={state.error}
+          disabled={state.loading}
+          onRetry={() => void state.load()}
+        />
+      )}
+      {!state.loading && state.error === undefined && sessions.length === 0 && <EmptyState theme={theme} />}
+    </View>
+  );
+
+  const renderItem: SectionListRenderItem<JsonMap, Section> = useCallback(
+    ({ item }) => <SessionCard session={item} theme={theme} />,
+    [theme],
+  );
+  const renderSectionHeader = useCallback(
+    ({ section }: { section: SectionListData<JsonMap, Section> }) => (
+      <Text
+        accessibilityRole="header"
+        variant="labelLarge"
+        style={[styles.dayHeading, { color: theme.colors.onSurfaceVariant }]}
+      >
+        {section.heading}
+      </Text>
+    ),
+    [theme],
+  );
+
+  return (
+    <SectionList<JsonMap, Section>
+      testID="history-list"
+      sections={sections}
+      keyExtractor={keyOfSession}
+      renderItem={renderItem}
+      renderSectionHeader={renderSectionHeader}
+      ListHeaderComponent={header}
+      stickySectionHeadersEnabled={false}
+      alwaysBounceVertical
+      contentContainerStyle={styles.content}
+      style={{ backgroundColor: theme.colors.background }}
+      refreshControl={<RefreshControl refreshing={pulls > 0} onRefresh={onRefresh} />}
+    />
+  );
+}
+
+function keyOfSession(_session: JsonMap, index: number): string {
+  return String(index);
+}
+
+function SummaryCard({ theme, total, count }: { theme: MD3Theme; total: number; count: number }) {
+  return (
+    <Card mode="contained" style={styles.card} accessibilityLabel="Summary">
+      <View style={styles.row}>
+        <View style={[styles.tile, { backgroundColor: theme.colors.primaryContainer }]}>
+          <Icon source="clock-outline" size={26} color={theme.colors.onPrimaryContainer} />
+        </View>
+        <View style={styles.grow}>
+          <Text variant="headlineMedium" style={styles.bold}>
+            {durationText(total)}
+          </Text>
+          <Text variant="bodyMedium">{siteVisitsText(count)}</Text>
+          <Text variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>
+            Times shown in Sydney (AEST/AEDT)
+          </Text>
+        </View>
+      </View>
+    </Card>
+  );
+}
+
+function ErrorCard(props: { theme: MD3Theme; message: string; disabled: boolean; onRetry: () => void }) {
+  const { theme } = props;
+  return (
+    <Card mode="outlined" style={styles.card} accessibilityRole="alert">
+      <View style={styles.row}>
+        <Icon source="cloud-off-outline" size={26} color={theme.colors.error} />
+        <Text variant="bodyMedium" style={styles.grow}>
+          {props.message}
+        </Text>
+        <Button
+          mode="text"
+          onPress={props.onRetry}
+          disabled={props.disabled}
+          accessibilityLabel="Retry"
+          accessibilityRole="button"
+        >
+          Retry
+        </Button>
+      </View>
+    </Card>
+  );
+}
+
+function EmptyState({ theme }: { theme: MD3Theme }) {
+  return (
+    <View style={styles.empty}>
+      <Icon source="calendar-check" size={58} color={theme.colors.outline} />
+      <Text variant="bodyLarge" style={styles.centred}>
+        No attendance recorded for this period.
+      </Text>
+    </View>
+  );
+}
+
+const SessionCard = memo(function SessionCard({ session, theme }: { session: JsonMap; theme: MD3Theme }) {
+  const active = isActiveSession(session);
+  const title = sessionTitle(session);
+  const address = sessionAddress(session);
+  const duration = `${durationText(sessionSeconds(session))}${active ? '+' : ''}`;
+  return (
+    <Card mode="elevated" style={styles.card} testID="session-card">
+      <View style={styles.row}>
+        <View
+          style={[
+            styles.tile,
+            { backgroundColor: active ? theme.colors.secondaryContainer : theme.colors.surfaceVariant },
+          ]}
+        >
+          <Icon
+            source={active ? 'map-marker' : 'office-building'}
+            size={24}
+            color={active ? theme.colors.onSecondaryContainer : theme.colors.onSurfaceVariant}
+          />
+        </View>
+        <View style={styles.grow}>
+          <Text variant="titleSmall" style={styles.bold}>
+            {title}
+          </Text>
+          {address !== '' && (
+            <Text variant="bodySmall" numberOfLines={2} ellipsizeMode="tail">
+              {address}
+            </Text>
+          )}
+        </View>
+        {active && (
+          <View style={[styles.badge, { backgroundColor: theme.colors.primary }]}>
+            <Text variant="labelSmall" style={[styles.bold, { color: theme.colors.onPrimary }]}>
+              ACTIVE
+            </Text>
+          </View>
+        )}
+      </View>
+      <View style={[styles.row, styles.times]}>
+        <TimeBlock label="CHECK IN" value={clockTime(session.get('check_in_at'))} theme={theme} />
+        <Icon source="arrow-right" size={18} color={theme.colors.onSurfaceVariant} />
+        <TimeBlock
+          label="CHECK OUT"
+          value={active ? 'In progress' : clockTime(session.get('check_out_at'))}
+          theme={theme}
+        />
+        <TimeBlock label="DURATION" value={duration} theme={theme} />
+      </View>
+    </Card>
+  );
+});
+
+function TimeBlock({ label, value, theme }: { label: string; value: string; theme: MD3Theme }) {
+  return (
+    <View style={styles.timeBlock} accessible accessibilityLabel={`${label} ${value}`}>
+      <Text variant="labelSmall" style={[styles.bold, { color: theme.colors.onSurfaceVariant }]}>
+        {label}
+      </Text>
+      <Text variant="bodyMedium" style={styles.bold}>
+        {value}
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { paddingBottom: 24 },
+  progress: { height: 4 },
+  periods: { flexDirection: 'row', gap: 8, paddingHorizontal: 16, paddingTop: 12, paddingBottom: 4 },
+  periodButton: { flex: 1 },
+  card: { marginHorizontal: 16, marginTop: 12, padding: 14 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  grow: { flex: 1 },
+  tile: { width: 48, height: 48, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
+  bold: { fontWeight: '700' },
+  badge: { borderRadius: 999, paddingHorizontal: 10, paddingVertical: 3 },
+  times: { marginTop: 14, justifyContent: 'space-between' },
+  timeBlock: { flex: 1, alignItems: 'center' },
+  empty: { alignItems: 'center', paddingVertical: 40, paddingHorizontal: 24, gap: 12 },
+  centred: { textAlign: 'center' },
+  dayHeading: { fontWeight: '800', marginHorizontal: 16, marginTop: 20, marginBottom: -4 },
+});

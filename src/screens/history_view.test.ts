@@ -232,6 +232,7 @@ describe('historyErrorText', () => {
     ],
     ['Exception: Exception: twice', 'Exception: twice'],
     ["SocketException: Failed host lookup: 'api.example.com'", OFFLINE_HISTORY_MESSAGE],
+    ['SocketException: Connection refused', OFFLINE_HISTORY_MESSAGE],
     ['Exception: Failed host lookup', OFFLINE_HISTORY_MESSAGE],
     ['The request timed out', OFFLINE_HISTORY_MESSAGE],
     ['TimeoutException after 0:00:22.000000', OFFLINE_HISTORY_MESSAGE],

@@ -123,5 +123,8 @@ export function groupByDay(sessions: readonly JsonMap[], now: SydneyDateTime): D
 /** The one line shown for a failed load: the error's text, or the offline wording for network failures. */
 export function historyErrorText(errorText: string): string {
   const text = errorText.replace('Exception: ', '').trim();
-  return NETWORK_MARKERS.some((m) => text.includes(m)) ? OFFLINE_HISTORY_MESSAGE : text;
+  // The markers are looked for before the prefix is removed too: removing the first "Exception: " from
+  // "SocketException: Connection refused" would otherwise break the marker and show "SocketConnection refused".
+  const network = NETWORK_MARKERS.some((m) => text.includes(m) || errorText.includes(m));
+  return network ? OFFLINE_HISTORY_MESSAGE : text;
 }
