@@ -1,6 +1,311 @@
-// Placeholder until the screen is built.
-import { Text } from 'react-native';
+import { useEffect, useRef } from 'react';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Button,
+  Card,
+  Checkbox,
+  HelperText,
+  Icon,
+  Snackbar,
+  Text,
+  TextInput,
+  useTheme,
+} from 'react-native-paper';
+import { DatePickerModal, en, registerTranslation } from 'react-native-paper-dates';
 
-export function SiteStaffProfileScreen(_props: Record<string, unknown>) {
-  return <Text>SiteStaffProfileScreen</Text>;
+import { RefreshControl } from '../platform/refresh_control';
+import { shellStyles } from '../theme';
+import { ChoiceField } from './choice_field';
+import { ProfileAttachmentCard } from './profile_attachment_card';
+import { useScreenState } from './screen_state';
+import { FormItem, STATUS_CHOICES } from './site_staff_profile_form';
+import { SiteStaffProfileScreenState } from './site_staff_profile_state';
+
+export { SiteStaffProfileScreenState } from './site_staff_profile_state';
+
+registerTranslation('en', en);
+
+const REQUIRED = 'Required';
+
+export interface SiteStaffProfileScreenProps {
+  onProfileSaved: () => void | Promise<void>;
 }
+
+/** The My Profile tab: creates or edits the staff member's Site Access profile. */
+export function SiteStaffProfileScreen({ onProfileSaved }: SiteStaffProfileScreenProps) {
+  const callback = useRef(onProfileSaved);
+  useEffect(() => {
+    callback.current = onProfileSaved;
+  }, [onProfileSaved]);
+  const state = useScreenState(() => new SiteStaffProfileScreenState(() => callback.current()));
+  const view = state.view();
+
+  return (
+    <View style={styles.screen}>
+      {view === 'loading' ? (
+        <View style={styles.centre}>
+          <ActivityIndicator accessibilityLabel="Loading profile" />
+        </View>
+      ) : view === 'error' ? (
+        <ErrorView state={state} />
+      ) : (
+        <FormView state={state} />
+      )}
+      {state.datePicker ? (
+        <DatePickerModal
+          locale="en"
+          mode="single"
+          visible
+          date={state.datePicker.initial}
+          validRange={{ startDate: state.datePicker.start, endDate: state.datePicker.end }}
+          startYear={state.datePicker.start.getFullYear()}
+          endYear={state.datePicker.end.getFullYear()}
+          onConfirm={({ date }) => state.finishDatePick(date)}
+          onDismiss={() => state.finishDatePick(undefined)}
+        />
+      ) : null}
+      {state.snack ? (
+        <Snackbar key={state.snack.id} visible onDismiss={() => state.dismissSnack(state.snack?.id ?? 0)}>
+          {state.snack.text}
+        </Snackbar>
+      ) : null}
+    </View>
+  );
+}
+
+function ErrorView({ state }: { state: SiteStaffProfileScreenState }) {
+  return (
+    <ScrollView
+      contentContainerStyle={styles.errorColumn}
+      refreshControl={<RefreshControl refreshing={false} onRefresh={() => void state._load()} />}
+    >
+      <Icon source="cloud-off-outline" size={52} />
+      <Text style={styles.centredText}>{state.errorMessage}</Text>
+      <Button mode="contained" accessibilityLabel="Retry" onPress={() => void state._load()}>
+        Retry
+      </Button>
+    </ScrollView>
+  );
+}
+
+function FormView({ state }: { state: SiteStaffProfileScreenState }) {
+  return (
+    <ScrollView
+      contentContainerStyle={styles.form}
+      keyboardShouldPersistTaps="handled"
+      refreshControl={<RefreshControl refreshing={false} onRefresh={() => void state._load()} />}
+    >
+      {state.shownItems().map((item) => (
+        <FormItemView key={item.id} state={state} item={item} />
+      ))}
+    </ScrollView>
+  );
+}
+
+function FormItemView({ state, item }: { state: SiteStaffProfileScreenState; item: FormItem }) {
+  const theme = useTheme();
+  switch (item.kind) {
+    case 'heading':
+      return (
+        <Card mode="contained" style={shellStyles.card}>
+          <Card.Content style={styles.headingContent}>
+            <Text variant="titleLarge" style={styles.bold} accessibilityRole="header">
+              {state.isEditMode ? 'My Site Access profile' : 'Complete your Site Access profile'}
+            </Text>
+            <Text>
+              {state.isEditMode
+                ? 'This information is loaded from Airtable. Changes are saved directly back to Airtable.'
+                : 'Your email is verified. Complete this form before automatic attendance is enabled.'}
+            </Text>
+          </Card.Content>
+        </Card>
+      );
+    case 'text': {
+      const error = state.fieldErrors.has(item.id);
+      return (
+        <View>
+          <TextInput
+            mode="outlined"
+            label={item.label}
+            accessibilityLabel={item.label}
+            value={state[item.id]}
+            onChangeText={(t) => state.setText(item.id, t)}
+            keyboardType={item.keyboard}
+            multiline={item.lines > 1}
+            numberOfLines={item.lines}
+            style={[shellStyles.inputFill, item.lines > 1 && { height: 24 * item.lines + 32 }]}
+            error={error}
+          />
+          {error ? <RequiredText /> : null}
+        </View>
+      );
+    }
+    case 'email':
+      return (
+        <TextInput
+          mode="outlined"
+          label={item.label}
+          accessibilityLabel={item.label}
+          value={state.emailController}
+          editable={false}
+          style={shellStyles.inputFill}
+          left={<TextInput.Icon icon="check-decagram" accessibilityLabel="Verified" />}
+        />
+      );
+    case 'date': {
+      const error = state.fieldErrors.has(item.id);
+      const value = state[item.id];
+      return (
+        <View>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={item.label}
+            accessibilityValue={{ text: value === '' ? 'Not set' : value }}
+            onPress={() => state._pickDate(item.id, item.future)}
+          >
+            <View pointerEvents="none" importantForAccessibility="no-hide-descendants" aria-hidden>
+              <TextInput
+                mode="outlined"
+                label={item.label}
+                value={value}
+                editable={false}
+                focusable={false}
+                style={shellStyles.inputFill}
+                right={<TextInput.Icon icon="calendar" />}
+                error={error}
+              />
+            </View>
+          </Pressable>
+          {error ? <RequiredText /> : null}
+        </View>
+      );
+    }
+    case 'subcontractor':
+      return (
+        <ChoiceField
+          label={item.label}
+          choices={state.subcontractorChoices()}
+          selected={state.shownSubcontractor()}
+          onChoose={(v) => state.chooseSubcontractor(v)}
+          disabled={state.saving}
+          error={state.fieldErrors.has('subcontractor') ? REQUIRED : undefined}
+        />
+      );
+    case 'photoIdType':
+      return (
+        <ChoiceField
+          label={item.label}
+          choices={state.photoIdTypeChoices()}
+          selected={state.shownPhotoIdType()}
+          onChoose={(v) => state.choosePhotoIdType(v)}
+          disabled={state.saving}
+          error={state.fieldErrors.has('photoIdType') ? REQUIRED : undefined}
+        />
+      );
+    case 'section':
+      return (
+        <Text variant="titleMedium" style={styles.bold} accessibilityRole="header">
+          {item.label}
+        </Text>
+      );
+    case 'roles':
+      return (
+        <View>
+          {state.roleChoices().map((role) => {
+            const ticked = state.selectedRoles.has(role);
+            return (
+              <Checkbox.Item
+                key={role}
+                label={role}
+                accessibilityLabel={role}
+                status={ticked ? 'checked' : 'unchecked'}
+                disabled={state.saving}
+                position="leading"
+                labelStyle={styles.leadingLabel}
+                style={styles.tick}
+                onPress={() => state.setRole(role, !ticked)}
+              />
+            );
+          })}
+        </View>
+      );
+    case 'attachment':
+      return (
+        <ProfileAttachmentCard state={state} field={item.id} label={item.label} required={item.required} />
+      );
+    case 'status':
+      return (
+        <View>
+          {STATUS_CHOICES.map((status) => {
+            const ticked = state.statusValues.has(status);
+            return (
+              <Checkbox.Item
+                key={status}
+                label={status}
+                accessibilityLabel={status}
+                status={ticked ? 'checked' : 'unchecked'}
+                disabled={state.saving}
+                position="leading"
+                labelStyle={styles.leadingLabel}
+                style={styles.tick}
+                onPress={() => state.setStatus(status, !ticked)}
+              />
+            );
+          })}
+        </View>
+      );
+    case 'errorBox':
+      return state.errorMessage !== undefined ? (
+        <View
+          accessible
+          accessibilityRole="alert"
+          style={[styles.errorBox, { backgroundColor: theme.colors.errorContainer }]}
+        >
+          <Text style={{ color: theme.colors.onErrorContainer }}>{state.errorMessage}</Text>
+        </View>
+      ) : null;
+    case 'save': {
+      const label = state.saving
+        ? 'Saving...'
+        : state.isEditMode
+          ? 'Save changes to Airtable'
+          : 'Create Site Access profile';
+      return (
+        <Button
+          mode="contained"
+          icon={state.saving ? undefined : 'content-save'}
+          loading={state.saving}
+          disabled={state.saving}
+          accessibilityLabel={label}
+          onPress={() => void state._save()}
+          style={styles.save}
+        >
+          {label}
+        </Button>
+      );
+    }
+  }
+}
+
+function RequiredText() {
+  return (
+    <HelperText type="error" visible>
+      {REQUIRED}
+    </HelperText>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  errorColumn: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', gap: 16, padding: 24 },
+  centredText: { textAlign: 'center' },
+  form: { padding: 16, gap: 12, paddingBottom: 48 },
+  headingContent: { gap: 6 },
+  bold: { fontWeight: 'bold' },
+  tick: { paddingHorizontal: 0 },
+  leadingLabel: { textAlign: 'left' },
+  errorBox: { borderRadius: 12, padding: 12 },
+  save: { marginTop: 4 },
+});
