@@ -1,0 +1,187 @@
+/** @jest-environment node */
+import { testServer, type TestServer } from './testing';
+
+let server: TestServer;
+beforeEach(async () => {
+  server = await testServer();
+});
+afterEach(() => server.app.close());
+
+const login = (email: string, password: string) =>
+  server.call('POST', '/auth/login', {
+    body: { email, password, device_uuid: 'device-1', platform: 'android' },
+  });
+
+describe('account status', () => {
+  beforeEach(async () => {
+    await server.control('POST', '/accounts', {
+      email: 'has.password@corvane.example',
+      password: 'secret123',
+    });
+    await server.control('POST', '/accounts', { email: 'needs.setup@corvane.example' });
+    await server.control('POST', '/accounts', {
+      email: 'gone@corvane.example',
+      password: 'secret123',
+      disabled: true,
+      disabled_message: 'Your site access has ended.',
+    });
+  });
+
+  it.each([
+    ['  New.Person@Corvane.Example ', 'register', 'new.person@corvane.example', undefined],
+    ['has.password@corvane.example', 'login', 'has.password@corvane.example', undefined],
+    ['NEEDS.SETUP@corvane.example', 'setup', 'needs.setup@corvane.example', undefined],
+    ['gone@corvane.example', 'unavailable', 'gone@corvane.example', 'Your site access has ended.'],
+  ])('%s answers mode %s', async (email, mode, normal, message) => {
+    const answer = await server.call('POST', '/auth/account-status', { body: { email } });
+    expect(answer.status).toBe(200);
+    expect(answer.json).toEqual({ mode, email: normal, ...(message ? { message } : {}) });
+  });
+
+  it.each([[''], ['not-an-email'], ['a@b']])('refuses the email %j with an errors entry', async (email) => {
+    const answer = await server.call('POST', '/auth/account-status', { body: { email } });
+    expect(answer.status).toBe(422);
+    expect((answer.json.errors as Record<string, string[]>).email![0]).toEqual(expect.any(String));
+  });
+
+  it('lets an account without a password create one, then sign in with it', async () => {
+    const token = await server.signUp('needs.setup@corvane.example', 'newpass99');
+    expect((await server.call('GET', '/bootstrap', { token })).status).toBe(200);
+    expect(
+      (await server.call('POST', '/auth/account-status', { body: { email: 'needs.setup@corvane.example' } }))
+        .json.mode,
+    ).toBe('login');
+    expect((await login('needs.setup@corvane.example', 'newpass99')).status).toBe(200);
+  });
+
+  it.each([
+    ['an account that has a password', 'has.password@corvane.example', 422],
+    ['a disabled account', 'gone@corvane.example', 403],
+  ])('refuses to set the password of %s', async (_what, email, status) => {
+    const answer = await server.call('POST', '/auth/password/set', {
+      body: { email, password: 'another99', password_confirmation: 'another99', device_uuid: 'd' },
+    });
+    expect(answer.status).toBe(status);
+    expect(answer.json.message).toEqual(expect.any(String));
+    expect((await login('has.password@corvane.example', 'secret123')).status).toBe(200);
+  });
+});
+
+describe('password rules on sign-up', () => {
+  it.each([
+    ['abcdefg1', 'abcdefg1', 200, undefined],
+    ['abc1', 'abc1', 422, 'password'],
+    ['abcdefgh', 'abcdefgh', 422, 'password'],
+    ['12345678', '12345678', 422, 'password'],
+    ['        ', '        ', 422, 'password'],
+    ['abcdefg1', 'abcdefg2', 422, 'password_confirmation'],
+  ])('%j confirmed by %j answers %i', async (password, confirmation, status, field) => {
+    const answer = await server.call('POST', '/auth/password/set', {
+      body: { email: 'new@corvane.example', password, password_confirmation: confirmation, device_uuid: 'd' },
+    });
+    expect(answer.status).toBe(status);
+    if (field) expect(Object.keys(answer.json.errors as object)).toEqual([field]);
+    else expect(answer.json.token).toEqual(expect.stringMatching(/^[\w-]{40,}$/));
+  });
+});
+
+describe('sign-in', () => {
+  beforeEach(() =>
+    server.control('POST', '/accounts', { email: 'sam@corvane.example', password: 'secret123' }),
+  );
+
+  it('answers a wrong password with a 422 errors entry and a right one with a token', async () => {
+    const wrong = await login('sam@corvane.example', 'secret124');
+    expect(wrong.status).toBe(422);
+    expect(wrong.json.errors).toEqual({ password: ['The password is incorrect.'] });
+    const right = await login(' SAM@corvane.example', 'secret123');
+    expect(right.status).toBe(200);
+    expect(right.json.token).toEqual(expect.any(String));
+  });
+
+  it('keeps passwords exact: surrounding spaces are part of them', async () => {
+    expect((await login('sam@corvane.example', ' secret123')).status).toBe(422);
+  });
+
+  it('slows down repeated failures for one email and forgets them after a success', async () => {
+    for (let i = 0; i < 5; i++) expect((await login('sam@corvane.example', 'nope')).status).toBe(422);
+    const blocked = await login('sam@corvane.example', 'secret123');
+    expect(blocked.status).toBe(429);
+    expect(blocked.json.message).toMatch(/wait 1 second/);
+    expect((await login('other@corvane.example', 'x')).status).toBe(422); // other emails are not affected
+
+    server.time.now += 1000;
+    expect((await login('sam@corvane.example', 'nope')).status).toBe(422);
+    expect((await login('sam@corvane.example', 'secret123')).json.message).toMatch(/wait 2 seconds/);
+    server.time.now += 2000;
+    expect((await login('sam@corvane.example', 'secret123')).status).toBe(200);
+    expect((await login('sam@corvane.example', 'nope')).status).toBe(422);
+    expect((await login('sam@corvane.example', 'secret123')).status).toBe(200);
+  });
+});
+
+describe('tokens', () => {
+  const bearerRoutes: [method: 'GET' | 'POST', path: string][] = [
+    ['GET', '/bootstrap'],
+    ['GET', '/attendance/today?period=today'],
+    ['POST', '/location-snapshot'],
+    ['POST', '/geofence-events'],
+    ['GET', '/site-staff/profile'],
+    ['POST', '/site-staff/profile'],
+    ['POST', '/site-staff/profile/update'],
+    ['POST', '/logout'],
+  ];
+
+  it.each(bearerRoutes)('%s %s answers 401 without a live token', async (method, path) => {
+    const token = await server.signUp('pat@corvane.example');
+    const body = method === 'POST' ? { body: {} } : {};
+    expect((await server.call(method, path, body)).status).toBe(401);
+    expect((await server.call(method, path, { ...body, token: 'made-up' })).status).toBe(401);
+    expect((await server.call('POST', '/logout', { token })).status).toBe(200);
+    const revoked = await server.call(method, path, { ...body, token });
+    expect(revoked.status).toBe(401);
+    expect(revoked.json.message).toEqual(expect.any(String));
+  });
+
+  it('logout ends only the login it names', async () => {
+    const first = await server.signUp('pat@corvane.example');
+    const second = (await login('pat@corvane.example', 'secret123')).json.token as string;
+    await server.call('POST', '/logout', { token: first });
+    expect((await server.call('GET', '/bootstrap', { token: second })).status).toBe(200);
+  });
+
+  it('stops accepting the tokens of an account once it is disabled', async () => {
+    const token = await server.signUp('pat@corvane.example');
+    await server.control('POST', '/accounts/update', { email: 'pat@corvane.example', disabled: true });
+    expect((await server.call('GET', '/bootstrap', { token })).status).toBe(401);
+  });
+
+  it('keeps only a hash of each token', async () => {
+    const token = await server.signUp('pat@corvane.example');
+    const rows = server.ctx.db.prepare('SELECT token_hash FROM auth_tokens').all() as {
+      token_hash: string;
+    }[];
+    expect(rows).toHaveLength(1);
+    expect(rows[0]!.token_hash).not.toContain(token);
+    expect(rows[0]!.token_hash).toMatch(/^[0-9a-f]{64}$/);
+  });
+});
+
+describe('malformed requests', () => {
+  it.each([
+    ['text that is not JSON', 400, '{"email":'],
+    ['a JSON list', 400, '["a@b.co"]'],
+    ['an empty body', 400, ''],
+    ['a body over the limit', 413, JSON.stringify({ email: 'a'.repeat(2 * 1024 * 1024) })],
+  ])('%s answers %i with a message', async (_what, status, payload) => {
+    const answer = await server.call('POST', '/auth/account-status', {
+      payload,
+      headers: { 'content-type': 'application/json' },
+    });
+    expect(answer.status).toBe(status);
+    expect(answer.json.message).toEqual(expect.any(String));
+    expect((await server.call('POST', '/auth/account-status', { body: { email: 'a@b.co' } })).status).toBe(
+      200,
+    );
+  });
+});

@@ -1,0 +1,165 @@
+import type { FastifyInstance } from 'fastify';
+import { issueToken, requireAccount, revokeToken, bearerToken, type Account } from './auth';
+import type { ServerContext } from './context';
+import type { Db } from './db';
+import { hashPassword, passwordProblem, verifyPassword } from './passwords';
+import { HttpFailure, Problems, invalid, jsonObject, optionalText, type JsonObject } from './replies';
+
+export const DISABLED_MESSAGE = 'This account is not available. Please contact your administrator.';
+
+export function normalEmail(text: string): string {
+  return text.trim().toLowerCase();
+}
+
+const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
+export function findAccount(db: Db, email: string): Account | undefined {
+  return db.prepare('SELECT * FROM accounts WHERE email = ?').get(normalEmail(email)) as Account | undefined;
+}
+
+export function accountById(db: Db, id: number): Account | undefined {
+  return db.prepare('SELECT * FROM accounts WHERE id = ?').get(id) as Account | undefined;
+}
+
+export function createAccount(
+  db: Db,
+  input: {
+    email: string;
+    name?: string;
+    passwordHash?: string;
+    disabled?: boolean;
+    disabledMessage?: string;
+  },
+  now: number,
+): Account {
+  const result = db
+    .prepare(
+      `INSERT INTO accounts (email, name, password_hash, disabled, disabled_message, created_at)
+       VALUES (?, ?, ?, ?, ?, ?)`,
+    )
+    .run(
+      normalEmail(input.email),
+      input.name ?? '',
+      input.passwordHash ?? null,
+      input.disabled ? 1 : 0,
+      input.disabledMessage ?? null,
+      now,
+    );
+  return accountById(db, Number(result.lastInsertRowid))!;
+}
+
+/** What the account behind an email may do next. */
+export function accountMode(account: Account | undefined): 'register' | 'setup' | 'login' | 'unavailable' {
+  if (!account) return 'register';
+  if (account.disabled) return 'unavailable';
+  return account.password_hash ? 'login' : 'setup';
+}
+
+function requiredEmail(body: JsonObject): string {
+  const email = normalEmail(optionalText(body, 'email') ?? '');
+  if (email === '') throw invalid('email', 'Enter your work email address.');
+  if (!EMAIL.test(email) || email.length > 254) throw invalid('email', 'Enter a valid work email address.');
+  return email;
+}
+
+interface LoginDevice {
+  deviceUuid: string;
+  platform: string;
+  appVersion: string;
+}
+
+function loginDevice(body: JsonObject, problems: Problems): LoginDevice {
+  const deviceUuid = optionalText(body, 'device_uuid') ?? '';
+  if (deviceUuid === '' || deviceUuid.length > 100)
+    problems.add('device_uuid', 'A device identity is required.');
+  return {
+    deviceUuid,
+    platform: (optionalText(body, 'platform') ?? '').slice(0, 40),
+    appVersion: (optionalText(body, 'app_version') ?? '').slice(0, 40),
+  };
+}
+
+function signedIn(account: Account, token: string) {
+  return { token, token_type: 'Bearer', user: { id: account.id, name: account.name, email: account.email } };
+}
+
+export function registerAccountRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  const { db, clock, throttle } = ctx;
+
+  app.post('/auth/account-status', async (request) => {
+    const email = requiredEmail(jsonObject(request.body));
+    const account = findAccount(db, email);
+    const mode = accountMode(account);
+    if (mode === 'unavailable')
+      return { mode, email, message: account?.disabled_message || DISABLED_MESSAGE };
+    return { mode, email };
+  });
+
+  app.post('/auth/login', async (request) => {
+    const body = jsonObject(request.body);
+    const email = requiredEmail(body);
+    const waitMs = throttle.waitFor(email);
+    if (waitMs > 0) {
+      const seconds = Math.ceil(waitMs / 1000);
+      throw new HttpFailure(
+        429,
+        `Too many failed sign-in attempts. Please wait ${seconds} second${seconds === 1 ? '' : 's'} and try again.`,
+        undefined,
+        { 'retry-after': String(seconds) },
+      );
+    }
+    const problems = new Problems();
+    const password = typeof body.password === 'string' ? body.password : '';
+    if (password === '') problems.add('password', 'Enter your password.');
+    const device = loginDevice(body, problems);
+    problems.throwIfAny();
+
+    const account = findAccount(db, email);
+    if (!account) throw invalid('email', 'No account exists for this email address.');
+    if (account.disabled) throw new HttpFailure(403, account.disabled_message || DISABLED_MESSAGE);
+    if (!account.password_hash) throw invalid('password', 'Create a password for this account first.');
+    if (!(await verifyPassword(password, account.password_hash))) {
+      throttle.recordFailure(email);
+      throw invalid('password', 'The password is incorrect.');
+    }
+    throttle.clear(email);
+    return signedIn(account, issueToken(db, account.id, device, clock.now()));
+  });
+
+  app.post('/auth/password/set', async (request) => {
+    const body = jsonObject(request.body);
+    const email = requiredEmail(body);
+    const problems = new Problems();
+    const password = typeof body.password === 'string' ? body.password : '';
+    const confirmation = typeof body.password_confirmation === 'string' ? body.password_confirmation : '';
+    const rule = passwordProblem(password);
+    if (rule) problems.add('password', rule);
+    else if (password !== confirmation)
+      problems.add('password_confirmation', 'The password confirmation does not match.');
+    const device = loginDevice(body, problems);
+    problems.throwIfAny();
+
+    const existing = findAccount(db, email);
+    const mode = accountMode(existing);
+    if (mode === 'unavailable') throw new HttpFailure(403, existing?.disabled_message || DISABLED_MESSAGE);
+    if (mode === 'login') throw invalid('password', 'This account already has a password. Sign in instead.');
+    const passwordHash = await hashPassword(password);
+    const account = db.transaction(() => {
+      // Re-read inside the transaction: a concurrent request may have set a password since the check above.
+      const current = findAccount(db, email);
+      if (current?.password_hash) return undefined;
+      if (!current) return createAccount(db, { email, passwordHash }, clock.now());
+      db.prepare('UPDATE accounts SET password_hash = ? WHERE id = ?').run(passwordHash, current.id);
+      return accountById(db, current.id)!;
+    })();
+    if (!account) throw invalid('password', 'This account already has a password. Sign in instead.');
+    throttle.clear(email);
+    return signedIn(account, issueToken(db, account.id, device, clock.now()));
+  });
+
+  app.post('/logout', async (request) => {
+    requireAccount(db, request);
+    revokeToken(db, bearerToken(request)!, clock.now());
+    return { message: 'Signed out.' };
+  });
+}

@@ -1,0 +1,196 @@
+import fastifyMultipart from '@fastify/multipart';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
+import path from 'node:path';
+import { registerAccountRoutes } from './accounts';
+import { registerAttendanceRoutes } from './attendance';
+import { ServerClock } from './clock';
+import type { ServerContext } from './context';
+import { registerControlRoutes } from './control';
+import { openDatabase } from './db';
+import { API_BASE, FaultScripts, RequestLog, type LoggedRequest, type ScriptStep } from './faults';
+import { registerProfileRoutes } from './profile';
+import { registerReleaseRoutes } from './releases';
+import { HttpFailure } from './replies';
+import { seedReferenceData } from './seed';
+import { SignInThrottle } from './sign_in_throttle';
+import { registerStaticSite, sendAppPage } from './static_site';
+import { FileLinkSigner, UploadStore } from './uploads';
+
+export interface ServerOptions {
+  /** Folder for the database and uploads; without one everything lives in memory and a temporary folder. */
+  dataDir?: string;
+  /** Adds the /__control/ endpoints (loopback only). */
+  dev?: boolean;
+  /** The browser build to serve at "/"; without one only the API answers. */
+  distDir?: string;
+  /** The clock's source; the system clock by default. */
+  now?: () => number;
+  /** Seeds sites and subcontractors into an empty database (default true). */
+  seed?: boolean;
+  logger?: boolean;
+}
+
+export interface Server {
+  app: FastifyInstance;
+  ctx: ServerContext;
+}
+
+const CLIENT_MESSAGES: Record<string, string> = {
+  FST_ERR_CTP_BODY_TOO_LARGE: 'The request body is too large.',
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: 'This content type is not accepted here.',
+  FST_ERR_CTP_EMPTY_JSON_BODY: 'The request body is empty; a JSON object was expected.',
+  FST_ERR_CTP_INVALID_JSON_BODY: 'The request body is not valid JSON.',
+  FST_PARTS_LIMIT: 'The upload has too many parts.',
+  FST_FILES_LIMIT: 'The upload has too many files: send at most one file per attachment.',
+  FST_FIELDS_LIMIT: 'The upload has too many fields.',
+  FST_PROTO_VIOLATION: 'The upload has a field name that is not allowed.',
+  FST_INVALID_MULTIPART_CONTENT_TYPE: 'The request is not multipart/form-data.',
+  FST_MP_PREMATURE_CLOSE: 'The upload ended before it was complete.',
+};
+
+function clientMessage(error: FastifyError): string {
+  if (error.code && CLIENT_MESSAGES[error.code]) return CLIENT_MESSAGES[error.code]!;
+  if (error instanceof SyntaxError) return CLIENT_MESSAGES.FST_ERR_CTP_INVALID_JSON_BODY!;
+  return error.message;
+}
+
+function pathOf(request: FastifyRequest): string {
+  return (request.raw.url ?? '/').split('?')[0]!;
+}
+
+export async function buildServer(options: ServerOptions = {}): Promise<Server> {
+  const db = openDatabase(options.dataDir ? path.join(options.dataDir, 'attendance.sqlite') : ':memory:');
+  const uploads = options.dataDir ? UploadStore.inFolder(options.dataDir) : UploadStore.temporaryFolder();
+  const clock = new ServerClock(options.now);
+  const ctx: ServerContext = {
+    db,
+    clock,
+    uploads,
+    throttle: new SignInThrottle(() => clock.now()),
+    links: new FileLinkSigner(),
+    faults: new FaultScripts(),
+    requests: new RequestLog(),
+  };
+  if (options.seed !== false) seedReferenceData(ctx);
+
+  const app = Fastify({
+    logger: options.logger ?? false,
+    bodyLimit: 1024 * 1024,
+    forceCloseConnections: true,
+  });
+  app.addHook('onClose', async () => {
+    db.close();
+    uploads.close();
+  });
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error instanceof HttpFailure)
+      return reply.code(error.status).headers(error.headers).send(error.body());
+    const status = error.statusCode ?? 500;
+    if (status >= 400 && status < 500) return reply.code(status).send({ message: clientMessage(error) });
+    request.log.error(error);
+    return reply.code(500).send({ message: 'The attendance server hit an unexpected error.' });
+  });
+
+  installFaultsAndLog(app, ctx);
+  // Oversized files are reported per field by the profile routes instead of failing the whole request.
+  await app.register(fastifyMultipart, { throwFileSizeLimit: false });
+
+  await app.register(
+    async (api) => {
+      registerAccountRoutes(api, ctx);
+      registerAttendanceRoutes(api, ctx);
+      registerProfileRoutes(api, ctx);
+      registerReleaseRoutes(api, ctx);
+    },
+    { prefix: API_BASE },
+  );
+  if (options.dev)
+    await app.register(async (control) => registerControlRoutes(control, ctx), { prefix: '/__control' });
+  if (options.distDir) await registerStaticSite(app, options.distDir);
+
+  app.setNotFoundHandler((request, reply) => {
+    const requestPath = pathOf(request);
+    const isApp =
+      (request.method === 'GET' || request.method === 'HEAD') &&
+      !requestPath.startsWith('/public/') &&
+      !requestPath.startsWith('/__control');
+    if (isApp && options.distDir) return sendAppPage(options.distDir, reply);
+    return reply.code(404).send({ message: 'Not found.' });
+  });
+  return { app, ctx };
+}
+
+/**
+ * Scripted answers and the request log for API routes. Scripts run before the body is read, so a scripted
+ * answer does not depend on what was sent.
+ */
+function installFaultsAndLog(app: FastifyInstance, ctx: ServerContext): void {
+  const outcomes = new WeakMap<object, LoggedRequest['outcome']>();
+  const waits = new Set<() => void>();
+  let closing = false;
+
+  const log = (request: FastifyRequest, status: number, outcome: LoggedRequest['outcome']) => {
+    const url = request.raw.url ?? '/';
+    const queryAt = url.indexOf('?');
+    ctx.requests.add({
+      method: request.method,
+      path: pathOf(request),
+      query: queryAt < 0 ? '' : url.slice(queryAt + 1),
+      status,
+      outcome,
+      at: new Date(ctx.clock.now()).toISOString(),
+    });
+  };
+
+  const wait = (ms: number) =>
+    new Promise<void>((resolve) => {
+      const done = () => {
+        clearTimeout(timer);
+        waits.delete(done);
+        resolve();
+      };
+      const timer = setTimeout(done, ms);
+      waits.add(done);
+    });
+
+  app.addHook('preClose', async () => {
+    closing = true;
+    for (const done of [...waits]) done();
+  });
+
+  app.addHook('onRequest', async (request, reply) => {
+    if (!pathOf(request).startsWith(`${API_BASE}/`)) return;
+    const step: ScriptStep | undefined = ctx.faults.take(request.method, pathOf(request));
+    if (!step) return;
+    if (step.delayMs) await wait(step.delayMs);
+    if ('drop' in step || closing) {
+      outcomes.set(request.raw, 'dropped');
+      log(request, 0, 'dropped');
+      reply.hijack();
+      request.raw.socket?.destroy();
+      return reply;
+    }
+    if (!('status' in step)) return;
+    outcomes.set(request.raw, 'scripted');
+    reply.code(step.status);
+    for (const [name, value] of Object.entries(step.headers ?? {})) reply.header(name, value);
+    if (step.bodyBase64 !== undefined) {
+      if (!reply.hasHeader('content-type')) reply.type('application/octet-stream');
+      return reply.send(Buffer.from(step.bodyBase64, 'base64'));
+    }
+    if (step.body === undefined) return reply.send();
+    if (typeof step.body === 'string') {
+      if (!reply.hasHeader('content-type')) reply.type('text/plain; charset=utf-8');
+      return reply.send(step.body);
+    }
+    if (!reply.hasHeader('content-type')) reply.type('application/json; charset=utf-8');
+    return reply.send(JSON.stringify(step.body));
+  });
+
+  app.addHook('onResponse', async (request, reply) => {
+    if (!pathOf(request).startsWith(`${API_BASE}/`)) return;
+    const outcome = outcomes.get(request.raw) ?? 'served';
+    if (outcome !== 'dropped') log(request, reply.statusCode, outcome);
+  });
+}

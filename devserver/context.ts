@@ -1,0 +1,16 @@
+import type { ServerClock } from './clock';
+import type { Db } from './db';
+import type { FaultScripts, RequestLog } from './faults';
+import type { SignInThrottle } from './sign_in_throttle';
+import type { FileLinkSigner, UploadStore } from './uploads';
+
+/** What the route modules share for the life of one server. */
+export interface ServerContext {
+  db: Db;
+  clock: ServerClock;
+  throttle: SignInThrottle;
+  uploads: UploadStore;
+  links: FileLinkSigner;
+  faults: FaultScripts;
+  requests: RequestLog;
+}

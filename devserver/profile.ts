@@ -1,0 +1,327 @@
+import { createHash, randomBytes } from 'node:crypto';
+import path from 'node:path';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { accountForToken, bearerToken, requireAccount, type Account } from './auth';
+import type { ServerContext } from './context';
+import {
+  ATTACHMENT_FIELDS,
+  PHOTO_ID_TYPES,
+  ROLES,
+  STATUSES,
+  TEXT_FIELDS,
+  emptyProfile,
+  isAttachmentField,
+  profileFiles,
+  profileJson,
+  profileOptions,
+  readProfile,
+  subcontractors,
+  writeProfile,
+  type AttachmentField,
+  type StoredFile,
+  type StoredProfile,
+  type TextField,
+} from './profile_store';
+import { HttpFailure, Problems } from './replies';
+import { MAX_UPLOAD_BYTES } from './uploads';
+
+interface Upload {
+  texts: Map<string, string>;
+  removes: Map<AttachmentField, boolean>;
+  files: Map<AttachmentField, { filename: string; bytes: Buffer }>;
+}
+
+const MULTI_LINE: ReadonlySet<string> = new Set(['home_address', 'medical_conditions']);
+const DATE_FIELDS: ReadonlySet<string> = new Set(['date_of_birth', 'hrw_expiry_date']);
+const LABELS: Record<TextField, string> = {
+  site_access_staff_name: 'Site Access Staff Name',
+  mobile: 'Mobile',
+  photo_id_type: 'Photo ID Type',
+  date_of_birth: 'Date of Birth',
+  home_address: 'Home Address',
+  white_card_number: 'White Card Number',
+  hrw_number: 'HRW Number',
+  hrw_expiry_date: 'HRW Expiry Date',
+  silica_certificate_number: 'Silica Certificate Number',
+  next_of_kin: 'Next of Kin',
+  next_of_kin_mobile: 'Next of Kin Mobile',
+  medical_conditions: 'Medical Conditions',
+};
+
+function validDate(text: string): boolean {
+  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
+  if (!match) return false;
+  const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])];
+  const date = new Date(Date.UTC(year, month - 1, day));
+  return date.getUTCFullYear() === year && date.getUTCMonth() === month - 1 && date.getUTCDate() === day;
+}
+
+/** The uploaded name reduced to a plain display name: no folders, no control characters, bounded length. */
+function displayName(filename: string): string {
+  const base = path
+    .basename(filename.replace(/\\/g, '/'))
+    .replace(/[\u0000-\u001f\u007f]/g, '')
+    .trim();
+  return base.slice(0, 200) || 'Attachment';
+}
+
+async function readUpload(request: FastifyRequest, problems: Problems): Promise<Upload> {
+  if (!request.isMultipart()) throw new HttpFailure(415, 'The profile must be sent as multipart/form-data.');
+  const upload: Upload = { texts: new Map(), removes: new Map(), files: new Map() };
+  const parts = request.parts({
+    limits: {
+      fileSize: MAX_UPLOAD_BYTES,
+      files: 5,
+      fields: 40,
+      parts: 45,
+      fieldSize: 20_000,
+      fieldNameSize: 100,
+    },
+  });
+  for await (const part of parts) {
+    if (part.type === 'file') {
+      const bytes = await part.toBuffer();
+      const field = part.fieldname;
+      if (!isAttachmentField(field)) {
+        problems.add(field, `${field} is not an attachment field.`);
+      } else if (part.file.truncated) {
+        problems.add(field, `${ATTACHMENT_FIELDS[field]} must be 5 MB (5,242,880 bytes) or smaller.`);
+      } else if (upload.files.has(field)) {
+        problems.add(field, `Send one file for ${ATTACHMENT_FIELDS[field]}.`);
+      } else if (bytes.length > 0 || part.filename !== '') {
+        upload.files.set(field, { filename: displayName(part.filename), bytes });
+      }
+      continue;
+    }
+    const value = typeof part.value === 'string' ? part.value : String(part.value);
+    if (part.valueTruncated) problems.add(part.fieldname, `${part.fieldname} is too long.`);
+    const removeOf = /^remove_(.+)$/.exec(part.fieldname)?.[1];
+    if (removeOf !== undefined && isAttachmentField(removeOf)) {
+      if (value !== '1' && value !== '0')
+        problems.add(part.fieldname, `${part.fieldname} must be "1" or "0".`);
+      upload.removes.set(removeOf, value === '1');
+    } else {
+      upload.texts.set(part.fieldname, value);
+    }
+  }
+  return upload;
+}
+
+function textList(
+  raw: string,
+  field: string,
+  allowed: readonly string[],
+  problems: Problems,
+): string[] | undefined {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(raw);
+  } catch {
+    parsed = undefined;
+  }
+  if (!Array.isArray(parsed) || parsed.some((v) => typeof v !== 'string')) {
+    problems.add(field, `${field} must be a JSON array of texts.`);
+    return undefined;
+  }
+  const unknown = (parsed as string[]).find((v) => !allowed.includes(v));
+  if (unknown !== undefined) {
+    problems.add(field, `"${unknown}" is not one of the offered choices.`);
+    return undefined;
+  }
+  return [...new Set(parsed as string[])];
+}
+
+/** The profile after applying the sent text parts; an update keeps what a missing part would have said. */
+function applyTexts(
+  ctx: ServerContext,
+  base: StoredProfile,
+  texts: Map<string, string>,
+  problems: Problems,
+): StoredProfile {
+  const next: StoredProfile = { ...base, texts: { ...base.texts } };
+  for (const field of TEXT_FIELDS) {
+    const raw = texts.get(field);
+    if (raw === undefined) continue;
+    const value = raw.trim();
+    if (value.length > (MULTI_LINE.has(field) ? 2000 : 200))
+      problems.add(field, `${LABELS[field]} is too long.`);
+    else if (DATE_FIELDS.has(field) && value !== '' && !validDate(value)) {
+      problems.add(field, `${LABELS[field]} must be a date written as YYYY-MM-DD.`);
+    } else if (field === 'photo_id_type' && value !== '' && !PHOTO_ID_TYPES.includes(value)) {
+      problems.add(field, 'Choose a photo ID type from the list.');
+    }
+    next.texts[field] = value;
+  }
+  if (next.texts.site_access_staff_name === '') {
+    problems.add('site_access_staff_name', 'Site Access Staff Name is required.');
+  }
+  const subcontractor = texts.get('subcontractor_record_id')?.trim();
+  if (subcontractor !== undefined) {
+    if (subcontractor !== '' && !subcontractors(ctx.db).some((s) => s.id === subcontractor)) {
+      problems.add('subcontractor_record_id', 'Choose a subcontractor from the list.');
+    }
+    next.subcontractorRecordId = subcontractor;
+  }
+  const roles = texts.get('scaffolder_or_labourer');
+  if (roles !== undefined)
+    next.roles = textList(roles, 'scaffolder_or_labourer', ROLES, problems) ?? next.roles;
+  const status = texts.get('status');
+  if (status !== undefined) {
+    const list = textList(status, 'status', STATUSES, problems);
+    if (list) next.status = list.length > 0 ? list : ['ACTIVE'];
+  }
+  return next;
+}
+
+function requestOrigin(request: FastifyRequest): string {
+  return `${request.protocol}://${request.host}`;
+}
+
+export function registerProfileRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  const { db, clock, uploads, links } = ctx;
+
+  const document = (request: FastifyRequest, account: Account) => {
+    const profile = readProfile(db, account.id);
+    return profile
+      ? profileJson(profile, profileFiles(db, account.id), account, {
+          origin: requestOrigin(request),
+          signer: links,
+          now: clock.now(),
+        })
+      : null;
+  };
+
+  app.get('/site-staff/profile', async (request) => {
+    const account = requireAccount(db, request);
+    return {
+      profile: document(request, account),
+      options: profileOptions(db),
+      verified_email: account.email,
+    };
+  });
+
+  const save = async (request: FastifyRequest, mode: 'create' | 'update') => {
+    const account = requireAccount(db, request);
+    const existing = readProfile(db, account.id);
+    if (mode === 'create' && existing) {
+      throw new HttpFailure(
+        409,
+        'A Site Access profile already exists for this account. Reload it to make changes.',
+      );
+    }
+    if (mode === 'update' && !existing) {
+      throw new HttpFailure(404, 'No Site Access profile exists for this account yet.');
+    }
+    const problems = new Problems();
+    const upload = await readUpload(request, problems);
+    const next = applyTexts(ctx, existing ?? emptyProfile(), upload.texts, problems);
+    problems.throwIfAny();
+
+    const now = clock.now();
+    const written: string[] = [];
+    let replaced: StoredFile[] = [];
+    try {
+      const added = [...upload.files].map(([field, file]) => {
+        const storedName = uploads.save(file.bytes);
+        written.push(storedName);
+        return { field, file, storedName };
+      });
+      replaced = db.transaction(() => {
+        // A fresh read inside the transaction: the conflict checks above ran before the upload was read.
+        const current = readProfile(db, account.id);
+        if (mode === 'create' && current) throw new HttpFailure(409, 'A Site Access profile already exists.');
+        if (mode === 'update' && !current) throw new HttpFailure(404, 'No Site Access profile exists yet.');
+        writeProfile(db, account.id, next, now);
+        const old = profileFiles(db, account.id);
+        const dropped = old.filter((f) => upload.files.has(f.field) || upload.removes.get(f.field) === true);
+        const remove = db.prepare('DELETE FROM profile_files WHERE id = ?');
+        for (const f of dropped) remove.run(f.id);
+        const insert = db.prepare(
+          `INSERT INTO profile_files (id, account_id, field, filename, stored_name, size, sha256, created_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+        );
+        for (const { field, file, storedName } of added) {
+          insert.run(
+            randomBytes(16).toString('hex'),
+            account.id,
+            field,
+            file.filename,
+            storedName,
+            file.bytes.length,
+            createHash('sha256').update(file.bytes).digest('hex'),
+            now,
+          );
+        }
+        return dropped;
+      })();
+    } catch (error) {
+      for (const name of written) uploads.remove(name);
+      throw error;
+    }
+    for (const f of replaced) uploads.remove(f.stored_name);
+    return { message: 'Your Site Access profile has been saved.', profile: document(request, account) };
+  };
+
+  app.post('/site-staff/profile', async (request, reply) => {
+    const answer = await save(request, 'create');
+    return reply.code(201).send(answer);
+  });
+  app.post('/site-staff/profile/update', async (request) => save(request, 'update'));
+
+  app.get<{ Params: { id: string }; Querystring: Record<string, string | undefined> }>(
+    '/site-staff/files/:id',
+    async (request, reply) => {
+      const { id } = request.params;
+      const file = /^[0-9a-f]{32}$/.test(id)
+        ? (db.prepare('SELECT * FROM profile_files WHERE id = ?').get(id) as StoredFile | undefined)
+        : undefined;
+      const token = bearerToken(request);
+      let allowed: boolean;
+      if (token !== undefined) {
+        const account = accountForToken(db, token);
+        if (!account) throw new HttpFailure(401, 'Unauthenticated.');
+        allowed = file?.account_id === account.id;
+      } else {
+        const { expires, signature } = request.query;
+        if (expires === undefined || signature === undefined) throw new HttpFailure(401, 'Unauthenticated.');
+        allowed =
+          file !== undefined &&
+          links.verify(file.id, file.account_id, Number(expires), signature, clock.now());
+        if (file && !allowed)
+          throw new HttpFailure(403, 'This link has expired. Reload your profile and try again.');
+      }
+      if (!file || !allowed) throw new HttpFailure(404, 'File not found.');
+      const bytes = uploads.read(file.stored_name);
+      return reply
+        .header('content-type', contentTypeFor(file.filename))
+        .header('content-disposition', contentDisposition(file.filename))
+        .header('x-content-type-options', 'nosniff')
+        .header(
+          'content-security-policy',
+          "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'; sandbox",
+        )
+        .header('cache-control', 'private, no-store')
+        .send(bytes);
+    },
+  );
+}
+
+// Only types a browser shows without running anything; everything else downloads as bytes.
+const VIEWABLE: Record<string, string> = {
+  '.pdf': 'application/pdf',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.heic': 'image/heic',
+};
+
+function contentTypeFor(filename: string): string {
+  return VIEWABLE[path.extname(filename).toLowerCase()] ?? 'application/octet-stream';
+}
+
+function contentDisposition(filename: string): string {
+  const ascii = filename.replace(/[^\x20-\x7e]/g, '_').replace(/["\\]/g, '_');
+  return `inline; filename="${ascii}"; filename*=UTF-8''${encodeURIComponent(filename)}`;
+}

@@ -1,0 +1,82 @@
+/** Field name → messages, the shape clients read the first text of. */
+export type FieldErrors = Record<string, string[]>;
+
+/**
+ * A failure answered to the client as `{ message, errors? }` with its status. Route code throws it; the app's
+ * error handler turns it into the reply.
+ */
+export class HttpFailure extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+    readonly errors?: FieldErrors,
+    readonly headers: Record<string, string> = {},
+  ) {
+    super(message);
+  }
+
+  body(): { message: string; errors?: FieldErrors } {
+    return this.errors ? { message: this.message, errors: this.errors } : { message: this.message };
+  }
+}
+
+/** A 422 carrying one message for one field. */
+export function invalid(field: string, message: string): HttpFailure {
+  return new HttpFailure(422, message, { [field]: [message] });
+}
+
+/** Collects field problems and throws them together as one 422. */
+export class Problems {
+  private readonly errors: FieldErrors = {};
+
+  add(field: string, message: string): void {
+    (this.errors[field] ??= []).push(message);
+  }
+
+  has(field: string): boolean {
+    return field in this.errors;
+  }
+
+  throwIfAny(): void {
+    const first = Object.values(this.errors)[0];
+    if (first) throw new HttpFailure(422, first[0]!, this.errors);
+  }
+}
+
+export type JsonObject = Record<string, unknown>;
+
+/** The parsed JSON body as an object; anything else is a 400. */
+export function jsonObject(body: unknown): JsonObject {
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) {
+    throw new HttpFailure(400, 'The request body must be a JSON object.');
+  }
+  return body as JsonObject;
+}
+
+/** A string value, trimmed; undefined when absent, null or not a string. */
+export function optionalText(body: JsonObject, key: string): string | undefined {
+  const value = body[key];
+  return typeof value === 'string' ? value.trim() : undefined;
+}
+
+/** A finite JSON number; undefined otherwise. */
+export function optionalNumber(body: JsonObject, key: string): number | undefined {
+  const value = body[key];
+  return typeof value === 'number' && Number.isFinite(value) ? value : undefined;
+}
+
+/** Epoch milliseconds as ISO 8601 UTC with milliseconds and "Z". */
+export function isoTime(ms: number): string {
+  return new Date(ms).toISOString();
+}
+
+const ISO_WITH_ZONE = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,9})?)?(Z|[+-]\d{2}:?\d{2})$/;
+
+/** Epoch milliseconds of an ISO 8601 date-time that names its zone ("Z" or an offset); undefined otherwise. */
+export function parseIsoTime(value: unknown): number | undefined {
+  if (typeof value !== 'string' || !ISO_WITH_ZONE.test(value)) return undefined;
+  // Date.parse takes at most milliseconds; cut longer fractions so microsecond texts parse too.
+  const trimmed = value.replace(/(\.\d{3})\d+/, '$1').replace(/([+-]\d{2})(\d{2})$/, '$1:$2');
+  const ms = Date.parse(trimmed);
+  return Number.isNaN(ms) ? undefined : ms;
+}

@@ -1,0 +1,90 @@
+import path from 'node:path';
+import { parseArgs } from 'node:util';
+import { buildServer } from './app';
+import { API_BASE } from './faults';
+import { generatePassword, passwordProblem } from './passwords';
+import { seedDemoAccount } from './seed';
+import { buildWeb, webBuildIsStale } from './web_build';
+
+const ROOT = path.resolve(__dirname, '..');
+
+const USAGE = `Usage: npm start [-- options]
+  --port <n>        port to listen on (env PORT, default 8080)
+  --host <address>  address to listen on (env HOST, default 127.0.0.1)
+  --data-dir <dir>  folder for the database and uploads (env DATA_DIR, default .data/)
+  --in-memory       keep everything in memory; nothing survives the process
+  --dev             add the /__control/ endpoints (loopback only)
+  --no-build        serve dist/ as it is, without rebuilding
+  --log             log every request
+Env DEMO_PASSWORD sets the demo account's password (at least 8 characters with a letter and a digit).`;
+
+async function main(): Promise<void> {
+  const { values } = parseArgs({
+    options: {
+      port: { type: 'string' },
+      host: { type: 'string' },
+      'data-dir': { type: 'string' },
+      'in-memory': { type: 'boolean', default: false },
+      dev: { type: 'boolean', default: false },
+      'no-build': { type: 'boolean', default: false },
+      log: { type: 'boolean', default: false },
+      help: { type: 'boolean', default: false },
+    },
+  });
+  if (values.help) {
+    console.log(USAGE);
+    return;
+  }
+  const port = Number(values.port ?? process.env.PORT ?? 8080);
+  if (!Number.isInteger(port) || port < 0 || port > 65535)
+    throw new Error(`Not a port: ${values.port ?? process.env.PORT}`);
+  const host = values.host ?? process.env.HOST ?? '127.0.0.1';
+  const dataDir = values['in-memory']
+    ? undefined
+    : path.resolve(ROOT, values['data-dir'] ?? process.env.DATA_DIR ?? '.data');
+  const demoPassword = process.env.DEMO_PASSWORD || undefined;
+  if (demoPassword !== undefined && passwordProblem(demoPassword)) {
+    throw new Error(`DEMO_PASSWORD: ${passwordProblem(demoPassword)}`);
+  }
+
+  const distDir = path.join(ROOT, 'dist');
+  if (!values['no-build'] && webBuildIsStale(ROOT)) {
+    console.log('Building the browser app (npm run build:web)…');
+    await buildWeb(ROOT);
+  }
+
+  const { app, ctx } = await buildServer({ dataDir, dev: values.dev, distDir, logger: values.log });
+  const demo = await seedDemoAccount(ctx, demoPassword, generatePassword);
+  await app.listen({ port, host });
+  const shownHost = host.includes(':') ? `[${host}]` : host;
+  const address = `http://${shownHost}:${(app.server.address() as { port: number }).port}`;
+
+  console.log('');
+  console.log(`Corvane Attendance is running at ${address}/`);
+  console.log(`  API:       ${address}${API_BASE}`);
+  console.log(`  Data:      ${dataDir ?? 'in memory (nothing is kept)'}`);
+  console.log(`  Demo sign-in: ${demo.email}`);
+  if (demo.password !== undefined && demoPassword === undefined)
+    console.log(`  Password:     ${demo.password}`);
+  else if (demo.password !== undefined) console.log('  Password:     the value of DEMO_PASSWORD');
+  else {
+    console.log('  Password:     the one printed when this data folder was first used;');
+    console.log('                start with DEMO_PASSWORD=<new password> to set a new one.');
+  }
+  if (values.dev) console.log(`  Control:   ${address}/__control/ (development mode, loopback only)`);
+  console.log('Press Ctrl+C to stop.');
+
+  const stop = () => {
+    app.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof Error ? error.message : error);
+  process.exit(1);
+});

@@ -1,0 +1,81 @@
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+export const MAX_UPLOAD_BYTES = 5_242_880;
+
+const STORED_NAME = /^[0-9a-f]{32}$/;
+
+/**
+ * Uploaded files on disk under names the server makes up; the uploaded name is kept only in the database.
+ * Every path is built from a checked stored name, so nothing a client sends can point outside `dir`.
+ */
+export class UploadStore {
+  private constructor(
+    readonly dir: string,
+    private readonly temporary: boolean,
+  ) {}
+
+  /** Files in `<dataDir>/uploads`. */
+  static inFolder(dataDir: string): UploadStore {
+    const dir = path.join(dataDir, 'uploads');
+    fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
+    return new UploadStore(dir, false);
+  }
+
+  /** Files in a fresh private temporary folder, removed by `close`. */
+  static temporaryFolder(): UploadStore {
+    return new UploadStore(fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-uploads-')), true);
+  }
+
+  save(bytes: Uint8Array): string {
+    const name = randomBytes(16).toString('hex');
+    fs.writeFileSync(this.pathOf(name), bytes, { flag: 'wx', mode: 0o600 });
+    return name;
+  }
+
+  read(storedName: string): Buffer {
+    return fs.readFileSync(this.pathOf(storedName));
+  }
+
+  remove(storedName: string): void {
+    fs.rmSync(this.pathOf(storedName), { force: true });
+  }
+
+  /** Removes every stored file (the folder stays). */
+  clear(): void {
+    for (const name of fs.readdirSync(this.dir)) if (STORED_NAME.test(name)) this.remove(name);
+  }
+
+  close(): void {
+    if (this.temporary) fs.rmSync(this.dir, { recursive: true, force: true });
+  }
+
+  private pathOf(storedName: string): string {
+    if (!STORED_NAME.test(storedName)) throw new Error('Not a stored file name.');
+    return path.join(this.dir, storedName);
+  }
+}
+
+/**
+ * Signed links to a stored file for its owner. A browser tab that opens an attachment sends no bearer
+ * header, so the link itself carries proof: an HMAC over file id, owner and expiry under a key that lives only
+ * in this process (links stop working when the server restarts).
+ */
+export class FileLinkSigner {
+  private readonly key = randomBytes(32);
+
+  constructor(readonly lifetimeMs = 60 * 60_000) {}
+
+  sign(fileId: string, ownerId: number, expiresAt: number): string {
+    return createHmac('sha256', this.key).update(`${fileId}\n${ownerId}\n${expiresAt}`).digest('base64url');
+  }
+
+  verify(fileId: string, ownerId: number, expiresAt: number, signature: string, now: number): boolean {
+    if (!Number.isSafeInteger(expiresAt) || expiresAt <= now) return false;
+    const expected = Buffer.from(this.sign(fileId, ownerId, expiresAt));
+    const actual = Buffer.from(signature);
+    return expected.length === actual.length && timingSafeEqual(expected, actual);
+  }
+}
