@@ -1,14 +1,17 @@
-import { registerRootComponent } from 'expo';
-import { Text, View } from 'react-native';
+import { installErrorPageBuilder, installToolkitErrorHook, installUncaughtErrorHook } from './app_errors';
+import { bindToolkit, runApp } from './app_root';
+import { AttendanceApp } from './attendance_app';
+import { initializeSydneyTime } from './utils/sydney_time';
 
-function AttendanceApp() {
-  return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#F7F8FB' }}>
-      <Text>Corvane Attendance</Text>
-    </View>
-  );
-}
-
+/**
+ * The process entry. Order matters: the toolkit binding first (Sydney time, storage and channels need the
+ * platform), Sydney time before anything is shown, the three error hooks, then the app. Nothing here waits.
+ */
 export function main(): void {
-  registerRootComponent(AttendanceApp);
+  bindToolkit();
+  initializeSydneyTime();
+  installToolkitErrorHook();
+  installUncaughtErrorHook();
+  installErrorPageBuilder();
+  runApp(AttendanceApp);
 }

@@ -1,6 +1,533 @@
-// Placeholder until the screen is built.
-import { Text } from 'react-native';
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { KeyboardAvoidingView, Keyboard, ScrollView, StyleSheet, View } from 'react-native';
+import { Avatar, Button, Dialog, Icon, Portal, Text, TextInput, useTheme } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
 
-export function LoginScreen(_props: Record<string, unknown>) {
-  return <Text>LoginScreen</Text>;
+import { FilledTextInput, FlatCard } from '../app_surfaces';
+import { deviceIdentity, SessionKeys, SessionStore } from '../config';
+import { textOr, type JsonMap } from '../platform/json_value';
+import { ApiClient } from '../services/api_client';
+import { shellStyles } from '../theme';
+import { FocusHandle } from './focus_handle';
+import type { RootRoutes } from './routes';
+import { ScreenState, useScreenState } from './screen_state';
+
+export enum LoginStep {
+  email = 0,
+  password = 1,
+  createPassword = 2,
 }
+
+export const LoginMessages = {
+  invalidEmail: 'Enter a valid work email address.',
+  unavailable: 'This account is not available. Please contact your administrator.',
+  emptyPassword: 'Enter your password.',
+  weakPassword: 'Use at least 8 characters with at least one letter and one number.',
+  mismatch: 'The password confirmation does not match.',
+} as const;
+
+export const PASSWORD_HELP_TITLE = 'Reset password';
+export const PASSWORD_HELP_TEXT =
+  'Contact your attendance administrator. They can enable password setup for your account, then you can create a new password in the app.';
+
+const EMAIL_PATTERN = /^[^@\s]+@[^@\s]+\.[^@\s]+$/;
+
+/** The backend calls the sign-in screen makes. */
+export type LoginApi = Pick<ApiClient, 'accountStatus' | 'loginWithPassword' | 'setPassword'>;
+
+/** Where the screen goes after a sign-in. */
+export interface LoginNavigator {
+  replace(route: 'Home'): void;
+}
+
+export interface LoginEnvironment {
+  /** A fresh client for each call. */
+  api: () => LoginApi;
+  /** Closes the on-screen keyboard. */
+  dismissKeyboard: () => void;
+  /** Runs `callback` once the next frame has been drawn. */
+  afterNextFrame: (callback: () => void) => void;
+}
+
+const defaultEnvironment: LoginEnvironment = {
+  api: () => new ApiClient(),
+  dismissKeyboard: () => Keyboard.dismiss(),
+  afterNextFrame: (callback) => {
+    requestAnimationFrame(() => callback());
+  },
+};
+
+/** The three sign-in steps: the work email, then the password of an existing login or a new password. */
+export class LoginScreenState extends ScreenState {
+  emailText = '';
+  passwordText = '';
+  confirmationText = '';
+  passwordFocus = new FocusHandle();
+  /** The confirmation field, which the first field of password creation hands the focus on to. */
+  confirmationFocus = new FocusHandle();
+  step: LoginStep = LoginStep.email;
+  mode = '';
+  busy = false;
+  showPassword = false;
+  showConfirmation = false;
+  errorText: string | undefined = undefined;
+  /** The password help dialog is open. */
+  helpOpen = false;
+
+  constructor(
+    private readonly navigation: LoginNavigator,
+    private readonly env: LoginEnvironment = defaultEnvironment,
+  ) {
+    super();
+  }
+
+  override initState(): void {
+    void this._restore();
+  }
+
+  override dispose(): void {
+    this.passwordFocus.detach();
+    this.confirmationFocus.detach();
+    super.dispose();
+  }
+
+  async _restore(): Promise<void> {
+    const email = await SessionStore.get(SessionKeys.userEmail);
+    this.setState(() => (this.emailText = email ?? ''));
+  }
+
+  get device(): Promise<string> {
+    return deviceIdentity();
+  }
+
+  get validEmail(): boolean {
+    return EMAIL_PATTERN.test(this.emailText.trim());
+  }
+
+  get validNewPassword(): boolean {
+    const p = this.passwordText;
+    return p.length >= 8 && /[A-Za-z]/.test(p) && /[0-9]/.test(p);
+  }
+
+  get heading(): string {
+    switch (this.step) {
+      case LoginStep.email:
+        return 'Sign in to continue';
+      case LoginStep.password:
+        return 'Welcome back';
+      case LoginStep.createPassword:
+        return this.mode === 'register' ? 'Create your account' : 'Create your password';
+    }
+  }
+
+  get subtitle(): string {
+    switch (this.step) {
+      case LoginStep.email:
+        return 'Use your work email to sign in or register.';
+      case LoginStep.password:
+        return 'Enter your password to open attendance.';
+      case LoginStep.createPassword:
+        return this.mode === 'register'
+          ? 'Create your login, then complete your Site Access Staff profile.'
+          : 'This is a one-time setup for your existing staff account.';
+    }
+  }
+
+  /** The email as the account row shows it. */
+  get accountEmail(): string {
+    return this.emailText.trim().toLowerCase();
+  }
+
+  _clean(error: unknown): string {
+    return ApiClient.friendlyError(error).trim();
+  }
+
+  setEmailText(text: string): void {
+    this.setState(() => (this.emailText = text));
+  }
+
+  setPasswordText(text: string): void {
+    this.setState(() => (this.passwordText = text));
+  }
+
+  setConfirmationText(text: string): void {
+    this.setState(() => (this.confirmationText = text));
+  }
+
+  toggleShowPassword(): void {
+    this.setState(() => (this.showPassword = !this.showPassword));
+  }
+
+  toggleShowConfirmation(): void {
+    this.setState(() => (this.showConfirmation = !this.showConfirmation));
+  }
+
+  /** The keyboard's submit action: runs `action` only while no call is running. */
+  submitFromKeyboard(action: 'checkEmail' | 'login' | 'createPassword'): void {
+    if (this.busy) return;
+    void this[action]();
+  }
+
+  /** The keyboard's next action of the first password-creation field. */
+  focusConfirmation(): void {
+    this.confirmationFocus.requestFocus();
+  }
+
+  async checkEmail(): Promise<void> {
+    this.env.dismissKeyboard();
+    if (!this.validEmail) {
+      this.setState(() => (this.errorText = LoginMessages.invalidEmail));
+      return;
+    }
+    this.setState(() => {
+      this.busy = true;
+      this.errorText = undefined;
+    });
+    try {
+      const answer: JsonMap = await this.env.api().accountStatus(this.emailText);
+      if (!this.mounted) return;
+      const mode = textOr(answer.get('mode'), '');
+      if (mode === 'unavailable') {
+        this.setState(() => (this.errorText = textOr(answer.get('message'), LoginMessages.unavailable)));
+      } else {
+        this.setState(() => {
+          this.mode = mode;
+          this.passwordText = '';
+          this.confirmationText = '';
+          this.step = mode === 'login' ? LoginStep.password : LoginStep.createPassword;
+        });
+        this.env.afterNextFrame(() => {
+          if (this.mounted) this.passwordFocus.requestFocus();
+        });
+      }
+    } catch (error) {
+      this.setState(() => (this.errorText = this._clean(error)));
+    } finally {
+      this.setState(() => (this.busy = false));
+    }
+  }
+
+  async login(): Promise<void> {
+    this.env.dismissKeyboard();
+    if (this.passwordText.length === 0) {
+      this.setState(() => (this.errorText = LoginMessages.emptyPassword));
+      return;
+    }
+    await this.runSignIn(async (api, device) => {
+      await api.loginWithPassword(this.emailText, this.passwordText, device);
+    });
+  }
+
+  async createPassword(): Promise<void> {
+    this.env.dismissKeyboard();
+    if (!this.validNewPassword) {
+      this.setState(() => (this.errorText = LoginMessages.weakPassword));
+      return;
+    }
+    if (this.passwordText !== this.confirmationText) {
+      this.setState(() => (this.errorText = LoginMessages.mismatch));
+      return;
+    }
+    await this.runSignIn(async (api, device) => {
+      await api.setPassword(device, this.emailText, this.passwordText, this.confirmationText);
+    });
+  }
+
+  /** A sign-in call with its device lookup: busy meanwhile, home on success, the cleaned error otherwise. */
+  private async runSignIn(call: (api: LoginApi, device: string) => Promise<void>): Promise<void> {
+    this.setState(() => {
+      this.busy = true;
+      this.errorText = undefined;
+    });
+    try {
+      const device = await this.device;
+      await call(this.env.api(), device);
+      this._openHome();
+    } catch (error) {
+      this.setState(() => (this.errorText = this._clean(error)));
+    } finally {
+      this.setState(() => (this.busy = false));
+    }
+  }
+
+  changeEmail(): void {
+    this.setState(() => {
+      this.step = LoginStep.email;
+      this.mode = '';
+      this.passwordText = '';
+      this.confirmationText = '';
+      this.errorText = undefined;
+    });
+  }
+
+  passwordHelp(): void {
+    this.setState(() => (this.helpOpen = true));
+  }
+
+  closePasswordHelp(): void {
+    this.setState(() => (this.helpOpen = false));
+  }
+
+  _openHome(): void {
+    if (this.mounted) this.navigation.replace('Home');
+  }
+}
+
+type PasswordFieldProps = {
+  state: LoginScreenState;
+  value: string;
+  onChangeText: (text: string) => void;
+  label: string;
+  /** What the eye button names: "password" gives "Show password" / "Hide password". */
+  eyeSubject: string;
+  onToggle: () => void;
+  shown: boolean;
+  focus?: FocusHandle;
+  returnKeyType?: 'done' | 'next';
+  onSubmit?: () => void;
+};
+
+function PasswordField({
+  state,
+  value,
+  onChangeText,
+  label,
+  eyeSubject,
+  onToggle,
+  shown,
+  focus,
+  returnKeyType = 'next',
+  onSubmit,
+}: PasswordFieldProps) {
+  return (
+    <FilledTextInput
+      ref={focus?.attach}
+      label={label}
+      accessibilityLabel={label}
+      value={value}
+      onChangeText={onChangeText}
+      secureTextEntry={!shown}
+      autoComplete="password"
+      textContentType="password"
+      autoCapitalize="none"
+      autoCorrect={false}
+      returnKeyType={returnKeyType}
+      submitBehavior={returnKeyType === 'next' ? 'submit' : 'blurAndSubmit'}
+      onSubmitEditing={onSubmit}
+      disabled={state.busy}
+      left={<TextInput.Icon icon="lock-outline" />}
+      right={
+        <TextInput.Icon
+          icon={shown ? 'eye-off-outline' : 'eye-outline'}
+          onPress={onToggle}
+          accessibilityLabel={`${shown ? 'Hide' : 'Show'} ${eyeSubject}`}
+          forceTextInputFocus={false}
+        />
+      }
+    />
+  );
+}
+
+function AccountTile({ state }: { state: LoginScreenState }) {
+  return (
+    <View style={styles.account}>
+      <Avatar.Icon size={40} icon="account-outline" />
+      <View style={styles.accountText}>
+        <Text variant="titleMedium">{state.accountEmail}</Text>
+        <Text variant="bodySmall">Work email</Text>
+      </View>
+      <Button
+        mode="text"
+        disabled={state.busy}
+        onPress={() => state.changeEmail()}
+        accessibilityLabel="Change"
+        compact
+      >
+        Change
+      </Button>
+    </View>
+  );
+}
+
+function StepControls({ state }: { state: LoginScreenState }) {
+  const busy = state.busy;
+  switch (state.step) {
+    case LoginStep.email:
+      return (
+        <>
+          <FilledTextInput
+            label="Work email"
+            accessibilityLabel="Work email"
+            value={state.emailText}
+            onChangeText={(t) => state.setEmailText(t)}
+            keyboardType="email-address"
+            autoComplete="email"
+            textContentType="emailAddress"
+            autoCapitalize="none"
+            autoCorrect={false}
+            returnKeyType="done"
+            onSubmitEditing={() => state.submitFromKeyboard('checkEmail')}
+            disabled={busy}
+            left={<TextInput.Icon icon="at" />}
+          />
+          <Button
+            mode="contained"
+            icon="arrow-right"
+            disabled={busy}
+            onPress={() => void state.checkEmail()}
+            accessibilityLabel={busy ? 'Checking account...' : 'Continue'}
+          >
+            {busy ? 'Checking account...' : 'Continue'}
+          </Button>
+        </>
+      );
+    case LoginStep.password:
+      return (
+        <>
+          <AccountTile state={state} />
+          <PasswordField
+            state={state}
+            value={state.passwordText}
+            onChangeText={(t) => state.setPasswordText(t)}
+            label="Password"
+            eyeSubject="password"
+            onToggle={() => state.toggleShowPassword()}
+            shown={state.showPassword}
+            focus={state.passwordFocus}
+            returnKeyType="done"
+            onSubmit={() => state.submitFromKeyboard('login')}
+          />
+          <Button
+            mode="contained"
+            icon="login"
+            disabled={busy}
+            onPress={() => void state.login()}
+            accessibilityLabel={busy ? 'Signing in...' : 'Sign in'}
+          >
+            {busy ? 'Signing in...' : 'Sign in'}
+          </Button>
+          <Button
+            mode="text"
+            disabled={busy}
+            onPress={() => state.passwordHelp()}
+            accessibilityLabel="Forgot password?"
+          >
+            Forgot password?
+          </Button>
+        </>
+      );
+    case LoginStep.createPassword:
+      return (
+        <>
+          <AccountTile state={state} />
+          <PasswordField
+            state={state}
+            value={state.passwordText}
+            onChangeText={(t) => state.setPasswordText(t)}
+            label="Create password"
+            eyeSubject="password"
+            onToggle={() => state.toggleShowPassword()}
+            shown={state.showPassword}
+            focus={state.passwordFocus}
+            onSubmit={() => state.focusConfirmation()}
+          />
+          <PasswordField
+            state={state}
+            value={state.confirmationText}
+            onChangeText={(t) => state.setConfirmationText(t)}
+            label="Confirm password"
+            eyeSubject="password confirmation"
+            onToggle={() => state.toggleShowConfirmation()}
+            shown={state.showConfirmation}
+            focus={state.confirmationFocus}
+            returnKeyType="done"
+            onSubmit={() => state.submitFromKeyboard('createPassword')}
+          />
+          <Text variant="bodySmall" style={styles.centred}>
+            Use at least 8 characters with a letter and a number.
+          </Text>
+          <Button
+            mode="contained"
+            icon="lock-open-variant-outline"
+            disabled={busy}
+            onPress={() => void state.createPassword()}
+            accessibilityLabel={busy ? 'Saving password...' : 'Save password & continue'}
+          >
+            {busy ? 'Saving password...' : 'Save password & continue'}
+          </Button>
+        </>
+      );
+  }
+}
+
+/** The sign-in screen; on success it replaces its route with the home screen. */
+export function LoginScreen() {
+  const navigation = useNavigation<NativeStackNavigationProp<RootRoutes>>();
+  const state = useScreenState(() => new LoginScreenState(navigation));
+  const theme = useTheme();
+  return (
+    <SafeAreaView style={shellStyles.page}>
+      <KeyboardAvoidingView style={styles.fill} behavior="height">
+        <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
+          <FlatCard style={styles.card}>
+            <View style={styles.cardBody}>
+              <View style={styles.header}>
+                <Icon source="map-marker-radius" size={64} color={theme.colors.primary} />
+                <Text variant="headlineSmall" accessibilityRole="header" style={styles.title}>
+                  Corvane Attendance
+                </Text>
+                <Text variant="titleMedium" style={styles.heading}>
+                  {state.heading}
+                </Text>
+                <Text variant="bodyMedium" style={styles.centred}>
+                  {state.subtitle}
+                </Text>
+              </View>
+              <StepControls state={state} />
+              {state.errorText !== undefined && (
+                <View
+                  accessible
+                  accessibilityRole="alert"
+                  style={[
+                    styles.errorBox,
+                    { backgroundColor: theme.colors.errorContainer ?? theme.colors.error },
+                  ]}
+                >
+                  <Text style={{ color: theme.colors.onErrorContainer }}>{state.errorText}</Text>
+                </View>
+              )}
+            </View>
+          </FlatCard>
+        </ScrollView>
+      </KeyboardAvoidingView>
+      <Portal>
+        <Dialog visible={state.helpOpen} onDismiss={() => state.closePasswordHelp()}>
+          <Dialog.Title>{PASSWORD_HELP_TITLE}</Dialog.Title>
+          <Dialog.Content>
+            <Text variant="bodyMedium">{PASSWORD_HELP_TEXT}</Text>
+          </Dialog.Content>
+          <Dialog.Actions>
+            <Button onPress={() => state.closePasswordHelp()} accessibilityLabel="OK">
+              OK
+            </Button>
+          </Dialog.Actions>
+        </Dialog>
+      </Portal>
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  scroll: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 20 },
+  card: { width: '100%', maxWidth: 460 },
+  cardBody: { padding: 24, gap: 16 },
+  header: { alignItems: 'center', gap: 8 },
+  title: { fontWeight: 'bold', textAlign: 'center' },
+  heading: { fontWeight: 'bold', textAlign: 'center' },
+  centred: { textAlign: 'center' },
+  account: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  accountText: { flex: 1 },
+  errorBox: { borderRadius: 12, padding: 14 },
+});

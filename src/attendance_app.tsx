@@ -1,0 +1,84 @@
+import { DefaultTheme, NavigationContainer, type Theme as NavigationTheme } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import type { ComponentType } from 'react';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { ScreenErrorBoundary } from './app_errors';
+import { AppUpdateGate } from './screens/app_update_gate';
+import { HomeScreen } from './screens/home_screen';
+import { LoginScreen } from './screens/login_screen';
+import type { RootRoutes } from './screens/routes';
+import { appTheme, PAGE_BACKGROUND } from './theme';
+
+export const APP_TITLE = 'Corvane Attendance';
+
+const Stack = createNativeStackNavigator<RootRoutes>();
+
+const navigationTheme: NavigationTheme = {
+  ...DefaultTheme,
+  dark: false,
+  colors: {
+    ...DefaultTheme.colors,
+    primary: appTheme.colors.primary,
+    background: PAGE_BACKGROUND,
+    card: PAGE_BACKGROUND,
+    text: appTheme.colors.onSurface,
+    border: appTheme.colors.outlineVariant,
+  },
+};
+
+/** Each route's screen sits in its own error boundary, so a failing screen leaves the rest usable. */
+function guarded(Screen: ComponentType): ComponentType {
+  function Guarded() {
+    return (
+      <ScreenErrorBoundary>
+        <Screen />
+      </ScreenErrorBoundary>
+    );
+  }
+  Guarded.displayName = `Guarded(${Screen.displayName ?? Screen.name})`;
+  return Guarded;
+}
+
+function StartRoute() {
+  return (
+    <AppUpdateGate>
+      <LoginScreen />
+    </AppUpdateGate>
+  );
+}
+
+const StartScreen = guarded(StartRoute);
+const LoginRoute = guarded(LoginScreen);
+const HomeRoute = guarded(HomeScreen);
+
+/**
+ * The root of the screen tree: title, theme and the native stack. The first route is the update gate around
+ * the sign-in screen; sign-in replaces it with the home screen and sign-out resets to a bare sign-in screen.
+ */
+export function AttendanceApp() {
+  return (
+    <SafeAreaProvider>
+      <PaperProvider theme={appTheme}>
+        <NavigationContainer
+          theme={navigationTheme}
+          documentTitle={{ enabled: true, formatter: () => APP_TITLE }}
+        >
+          <Stack.Navigator
+            initialRouteName="Start"
+            screenOptions={{
+              headerShown: false,
+              title: APP_TITLE,
+              contentStyle: { backgroundColor: PAGE_BACKGROUND },
+            }}
+          >
+            <Stack.Screen name="Start" component={StartScreen} />
+            <Stack.Screen name="Login" component={LoginRoute} />
+            <Stack.Screen name="Home" component={HomeRoute} />
+          </Stack.Navigator>
+        </NavigationContainer>
+      </PaperProvider>
+    </SafeAreaProvider>
+  );
+}

@@ -1,0 +1,153 @@
+import {
+  DynamicColor,
+  Hct,
+  hexFromArgb,
+  MaterialDynamicColors,
+  SchemeTonalSpot,
+} from '@material/material-color-utilities';
+import { StyleSheet, type TextStyle, type ViewStyle } from 'react-native';
+import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
+
+/** The brand navy every colour of the scheme is derived from. */
+export const SEED_COLOR = 0xff17365d;
+export const BRAND_NAVY = '#17365D';
+
+/** The background behind every screen. */
+export const PAGE_BACKGROUND = '#F7F8FB';
+
+/** How long a change of theme takes to animate. */
+export const THEME_ANIMATION_MS = 200;
+
+/** The one locale the app is written for. */
+export const APP_LOCALE = 'en-US';
+
+/** Flat cards: no shadow, no outer margin, corners of radius 20. */
+export const CARD_RADIUS = 20;
+
+/** The fill of every text input. */
+export const INPUT_FILL = '#FFFFFF';
+
+/** The generated Material 3 colours, as CSS hex texts, keyed by role. */
+export type SchemeColors = Record<(typeof SCHEME_ROLES)[number], string>;
+
+const SCHEME_ROLES = [
+  'primary',
+  'onPrimary',
+  'primaryContainer',
+  'onPrimaryContainer',
+  'inversePrimary',
+  'secondary',
+  'onSecondary',
+  'secondaryContainer',
+  'onSecondaryContainer',
+  'tertiary',
+  'onTertiary',
+  'tertiaryContainer',
+  'onTertiaryContainer',
+  'error',
+  'onError',
+  'errorContainer',
+  'onErrorContainer',
+  'surface',
+  'onSurface',
+  'surfaceVariant',
+  'onSurfaceVariant',
+  'surfaceContainerLowest',
+  'surfaceContainerLow',
+  'surfaceContainer',
+  'surfaceContainerHigh',
+  'surfaceContainerHighest',
+  'inverseSurface',
+  'inverseOnSurface',
+  'outline',
+  'outlineVariant',
+  'shadow',
+  'scrim',
+] as const;
+
+/** The light tonal-spot scheme of the seed colour, the scheme Material 3 derives from a seed by default. */
+export function generateScheme(seed: number = SEED_COLOR): SchemeColors {
+  const scheme = new SchemeTonalSpot(Hct.fromInt(seed), false, 0);
+  const colors = {} as SchemeColors;
+  for (const role of SCHEME_ROLES) {
+    const color = (MaterialDynamicColors as unknown as Record<string, DynamicColor>)[role];
+    if (!color) throw new Error(`No dynamic colour for ${role}`);
+    colors[role] = hexFromArgb(color.getArgb(scheme)).toUpperCase();
+  }
+  return colors;
+}
+
+/** `#RRGGBB` with an opacity, as the `rgba()` text react-native-paper uses for its disabled and backdrop colours. */
+function withAlpha(hex: string, alpha: number): string {
+  const n = parseInt(hex.slice(1), 16);
+  return `rgba(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255}, ${alpha})`;
+}
+
+/** The react-native-paper theme every screen inherits. */
+export function buildAppTheme(): MD3Theme {
+  const s = generateScheme();
+  return {
+    ...MD3LightTheme,
+    dark: false,
+    animation: { scale: 1, defaultAnimationDuration: THEME_ANIMATION_MS },
+    colors: {
+      ...MD3LightTheme.colors,
+      primary: s.primary,
+      onPrimary: s.onPrimary,
+      primaryContainer: s.primaryContainer,
+      onPrimaryContainer: s.onPrimaryContainer,
+      inversePrimary: s.inversePrimary,
+      secondary: s.secondary,
+      onSecondary: s.onSecondary,
+      secondaryContainer: s.secondaryContainer,
+      onSecondaryContainer: s.onSecondaryContainer,
+      tertiary: s.tertiary,
+      onTertiary: s.onTertiary,
+      tertiaryContainer: s.tertiaryContainer,
+      onTertiaryContainer: s.onTertiaryContainer,
+      error: s.error,
+      onError: s.onError,
+      errorContainer: s.errorContainer,
+      onErrorContainer: s.onErrorContainer,
+      // Screens sit on the fixed page background; the scheme's surface stays the colour of sheets and dialogs.
+      background: PAGE_BACKGROUND,
+      onBackground: s.onSurface,
+      surface: s.surface,
+      onSurface: s.onSurface,
+      surfaceVariant: s.surfaceVariant,
+      onSurfaceVariant: s.onSurfaceVariant,
+      surfaceDisabled: withAlpha(s.onSurface, 0.12),
+      onSurfaceDisabled: withAlpha(s.onSurface, 0.38),
+      inverseSurface: s.inverseSurface,
+      inverseOnSurface: s.inverseOnSurface,
+      outline: s.outline,
+      outlineVariant: s.outlineVariant,
+      shadow: s.shadow,
+      scrim: s.scrim,
+      backdrop: withAlpha(s.scrim, 0.4),
+      // Material 3 raises surfaces by tone rather than by tint: each level is one surface container.
+      elevation: {
+        level0: 'transparent',
+        level1: s.surfaceContainerLow,
+        level2: s.surfaceContainer,
+        level3: s.surfaceContainerHigh,
+        level4: s.surfaceContainerHigh,
+        level5: s.surfaceContainerHighest,
+      },
+    },
+  };
+}
+
+export const appTheme: MD3Theme = buildAppTheme();
+
+/** Shared styles: the page behind a screen, and a flat card. */
+export const shellStyles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: PAGE_BACKGROUND } satisfies ViewStyle,
+  card: {
+    borderRadius: CARD_RADIUS,
+    margin: 0,
+    elevation: 0,
+    backgroundColor: appTheme.colors.elevation.level1,
+  } satisfies ViewStyle,
+  inputFill: { backgroundColor: INPUT_FILL } satisfies TextStyle,
+});
