@@ -7,13 +7,7 @@
 import { phoneIsOffline } from './connectivity';
 import { ClientException, HandshakeException, HttpTransportError, SocketException } from './http_errors';
 import type { HttpRequest, HttpTransport, TransportResponse } from './http';
-import {
-  encodeMultipart,
-  formDataSendsFileUris,
-  isMultipartBody,
-  prepareMultipart,
-  reactNativeFormData,
-} from './multipart';
+import { encodeMultipart, isMultipartBody, prepareMultipart } from './multipart';
 
 type FetchFn = (url: string, init: RequestInit) => Promise<Response>;
 
@@ -23,14 +17,6 @@ export interface FetchTransportOptions {
   /** Asked when fetch failed without detail. */
   isOffline?: () => Promise<boolean>;
 }
-
-// Fetch failures that carry no detail at all: React Native, Chrome, Firefox, Safari.
-const UNDETAILED = [
-  'network request failed',
-  'failed to fetch',
-  'networkerror when attempting to fetch resource',
-  'load failed',
-];
 
 const LOOKUP_CODES = new Set(['ENOTFOUND', 'EAI_AGAIN', 'EAI_NONAME', 'EAI_NODATA', 'EAI_FAIL']);
 const TLS_CODE =
@@ -49,20 +35,47 @@ function causeCodes(error: unknown): string[] {
   return codes;
 }
 
-function messageOf(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
+function messages(error: unknown): string {
+  const parts: string[] = [];
+  for (let e: unknown = error, depth = 0; e !== undefined && e !== null && depth < 5; depth++) {
+    parts.push(e instanceof Error ? e.message : String(e));
+    e = e instanceof Error ? e.cause : undefined;
+  }
+  return parts.join(' | ');
 }
 
-/** The transport error for a failure of fetch (or of reading its body). */
+// Failure texts of the platforms' HTTP stacks (Android's OkHttp through Expo's fetch, browsers), by kind.
+const MESSAGE_KINDS: [RegExp, (host: string) => HttpTransportError][] = [
+  [
+    /unable to resolve host|unknownhost|no address associated|name not resolved|enotfound/i,
+    SocketException.hostLookup,
+  ],
+  [
+    /network is unreachable|enetunreach|internet connection appears to be offline/i,
+    SocketException.unreachable,
+  ],
+  [/connection refused|econnrefused|failed to connect/i, SocketException.refused],
+  [/connection reset|econnreset|stream was reset/i, SocketException.reset],
+  [
+    /unexpected end of stream|connection closed|socket closed|other side closed|\bterminated\b/i,
+    SocketException.closed,
+  ],
+  [/ssl|tls|handshake|certificat|trust anchor/i, () => new HandshakeException('certificate or protocol')],
+  [/timed out|timeout/i, () => new SocketException('Connection timed out')],
+];
+
+/** The transport error for a failure of fetch or of reading its body. */
 export async function transportError(
   error: unknown,
   url: string,
   isOffline: () => Promise<boolean> = phoneIsOffline,
 ): Promise<Error> {
   if (error instanceof HttpTransportError) return error;
+  const host = new URL(url).hostname;
+  // Node's fetch names the cause by code.
   const codes = causeCodes(error);
   const has = (...wanted: string[]) => codes.some((c) => wanted.includes(c));
-  if (codes.some((c) => LOOKUP_CODES.has(c))) return SocketException.hostLookup(new URL(url).hostname);
+  if (codes.some((c) => LOOKUP_CODES.has(c))) return SocketException.hostLookup(host);
   if (has('ENETUNREACH', 'ENETDOWN')) return SocketException.unreachable();
   if (has('ECONNREFUSED')) return SocketException.refused();
   if (has('ECONNRESET')) return SocketException.reset();
@@ -71,21 +84,20 @@ export async function transportError(
   if (has('EHOSTUNREACH', 'EHOSTDOWN')) return new SocketException('No route to host');
   const tls = codes.find((c) => TLS_CODE.test(c));
   if (tls) return new HandshakeException(tls);
-
-  const message = messageOf(error);
-  if (UNDETAILED.some((m) => message.toLowerCase().includes(m)) && (await isOffline())) {
-    return SocketException.unreachable();
-  }
-  return new ClientException(message || 'Request failed');
+  // Otherwise by the words of the failure.
+  const text = messages(error);
+  const kind = MESSAGE_KINDS.find(([pattern]) => pattern.test(text));
+  if (kind) return kind[1](host);
+  // A failure without detail ("Network request failed", "Failed to fetch"): no network at all, or another cause.
+  if (await isOffline()) return SocketException.unreachable();
+  return new ClientException(text || 'Request failed');
 }
 
 async function fetchBody(request: HttpRequest): Promise<{ body?: BodyInit; contentType?: string }> {
   const body = request.body;
   if (body === undefined) return {};
   if (!isMultipartBody(body)) return { body: body as unknown as BodyInit };
-  const prepared = await prepareMultipart(body);
-  if (formDataSendsFileUris()) return { body: reactNativeFormData(prepared) };
-  const encoded = encodeMultipart(prepared);
+  const encoded = encodeMultipart(await prepareMultipart(body));
   return { body: encoded.bytes as unknown as BodyInit, contentType: encoded.contentType };
 }
 

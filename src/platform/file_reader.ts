@@ -1,8 +1,10 @@
 /**
- * Reads the bytes of a local file by path, for uploads built in JavaScript (the browser and Node). The simulated
- * phone installs its own file store with `setFileReader`; under Node the file system is read. On Android uploads
- * stream the file from its path natively and do not come here.
+ * Reads the bytes of a local file by path, for multipart uploads. Under Node (tools, tests) the file system is
+ * read; on the phone Expo's file system; the simulated phone in the browser installs its own file store with
+ * `setFileReader`.
  */
+import { File as ExpoFile } from 'expo-file-system';
+
 export type FileReaderFn = (path: string) => Promise<Uint8Array>;
 
 /** A file that is missing or cannot be read. */
@@ -29,19 +31,28 @@ function nodeFs(): NodeFs | undefined {
   return proc?.getBuiltinModule?.('node:fs') as NodeFs | undefined;
 }
 
+/** A `file://` URI for an absolute path; URIs (file://, content://) stay as they are. */
+export function fileUri(path: string): string {
+  if (!path.startsWith('/')) return path;
+  return `file://${path.split('/').map(encodeURIComponent).join('/')}`;
+}
+
+function reasonOf(e: unknown): string {
+  const code = (e as { code?: unknown }).code;
+  if (typeof code === 'string') return code;
+  return e instanceof Error ? e.message : String(e);
+}
+
 const defaultReader: FileReaderFn = async (path) => {
   const fs = nodeFs();
-  if (!fs) throw new FileSystemException('No file store is available to read from', path);
   try {
-    const bytes = await fs.promises.readFile(path);
-    // Copy into this realm's Uint8Array (Node hands out Buffers).
-    return new Uint8Array(bytes);
+    // Copied so the bytes belong to this realm (Node hands out Buffers).
+    if (fs) return new Uint8Array(await fs.promises.readFile(path));
+    const file = new ExpoFile(fileUri(path));
+    if (!file.exists) throw new Error('No such file');
+    return new Uint8Array(await file.arrayBuffer());
   } catch (e) {
-    const code = (e as { code?: unknown }).code;
-    throw new FileSystemException(
-      `Cannot open file (${typeof code === 'string' ? code : 'read error'})`,
-      path,
-    );
+    throw new FileSystemException(`Cannot open file (${reasonOf(e)})`, path);
   }
 };
 

@@ -1,12 +1,9 @@
 /**
- * `multipart/form-data` uploads: text parts in the caller's order, then file parts read from a local path.
- *
- * On Android React Native's own FormData streams each file from its URI, so only the file's presence and length
- * are checked up front. Elsewhere (browser, Node) the body is laid out here byte by byte (RFC 7578), so part order,
- * names and content types are exactly what the caller gave.
+ * `multipart/form-data` uploads: text parts in the caller's order, then file parts read from a local path. The body
+ * is laid out here byte by byte (RFC 7578) on every platform, so part order, names, file names and content types
+ * are exactly what the caller gave. (Expo's fetch on Android cannot stream a React Native file part by URI, and its
+ * own FormData encoding would replace the content type and file name.)
  */
-import { File as ExpoFile } from 'expo-file-system';
-
 import { FileSystemException, readLocalFile } from './file_reader';
 import { encodeUtf8 } from './text_codec';
 
@@ -18,9 +15,7 @@ export interface MultipartFile {
   /** Local path (or file URI) the content is read from. */
   readonly path: string;
   readonly contentType: string;
-  /** Length in bytes, known once the file has been checked by `prepareMultipart`. */
-  readonly length?: number;
-  /** The content, when it was read in JavaScript. */
+  /** The content, once read by `prepareMultipart`. */
   readonly bytes?: Uint8Array;
 }
 
@@ -33,68 +28,16 @@ export function isMultipartBody(body: unknown): body is MultipartBody {
   return typeof body === 'object' && body !== null && 'textParts' in body && 'fileParts' in body;
 }
 
-interface ReactNativeFilePart {
-  uri: string;
-  name: string;
-  type: string;
-}
-
-/** React Native's FormData (it has `getParts`) can send a file by URI; the web's and Node's cannot. */
-export function formDataSendsFileUris(): boolean {
-  return typeof FormData !== 'undefined' && 'getParts' in FormData.prototype;
-}
-
-function fileUri(path: string): string {
-  if (!path.startsWith('/')) return path;
-  return `file://${path.split('/').map(encodeURIComponent).join('/')}`;
-}
-
-async function checkNativeFile(part: MultipartFile): Promise<MultipartFile> {
-  let length: number | null | undefined;
-  try {
-    const file = new ExpoFile(fileUri(part.path));
-    length = file.exists ? file.size : undefined;
-  } catch {
-    length = undefined;
-  }
-  if (typeof length !== 'number') {
-    throw new FileSystemException('Cannot retrieve length of file', part.path);
-  }
-  return { ...part, length };
-}
-
-async function readFilePart(part: MultipartFile): Promise<MultipartFile> {
-  const bytes = await readLocalFile(part.path);
-  return { ...part, bytes, length: bytes.length };
-}
-
 /**
- * Checks every file of the body before anything is sent, so a file that can no longer be read fails here with its
- * own error. Under JavaScript layout the bytes are read now as well.
+ * Reads every file of the body before anything is sent, so a file that can no longer be read fails here with its
+ * own error.
  */
 export async function prepareMultipart(body: MultipartBody): Promise<MultipartBody> {
   const fileParts: MultipartFile[] = [];
-  const native = formDataSendsFileUris();
   for (const part of body.fileParts) {
-    if (native) fileParts.push(part.length === undefined ? await checkNativeFile(part) : part);
-    else fileParts.push(part.bytes === undefined ? await readFilePart(part) : part);
+    fileParts.push(part.bytes === undefined ? { ...part, bytes: await readLocalFile(part.path) } : part);
   }
   return { textParts: body.textParts, fileParts };
-}
-
-/** React Native FormData for the body; the platform adds the content type with its boundary. */
-export function reactNativeFormData(body: MultipartBody): FormData {
-  const form = new FormData();
-  for (const [name, value] of body.textParts) form.append(name, value);
-  for (const part of body.fileParts) {
-    const file: ReactNativeFilePart = {
-      uri: fileUri(part.path),
-      name: part.fileName,
-      type: part.contentType,
-    };
-    form.append(part.name, file as unknown as Blob);
-  }
-  return form;
 }
 
 const CRLF = '\r\n';

@@ -146,9 +146,12 @@ export class ApiClient {
   /** The one line the sign-in screen shows for an error; never stack-trace text. */
   static friendlyError(error: unknown): string {
     if (error instanceof ApiException) return error.message;
-    const text = errorText(error).replace('Exception: ', '').trim();
+    const full = errorText(error);
+    const text = full.replace('Exception: ', '').trim();
     const lower = text.toLowerCase();
-    if (FRIENDLY_CONNECTIVITY.some((p) => lower.includes(p))) return FRIENDLY_UNREACHABLE;
+    // Removing the prefix turns "ClientException: …" into "Client…", so that name is looked for before removal.
+    const clientError = full.toLowerCase().includes('clientexception');
+    if (clientError || FRIENDLY_CONNECTIVITY.some((p) => lower.includes(p))) return FRIENDLY_UNREACHABLE;
     if (mentionsTimeout(lower)) return SLOW_MESSAGE;
     if (text === '' || text.length > 220) return FRIENDLY_GENERIC;
     if (SOURCE_MARKERS.some((m) => text.includes(m))) return FRIENDLY_GENERIC;
