@@ -84,11 +84,12 @@ export class GeofenceHost {
   }
 
   /**
-   * "register": the complete list replaces what was watched, and the credentials are kept for delivery. A token
+   * "register": the complete list replaces what was watched, and the credentials are kept for delivery. The
+   * sites are judged at `fix` (the last usable one when not given; `null`: not now). A token
    * different from the one held releases a queue stopped by a 401. Resolves once any transition it causes is
    * in the outbox. Throws `HostArgumentError` for arguments it cannot use, changing nothing.
    */
-  async register(args: JsonValue | undefined, fix?: Fix): Promise<Transition[]> {
+  async register(args: JsonValue | undefined, fix?: Fix | null): Promise<Transition[]> {
     const { sites, credentials } = readRegistration(args);
     return this.serial(async () => {
       const newToken = this.creds?.bearerToken !== credentials.bearerToken;

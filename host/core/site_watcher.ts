@@ -84,15 +84,16 @@ export class SiteWatcher {
 
   /**
    * Replaces the registered list. Known sides of sites that stay are kept; those of dropped sites are
-   * forgotten. The new watched set is then judged at `fix` (the last usable fix unless given), timed `now`.
+   * forgotten. The new watched set is then judged at `fix` (the last usable fix when not given), timed `now`;
+   * `null` judges nothing yet (no position can be trusted at the moment).
    */
-  register(sites: readonly WatchedSite[], now: number, fix: Fix | undefined = this.lastFix): Transition[] {
+  register(sites: readonly WatchedSite[], now: number, fix?: Fix | null): Transition[] {
     const ids = new Set(sites.map((s) => s.id));
     for (const id of [...this.inside.keys()]) if (!ids.has(id)) this.inside.delete(id);
     this.sites = [...sites];
     if (fix && usableFix(fix)) this.lastFix = fix;
     this.watchedIds = this.choose();
-    if (!this.lastFix) return [];
+    if (fix === null || !this.lastFix) return [];
     const at = { ...this.lastFix, timeMillis: now };
     return this.watched().flatMap((s) => this.judge(s, at));
   }

@@ -1,0 +1,45 @@
+import { FileSystemException } from '../../src/platform/file_reader';
+
+/**
+ * The simulated phone's storage for picked documents: each gets a path of its own from which the app's upload
+ * reads the bytes back. Held in memory; a page reload ends them along with the app that picked them.
+ */
+export class PickedFileStore {
+  private readonly files = new Map<string, Uint8Array>();
+
+  constructor(private readonly uuid: () => string) {}
+
+  /** Keeps a copy of the bytes and returns the path they can be read from. */
+  add(name: string, bytes: Uint8Array): string {
+    const path = `sim-file://${this.uuid()}/${encodeURIComponent(name)}`;
+    this.files.set(path, new Uint8Array(bytes));
+    return path;
+  }
+
+  async read(path: string): Promise<Uint8Array> {
+    const bytes = this.files.get(path);
+    if (!bytes) throw new FileSystemException('Cannot open file (No such file or directory)', path);
+    return new Uint8Array(bytes);
+  }
+
+  clear(): void {
+    this.files.clear();
+  }
+}
+
+const MIME_BY_EXTENSION: Record<string, string> = {
+  pdf: 'application/pdf',
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  png: 'image/png',
+  heic: 'image/heic',
+  txt: 'text/plain',
+  doc: 'application/msword',
+  docx: 'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
+};
+
+/** The type a picker would report for a name, from its extension. */
+export function mimeTypeFor(name: string): string {
+  const ext = /\.([^.]+)$/.exec(name)?.[1]?.toLowerCase() ?? '';
+  return MIME_BY_EXTENSION[ext] ?? 'application/octet-stream';
+}

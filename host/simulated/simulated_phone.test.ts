@@ -1,0 +1,432 @@
+import { ChannelError } from '../../src/platform/channel_error';
+import {
+  double,
+  encodeJson,
+  fromPlain,
+  parseJson,
+  toPlain,
+  type PlainJson,
+} from '../../src/platform/json_value';
+import type { HostFetch } from '../core/delivery';
+import { offsetPoint } from '../core/geo';
+import { FakeClock } from '../core/testing';
+import { memorySyncStorage, type PhoneFlags } from './phone_state';
+import type { PermissionKind, PhoneUi, PickedFile, SettingsPage } from './phone_ui';
+import { CHANNELS, SimulatedPhone } from './simulated_phone';
+
+const { device, geofence, document: docs, updater } = CHANNELS;
+const ALL_ON: PhoneFlags = {
+  fineLocation: true,
+  backgroundLocation: true,
+  notifications: true,
+  locationServices: true,
+  batteryOptimizationDisabled: true,
+};
+const SITE = { latitude: -33.8616, longitude: 151.2013 }; // 150 m circle
+
+/** A stand-in for the page: records what was shown; prompts wait for `decide`. */
+class ScriptedUi implements PhoneUi {
+  readonly shown: string[] = [];
+  private pending: ((granted: boolean) => void)[] = [];
+  pickResult: PickedFile | null = null;
+
+  askPermission(kind: PermissionKind): Promise<boolean> {
+    this.shown.push(`prompt ${kind}`);
+    return new Promise((resolve) => this.pending.push(resolve));
+  }
+  decide(granted: boolean): void {
+    this.pending.shift()?.(granted);
+  }
+  openSettings(page: SettingsPage): void {
+    this.shown.push(`settings ${page}`);
+  }
+  async pickFile(): Promise<PickedFile | null> {
+    this.shown.push('picker');
+    return this.pickResult;
+  }
+  openUrl(url: string): void {
+    this.shown.push(`tab ${url}`);
+  }
+  offerInstall(fileName: string, url: string): void {
+    this.shown.push(`install ${fileName} ${url}`);
+  }
+  showBackground(inBackground: boolean): void {
+    this.shown.push(inBackground ? 'background' : 'foreground');
+  }
+}
+
+interface Rig {
+  phone: SimulatedPhone;
+  ui: ScriptedUi;
+  clock: FakeClock;
+  posted: { url: string; auth: string | undefined; body: PlainJson }[];
+  resumes: number[];
+  storage: ReturnType<typeof memorySyncStorage>;
+}
+
+function rig(storage = memorySyncStorage(), clock = new FakeClock()): Rig {
+  const ui = new ScriptedUi();
+  const posted: Rig['posted'] = [];
+  const resumes: number[] = [];
+  let n = 0;
+  const fetch: HostFetch = async (url, init) => {
+    posted.push({ url, auth: init.headers.Authorization, body: toPlain(parseJson(init.body)) });
+    return { status: 201, text: async () => '{}' };
+  };
+  const phone = new SimulatedPhone({
+    storage,
+    clock,
+    fetch,
+    uuid: () => `uuid-${++n}`,
+    ui,
+    notifyForeground: () => resumes.push(clock.now()),
+  });
+  return { phone, ui, clock, posted, resumes, storage };
+}
+
+const call = (r: Rig, channel: string, method: string, args?: PlainJson) =>
+  r.phone.invoke(channel, method, args === undefined ? null : encodeJson(fromPlain(args)));
+
+const registration = (token = 'tok') => ({
+  projects: [
+    {
+      id: 11,
+      code: 'SYD-101',
+      name: 'Barangaroo',
+      latitude: double(SITE.latitude),
+      longitude: double(SITE.longitude),
+      radius: 150,
+    },
+  ],
+  apiBaseUrl: 'http://127.0.0.1:9/public/api/mobile',
+  bearerToken: token,
+  deviceUuid: 'dev-1',
+});
+
+describe('answers, as JSON text', () => {
+  it.each<[string, string, string, PlainJson | undefined, (r: Rig) => void | Promise<void>, string]>([
+    [
+      'status of a fresh phone',
+      device,
+      'status',
+      undefined,
+      () => undefined,
+      '{"fineLocation":false,"backgroundLocation":false,"notifications":false,"locationServices":false,"batteryOptimizationDisabled":false}',
+    ],
+    [
+      'status after changes',
+      device,
+      'status',
+      undefined,
+      (r) => r.phone.setFlags({ notifications: true, backgroundLocation: true }),
+      '{"fineLocation":true,"backgroundLocation":true,"notifications":true,"locationServices":false,"batteryOptimizationDisabled":false}',
+    ],
+    [
+      'currentLocation: whole numbers still doubles, the time an integer',
+      device,
+      'currentLocation',
+      undefined,
+      async (r) => {
+        await r.phone.setFlags({ fineLocation: true, locationServices: true });
+        await r.phone.setPosition({ latitude: -33, longitude: 151, accuracy: 12 });
+      },
+      `{"latitude":-33.0,"longitude":151.0,"accuracy":12.0,"recordedAtMillis":${Date.UTC(2025, 6, 1)}}`,
+    ],
+    [
+      'requestFineLocation with a preset answer',
+      device,
+      'requestFineLocation',
+      undefined,
+      (r) => r.phone.setPromptAnswer(true),
+      'true',
+    ],
+    [
+      'requestNotifications refused by preset',
+      device,
+      'requestNotifications',
+      undefined,
+      (r) => r.phone.setPromptAnswer(false),
+      'false',
+    ],
+    ['openAppSettings', device, 'openAppSettings', undefined, () => undefined, 'null'],
+    ['openLocationSettings', device, 'openLocationSettings', undefined, () => undefined, 'null'],
+    ['openBatterySettings', device, 'openBatterySettings', undefined, () => undefined, 'null'],
+    ['register', geofence, 'register', registration(), () => undefined, 'null'],
+    ['clear', geofence, 'clear', undefined, () => undefined, 'null'],
+    [
+      'pick of a preset document',
+      docs,
+      'pick',
+      undefined,
+      (r) => r.phone.setNextPick({ name: 'white card.pdf', bytes: new Uint8Array([1, 2, 3]) }),
+      '{"path":"sim-file://uuid-1/white%20card.pdf","name":"white card.pdf","size":3,"mimeType":"application/pdf"}',
+    ],
+    ['pick cancelled', docs, 'pick', undefined, (r) => r.phone.setNextPick(null), 'null'],
+    ['openUrl', docs, 'openUrl', { url: 'https://example.com/a.pdf' }, () => undefined, 'null'],
+    [
+      'downloadAndInstall',
+      updater,
+      'downloadAndInstall',
+      { url: 'https://example.com/app.apk', fileName: 'corvane-attendance-v0.8.0.apk' },
+      () => undefined,
+      'null',
+    ],
+  ])('%s', async (_, channel, method, args, arrange, expected) => {
+    const r = rig();
+    await arrange(r);
+    expect(await call(r, channel, method, args)).toBe(expected);
+  });
+});
+
+describe('failures, as channel errors', () => {
+  it.each<[string, string, string, PlainJson | undefined, (r: Rig) => void | Promise<void>, string, RegExp]>([
+    ['an unknown method', device, 'vibrate', undefined, () => undefined, 'NOT_IMPLEMENTED', /vibrate/],
+    [
+      'an unknown channel',
+      'corvane_attendance/camera',
+      'status',
+      undefined,
+      () => undefined,
+      'NOT_IMPLEMENTED',
+      /camera/,
+    ],
+    [
+      'a fix with location services off',
+      device,
+      'currentLocation',
+      undefined,
+      (r) => r.phone.setFlags({ fineLocation: true }),
+      'LOCATION_DISABLED',
+      /disabled/,
+    ],
+    [
+      'a fix without permission',
+      device,
+      'currentLocation',
+      undefined,
+      (r) => r.phone.setFlags({ locationServices: true }),
+      'PERMISSION_DENIED',
+      /permission/,
+    ],
+    [
+      'a download over http',
+      updater,
+      'downloadAndInstall',
+      { url: 'http://example.com/app.apk', fileName: 'a.apk' },
+      () => undefined,
+      'INVALID_ARGUMENTS',
+      /https/,
+    ],
+    [
+      'a file name with a path',
+      updater,
+      'downloadAndInstall',
+      { url: 'https://example.com/app.apk', fileName: '../a.apk' },
+      () => undefined,
+      'INVALID_ARGUMENTS',
+      /plain file name/,
+    ],
+    [
+      'a link that is not a web link',
+      docs,
+      'openUrl',
+      { url: 'javascript:alert(1)' },
+      () => undefined,
+      'INVALID_ARGUMENTS',
+      /web link/,
+    ],
+    [
+      'register without a site list',
+      geofence,
+      'register',
+      { apiBaseUrl: 'http://x', bearerToken: 't', deviceUuid: 'd' },
+      () => undefined,
+      'INVALID_ARGUMENTS',
+      /projects/,
+    ],
+    [
+      'a scripted failure',
+      device,
+      'status',
+      undefined,
+      (r) => r.phone.failNext(device, 'status', 'Boom'),
+      'SIMULATED_FAILURE',
+      /^Boom$/,
+    ],
+  ])('%s', async (_, channel, method, args, arrange, code, message) => {
+    const r = rig();
+    await arrange(r);
+    const failure = await call(r, channel, method, args).then(
+      () => undefined,
+      (e: unknown) => e,
+    );
+    expect(failure).toBeInstanceOf(ChannelError);
+    expect((failure as ChannelError).code).toBe(code);
+    expect((failure as ChannelError).message).toMatch(message);
+  });
+
+  it('a scripted failure hits one call only, and the call is still recorded', async () => {
+    const r = rig();
+    r.phone.failNext(docs, 'openUrl', 'No browser');
+    await expect(call(r, docs, 'openUrl', { url: 'https://a.example' })).rejects.toThrow('No browser');
+    await expect(call(r, docs, 'openUrl', { url: 'https://a.example' })).resolves.toBe('null');
+    expect(r.ui.shown).toEqual(['tab https://a.example']);
+    expect(r.phone.calls().map((c) => c.method)).toEqual(['openUrl', 'openUrl']);
+  });
+});
+
+describe('prompts, settings and the lifecycle', () => {
+  it('answers a permission request only once the prompt is decided, and status then shows it', async () => {
+    const r = rig();
+    let answered: string | undefined;
+    const request = call(r, device, 'requestFineLocation').then((a) => (answered = a));
+    await Promise.resolve();
+    expect(r.ui.shown).toEqual(['prompt fineLocation']);
+    expect(answered).toBeUndefined();
+    r.ui.decide(true);
+    await request;
+    expect(answered).toBe('true');
+    expect(parseJson(await call(r, device, 'status'))).toEqual(
+      parseJson(
+        '{"fineLocation":true,"backgroundLocation":false,"notifications":false,"locationServices":false,"batteryOptimizationDisabled":false}',
+      ),
+    );
+    // Granted already: no second prompt.
+    expect(await call(r, device, 'requestFineLocation')).toBe('true');
+    expect(r.ui.shown).toEqual(['prompt fineLocation']);
+  });
+
+  it('a settings page answers at once and puts the app in the background; the return is a resume', async () => {
+    const r = rig();
+    expect(await call(r, device, 'openBatterySettings')).toBe('null');
+    expect(r.ui.shown).toEqual(['background', 'settings battery']);
+    expect(r.phone.isInBackground()).toBe(true);
+    expect(r.resumes).toEqual([]);
+    r.phone.foreground();
+    expect(r.resumes).toHaveLength(1);
+    expect(r.phone.isInBackground()).toBe(false);
+  });
+
+  it('keeps location permissions consistent, as Android does', async () => {
+    const r = rig();
+    await r.phone.setFlags({ backgroundLocation: true });
+    expect(r.phone.flags()).toMatchObject({ fineLocation: true, backgroundLocation: true });
+    await r.phone.setFlags({ fineLocation: false });
+    expect(r.phone.flags()).toMatchObject({ fineLocation: false, backgroundLocation: false });
+  });
+});
+
+describe('documents and the installer', () => {
+  it('serves the picked bytes back under the path it answered', async () => {
+    const r = rig();
+    r.ui.pickResult = { name: 'ticket.png', bytes: new Uint8Array([137, 80, 78, 71]), mimeType: 'image/png' };
+    const answer = toPlain(parseJson(await call(r, docs, 'pick'))) as { path: string; size: number };
+    expect(r.ui.shown).toEqual(['picker']);
+    expect(answer.size).toBe(4);
+    expect([...(await r.phone.files.read(answer.path))]).toEqual([137, 80, 78, 71]);
+    await expect(r.phone.files.read('sim-file://other/x.png')).rejects.toThrow(/No such file/);
+  });
+
+  it('a preset pick is used once, then the picker shows again', async () => {
+    const r = rig();
+    r.phone.setNextPick(null);
+    expect(await call(r, docs, 'pick')).toBe('null');
+    expect(r.ui.shown).toEqual([]);
+    await call(r, docs, 'pick');
+    expect(r.ui.shown).toEqual(['picker']);
+  });
+
+  it('shows the install prompt after answering, and records the request', async () => {
+    const r = rig();
+    const args = { url: 'https://example.com/v.apk', fileName: 'corvane-attendance-v0.8.0.apk' };
+    await call(r, updater, 'downloadAndInstall', args);
+    expect(r.ui.shown).toEqual([]);
+    r.clock.fireNext();
+    expect(r.ui.shown).toEqual(['install corvane-attendance-v0.8.0.apk https://example.com/v.apk']);
+    expect(r.phone.calls()).toEqual([{ channel: updater, method: 'downloadAndInstall', args }]);
+  });
+});
+
+describe('geofences on the simulated phone', () => {
+  it('records calls with their arguments as plain numbers', async () => {
+    const r = rig();
+    await call(r, geofence, 'register', registration());
+    const plainSite = { id: 11, code: 'SYD-101', name: 'Barangaroo', ...SITE, radius: 150 };
+    expect(r.phone.calls()).toEqual([
+      { channel: geofence, method: 'register', args: { ...registration(), projects: [plainSite] } },
+    ]);
+  });
+
+  it('reports arriving and leaving to the backend with the registered credentials', async () => {
+    const r = rig();
+    await r.phone.setFlags(ALL_ON);
+    await call(r, geofence, 'register', registration('tok-1'));
+    await r.phone.setPosition({ ...SITE, accuracy: 8 });
+    await r.phone.setPosition({ ...offsetPoint(SITE, 400, 90), accuracy: 8 });
+    await r.phone.idle();
+    expect(r.posted.map((p) => [p.url, p.auth, (p.body as { type: string }).type])).toEqual([
+      ['http://127.0.0.1:9/public/api/mobile/geofence-events', 'Bearer tok-1', 'enter'],
+      ['http://127.0.0.1:9/public/api/mobile/geofence-events', 'Bearer tok-1', 'exit'],
+    ]);
+    expect(r.phone.registered()).toEqual([
+      { id: 11, code: 'SYD-101', name: 'Barangaroo', ...SITE, radius: 150, watched: true, inside: false },
+    ]);
+  });
+
+  it('watches nothing without background location; granting it judges the current position', async () => {
+    const r = rig();
+    await r.phone.setFlags({ ...ALL_ON, backgroundLocation: false });
+    await call(r, geofence, 'register', registration());
+    await r.phone.setPosition({ ...SITE, accuracy: 8 });
+    await r.phone.idle();
+    expect(r.posted).toEqual([]);
+    await r.phone.setFlags({ backgroundLocation: true });
+    await r.phone.idle();
+    expect(r.posted.map((p) => (p.body as { type: string }).type)).toEqual(['enter']);
+  });
+
+  it('queues events while offline and sends them when back online', async () => {
+    const r = rig();
+    await r.phone.setFlags(ALL_ON);
+    await call(r, geofence, 'register', registration());
+    r.phone.setOnline(false);
+    await r.phone.setPosition({ ...SITE, accuracy: 8 });
+    await r.phone.setPosition({ ...offsetPoint(SITE, 400, 0), accuracy: 8 });
+    await r.phone.idle();
+    expect(r.posted).toEqual([]);
+    expect(r.phone.outbox().map((e) => [e.type, e.attempts, e.lastResult])).toEqual([
+      ['enter', 1, 'Failed to fetch'],
+      ['exit', 0, null],
+    ]);
+    r.phone.setOnline(true);
+    await Promise.resolve();
+    await r.phone.idle();
+    expect(r.posted.map((p) => (p.body as { type: string }).type)).toEqual(['enter', 'exit']);
+    expect(r.phone.outbox()).toEqual([]);
+  });
+
+  it('a reloaded page finds the same phone: state, sites and outbox', async () => {
+    const first = rig();
+    await first.phone.setFlags(ALL_ON);
+    await call(first, geofence, 'register', registration());
+    first.phone.setOnline(false);
+    await first.phone.setPosition({ ...SITE, accuracy: 25 });
+    await first.phone.idle();
+
+    const second = rig(first.storage, first.clock);
+    await second.phone.idle();
+    expect(second.phone.flags()).toEqual(ALL_ON);
+    expect(second.phone.position()).toMatchObject({ ...SITE, accuracy: 25 });
+    expect(second.phone.isOnline()).toBe(false);
+    expect(second.phone.registered().map((s) => s.inside)).toEqual([true]);
+    expect(second.phone.outbox().map((e) => e.type)).toEqual(['enter']);
+    expect(second.phone.calls()).toEqual([]);
+
+    await second.phone.reset();
+    const third = rig(first.storage, first.clock);
+    await third.phone.idle();
+    expect(third.phone.flags().fineLocation).toBe(false);
+    expect(third.phone.registered()).toEqual([]);
+    expect(third.phone.outbox()).toEqual([]);
+  });
+});
