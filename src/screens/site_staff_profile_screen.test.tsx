@@ -18,16 +18,12 @@ jest.mock('../services/site_staff_api', () => ({
     saveProfile: (...args: unknown[]) => mockSaveProfile(...args),
   })),
 }));
-jest.mock(
-  '../services/document_bridge',
-  () => ({
-    DocumentBridge: jest.fn().mockImplementation(() => ({
-      pickDocument: () => mockPickDocument(),
-      openUrl: (url: string) => mockOpenUrl(url),
-    })),
-  }),
-  { virtual: true },
-);
+jest.mock('../services/document_bridge', () => ({
+  DocumentBridge: jest.fn().mockImplementation(() => ({
+    pickDocument: () => mockPickDocument(),
+    openUrl: (url: string) => mockOpenUrl(url),
+  })),
+}));
 
 const map = (plain: PlainJson) => fromPlain(plain) as JsonMap;
 

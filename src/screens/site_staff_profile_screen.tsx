@@ -7,6 +7,7 @@ import {
   Checkbox,
   HelperText,
   Icon,
+  Portal,
   Snackbar,
   Text,
   TextInput,
@@ -66,9 +67,12 @@ export function SiteStaffProfileScreen({ onProfileSaved }: SiteStaffProfileScree
         />
       ) : null}
       {state.snack ? (
-        <Snackbar key={state.snack.id} visible onDismiss={() => state.dismissSnack(state.snack?.id ?? 0)}>
-          {state.snack.text}
-        </Snackbar>
+        // Above the whole app, so the message stays in view when the home switches tabs after a save.
+        <Portal>
+          <Snackbar key={state.snack.id} visible onDismiss={() => state.dismissSnack(state.snack?.id ?? 0)}>
+            {state.snack.text}
+          </Snackbar>
+        </Portal>
       ) : null}
     </View>
   );
@@ -150,7 +154,7 @@ function FormItemView({ state, item }: { state: SiteStaffProfileScreenState; ite
           value={state.emailController}
           editable={false}
           style={shellStyles.inputFill}
-          left={<TextInput.Icon icon="check-decagram" accessibilityLabel="Verified" />}
+          left={decorativeIcon('check-decagram')}
         />
       );
     case 'date': {
@@ -172,7 +176,7 @@ function FormItemView({ state, item }: { state: SiteStaffProfileScreenState; ite
                 editable={false}
                 focusable={false}
                 style={shellStyles.inputFill}
-                right={<TextInput.Icon icon="calendar" />}
+                right={decorativeIcon('calendar')}
                 error={error}
               />
             </View>
@@ -286,6 +290,22 @@ function FormItemView({ state, item }: { state: SiteStaffProfileScreenState; ite
       );
     }
   }
+}
+
+/**
+ * An icon inside a field that only decorates it: not a button, not read out. Built as a plain element
+ * because the field recognises its adornments by their element type.
+ */
+function decorativeIcon(icon: string) {
+  return (
+    <TextInput.Icon
+      icon={icon}
+      accessible={false}
+      focusable={false}
+      aria-hidden
+      forceTextInputFocus={false}
+    />
+  );
 }
 
 function RequiredText() {

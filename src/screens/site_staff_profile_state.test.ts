@@ -1,4 +1,4 @@
-import type { PickedDocument } from '../models/device_records';
+import { PickedDocument } from '../models/device_records';
 import { JsonMap, PlainJson, fromPlain } from '../platform/json_value';
 import { PlainException } from '../utils/error_text';
 import { LABOURER_ROLE, SCAFFOLDER_ROLE, TextFieldKey } from './site_staff_profile_form';
@@ -18,19 +18,15 @@ jest.mock('../services/site_staff_api', () => ({
     saveProfile: (...args: Parameters<typeof mockSaveProfile>) => mockSaveProfile(...args),
   })),
 }));
-jest.mock(
-  '../services/document_bridge',
-  () => ({
-    DocumentBridge: jest.fn().mockImplementation(() => ({
-      pickDocument: () => mockPickDocument(),
-      openUrl: (url: string) => mockOpenUrl(url),
-    })),
-  }),
-  { virtual: true },
-);
+jest.mock('../services/document_bridge', () => ({
+  DocumentBridge: jest.fn().mockImplementation(() => ({
+    pickDocument: () => mockPickDocument(),
+    openUrl: (url: string) => mockOpenUrl(url),
+  })),
+}));
 
 const map = (plain: PlainJson) => fromPlain(plain) as JsonMap;
-const doc = (name: string, size = 1000) => ({ path: `/picked/${name}`, name, size }) as PickedDocument;
+const doc = (name: string, size = 1000) => new PickedDocument(`/picked/${name}`, name, size);
 
 const OPTIONS: PlainJson = {
   roles: [SCAFFOLDER_ROLE, LABOURER_ROLE, 'Site Supervisor'],
