@@ -1,0 +1,99 @@
+/** Assigned sites as geofence circles, and their registration with the native host. */
+import { SessionKeys, SessionStore } from '../config';
+import {
+  isList,
+  isMap,
+  readDouble,
+  readWholeBigInt,
+  textOr,
+  type JsonMap,
+  type JsonValue,
+} from '../platform/json_value';
+import { GeofenceBridge } from '../services/geofence_bridge';
+import { PlainException } from '../utils/error_text';
+import type { DevicePermissionStatus } from './device_records';
+
+const DEFAULT_RADIUS_M = 150n;
+
+function isInt64(n: bigint): boolean {
+  return BigInt.asIntN(64, n) === n;
+}
+
+function requiredDegrees(project: JsonMap, key: string): number {
+  const value = readDouble(project.get(key));
+  if (value === undefined) throw new PlainException(`A project has no usable "${key}".`);
+  return value;
+}
+
+/** One site: a circle of `radius` metres around a point. */
+export class ProjectGeofence {
+  constructor(
+    readonly id: bigint,
+    readonly code: string,
+    readonly name: string,
+    readonly latitude: number,
+    readonly longitude: number,
+    readonly radius: bigint,
+  ) {}
+
+  /**
+   * Reads a project object of the backend. `id` must be a JSON integer and the coordinates decimal numbers (or
+   * their text); a radius that is not a whole number, or is missing, is 150 metres.
+   */
+  static fromJson(project: JsonMap): ProjectGeofence {
+    const id = project.get('id');
+    if (typeof id !== 'bigint' || !isInt64(id)) throw new PlainException('A project has no integer "id".');
+    const radius = readWholeBigInt(project.get('geofence_radius_m')) ?? DEFAULT_RADIUS_M;
+    return new ProjectGeofence(
+      id,
+      textOr(project.get('project_code'), ''),
+      textOr(project.get('name'), ''),
+      requiredDegrees(project, 'latitude'),
+      requiredDegrees(project, 'longitude'),
+      isInt64(radius) ? radius : DEFAULT_RADIUS_M,
+    );
+  }
+
+  /** The site as the geofence channel carries it: integer id and radius, double coordinates. */
+  toNative(): JsonMap {
+    return new Map<string, JsonValue>([
+      ['id', this.id],
+      ['code', this.code],
+      ['name', this.name],
+      ['latitude', this.latitude],
+      ['longitude', this.longitude],
+      ['radius', this.radius],
+    ]);
+  }
+}
+
+export interface GeofenceRegistrationInput {
+  profileComplete: boolean;
+  bootstrap: JsonMap | undefined;
+  permissions: DevicePermissionStatus | undefined;
+}
+
+/**
+ * Hands every assigned site of the bootstrap document to the native host, once the profile is complete and
+ * precise location, background location and location services are all available. Never incremental: the whole
+ * list replaces what the host watched. One unusable project fails the whole registration before anything is
+ * sent; without a stored token or device identity nothing is sent and the earlier registration stays.
+ */
+export async function registerGeofences(input: GeofenceRegistrationInput): Promise<void> {
+  const { profileComplete, bootstrap, permissions } = input;
+  if (!profileComplete || !bootstrap) return;
+  if (!permissions?.fineLocation || !permissions.backgroundLocation || !permissions.locationServices) return;
+
+  const projects = bootstrap.get('projects') ?? null;
+  if (projects !== null && !isList(projects))
+    throw new PlainException('The bootstrap "projects" is not a list.');
+  const sites = (projects ?? []).map((project) => {
+    if (!isMap(project)) throw new PlainException('A bootstrap project is not an object.');
+    return ProjectGeofence.fromJson(new Map(project));
+  });
+
+  const token = await SessionStore.get(SessionKeys.token);
+  const deviceUuid = await SessionStore.get(SessionKeys.deviceUuid);
+  if (token === undefined || deviceUuid === undefined) return;
+  await new GeofenceBridge().register(token, deviceUuid, sites);
+}

@@ -1,0 +1,20 @@
+import { PlainException } from '../utils/error_text';
+
+/** An error answer from the native host: a code for the program and a message for people. */
+export class ChannelError extends PlainException {
+  constructor(
+    readonly code: string,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+/**
+ * The native host behind the channels. Calls and answers travel as JSON text: `argsJson` is the encoded
+ * argument map or null, and the answer is the JSON text of the result ("null" for none). It rejects with a
+ * `ChannelError` for an error answer or a method it does not know.
+ */
+export interface ChannelHost {
+  invoke(channel: string, method: string, argsJson: string | null): Promise<string>;
+}

@@ -1,0 +1,51 @@
+/** The device channel: permissions, location fixes and the system's settings pages. */
+import { DeviceLocation, DevicePermissionStatus } from '../models/device_records';
+import { isMap, type JsonMap, type JsonValue } from '../platform/json_value';
+import { MethodChannel } from '../platform/method_channel';
+import { PlainException } from '../utils/error_text';
+
+export const DEVICE_CHANNEL = 'corvane_attendance/device';
+
+/** A null answer reads as an empty map; anything else that is not a map fails. */
+function answerMap(answer: JsonValue, method: string): JsonMap {
+  if (answer === null) return new Map();
+  if (!isMap(answer)) throw new PlainException(`The device host's answer to "${method}" is not a map.`);
+  return answer;
+}
+
+export class DeviceBridge {
+  private readonly channel = new MethodChannel(DEVICE_CHANNEL);
+
+  /** The five conditions as they are now; no prompt is shown. Missing flags are false. */
+  async status(): Promise<DevicePermissionStatus> {
+    return DevicePermissionStatus.fromMap(answerMap(await this.channel.invokeMethod('status'), 'status'));
+  }
+
+  /** One fresh fix; fails when the answer lacks a number under any of its four keys. */
+  async currentLocation(): Promise<DeviceLocation> {
+    return DeviceLocation.fromMap(
+      answerMap(await this.channel.invokeMethod('currentLocation'), 'currentLocation'),
+    );
+  }
+
+  /** Shows the system's request for precise location; completes once the user has decided. */
+  async requestFineLocation(): Promise<void> {
+    await this.channel.invokeMethod('requestFineLocation');
+  }
+
+  async requestNotifications(): Promise<void> {
+    await this.channel.invokeMethod('requestNotifications');
+  }
+
+  async openLocationSettings(): Promise<void> {
+    await this.channel.invokeMethod('openLocationSettings');
+  }
+
+  async openAppSettings(): Promise<void> {
+    await this.channel.invokeMethod('openAppSettings');
+  }
+
+  async openBatterySettings(): Promise<void> {
+    await this.channel.invokeMethod('openBatterySettings');
+  }
+}

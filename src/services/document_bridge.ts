@@ -1,0 +1,26 @@
+/** The document channel: the document picker and opening a link outside the app. */
+import { PickedDocument } from '../models/device_records';
+import { isMap, type JsonMap } from '../platform/json_value';
+import { MethodChannel } from '../platform/method_channel';
+
+export const DOCUMENT_CHANNEL = 'corvane_attendance/document';
+
+export class DocumentBridge {
+  private readonly channel = new MethodChannel(DOCUMENT_CHANNEL);
+
+  /** The picked document, or undefined when the user cancelled (no map, or no path). */
+  async pickDocument(): Promise<PickedDocument | undefined> {
+    const answer = await this.channel.invokeMethod('pick');
+    if (!isMap(answer)) return undefined;
+    const document = PickedDocument.fromMap(answer);
+    return document.path === '' ? undefined : document;
+  }
+
+  /** Opens the link in a viewer or browser; a blank link sends nothing. */
+  async openUrl(url: string): Promise<void> {
+    const link = url.trim();
+    if (link === '') return;
+    const args: JsonMap = new Map([['url', link]]);
+    await this.channel.invokeMethod('openUrl', args);
+  }
+}
