@@ -1,0 +1,80 @@
+import type { PlainJson } from '../../src/platform/json_value';
+import { FLAG_NAMES, type PhoneFlags } from './phone_state';
+import { METHODS, type ReceivedCall, type RegisteredSite, type SimulatedPhone } from './simulated_phone';
+
+/** The simulated phone's controls for browser tests and the console, as `window.simulatedPhone`. */
+export interface SimulatedPhoneControls {
+  setStatus(flags: Partial<PhoneFlags>): Promise<void>;
+  setPosition(position: { latitude: number; longitude: number; accuracy?: number }): Promise<void>;
+  setOnline(online: boolean): void;
+  setPromptAnswer(answer: boolean | null): void;
+  setNextPick(file: { name: string; bytes: number[] } | null): void;
+  failNext(channel: string, method: string, message: string): void;
+  background(): void;
+  foreground(): void;
+  calls(): ReceivedCall[];
+  registered(): RegisteredSite[];
+  outbox(): (Record<string, PlainJson> & { attempts: number; lastResult: string | null })[];
+  reset(): Promise<void>;
+}
+
+declare global {
+  interface Window {
+    simulatedPhone?: SimulatedPhoneControls;
+  }
+}
+
+const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
+
+/** Wraps the phone with argument checks, so a mistyped control fails loudly instead of doing nothing. */
+export function simulatedPhoneControls(phone: SimulatedPhone): SimulatedPhoneControls {
+  return {
+    async setStatus(flags) {
+      if (typeof flags !== 'object' || flags === null)
+        throw new TypeError('setStatus takes an object of flags');
+      for (const [k, v] of Object.entries(flags)) {
+        if (!FLAG_NAMES.includes(k as keyof PhoneFlags))
+          throw new TypeError(`Unknown flag "${k}"; the flags are ${FLAG_NAMES.join(', ')}`);
+        if (typeof v !== 'boolean') throw new TypeError(`Flag "${k}" must be true or false`);
+      }
+      await phone.setFlags(flags);
+    },
+    async setPosition(position) {
+      const { latitude, longitude, accuracy = 10 } = position ?? {};
+      if (!finite(latitude) || Math.abs(latitude) > 90)
+        throw new TypeError('latitude must be a number of degrees');
+      if (!finite(longitude) || Math.abs(longitude) > 180)
+        throw new TypeError('longitude must be a number of degrees');
+      if (!finite(accuracy) || accuracy < 0) throw new TypeError('accuracy must be a number of metres');
+      await phone.setPosition({ latitude, longitude, accuracy });
+    },
+    setOnline(online) {
+      if (typeof online !== 'boolean') throw new TypeError('setOnline takes true or false');
+      phone.setOnline(online);
+    },
+    setPromptAnswer(answer) {
+      if (answer !== true && answer !== false && answer !== null)
+        throw new TypeError('setPromptAnswer takes true, false or null');
+      phone.setPromptAnswer(answer);
+    },
+    setNextPick(file) {
+      if (file === null) return phone.setNextPick(null);
+      if (typeof file?.name !== 'string' || file.name === '') throw new TypeError('setNextPick needs a name');
+      const { bytes } = file;
+      if (!Array.isArray(bytes) || !bytes.every((b) => Number.isInteger(b) && b >= 0 && b <= 255))
+        throw new TypeError('bytes must be an array of integers from 0 to 255');
+      phone.setNextPick({ name: file.name, bytes: Uint8Array.from(bytes) });
+    },
+    failNext(channel, method, message) {
+      if (!METHODS[channel]?.includes(method))
+        throw new TypeError(`No method "${method}" on channel "${channel}"`);
+      phone.failNext(channel, method, String(message));
+    },
+    background: () => phone.background(),
+    foreground: () => phone.foreground(),
+    calls: () => phone.calls(),
+    registered: () => phone.registered(),
+    outbox: () => phone.outbox(),
+    reset: () => phone.reset(),
+  };
+}

@@ -1,0 +1,301 @@
+import { greatCircleMeters, offsetPoint, type LatLng } from '../core/geo';
+import { button, choice, COLORS } from './dom_dialog';
+import { FLAG_NAMES, type PhoneFlags } from './phone_state';
+import type { SimulatedPhone } from './simulated_phone';
+
+const FLAG_LABELS: Record<keyof PhoneFlags, string> = {
+  fineLocation: 'Precise location allowed',
+  backgroundLocation: 'Location allowed all the time',
+  notifications: 'Notifications allowed',
+  locationServices: 'Location services on',
+  batteryOptimizationDisabled: 'Battery optimisation off',
+};
+
+const CALLS_SHOWN = 8;
+
+/** A point outside every circle, close to `from`: the nearest of a few steps away in the four directions. */
+export function pointOutside(from: LatLng, circles: readonly (LatLng & { radius: number })[]): LatLng {
+  const clear = (p: LatLng) => circles.every((c) => greatCircleMeters(p, c) > c.radius + 50);
+  if (clear(from)) return from;
+  for (const d of [300, 600, 1000, 2000, 5000, 10_000, 20_000, 50_000])
+    for (const bearing of [0, 90, 180, 270]) {
+      const p = offsetPoint(from, d, bearing);
+      if (clear(p)) return p;
+    }
+  return offsetPoint(from, 200_000, 180);
+}
+
+/**
+ * The simulated phone's control panel: collapsed to a small button at the right edge, out of the app's way.
+ * Shows and changes the five conditions, the position (a registered site, away from all of them, or typed),
+ * connectivity, the outbox and the last calls. Plain DOM, outside the app's React tree.
+ */
+export function mountPanel(doc: Document, phone: SimulatedPhone): () => void {
+  const aside = doc.createElement('aside');
+  aside.setAttribute('aria-label', 'Simulated phone');
+  aside.setAttribute('data-simulated-phone', 'panel');
+  Object.assign(aside.style, {
+    position: 'fixed',
+    right: '0',
+    top: '35%',
+    zIndex: '2147482000',
+    fontFamily: 'system-ui, sans-serif',
+    fontSize: '13px',
+    color: COLORS.text,
+  });
+
+  const toggle = doc.createElement('button');
+  toggle.type = 'button';
+  toggle.textContent = 'Phone';
+  toggle.setAttribute('aria-label', 'Simulated phone controls');
+  toggle.setAttribute('aria-expanded', 'false');
+  toggle.setAttribute('aria-controls', 'simulated-phone-panel');
+  Object.assign(toggle.style, {
+    font: 'inherit',
+    fontWeight: '600',
+    padding: '8px 6px',
+    border: 'none',
+    borderRadius: '8px 0 0 8px',
+    background: COLORS.primary,
+    color: COLORS.onPrimary,
+    cursor: 'pointer',
+    writingMode: 'vertical-rl',
+    opacity: '0.85',
+  });
+
+  const body = doc.createElement('section');
+  body.id = 'simulated-phone-panel';
+  body.setAttribute('aria-label', 'Simulated phone controls');
+  body.hidden = true;
+  Object.assign(body.style, {
+    position: 'fixed',
+    right: '0',
+    top: '5vh',
+    width: 'min(320px, 92vw)',
+    maxHeight: '90vh',
+    overflowY: 'auto',
+    boxSizing: 'border-box',
+    padding: '12px',
+    background: COLORS.surface,
+    border: `1px solid ${COLORS.border}`,
+    borderRadius: '12px 0 0 12px',
+    boxShadow: '0 4px 16px rgba(0,0,0,0.25)',
+  });
+
+  const heading = (text: string, level = 3) => {
+    const h = doc.createElement(`h${level}`);
+    h.textContent = text;
+    Object.assign(h.style, { fontSize: level === 2 ? '16px' : '14px', margin: '12px 0 4px' });
+    return h;
+  };
+  const line = (text = '') => {
+    const p = doc.createElement('p');
+    p.textContent = text;
+    p.style.margin = '2px 0';
+    return p;
+  };
+  const small = (b: HTMLButtonElement) => {
+    Object.assign(b.style, {
+      padding: '4px 10px',
+      minHeight: '32px',
+      margin: '2px 4px 2px 0',
+      fontSize: '13px',
+    });
+    return b;
+  };
+
+  const close = small(button(doc, 'Close', () => setOpen(false)));
+  const titleRow = doc.createElement('div');
+  Object.assign(titleRow.style, { display: 'flex', justifyContent: 'space-between', alignItems: 'center' });
+  const title = heading('Simulated phone', 2);
+  title.style.margin = '0';
+  titleRow.append(title, close);
+
+  // Conditions and network: inputs made once so that focus survives updates.
+  const flagInputs = new Map<keyof PhoneFlags, HTMLInputElement>();
+  const flagsBox = doc.createElement('div');
+  for (const name of FLAG_NAMES) {
+    const label = choice(
+      doc,
+      'checkbox',
+      FLAG_LABELS[name],
+      false,
+      (on) => void phone.setFlags({ [name]: on }),
+    );
+    flagInputs.set(name, label.querySelector('input') as HTMLInputElement);
+    flagsBox.append(label);
+  }
+  const onlineLabel = choice(doc, 'checkbox', 'Online', true, (on) => phone.setOnline(on));
+  const onlineInput = onlineLabel.querySelector('input') as HTMLInputElement;
+
+  // Position.
+  const where = line();
+  const sitesBox = doc.createElement('div');
+  const field = (label: string, step: string) => {
+    const wrap = doc.createElement('label');
+    Object.assign(wrap.style, {
+      display: 'flex',
+      justifyContent: 'space-between',
+      gap: '6px',
+      margin: '2px 0',
+    });
+    const text = doc.createElement('span');
+    text.textContent = label;
+    const input = doc.createElement('input');
+    input.type = 'number';
+    input.step = step;
+    input.style.width = '150px';
+    wrap.append(text, input);
+    return { wrap, input };
+  };
+  const lat = field('Latitude', 'any');
+  const lon = field('Longitude', 'any');
+  const acc = field('Accuracy (m)', 'any');
+  const positionError = line();
+  positionError.setAttribute('role', 'status');
+  const setTyped = small(
+    button(doc, 'Set position', () => {
+      const p = {
+        latitude: Number(lat.input.value),
+        longitude: Number(lon.input.value),
+        accuracy: Number(acc.input.value),
+      };
+      const ok =
+        lat.input.value !== '' &&
+        lon.input.value !== '' &&
+        Math.abs(p.latitude) <= 90 &&
+        Math.abs(p.longitude) <= 180;
+      if (!ok || !(p.accuracy >= 0)) {
+        positionError.textContent = 'Enter a latitude, a longitude and an accuracy.';
+        return;
+      }
+      positionError.textContent = '';
+      void phone.setPosition(p);
+    }),
+  );
+  const typed = doc.createElement('form');
+  typed.setAttribute('aria-label', 'Typed position');
+  typed.addEventListener('submit', (e) => {
+    e.preventDefault();
+    setTyped.click();
+  });
+  typed.append(lat.wrap, lon.wrap, acc.wrap, setTyped, positionError);
+
+  const outboxTitle = heading('Outbox');
+  const outboxList = doc.createElement('ul');
+  const callsList = doc.createElement('ol');
+  for (const l of [outboxList, callsList]) Object.assign(l.style, { margin: '0', paddingLeft: '18px' });
+
+  const actions = doc.createElement('div');
+  actions.append(small(button(doc, 'Send app to background', () => phone.background())));
+
+  body.append(
+    titleRow,
+    heading('Conditions'),
+    flagsBox,
+    heading('Network'),
+    onlineLabel,
+    heading('Position'),
+    where,
+    sitesBox,
+    typed,
+    outboxTitle,
+    outboxList,
+    heading('Last calls'),
+    callsList,
+    heading('App'),
+    actions,
+  );
+  aside.append(toggle, body);
+  doc.body.append(aside);
+
+  let sitesKey = '';
+  const render = () => {
+    if (body.hidden) return;
+    const flags = phone.flags();
+    for (const [name, input] of flagInputs) input.checked = flags[name];
+    onlineInput.checked = phone.isOnline();
+    const p = phone.position();
+    where.textContent = `${p.latitude.toFixed(5)}, ${p.longitude.toFixed(5)} (±${p.accuracy} m)`;
+    if (doc.activeElement?.closest('form') !== typed) {
+      lat.input.value = String(p.latitude);
+      lon.input.value = String(p.longitude);
+      acc.input.value = String(p.accuracy);
+    }
+
+    const sites = phone.registered();
+    const key = JSON.stringify(sites);
+    if (key !== sitesKey) {
+      sitesKey = key;
+      sitesBox.replaceChildren();
+      if (sites.length === 0) sitesBox.append(line('No sites registered.'));
+      for (const s of sites) {
+        const state = s.inside === true ? 'inside' : s.inside === false ? 'outside' : 'not known yet';
+        const b = small(
+          button(
+            doc,
+            `Go to ${s.name || s.code || `site ${s.id}`}`,
+            () => void phone.setPosition({ latitude: s.latitude, longitude: s.longitude, accuracy: 10 }),
+          ),
+        );
+        const row = doc.createElement('div');
+        row.append(b, doc.createTextNode(`${state}${s.watched ? '' : ', not watched'}`));
+        sitesBox.append(row);
+      }
+      if (sites.length > 0)
+        sitesBox.append(
+          small(
+            button(doc, 'Leave all sites', () => {
+              const here = phone.position();
+              void phone.setPosition({ ...pointOutside(here, phone.registered()), accuracy: 10 });
+            }),
+          ),
+        );
+    }
+
+    const outbox = phone.outbox();
+    outboxTitle.textContent = `Outbox: ${outbox.length} event${outbox.length === 1 ? '' : 's'}`;
+    outboxList.replaceChildren(
+      ...outbox.map((e) => {
+        const li = doc.createElement('li');
+        const tried = e.attempts > 0 ? `, ${e.attempts} tries, last: ${e.lastResult ?? ''}` : '';
+        li.textContent = `${String(e.type)} site ${String(e.project_id)} at ${String(e.occurred_at)}${tried}`;
+        return li;
+      }),
+    );
+    callsList.replaceChildren(
+      ...phone
+        .calls()
+        .slice(-CALLS_SHOWN)
+        .map((c) => {
+          const li = doc.createElement('li');
+          li.textContent = `${c.channel.replace('corvane_attendance/', '')} ${c.method}`;
+          return li;
+        }),
+    );
+  };
+
+  // Delivery runs on its own; an open panel looks again every second.
+  let ticker: ReturnType<typeof setInterval> | undefined;
+  const setOpen = (open: boolean) => {
+    body.hidden = !open;
+    toggle.hidden = open;
+    toggle.setAttribute('aria-expanded', String(open));
+    if (ticker !== undefined) clearInterval(ticker);
+    ticker = open ? setInterval(render, 1000) : undefined;
+    if (open) {
+      render();
+      close.focus();
+    } else toggle.focus();
+  };
+  toggle.addEventListener('click', () => setOpen(true));
+  body.addEventListener('keydown', (e) => {
+    if (e.key === 'Escape') setOpen(false);
+  });
+  const unsubscribe = phone.subscribe(render);
+  return () => {
+    unsubscribe();
+    if (ticker !== undefined) clearInterval(ticker);
+    aside.remove();
+  };
+}
