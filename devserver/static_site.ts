@@ -1,3 +1,4 @@
+import fastifyStatic from '@fastify/static';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply } from 'fastify';
@@ -7,8 +8,6 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
  * reload; the build is read at request time, so a rebuild shows up without a restart.
  */
 export async function registerStaticSite(app: FastifyInstance, distDir: string): Promise<void> {
-  // Loaded only when a build is served: the server's unit tests never need it.
-  const { default: fastifyStatic } = await import('@fastify/static');
   await app.register(fastifyStatic, {
     root: path.resolve(distDir),
     prefix: '/',

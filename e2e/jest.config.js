@@ -1,0 +1,15 @@
+/** Browser tests: Node environment, TypeScript through the project's Babel preset, one file at a time. */
+module.exports = {
+  rootDir: '..',
+  testEnvironment: 'node',
+  testMatch: ['<rootDir>/e2e/**/*.e2e.ts'],
+  transform: { '\\.[jt]sx?$': 'babel-jest' },
+  // cookie and content-disposition (used by the server's libraries) ship ES modules only.
+  transformIgnorePatterns: ['node_modules/(?!(cookie|content-disposition)/)'],
+  moduleNameMapper: {
+    '^@/(.*)$': '<rootDir>/src/$1',
+    '^@host/(.*)$': '<rootDir>/host/$1',
+  },
+  testTimeout: 120000,
+  slowTestThreshold: 30,
+};
