@@ -316,6 +316,7 @@ function PasswordField({
       submitBehavior={returnKeyType === 'next' ? 'submit' : 'blurAndSubmit'}
       onSubmitEditing={onSubmit}
       disabled={state.busy}
+      aria-disabled={state.busy}
       left={<TextInput.Icon icon="lock-outline" />}
       right={
         <TextInput.Icon
@@ -369,6 +370,7 @@ function StepControls({ state }: { state: LoginScreenState }) {
             returnKeyType="done"
             onSubmitEditing={() => state.submitFromKeyboard('checkEmail')}
             disabled={busy}
+            aria-disabled={busy}
             left={<TextInput.Icon icon="at" />}
           />
           <Button
