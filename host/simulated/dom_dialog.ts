@@ -18,7 +18,7 @@ export interface DialogHandle {
   close(): void;
 }
 
-export interface DialogSpec {
+export interface DialogOptions {
   title: string;
   /** Escape, or the overlay's own close: what it means for this dialog. */
   onDismiss: () => void;
@@ -27,7 +27,7 @@ export interface DialogSpec {
 }
 
 /** Creates the overlay with a role=dialog container; fill `body`, then call `focusFirst`. */
-export function openDialog(doc: Document, spec: DialogSpec): DialogHandle {
+export function openDialog(doc: Document, options: DialogOptions): DialogHandle {
   const id = `sim-dialog-${++dialogCount}`;
   const previous = doc.activeElement as HTMLElement | null;
   const overlay = doc.createElement('div');
@@ -36,9 +36,9 @@ export function openDialog(doc: Document, spec: DialogSpec): DialogHandle {
     position: 'fixed',
     inset: '0',
     zIndex: String(2147483000 + dialogCount),
-    background: spec.sheet ? COLORS.surface : COLORS.scrim,
+    background: options.sheet ? COLORS.surface : COLORS.scrim,
     display: 'flex',
-    alignItems: spec.sheet ? 'stretch' : 'center',
+    alignItems: options.sheet ? 'stretch' : 'center',
     justifyContent: 'center',
     fontFamily: 'system-ui, sans-serif',
   });
@@ -49,17 +49,17 @@ export function openDialog(doc: Document, spec: DialogSpec): DialogHandle {
   Object.assign(dialog.style, {
     background: COLORS.surface,
     color: COLORS.text,
-    borderRadius: spec.sheet ? '0' : '24px',
+    borderRadius: options.sheet ? '0' : '24px',
     padding: '24px',
-    width: spec.sheet ? '100%' : 'min(340px, 90vw)',
-    maxWidth: spec.sheet ? '480px' : undefined,
+    width: options.sheet ? '100%' : 'min(340px, 90vw)',
+    maxWidth: options.sheet ? '480px' : undefined,
     boxSizing: 'border-box',
     overflowY: 'auto',
-    boxShadow: spec.sheet ? 'none' : '0 8px 24px rgba(0,0,0,0.3)',
+    boxShadow: options.sheet ? 'none' : '0 8px 24px rgba(0,0,0,0.3)',
   });
   const title = doc.createElement('h2');
   title.id = `${id}-title`;
-  title.textContent = spec.title;
+  title.textContent = options.title;
   Object.assign(title.style, { fontSize: '20px', fontWeight: '500', margin: '0 0 16px' });
   const body = doc.createElement('div');
   dialog.append(title, body);
@@ -68,7 +68,7 @@ export function openDialog(doc: Document, spec: DialogSpec): DialogHandle {
   const onKey = (e: KeyboardEvent) => {
     if (e.key === 'Escape') {
       e.stopPropagation();
-      spec.onDismiss();
+      options.onDismiss();
     } else if (e.key === 'Tab') {
       const focusable = Array.from(
         dialog.querySelectorAll<HTMLElement>('button, input, [tabindex="0"]'),
