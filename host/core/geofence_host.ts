@@ -120,6 +120,27 @@ export class GeofenceHost {
     });
   }
 
+  /**
+   * The system's geofencing reports the phone inside or outside a registered site; resolves with the
+   * transition it causes (none for a side already known) once it is in the outbox.
+   */
+  report(id: bigint, inside: boolean, fix: Fix): Promise<Transition[]> {
+    return this.serial(async () => {
+      const transitions = this.watcher.report(id, inside, fix);
+      await this.record(transitions);
+      return transitions;
+    });
+  }
+
+  /** A new position for choosing the watched sites, judging none; resolves true when the choice changed. */
+  reposition(fix: Fix): Promise<boolean> {
+    return this.serial(async () => {
+      const changed = this.watcher.reposition(fix);
+      await this.saveWatcher();
+      return changed;
+    });
+  }
+
   /** Connectivity returned. */
   online(): void {
     this.delivery.online();

@@ -161,3 +161,60 @@ describe('re-registration', () => {
     expect(w.observe(fixAt(1000))).toEqual([]);
   });
 });
+
+describe('sides reported by the system', () => {
+  // Each step: [site id, reported inside?]; the system's initial triggers repeat on every re-registration.
+  it.each<[string, [number, boolean][], string[]]>([
+    ['first reported inside: an arrival', [[1, true]], ['enter 1']],
+    ['first reported outside: nothing', [[1, false]], []],
+    [
+      'in, out, in again',
+      [
+        [1, true],
+        [1, false],
+        [1, true],
+      ],
+      ['enter 1', 'exit 1', 'enter 1'],
+    ],
+    [
+      'a repeated trigger for a known side: nothing',
+      [
+        [1, true],
+        [1, true],
+        [2, false],
+        [2, false],
+      ],
+      ['enter 1'],
+    ],
+    ['a site that is not registered: nothing', [[7, true]], []],
+  ])('%s', (_, reports, expected) => {
+    const w = new SiteWatcher();
+    w.register([site(1), site(2, offsetPoint(CBD, 5000, 0))], T0, null);
+    const got = reports.flatMap(([id, inside]) => w.report(BigInt(id), inside, fixAt(0)));
+    expect(summary(got)).toEqual(expected);
+  });
+
+  it('keeps reported sides across re-registration and a restart, and forgets them on clear', () => {
+    const w = new SiteWatcher();
+    w.register([site(1)], T0, null);
+    w.report(1n, true, fixAt(0));
+    const restarted = new SiteWatcher(w.state());
+    restarted.register([site(1)], T0, null);
+    expect(restarted.report(1n, true, fixAt(0))).toEqual([]);
+    restarted.clear();
+    expect(restarted.report(1n, false, fixAt(0))).toEqual([]);
+  });
+
+  it('reposition re-chooses the nearest 100 without judging, ignoring a poor fix', () => {
+    const line = Array.from({ length: 150 }, (_, i) => site(i + 1, offsetPoint(CBD, i * 1000, 90)));
+    const w = new SiteWatcher();
+    w.register(line, T0, null);
+    const far = { ...offsetPoint(CBD, 149_000, 90), accuracy: 10, timeMillis: T0 };
+    expect(w.reposition({ ...far, accuracy: 1000 })).toBe(false);
+    expect(w.watched()[0]?.id).toBe(1n);
+    expect(w.reposition(far)).toBe(true);
+    expect(w.watched().map((s) => Number(s.id))).toEqual(Array.from({ length: 100 }, (_, i) => i + 51));
+    expect(w.reposition(far)).toBe(false);
+    expect(w.isInside(150n)).toBeUndefined();
+  });
+});

@@ -120,8 +120,35 @@ export class SiteWatcher {
     return out;
   }
 
+  /**
+   * A side the system reports for a registered site (its own geofencing decided, not a fix of ours). The known
+   * side is the rule here as well: a report that matches it (the system repeats its initial triggers on every
+   * re-registration) gives nothing, a site first reported outside gives nothing, first reported inside
+   * "enter". `fix` travels with the transition; it decides nothing. An unregistered site gives nothing.
+   */
+  report(id: bigint, inside: boolean, fix: Fix): Transition[] {
+    const site = this.sites.find((s) => s.id === id);
+    if (!site) return [];
+    return this.settle(site, inside, fix);
+  }
+
+  /**
+   * Takes a new position for choosing the watched set without judging any site (where the system judges
+   * them). A fix too poor to decide is ignored. True when the watched set changed.
+   */
+  reposition(fix: Fix): boolean {
+    if (!usableFix(fix)) return false;
+    this.lastFix = fix;
+    const previous = this.watchedIds;
+    this.watchedIds = this.choose();
+    return previous.size !== this.watchedIds.size || [...previous].some((id) => !this.watchedIds.has(id));
+  }
+
   private judge(site: WatchedSite, fix: Fix): Transition[] {
-    const nowInside = greatCircleMeters(site, fix) <= site.radius;
+    return this.settle(site, greatCircleMeters(site, fix) <= site.radius, fix);
+  }
+
+  private settle(site: WatchedSite, nowInside: boolean, fix: Fix): Transition[] {
     const known = this.inside.get(site.id);
     this.inside.set(site.id, nowInside);
     if (known === undefined) return nowInside ? [{ site, type: 'enter', fix }] : [];

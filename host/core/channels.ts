@@ -1,0 +1,24 @@
+/** The four channels of the native host and the methods each answers. */
+export const CHANNELS = {
+  device: 'corvane_attendance/device',
+  geofence: 'corvane_attendance/geofence',
+  document: 'corvane_attendance/document',
+  updater: 'corvane_attendance/updater',
+} as const;
+
+export const METHODS: Readonly<Record<string, readonly string[]>> = {
+  [CHANNELS.device]: [
+    'status',
+    'currentLocation',
+    'requestFineLocation',
+    'requestNotifications',
+    'openLocationSettings',
+    'openAppSettings',
+    'openBatterySettings',
+  ],
+  [CHANNELS.geofence]: ['register', 'clear'],
+  [CHANNELS.document]: ['pick', 'openUrl'],
+  [CHANNELS.updater]: ['downloadAndInstall'],
+};
+
+export const callKey = (channel: string, method: string): string => `${channel} ${method}`;
