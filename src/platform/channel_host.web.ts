@@ -9,7 +9,9 @@ import { mountPanel } from '../../host/simulated/panel';
 import { SimulatedPhone } from '../../host/simulated/simulated_phone';
 import { notifyForeground } from './app_lifecycle';
 import type { ChannelHost } from './channel_error';
+import { createFetchTransport } from './fetch_transport';
 import { setFileReader } from './file_reader';
+import { setHttpTransport } from './http';
 import { randomUuidV4 } from './random_uuid';
 
 let phone: SimulatedPhone | undefined;
@@ -29,6 +31,15 @@ function installSimulatedPhone(): SimulatedPhone {
   phone = created;
   ui.attach(created);
   setFileReader((path) => created.files.read(path));
+  // The simulated phone is the app's network too: while it is offline the app's own requests fail the way a
+  // phone without a connection fails them.
+  setHttpTransport(
+    createFetchTransport({
+      fetch: (url, init) =>
+        created.isOnline() ? window.fetch(url, init) : Promise.reject(new TypeError('Failed to fetch')),
+      isOffline: async () => !created.isOnline(),
+    }),
+  );
   window.simulatedPhone = simulatedPhoneControls(created);
   const mount = () => mountPanel(document, created);
   if (document.body) mount();
