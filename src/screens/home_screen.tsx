@@ -1,6 +1,107 @@
-// Placeholder until the screen is built.
-import { Text } from 'react-native';
+import { useNavigation } from '@react-navigation/native';
+import { useMemo, type ReactElement } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Appbar, Icon, Text, Tooltip, TouchableRipple, useTheme } from 'react-native-paper';
+import { AttendanceDashboard } from './attendance_dashboard';
+import { AttendanceHistoryScreen } from './attendance_history_screen';
+import { HomeScreenState, type HomeNavigation, type TabIndex } from './home_screen_state';
+import { SiteStaffProfileScreen } from './site_staff_profile_screen';
+import { useScreenState } from './screen_state';
 
-export function HomeScreen(_props: Record<string, unknown>) {
-  return <Text>HomeScreen</Text>;
+export { HomeScreenState } from './home_screen_state';
+
+const TITLES = ['Attendance', 'History', 'My Profile'] as const;
+
+const DESTINATIONS: { index: TabIndex; label: string; icon: string }[] = [
+  { index: 0, label: 'Today', icon: 'home' },
+  { index: 1, label: 'History', icon: 'history' },
+  { index: 2, label: 'Profile', icon: 'badge-account' },
+];
+
+/** The signed-in hub: title bar, the three tabs (all kept mounted) and the bottom navigation. */
+export function HomeScreen(): ReactElement {
+  const navigation = useNavigation<HomeNavigation>();
+  const state = useScreenState(() => new HomeScreenState(navigation));
+  const theme = useTheme();
+  // Created once so that the history and profile keep their own state across the home's rebuilds.
+  const history = useMemo(() => <AttendanceHistoryScreen />, []);
+  const profile = useMemo(() => <SiteStaffProfileScreen onProfileSaved={state.onProfileSaved} />, [state]);
+  const tabs: ReactElement[] = [<AttendanceDashboard key="today" state={state} />, history, profile];
+
+  return (
+    <View style={[styles.screen, { backgroundColor: theme.colors.background }]}>
+      <Appbar.Header>
+        <Appbar.Content title={TITLES[state.tabIndex]} />
+        {state.tabIndex === 0 && (
+          <Tooltip title="Refresh">
+            <Appbar.Action
+              icon="refresh"
+              accessibilityLabel="Refresh"
+              disabled={state.loading}
+              onPress={() => void state.load()}
+            />
+          </Tooltip>
+        )}
+        <Tooltip title="Sign out">
+          <Appbar.Action icon="logout" accessibilityLabel="Sign out" onPress={() => void state.signOut()} />
+        </Tooltip>
+      </Appbar.Header>
+      <View style={styles.body}>
+        {tabs.map((tab, i) => (
+          <View
+            key={i}
+            style={[styles.body, i !== state.tabIndex && styles.hidden]}
+            accessibilityElementsHidden={i !== state.tabIndex}
+            importantForAccessibility={i === state.tabIndex ? 'auto' : 'no-hide-descendants'}
+          >
+            {tab}
+          </View>
+        ))}
+      </View>
+      <View
+        accessibilityRole="tablist"
+        style={[styles.navigation, { backgroundColor: theme.colors.elevation.level2 }]}
+      >
+        {DESTINATIONS.map((d) => {
+          const selected = d.index === state.tabIndex;
+          return (
+            <TouchableRipple
+              key={d.label}
+              accessibilityRole="tab"
+              accessibilityLabel={d.label}
+              accessibilityState={{ selected }}
+              style={styles.destination}
+              onPress={() => state.selectTab(d.index)}
+            >
+              <View style={styles.destinationInner}>
+                <View
+                  style={[styles.indicator, selected && { backgroundColor: theme.colors.secondaryContainer }]}
+                >
+                  <Icon
+                    source={d.icon}
+                    size={24}
+                    color={selected ? theme.colors.onSecondaryContainer : theme.colors.onSurfaceVariant}
+                  />
+                </View>
+                <Text variant="labelMedium" style={selected && styles.selectedLabel}>
+                  {d.label}
+                </Text>
+              </View>
+            </TouchableRipple>
+          );
+        })}
+      </View>
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  body: { flex: 1 },
+  hidden: { display: 'none' },
+  navigation: { flexDirection: 'row', paddingVertical: 12 },
+  destination: { flex: 1 },
+  destinationInner: { alignItems: 'center', gap: 4 },
+  indicator: { borderRadius: 16, paddingHorizontal: 20, paddingVertical: 4 },
+  selectedLabel: { fontWeight: 'bold' },
+});

@@ -1,0 +1,402 @@
+import { useState, type ReactElement } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import {
+  Avatar,
+  Button,
+  Card,
+  Divider,
+  Icon,
+  IconButton,
+  ProgressBar,
+  Text,
+  Tooltip,
+  useTheme,
+} from 'react-native-paper';
+import { RefreshControl } from '../platform/refresh_control';
+import { textOr, type JsonMap } from '../platform/json_value';
+import { DeviceBridge } from '../services/device_bridge';
+import { SydneyTime } from '../utils/sydney_time';
+import {
+  _duration,
+  _projectLabel,
+  _relativeSync,
+  _time,
+  documentList,
+  firstName,
+  greeting,
+  sessionSiteLine,
+} from './dashboard_text';
+import type { HomeScreenState } from './home_screen_state';
+
+type TabProps = { state: HomeScreenState };
+
+/** The Today tab: a call to complete the profile until it is complete, then the day at a glance. */
+export function AttendanceDashboard({ state }: TabProps): ReactElement {
+  return state.profileComplete ? <AttendanceTab state={state} /> : <ProfileRequired state={state} />;
+}
+
+function ProfileRequired({ state }: TabProps): ReactElement {
+  const theme = useTheme();
+  return (
+    <View style={styles.centred}>
+      <Card mode="contained" style={styles.card}>
+        <Card.Content style={styles.profileRequired}>
+          <Icon source="badge-account-horizontal-outline" size={56} color={theme.colors.primary} />
+          <Text variant="titleMedium" style={styles.centredText} accessibilityRole="header">
+            Complete your Site Access profile
+          </Text>
+          <Text variant="bodyMedium" style={styles.centredText}>
+            Automatic attendance becomes active after your required Site Access Staff details are complete.
+          </Text>
+          <Button
+            mode="contained"
+            icon="badge-account"
+            accessibilityLabel="Complete My Profile"
+            onPress={() => state.selectTab(2)}
+          >
+            Complete My Profile
+          </Button>
+        </Card.Content>
+      </Card>
+    </View>
+  );
+}
+
+function AttendanceTab({ state }: TabProps): ReactElement {
+  const [pulling, setPulling] = useState(false);
+  const name = firstName(state.bootstrap);
+  const pull = async () => {
+    setPulling(true);
+    try {
+      await state.load();
+    } finally {
+      setPulling(false);
+    }
+  };
+  return (
+    <ScrollView
+      contentContainerStyle={styles.list}
+      alwaysBounceVertical
+      refreshControl={<RefreshControl refreshing={pulling} onRefresh={() => void pull()} />}
+    >
+      {state.loading && <ProgressBar indeterminate accessibilityLabel="Loading" />}
+      <View>
+        <Text variant="titleLarge" style={styles.bold}>
+          {name === '' ? greeting() : `${greeting()}, ${name}`}
+        </Text>
+        <Text variant="bodyMedium">{state.email ?? 'Corvane Attendance'}</Text>
+      </View>
+      <TodayStatusCard state={state} />
+      <SyncCard state={state} />
+      <TrackingHealthCard state={state} />
+      <AssignedSitesCard state={state} />
+      {state.error !== undefined && <ErrorCard text={state.error} />}
+    </ScrollView>
+  );
+}
+
+function TodayStatusCard({ state }: TabProps): ReactElement | null {
+  const theme = useTheme();
+  const sessions = documentList(state.bootstrap, 'open_sessions');
+  if (sessions === undefined) return null;
+  const current = sessions[0];
+  const checkIn = current === undefined ? undefined : SydneyTime.parse(current.get('check_in_at'));
+  return (
+    <Card mode="contained" style={styles.card}>
+      <Card.Content style={styles.gap}>
+        <View style={styles.row}>
+          {current === undefined ? (
+            <Avatar.Icon
+              icon="map-marker-off"
+              size={44}
+              color={theme.colors.onSurfaceVariant}
+              style={{ backgroundColor: theme.colors.surfaceVariant }}
+            />
+          ) : (
+            <Avatar.Icon
+              icon="map-marker"
+              size={44}
+              color={theme.colors.onPrimaryContainer}
+              style={{ backgroundColor: theme.colors.primaryContainer }}
+            />
+          )}
+          <View style={styles.grow}>
+            <Text variant="titleMedium" style={styles.bold}>
+              {current === undefined ? 'Not currently on site' : 'Checked In'}
+            </Text>
+            <Text variant="bodyMedium">
+              {current === undefined
+                ? 'Check-in happens automatically at an assigned site.'
+                : sessionSiteLine(current)}
+            </Text>
+          </View>
+        </View>
+        {current !== undefined && (
+          <View style={styles.row}>
+            <Metric label="CHECKED IN" value={_time(checkIn)} />
+            <Metric label="DURATION" value={_duration(checkIn)} />
+          </View>
+        )}
+        <Button
+          mode="outlined"
+          icon="history"
+          accessibilityLabel="View Today's Attendance"
+          onPress={() => state.selectTab(1)}
+        >
+          View Today&apos;s Attendance
+        </Button>
+      </Card.Content>
+    </Card>
+  );
+}
+
+/** A small tile: a label above a value. */
+function Metric({ label, value }: { label: string; value: string }): ReactElement {
+  const theme = useTheme();
+  return (
+    <View
+      accessible
+      accessibilityLabel={`${label} ${value}`}
+      style={[styles.metric, { backgroundColor: theme.colors.surfaceVariant }]}
+    >
+      <Text variant="labelSmall">{label}</Text>
+      <Text variant="titleMedium" style={styles.bold}>
+        {value}
+      </Text>
+    </View>
+  );
+}
+
+function SyncCard({ state }: TabProps): ReactElement {
+  const theme = useTheme();
+  const offline = state.error !== undefined;
+  return (
+    <Card mode="contained" style={styles.card}>
+      <Card.Content style={styles.row}>
+        <Avatar.Icon
+          icon={offline ? 'cloud-off-outline' : 'cloud-check-outline'}
+          size={44}
+          color={offline ? theme.colors.onErrorContainer : theme.colors.onPrimaryContainer}
+          style={{ backgroundColor: offline ? theme.colors.errorContainer : theme.colors.primaryContainer }}
+        />
+        <View style={styles.grow}>
+          <Text variant="titleMedium" style={styles.bold}>
+            {offline ? 'Connection unavailable' : 'Everything up to date'}
+          </Text>
+          <Text variant="bodyMedium">
+            {offline
+              ? 'Attendance events retry automatically when internet returns.'
+              : `Last server sync: ${_relativeSync(state.lastSync)}`}
+          </Text>
+        </View>
+        <Tooltip title="Refresh">
+          <IconButton
+            icon="refresh"
+            accessibilityLabel="Refresh"
+            disabled={state.loading}
+            onPress={() => void state.load()}
+          />
+        </Tooltip>
+      </Card.Content>
+    </Card>
+  );
+}
+
+type TrackingRow = {
+  title: string;
+  ok: boolean;
+  okText: string;
+  problemText: string;
+  action: string;
+  actionLabel: string;
+  run: () => Promise<void>;
+};
+
+function TrackingHealthCard({ state }: TabProps): ReactElement {
+  const theme = useTheme();
+  const p = state.permissions;
+  const ready = p?.healthy === true;
+  // Failures of these actions are left to the application-wide handler of unhandled errors.
+  const rows: TrackingRow[] = [
+    {
+      title: 'Precise location',
+      ok: p?.fineLocation === true,
+      okText: 'Allowed',
+      problemText: 'Required for site detection',
+      action: 'Allow',
+      actionLabel: 'Allow precise location',
+      run: async () => {
+        await new DeviceBridge().requestFineLocation();
+        await state.refreshPermissions({ register: true });
+      },
+    },
+    {
+      title: 'Background location',
+      ok: p?.backgroundLocation === true,
+      okText: 'Always allowed',
+      problemText: 'Set location to Allow all the time',
+      action: 'Settings',
+      actionLabel: 'Settings',
+      run: () => new DeviceBridge().openAppSettings(),
+    },
+    {
+      title: 'Location services',
+      ok: p?.locationServices === true,
+      okText: 'GPS is available',
+      problemText: 'Turn on device location',
+      action: 'Turn on',
+      actionLabel: 'Turn on',
+      run: () => new DeviceBridge().openLocationSettings(),
+    },
+    {
+      title: 'Notifications',
+      ok: p?.notifications === true,
+      okText: 'Attendance alerts enabled',
+      problemText: 'Allow check-in/out alerts',
+      action: 'Allow',
+      actionLabel: 'Allow notifications',
+      run: async () => {
+        await new DeviceBridge().requestNotifications();
+        await state.refreshPermissions();
+      },
+    },
+    {
+      title: 'Battery optimisation',
+      ok: p?.batteryOptimizationDisabled === true,
+      okText: 'Background tracking is unrestricted',
+      problemText: 'Disable optimisation for reliable background tracking',
+      action: 'Fix',
+      actionLabel: 'Fix',
+      run: () => new DeviceBridge().openBatterySettings(),
+    },
+  ];
+  return (
+    <Card mode="contained" style={styles.card}>
+      <Card.Content style={styles.gap}>
+        <View style={styles.row}>
+          <Text variant="titleMedium" style={[styles.bold, styles.grow]}>
+            Tracking Health
+          </Text>
+          <Badge
+            text={ready ? 'READY' : 'ACTION NEEDED'}
+            background={ready ? theme.colors.primaryContainer : theme.colors.errorContainer}
+            foreground={ready ? theme.colors.onPrimaryContainer : theme.colors.onErrorContainer}
+          />
+        </View>
+        {rows.map((row) => (
+          <StatusRow key={row.title} {...row} />
+        ))}
+      </Card.Content>
+    </Card>
+  );
+}
+
+function Badge({ text, background, foreground }: { text: string; background: string; foreground: string }) {
+  return (
+    <View style={[styles.badge, { backgroundColor: background }]}>
+      <Text variant="labelSmall" style={[styles.bold, { color: foreground }]}>
+        {text}
+      </Text>
+    </View>
+  );
+}
+
+function StatusRow({ title, ok, okText, problemText, action, actionLabel, run }: TrackingRow): ReactElement {
+  const theme = useTheme();
+  return (
+    <View style={styles.row}>
+      <Icon
+        source={ok ? 'check-circle' : 'alert'}
+        size={24}
+        color={ok ? theme.colors.primary : theme.colors.error}
+      />
+      <View style={styles.grow}>
+        <Text variant="bodyLarge" style={styles.semiBold}>
+          {title}
+        </Text>
+        <Text variant="bodySmall">{ok ? okText : problemText}</Text>
+      </View>
+      {!ok && (
+        <Button mode="text" accessibilityLabel={actionLabel} onPress={() => void run()}>
+          {action}
+        </Button>
+      )}
+    </View>
+  );
+}
+
+function AssignedSitesCard({ state }: TabProps): ReactElement | null {
+  const projects = documentList(state.bootstrap, 'projects');
+  if (projects === undefined) return null;
+  return (
+    <Card mode="contained" style={styles.card}>
+      <Card.Content style={styles.gap}>
+        <View style={styles.row}>
+          <Text variant="titleMedium" style={[styles.bold, styles.grow]}>
+            Assigned Sites
+          </Text>
+          <Text variant="titleMedium" accessibilityLabel={`${projects.length} assigned sites`}>
+            {projects.length}
+          </Text>
+        </View>
+        {projects.length === 0 ? (
+          <Text variant="bodyMedium">No active sites are currently assigned.</Text>
+        ) : (
+          projects.slice(0, 3).map((project, i) => <SiteRow key={i} project={project} />)
+        )}
+      </Card.Content>
+    </Card>
+  );
+}
+
+function SiteRow({ project }: { project: JsonMap }): ReactElement {
+  const theme = useTheme();
+  const address = textOr(project.get('address'), '');
+  return (
+    <View style={styles.gap}>
+      <Divider />
+      <View style={styles.row}>
+        <Icon source="office-building-outline" size={24} color={theme.colors.primary} />
+        <View style={styles.grow}>
+          <Text variant="bodyLarge" style={styles.bold}>
+            {_projectLabel(project)}
+          </Text>
+          {address.trim() !== '' && (
+            <Text variant="bodySmall" numberOfLines={2} ellipsizeMode="tail">
+              {address}
+            </Text>
+          )}
+        </View>
+      </View>
+    </View>
+  );
+}
+
+function ErrorCard({ text }: { text: string }): ReactElement {
+  const theme = useTheme();
+  return (
+    <Card mode="contained" style={styles.card}>
+      <Card.Content style={styles.row}>
+        <Icon source="information-outline" size={24} color={theme.colors.error} />
+        <Text variant="bodyMedium" style={styles.grow}>
+          {text}
+        </Text>
+      </Card.Content>
+    </Card>
+  );
+}
+
+const styles = StyleSheet.create({
+  centred: { flex: 1, justifyContent: 'center', padding: 24 },
+  centredText: { textAlign: 'center' },
+  profileRequired: { alignItems: 'center', gap: 16, paddingVertical: 24 },
+  list: { padding: 16, gap: 12, flexGrow: 1 },
+  card: { borderRadius: 20 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  gap: { gap: 12 },
+  grow: { flex: 1 },
+  bold: { fontWeight: 'bold' },
+  semiBold: { fontWeight: '600' },
+  metric: { flex: 1, borderRadius: 12, padding: 12, gap: 4 },
+  badge: { borderRadius: 12, paddingHorizontal: 10, paddingVertical: 4 },
+});

@@ -1,0 +1,394 @@
+import { useEffect } from 'react';
+import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { Button, PaperProvider, Text } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { SessionKeys, SessionStore } from '../config';
+import { DevicePermissionStatus } from '../models/device_records';
+import { registerGeofences } from '../models/project';
+import { fromPlain, type JsonMap, type PlainJson } from '../platform/json_value';
+import { AttendanceDashboard } from './attendance_dashboard';
+import { PlainException } from '../utils/error_text';
+import { HomeScreen, HomeScreenState } from './home_screen';
+
+const mockNavigation = { reset: jest.fn() };
+jest.mock('@react-navigation/native', () => ({
+  ...jest.requireActual('@react-navigation/native'),
+  useNavigation: () => mockNavigation,
+}));
+
+const mockDevice = {
+  status: jest.fn(),
+  currentLocation: jest.fn(),
+  requestFineLocation: jest.fn(),
+  requestNotifications: jest.fn(),
+  openAppSettings: jest.fn(),
+  openLocationSettings: jest.fn(),
+  openBatterySettings: jest.fn(),
+};
+const mockGeofence = { clear: jest.fn() };
+const mockApi = { getJson: jest.fn(), locationSnapshot: jest.fn(), logout: jest.fn() };
+jest.mock('../services/device_bridge', () => ({ DeviceBridge: jest.fn(() => mockDevice) }));
+jest.mock('../services/geofence_bridge', () => ({ GeofenceBridge: jest.fn(() => mockGeofence) }));
+jest.mock('../services/api_client', () => ({
+  ...jest.requireActual('../services/api_client'),
+  ApiClient: jest.fn(() => mockApi),
+}));
+jest.mock('../models/project', () => ({ registerGeofences: jest.fn() }));
+
+// The other two tabs are screens of their own; here they only show that they are mounted and wired.
+const mockMounts = { history: 0, profile: 0 };
+function MockHistoryScreen() {
+  useEffect(() => {
+    mockMounts.history++;
+  }, []);
+  return <Text>history content</Text>;
+}
+function MockProfileScreen({ onProfileSaved }: { onProfileSaved: () => void | Promise<void> }) {
+  useEffect(() => {
+    mockMounts.profile++;
+  }, []);
+  return <Button onPress={() => void onProfileSaved()}>profile saved</Button>;
+}
+jest.mock('./attendance_history_screen', () => ({ AttendanceHistoryScreen: MockHistoryScreen }));
+jest.mock('./site_staff_profile_screen', () => ({ SiteStaffProfileScreen: MockProfileScreen }));
+
+const FLAGS = {
+  fineLocation: true,
+  backgroundLocation: true,
+  locationServices: true,
+  notifications: true,
+  batteryOptimizationDisabled: true,
+};
+type Flags = Partial<Record<keyof typeof FLAGS, boolean>>;
+
+function status(flags: Flags = {}): DevicePermissionStatus {
+  return DevicePermissionStatus.fromMap(fromPlain({ ...FLAGS, ...flags }) as JsonMap);
+}
+
+function doc(plain: { [key: string]: PlainJson }): JsonMap {
+  return fromPlain(plain) as JsonMap;
+}
+
+const SITE = {
+  id: 1,
+  project_code: 'A1',
+  name: 'Alpha',
+  address: '1 George St\nSydney NSW',
+  latitude: -33.8,
+  longitude: 151.2,
+};
+
+function bootstrapDoc(extra: { [key: string]: PlainJson } = {}): JsonMap {
+  return doc({
+    profile: { complete: true },
+    user: { name: 'Mary Ann Smith' },
+    projects: [SITE],
+    open_sessions: [],
+    ...extra,
+  });
+}
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((res) => (resolve = res));
+  return { promise, resolve };
+}
+
+// 10:30 in Sydney (AEST). Only the clock is fixed; timers run normally.
+const NOW = new Date('2025-07-01T00:30:00Z');
+
+beforeEach(async () => {
+  jest.clearAllMocks();
+  jest.useFakeTimers({
+    now: NOW,
+    doNotFake: [
+      'hrtime',
+      'nextTick',
+      'performance',
+      'queueMicrotask',
+      'requestAnimationFrame',
+      'cancelAnimationFrame',
+      'requestIdleCallback',
+      'cancelIdleCallback',
+      'setImmediate',
+      'clearImmediate',
+      'setInterval',
+      'clearInterval',
+      'setTimeout',
+      'clearTimeout',
+    ],
+  });
+  mockMounts.history = 0;
+  mockMounts.profile = 0;
+  mockDevice.status.mockResolvedValue(status());
+  mockDevice.currentLocation.mockRejectedValue(new Error('no fix in this test'));
+  mockApi.getJson.mockResolvedValue(bootstrapDoc());
+  mockApi.logout.mockResolvedValue(undefined);
+  mockGeofence.clear.mockResolvedValue(undefined);
+  jest.mocked(registerGeofences).mockResolvedValue(undefined);
+  for (const m of [
+    'requestFineLocation',
+    'requestNotifications',
+    'openAppSettings',
+    'openLocationSettings',
+    'openBatterySettings',
+  ] as const)
+    mockDevice[m].mockResolvedValue(undefined);
+  await SessionStore.set(SessionKeys.token, 'tok');
+  await SessionStore.set(SessionKeys.userEmail, 'mary@corvane.example');
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+const METRICS = {
+  frame: { x: 0, y: 0, width: 412, height: 915 },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
+
+function renderHome() {
+  return render(
+    <SafeAreaProvider initialMetrics={METRICS}>
+      <PaperProvider>
+        <HomeScreen />
+      </PaperProvider>
+    </SafeAreaProvider>,
+  );
+}
+
+async function renderLoaded() {
+  renderHome();
+  await screen.findByText('Good morning, Mary');
+  await waitFor(() => expect(screen.queryByLabelText('Loading')).toBeNull());
+}
+
+const mockGeofenceRegistered = () => jest.mocked(registerGeofences).mock.calls.length;
+const refreshButtons = () => screen.getAllByRole('button', { name: 'Refresh' });
+
+describe('home screen shell', () => {
+  it('right after sign-in shows the profile-required view with refresh disabled, all three tabs mounted', async () => {
+    const pending = deferred<JsonMap>();
+    mockApi.getJson.mockReturnValueOnce(pending.promise);
+    renderHome();
+
+    expect(await screen.findByText('Complete your Site Access profile')).toBeOnTheScreen();
+    expect(screen.getByText('Attendance')).toBeOnTheScreen();
+    expect(refreshButtons()).toHaveLength(1);
+    expect(refreshButtons()[0]).toBeDisabled();
+    expect(screen.queryByLabelText('Loading')).toBeNull();
+    expect(screen.queryByText('history content')).toBeNull();
+    expect(screen.getByText('history content', { includeHiddenElements: true })).toBeTruthy();
+    expect(mockMounts).toEqual({ history: 1, profile: 1 });
+
+    pending.resolve(bootstrapDoc());
+    expect(await screen.findByText('Good morning, Mary')).toBeOnTheScreen();
+    expect(mockMounts).toEqual({ history: 1, profile: 1 });
+  });
+
+  it('switches title, actions and content with the bottom navigation, keeping the tabs alive', async () => {
+    await renderLoaded();
+    const cases: [string, string, boolean, string][] = [
+      ['History', 'History', false, 'history content'],
+      ['Profile', 'My Profile', false, 'profile saved'],
+      ['Today', 'Attendance', true, 'Tracking Health'],
+    ];
+    for (const [tab, title, hasRefresh, content] of cases) {
+      fireEvent.press(screen.getByRole('tab', { name: tab }));
+      expect(screen.getByRole('tab', { name: tab })).toBeSelected();
+      expect(screen.getByRole('header', { name: title })).toBeOnTheScreen();
+      expect(screen.queryAllByRole('button', { name: 'Refresh' }).length > 0).toBe(hasRefresh);
+      expect(screen.getByRole('button', { name: 'Sign out' })).toBeOnTheScreen();
+      expect(screen.getByText(content)).toBeOnTheScreen();
+    }
+    expect(mockMounts).toEqual({ history: 1, profile: 1 });
+  });
+
+  it('selects My Profile for an incomplete profile and Today after a save that completes it', async () => {
+    mockApi.getJson.mockResolvedValueOnce(bootstrapDoc({ profile: { complete: false } }));
+    renderHome();
+    await waitFor(() => expect(screen.getByText('My Profile')).toBeOnTheScreen());
+    fireEvent.press(screen.getByText('profile saved'));
+    expect(await screen.findByText('Attendance')).toBeOnTheScreen();
+    expect(screen.getByText('Good morning, Mary')).toBeOnTheScreen();
+  });
+
+  it('signs out from the title bar', async () => {
+    await renderLoaded();
+    fireEvent.press(screen.getByRole('button', { name: 'Sign out' }));
+    await waitFor(() =>
+      expect(mockNavigation.reset).toHaveBeenCalledWith({ index: 0, routes: [{ name: 'Login' }] }),
+    );
+    expect(await SessionStore.get(SessionKeys.token)).toBeUndefined();
+  });
+});
+
+describe('Today tab', () => {
+  it('"Complete My Profile" and "View Today\'s Attendance" switch tabs', async () => {
+    mockApi.getJson.mockResolvedValueOnce(bootstrapDoc({ profile: { complete: 'true' } }));
+    renderHome();
+    await waitFor(() => expect(screen.getByText('My Profile')).toBeOnTheScreen());
+    fireEvent.press(screen.getByRole('tab', { name: 'Today' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Complete My Profile' }));
+    expect(screen.getByText('My Profile')).toBeOnTheScreen();
+
+    fireEvent.press(screen.getByText('profile saved'));
+    await screen.findByText('Good morning, Mary');
+    fireEvent.press(screen.getByRole('button', { name: "View Today's Attendance" }));
+    expect(screen.getByText('history content')).toBeOnTheScreen();
+  });
+
+  it('shows greeting, email, no session, the sync time and a healthy tracking card', async () => {
+    await renderLoaded();
+    expect(screen.getByText('mary@corvane.example')).toBeOnTheScreen();
+    expect(screen.getByText('Not currently on site')).toBeOnTheScreen();
+    expect(screen.getByText('Check-in happens automatically at an assigned site.')).toBeOnTheScreen();
+    expect(screen.queryByText('CHECKED IN')).toBeNull();
+    expect(screen.getByText('Everything up to date')).toBeOnTheScreen();
+    expect(screen.getByText('Last server sync: Just now')).toBeOnTheScreen();
+    expect(screen.getByText('READY')).toBeOnTheScreen();
+    for (const label of ['Allow', 'Settings', 'Turn on', 'Fix']) expect(screen.queryByText(label)).toBeNull();
+    expect(refreshButtons().every((b) => !b.props.accessibilityState?.disabled)).toBe(true);
+  });
+
+  it('shows the greeting alone and the app name without a name or stored email', async () => {
+    await SessionStore.remove(SessionKeys.userEmail);
+    mockApi.getJson.mockResolvedValue(bootstrapDoc({ user: { name: '  ' } }));
+    renderHome();
+    expect(await screen.findByText('Good morning')).toBeOnTheScreen();
+    expect(screen.getByText('Corvane Attendance')).toBeOnTheScreen();
+  });
+
+  it.each<[string, PlainJson, string, string, string]>([
+    ['a readable check-in', '2025-07-01T08:05:00+10:00', 'B2 · Bravo', '8:05 AM', '2h 25m'],
+    ['an unreadable check-in', 'soon', 'B2 · Bravo', '—', '—'],
+    ['a check-in in the future', '2025-07-01T11:00:00+10:00', 'B2 · Bravo', '11:00 AM', '0h 00m'],
+  ])('shows the current session with %s', async (_, checkIn, site, time, duration) => {
+    mockApi.getJson.mockResolvedValue(
+      bootstrapDoc({
+        open_sessions: [
+          'junk',
+          { check_in_at: checkIn, project: { project_code: ' B2 ', name: 'Bravo' } },
+          { check_in_at: null },
+        ],
+      }),
+    );
+    await renderLoaded();
+    expect(screen.getByText('Checked In')).toBeOnTheScreen();
+    expect(screen.getByText(site)).toBeOnTheScreen();
+    expect(screen.getByLabelText(`CHECKED IN ${time}`)).toBeOnTheScreen();
+    expect(screen.getByLabelText(`DURATION ${duration}`)).toBeOnTheScreen();
+  });
+
+  it('lists the count of all sites, the first three, and addresses in at most two lines', async () => {
+    const sites = [1, 2, 3, 4, 5].map((n) => ({ ...SITE, id: n, project_code: `S${n}`, name: `Site ${n}` }));
+    mockApi.getJson.mockResolvedValue(bootstrapDoc({ projects: [...sites, 'not a site'] }));
+    await renderLoaded();
+    expect(screen.getByLabelText('5 assigned sites')).toHaveTextContent('5');
+    expect(['S1 · Site 1', 'S2 · Site 2', 'S3 · Site 3'].map((l) => screen.queryByText(l) !== null)).toEqual([
+      true,
+      true,
+      true,
+    ]);
+    expect(screen.queryByText('S4 · Site 4')).toBeNull();
+    const address = screen.getAllByText('1 George St\nSydney NSW')[0]!;
+    expect(address.props.numberOfLines).toBe(2);
+  });
+
+  it.each<[string, PlainJson, string]>([
+    ['no sites', [], 'No active sites are currently assigned.'],
+    ['a site without name or address', [{ id: 1, address: '   ' }], 'Project'],
+  ])('shows %s', async (_, projects, text) => {
+    mockApi.getJson.mockResolvedValue(bootstrapDoc({ projects }));
+    await renderLoaded();
+    expect(screen.getByText(text)).toBeOnTheScreen();
+    expect(screen.queryByText('   ')).toBeNull();
+  });
+
+  it('shows the tab without the cards whose lists are malformed', async () => {
+    mockApi.getJson.mockResolvedValue(
+      bootstrapDoc({ projects: 'Alpha', open_sessions: { check_in_at: 'x' }, user: 7 }),
+    );
+    renderHome();
+    expect(await screen.findByText('Good morning')).toBeOnTheScreen();
+    expect(screen.queryByText('Assigned Sites')).toBeNull();
+    expect(screen.queryByText('Checked In')).toBeNull();
+    expect(screen.queryByText('Not currently on site')).toBeNull();
+    expect(screen.getByText('Tracking Health')).toBeOnTheScreen();
+  });
+
+  it('after a failed refresh shows the offline sync card and the error in its own card', async () => {
+    await renderLoaded();
+    mockApi.getJson.mockRejectedValueOnce(new PlainException('The attendance server said no'));
+    fireEvent.press(refreshButtons()[1]!);
+    expect(await screen.findByText('Connection unavailable')).toBeOnTheScreen();
+    expect(
+      screen.getByText('Attendance events retry automatically when internet returns.'),
+    ).toBeOnTheScreen();
+    expect(screen.getByText('The attendance server said no')).toBeOnTheScreen();
+    expect(screen.getByText('Good morning, Mary')).toBeOnTheScreen();
+  });
+
+  it('disables both refresh buttons and shows the progress bar while loading', async () => {
+    await renderLoaded();
+    const pending = deferred<JsonMap>();
+    mockApi.getJson.mockReturnValueOnce(pending.promise);
+    fireEvent.press(refreshButtons()[0]!);
+    expect(await screen.findByLabelText('Loading')).toBeOnTheScreen();
+    for (const b of refreshButtons()) expect(b).toBeDisabled();
+    pending.resolve(bootstrapDoc());
+    await waitFor(() => expect(mockGeofenceRegistered()).toBe(2));
+    await waitFor(() => expect(screen.queryByLabelText('Loading')).toBeNull());
+    expect(mockApi.getJson).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('tracking health actions', () => {
+  it.each<[keyof typeof FLAGS, string, string, keyof typeof mockDevice]>([
+    ['fineLocation', 'Required for site detection', 'Allow precise location', 'requestFineLocation'],
+    ['backgroundLocation', 'Set location to Allow all the time', 'Settings', 'openAppSettings'],
+    ['locationServices', 'Turn on device location', 'Turn on', 'openLocationSettings'],
+    ['notifications', 'Allow check-in/out alerts', 'Allow notifications', 'requestNotifications'],
+    [
+      'batteryOptimizationDisabled',
+      'Disable optimisation for reliable background tracking',
+      'Fix',
+      'openBatterySettings',
+    ],
+  ])('%s off: shows the problem and its button runs %s', async (flag, subtitle, label, method) => {
+    mockDevice.status.mockResolvedValue(status({ [flag]: false }));
+    await renderLoaded();
+    expect(screen.getByText('ACTION NEEDED')).toBeOnTheScreen();
+    expect(screen.getByText(subtitle)).toBeOnTheScreen();
+    expect(screen.getAllByRole('button', { name: label })).toHaveLength(1);
+    const statusCalls = mockDevice.status.mock.calls.length;
+    fireEvent.press(screen.getByRole('button', { name: label }));
+    await waitFor(() => expect(mockDevice[method]).toHaveBeenCalledTimes(1));
+    const refreshes = method === 'requestFineLocation' || method === 'requestNotifications';
+    await waitFor(() => expect(mockDevice.status.mock.calls.length).toBe(statusCalls + (refreshes ? 1 : 0)));
+  });
+
+  it('registers again after "Allow" for precise location makes location ready', async () => {
+    mockDevice.status.mockResolvedValue(status({ fineLocation: false }));
+    await renderLoaded();
+    expect(registerGeofences).not.toHaveBeenCalled();
+    mockDevice.status.mockResolvedValue(status());
+    fireEvent.press(screen.getByRole('button', { name: 'Allow precise location' }));
+    await waitFor(() => expect(registerGeofences).toHaveBeenCalledTimes(1));
+    expect(await screen.findByText('READY')).toBeOnTheScreen();
+  });
+
+  it('shows every row as a problem before the first status read', () => {
+    const state = new HomeScreenState(mockNavigation);
+    state.bootstrap = bootstrapDoc();
+    render(
+      <PaperProvider>
+        <AttendanceDashboard state={state} />
+      </PaperProvider>,
+    );
+    expect(screen.getByText('ACTION NEEDED')).toBeOnTheScreen();
+    for (const label of ['Allow precise location', 'Settings', 'Turn on', 'Allow notifications', 'Fix'])
+      expect(screen.getByRole('button', { name: label })).toBeOnTheScreen();
+    expect(mockDevice.status).not.toHaveBeenCalled();
+  });
+});

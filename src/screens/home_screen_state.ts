@@ -1,0 +1,221 @@
+import { SessionKeys, SessionStore } from '../config';
+import type { DevicePermissionStatus } from '../models/device_records';
+import { registerGeofences } from '../models/project';
+import { onAppResumed } from '../platform/app_lifecycle';
+import { isMap, type JsonMap, type JsonValue } from '../platform/json_value';
+import { ApiClient } from '../services/api_client';
+import { DeviceBridge } from '../services/device_bridge';
+import { GeofenceBridge } from '../services/geofence_bridge';
+import { errorText } from '../utils/error_text';
+import { SydneyTime, type SydneyDateTime } from '../utils/sydney_time';
+import { ScreenState } from './screen_state';
+
+/** What sign-out needs of the navigator: replacing the whole history with one route. */
+export interface HomeNavigation {
+  reset(state: { index: number; routes: { name: 'Login' }[] }): void;
+}
+
+/** The rebuild period that moves clock-dependent wording on ("Just now" → "1 minute ago"). */
+export const REFRESH_PERIOD_MS = 60_000;
+
+const OFFLINE_MARKERS = ['SocketException', 'Failed host lookup', 'timed out', 'TimeoutException'];
+const OFFLINE_MESSAGE =
+  'You appear to be offline. Automatic attendance events will retry when your connection returns.';
+
+/** Precise location, background location and location services: what geofencing needs. */
+function locationReady(status: DevicePermissionStatus | undefined): boolean {
+  return status !== undefined && status.fineLocation && status.backgroundLocation && status.locationServices;
+}
+
+function listOrEmpty(value: JsonValue | undefined): JsonValue {
+  return value === undefined || value === null ? [] : value;
+}
+
+function profileCompleteIn(bootstrap: JsonMap | undefined): boolean {
+  const profile = bootstrap?.get('profile');
+  return isMap(profile) && profile.get('complete') === true;
+}
+
+export type TabIndex = 0 | 1 | 2;
+
+/**
+ * The home screen's state: the bootstrap document and device status behind the Today tab, the refresh cycle,
+ * geofence registration and sign-out.
+ */
+export class HomeScreenState extends ScreenState {
+  bootstrap: JsonMap | undefined = undefined;
+  permissions: DevicePermissionStatus | undefined = undefined;
+  error: string | undefined = undefined;
+  email: string | undefined = undefined;
+  lastSync: SydneyDateTime | undefined = undefined;
+  loading = true;
+  tabIndex: TabIndex = 0;
+  refreshTimer: ReturnType<typeof setInterval> | undefined = undefined;
+  private stopResumeListener: (() => void) | undefined;
+  /** Counts `_markSynced` runs, so a slower read of the stored sync time cannot replace a newer one. */
+  private syncs = 0;
+
+  constructor(private readonly navigation: HomeNavigation) {
+    super();
+  }
+
+  /** True only when the last fetched document's `profile.complete` is the boolean true. */
+  get profileComplete(): boolean {
+    return profileCompleteIn(this.bootstrap);
+  }
+
+  override initState(): void {
+    this.stopResumeListener = onAppResumed(() => void this.load());
+    void this._loadLocalState();
+    void this.load();
+    this.refreshTimer = setInterval(() => this.setState(), REFRESH_PERIOD_MS);
+  }
+
+  override dispose(): void {
+    if (this.refreshTimer !== undefined) clearInterval(this.refreshTimer);
+    this.refreshTimer = undefined;
+    this.stopResumeListener?.();
+    this.stopResumeListener = undefined;
+    super.dispose();
+  }
+
+  selectTab(index: TabIndex): void {
+    this.setState(() => {
+      this.tabIndex = index;
+    });
+  }
+
+  /** The full refresh. Never fails: a failure ends in `error`. Loads may overlap; each writes its own results. */
+  readonly load = async (): Promise<void> => {
+    this.setState(() => {
+      this.loading = true;
+      this.error = undefined;
+    });
+    try {
+      const permissions = await new DeviceBridge().status();
+      this.setState(() => {
+        this.permissions = permissions;
+      });
+      const bootstrap = await new ApiClient().getJson('/bootstrap');
+      this.setState(() => {
+        this.bootstrap = bootstrap;
+      });
+      await this._markSynced();
+      // Decided on this load's own document: an overlapping load may have replaced the field meanwhile.
+      if (!profileCompleteIn(bootstrap)) {
+        try {
+          await new GeofenceBridge().clear();
+        } catch {
+          // Clearing is retried by the next load; nothing to tell the user.
+        }
+        this.selectTab(2);
+      } else if (locationReady(permissions)) {
+        await this.refreshFromCurrentLocation();
+        await this.registerGeofences();
+      }
+    } catch (e) {
+      this.setState(() => {
+        this.error = this._friendlyError(e);
+      });
+    }
+    this.setState(() => {
+      this.loading = false;
+    });
+  };
+
+  /** Records the moment of a successful bootstrap fetch; the stored copy is written even after the screen is gone. */
+  async _markSynced(): Promise<void> {
+    const now = SydneyTime.now();
+    this.syncs++;
+    await SessionStore.set(SessionKeys.lastServerSyncAt, now.toUtc().toString());
+    this.setState(() => {
+      this.lastSync = now;
+    });
+  }
+
+  async _loadLocalState(): Promise<void> {
+    const syncsBefore = this.syncs;
+    const storedSync = await SessionStore.get(SessionKeys.lastServerSyncAt);
+    const email = await SessionStore.get(SessionKeys.userEmail);
+    this.setState(() => {
+      this.email = email;
+      if (this.syncs === syncsBefore) this.lastSync = SydneyTime.parse(storedSync);
+    });
+  }
+
+  /**
+   * Sends a fresh fix as a location snapshot and takes the sites and open sessions of the answer into the
+   * document. Failures are ignored; the load that calls this rebuilds.
+   */
+  async refreshFromCurrentLocation(): Promise<void> {
+    const deviceUuid = await SessionStore.get(SessionKeys.deviceUuid);
+    if (!deviceUuid || this.bootstrap === undefined) return;
+    try {
+      const fix = await new DeviceBridge().currentLocation();
+      const answer = await new ApiClient().locationSnapshot(
+        deviceUuid,
+        fix.recordedAt,
+        fix.latitude,
+        fix.longitude,
+        fix.accuracy,
+      );
+      const current = this.bootstrap;
+      if (!this.mounted || current === undefined) return;
+      const merged: JsonMap = new Map(current);
+      merged.set('projects', listOrEmpty(answer.get('projects')));
+      merged.set('open_sessions', listOrEmpty(answer.get('open_sessions')));
+      const config = merged.get('config');
+      const revision = answer.get('geofence_revision');
+      if (isMap(config) && revision !== undefined && revision !== null) {
+        merged.set('config', new Map(config).set('geofence_revision', revision));
+      }
+      this.bootstrap = merged;
+    } catch {
+      // A snapshot is a courtesy update; the bootstrap document already holds the sites.
+    }
+  }
+
+  /** Re-reads the device status; with `register`, registers the sites again once location is ready. */
+  async refreshPermissions({ register = false }: { register?: boolean } = {}): Promise<void> {
+    try {
+      const status = await new DeviceBridge().status();
+      this.setState(() => {
+        this.permissions = status;
+      });
+      if (register && locationReady(status)) await this.registerGeofences();
+    } catch {
+      // The status is read again on the next load or return to the foreground.
+    }
+  }
+
+  registerGeofences(): Promise<void> {
+    return registerGeofences({
+      profileComplete: this.profileComplete,
+      bootstrap: this.bootstrap,
+      permissions: this.permissions,
+    });
+  }
+
+  _friendlyError(error: unknown): string {
+    const text = errorText(error).replace('Exception: ', '').trim();
+    return OFFLINE_MARKERS.some((marker) => text.includes(marker)) ? OFFLINE_MESSAGE : text;
+  }
+
+  /** Ends the login: never fails on the network, keeps the email and device identity. */
+  readonly signOut = async (): Promise<void> => {
+    await new ApiClient().logout();
+    try {
+      await new GeofenceBridge().clear();
+    } catch {
+      // The login is gone either way; a stale geofence reports with a token the server no longer accepts.
+    }
+    await SessionStore.remove(SessionKeys.token);
+    if (this.mounted) this.navigation.reset({ index: 0, routes: [{ name: 'Login' }] });
+  };
+
+  /** Handed to the profile tab: reload, and go to Today once the profile counts as complete. */
+  readonly onProfileSaved = async (): Promise<void> => {
+    await this.load();
+    if (this.mounted && this.profileComplete) this.selectTab(0);
+  };
+}
