@@ -13,6 +13,7 @@ import type { JsonMap } from '../platform/json_value';
 import { ApiClient, ApiException } from '../services/api_client';
 import { clockTime } from '../utils/clock_text';
 import { errorText } from '../utils/error_text';
+import { shellStyles } from '../theme';
 import { SydneyTime } from '../utils/sydney_time';
 import {
   HISTORY_PERIODS,
@@ -137,22 +138,22 @@ export function AttendanceHistoryScreen(): ReactElement {
       ) : (
         <View style={styles.progress} />
       )}
-      <View style={styles.periods} accessibilityRole="radiogroup">
+      <View style={styles.periods}>
         {HISTORY_PERIODS.map(({ period, label }) => {
           const selected = period === state.period;
           return (
-            <Button
-              key={period}
-              mode={selected ? 'contained' : 'outlined'}
-              disabled={state.loading}
-              onPress={() => void state._changePeriod(period)}
-              accessibilityLabel={label}
-              accessibilityRole="button"
-              accessibilityState={{ selected, disabled: state.loading }}
-              style={styles.periodButton}
-            >
-              {label}
-            </Button>
+            <View key={period} style={styles.periodButton}>
+              <Button
+                mode={selected ? 'contained' : 'outlined'}
+                disabled={state.loading}
+                onPress={() => void state._changePeriod(period)}
+                accessibilityLabel={label}
+                accessibilityRole="button"
+                accessibilityState={{ selected, disabled: state.loading }}
+              >
+                {label}
+              </Button>
+            </View>
           );
         })}
       </View>
@@ -209,7 +210,7 @@ function keyOfSession(_session: JsonMap, index: number): string {
 
 function SummaryCard({ theme, total, count }: { theme: MD3Theme; total: number; count: number }) {
   return (
-    <Card mode="contained" style={styles.card} accessibilityLabel="Summary">
+    <Card mode="contained" style={[shellStyles.card, styles.card]} accessibilityLabel="Summary">
       <View style={styles.row}>
         <View style={[styles.tile, { backgroundColor: theme.colors.primaryContainer }]}>
           <Icon source="clock-outline" size={26} color={theme.colors.onPrimaryContainer} />
@@ -231,7 +232,7 @@ function SummaryCard({ theme, total, count }: { theme: MD3Theme; total: number; 
 function ErrorCard(props: { theme: MD3Theme; message: string; disabled: boolean; onRetry: () => void }) {
   const { theme } = props;
   return (
-    <Card mode="outlined" style={styles.card} accessibilityRole="alert">
+    <Card mode="contained" style={[shellStyles.card, styles.card]} accessibilityRole="alert">
       <View style={styles.row}>
         <Icon source="cloud-off-outline" size={26} color={theme.colors.error} />
         <Text variant="bodyMedium" style={styles.grow}>
@@ -268,7 +269,7 @@ const SessionCard = memo(function SessionCard({ session, theme }: { session: Jso
   const address = sessionAddress(session);
   const duration = `${durationText(sessionSeconds(session))}${active ? '+' : ''}`;
   return (
-    <Card mode="elevated" style={styles.card} testID="session-card">
+    <Card mode="contained" style={[shellStyles.card, styles.card]} testID="session-card">
       <View style={styles.row}>
         <View
           style={[

@@ -94,10 +94,14 @@ function dayBefore(date: CalendarDate): CalendarDate {
 
 /** "Today", "Yesterday", "5 Oct 2025" or "Unknown date", by Sydney calendar dates. */
 export function dayHeading(checkInAt: unknown, now: SydneyDateTime): string {
+  return headingOf(checkInAt, now, dayBefore(now));
+}
+
+function headingOf(checkInAt: unknown, today: CalendarDate, yesterday: CalendarDate): string {
   const at = SydneyTime.parse(checkInAt);
   if (at === undefined) return 'Unknown date';
-  if (sameDate(at, now)) return 'Today';
-  if (sameDate(at, dayBefore(now))) return 'Yesterday';
+  if (sameDate(at, today)) return 'Today';
+  if (sameDate(at, yesterday)) return 'Yesterday';
   return `${at.day} ${MONTHS[at.month - 1] ?? ''} ${at.year}`;
 }
 
@@ -105,10 +109,11 @@ export type DayGroup = { heading: string; data: JsonMap[] };
 
 /** One pass over the sessions: groups in the order their headings first appear, sessions in their order. */
 export function groupByDay(sessions: readonly JsonMap[], now: SydneyDateTime): DayGroup[] {
+  const yesterday = dayBefore(now);
   const groups: DayGroup[] = [];
   const byHeading = new Map<string, DayGroup>();
   for (const session of sessions) {
-    const heading = dayHeading(session.get('check_in_at'), now);
+    const heading = headingOf(session.get('check_in_at'), now, yesterday);
     let group = byHeading.get(heading);
     if (group === undefined) {
       group = { heading, data: [] };
