@@ -5,6 +5,7 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { ScreenErrorBoundary } from './app_errors';
+import { renderAppIcon } from './app_icons';
 import { AppUpdateGate } from './screens/app_update_gate';
 import { HomeScreen } from './screens/home_screen';
 import { LoginScreen } from './screens/login_screen';
@@ -60,7 +61,7 @@ const HomeRoute = guarded(HomeScreen);
 export function AttendanceApp() {
   return (
     <SafeAreaProvider>
-      <PaperProvider theme={appTheme}>
+      <PaperProvider theme={appTheme} settings={{ icon: renderAppIcon }}>
         <NavigationContainer
           theme={navigationTheme}
           documentTitle={{ enabled: true, formatter: () => APP_TITLE }}

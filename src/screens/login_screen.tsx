@@ -274,6 +274,21 @@ export class LoginScreenState extends ScreenState {
   }
 }
 
+/** The icon in front of a field: decoration, so neither a tab stop nor something a screen reader names. */
+function LeadingIcon({ icon }: { icon: string }) {
+  const theme = useTheme();
+  return (
+    <TextInput.Icon
+      icon={icon}
+      disabled
+      color={theme.colors.onSurfaceVariant}
+      aria-hidden
+      accessibilityElementsHidden
+      importantForAccessibility="no-hide-descendants"
+    />
+  );
+}
+
 type PasswordFieldProps = {
   state: LoginScreenState;
   value: string;
@@ -286,6 +301,8 @@ type PasswordFieldProps = {
   focus?: FocusHandle;
   returnKeyType?: 'done' | 'next';
   onSubmit?: () => void;
+  /** Autofill offers to save a new password instead of filling a stored one. */
+  newPassword?: boolean;
 };
 
 function PasswordField({
@@ -299,6 +316,7 @@ function PasswordField({
   focus,
   returnKeyType = 'next',
   onSubmit,
+  newPassword = false,
 }: PasswordFieldProps) {
   return (
     <FilledTextInput
@@ -308,8 +326,8 @@ function PasswordField({
       value={value}
       onChangeText={onChangeText}
       secureTextEntry={!shown}
-      autoComplete="password"
-      textContentType="password"
+      autoComplete={newPassword ? 'new-password' : 'current-password'}
+      textContentType={newPassword ? 'newPassword' : 'password'}
       autoCapitalize="none"
       autoCorrect={false}
       returnKeyType={returnKeyType}
@@ -317,7 +335,7 @@ function PasswordField({
       onSubmitEditing={onSubmit}
       disabled={state.busy}
       aria-disabled={state.busy}
-      left={<TextInput.Icon icon="lock-outline" />}
+      left={<LeadingIcon icon="lock-outline" />}
       right={
         <TextInput.Icon
           icon={shown ? 'eye-off-outline' : 'eye-outline'}
@@ -371,7 +389,7 @@ function StepControls({ state }: { state: LoginScreenState }) {
             onSubmitEditing={() => state.submitFromKeyboard('checkEmail')}
             disabled={busy}
             aria-disabled={busy}
-            left={<TextInput.Icon icon="at" />}
+            left={<LeadingIcon icon="at" />}
           />
           <Button
             mode="contained"
@@ -433,6 +451,7 @@ function StepControls({ state }: { state: LoginScreenState }) {
             shown={state.showPassword}
             focus={state.passwordFocus}
             onSubmit={() => state.focusConfirmation()}
+            newPassword
           />
           <PasswordField
             state={state}
@@ -443,6 +462,7 @@ function StepControls({ state }: { state: LoginScreenState }) {
             onToggle={() => state.toggleShowConfirmation()}
             shown={state.showConfirmation}
             focus={state.confirmationFocus}
+            newPassword
             returnKeyType="done"
             onSubmit={() => state.submitFromKeyboard('createPassword')}
           />

@@ -1,0 +1,101 @@
+import fs from 'node:fs';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, openPhone, startServer, type RunningServer } from './harness';
+
+let server: RunningServer;
+let browser: Browser;
+let page: Page;
+
+beforeAll(async () => {
+  server = await startServer();
+  browser = await launchBrowser();
+});
+beforeEach(async () => {
+  await server.control.reset();
+  page = await openPhone(browser, server);
+  await page.getByRole('button', { name: 'Continue' }).waitFor();
+});
+afterEach(() => page.context().close());
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+it.each<[string, string, string]>([
+  [
+    'a rejection nobody handles',
+    'Promise.reject(new Error("late answer"))',
+    'Unhandled app error: Error: late answer',
+  ],
+  [
+    'an error thrown in a timer',
+    'setTimeout(() => { throw new TypeError("gone") })',
+    'Unhandled app error: TypeError: gone',
+  ],
+])('logs %s on one line, then its stack, and the app stays usable', async (_name, script, line) => {
+  const logged: string[] = [];
+  page.on('console', (m) => logged.push(m.text()));
+  await page.evaluate((code) => {
+    new Function(code)();
+  }, script);
+  const deadline = Date.now() + 5000;
+  while (!logged.includes(line) && Date.now() < deadline) await page.waitForTimeout(50);
+  const at = logged.indexOf(line);
+  expect(at).toBeGreaterThanOrEqual(0);
+  expect(logged[at + 1]).toMatch(/gone|late answer/);
+  expect(logged.filter((l) => l.startsWith('Unhandled app error: '))).toEqual([line]);
+
+  await page.getByLabel('Work email').fill('not-an-email');
+  await page.getByRole('button', { name: 'Continue' }).click();
+  await page.getByRole('alert').filter({ hasText: 'Enter a valid work email address.' }).waitFor();
+});
+
+async function seriousViolations(p: Page): Promise<string[]> {
+  await p.addScriptTag({ content: fs.readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8') });
+  // Passed as text: the test's own compiled helpers do not exist in the page.
+  return (await p.evaluate(`axe.run().then((r) => r.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => v.id + ': ' + v.nodes.map((n) => n.html).join(' | ')))`)) as string[];
+}
+
+const EMAIL = 'robin.example@corvane.example';
+
+describe('no serious accessibility faults', () => {
+  it.each<[string, () => Promise<void>]>([
+    ['on the email step', async () => {}],
+    [
+      'on the password step',
+      async () => {
+        await server.control.createAccount({ email: EMAIL, password: 'abcdefg1' });
+        await page.getByLabel('Work email').fill(EMAIL);
+        await page.getByRole('button', { name: 'Continue' }).click();
+        await page.getByText('Welcome back').waitFor();
+      },
+    ],
+    [
+      'on the password creation step with a message',
+      async () => {
+        await page.getByLabel('Work email').fill(EMAIL);
+        await page.getByRole('button', { name: 'Continue' }).click();
+        await page.getByRole('button', { name: 'Save password & continue' }).click();
+        await page.getByRole('alert').waitFor();
+      },
+    ],
+    [
+      'on the update card',
+      async () => {
+        await server.control.setRelease({
+          version_code: 17,
+          version_name: '0.8.0',
+          release_notes: 'Notes',
+          download_url: 'https://dl.corvane.example/a.apk',
+        });
+        await page.reload();
+        await page.getByRole('button', { name: 'Remind me later' }).waitFor();
+      },
+    ],
+  ])('%s', async (_name, reach) => {
+    await reach();
+    expect(await seriousViolations(page)).toEqual([]);
+  });
+});
