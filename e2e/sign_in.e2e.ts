@@ -47,6 +47,8 @@ it('signs a staff member in with email and password and opens the home screen', 
   expect(logins.map((r) => r.status)).toEqual([200]);
   await page.getByRole('tab', { name: 'Today' }).waitFor();
   expect(await page.getByText('Welcome back').count()).toBe(0);
+  // the home's first load fetched the signed-in user's document with the new token
+  await page.getByText(/^Good (morning|afternoon|evening), Jordan$/).waitFor();
   expect(consoleErrors(page)).toEqual([]);
 });
 
