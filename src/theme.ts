@@ -18,9 +18,6 @@ export const PAGE_BACKGROUND = '#F7F8FB';
 /** How long a change of theme takes to animate. */
 export const THEME_ANIMATION_MS = 200;
 
-/** The one locale the app is written for. */
-export const APP_LOCALE = 'en-US';
-
 /** Flat cards: no shadow, no outer margin, corners of radius 20. */
 export const CARD_RADIUS = 20;
 
