@@ -63,20 +63,23 @@ export class AttendanceHistoryScreenState extends ScreenState {
       this.loading = true;
       this.error = undefined;
     });
+    // The outcome and the end of loading are applied in one rebuild: the list is laid out once per answer.
+    let outcome: () => void;
     try {
       const document = await new ApiClient().getJson(`/attendance/today?period=${this.period}`);
-      this.setState(() => {
+      outcome = () => {
         this.data = document;
-      });
+      };
     } catch (e) {
-      this.setState(() => {
-        this.error = this._friendlyError(e);
-      });
-    } finally {
-      this.setState(() => {
-        this.loading = false;
-      });
+      const message = this._friendlyError(e);
+      outcome = () => {
+        this.error = message;
+      };
     }
+    this.setState(() => {
+      outcome();
+      this.loading = false;
+    });
   }
 
   async _changePeriod(period: HistoryPeriod): Promise<void> {
