@@ -1,3 +1,4 @@
+import './src/platform/background_tasks';
 import { main } from './src/main';
 
 main();

@@ -18,7 +18,8 @@ export interface GeofenceHostOptions {
   maxWatched?: number;
 }
 
-const KEYS = { watcher: 'watcher', credentials: 'credentials', outbox: 'outbox' } as const;
+/** Storage keys (after the prefix); `credentials` holds the bearer token. */
+export const STORAGE_KEYS = { watcher: 'watcher', credentials: 'credentials', outbox: 'outbox' } as const;
 
 /**
  * Site watching and event reporting, independent of where fixes come from. A transition becomes an event in the
@@ -48,12 +49,12 @@ export class GeofenceHost {
   static async open(o: GeofenceHostOptions): Promise<GeofenceHost> {
     const key = (k: string) => `${o.keyPrefix ?? ''}${k}`;
     const [watcherText, credText] = await Promise.all([
-      o.storage.getItem(key(KEYS.watcher)),
-      o.storage.getItem(key(KEYS.credentials)),
+      o.storage.getItem(key(STORAGE_KEYS.watcher)),
+      o.storage.getItem(key(STORAGE_KEYS.credentials)),
     ]);
     const watcher = new SiteWatcher(watcherText ? decodeWatcher(watcherText) : undefined, o.maxWatched);
     const creds = credText ? (JSON.parse(credText) as HostCredentials) : undefined;
-    const box = await Outbox.open(o.storage, key(KEYS.outbox));
+    const box = await Outbox.open(o.storage, key(STORAGE_KEYS.outbox));
     const host = new GeofenceHost(o, watcher, creds, box);
     host.delivery.kick(); // whatever a previous run left behind
     return host;
@@ -94,7 +95,7 @@ export class GeofenceHost {
     return this.serial(async () => {
       const newToken = this.creds?.bearerToken !== credentials.bearerToken;
       this.creds = credentials;
-      await this.o.storage.setItem(this.key(KEYS.credentials), JSON.stringify(credentials));
+      await this.o.storage.setItem(this.key(STORAGE_KEYS.credentials), JSON.stringify(credentials));
       const transitions = this.watcher.register(sites, this.o.clock.now(), fix);
       await this.record(transitions);
       if (newToken) await this.delivery.tokenRenewed();
@@ -151,8 +152,8 @@ export class GeofenceHost {
     return this.serial(async () => {
       this.watcher = new SiteWatcher(undefined, this.o.maxWatched);
       this.creds = undefined;
-      await this.o.storage.removeItem(this.key(KEYS.watcher));
-      await this.o.storage.removeItem(this.key(KEYS.credentials));
+      await this.o.storage.removeItem(this.key(STORAGE_KEYS.watcher));
+      await this.o.storage.removeItem(this.key(STORAGE_KEYS.credentials));
       await this.box.discardAll();
     });
   }
@@ -182,7 +183,7 @@ export class GeofenceHost {
   }
 
   private saveWatcher(): Promise<void> {
-    return this.o.storage.setItem(this.key(KEYS.watcher), encodeWatcher(this.watcher.state()));
+    return this.o.storage.setItem(this.key(STORAGE_KEYS.watcher), encodeWatcher(this.watcher.state()));
   }
 
   private serial<T>(work: () => Promise<T>): Promise<T> {

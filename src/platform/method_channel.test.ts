@@ -1,5 +1,4 @@
 import { installRecordingChannelHost } from '../testing/recording_channel_host';
-import { defaultChannelHost as androidPlaceholder } from './channel_host.native';
 import { double, fromPlain, type JsonMap, type JsonValue } from './json_value';
 import { ChannelError, MethodChannel, setChannelHost } from './method_channel';
 import { absentChannelHost } from './absent_channel_host';
@@ -52,11 +51,6 @@ describe('MethodChannel', () => {
       'with no host behind it (tests, Node)',
       absentChannelHost,
       /No native host is present to answer "status"/,
-    ],
-    [
-      'in the Android build until its host exists',
-      androidPlaceholder,
-      /^The Android device host is not part of this build yet\.$/,
     ],
   ])('refuses every call %s', async (_, makeHost, message) => {
     setChannelHost(makeHost());

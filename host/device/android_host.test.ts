@@ -1,0 +1,361 @@
+import { absentChannelHost } from '../../src/platform/absent_channel_host';
+import { ChannelError } from '../../src/platform/channel_error';
+import { defaultChannelHost } from '../../src/platform/channel_host.native';
+import { MethodChannel, setChannelHost } from '../../src/platform/method_channel';
+import { encodeJson, fromPlain, parseJson, toPlain, type PlainJson } from '../../src/platform/json_value';
+import { CHANNELS } from '../core/channels';
+import { FakeClock } from '../core/testing';
+import { AndroidHost } from './android_host';
+import { FRESH_FIX_TIMEOUT_MS } from './location_fix';
+import { deviceGeofencing, restartDeviceRuntime } from './runtime';
+import { FakeBackend, fakeModules, phone, resetPhone, settle } from './testing';
+
+jest.mock('expo-location', () => jest.requireActual('./testing').fakeModules.location);
+jest.mock('expo-task-manager', () => jest.requireActual('./testing').fakeModules.taskManager);
+jest.mock('expo-background-task', () => jest.requireActual('./testing').fakeModules.backgroundTask);
+jest.mock(
+  'expo-notifications/build/NotificationPermissions',
+  () => jest.requireActual('./testing').fakeModules.notifications,
+);
+jest.mock('expo-battery', () => jest.requireActual('./testing').fakeModules.battery);
+jest.mock('expo-intent-launcher', () => jest.requireActual('./testing').fakeModules.intentLauncher);
+jest.mock('expo-linking', () => jest.requireActual('./testing').fakeModules.linking);
+jest.mock('expo-constants', () => jest.requireActual('./testing').fakeModules.constants);
+jest.mock('expo-document-picker', () => jest.requireActual('./testing').fakeModules.documentPicker);
+jest.mock('expo-file-system', () => jest.requireActual('./testing').fakeModules.fileSystem);
+jest.mock('expo-secure-store', () => jest.requireActual('./testing').fakeModules.secureStore);
+jest.mock('@react-native-community/netinfo', () => jest.requireActual('./testing').fakeModules.netInfo);
+
+const { device, geofence, document: docs, updater } = CHANNELS;
+const L = fakeModules.location;
+const launcher = fakeModules.intentLauncher.startActivityAsync;
+const download = fakeModules.fileSystem.File.downloadFileAsync as jest.Mock;
+
+let clock: FakeClock;
+let host: AndroidHost;
+const logged: string[] = [];
+
+beforeEach(async () => {
+  jest.clearAllMocks();
+  resetPhone();
+  logged.length = 0;
+  clock = new FakeClock();
+  await restartDeviceRuntime({ clock, fetch: new FakeBackend().fetch, log: (l) => logged.push(l) });
+  host = new AndroidHost({ geofencing: deviceGeofencing, clock, log: (l) => logged.push(l) });
+});
+
+/** One call as the app makes it: JSON text in, JSON text out. */
+function call(channel: string, method: string, args?: PlainJson): Promise<string> {
+  return host.invoke(channel, method, args === undefined ? null : encodeJson(fromPlain(args)));
+}
+const plain = async (answer: Promise<string>) => toPlain(parseJson(await answer));
+
+/** Whether a promise has settled by now. */
+async function settled(p: Promise<unknown>): Promise<boolean> {
+  let done = false;
+  p.then(
+    () => (done = true),
+    () => (done = true),
+  );
+  await settle();
+  return done;
+}
+
+describe('status', () => {
+  const ALL = {
+    fineLocation: true,
+    backgroundLocation: true,
+    notifications: true,
+    locationServices: true,
+    batteryOptimizationDisabled: true,
+  };
+  it.each<[string, () => void, Partial<typeof ALL>]>([
+    ['everything in order', () => undefined, {}],
+    ['approximate location only', () => (phone.foreground = 'coarse'), { fineLocation: false }],
+    ['no location permission', () => (phone.foreground = 'none'), { fineLocation: false }],
+    ['only while in use', () => (phone.background = false), { backgroundLocation: false }],
+    ['notifications off', () => (phone.notifications = false), { notifications: false }],
+    ['location services off', () => (phone.services = false), { locationServices: false }],
+    ['battery optimised', () => (phone.batteryOptimized = true), { batteryOptimizationDisabled: false }],
+    [
+      'a condition that cannot be read',
+      () => L.hasServicesEnabledAsync.mockRejectedValueOnce(new Error('no service')),
+      { locationServices: false },
+    ],
+  ])('%s', async (_, arrange, changed) => {
+    arrange();
+    expect(await plain(call(device, 'status'))).toEqual({ ...ALL, ...changed });
+    expect(L.requestForegroundPermissionsAsync).not.toHaveBeenCalled();
+    expect(fakeModules.notifications.requestPermissionsAsync).not.toHaveBeenCalled();
+  });
+});
+
+describe('currentLocation', () => {
+  it('answers one high-accuracy fix with doubles and whole milliseconds', async () => {
+    phone.current = { latitude: -33, longitude: 151, accuracy: 12, timestamp: 1751328000123.7 };
+    expect(await call(device, 'currentLocation')).toBe(
+      '{"latitude":-33.0,"longitude":151.0,"accuracy":12.0,"recordedAtMillis":1751328000123}',
+    );
+    expect(L.getCurrentPositionAsync).toHaveBeenCalledWith(
+      expect.objectContaining({ accuracy: L.Accuracy.High }),
+    );
+  });
+
+  it.each<[string, () => void, string]>([
+    ['location services off', () => (phone.services = false), 'LOCATION_DISABLED'],
+    ['no permission', () => (phone.foreground = 'none'), 'PERMISSION_DENIED'],
+    [
+      'the module fails',
+      () =>
+        (phone.current = Object.assign(new Error('Location request failed'), {
+          code: 'ERR_CURRENT_LOCATION',
+        })),
+      'ERR_CURRENT_LOCATION',
+    ],
+    [
+      'a fix without accuracy',
+      () => (phone.current = { latitude: 1, longitude: 2, accuracy: null, timestamp: 0 }),
+      'LOCATION_UNAVAILABLE',
+    ],
+  ])('fails with a channel error: %s', async (_, arrange, code) => {
+    arrange();
+    const answer = call(device, 'currentLocation');
+    await expect(answer).rejects.toBeInstanceOf(ChannelError);
+    await expect(answer).rejects.toMatchObject({ code });
+  });
+
+  it('gives up when no fix arrives in time', async () => {
+    phone.current = 'never';
+    const answer = call(device, 'currentLocation');
+    await settle();
+    expect(clock.pending()).toContain(FRESH_FIX_TIMEOUT_MS);
+    while (clock.fireNext()) await settle();
+    await expect(answer).rejects.toMatchObject({ code: 'LOCATION_TIMEOUT' });
+  });
+});
+
+describe('permission prompts', () => {
+  it.each<[string, () => void, boolean]>([
+    ['requestFineLocation', () => (phone.promptAnswer.fine = 'fine'), true],
+    ['requestFineLocation', () => (phone.promptAnswer.fine = 'coarse'), false],
+    ['requestNotifications', () => (phone.promptAnswer.notifications = true), true],
+    ['requestNotifications', () => (phone.promptAnswer.notifications = false), false],
+  ])('%s answers only once the user has decided (%#)', async (method, decide, granted) => {
+    phone.foreground = 'none';
+    phone.notifications = false;
+    decide();
+    const answer = call(device, method);
+    expect(await settled(answer)).toBe(false);
+    expect(phone.openPrompts).toHaveLength(1);
+    phone.openPrompts[0]?.();
+    expect(await answer).toBe(String(granted));
+    // The next status reflects the decision.
+    const status = (await plain(call(device, 'status'))) as Record<string, boolean>;
+    expect(status[method === 'requestFineLocation' ? 'fineLocation' : 'notifications']).toBe(granted);
+  });
+
+  it.each(['requestFineLocation', 'requestNotifications'])(
+    '%s shows no prompt when already granted',
+    async (m) => {
+      expect(await call(device, m)).toBe('true');
+      expect(phone.openPrompts).toHaveLength(0);
+    },
+  );
+});
+
+describe('settings pages', () => {
+  it.each<[string, unknown[]]>([
+    ['openLocationSettings', ['android.settings.LOCATION_SOURCE_SETTINGS']],
+    [
+      'openBatterySettings',
+      ['android.settings.REQUEST_IGNORE_BATTERY_OPTIMIZATIONS', { data: 'package:com.corvane.attendance' }],
+    ],
+  ])('%s answers at once while the page stays open', async (method, launched) => {
+    expect(await call(device, method)).toBe('null');
+    expect(launcher).toHaveBeenCalledWith(...launched);
+  });
+
+  it("openAppSettings opens this app's page", async () => {
+    expect(await call(device, 'openAppSettings')).toBe('null');
+    expect(fakeModules.linking.openSettings).toHaveBeenCalledTimes(1);
+  });
+
+  it('falls back to the list of all apps when the battery dialog is missing', async () => {
+    launcher.mockRejectedValueOnce(new Error('No Activity found'));
+    expect(await call(device, 'openBatterySettings')).toBe('null');
+    await settle();
+    expect(launcher).toHaveBeenLastCalledWith('android.settings.IGNORE_BATTERY_OPTIMIZATION_SETTINGS');
+  });
+
+  it('logs a page that cannot be opened', async () => {
+    launcher.mockRejectedValueOnce(new Error('No Activity found'));
+    await call(device, 'openLocationSettings');
+    await settle();
+    expect(logged).toEqual([expect.stringContaining('No Activity found')]);
+  });
+});
+
+describe('pick', () => {
+  const asset = {
+    uri: 'file:///data/user/0/com.corvane.attendance/cache/DocumentPicker/ab12/White%20card.pdf',
+    name: 'White card.pdf',
+    mimeType: 'application/pdf',
+    lastModified: 0,
+  };
+
+  it.each<[string, unknown, number, PlainJson]>([
+    ['the user cancels', { canceled: true, assets: null }, 0, null],
+    [
+      'a document with its reported size',
+      { canceled: false, assets: [{ ...asset, size: 2048 }] },
+      0,
+      {
+        path: '/data/user/0/com.corvane.attendance/cache/DocumentPicker/ab12/White card.pdf',
+        name: 'White card.pdf',
+        size: 2048,
+        mimeType: 'application/pdf',
+      },
+    ],
+    [
+      'no size reported: the cached copy is measured',
+      { canceled: false, assets: [{ ...asset, mimeType: undefined }] },
+      512,
+      {
+        path: '/data/user/0/com.corvane.attendance/cache/DocumentPicker/ab12/White card.pdf',
+        name: 'White card.pdf',
+        size: 512,
+      },
+    ],
+  ])('%s', async (_, result, cachedSize, expected) => {
+    phone.pick = result;
+    phone.fileSizes.set(asset.uri, cachedSize);
+    const answer = await call(docs, 'pick');
+    expect(toPlain(parseJson(answer))).toEqual(expected);
+    if (expected !== null) expect(answer).toMatch(/"size":\d+[,}]/); // an integer, never 2048.0
+    expect(fakeModules.documentPicker.getDocumentAsync).toHaveBeenCalledWith(
+      expect.objectContaining({ copyToCacheDirectory: true, multiple: false }),
+    );
+  });
+});
+
+describe('openUrl', () => {
+  it('opens a trimmed web link', async () => {
+    expect(await call(docs, 'openUrl', { url: '  https://files.example.com/a.pdf ' })).toBe('null');
+    expect(fakeModules.linking.openURL).toHaveBeenCalledWith('https://files.example.com/a.pdf');
+  });
+
+  it.each(['javascript:alert(1)', 'file:///data/data/com.corvane.attendance/x', 'intent://x#Intent;end'])(
+    'refuses %s',
+    async (url) => {
+      await expect(call(docs, 'openUrl', { url })).rejects.toMatchObject({ code: 'INVALID_ARGUMENTS' });
+      expect(fakeModules.linking.openURL).not.toHaveBeenCalled();
+    },
+  );
+});
+
+describe('downloadAndInstall', () => {
+  const args = {
+    url: 'https://releases.example.com/app-0.8.0.apk',
+    fileName: 'corvane-attendance-v0.8.0.apk',
+  };
+  const cached = 'file:///data/user/0/com.corvane.attendance/cache/corvane-attendance-v0.8.0.apk';
+
+  /** A download the test moves on: `progress()` once bytes arrive, `finish()` or `fail(e)`. */
+  function scriptedDownload() {
+    const d = {
+      progress: () => undefined as void,
+      finish: () => undefined as void,
+      fail: (_: Error) => undefined as void,
+    };
+    download.mockImplementationOnce(
+      (_url: string, dest: { uri: string }, options: { onProgress: (p: unknown) => void }) =>
+        new Promise((resolve, reject) => {
+          d.progress = () => options.onProgress({ bytesWritten: 1, totalBytes: 10 });
+          d.finish = () => resolve(dest);
+          d.fail = reject;
+        }),
+    );
+    return d;
+  }
+
+  it('answers once bytes arrive, then hands the finished file to the installer', async () => {
+    const d = scriptedDownload();
+    const answer = call(updater, 'downloadAndInstall', args);
+    expect(await settled(answer)).toBe(false);
+    expect(download).toHaveBeenCalledWith(
+      args.url,
+      expect.objectContaining({ uri: cached }),
+      expect.objectContaining({ idempotent: true }),
+    );
+    d.progress();
+    expect(await answer).toBe('null');
+    expect(launcher).not.toHaveBeenCalled();
+    d.finish();
+    await settle();
+    expect(launcher).toHaveBeenCalledWith('android.intent.action.VIEW', {
+      data: 'content://com.corvane.attendance.FileSystemFileProvider/cached_expo_files/corvane-attendance-v0.8.0.apk',
+      type: 'application/vnd.android.package-archive',
+      flags: 1,
+    });
+  });
+
+  it('fails the call when the download cannot start', async () => {
+    const d = scriptedDownload();
+    const answer = call(updater, 'downloadAndInstall', args);
+    d.fail(Object.assign(new Error('response has status: 404'), { code: 'ERR_UNABLE_TO_DOWNLOAD' }));
+    await expect(answer).rejects.toMatchObject({
+      code: 'ERR_UNABLE_TO_DOWNLOAD',
+      message: 'response has status: 404',
+    });
+    expect(launcher).not.toHaveBeenCalled();
+  });
+
+  it('logs a download that breaks off after it started', async () => {
+    const d = scriptedDownload();
+    const answer = call(updater, 'downloadAndInstall', args);
+    d.progress();
+    await answer;
+    d.fail(new Error('connection reset'));
+    await settle();
+    expect(logged).toEqual([expect.stringContaining('connection reset')]);
+    expect(launcher).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    { url: 'http://releases.example.com/app.apk', fileName: 'a.apk' },
+    { url: 'https://releases.example.com/app.apk', fileName: '../a.apk' },
+    { url: 'https://releases.example.com/app.apk', fileName: 'cache/a.apk' },
+  ])('refuses %p without downloading', async (bad) => {
+    await expect(call(updater, 'downloadAndInstall', bad)).rejects.toMatchObject({
+      code: 'INVALID_ARGUMENTS',
+    });
+    expect(download).not.toHaveBeenCalled();
+  });
+});
+
+describe('the channels', () => {
+  it.each([
+    [device, 'vibrate'],
+    ['corvane_attendance/other', 'status'],
+  ])('refuses %s %s as not implemented', async (channel, method) => {
+    await expect(call(channel, method)).rejects.toMatchObject({ code: 'NOT_IMPLEMENTED' });
+  });
+
+  it('refuses register arguments it cannot use, changing nothing', async () => {
+    await expect(call(geofence, 'register', { projects: 'none' })).rejects.toMatchObject({
+      code: 'INVALID_ARGUMENTS',
+    });
+    expect(L.startGeofencingAsync).not.toHaveBeenCalled();
+  });
+
+  it("the Android build's channels reach this host", async () => {
+    setChannelHost(defaultChannelHost());
+    try {
+      phone.background = false;
+      const status = await new MethodChannel(device).invokeMethod('status');
+      expect(toPlain(status)).toMatchObject({ fineLocation: true, backgroundLocation: false });
+    } finally {
+      setChannelHost(absentChannelHost());
+    }
+  });
+});

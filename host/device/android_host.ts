@@ -1,0 +1,101 @@
+import { ChannelError, type ChannelHost } from '../../src/platform/channel_error';
+import { encodeJson, parseJson, type JsonValue } from '../../src/platform/json_value';
+import { CHANNELS, METHODS, callKey } from '../core/channels';
+import type { HostClock } from '../core/clock';
+import { HostArgumentError } from '../core/registration';
+import { readDeviceStatus, requestFineLocation, requestNotifications } from './device_status';
+import { openLink, pickDocument } from './documents';
+import type { DeviceGeofencing } from './geofencing';
+import { freshFix } from './location_fix';
+import { downloadAndInstall } from './package_installer';
+import { openSettingsPage, type SettingsPage } from './settings_pages';
+
+export interface AndroidHostOptions {
+  geofencing: () => Promise<DeviceGeofencing>;
+  clock: HostClock;
+  log: (line: string) => void;
+}
+
+const SETTINGS_PAGES: Record<string, SettingsPage> = {
+  openAppSettings: 'app',
+  openLocationSettings: 'location',
+  openBatterySettings: 'battery',
+};
+
+/** An error from a module keeps its code ("ERR_LOCATION_UNAUTHORIZED" …) and message on the channel. */
+function channelErrorOf(e: unknown): ChannelError {
+  if (e instanceof ChannelError) return e;
+  if (e instanceof HostArgumentError) return new ChannelError('INVALID_ARGUMENTS', e.message);
+  const code = (e as { code?: unknown } | null)?.code;
+  const message = e instanceof Error ? e.message : String(e);
+  return new ChannelError(typeof code === 'string' && code !== '' ? code : 'HOST_ERROR', message);
+}
+
+/**
+ * The Android build's native host, in the app's own JavaScript runtime: each channel method on the phone's
+ * services through Expo modules, with geofencing and event delivery on the shared core. Calls and answers are
+ * JSON text, so integers and doubles arrive as they are.
+ */
+export class AndroidHost implements ChannelHost {
+  constructor(private readonly o: AndroidHostOptions) {}
+
+  async invoke(channel: string, method: string, argsJson: string | null): Promise<string> {
+    if (!METHODS[channel]?.includes(method))
+      throw new ChannelError('NOT_IMPLEMENTED', `No method "${method}" on channel "${channel}"`);
+    try {
+      const args = argsJson === null ? undefined : parseJson(argsJson);
+      return encodeJson(await this.answer(channel, method, args));
+    } catch (e) {
+      throw channelErrorOf(e);
+    }
+  }
+
+  private async answer(channel: string, method: string, args: JsonValue | undefined): Promise<JsonValue> {
+    switch (callKey(channel, method)) {
+      case callKey(CHANNELS.device, 'status'):
+        return readDeviceStatus();
+      case callKey(CHANNELS.device, 'currentLocation'):
+        return this.currentLocation();
+      case callKey(CHANNELS.device, 'requestFineLocation'):
+        return requestFineLocation();
+      case callKey(CHANNELS.device, 'requestNotifications'):
+        return requestNotifications();
+      case callKey(CHANNELS.device, 'openAppSettings'):
+      case callKey(CHANNELS.device, 'openLocationSettings'):
+      case callKey(CHANNELS.device, 'openBatterySettings'):
+        openSettingsPage(SETTINGS_PAGES[method] as SettingsPage, this.o.log);
+        return null;
+      case callKey(CHANNELS.geofence, 'register'):
+        await (await this.o.geofencing()).register(args);
+        return null;
+      case callKey(CHANNELS.geofence, 'clear'):
+        await (await this.o.geofencing()).clear();
+        return null;
+      case callKey(CHANNELS.document, 'pick'):
+        return pickDocument();
+      case callKey(CHANNELS.document, 'openUrl'):
+        await openLink(args);
+        return null;
+      case callKey(CHANNELS.updater, 'downloadAndInstall'):
+        await downloadAndInstall(args, this.o.log);
+        return null;
+    }
+    throw new ChannelError('NOT_IMPLEMENTED', `No method "${method}" on channel "${channel}"`);
+  }
+
+  private async currentLocation(): Promise<JsonValue> {
+    const fix = await freshFix(this.o.clock);
+    try {
+      // A fresh position is the best moment to re-choose the nearest sites.
+      await (await this.o.geofencing()).takePosition(fix);
+    } catch (e) {
+      this.o.log(`Geofences could not be re-chosen: ${String(e)}`);
+    }
+    return new Map<string, JsonValue>([
+      ['latitude', fix.latitude],
+      ['longitude', fix.longitude],
+      ['accuracy', fix.accuracy],
+      ['recordedAtMillis', BigInt(Math.trunc(fix.timeMillis))],
+    ]);
+  }
+}

@@ -1,0 +1,54 @@
+import { randomUuidV4 } from '../../src/platform/random_uuid';
+import { systemClock } from '../core/clock';
+import { STORAGE_KEYS } from '../core/geofence_host';
+import { onConnectivityRegained } from './connectivity';
+import { deviceHostStorage } from './device_storage';
+import { DeviceGeofencing, STORAGE_PREFIX, type DeviceGeofencingOptions } from './geofencing';
+
+export const log = (line: string): void => console.warn(line);
+
+function phoneOptions(): DeviceGeofencingOptions {
+  return {
+    storage: deviceHostStorage(new Set([`${STORAGE_PREFIX}${STORAGE_KEYS.credentials}`])),
+    clock: systemClock,
+    fetch: (url, init) => fetch(url, init),
+    uuid: randomUuidV4,
+    log,
+  };
+}
+
+let options: () => DeviceGeofencingOptions = phoneOptions;
+let opened: Promise<DeviceGeofencing> | undefined;
+let stopListening: (() => void) | undefined;
+
+/**
+ * The one geofencing host of this JavaScript runtime, shared by the channels and the background tasks (which
+ * run in the app's runtime when it is alive, in a headless one otherwise). Opened on first use; a failed
+ * opening is tried again on the next.
+ */
+export function deviceGeofencing(): Promise<DeviceGeofencing> {
+  opened ??= DeviceGeofencing.open(options()).then(
+    (geofencing) => {
+      stopListening = onConnectivityRegained(() => geofencing.online());
+      return geofencing;
+    },
+    (e: unknown) => {
+      opened = undefined;
+      throw e;
+    },
+  );
+  return opened;
+}
+
+/**
+ * Ends this runtime's host as a process death would (its timers and listener stop; storage stays) and sets
+ * what the next one uses instead of the phone's own clock, network, ids and log. For tests.
+ */
+export async function restartDeviceRuntime(replace: Partial<DeviceGeofencingOptions> = {}): Promise<void> {
+  const current = opened;
+  opened = undefined;
+  options = () => ({ ...phoneOptions(), ...replace });
+  stopListening?.();
+  stopListening = undefined;
+  if (current) (await current.catch(() => undefined))?.core.stop();
+}

@@ -1,0 +1,47 @@
+import Constants from 'expo-constants';
+import * as IntentLauncher from 'expo-intent-launcher';
+import * as Linking from 'expo-linking';
+
+export type SettingsPage = 'app' | 'location' | 'battery';
+
+const FALLBACK_PACKAGE = 'com.corvane.attendance';
+
+function packageName(): string {
+  return Constants.expoConfig?.android?.package ?? FALLBACK_PACKAGE;
+}
+
+async function openBatteryPage(): Promise<void> {
+  try {
+    // The system's own question for this app: "let it always run in the background?"
+    await IntentLauncher.startActivityAsync(
+      IntentLauncher.ActivityAction.REQUEST_IGNORE_BATTERY_OPTIMIZATIONS,
+      {
+        data: `package:${packageName()}`,
+      },
+    );
+  } catch {
+    // Some vendors remove that dialog; the list of all apps' optimisation is the next best page.
+    await IntentLauncher.startActivityAsync(
+      IntentLauncher.ActivityAction.IGNORE_BATTERY_OPTIMIZATION_SETTINGS,
+    );
+  }
+}
+
+function launch(page: SettingsPage): Promise<unknown> {
+  switch (page) {
+    case 'app':
+      return Linking.openSettings();
+    case 'location':
+      return IntentLauncher.startActivityAsync(IntentLauncher.ActivityAction.LOCATION_SOURCE_SETTINGS);
+    case 'battery':
+      return openBatteryPage();
+  }
+}
+
+/**
+ * Opens a system settings page and returns at once: the launcher's promise settles only when the user comes
+ * back, and the app hears of that return through its lifecycle. A page that cannot be opened is logged.
+ */
+export function openSettingsPage(page: SettingsPage, log: (line: string) => void): void {
+  launch(page).catch((e: unknown) => log(`Could not open the ${page} settings page: ${String(e)}`));
+}

@@ -1,0 +1,250 @@
+/**
+ * A phone behind the Expo modules, for the device host's tests: each module's functions read and change one
+ * shared state. A test file mocks each module with the matching part, e.g.
+ * `jest.mock('expo-location', () => require('./testing').fakeModules.location)`.
+ */
+import type { TaskManagerTaskExecutor } from 'expo-task-manager';
+import type { HostFetch } from '../core/delivery';
+import { greatCircleMeters } from '../core/geo';
+
+export interface FakeFix {
+  latitude: number;
+  longitude: number;
+  accuracy: number | null;
+  timestamp: number;
+}
+
+export interface FakeRegion {
+  identifier?: string;
+  latitude: number;
+  longitude: number;
+  radius: number;
+}
+
+type Grant = 'fine' | 'coarse' | 'none';
+
+function freshState() {
+  return {
+    foreground: 'fine' as Grant,
+    background: true,
+    notifications: true,
+    services: true,
+    batteryOptimized: false,
+    /** What "getCurrentPositionAsync" gives; 'never' leaves it pending. */
+    current: { latitude: -33.8688, longitude: 151.2093, accuracy: 8, timestamp: 0 } as
+      FakeFix | Error | 'never',
+    /** The system's last known position (already filtered by age). */
+    lastKnown: null as FakeFix | null,
+    /** The user's decision in the location and notification prompts, once they answer. */
+    promptAnswer: { fine: 'fine' as Grant, notifications: true },
+    /** Pending prompts: resolve one to let the user decide. */
+    openPrompts: [] as (() => void)[],
+    pick: { canceled: true, assets: null } as unknown,
+    /** Regions the system watches for the geofencing task, undefined when it watches none. */
+    regions: undefined as FakeRegion[] | undefined,
+    registeredTasks: new Set<string>(),
+    backgroundTasks: new Map<string, unknown>(),
+    definedTasks: new Map<string, TaskManagerTaskExecutor>(),
+    secure: new Map<string, string>(),
+    netListeners: new Set<(s: { isConnected: boolean; isInternetReachable: boolean | null }) => void>(),
+    fileSizes: new Map<string, number>(),
+  };
+}
+
+export const phone = freshState();
+
+/** A fresh phone; the tasks defined when the bundle loaded stay defined. */
+export function resetPhone(): void {
+  const { definedTasks } = phone;
+  Object.assign(phone, freshState(), { definedTasks });
+}
+
+const prompt = <T>(decide: () => T): Promise<T> =>
+  new Promise<T>((resolve) => phone.openPrompts.push(() => resolve(decide())));
+
+const permission = (granted: boolean) => ({
+  granted,
+  status: granted ? 'granted' : 'denied',
+  canAskAgain: true,
+  expires: 'never',
+});
+const foreground = () => ({
+  ...permission(phone.foreground !== 'none'),
+  android: { accuracy: phone.foreground },
+});
+const locationObject = (f: FakeFix) => ({
+  coords: { ...f, altitude: null, altitudeAccuracy: null, heading: null, speed: null },
+  timestamp: f.timestamp,
+});
+
+export const fakeModules = {
+  location: {
+    Accuracy: { Balanced: 3, High: 4 },
+    GeofencingEventType: { Enter: 1, Exit: 2 },
+    getForegroundPermissionsAsync: jest.fn(async () => foreground()),
+    getBackgroundPermissionsAsync: jest.fn(async () => permission(phone.background)),
+    hasServicesEnabledAsync: jest.fn(async () => phone.services),
+    requestForegroundPermissionsAsync: jest.fn(() =>
+      prompt(() => {
+        phone.foreground = phone.promptAnswer.fine;
+        return foreground();
+      }),
+    ),
+    getCurrentPositionAsync: jest.fn(() => {
+      const c = phone.current;
+      if (c === 'never') return new Promise(() => undefined);
+      if (c instanceof Error) return Promise.reject(c);
+      return Promise.resolve(locationObject(c));
+    }),
+    getLastKnownPositionAsync: jest.fn(async () => {
+      if (phone.foreground === 'none')
+        throw Object.assign(new Error('Not authorized'), { code: 'ERR_UNAUTHORIZED' });
+      return phone.lastKnown ? locationObject(phone.lastKnown) : null;
+    }),
+    startGeofencingAsync: jest.fn(async (task: string, regions: FakeRegion[]) => {
+      if (!phone.background) throw Object.assign(new Error('Not authorized'), { code: 'ERR_NO_BACKGROUND' });
+      phone.regions = regions.map((r) => ({ ...r }));
+      phone.registeredTasks.add(task);
+    }),
+  },
+  taskManager: {
+    defineTask: jest.fn((name: string, executor: TaskManagerTaskExecutor) =>
+      phone.definedTasks.set(name, executor),
+    ),
+    isTaskRegisteredAsync: jest.fn(async (name: string) => phone.registeredTasks.has(name)),
+    unregisterTaskAsync: jest.fn(async (name: string) => {
+      phone.registeredTasks.delete(name);
+      phone.regions = undefined;
+    }),
+  },
+  backgroundTask: {
+    BackgroundTaskResult: { Success: 1, Failed: 2 },
+    registerTaskAsync: jest.fn(async (name: string, options: unknown) => {
+      phone.backgroundTasks.set(name, options);
+    }),
+    unregisterTaskAsync: jest.fn(async (name: string) => {
+      phone.backgroundTasks.delete(name);
+    }),
+  },
+  notifications: {
+    getPermissionsAsync: jest.fn(async () => permission(phone.notifications)),
+    requestPermissionsAsync: jest.fn(() =>
+      prompt(() => {
+        phone.notifications = phone.promptAnswer.notifications;
+        return permission(phone.notifications);
+      }),
+    ),
+  },
+  battery: {
+    isBatteryOptimizationEnabledAsync: jest.fn(async () => phone.batteryOptimized),
+  },
+  intentLauncher: {
+    ActivityAction: {
+      LOCATION_SOURCE_SETTINGS: 'android.settings.LOCATION_SOURCE_SETTINGS',
+      REQUEST_IGNORE_BATTERY_OPTIMIZATIONS: 'android.settings.REQUEST_IGNORE_BATTERY_OPTIMIZATIONS',
+      IGNORE_BATTERY_OPTIMIZATION_SETTINGS: 'android.settings.IGNORE_BATTERY_OPTIMIZATION_SETTINGS',
+    },
+    // The launcher's promise settles when the user comes back; here they never do.
+    startActivityAsync: jest.fn((_action: string, _params?: unknown) => new Promise(() => undefined)),
+  },
+  linking: {
+    openSettings: jest.fn(() => new Promise(() => undefined)),
+    openURL: jest.fn(async () => true),
+  },
+  constants: {
+    __esModule: true,
+    default: { expoConfig: { android: { package: 'com.corvane.attendance' } } },
+  },
+  documentPicker: {
+    getDocumentAsync: jest.fn(async () => phone.pick),
+  },
+  fileSystem: {
+    Paths: { cache: { uri: 'file:///data/user/0/com.corvane.attendance/cache/' } },
+    File: class FakeFile {
+      readonly uri: string;
+      static downloadFileAsync = jest.fn();
+      constructor(...parts: (string | { uri: string })[]) {
+        this.uri = parts.map((p) => (typeof p === 'string' ? p : p.uri)).join('');
+      }
+      get size(): number {
+        return phone.fileSizes.get(this.uri) ?? 0;
+      }
+      get contentUri(): string {
+        return this.uri.replace(
+          'file:///data/user/0/com.corvane.attendance/cache/',
+          'content://com.corvane.attendance.FileSystemFileProvider/cached_expo_files/',
+        );
+      }
+    },
+  },
+  secureStore: {
+    getItemAsync: jest.fn(async (key: string) => phone.secure.get(key) ?? null),
+    setItemAsync: jest.fn(async (key: string, value: string) => {
+      phone.secure.set(key, value);
+    }),
+    deleteItemAsync: jest.fn(async (key: string) => {
+      phone.secure.delete(key);
+    }),
+  },
+  netInfo: {
+    __esModule: true,
+    default: {
+      addEventListener: jest.fn(
+        (listener: (s: { isConnected: boolean; isInternetReachable: boolean | null }) => void) => {
+          phone.netListeners.add(listener);
+          return () => phone.netListeners.delete(listener);
+        },
+      ),
+      fetch: jest.fn(async () => ({ isConnected: true, isInternetReachable: true })),
+    },
+  },
+};
+
+/** Connectivity changes as NetInfo reports them. */
+export function setNetwork(online: boolean): void {
+  for (const l of [...phone.netListeners]) l({ isConnected: online, isInternetReachable: online });
+}
+
+/**
+ * The geofencing task's bodies the system sends right after a registration: its initial triggers, "enter" for
+ * every region holding the phone and "exit" for every other.
+ */
+export function initialTriggers(at: { latitude: number; longitude: number }) {
+  return (phone.regions ?? []).map((region) => ({
+    data: {
+      eventType: greatCircleMeters(region, at) <= region.radius ? 1 : 2,
+      region: { ...region, state: 0 },
+    },
+    error: null,
+    executionInfo: { eventId: 'e', taskName: 'geofence' },
+  }));
+}
+
+/** The backend as the delivery reaches it: records every post; offline fails like React Native's fetch. */
+export class FakeBackend {
+  online = true;
+  /** Statuses answered in turn, then 201. */
+  script: number[] = [];
+  readonly posts: { url: string; auth: string | undefined; body: Record<string, unknown> }[] = [];
+
+  readonly fetch: HostFetch = async (url, init) => {
+    if (!this.online) throw new TypeError('Network request failed');
+    this.posts.push({
+      url,
+      auth: init.headers.Authorization,
+      body: JSON.parse(init.body) as Record<string, unknown>,
+    });
+    const status = this.script.shift() ?? 201;
+    return { status, text: async () => '{}' };
+  };
+
+  /** The `type project_id` of each post, in order. */
+  summary(): string[] {
+    return this.posts.map((p) => `${String(p.body.type)} ${String(p.body.project_id)}`);
+  }
+}
+
+/** Lets pending promise callbacks run. */
+export async function settle(): Promise<void> {
+  for (let i = 0; i < 20; i++) await Promise.resolve();
+}
