@@ -24,8 +24,7 @@ export class JsonFormatError extends Error {
 // ---------------------------------------------------------------------------------------------------------
 // Decoding
 
-const WS = new Set([0x20, 0x09, 0x0a, 0x0d]);
-const NUMBER = /-?(?:0|[1-9]\d*)(\.\d+)?([eE][+-]?\d+)?/y;
+const PLAIN_STRING = /[\\\u0000-\u001f]/;
 
 /** Decodes JSON text (RFC 8259) into a `JsonValue`; throws `JsonFormatError` for anything else. */
 export function parseJson(text: string): JsonValue {
@@ -34,7 +33,11 @@ export function parseJson(text: string): JsonValue {
     throw new JsonFormatError(`${what} at offset ${i}`);
   };
   const skip = () => {
-    while (i < text.length && WS.has(text.charCodeAt(i))) i++;
+    for (;;) {
+      const c = text.charCodeAt(i);
+      if (c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09) i++;
+      else return;
+    }
   };
   const value = (depth: number): JsonValue => {
     if (depth > 512) fail('Nesting too deep');
@@ -103,15 +106,50 @@ export function parseJson(text: string): JsonValue {
       i += 4;
       return null;
     }
-    NUMBER.lastIndex = i;
-    const m = NUMBER.exec(text);
-    if (!m) return fail('Unexpected character');
-    i = NUMBER.lastIndex;
-    if (m[1] === undefined && m[2] === undefined) return BigInt(m[0]);
-    return Number(m[0]);
+    return number();
+  };
+  const digits = (): number => {
+    const from = i;
+    for (let c = text.charCodeAt(i); c >= 0x30 && c <= 0x39; c = text.charCodeAt(++i));
+    return i - from;
+  };
+  const number = (): JsonValue => {
+    const start = i;
+    if (text.charCodeAt(i) === 0x2d) i++;
+    const first = text.charCodeAt(i);
+    const intDigits = digits();
+    if (intDigits === 0) return fail('Unexpected character');
+    if (first === 0x30 && intDigits > 1) return fail('Leading zero');
+    let integer = true;
+    if (text.charCodeAt(i) === 0x2e) {
+      i++;
+      if (digits() === 0) return fail('Expected a digit');
+      integer = false;
+    }
+    const e = text.charCodeAt(i);
+    if (e === 0x65 || e === 0x45) {
+      i++;
+      const sign = text.charCodeAt(i);
+      if (sign === 0x2b || sign === 0x2d) i++;
+      if (digits() === 0) return fail('Expected a digit');
+      integer = false;
+    }
+    const literal = text.slice(start, i);
+    if (!integer) return Number(literal);
+    // Up to 15 digits fit a double exactly, and BigInt of a number is cheaper than parsing the text again.
+    return intDigits <= 15 ? BigInt(Number(literal)) : BigInt(literal);
   };
   const string = (): string => {
     i++; // opening quote
+    // Fast path: most strings have no escapes, so take everything up to the closing quote at once.
+    const close = text.indexOf('"', i);
+    if (close >= 0) {
+      const plain = text.slice(i, close);
+      if (!PLAIN_STRING.test(plain)) {
+        i = close + 1;
+        return plain;
+      }
+    }
     let out = '';
     let start = i;
     for (;;) {
@@ -191,6 +229,8 @@ function encodeString(s: string): string {
 /** A double's decimal form, always recognisable as a double ("200.0", "0.5", "1e+21"). */
 export function doubleText(n: number): string {
   if (!Number.isFinite(n)) return String(n);
+  // String(-0) is "0"; the sign is kept so that -0.0 travels and reads back as itself.
+  if (Object.is(n, -0)) return '-0.0';
   const s = String(n);
   return /[.eE]/.test(s) ? s : `${s}.0`;
 }

@@ -1,0 +1,60 @@
+/**
+ * The rule by which a backend answer becomes a document or a failure message, written out plainly for tests to
+ * compare the backend clients against: decode the body by its character set (strict UTF-8 and US-ASCII), read a
+ * JSON object out of it, then pick the message of a failed answer.
+ */
+import { TextDecoder } from 'util';
+
+import { isList, isMap, parseJson, type JsonMap } from '../platform/json_value';
+import { expectedTextForm } from './json_expectations';
+import type { BodyCharset } from './http_arbitraries';
+
+const strictUtf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+
+/** The body text, or undefined where the bytes are not valid in the character set. */
+export function expectedBodyText(body: Uint8Array, charset: BodyCharset): string | undefined {
+  if (charset === 'utf-8') {
+    try {
+      return strictUtf8.decode(body);
+    } catch {
+      return undefined;
+    }
+  }
+  if (charset === 'us-ascii' && body.some((b) => b > 0x7f)) return undefined;
+  return Array.from(body, (b) => String.fromCharCode(b)).join('');
+}
+
+function isPlainObject(text: string): boolean {
+  try {
+    const value: unknown = JSON.parse(text);
+    return typeof value === 'object' && value !== null && !Array.isArray(value);
+  } catch {
+    return false;
+  }
+}
+
+/** The JSON object of a body text; empty for no text, text that is not JSON, and JSON that is not an object. */
+export function expectedDocument(text: string): JsonMap {
+  if (text.trim() === '' || !isPlainObject(text)) return new Map();
+  // The app's reader keeps the document order that the message rule depends on.
+  const value = parseJson(text);
+  if (!isMap(value)) throw new Error('the JSON reader disagrees about what an object is');
+  return value;
+}
+
+/** The message of a failed answer. */
+export function expectedFailureMessage(document: JsonMap, status: number): string {
+  const errors = document.get('errors');
+  if (isMap(errors)) {
+    const first = [...errors.values()].find((v) => v !== null);
+    if (first !== undefined) {
+      const chosen = isList(first) && first.length > 0 ? first[0] : first;
+      return expectedTextForm(chosen ?? null);
+    }
+  }
+  const message = document.get('message');
+  if (message !== undefined && message !== null) return expectedTextForm(message);
+  return status < 500
+    ? `Request failed (${status}). Please try again.`
+    : 'The attendance server is temporarily unavailable. Please try again shortly.';
+}

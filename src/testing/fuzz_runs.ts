@@ -1,0 +1,44 @@
+/**
+ * How many cases each property runs. The unit suite runs a few hundred per reader and a few dozen per rendered
+ * screen; `npm run fuzz` sets FUZZ_RUNS (10000) for every property.
+ */
+import fc from 'fast-check';
+
+function fromEnv(): number | undefined {
+  const text = process.env.FUZZ_RUNS;
+  if (text === undefined || text.trim() === '') return undefined;
+  const n = Number(text);
+  if (!Number.isInteger(n) || n < 1)
+    throw new Error(`FUZZ_RUNS must be a positive whole number, not "${text}"`);
+  return n;
+}
+
+export const READER_RUNS = 300;
+export const RENDER_RUNS = 40;
+
+export function caseCount(defaultRuns: number): number {
+  return fromEnv() ?? defaultRuns;
+}
+
+/**
+ * Declares a Jest test that checks `property` over `runs` cases (FUZZ_RUNS when set) and fails with fast-check's
+ * counterexample report. The title carries the count, so a verbose run lists each property with its cases.
+ * `msPerCase` sets the time limit of the test.
+ */
+export function itHolds<Ts>(
+  title: string,
+  property: fc.IRawProperty<Ts>,
+  { runs = READER_RUNS, msPerCase = 5 }: { runs?: number; msPerCase?: number } = {},
+): void {
+  const numRuns = caseCount(runs);
+  it(
+    `${title} (${numRuns} cases)`,
+    async () => {
+      const details = await fc.check(property, { numRuns });
+      if (details.failed) throw new Error(fc.defaultReportMessage(details) ?? 'property failed');
+      // The property ran every case: nothing was skipped by a precondition.
+      expect(details.numRuns).toBe(numRuns);
+    },
+    Math.max(20_000, numRuns * msPerCase),
+  );
+}
