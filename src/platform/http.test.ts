@@ -1,6 +1,6 @@
 import { createFetchTransport, transportError } from './fetch_transport';
 import { sendHttp, setHttpTransport, TimeoutException } from './http';
-import { decodeUtf8, encodeUtf8 } from './text_codec';
+import { decodeUtf8, decodeUtf8Portable, encodeUtf8 } from './text_codec';
 
 const URL_ = 'https://attendance.example.com/public/api/mobile/bootstrap';
 
@@ -159,7 +159,11 @@ describe('time limit', () => {
   });
 });
 
-describe('UTF-8', () => {
+// The platform decoder (browsers, Node) and the portable one (Hermes) must agree on every case.
+describe.each([
+  ['platform', decodeUtf8],
+  ['portable', decodeUtf8Portable],
+])('UTF-8 (%s decoder)', (_decoder, decode) => {
   it.each([
     ['ASCII', 'plain'],
     ['two-byte', 'Zoë'],
@@ -167,7 +171,11 @@ describe('UTF-8', () => {
     ['four-byte', 'ok 😀'],
     ['long text crossing chunk sizes', 'é'.repeat(10_000) + 'a'.repeat(9000)],
   ])('round-trips %s', (_n, text) => {
-    expect(decodeUtf8(encodeUtf8(text))).toBe(text);
+    expect(decode(encodeUtf8(text))).toBe(text);
+  });
+
+  it('keeps a leading byte order mark', () => {
+    expect(decode(Uint8Array.from([0xef, 0xbb, 0xbf, 0x7b, 0x7d]))).toBe('\ufeff{}');
   });
 
   it.each([
@@ -180,6 +188,6 @@ describe('UTF-8', () => {
     ['a bad extension byte', [0xc3, 0x28]],
     ['byte F5', [0xf5, 0x80, 0x80, 0x80]],
   ])('rejects %s', (_n, bytes) => {
-    expect(() => decodeUtf8(Uint8Array.from(bytes))).toThrow(/offset/);
+    expect(() => decode(Uint8Array.from(bytes))).toThrow(/offset/);
   });
 });

@@ -81,8 +81,35 @@ export function decodeAscii(bytes: Uint8Array): string {
   return fromCodeUnits(bytes);
 }
 
+/** The platform's own decoder when it is provably strict (browsers, Node); undefined elsewhere (Hermes). */
+const nativeStrictUtf8: { decode(bytes: Uint8Array): string } | undefined = (() => {
+  try {
+    const decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+    try {
+      decoder.decode(new Uint8Array([0xc0, 0x80]));
+    } catch {
+      return decoder;
+    }
+  } catch {
+    // No TextDecoder, or no fatal mode.
+  }
+  return undefined;
+})();
+
 /** Strict UTF-8: overlong forms, surrogates, values above U+10FFFF and cut-off sequences all fail. */
 export function decodeUtf8(bytes: Uint8Array): string {
+  if (nativeStrictUtf8) {
+    try {
+      return nativeStrictUtf8.decode(bytes);
+    } catch {
+      // Fall through: the decoder below names the offending byte.
+    }
+  }
+  return decodeUtf8Portable(bytes);
+}
+
+/** The same rules without a platform decoder, so Hermes decodes exactly as the browser does. */
+export function decodeUtf8Portable(bytes: Uint8Array): string {
   const units: number[] = [];
   let out = '';
   let i = 0;
