@@ -30,6 +30,8 @@ const config: ExpoConfig = {
       'android.permission.REQUEST_IGNORE_BATTERY_OPTIMIZATIONS',
       'android.permission.INTERNET',
       'android.permission.ACCESS_NETWORK_STATE',
+      // Geofences and the periodic delivery of queued events come back after a restart of the phone.
+      'android.permission.RECEIVE_BOOT_COMPLETED',
     ],
   },
   web: { bundler: 'metro', output: 'single', name: 'Corvane Attendance' },
