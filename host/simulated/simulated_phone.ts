@@ -1,13 +1,13 @@
 import { ChannelError, type ChannelHost } from '../../src/platform/channel_error';
 import {
   encodeJson,
-  isMap,
   parseJson,
   toPlain,
   type JsonMap,
   type JsonValue,
   type PlainJson,
 } from '../../src/platform/json_value';
+import { CHANNELS, METHODS, callKey } from '../core/channels';
 import type { HostClock } from '../core/clock';
 import type { HostFetch } from '../core/delivery';
 import { GeofenceHost } from '../core/geofence_host';
@@ -16,6 +16,7 @@ import { readPackageDownload } from '../core/package_download';
 import { HostArgumentError, type WatchedSite } from '../core/registration';
 import type { Fix } from '../core/site_watcher';
 import { webHostStorage } from '../core/storage';
+import { readWebLink } from '../core/web_link';
 import { mimeTypeFor, PickedFileStore } from './file_store';
 import {
   FLAG_NAMES,
@@ -29,28 +30,7 @@ import {
 } from './phone_state';
 import type { PermissionKind, PhoneUi, PickedFile, SettingsPage } from './phone_ui';
 
-export const CHANNELS = {
-  device: 'corvane_attendance/device',
-  geofence: 'corvane_attendance/geofence',
-  document: 'corvane_attendance/document',
-  updater: 'corvane_attendance/updater',
-} as const;
-
-/** Every method the phone answers, by channel. */
-export const METHODS: Readonly<Record<string, readonly string[]>> = {
-  [CHANNELS.device]: [
-    'status',
-    'currentLocation',
-    'requestFineLocation',
-    'requestNotifications',
-    'openLocationSettings',
-    'openAppSettings',
-    'openBatterySettings',
-  ],
-  [CHANNELS.geofence]: ['register', 'clear'],
-  [CHANNELS.document]: ['pick', 'openUrl'],
-  [CHANNELS.updater]: ['downloadAndInstall'],
-};
+export { CHANNELS, METHODS };
 
 export interface ReceivedCall {
   channel: string;
@@ -91,8 +71,6 @@ const SETTINGS_METHODS: Record<string, SettingsPage> = {
   openLocationSettings: 'location',
   openBatterySettings: 'battery',
 };
-
-const callKey = (channel: string, method: string) => `${channel} ${method}`;
 
 /**
  * A phone in the page: it answers the app's four channels from a small state (the five conditions, a position,
@@ -182,7 +160,7 @@ export class SimulatedPhone implements ChannelHost {
       case callKey(CHANNELS.document, 'pick'):
         return this.pick();
       case callKey(CHANNELS.document, 'openUrl'):
-        this.o.ui.openUrl(this.linkOf(args));
+        this.o.ui.openUrl(readWebLink(args));
         return null;
       case callKey(CHANNELS.updater, 'downloadAndInstall'): {
         const { url, fileName } = readPackageDownload(args);
@@ -232,14 +210,6 @@ export class SimulatedPhone implements ChannelHost {
       ['size', BigInt(file.bytes.length)],
       ['mimeType', file.mimeType || mimeTypeFor(file.name)],
     ]);
-  }
-
-  /** Only web links leave the app; a script or data URL from a document list is not opened. */
-  private linkOf(args: JsonValue | undefined): string {
-    const url = isMap(args) ? args.get('url') : undefined;
-    if (typeof url !== 'string') throw new HostArgumentError('"url" must be a string');
-    if (!/^https?:\/\/\S+$/i.test(url.trim())) throw new HostArgumentError(`Not a web link: ${url}`);
-    return url.trim();
   }
 
   // ---------------------------------------------------------------------------------------------------------
