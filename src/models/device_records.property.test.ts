@@ -9,7 +9,7 @@ import {
   pickAnswer,
   statusAnswer,
 } from '../testing/document_arbitraries';
-import { expectedTextOr, expectedWhole } from '../testing/json_expectations';
+import { expectedTextOr, expectedWhole, fitsInt64 } from '../testing/json_expectations';
 import { DeviceLocation, DevicePermissionStatus, PickedDocument } from './device_records';
 
 const asDouble = (v: JsonValue | undefined): number | undefined =>
@@ -57,12 +57,14 @@ describe('device records over random host answers', () => {
   );
 
   itHolds(
-    'PickedDocument.fromMap never fails; size counts only when its text form is whole',
+    'PickedDocument.fromMap never fails; size counts only when its text form is a whole 64-bit number',
     fc.property(pickAnswer, (m) => {
       const doc = PickedDocument.fromMap(m);
       expect(doc.path).toBe(expectedTextOr(m.get('path'), ''));
       expect(doc.name).toBe(expectedTextOr(m.get('name'), 'attachment'));
-      expect(doc.size).toBe(Number(expectedWhole(m.get('size')) ?? 0n));
+      const size = expectedWhole(m.get('size'));
+      // Sizes are 64-bit integers; a whole number beyond that range counts as not whole.
+      expect(doc.size).toBe(size !== undefined && fitsInt64(size) ? Number(size) : 0);
     }),
   );
 });

@@ -308,10 +308,13 @@ export function readWholeBigInt(v: JsonValue | undefined): bigint | undefined {
   return WHOLE.test(text) ? BigInt(text) : undefined;
 }
 
-/** `readWholeBigInt` as a JS number (exact up to 2^53). */
+/**
+ * `readWholeBigInt` as a JS number (exact up to 2^53) for counts such as seconds and bytes, which are 64-bit
+ * integers: a whole number outside that range does not read (it would show as 1e+25 or Infinity).
+ */
 export function readWholeNumber(v: JsonValue | undefined): number | undefined {
   const n = readWholeBigInt(v);
-  return n === undefined ? undefined : Number(n);
+  return n === undefined || BigInt.asIntN(64, n) !== n ? undefined : Number(n);
 }
 
 /** Reads a value's text form as a decimal number ("-33.8688", 151, 12.5, "1e3"); undefined otherwise. */

@@ -58,3 +58,11 @@ export function expectedFailureMessage(document: JsonMap, status: number): strin
     ? `Request failed (${status}). Please try again.`
     : 'The attendance server is temporarily unavailable. Please try again shortly.';
 }
+
+/** Markers of a stack trace or a source location, which a screen must never show. */
+const STACK_MARKERS = /\n|\bat .*:[0-9]+:[0-9]+|node_modules|\.tsx?\b|\.bundle\b|webpack:|node:internal/;
+
+/** A message fit for a screen: one line of text, not empty, with nothing from a stack trace in it. */
+export function isPlainLine(text: string): boolean {
+  return text.trim() !== '' && !STACK_MARKERS.test(text);
+}
