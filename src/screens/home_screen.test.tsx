@@ -1,5 +1,5 @@
 import { useEffect } from 'react';
-import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Button, PaperProvider, Text } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { SessionKeys, SessionStore } from '../config';
@@ -327,6 +327,16 @@ describe('Today tab', () => {
     ).toBeOnTheScreen();
     expect(screen.getByText('The attendance server said no')).toBeOnTheScreen();
     expect(screen.getByText('Good morning, Mary')).toBeOnTheScreen();
+  });
+
+  it('moves "Just now" to "1 minute ago" on the 60-second rebuild, with no further load', async () => {
+    jest.useFakeTimers({ now: NOW });
+    await renderLoaded();
+    expect(screen.getByText('Last server sync: Just now')).toBeOnTheScreen();
+    act(() => jest.advanceTimersByTime(60_000));
+    expect(screen.getByText('Last server sync: 1 minute ago')).toBeOnTheScreen();
+    expect(mockApi.getJson).toHaveBeenCalledTimes(1);
+    expect(mockDevice.status).toHaveBeenCalledTimes(1);
   });
 
   it('disables both refresh buttons and shows the progress bar while loading', async () => {
