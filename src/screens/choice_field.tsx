@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { HelperText, Icon, Menu, Text, useTheme } from 'react-native-paper';
 
@@ -23,7 +23,14 @@ export function ChoiceField({ label, choices, selected, onChoose, disabled, erro
   const theme = useTheme();
   const [open, setOpen] = useState(false);
   const [width, setWidth] = useState(0);
+  const anchorRef = useRef<View>(null);
+  const close = () => {
+    setOpen(false);
+    // Keyboard and screen reader users continue from the field they opened.
+    requestAnimationFrame(() => anchorRef.current?.focus());
+  };
   const shown = choices.find((c) => c.value === selected);
+  const labelColor = error ? theme.colors.error : theme.colors.onSurfaceVariant;
   const borderColor = error
     ? theme.colors.error
     : open
@@ -32,57 +39,70 @@ export function ChoiceField({ label, choices, selected, onChoose, disabled, erro
         ? theme.colors.surfaceDisabled
         : theme.colors.outline;
 
+  const anchor = (
+    <Pressable
+      ref={anchorRef}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityValue={{ text: shown?.label ?? 'Nothing selected' }}
+      accessibilityState={{ disabled, expanded: open }}
+      disabled={disabled}
+      onPress={() => setOpen(true)}
+      style={[styles.field, { borderColor, width: width || undefined }]}
+    >
+      <View style={styles.texts}>
+        {shown ? (
+          <>
+            <Text variant="bodySmall" style={{ color: labelColor }} numberOfLines={1}>
+              {label}
+            </Text>
+            <Text
+              variant="bodyLarge"
+              numberOfLines={1}
+              ellipsizeMode="tail"
+              style={{ color: disabled ? theme.colors.onSurfaceDisabled : theme.colors.onSurface }}
+            >
+              {shown.label}
+            </Text>
+          </>
+        ) : (
+          <Text variant="bodyLarge" style={{ color: labelColor }} numberOfLines={1}>
+            {label}
+          </Text>
+        )}
+      </View>
+      <Icon source="menu-down" size={24} color={theme.colors.onSurfaceVariant} />
+    </Pressable>
+  );
+
   return (
     <View style={styles.wrap} onLayout={(e) => setWidth(e.nativeEvent.layout.width)}>
-      <Menu
-        visible={open && !disabled}
-        onDismiss={() => setOpen(false)}
-        anchorPosition="bottom"
-        contentStyle={{ maxWidth: width || undefined }}
-        anchor={
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel={label}
-            accessibilityValue={{ text: shown?.label ?? 'Nothing selected' }}
-            accessibilityState={{ disabled, expanded: open }}
-            disabled={disabled}
-            onPress={() => setOpen(true)}
-            style={[styles.field, { borderColor, width: width || undefined }]}
-          >
-            <View style={styles.texts}>
-              <Text
-                variant="bodySmall"
-                style={{ color: error ? theme.colors.error : theme.colors.onSurfaceVariant }}
-                numberOfLines={1}
-              >
-                {label}
-              </Text>
-              <Text
-                variant="bodyLarge"
-                numberOfLines={1}
-                ellipsizeMode="tail"
-                style={{ color: disabled ? theme.colors.onSurfaceDisabled : theme.colors.onSurface }}
-              >
-                {shown?.label ?? ' '}
-              </Text>
-            </View>
-            <Icon source="menu-down" size={24} color={theme.colors.onSurfaceVariant} />
-          </Pressable>
-        }
-      >
-        {choices.map((c) => (
-          <Menu.Item
-            key={c.value}
-            title={c.label}
-            accessibilityLabel={c.label}
-            contentStyle={width ? { maxWidth: Math.max(width - 24, 112) } : undefined}
-            onPress={() => {
-              setOpen(false);
-              onChoose(c.value);
-            }}
-          />
-        ))}
-      </Menu>
+      {open && !disabled ? (
+        // Mounted only while open: a closed menu still runs its hide animation on mount, which ends by
+        // moving the focus to its anchor.
+        <Menu
+          visible
+          onDismiss={close}
+          anchorPosition="bottom"
+          contentStyle={{ width: width || undefined }}
+          anchor={anchor}
+        >
+          {choices.map((c) => (
+            <Menu.Item
+              key={c.value}
+              title={c.label}
+              accessibilityLabel={c.label}
+              contentStyle={width ? { maxWidth: Math.max(width - 24, 112) } : undefined}
+              onPress={() => {
+                close();
+                onChoose(c.value);
+              }}
+            />
+          ))}
+        </Menu>
+      ) : (
+        anchor
+      )}
       {error ? (
         <HelperText type="error" visible>
           {error}
