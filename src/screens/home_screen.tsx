@@ -70,6 +70,8 @@ export function HomeScreen(): ReactElement {
               accessibilityRole="tab"
               accessibilityLabel={d.label}
               accessibilityState={{ selected }}
+              // The web build reads only the aria form.
+              aria-selected={selected}
               style={styles.destination}
               onPress={() => state.selectTab(d.index)}
             >
