@@ -194,17 +194,16 @@ it('a save whose connection drops keeps every entry and a second press saves the
   await server.control.script('POST', '/site-staff/profile/update', [{ drop: true, times: 10 }]);
   await page.getByLabel('Site Access Staff Name').fill('Sam Lee-Wong');
   await choose(page, 'Replace file for HRW Photo', 'new-hrw.jpg', 3000);
+  const openButtons = page.getByRole('button', { name: /^Open / });
+  const storedRows = await openButtons.count();
   await page.getByRole('checkbox', { name: 'Remove current attachment for Photo ID' }).click();
   await page.getByRole('button', { name: 'Save changes to Airtable' }).click();
 
   await page.getByRole('alert').filter({ hasText: INTERRUPTED }).waitFor();
   expect(await page.getByLabel('Site Access Staff Name').inputValue()).toBe('Sam Lee-Wong');
   await page.getByText('Selected: new-hrw.jpg').waitFor();
-  expect(
-    await page
-      .getByRole('checkbox', { name: 'Remove current attachment for Photo ID' })
-      .getAttribute('aria-checked'),
-  ).toBe('true');
+  // The remove choice is still in force: the photo ID's stored row stays hidden.
+  expect(await openButtons.count()).toBe(storedRows - 1);
   expect((await storedProfile(email))?.site_access_staff_name).toBe('Sam Lee');
   await server.control.clearScripts();
 
