@@ -1,10 +1,11 @@
 import { StyleSheet, View } from 'react-native';
-import { Button, Card, Checkbox, Icon, IconButton, Text } from 'react-native-paper';
+import { Button, Card, Icon, IconButton, Text } from 'react-native-paper';
 
 import { textOr } from '../platform/json_value';
 import { shellStyles } from '../theme';
 import { AttachmentKey, removeKey } from './site_staff_profile_form';
 import type { SiteStaffProfileScreenState } from './site_staff_profile_state';
+import { TickItem } from './tick_item';
 
 export interface ProfileAttachmentCardProps {
   state: SiteStaffProfileScreenState;
@@ -60,12 +61,11 @@ export function ProfileAttachmentCard({ state, field, label, required }: Profile
           {chooseText}
         </Button>
         {state.isEditMode && stored.length > 0 ? (
-          <Checkbox.Item
+          <TickItem
             label="Remove current attachment"
             accessibilityLabel={`Remove current attachment for ${label}`}
             status={removing ? 'checked' : 'unchecked'}
             disabled={state.saving}
-            position="leading"
             labelStyle={styles.leadingLabel}
             style={styles.tick}
             onPress={() => state.setRemoveFlag(field, !removing)}

@@ -1,10 +1,9 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, type ComponentProps } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import {
   ActivityIndicator,
   Button,
   Card,
-  Checkbox,
   HelperText,
   Icon,
   Portal,
@@ -22,6 +21,7 @@ import { ProfileAttachmentCard } from './profile_attachment_card';
 import { useScreenState } from './screen_state';
 import { FormItem, STATUS_CHOICES } from './site_staff_profile_form';
 import { SiteStaffProfileScreenState } from './site_staff_profile_state';
+import { TickItem } from './tick_item';
 
 export { SiteStaffProfileScreenState } from './site_staff_profile_state';
 
@@ -69,7 +69,12 @@ export function SiteStaffProfileScreen({ onProfileSaved }: SiteStaffProfileScree
       {state.snack ? (
         // Above the whole app, so the message stays in view when the home switches tabs after a save.
         <Portal>
-          <Snackbar key={state.snack.id} visible onDismiss={() => state.dismissSnack(state.snack?.id ?? 0)}>
+          <Snackbar
+            key={state.snack.id}
+            visible
+            onDismiss={() => state.dismissSnack(state.snack?.id ?? 0)}
+            wrapperStyle={styles.snackWrapper}
+          >
             {state.snack.text}
           </Snackbar>
         </Portal>
@@ -176,9 +181,14 @@ function FormItemView({ state, item }: { state: SiteStaffProfileScreenState; ite
                 editable={false}
                 focusable={false}
                 style={shellStyles.inputFill}
-                right={decorativeIcon('calendar')}
                 error={error}
+                render={shownValue}
               />
+              {/* Drawn beside the field, not as its adornment: an adornment is a button of its own, and a
+                  button inside this one would be a second control to a screen reader. */}
+              <View style={styles.dateIcon}>
+                <Icon source="calendar" size={24} color={theme.colors.onSurfaceVariant} />
+              </View>
             </View>
           </Pressable>
           {error ? <RequiredText /> : null}
@@ -219,13 +229,12 @@ function FormItemView({ state, item }: { state: SiteStaffProfileScreenState; ite
           {state.roleChoices().map((role) => {
             const ticked = state.selectedRoles.has(role);
             return (
-              <Checkbox.Item
+              <TickItem
                 key={role}
                 label={role}
                 accessibilityLabel={role}
                 status={ticked ? 'checked' : 'unchecked'}
                 disabled={state.saving}
-                position="leading"
                 labelStyle={styles.leadingLabel}
                 style={styles.tick}
                 onPress={() => state.setRole(role, !ticked)}
@@ -244,13 +253,12 @@ function FormItemView({ state, item }: { state: SiteStaffProfileScreenState; ite
           {STATUS_CHOICES.map((status) => {
             const ticked = state.statusValues.has(status);
             return (
-              <Checkbox.Item
+              <TickItem
                 key={status}
                 label={status}
                 accessibilityLabel={status}
                 status={ticked ? 'checked' : 'unchecked'}
                 disabled={state.saving}
-                position="leading"
                 labelStyle={styles.leadingLabel}
                 style={styles.tick}
                 onPress={() => state.setStatus(status, !ticked)}
@@ -308,6 +316,27 @@ function decorativeIcon(icon: string) {
   );
 }
 
+type FieldRenderProps = Parameters<NonNullable<ComponentProps<typeof TextInput>['render']>>[0];
+
+/**
+ * The value of a field that is only shown, drawn as text where the field would put its input, so the button
+ * around the field holds no second control.
+ */
+function shownValue({ style, value, testID, onLayout }: FieldRenderProps) {
+  const { height } = StyleSheet.flatten(style);
+  return (
+    <Text
+      style={[style, { lineHeight: typeof height === 'number' ? height : undefined }]}
+      numberOfLines={1}
+      testID={testID}
+      // The field sizes its floating label from this layout.
+      onLayout={onLayout}
+    >
+      {value}
+    </Text>
+  );
+}
+
 function RequiredText() {
   return (
     <HelperText type="error" visible>
@@ -328,4 +357,7 @@ const styles = StyleSheet.create({
   leadingLabel: { textAlign: 'left' },
   errorBox: { borderRadius: 12, padding: 12 },
   save: { marginTop: 4 },
+  dateIcon: { position: 'absolute', right: 24, top: 27 },
+  // Clear of the home's bottom navigation (76 high), which stays usable while the message shows.
+  snackWrapper: { bottom: 76 },
 });

@@ -1,0 +1,283 @@
+// A new staff member's whole road, from the first start to sign-out, against the local backend and the
+// simulated phone. It also writes the screenshots in docs/screenshots/ and audits every screen it passes.
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { expectAccessible } from './axe';
+import {
+  API_PATH,
+  consoleErrors,
+  eventually,
+  launchBrowser,
+  openPhone,
+  startServer,
+  type RunningServer,
+  type Site,
+} from './harness';
+
+const EMAIL = 'alex.newstart@corvane.example';
+const PASSWORD = 'scaffold9Up';
+const SCREENSHOTS = path.resolve(__dirname, '..', 'docs', 'screenshots');
+
+let server: RunningServer;
+let browser: Browser;
+let page: Page;
+let site: Site;
+
+beforeAll(async () => {
+  server = await startServer();
+  browser = await launchBrowser();
+  await server.control.reset();
+  site = await server.control.createSite({
+    project_code: 'PAR-220',
+    name: 'Parramatta Square Scaffold',
+    address: '3 Parramatta Sq, Parramatta NSW 2150',
+    latitude: -33.8158,
+    longitude: 151.0036,
+    geofence_radius_m: 150,
+  });
+  await server.control.setRelease({
+    version_code: 17,
+    version_name: '0.8.0',
+    release_notes: 'Faster check-in at the gate.\nClearer weekly totals.',
+    mandatory: false,
+    download_url: 'https://downloads.corvane.example/corvane-attendance-0.8.0.apk',
+  });
+  page = await openPhone(browser, server);
+});
+afterAll(async () => {
+  await page?.context().close();
+  await browser?.close();
+  await server?.close();
+});
+
+async function screenshot(name: string): Promise<void> {
+  fs.mkdirSync(SCREENSHOTS, { recursive: true });
+  // Let ripples and fades settle before the picture.
+  await page.waitForTimeout(400);
+  await page.screenshot({
+    path: path.join(SCREENSHOTS, `${name}.png`),
+    // The pictures show the app; the simulated phone's handle at the edge is left out of them.
+    style: '[data-simulated-phone="panel"] { visibility: hidden !important; }',
+  });
+}
+
+const title = (text: string) => page.getByRole('heading', { name: text, exact: true });
+const dialog = () => page.getByRole('dialog');
+const phoneCalls = (method: string) =>
+  page.evaluate((m) => window.simulatedPhone!.calls().filter((c) => c.method === m), method);
+
+/** Makes the simulated picker hand over `size` bytes named `name`, then presses the card's button. */
+async function pickFile(button: string, name: string, size: number): Promise<void> {
+  await page.evaluate(
+    ({ name, size }) =>
+      window.simulatedPhone!.setNextPick({
+        name,
+        bytes: Array.from({ length: size }, (_, i) => (i * 17 + 3) % 256),
+      }),
+    { name, size },
+  );
+  await page.getByRole('button', { name: button }).click();
+  await page.getByText(`Selected: ${name}`).waitFor();
+}
+
+/** Opens a drop-down and takes the item with this text, or the first one. */
+async function choose(field: string, item?: string): Promise<void> {
+  await page.getByRole('button', { name: field }).click();
+  const items = page.getByRole('menuitem');
+  await (item === undefined ? items.first() : items.filter({ hasText: item }).first()).click();
+}
+
+/** Picks the 1st of the current month in a date field's picker; answers the text the form stores. */
+async function pickFirstOfMonth(field: string): Promise<string> {
+  await page.getByRole('button', { name: field }).click();
+  const { year, month } = await page.evaluate(() => ({
+    year: new Date().getFullYear(),
+    month: new Date().getMonth(),
+  }));
+  await page.getByTestId(`react-native-paper-dates-day-${year}-${month}-1`).click();
+  await page.getByTestId('react-native-paper-dates-save').click();
+  return `${year}-${String(month + 1).padStart(2, '0')}-01`;
+}
+
+async function pullToRefresh(target: ReturnType<Page['getByTestId']>): Promise<void> {
+  const box = (await target.boundingBox())!;
+  const x = box.x + box.width / 2;
+  const y = box.y + 40;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  await page.mouse.move(x, y + 160, { steps: 8 });
+  await page.mouse.up();
+}
+
+it('walks a new staff member from the first start to sign-out', async () => {
+  // First start: an optional update is offered and put off.
+  await title('New update available').waitFor();
+  await page.getByText('Version 0.8.0 is available. You have 0.7.0.').waitFor();
+  await expectAccessible(page, 'the update card');
+  await screenshot('update_card');
+  await page.getByRole('button', { name: 'Remind me later' }).click();
+
+  // A new email creates its password.
+  await page.getByLabel('Work email').waitFor();
+  await expectAccessible(page, 'the email step');
+  await screenshot('sign_in');
+  await page.getByLabel('Work email').fill(EMAIL);
+  await page.getByRole('button', { name: 'Continue' }).click();
+  await page.getByText('Create your account', { exact: true }).waitFor();
+  await expectAccessible(page, 'the password creation step');
+  await page.getByLabel('Create password').fill(PASSWORD);
+  await page.getByLabel('Confirm password').fill(PASSWORD);
+  // Slow the first home load a little so the profile-required view can be seen before the switch.
+  await server.control.script('GET', '/bootstrap', [{ delayMs: 1200 }]);
+  await page.getByRole('button', { name: 'Save password & continue' }).click();
+
+  // The home shows the profile-required view, then selects My Profile.
+  await page.getByRole('button', { name: 'Complete My Profile' }).waitFor();
+  await expectAccessible(page, 'the Today tab before the profile');
+  await title('My Profile').waitFor();
+  await page.getByRole('tab', { name: 'Profile', selected: true }).waitFor();
+  // The office assigns the new starter to a site.
+  await server.control.assign(EMAIL, [site.id]);
+
+  // The profile is completed as a scaffolder.
+  const create = page.getByRole('button', { name: 'Create Site Access profile' });
+  await create.waitFor();
+  expect(await page.getByLabel('Verified email').inputValue()).toBe(EMAIL);
+  await expectAccessible(page, 'the profile form');
+  await screenshot('profile_create');
+  await page.getByLabel('Site Access Staff Name').fill('Alex Newstart');
+  await page.getByLabel('Mobile', { exact: true }).fill('0400 111 222');
+  await choose('Subcontractor');
+  await page.getByRole('checkbox', { name: 'Scaffolder & HRW ticket holders' }).click();
+  await pickFile('Choose file for Photo ID', 'licence.jpg', 3072);
+  await choose('Photo ID Type', "Driver's Licence");
+  const birth = await pickFirstOfMonth('Date of Birth');
+  await page.getByLabel('Home Address').fill('12 Church St\nParramatta NSW 2150');
+  await page.getByLabel('HRW Number').fill('HRW-4410');
+  const expiry = await pickFirstOfMonth('HRW Expiry Date');
+  await pickFile('Choose file for HRW Photo', 'hrw-ticket.png', 2048);
+  await page.getByLabel('Medical Conditions').fill('None');
+  await expectAccessible(page, 'the filled profile form');
+  await create.click();
+  const created = page.getByText('Profile created in Airtable.');
+  await created.waitFor();
+
+  // The Today tab appears, with all five tracking conditions still to fix.
+  await page.getByRole('tab', { name: 'Today', selected: true }).waitFor();
+  const stored = (await server.control.state()).profiles.find((p) => p.email === EMAIL);
+  expect(stored).toMatchObject({
+    complete: true,
+    site_access_staff_name: 'Alex Newstart',
+    scaffolder_or_labourer: ['Scaffolder & HRW ticket holders'],
+    date_of_birth: birth,
+    hrw_number: 'HRW-4410',
+    hrw_expiry_date: expiry,
+  });
+  expect(stored?.files.map((f) => [f.field, f.filename, f.size]).sort()).toEqual([
+    ['hrw_photo', 'hrw-ticket.png', 2048],
+    ['photo_id', 'licence.jpg', 3072],
+  ]);
+  await page.getByText('ACTION NEEDED', { exact: true }).waitFor();
+  await expectAccessible(page, 'the Today tab with tracking problems');
+  await created.waitFor({ state: 'hidden', timeout: 12_000 });
+  await page.getByText('Tracking Health').scrollIntoViewIfNeeded();
+  await screenshot('tracking_health');
+
+  // The five problems are fixed one by one, through the phone's own prompts and settings.
+  await page.getByRole('button', { name: 'Allow precise location' }).click();
+  await dialog().getByRole('button', { name: 'Allow', exact: true }).click();
+  await page.getByText('Allowed', { exact: true }).waitFor();
+
+  await page.getByRole('button', { name: 'Settings', exact: true }).click();
+  await dialog().getByLabel('Allow all the time').check();
+  await dialog().getByRole('button', { name: 'Back to app' }).click();
+  await page.getByText('Always allowed', { exact: true }).waitFor();
+
+  await page.getByRole('button', { name: 'Turn on', exact: true }).click();
+  await dialog().getByLabel('Use location').check();
+  await dialog().getByRole('button', { name: 'Back to app' }).click();
+  await page.getByText('GPS is available', { exact: true }).waitFor();
+
+  await page.getByRole('button', { name: 'Allow notifications' }).click();
+  await dialog().getByRole('button', { name: 'Allow', exact: true }).click();
+  await page.getByText('Attendance alerts enabled', { exact: true }).waitFor();
+
+  await page.getByRole('button', { name: 'Fix', exact: true }).click();
+  await dialog().getByLabel("Don't optimise (unrestricted)").check();
+  await dialog().getByRole('button', { name: 'Back to app' }).click();
+  await page.getByText('Background tracking is unrestricted', { exact: true }).waitFor();
+  await page.getByText('READY', { exact: true }).waitFor();
+
+  // With the conditions met the assigned site is handed to the phone.
+  await eventually(async () =>
+    expect(await page.evaluate(() => window.simulatedPhone!.registered().map((s) => s.id))).toEqual([
+      site.id,
+    ]),
+  );
+  const register = (await phoneCalls('register')).at(-1)!;
+  expect(register.args).toMatchObject({ apiBaseUrl: `${server.url}${API_PATH}` });
+
+  // With the app in the background the phone walks onto the site and reports the arrival itself.
+  await page.evaluate(() => window.simulatedPhone!.background());
+  await page.evaluate(
+    ({ latitude, longitude }) => window.simulatedPhone!.setPosition({ latitude, longitude, accuracy: 8 }),
+    site,
+  );
+  await eventually(async () =>
+    expect((await server.control.state()).sessions.map((s) => [s.status, s.project?.id])).toEqual([
+      ['open', site.id],
+    ]),
+  );
+  await page.evaluate(() => window.simulatedPhone!.foreground());
+  await page.getByText('Checked In', { exact: true }).waitFor();
+  expect(await page.getByText(`${site.project_code} · ${site.name}`).count()).toBeGreaterThan(0);
+  await expectAccessible(page, 'the Today tab checked in');
+  await screenshot('today_checked_in');
+
+  // History shows the session under "Today" after its next load.
+  await page.getByRole('tab', { name: 'History' }).click();
+  const history = page.getByTestId('history-list');
+  await history.waitFor();
+  await pullToRefresh(history);
+  const card = history.getByTestId('session-card');
+  await card.waitFor();
+  expect(await history.getByRole('heading', { name: 'Today' }).count()).toBe(1);
+  expect(await card.getByText(`${site.project_code} · ${site.name}`).count()).toBe(1);
+  await expectAccessible(page, 'the History tab');
+  await screenshot('history');
+
+  // Offline, the phone leaves the site; back online the departure arrives once.
+  await page.evaluate(() => window.simulatedPhone!.setOnline(false));
+  await page.evaluate(
+    ({ latitude, longitude }) =>
+      window.simulatedPhone!.setPosition({ latitude: latitude + 0.02, longitude, accuracy: 8 }),
+    site,
+  );
+  expect(await page.evaluate(() => window.simulatedPhone!.outbox().map((e) => e.type))).toEqual(['exit']);
+  expect((await server.control.state()).sessions.map((s) => s.status)).toEqual(['open']);
+  await page.evaluate(() => window.simulatedPhone!.setOnline(true));
+  await eventually(async () =>
+    expect(await page.evaluate(() => window.simulatedPhone!.outbox())).toEqual([]),
+  );
+  const state = await server.control.state();
+  expect(state.events.map((e) => [e.type, e.project_id])).toEqual([
+    ['enter', site.id],
+    ['exit', site.id],
+  ]);
+  expect(new Set(state.events.map((e) => e.event_id)).size).toBe(2);
+  expect(state.sessions).toHaveLength(1);
+  expect(state.sessions[0]).toMatchObject({ status: 'closed', project: { id: site.id } });
+  expect(state.sessions[0]!.check_out_at).toBe(state.events[1]!.occurred_at);
+
+  // Sign-out: the bare sign-in screen with the email kept, and no second update check.
+  const checks = (await server.control.requests({ path: `${API_PATH}/app-release/latest` })).length;
+  await page.getByRole('button', { name: 'Sign out' }).click();
+  await page.getByLabel('Work email').waitFor();
+  await eventually(async () => expect(await page.getByLabel('Work email').inputValue()).toBe(EMAIL));
+  expect(await title('New update available').count()).toBe(0);
+  expect(await page.getByRole('button', { name: 'Sign out' }).count()).toBe(0);
+  expect((await server.control.requests({ path: `${API_PATH}/app-release/latest` })).length).toBe(checks);
+  expect(await page.evaluate(() => window.simulatedPhone!.registered())).toEqual([]);
+  expect(consoleErrors(page)).toEqual([]);
+});
