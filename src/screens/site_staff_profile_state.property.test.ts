@@ -109,6 +109,14 @@ describe('the profile form’s readers over random profile documents', () => {
           );
           expect(state.emailController).toBe(email == null ? '' : expectedTextForm(email));
           expect([state.loading, state.errorMessage, state.view()]).toEqual([false, undefined, 'form']);
+          // Each choice once, in the order first offered.
+          const offered = isMap(options) ? options : new Map<string, JsonValue>();
+          expect(state.roleChoices()).toEqual([...new Set(expectedStrings(offered.get('roles')))]);
+          expect(state.photoIdTypeChoices().map((c) => c.value)).toEqual([
+            ...new Set(expectedStrings(offered.get('photo_id_types'))),
+          ]);
+          const ids = state.subcontractorChoices().map((c) => c.value);
+          expect(new Set(ids).size).toBe(ids.length);
           readEverything(state);
         } finally {
           spy.mockRestore();

@@ -4,7 +4,7 @@ import type { PickedDocument } from '../models/device_records';
 import { JsonMap, JsonValue, isList, isMap, mapList, textForm, textOr } from '../platform/json_value';
 import { DocumentBridge } from '../services/document_bridge';
 import { SiteStaffApi } from '../services/site_staff_api';
-import { errorText } from '../utils/error_text';
+import { errorText, messageOf } from '../utils/error_text';
 import { DatePickerSetup, datePickerSetup, isoDayText } from './profile_dates';
 import { ScreenState } from './screen_state';
 import {
@@ -133,19 +133,26 @@ export class SiteStaffProfileScreenState extends ScreenState {
     );
   }
 
+  // A choice list names each value once: a repeated entry would be a second control for the same value, and
+  // its list key would repeat.
   roleChoices(): string[] {
-    return this._stringList(this.options.get('roles'));
+    return [...new Set(this._stringList(this.options.get('roles')))];
   }
 
   subcontractorChoices(): Choice[] {
-    return this._mapList(this.options.get('subcontractors')).map((m) => ({
-      value: textForm(m.get('id')),
-      label: textForm(m.get('name')),
-    }));
+    const choices = new Map<string, Choice>();
+    for (const m of this._mapList(this.options.get('subcontractors'))) {
+      const value = textForm(m.get('id'));
+      if (!choices.has(value)) choices.set(value, { value, label: textForm(m.get('name')) });
+    }
+    return [...choices.values()];
   }
 
   photoIdTypeChoices(): Choice[] {
-    return this._stringList(this.options.get('photo_id_types')).map((t) => ({ value: t, label: t }));
+    return [...new Set(this._stringList(this.options.get('photo_id_types')))].map((t) => ({
+      value: t,
+      label: t,
+    }));
   }
 
   /** The subcontractor the drop-down shows: the chosen one only when it is among the choices. */
@@ -263,7 +270,7 @@ export class SiteStaffProfileScreenState extends ScreenState {
 
   /** The text of an error without its "Exception: " prefix. */
   _clean(error: unknown): string {
-    return errorText(error).replace('Exception: ', '').trim();
+    return messageOf(error);
   }
 
   _show(message: string): void {

@@ -35,7 +35,10 @@ export function itHolds<Ts>(
     `${title} (${numRuns} cases)`,
     async () => {
       const details = await fc.check(property, { numRuns });
-      if (details.failed) throw new Error(fc.defaultReportMessage(details) ?? 'property failed');
+      if (details.failed) {
+        const report = fc.defaultReportMessage(details) ?? 'property failed';
+        throw new Error(`${report}\n\nFailure: ${String(details.errorInstance)}`);
+      }
       // The property ran every case: nothing was skipped by a precondition.
       expect(details.numRuns).toBe(numRuns);
     },

@@ -121,3 +121,27 @@ export const randomAnswer: fc.Arbitrary<RandomAnswer> = fc
     body,
     charset: type.charset,
   }));
+
+/** A 200 answer carrying the JSON text of a document, as the backend sends it. */
+export function jsonAnswer(document: fc.Arbitrary<JsonValue>): fc.Arbitrary<RandomAnswer> {
+  return document.map((d) => ({
+    status: 200,
+    headers: new Map([['content-type', 'application/json']]),
+    body: utf8(encodeJson(d)),
+    charset: 'utf-8' as const,
+  }));
+}
+
+/**
+ * What a screen is answered with: mostly a document of the right shape, sometimes any answer at all. Statuses
+ * that a client retries after a pause are moved to `retried` so that a case does not wait for real timers.
+ */
+export function screenAnswer(
+  document: fc.Arbitrary<JsonValue>,
+  isRetried: (status: number) => boolean,
+  retried: number,
+): fc.Arbitrary<RandomAnswer> {
+  return fc
+    .oneof({ weight: 3, arbitrary: jsonAnswer(document) }, { weight: 1, arbitrary: randomAnswer })
+    .map((a) => (isRetried(a.status) ? { ...a, status: retried } : a));
+}

@@ -1,0 +1,58 @@
+import { screen } from '@testing-library/react-native';
+import fc from 'fast-check';
+
+import { SessionKeys, SessionStore } from '../config';
+import { isList, isMap } from '../platform/json_value';
+import { expectedBodyText, expectedDocument } from '../testing/answer_model';
+import { historyDocument } from '../testing/document_arbitraries';
+import { itHolds, RENDER_RUNS } from '../testing/fuzz_runs';
+import { screenAnswer } from '../testing/http_arbitraries';
+import { jsonValue } from '../testing/json_arbitraries';
+import {
+  answerByPath,
+  ERROR_PAGE_HEADING,
+  recordScreenErrors,
+  renderScreen,
+  reportedErrors,
+  settle,
+} from '../testing/render_harness';
+import { AttendanceHistoryScreen } from './attendance_history_screen';
+
+recordScreenErrors();
+
+// 502 to 504 are retried after real pauses; 500 takes the same wording path at once.
+const historyAnswer = screenAnswer(
+  fc.oneof({ weight: 4, arbitrary: historyDocument }, { weight: 1, arbitrary: jsonValue }),
+  (s) => s >= 502 && s <= 504,
+  500,
+);
+
+describe('the history screen given random history answers', () => {
+  itHolds(
+    'renders without the error page: the summary for a 2xx document, the error card with Retry otherwise',
+    fc.asyncProperty(historyAnswer, async (answer) => {
+      await SessionStore.set(SessionKeys.token, 'token');
+      answerByPath({ '/attendance/today': answer });
+      const view = renderScreen(<AttendanceHistoryScreen />);
+      await settle();
+      try {
+        expect(screen.queryByText(ERROR_PAGE_HEADING)).toBeNull();
+        expect(reportedErrors).toEqual([]);
+        const text = expectedBodyText(answer.body, answer.charset);
+        const ok = answer.status >= 200 && answer.status <= 299 && text !== undefined;
+        if (ok) {
+          const sessions = expectedDocument(text).get('sessions');
+          // A `sessions` that is not a list shows as no sessions.
+          const count = isList(sessions) ? sessions.filter(isMap).length : 0;
+          expect(screen.getByText(`${count} ${count === 1 ? 'site visit' : 'site visits'}`)).toBeTruthy();
+          if (count === 0) expect(screen.getByText('No attendance recorded for this period.')).toBeTruthy();
+        } else {
+          expect(screen.getByRole('button', { name: 'Retry' })).toBeTruthy();
+        }
+      } finally {
+        view.unmount();
+      }
+    }),
+    { runs: RENDER_RUNS, msPerCase: 400 },
+  );
+});
