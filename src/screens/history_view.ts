@@ -8,6 +8,7 @@ import {
   type JsonMap,
 } from '../platform/json_value';
 import { SydneyTime, type SydneyDateTime } from '../utils/sydney_time';
+import { withoutExceptionPrefix } from '../utils/error_text';
 
 /** What the history screen derives from a history document and its sessions. No React, no network. */
 
@@ -127,9 +128,6 @@ export function groupByDay(sessions: readonly JsonMap[], now: SydneyDateTime): D
 
 /** The one line shown for a failed load: the error's text, or the offline wording for network failures. */
 export function historyErrorText(errorText: string): string {
-  const text = errorText.replace('Exception: ', '').trim();
-  // The markers are looked for before the prefix is removed too: removing the first "Exception: " from
-  // "SocketException: Connection refused" would otherwise break the marker and show "SocketConnection refused".
-  const network = NETWORK_MARKERS.some((m) => text.includes(m) || errorText.includes(m));
-  return network ? OFFLINE_HISTORY_MESSAGE : text;
+  const text = withoutExceptionPrefix(errorText);
+  return NETWORK_MARKERS.some((m) => text.includes(m)) ? OFFLINE_HISTORY_MESSAGE : text;
 }

@@ -6,7 +6,7 @@ import { isMap, type JsonMap, type JsonValue } from '../platform/json_value';
 import { ApiClient } from '../services/api_client';
 import { DeviceBridge } from '../services/device_bridge';
 import { GeofenceBridge } from '../services/geofence_bridge';
-import { errorText } from '../utils/error_text';
+import { messageOf } from '../utils/error_text';
 import { SydneyTime, type SydneyDateTime } from '../utils/sydney_time';
 import { ScreenState } from './screen_state';
 
@@ -197,7 +197,7 @@ export class HomeScreenState extends ScreenState {
   }
 
   _friendlyError(error: unknown): string {
-    const text = errorText(error).replace('Exception: ', '').trim();
+    const text = messageOf(error);
     return OFFLINE_MARKERS.some((marker) => text.includes(marker)) ? OFFLINE_MESSAGE : text;
   }
 

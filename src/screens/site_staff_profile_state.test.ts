@@ -335,7 +335,8 @@ describe('list readers and error text', () => {
     ['a plain exception', new PlainException('Please sign in again.'), 'Please sign in again.'],
     ['another error', new Error('boom'), 'Error: boom'],
     ['padded text', '  Exception: padded  ', 'padded'],
-    ['a prefix inside a word', 'FormatException: Unexpected byte', 'FormatUnexpected byte'],
+    // Only a leading prefix goes: a name that ends in it stays readable.
+    ['a prefix inside a word', 'FormatException: Unexpected byte', 'FormatException: Unexpected byte'],
     ['a doubled prefix', 'Exception: Exception: twice', 'Exception: twice'],
   ])('_clean of %s', (_, error, expected) => {
     expect(makeState()._clean(error)).toBe(expected);

@@ -4,7 +4,7 @@ import type { PickedDocument } from '../models/device_records';
 import { JsonMap, JsonValue, isList, isMap, mapList, textForm, textOr } from '../platform/json_value';
 import { DocumentBridge } from '../services/document_bridge';
 import { SiteStaffApi } from '../services/site_staff_api';
-import { errorText } from '../utils/error_text';
+import { messageOf } from '../utils/error_text';
 import { DatePickerSetup, datePickerSetup, isoDayText } from './profile_dates';
 import { ScreenState } from './screen_state';
 import {
@@ -270,7 +270,7 @@ export class SiteStaffProfileScreenState extends ScreenState {
 
   /** The text of an error without its "Exception: " prefix. */
   _clean(error: unknown): string {
-    return errorText(error).replace('Exception: ', '').trim();
+    return messageOf(error);
   }
 
   _show(message: string): void {

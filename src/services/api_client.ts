@@ -12,7 +12,7 @@ import {
   type HttpResponse,
 } from '../platform/http';
 import { encodeJson, textForm, type JsonMap, type JsonValue } from '../platform/json_value';
-import { errorText } from '../utils/error_text';
+import { errorText, withoutExceptionPrefix } from '../utils/error_text';
 import type { SydneyDateTime } from '../utils/sydney_time';
 import {
   answerDocument,
@@ -147,11 +147,9 @@ export class ApiClient {
   static friendlyError(error: unknown): string {
     if (error instanceof ApiException) return error.message;
     const full = errorText(error);
-    const text = full.replace('Exception: ', '').trim();
+    const text = withoutExceptionPrefix(full);
     const lower = text.toLowerCase();
-    // Removing the prefix turns "ClientException: …" into "Client…", so that name is looked for before removal.
-    const clientError = full.toLowerCase().includes('clientexception');
-    if (clientError || FRIENDLY_CONNECTIVITY.some((p) => lower.includes(p))) return FRIENDLY_UNREACHABLE;
+    if (FRIENDLY_CONNECTIVITY.some((p) => lower.includes(p))) return FRIENDLY_UNREACHABLE;
     if (mentionsTimeout(lower)) return SLOW_MESSAGE;
     if (text === '' || text.length > 220) return FRIENDLY_GENERIC;
     if (SOURCE_MARKERS.some((m) => text.includes(m))) return FRIENDLY_GENERIC;

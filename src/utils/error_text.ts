@@ -17,3 +17,19 @@ export function errorText(error: unknown): string {
   if (error instanceof Error) return error.toString();
   return String(error);
 }
+
+const PLAIN_PREFIX = 'Exception: ';
+
+/**
+ * A text without the "Exception: " that plain errors carry in front, trimmed. Only a leading prefix is removed:
+ * taking it out of the middle would garble names such as "SocketException: …" into "Socket…".
+ */
+export function withoutExceptionPrefix(text: string): string {
+  const start = text.trimStart();
+  return (start.startsWith(PLAIN_PREFIX) ? start.slice(PLAIN_PREFIX.length) : start).trim();
+}
+
+/** The one line a screen shows for an error, before its own wording rules apply. */
+export function messageOf(error: unknown): string {
+  return withoutExceptionPrefix(errorText(error));
+}
