@@ -23,7 +23,8 @@ export async function seriousViolations(page: Page): Promise<Violation[]> {
         id: v.id,
         impact: v.impact,
         help: v.help,
-        targets: v.nodes.map((n) => n.target.join(' ') + ' ' + n.html.slice(0, 160)),
+        targets: v.nodes.map((n) =>
+          n.target.join(' ') + ' ' + n.html.slice(0, 120) + ' ' + (n.failureSummary || '').replace(/\\s+/g, ' ')),
       })))`)) as Violation[];
 }
 

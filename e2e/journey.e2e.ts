@@ -14,6 +14,7 @@ import {
   type RunningServer,
   type Site,
 } from './harness';
+import { fillScaffolderProfile, scaffolderFiles } from './profile_steps';
 
 const EMAIL = 'alex.newstart@corvane.example';
 const PASSWORD = 'scaffold9Up';
@@ -53,7 +54,8 @@ afterAll(async () => {
 
 async function screenshot(name: string): Promise<void> {
   fs.mkdirSync(SCREENSHOTS, { recursive: true });
-  // Let ripples and fades settle before the picture.
+  // No hover highlight where the last press was; ripples and fades settle before the picture.
+  await page.mouse.move(0, 0);
   await page.waitForTimeout(400);
   await page.screenshot({
     path: path.join(SCREENSHOTS, `${name}.png`),
@@ -66,39 +68,6 @@ const title = (text: string) => page.getByRole('heading', { name: text, exact: t
 const dialog = () => page.getByRole('dialog');
 const phoneCalls = (method: string) =>
   page.evaluate((m) => window.simulatedPhone!.calls().filter((c) => c.method === m), method);
-
-/** Makes the simulated picker hand over `size` bytes named `name`, then presses the card's button. */
-async function pickFile(button: string, name: string, size: number): Promise<void> {
-  await page.evaluate(
-    ({ name, size }) =>
-      window.simulatedPhone!.setNextPick({
-        name,
-        bytes: Array.from({ length: size }, (_, i) => (i * 17 + 3) % 256),
-      }),
-    { name, size },
-  );
-  await page.getByRole('button', { name: button }).click();
-  await page.getByText(`Selected: ${name}`).waitFor();
-}
-
-/** Opens a drop-down and takes the item with this text, or the first one. */
-async function choose(field: string, item?: string): Promise<void> {
-  await page.getByRole('button', { name: field }).click();
-  const items = page.getByRole('menuitem');
-  await (item === undefined ? items.first() : items.filter({ hasText: item }).first()).click();
-}
-
-/** Picks the 1st of the current month in a date field's picker; answers the text the form stores. */
-async function pickFirstOfMonth(field: string): Promise<string> {
-  await page.getByRole('button', { name: field }).click();
-  const { year, month } = await page.evaluate(() => ({
-    year: new Date().getFullYear(),
-    month: new Date().getMonth(),
-  }));
-  await page.getByTestId(`react-native-paper-dates-day-${year}-${month}-1`).click();
-  await page.getByTestId('react-native-paper-dates-save').click();
-  return `${year}-${String(month + 1).padStart(2, '0')}-01`;
-}
 
 async function pullToRefresh(target: ReturnType<Page['getByTestId']>): Promise<void> {
   const box = (await target.boundingBox())!;
@@ -146,18 +115,7 @@ it('walks a new staff member from the first start to sign-out', async () => {
   expect(await page.getByLabel('Verified email').inputValue()).toBe(EMAIL);
   await expectAccessible(page, 'the profile form');
   await screenshot('profile_create');
-  await page.getByLabel('Site Access Staff Name').fill('Alex Newstart');
-  await page.getByLabel('Mobile', { exact: true }).fill('0400 111 222');
-  await choose('Subcontractor');
-  await page.getByRole('checkbox', { name: 'Scaffolder & HRW ticket holders' }).click();
-  await pickFile('Choose file for Photo ID', 'licence.jpg', 3072);
-  await choose('Photo ID Type', "Driver's Licence");
-  const birth = await pickFirstOfMonth('Date of Birth');
-  await page.getByLabel('Home Address').fill('12 Church St\nParramatta NSW 2150');
-  await page.getByLabel('HRW Number').fill('HRW-4410');
-  const expiry = await pickFirstOfMonth('HRW Expiry Date');
-  await pickFile('Choose file for HRW Photo', 'hrw-ticket.png', 2048);
-  await page.getByLabel('Medical Conditions').fill('None');
+  const entered = await fillScaffolderProfile(page);
   await expectAccessible(page, 'the filled profile form');
   await create.click();
   const created = page.getByText('Profile created in Airtable.');
@@ -166,21 +124,12 @@ it('walks a new staff member from the first start to sign-out', async () => {
   // The Today tab appears, with all five tracking conditions still to fix.
   await page.getByRole('tab', { name: 'Today', selected: true }).waitFor();
   const stored = (await server.control.state()).profiles.find((p) => p.email === EMAIL);
-  expect(stored).toMatchObject({
-    complete: true,
-    site_access_staff_name: 'Alex Newstart',
-    scaffolder_or_labourer: ['Scaffolder & HRW ticket holders'],
-    date_of_birth: birth,
-    hrw_number: 'HRW-4410',
-    hrw_expiry_date: expiry,
-  });
-  expect(stored?.files.map((f) => [f.field, f.filename, f.size]).sort()).toEqual([
-    ['hrw_photo', 'hrw-ticket.png', 2048],
-    ['photo_id', 'licence.jpg', 3072],
-  ]);
+  expect(stored).toMatchObject({ complete: true, ...entered });
+  expect(stored?.files.map((f) => [f.field, f.filename, f.size, f.sha256]).sort()).toEqual(scaffolderFiles());
   await page.getByText('ACTION NEEDED', { exact: true }).waitFor();
-  await expectAccessible(page, 'the Today tab with tracking problems');
+  // The message goes by itself; the audit and the picture come once it has gone, not during its fade.
   await created.waitFor({ state: 'hidden', timeout: 12_000 });
+  await expectAccessible(page, 'the Today tab with tracking problems');
   await page.getByText('Tracking Health').scrollIntoViewIfNeeded();
   await screenshot('tracking_health');
 
