@@ -228,5 +228,11 @@ it('walks a new staff member from the first start to sign-out', async () => {
   expect(await page.getByRole('button', { name: 'Sign out' }).count()).toBe(0);
   expect((await server.control.requests({ path: `${API_PATH}/app-release/latest` })).length).toBe(checks);
   expect(await page.evaluate(() => window.simulatedPhone!.registered())).toEqual([]);
+  await expectAccessible(page, 'the sign-in screen after sign-out');
+
+  // Coming back, the account now has a password.
+  await page.getByRole('button', { name: 'Continue' }).click();
+  await page.getByText('Welcome back').waitFor();
+  await expectAccessible(page, 'the password step');
   expect(consoleErrors(page)).toEqual([]);
 });
