@@ -18,6 +18,7 @@ import { jsonValue } from '../testing/json_arbitraries';
 import { installRecordingChannelHost } from '../testing/recording_channel_host';
 import {
   answerByPath,
+  endCase,
   ERROR_PAGE_HEADING,
   recordScreenErrors,
   renderScreen,
@@ -88,7 +89,7 @@ describe('the Today tab given random bootstrap, snapshot and device answers', ()
       host.answer(DEVICE_CHANNEL, 'status', encodeJson(status));
       host.answer(DEVICE_CHANNEL, 'currentLocation', encodeJson(location));
       let state: HomeScreenState | undefined;
-      const view = renderScreen(<Today seen={(s) => (state = s)} />);
+      renderScreen(<Today seen={(s) => (state = s)} />);
       await settle(6);
       try {
         expect(screen.queryByText(ERROR_PAGE_HEADING)).toBeNull();
@@ -114,7 +115,7 @@ describe('the Today tab given random bootstrap, snapshot and device answers', ()
         expect(screen.queryByText("View Today's Attendance") !== null).toBe(listShown(doc, 'open_sessions'));
         expect(screen.queryByText('Connection unavailable') !== null).toBe(state?.error !== undefined);
       } finally {
-        view.unmount();
+        endCase();
       }
     }),
     { runs: RENDER_RUNS, msPerCase: 600 },

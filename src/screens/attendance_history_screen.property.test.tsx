@@ -10,6 +10,7 @@ import { screenAnswer } from '../testing/http_arbitraries';
 import { jsonValue } from '../testing/json_arbitraries';
 import {
   answerByPath,
+  endCase,
   ERROR_PAGE_HEADING,
   recordScreenErrors,
   renderScreen,
@@ -33,7 +34,7 @@ describe('the history screen given random history answers', () => {
     fc.asyncProperty(historyAnswer, async (answer) => {
       await SessionStore.set(SessionKeys.token, 'token');
       answerByPath({ '/attendance/today': answer });
-      const view = renderScreen(<AttendanceHistoryScreen />);
+      renderScreen(<AttendanceHistoryScreen />);
       await settle();
       try {
         expect(screen.queryByText(ERROR_PAGE_HEADING)).toBeNull();
@@ -50,7 +51,7 @@ describe('the history screen given random history answers', () => {
           expect(screen.getByRole('button', { name: 'Retry' })).toBeTruthy();
         }
       } finally {
-        view.unmount();
+        endCase();
       }
     }),
     { runs: RENDER_RUNS, msPerCase: 400 },

@@ -10,6 +10,7 @@ import { jsonAnswer, screenAnswer } from '../testing/http_arbitraries';
 import { jsonValue } from '../testing/json_arbitraries';
 import {
   answerByPath,
+  endCase,
   ERROR_PAGE_HEADING,
   recordScreenErrors,
   renderScreen,
@@ -33,7 +34,7 @@ describe('the profile form given random profile answers', () => {
     fc.asyncProperty(profileAnswer, async (answer) => {
       await SessionStore.set(SessionKeys.token, 'token');
       answerByPath({ '/site-staff/profile': answer });
-      const view = renderScreen(<SiteStaffProfileScreen onProfileSaved={() => undefined} />);
+      renderScreen(<SiteStaffProfileScreen onProfileSaved={() => undefined} />);
       await settle();
       try {
         expect(screen.queryByText(ERROR_PAGE_HEADING)).toBeNull();
@@ -48,7 +49,7 @@ describe('the profile form given random profile answers', () => {
           expect(screen.getByRole('button', { name: 'Retry' })).toBeTruthy();
         }
       } finally {
-        view.unmount();
+        endCase();
       }
     }),
     { runs: RENDER_RUNS, msPerCase: 600 },

@@ -3,7 +3,7 @@
  * with the error page installed, recording every error React or the boundary reports, and answering the
  * screen's HTTP requests from a table keyed by path.
  */
-import { act, render } from '@testing-library/react-native';
+import { act, cleanup, render } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { MD3LightTheme, PaperProvider } from 'react-native-paper';
 
@@ -70,4 +70,9 @@ export function renderScreen(element: ReactElement) {
       <ScreenErrorBoundary>{element}</ScreenErrorBoundary>
     </PaperProvider>,
   );
+}
+
+/** Ends one case: unmounts what it rendered and lets the testing library forget it, so long runs stay small. */
+export function endCase(): void {
+  cleanup();
 }
