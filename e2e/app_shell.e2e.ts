@@ -1,24 +1,14 @@
-import fs from 'node:fs';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, openPhone, startServer, type RunningServer } from './harness';
+import type { Page } from 'playwright-core';
+import { browserTestBed } from './app_steps';
+import { seriousViolations } from './axe';
 
-let server: RunningServer;
-let browser: Browser;
+const bed = browserTestBed();
 let page: Page;
 
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
 beforeEach(async () => {
-  await server.control.reset();
-  page = await openPhone(browser, server);
+  await bed.control.reset();
+  page = await bed.openPhone();
   await page.getByRole('button', { name: 'Continue' }).waitFor();
-});
-afterEach(() => page.context().close());
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
 });
 
 it.each<[string, string, string]>([
@@ -50,14 +40,6 @@ it.each<[string, string, string]>([
   await page.getByRole('alert').filter({ hasText: 'Enter a valid work email address.' }).waitFor();
 });
 
-async function seriousViolations(p: Page): Promise<string[]> {
-  await p.addScriptTag({ content: fs.readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8') });
-  // Passed as text: the test's own compiled helpers do not exist in the page.
-  return (await p.evaluate(`axe.run().then((r) => r.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => v.id + ': ' + v.nodes.map((n) => n.html).join(' | ')))`)) as string[];
-}
-
 const EMAIL = 'robin.example@corvane.example';
 
 describe('no serious accessibility faults', () => {
@@ -66,7 +48,7 @@ describe('no serious accessibility faults', () => {
     [
       'on the password step',
       async () => {
-        await server.control.createAccount({ email: EMAIL, password: 'abcdefg1' });
+        await bed.control.createAccount({ email: EMAIL, password: 'abcdefg1' });
         await page.getByLabel('Work email').fill(EMAIL);
         await page.getByRole('button', { name: 'Continue' }).click();
         await page.getByText('Welcome back').waitFor();
@@ -84,7 +66,7 @@ describe('no serious accessibility faults', () => {
     [
       'on the update card',
       async () => {
-        await server.control.setRelease({
+        await bed.control.setRelease({
           version_code: 17,
           version_name: '0.8.0',
           release_notes: 'Notes',

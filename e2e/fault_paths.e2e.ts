@@ -1,16 +1,9 @@
 // The faults a staff member meets on the road: a backend that is briefly unavailable, a connection that drops
 // during a profile save, and a session the server no longer accepts.
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
+import { browserTestBed, createReadyAccount, signInToHome } from './app_steps';
 import { expectAccessible } from './axe';
-import {
-  API_PATH,
-  consoleErrors,
-  eventually,
-  launchBrowser,
-  openPhone,
-  startServer,
-  type RunningServer,
-} from './harness';
+import { API_PATH, consoleErrors, eventually } from './harness';
 import { fillScaffolderProfile, SCAFFOLDER, SCAFFOLDER_ENTRIES, scaffolderFiles } from './profile_steps';
 
 const EMAIL = 'jamie.example@corvane.example';
@@ -19,38 +12,20 @@ const INTERRUPTED =
   'We could not save your profile because the connection was interrupted. Your existing profile is unchanged. Please reconnect and try again.';
 const SESSION_EXPIRED = 'Your session has expired. Please sign in again.';
 
-let server: RunningServer;
-let browser: Browser;
+const bed = browserTestBed();
 let page: Page;
 
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-beforeEach(() => server.control.reset());
-afterEach(() => page?.context().close());
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
-
-async function signIn(): Promise<void> {
-  await page.getByLabel('Work email').fill(EMAIL);
-  await page.getByRole('button', { name: 'Continue' }).click();
-  await page.getByLabel('Password', { exact: true }).fill(PASSWORD);
-  await page.getByRole('button', { name: 'Sign in' }).click();
-  await page.getByRole('button', { name: 'Sign out' }).waitFor();
-}
+beforeEach(() => bed.control.reset());
 
 it('a bootstrap answering 503 three times loads the Today tab after the pauses between attempts', async () => {
-  await server.control.createAccount({ email: EMAIL, password: PASSWORD, sites: 'all', profile: 'complete' });
-  await server.control.script('GET', '/bootstrap', [{ status: 503, body: { message: 'Busy' }, times: 3 }]);
-  page = await openPhone(browser, server);
-  await signIn();
+  await createReadyAccount(bed.control, { email: EMAIL, password: PASSWORD });
+  await bed.control.script('GET', '/bootstrap', [{ status: 503, body: { message: 'Busy' }, times: 3 }]);
+  page = await bed.openPhone();
+  await signInToHome(page, EMAIL, PASSWORD);
 
   await page.getByText('Everything up to date').waitFor({ timeout: 20_000 });
   await page.getByText('Assigned Sites').waitFor();
-  const attempts = await server.control.requests({ method: 'GET', path: `${API_PATH}/bootstrap` });
+  const attempts = await bed.control.requests({ method: 'GET', path: `${API_PATH}/bootstrap` });
   expect(attempts.map((r) => r.status)).toEqual([503, 503, 503, 200]);
   // Pauses of 0.5, 2 and 4.5 seconds between the attempts (a little slack for the clock's grain).
   const at = attempts.map((r) => Date.parse(r.at));
@@ -63,20 +38,20 @@ it('a bootstrap answering 503 three times loads the Today tab after the pauses b
 });
 
 it('a connection dropped during the profile save keeps every entry, and a second press creates the profile', async () => {
-  await server.control.createAccount({ email: EMAIL, password: PASSWORD, sites: 'all' });
-  page = await openPhone(browser, server);
-  await signIn();
+  await bed.control.createAccount({ email: EMAIL, password: PASSWORD, sites: 'all' });
+  page = await bed.openPhone();
+  await signInToHome(page, EMAIL, PASSWORD);
   const create = page.getByRole('button', { name: 'Create Site Access profile' });
   await create.waitFor();
   const entered = await fillScaffolderProfile(page);
 
   // Chromium sends a request again by itself when a kept-alive connection closes unanswered (once per pooled
   // connection), so every send of this press meets a dropped connection; what is left over is cleared below.
-  await server.control.script('POST', '/site-staff/profile', [{ drop: true, times: 10 }]);
+  await bed.control.script('POST', '/site-staff/profile', [{ drop: true, times: 10 }]);
   await create.click();
   await page.getByRole('alert').filter({ hasText: INTERRUPTED }).waitFor();
   await expectAccessible(page, 'the profile form with a failed save');
-  expect((await server.control.state()).profiles).toEqual([]);
+  expect((await bed.control.state()).profiles).toEqual([]);
 
   // Everything typed, ticked, chosen and picked is still there.
   const e = SCAFFOLDER_ENTRIES;
@@ -94,35 +69,35 @@ it('a connection dropped during the profile save keeps every entry, and a second
   expect(await page.getByText(String(entered.date_of_birth), { exact: true }).count()).toBeGreaterThan(0);
   expect(await create.isEnabled()).toBe(true);
 
-  await server.control.clearScripts();
+  await bed.control.clearScripts();
   await create.click();
   await page.getByText('Profile created in Airtable.').waitFor();
   await page.getByRole('tab', { name: 'Today', selected: true }).waitFor();
-  const stored = (await server.control.state()).profiles;
+  const stored = (await bed.control.state()).profiles;
   expect(stored).toHaveLength(1);
   expect(stored[0]).toMatchObject({ email: EMAIL, complete: true, ...entered });
   expect(stored[0]!.files.map((f) => [f.field, f.filename, f.size, f.sha256]).sort()).toEqual(
     scaffolderFiles(),
   );
-  const saves = await server.control.requests({ method: 'POST', path: `${API_PATH}/site-staff/profile` });
+  const saves = await bed.control.requests({ method: 'POST', path: `${API_PATH}/site-staff/profile` });
   expect(saves.map((r) => r.outcome).join(' ')).toMatch(/^(dropped )+served$/);
 });
 
 it('a session the server has stopped accepting shows the session-expired text on the home screen', async () => {
-  await server.control.createAccount({ email: EMAIL, password: PASSWORD, sites: 'all', profile: 'complete' });
-  page = await openPhone(browser, server);
-  await signIn();
+  await createReadyAccount(bed.control, { email: EMAIL, password: PASSWORD });
+  page = await bed.openPhone();
+  await signInToHome(page, EMAIL, PASSWORD);
   await page.getByText('Everything up to date').waitFor();
 
   // The office switches the account off: from now on its token is answered with 401.
-  await server.control.updateAccount({ email: EMAIL, disabled: true });
+  await bed.control.updateAccount({ email: EMAIL, disabled: true });
   await page.evaluate(() => window.simulatedPhone!.background());
   await page.evaluate(() => window.simulatedPhone!.foreground());
 
   await page.getByText(SESSION_EXPIRED).waitFor();
   await page.getByText('Connection unavailable').waitFor();
   await eventually(async () => {
-    const loads = await server.control.requests({ method: 'GET', path: `${API_PATH}/bootstrap` });
+    const loads = await bed.control.requests({ method: 'GET', path: `${API_PATH}/bootstrap` });
     expect(loads.map((r) => r.status)).toEqual([200, 401]);
   });
   expect(await page.getByRole('button', { name: 'Sign out' }).count()).toBe(1);

@@ -1,51 +1,26 @@
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import {
-  consoleErrors,
-  eventually,
-  launchBrowser,
-  openPhone,
-  startServer,
-  type RunningServer,
-} from './harness';
+  browserTestBed,
+  createReadyAccount,
+  meetAllConditions,
+  pullToRefresh,
+  signInToHome,
+} from './app_steps';
+import { consoleErrors, eventually } from './harness';
 
 const EMAIL = 'casey.example@corvane.example';
 const PASSWORD = 'site4Crew';
-const ALL_ON = {
-  fineLocation: true,
-  backgroundLocation: true,
-  notifications: true,
-  locationServices: true,
-  batteryOptimizationDisabled: true,
-};
 
-let server: RunningServer;
-let browser: Browser;
+const bed = browserTestBed();
 let page: Page;
 let siteId: number;
 
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
 beforeEach(async () => {
-  const { sites } = await server.control.reset();
+  const { sites } = await bed.control.reset();
   siteId = sites.find((s) => s.project_code === 'SYD-101')!.id;
-  await server.control.createAccount({ email: EMAIL, password: PASSWORD, sites: 'all', profile: 'complete' });
-  page = await openPhone(browser, server);
+  await createReadyAccount(bed.control, { email: EMAIL, password: PASSWORD });
+  page = await bed.openPhone();
 });
-afterEach(() => page.context().close());
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
-
-async function signIn(): Promise<void> {
-  await page.getByLabel('Work email').fill(EMAIL);
-  await page.getByRole('button', { name: 'Continue' }).click();
-  await page.getByLabel('Password', { exact: true }).fill(PASSWORD);
-  await page.getByRole('button', { name: 'Sign in' }).click();
-  await page.getByRole('button', { name: 'Sign out' }).waitFor();
-}
 
 const history = () => page.getByTestId('history-list');
 const periodButton = (label: string) => history().getByRole('button', { name: label, exact: true });
@@ -58,24 +33,13 @@ async function openHistory(): Promise<void> {
   await eventually(async () => expect(await periodsEnabled()).toEqual([true, true, true]));
 }
 
-/** Drags the list down from near its top, as a finger pulling to refresh. */
-async function pullToRefresh(): Promise<void> {
-  const box = (await history().boundingBox())!;
-  const x = box.x + box.width / 2;
-  const y = box.y + 40;
-  await page.mouse.move(x, y);
-  await page.mouse.down();
-  await page.mouse.move(x, y + 160, { steps: 8 });
-  await page.mouse.up();
-}
-
 async function top(locator: Locator): Promise<number> {
   return (await locator.boundingBox())!.y;
 }
 
 it('shows a session recorded through the simulated phone under "Today"', async () => {
-  await page.evaluate((flags) => window.simulatedPhone!.setStatus(flags), ALL_ON);
-  await signIn();
+  await meetAllConditions(page);
+  await signInToHome(page, EMAIL, PASSWORD);
   await eventually(async () =>
     expect(await page.evaluate(() => window.simulatedPhone!.registered().length)).toBeGreaterThan(0),
   );
@@ -87,10 +51,10 @@ it('shows a session recorded through the simulated phone under "Today"', async (
     window.simulatedPhone!.setPosition({ latitude: -33.8616, longitude: 151.2013, accuracy: 8 }),
   );
   await eventually(async () =>
-    expect((await server.control.state()).sessions.filter((s) => s.status === 'open')).toHaveLength(1),
+    expect((await bed.control.state()).sessions.filter((s) => s.status === 'open')).toHaveLength(1),
   );
 
-  await pullToRefresh();
+  await pullToRefresh(page, history());
   const card = history().getByTestId('session-card');
   await card.waitFor();
   expect(await history().getByRole('heading', { name: 'Today' }).count()).toBe(1);
@@ -103,13 +67,13 @@ it('shows a session recorded through the simulated phone under "Today"', async (
 });
 
 it('"Week" clears the list at once and reloads with period=week', async () => {
-  await server.control.addEvent({ email: EMAIL, project_id: siteId, type: 'enter' });
-  await signIn();
+  await bed.control.addEvent({ email: EMAIL, project_id: siteId, type: 'enter' });
+  await signInToHome(page, EMAIL, PASSWORD);
   await openHistory();
   await history().getByText('1 site visit', { exact: true }).waitFor();
 
-  await server.control.clearRequests();
-  await server.control.script('GET', '/attendance/today', [{ delayMs: 1500 }]);
+  await bed.control.clearRequests();
+  await bed.control.script('GET', '/attendance/today', [{ delayMs: 1500 }]);
   await periodButton('Week').click();
   // While the week loads: no summary, no cards, every period button disabled.
   await eventually(async () => expect(await periodsEnabled()).toEqual([false, false, false]), 1000);
@@ -118,21 +82,21 @@ it('"Week" clears the list at once and reloads with period=week', async () => {
 
   await history().getByText('1 site visit', { exact: true }).waitFor();
   expect(await history().getByTestId('session-card').count()).toBe(1);
-  const requests = await server.control.requests({ method: 'GET', path: '/attendance/today' });
+  const requests = await bed.control.requests({ method: 'GET', path: '/attendance/today' });
   expect(requests.map((r) => r.query)).toEqual([expect.stringContaining('period=week')]);
   expect(await periodsEnabled()).toEqual([true, true, true]);
 });
 
 it('a failed reload keeps the earlier summary above the error card, and Retry recovers', async () => {
-  await server.control.addEvent({ email: EMAIL, project_id: siteId, type: 'enter' });
-  await signIn();
+  await bed.control.addEvent({ email: EMAIL, project_id: siteId, type: 'enter' });
+  await signInToHome(page, EMAIL, PASSWORD);
   await openHistory();
   await history().getByText('1 site visit', { exact: true }).waitFor();
 
-  await server.control.script('GET', '/attendance/today', [
+  await bed.control.script('GET', '/attendance/today', [
     { status: 409, body: { message: 'History is being rebuilt. Try again shortly.' } },
   ]);
-  await pullToRefresh();
+  await pullToRefresh(page, history());
   const error = history()
     .getByRole('alert')
     .filter({ hasText: 'History is being rebuilt. Try again shortly.' });

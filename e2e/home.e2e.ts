@@ -1,61 +1,28 @@
-import type { Browser, Page } from 'playwright-core';
-import {
-  API_PATH,
-  consoleErrors,
-  eventually,
-  launchBrowser,
-  openPhone,
-  startServer,
-  type RunningServer,
-  type Site,
-} from './harness';
+import type { Page } from 'playwright-core';
+import { browserTestBed, meetAllConditions, signInToHome } from './app_steps';
+import { API_PATH, consoleErrors, eventually, type Site } from './harness';
 
 const EMAIL = 'riley.example@corvane.example';
 const PASSWORD = 'site4Crew';
-const ALL_ON = {
-  fineLocation: true,
-  backgroundLocation: true,
-  notifications: true,
-  locationServices: true,
-  batteryOptimizationDisabled: true,
-};
 const PROFILE_REQUIRED = 'Complete your Site Access profile';
 const SESSION_EXPIRED = 'Your session has expired. Please sign in again.';
 
-let server: RunningServer;
-let browser: Browser;
+const bed = browserTestBed();
 let page: Page;
 let sites: Site[];
 
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
 beforeEach(async () => {
-  ({ sites } = await server.control.reset());
-});
-afterEach(() => page?.context().close());
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
+  ({ sites } = await bed.control.reset());
 });
 
 async function createAccount(complete = true): Promise<void> {
-  await server.control.createAccount({
+  await bed.control.createAccount({
     email: EMAIL,
     password: PASSWORD,
     name: 'Riley Jo Example',
     sites: 'all',
     ...(complete ? { profile: 'complete' as const } : {}),
   });
-}
-
-async function signIn(): Promise<void> {
-  await page.getByLabel('Work email').fill(EMAIL);
-  await page.getByRole('button', { name: 'Continue' }).click();
-  await page.getByLabel('Password', { exact: true }).fill(PASSWORD);
-  await page.getByRole('button', { name: 'Sign in' }).click();
-  await page.getByRole('button', { name: 'Sign out' }).waitFor();
 }
 
 const title = (text: string) => page.getByRole('heading', { name: text, exact: true });
@@ -65,7 +32,7 @@ const refreshButtons = () => page.getByRole('button', { name: 'Refresh', exact: 
 const phoneCalls = () => page.evaluate(() => window.simulatedPhone!.calls());
 const callsNamed = async (method: string) => (await phoneCalls()).filter((c) => c.method === method);
 const bootstrapCount = async () =>
-  (await server.control.requests({ method: 'GET', path: `${API_PATH}/bootstrap` })).length;
+  (await bed.control.requests({ method: 'GET', path: `${API_PATH}/bootstrap` })).length;
 
 /** Waits until the Today tab has finished a load: both refresh buttons enabled again. */
 async function loadFinished(): Promise<void> {
@@ -87,9 +54,9 @@ function sydneyClock(iso: string): string {
 
 it('shows the profile-required view while the first load runs, and My Profile for an incomplete profile on every return', async () => {
   await createAccount(false);
-  page = await openPhone(browser, server);
-  await server.control.script('GET', '/bootstrap', [{ delayMs: 1500 }]);
-  await signIn();
+  page = await bed.openPhone();
+  await bed.control.script('GET', '/bootstrap', [{ delayMs: 1500 }]);
+  await signInToHome(page, EMAIL, PASSWORD);
 
   await todayProfileRequired().waitFor();
   expect(await title('Attendance').count()).toBe(1);
@@ -112,9 +79,9 @@ it('shows the profile-required view while the first load runs, and My Profile fo
 
 it('with a complete profile and location ready sends a snapshot, then registers every site with the credentials', async () => {
   await createAccount();
-  page = await openPhone(browser, server);
-  await page.evaluate((flags) => window.simulatedPhone!.setStatus(flags), ALL_ON);
-  await signIn();
+  page = await bed.openPhone();
+  await meetAllConditions(page);
+  await signInToHome(page, EMAIL, PASSWORD);
   await page.getByText('Good', { exact: false }).first().waitFor();
 
   const register = await eventually(async () => {
@@ -133,12 +100,12 @@ it('with a complete profile and location ready sends a snapshot, then registers 
     deviceUuid: string;
   };
   expect(args.projects.map((p) => p.id).sort()).toEqual(sites.map((s) => s.id).sort());
-  expect(args.apiBaseUrl).toBe(`${server.url}${API_PATH}`);
-  const state = await server.control.state();
+  expect(args.apiBaseUrl).toBe(`${bed.server.url}${API_PATH}`);
+  const state = await bed.control.state();
   expect(state.snapshots).toHaveLength(1);
   expect(state.snapshots[0]!.device_uuid).toBe(args.deviceUuid);
   // The token handed to the host is the live login token.
-  const answer = await fetch(`${server.url}${API_PATH}/bootstrap`, {
+  const answer = await fetch(`${bed.server.url}${API_PATH}/bootstrap`, {
     headers: { Authorization: `Bearer ${args.bearerToken}` },
   });
   expect(answer.status).toBe(200);
@@ -152,9 +119,9 @@ it('with a complete profile and location ready sends a snapshot, then registers 
 
 it('with background location off sends nothing and leaves earlier geofences registered', async () => {
   await createAccount();
-  page = await openPhone(browser, server);
-  await page.evaluate((flags) => window.simulatedPhone!.setStatus(flags), ALL_ON);
-  await signIn();
+  page = await bed.openPhone();
+  await meetAllConditions(page);
+  await signInToHome(page, EMAIL, PASSWORD);
   await eventually(async () => expect(await callsNamed('register')).toHaveLength(1));
   await loadFinished();
   const watched = await page.evaluate(() => window.simulatedPhone!.registered().length);
@@ -170,7 +137,7 @@ it('with background location off sends nothing and leaves earlier geofences regi
   expect(await callsNamed('register')).toHaveLength(1);
   expect(await callsNamed('clear')).toHaveLength(0);
   expect(await callsNamed('currentLocation')).toHaveLength(1);
-  expect((await server.control.state()).snapshots).toHaveLength(1);
+  expect((await bed.control.state()).snapshots).toHaveLength(1);
   expect(await page.evaluate(() => window.simulatedPhone!.registered().length)).toBe(watched);
   await page.getByText('ACTION NEEDED', { exact: true }).waitFor();
 });
@@ -178,9 +145,9 @@ it('with background location off sends nothing and leaves earlier geofences regi
 it('shows an arrival reported by the phone as "Checked In" after the app returns to the foreground', async () => {
   await createAccount();
   const site = sites.find((s) => s.project_code === 'SYD-101')!;
-  page = await openPhone(browser, server);
-  await page.evaluate((flags) => window.simulatedPhone!.setStatus(flags), ALL_ON);
-  await signIn();
+  page = await bed.openPhone();
+  await meetAllConditions(page);
+  await signInToHome(page, EMAIL, PASSWORD);
   await eventually(async () => expect(await callsNamed('register')).toHaveLength(1));
   await page.getByText('Not currently on site').waitFor();
 
@@ -190,7 +157,7 @@ it('shows an arrival reported by the phone as "Checked In" after the app returns
     site,
   );
   const session = await eventually(async () => {
-    const open = (await server.control.state()).sessions.filter((s) => s.status === 'open');
+    const open = (await bed.control.state()).sessions.filter((s) => s.status === 'open');
     expect(open).toHaveLength(1);
     return open[0]!;
   });
@@ -207,9 +174,9 @@ it('counts the duration from the check-in time', async () => {
   await createAccount();
   const site = sites[0]!;
   const checkIn = new Date(Date.now() - (2 * 60 + 5) * 60_000).toISOString();
-  await server.control.addEvent({ email: EMAIL, project_id: site.id, type: 'enter', occurred_at: checkIn });
-  page = await openPhone(browser, server);
-  await signIn();
+  await bed.control.addEvent({ email: EMAIL, project_id: site.id, type: 'enter', occurred_at: checkIn });
+  page = await bed.openPhone();
+  await signInToHome(page, EMAIL, PASSWORD);
   await page.getByText('Checked In', { exact: true }).waitFor();
   await page.getByLabel(`CHECKED IN ${sydneyClock(checkIn)}`).waitFor();
   expect(await page.getByLabel(/^DURATION 2h 0[56]m$/).count()).toBe(1);
@@ -217,8 +184,8 @@ it('counts the duration from the check-in time', async () => {
 
 it('fixes each of the five tracking conditions through its button and ends "READY"', async () => {
   await createAccount();
-  page = await openPhone(browser, server);
-  await signIn();
+  page = await bed.openPhone();
+  await signInToHome(page, EMAIL, PASSWORD);
   await page.getByText('ACTION NEEDED', { exact: true }).waitFor();
   await loadFinished();
   const dialog = page.getByRole('dialog');
@@ -258,8 +225,8 @@ it('fixes each of the five tracking conditions through its button and ends "READ
 
 it('offline shows "Connection unavailable" and the error card; back online a refresh is up to date again', async () => {
   await createAccount();
-  page = await openPhone(browser, server);
-  await signIn();
+  page = await bed.openPhone();
+  await signInToHome(page, EMAIL, PASSWORD);
   await page.getByText('Everything up to date').waitFor();
   await loadFinished();
 
@@ -283,20 +250,20 @@ it('offline shows "Connection unavailable" and the error card; back online a ref
 
 it('keeps an expired session on the home screen; sign-out clears, keeps the email and shows the bare sign-in screen', async () => {
   await createAccount();
-  page = await openPhone(browser, server);
-  await page.evaluate((flags) => window.simulatedPhone!.setStatus(flags), ALL_ON);
-  await signIn();
+  page = await bed.openPhone();
+  await meetAllConditions(page);
+  await signInToHome(page, EMAIL, PASSWORD);
   await eventually(async () => expect(await callsNamed('register')).toHaveLength(1));
   await loadFinished();
 
-  await server.control.script('GET', '/bootstrap', [{ status: 401, body: { message: 'Unauthenticated.' } }]);
+  await bed.control.script('GET', '/bootstrap', [{ status: 401, body: { message: 'Unauthenticated.' } }]);
   await refreshButtons().first().click();
   await page.getByText(SESSION_EXPIRED).waitFor();
   await page.getByText('Connection unavailable').waitFor();
   expect(await page.getByRole('button', { name: 'Sign out' }).count()).toBe(1);
   expect(await page.evaluate(() => localStorage.getItem('token'))).not.toBeNull();
 
-  const gateChecks = (await server.control.requests({ path: `${API_PATH}/app-release/latest` })).length;
+  const gateChecks = (await bed.control.requests({ path: `${API_PATH}/app-release/latest` })).length;
   await page.getByRole('button', { name: 'Sign out' }).click();
   await page.getByLabel('Work email').waitFor();
   expect(await page.getByRole('button', { name: 'Sign out' }).count()).toBe(0);
@@ -306,9 +273,9 @@ it('keeps an expired session on the home screen; sign-out clears, keeps the emai
   expect(await page.evaluate(() => localStorage.getItem('token'))).toBeNull();
   expect(await page.evaluate(() => localStorage.getItem('user_email'))).toBe(EMAIL);
   expect(await page.evaluate(() => localStorage.getItem('device_uuid'))).not.toBeNull();
-  expect((await server.control.requests({ method: 'POST', path: `${API_PATH}/logout` })).length).toBe(1);
-  expect((await server.control.state()).accounts.find((a) => a.email === EMAIL)).toMatchObject({
+  expect((await bed.control.requests({ method: 'POST', path: `${API_PATH}/logout` })).length).toBe(1);
+  expect((await bed.control.state()).accounts.find((a) => a.email === EMAIL)).toMatchObject({
     live_tokens: 0,
   });
-  expect((await server.control.requests({ path: `${API_PATH}/app-release/latest` })).length).toBe(gateChecks);
+  expect((await bed.control.requests({ path: `${API_PATH}/app-release/latest` })).length).toBe(gateChecks);
 });

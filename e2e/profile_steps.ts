@@ -12,13 +12,23 @@ export function sha256Of(bytes: number[]): string {
   return createHash('sha256').update(Buffer.from(bytes)).digest('hex');
 }
 
-/** Makes the next pick return `size` bytes named `name`, presses the card's button and waits for the choice. */
-export async function pickFile(page: Page, button: string, name: string, size: number): Promise<void> {
-  await page.evaluate(({ name, bytes }) => window.simulatedPhone!.setNextPick({ name, bytes }), {
-    name,
-    bytes: fileBytes(size),
-  });
+/** Makes the next pick return `fileBytes(size)` named `name` and presses the card's choose or replace button. */
+export async function offerFile(page: Page, button: string, name: string, size: number): Promise<void> {
+  // Made in the page, as `fileBytes` makes them: a file of megabytes is not sent over as a list of numbers.
+  await page.evaluate(
+    ({ name, size }) =>
+      window.simulatedPhone!.setNextPick({
+        name,
+        bytes: Array.from({ length: size }, (_, i) => (i * 17 + 3) % 256),
+      }),
+    { name, size },
+  );
   await page.getByRole('button', { name: button }).click();
+}
+
+/** Offers the file, presses the card's button and waits for the form to show the choice. */
+export async function pickFile(page: Page, button: string, name: string, size: number): Promise<void> {
+  await offerFile(page, button, name, size);
   await page.getByText(`Selected: ${name}`).waitFor();
 }
 

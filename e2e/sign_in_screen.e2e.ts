@@ -1,25 +1,16 @@
-import type { Browser, Page } from 'playwright-core';
-import { consoleErrors, launchBrowser, openPhone, startServer, type RunningServer } from './harness';
+import type { Page } from 'playwright-core';
+import { browserTestBed, createReadyAccount } from './app_steps';
+import { consoleErrors } from './harness';
 
 const EMAIL = 'casey.example@corvane.example';
 const PASSWORD = 'scaffold7Up';
 
-let server: RunningServer;
-let browser: Browser;
+const bed = browserTestBed();
 let page: Page;
 
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
 beforeEach(async () => {
-  await server.control.reset();
-  page = await openPhone(browser, server);
-});
-afterEach(() => page.context().close());
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
+  await bed.control.reset();
+  page = await bed.openPhone();
 });
 
 const emailField = () => page.getByLabel('Work email');
@@ -49,15 +40,13 @@ it('a new user creates a password and reaches home', async () => {
   await page.getByLabel('Confirm password').fill(PASSWORD);
   await page.getByRole('button', { name: 'Save password & continue' }).click();
   await home().waitFor();
-  const account = (await server.control.state()).accounts.find(
-    (a) => a.email === 'new.starter@corvane.example',
-  );
+  const account = (await bed.control.state()).accounts.find((a) => a.email === 'new.starter@corvane.example');
   expect(account).toMatchObject({ has_password: true, live_tokens: 1 });
   expect(consoleErrors(page)).toEqual([]);
 });
 
 it('an existing account without a password is asked to create one', async () => {
-  await server.control.createAccount({ email: EMAIL });
+  await bed.control.createAccount({ email: EMAIL });
   await enterEmail(EMAIL, 'Create your password');
   await page.getByText('This is a one-time setup for your existing staff account.').waitFor();
   await page.getByRole('button', { name: 'Change' }).click();
@@ -66,7 +55,7 @@ it('an existing account without a password is asked to create one', async () => 
 });
 
 it('signs in from the keyboard alone, and the back gesture does not return to sign-in', async () => {
-  await server.control.createAccount({ email: EMAIL, password: PASSWORD });
+  await bed.control.createAccount({ email: EMAIL, password: PASSWORD });
   await emailField().fill(EMAIL);
   await emailField().press('Enter');
   await page.getByText('Welcome back').waitFor();
@@ -85,7 +74,7 @@ it('signs in from the keyboard alone, and the back gesture does not return to si
 });
 
 it('keeps the signed-in email for the next start', async () => {
-  await server.control.createAccount({ email: EMAIL, password: PASSWORD });
+  await bed.control.createAccount({ email: EMAIL, password: PASSWORD });
   await enterEmail(`  ${EMAIL.toUpperCase()} `, 'Welcome back');
   await passwordField().fill(PASSWORD);
   await page.getByRole('button', { name: 'Sign in' }).click();
@@ -100,7 +89,7 @@ it('keeps the signed-in email for the next start', async () => {
 });
 
 it("a wrong password shows the server's words and keeps the step", async () => {
-  await server.control.createAccount({ email: EMAIL, password: PASSWORD });
+  await bed.control.createAccount({ email: EMAIL, password: PASSWORD });
   await enterEmail(EMAIL, 'Welcome back');
   await passwordField().fill('wrong4pass');
   await page.getByRole('button', { name: 'Sign in' }).click();
@@ -117,7 +106,7 @@ it.each<[string, string | undefined, string]>([
   ],
   ['the standard message', undefined, 'This account is not available. Please contact your administrator.'],
 ])('an unavailable account shows %s', async (_name, message, shown) => {
-  await server.control.createAccount({
+  await bed.control.createAccount({
     email: EMAIL,
     password: PASSWORD,
     disabled: true,
@@ -130,8 +119,8 @@ it.each<[string, string | undefined, string]>([
 });
 
 it('disables the step while the account is checked', async () => {
-  await server.control.createAccount({ email: EMAIL, password: PASSWORD });
-  await server.control.script('POST', '/auth/account-status', [{ delayMs: 1500 }]);
+  await bed.control.createAccount({ email: EMAIL, password: PASSWORD });
+  await bed.control.script('POST', '/auth/account-status', [{ delayMs: 1500 }]);
   await emailField().fill(EMAIL);
   await page.getByRole('button', { name: 'Continue' }).click();
   const busy = page.getByRole('button', { name: 'Checking account...' });
@@ -142,11 +131,49 @@ it('disables the step while the account is checked', async () => {
 });
 
 it('explains how to reset a password', async () => {
-  await server.control.createAccount({ email: EMAIL, password: PASSWORD });
+  await bed.control.createAccount({ email: EMAIL, password: PASSWORD });
   await enterEmail(EMAIL, 'Welcome back');
   await page.getByRole('button', { name: 'Forgot password?' }).click();
   await page.getByText('Reset password').waitFor();
   await page.getByText('Contact your attendance administrator.', { exact: false }).waitFor();
   await page.getByRole('button', { name: 'OK' }).click();
   await page.getByText('Reset password').waitFor({ state: 'hidden' });
+});
+
+describe('an account with a finished profile and every site', () => {
+  const JORDAN = 'jordan.example@corvane.example';
+  const JORDAN_PASSWORD = 'site4Crew';
+  beforeEach(() =>
+    createReadyAccount(bed.control, { email: JORDAN, password: JORDAN_PASSWORD, name: 'Jordan Example' }),
+  );
+
+  it('signs a staff member in with email and password and opens the home screen', async () => {
+    await enterEmail(`  ${JORDAN.toUpperCase()} `, 'Welcome back');
+    await passwordField().fill(JORDAN_PASSWORD);
+    await page.getByRole('button', { name: 'Sign in' }).click();
+
+    await home().waitFor();
+    await page.getByText('Attendance', { exact: true }).first().waitFor();
+    const state = await bed.control.state();
+    expect(state.accounts.find((a) => a.email === JORDAN)).toMatchObject({ live_tokens: 1 });
+    const logins = await bed.control.requests({ method: 'POST', path: '/auth/login' });
+    expect(logins.map((r) => r.status)).toEqual([200]);
+    await page.getByRole('tab', { name: 'Today' }).waitFor();
+    expect(await page.getByText('Welcome back').count()).toBe(0);
+    // the home's first load fetched the signed-in user's document with the new token
+    await page.getByText(/^Good (morning|afternoon|evening), Jordan$/).waitFor();
+    expect(consoleErrors(page)).toEqual([]);
+  });
+
+  it("shows the server's words for a wrong password and stays on the password step", async () => {
+    await enterEmail(JORDAN, 'Welcome back');
+    await passwordField().fill('wrong4pass');
+    await page.getByRole('button', { name: 'Sign in' }).click();
+
+    await errorBox().filter({ hasText: 'The password is incorrect.' }).waitFor();
+    expect(await home().count()).toBe(0);
+    expect((await bed.control.state()).accounts.find((a) => a.email === JORDAN)).toMatchObject({
+      live_tokens: 0,
+    });
+  });
 });

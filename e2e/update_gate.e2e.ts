@@ -1,12 +1,6 @@
-import type { Browser, Page } from 'playwright-core';
-import {
-  consoleErrors,
-  launchBrowser,
-  openPhone,
-  startServer,
-  type Release,
-  type RunningServer,
-} from './harness';
+import type { Page } from 'playwright-core';
+import { browserTestBed } from './app_steps';
+import { consoleErrors, type Control, type Release } from './harness';
 
 // The app is version code 16, 0.7.0: a release above that is offered.
 const RELEASE: Release = {
@@ -19,28 +13,9 @@ const RELEASE: Release = {
 
 type Call = { channel: string; method: string; args: unknown };
 
-let server: RunningServer;
-let browser: Browser;
-let page: Page | undefined;
+const bed = browserTestBed();
 
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-beforeEach(() => server.control.reset());
-afterEach(async () => {
-  await page?.context().close();
-  page = undefined;
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
-
-async function open(): Promise<Page> {
-  page = await openPhone(browser, server);
-  return page;
-}
+beforeEach(() => bed.control.reset());
 
 function installerCalls(p: Page): Promise<Call[]> {
   return p.evaluate(() =>
@@ -53,16 +28,16 @@ function installerCalls(p: Page): Promise<Call[]> {
 const signIn = (p: Page) => p.getByRole('button', { name: 'Continue' });
 
 it('asks for the latest release once, with only the version code', async () => {
-  const p = await open();
+  const p = await bed.openPhone();
   await signIn(p).waitFor();
-  const checks = await server.control.requests({ path: '/public/api/mobile/app-release/latest' });
+  const checks = await bed.control.requests({ path: '/public/api/mobile/app-release/latest' });
   expect(checks.map((r) => [r.method, r.query, r.status])).toEqual([['GET', 'version_code=16', 200]]);
   expect(consoleErrors(p)).toEqual([]);
 });
 
 it('offers an optional update with its notes, and "Remind me later" opens sign-in', async () => {
-  await server.control.setRelease(RELEASE);
-  const p = await open();
+  await bed.control.setRelease(RELEASE);
+  const p = await bed.openPhone();
   await p.getByRole('heading', { name: 'New update available' }).waitFor();
   await p.getByText('Version 0.8.0 is available. You have 0.7.0.').waitFor();
   await p.getByText('Faster check-in.').waitFor();
@@ -73,8 +48,8 @@ it('offers an optional update with its notes, and "Remind me later" opens sign-i
 });
 
 it('blocks sign-in behind a mandatory update', async () => {
-  await server.control.setRelease({ ...RELEASE, mandatory: true, release_notes: '   ' });
-  const p = await open();
+  await bed.control.setRelease({ ...RELEASE, mandatory: true, release_notes: '   ' });
+  const p = await bed.openPhone();
   await p.getByRole('heading', { name: 'Update required' }).waitFor();
   await p.getByRole('button', { name: 'Update now' }).waitFor();
   expect(await p.getByRole('button', { name: 'Remind me later' }).count()).toBe(0);
@@ -83,8 +58,8 @@ it('blocks sign-in behind a mandatory update', async () => {
 });
 
 it('"Update now" hands the installer the download address and the package name', async () => {
-  await server.control.setRelease({ ...RELEASE, mandatory: true });
-  const p = await open();
+  await bed.control.setRelease({ ...RELEASE, mandatory: true });
+  const p = await bed.openPhone();
   await p.getByRole('button', { name: 'Update now' }).click();
   await p.getByText('Download started. Approve the Android installation when prompted.').waitFor();
   expect(await installerCalls(p)).toEqual([
@@ -99,8 +74,8 @@ it('"Update now" hands the installer the download address and the package name',
 });
 
 it('an http download address sends nothing to the phone and says the update could not start', async () => {
-  await server.control.setRelease({ ...RELEASE, download_url: 'http://downloads.corvane.example/app.apk' });
-  const p = await open();
+  await bed.control.setRelease({ ...RELEASE, download_url: 'http://downloads.corvane.example/app.apk' });
+  const p = await bed.openPhone();
   await p.getByRole('button', { name: 'Update now' }).click();
   await p.getByText('Unable to start the update. Please try again.').waitFor();
   expect(await installerCalls(p)).toEqual([]);
@@ -118,18 +93,18 @@ describe('a release check that fails lets the user through without a message', (
     // Chromium's network stack resends a GET once when a kept-alive connection closes unanswered.
     ['a dropped connection', [{ drop: true, times: 2 }]],
   ])('%s', async (_name, steps) => {
-    await server.control.setRelease({ ...RELEASE, mandatory: true });
-    await server.control.script('GET', '/app-release/latest', steps);
-    const p = await open();
+    await bed.control.setRelease({ ...RELEASE, mandatory: true });
+    await bed.control.script('GET', '/app-release/latest', steps);
+    const p = await bed.openPhone();
     await signIn(p).waitFor();
     expect(await p.getByRole('heading', { name: 'Update required' }).count()).toBe(0);
     expect(await p.getByText('Release service down').count()).toBe(0);
   });
 
   it('no answer within 12 seconds', async () => {
-    await server.control.setRelease({ ...RELEASE, mandatory: true });
-    await server.control.script('GET', '/app-release/latest', [{ delayMs: 30_000 }]);
-    const p = await open();
+    await bed.control.setRelease({ ...RELEASE, mandatory: true });
+    await bed.control.script('GET', '/app-release/latest', [{ delayMs: 30_000 }]);
+    const p = await bed.openPhone();
     const started = Date.now();
     await p.getByLabel('Checking for updates').waitFor();
     await signIn(p).waitFor({ timeout: 20_000 });
@@ -137,5 +112,3 @@ describe('a release check that fails lets the user through without a message', (
     expect(await p.getByRole('heading', { name: 'Update required' }).count()).toBe(0);
   });
 });
-
-type Control = RunningServer['control'];
