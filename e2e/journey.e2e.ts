@@ -2,34 +2,24 @@
 // simulated phone. It also writes the screenshots in docs/screenshots/ and audits every screen it passes.
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
+import { browserTestBed, pullToRefresh } from './app_steps';
 import { expectAccessible } from './axe';
-import {
-  API_PATH,
-  consoleErrors,
-  eventually,
-  launchBrowser,
-  openPhone,
-  startServer,
-  type RunningServer,
-  type Site,
-} from './harness';
+import { API_PATH, consoleErrors, eventually, openPhone, type Site } from './harness';
 import { fillScaffolderProfile, scaffolderFiles } from './profile_steps';
 
 const EMAIL = 'alex.newstart@corvane.example';
 const PASSWORD = 'scaffold9Up';
 const SCREENSHOTS = path.resolve(__dirname, '..', 'docs', 'screenshots');
 
-let server: RunningServer;
-let browser: Browser;
+const bed = browserTestBed();
+// One phone for the whole road; closing the browser closes it.
 let page: Page;
 let site: Site;
 
 beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-  await server.control.reset();
-  site = await server.control.createSite({
+  await bed.control.reset();
+  site = await bed.control.createSite({
     project_code: 'PAR-220',
     name: 'Parramatta Square Scaffold',
     address: '3 Parramatta Sq, Parramatta NSW 2150',
@@ -37,19 +27,14 @@ beforeAll(async () => {
     longitude: 151.0036,
     geofence_radius_m: 150,
   });
-  await server.control.setRelease({
+  await bed.control.setRelease({
     version_code: 17,
     version_name: '0.8.0',
     release_notes: 'Faster check-in at the gate.\nClearer weekly totals.',
     mandatory: false,
     download_url: 'https://downloads.corvane.example/corvane-attendance-0.8.0.apk',
   });
-  page = await openPhone(browser, server);
-});
-afterAll(async () => {
-  await page?.context().close();
-  await browser?.close();
-  await server?.close();
+  page = await openPhone(bed.browser, bed.server);
 });
 
 async function screenshot(name: string): Promise<void> {
@@ -57,27 +42,13 @@ async function screenshot(name: string): Promise<void> {
   // No hover highlight where the last press was; ripples and fades settle before the picture.
   await page.mouse.move(0, 0);
   await page.waitForTimeout(400);
-  await page.screenshot({
-    path: path.join(SCREENSHOTS, `${name}.png`),
-    // The pictures show the app; the simulated phone's handle at the edge is left out of them.
-    style: '[data-simulated-phone="panel"] { visibility: hidden !important; }',
-  });
+  await page.screenshot({ path: path.join(SCREENSHOTS, `${name}.png`) });
 }
 
 const title = (text: string) => page.getByRole('heading', { name: text, exact: true });
 const dialog = () => page.getByRole('dialog');
 const phoneCalls = (method: string) =>
   page.evaluate((m) => window.simulatedPhone!.calls().filter((c) => c.method === m), method);
-
-async function pullToRefresh(target: ReturnType<Page['getByTestId']>): Promise<void> {
-  const box = (await target.boundingBox())!;
-  const x = box.x + box.width / 2;
-  const y = box.y + 40;
-  await page.mouse.move(x, y);
-  await page.mouse.down();
-  await page.mouse.move(x, y + 160, { steps: 8 });
-  await page.mouse.up();
-}
 
 it('walks a new staff member from the first start to sign-out', async () => {
   // First start: an optional update is offered and put off.
@@ -98,7 +69,7 @@ it('walks a new staff member from the first start to sign-out', async () => {
   await page.getByLabel('Create password').fill(PASSWORD);
   await page.getByLabel('Confirm password').fill(PASSWORD);
   // Slow the first home load a little so the profile-required view can be seen before the switch.
-  await server.control.script('GET', '/bootstrap', [{ delayMs: 1200 }]);
+  await bed.control.script('GET', '/bootstrap', [{ delayMs: 1200 }]);
   await page.getByRole('button', { name: 'Save password & continue' }).click();
 
   // The home shows the profile-required view, then selects My Profile.
@@ -107,7 +78,7 @@ it('walks a new staff member from the first start to sign-out', async () => {
   await title('My Profile').waitFor();
   await page.getByRole('tab', { name: 'Profile', selected: true }).waitFor();
   // The office assigns the new starter to a site.
-  await server.control.assign(EMAIL, [site.id]);
+  await bed.control.assign(EMAIL, [site.id]);
 
   // The profile is completed as a scaffolder.
   const create = page.getByRole('button', { name: 'Create Site Access profile' });
@@ -123,7 +94,7 @@ it('walks a new staff member from the first start to sign-out', async () => {
 
   // The Today tab appears, with all five tracking conditions still to fix.
   await page.getByRole('tab', { name: 'Today', selected: true }).waitFor();
-  const stored = (await server.control.state()).profiles.find((p) => p.email === EMAIL);
+  const stored = (await bed.control.state()).profiles.find((p) => p.email === EMAIL);
   expect(stored).toMatchObject({ complete: true, ...entered });
   expect(stored?.files.map((f) => [f.field, f.filename, f.size, f.sha256]).sort()).toEqual(scaffolderFiles());
   await page.getByText('ACTION NEEDED', { exact: true }).waitFor();
@@ -165,7 +136,7 @@ it('walks a new staff member from the first start to sign-out', async () => {
     ]),
   );
   const register = (await phoneCalls('register')).at(-1)!;
-  expect(register.args).toMatchObject({ apiBaseUrl: `${server.url}${API_PATH}` });
+  expect(register.args).toMatchObject({ apiBaseUrl: `${bed.server.url}${API_PATH}` });
 
   // With the app in the background the phone walks onto the site and reports the arrival itself.
   await page.evaluate(() => window.simulatedPhone!.background());
@@ -174,7 +145,7 @@ it('walks a new staff member from the first start to sign-out', async () => {
     site,
   );
   await eventually(async () =>
-    expect((await server.control.state()).sessions.map((s) => [s.status, s.project?.id])).toEqual([
+    expect((await bed.control.state()).sessions.map((s) => [s.status, s.project?.id])).toEqual([
       ['open', site.id],
     ]),
   );
@@ -188,7 +159,7 @@ it('walks a new staff member from the first start to sign-out', async () => {
   await page.getByRole('tab', { name: 'History' }).click();
   const history = page.getByTestId('history-list');
   await history.waitFor();
-  await pullToRefresh(history);
+  await pullToRefresh(page, history);
   const card = history.getByTestId('session-card');
   await card.waitFor();
   expect(await history.getByRole('heading', { name: 'Today' }).count()).toBe(1);
@@ -204,12 +175,12 @@ it('walks a new staff member from the first start to sign-out', async () => {
     site,
   );
   expect(await page.evaluate(() => window.simulatedPhone!.outbox().map((e) => e.type))).toEqual(['exit']);
-  expect((await server.control.state()).sessions.map((s) => s.status)).toEqual(['open']);
+  expect((await bed.control.state()).sessions.map((s) => s.status)).toEqual(['open']);
   await page.evaluate(() => window.simulatedPhone!.setOnline(true));
   await eventually(async () =>
     expect(await page.evaluate(() => window.simulatedPhone!.outbox())).toEqual([]),
   );
-  const state = await server.control.state();
+  const state = await bed.control.state();
   expect(state.events.map((e) => [e.type, e.project_id])).toEqual([
     ['enter', site.id],
     ['exit', site.id],
@@ -220,13 +191,13 @@ it('walks a new staff member from the first start to sign-out', async () => {
   expect(state.sessions[0]!.check_out_at).toBe(state.events[1]!.occurred_at);
 
   // Sign-out: the bare sign-in screen with the email kept, and no second update check.
-  const checks = (await server.control.requests({ path: `${API_PATH}/app-release/latest` })).length;
+  const checks = (await bed.control.requests({ path: `${API_PATH}/app-release/latest` })).length;
   await page.getByRole('button', { name: 'Sign out' }).click();
   await page.getByLabel('Work email').waitFor();
   await eventually(async () => expect(await page.getByLabel('Work email').inputValue()).toBe(EMAIL));
   expect(await title('New update available').count()).toBe(0);
   expect(await page.getByRole('button', { name: 'Sign out' }).count()).toBe(0);
-  expect((await server.control.requests({ path: `${API_PATH}/app-release/latest` })).length).toBe(checks);
+  expect((await bed.control.requests({ path: `${API_PATH}/app-release/latest` })).length).toBe(checks);
   expect(await page.evaluate(() => window.simulatedPhone!.registered())).toEqual([]);
   await expectAccessible(page, 'the sign-in screen after sign-out');
 

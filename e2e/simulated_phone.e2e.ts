@@ -1,39 +1,22 @@
 import { readFileSync } from 'node:fs';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import {
-  consoleErrors,
-  eventually,
-  launchBrowser,
-  openPhone,
-  startServer,
-  type RunningServer,
-} from './harness';
+  browserTestBed,
+  createReadyAccount,
+  enterCredentials,
+  meetAllConditions,
+  signInToHome,
+} from './app_steps';
+import { consoleErrors, eventually } from './harness';
 
 const EMAIL = 'sam.example@corvane.example';
 const PASSWORD = 'site4Crew';
-const ALL_ON = {
-  fineLocation: true,
-  backgroundLocation: true,
-  notifications: true,
-  locationServices: true,
-  batteryOptimizationDisabled: true,
-};
 
-let server: RunningServer;
-let browser: Browser;
+const bed = browserTestBed();
 let page: Page;
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
 beforeEach(async () => {
-  await server.control.reset();
-  page = await openPhone(browser, server);
-});
-afterEach(() => page.context().close());
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
+  await bed.control.reset();
+  page = await bed.openPhone();
 });
 
 async function audit(): Promise<string[]> {
@@ -79,20 +62,49 @@ it('offers exactly its controls, a collapsed panel and accessible dialogs', asyn
   expect(consoleErrors(page)).toEqual([]);
 });
 
+it("leaves its collapsed handle clear of the app's controls and badges", async () => {
+  const { sites } = await bed.control.reset();
+  await createReadyAccount(bed.control, { email: EMAIL, password: PASSWORD });
+  await bed.control.addEvent({ email: EMAIL, project_id: sites[0]!.id, type: 'enter' });
+  await signInToHome(page, EMAIL, PASSWORD);
+  const covered = () =>
+    page.evaluate(() => {
+      const handle = document
+        .querySelector('[aria-label="Simulated phone controls"]')!
+        .getBoundingClientRect();
+      const meets = (r: DOMRect) =>
+        r.width > 0 &&
+        r.height > 0 &&
+        r.left < handle.right &&
+        handle.left < r.right &&
+        r.top < handle.bottom &&
+        handle.top < r.bottom;
+      // Every control, and every element that holds text of its own (labels, badges, icon glyphs).
+      const targets = Array.from(document.getElementById('root')!.querySelectorAll('*')).filter(
+        (e) =>
+          e.matches('button, input, [role="button"], [role="tab"], [role="checkbox"]') ||
+          (e.children.length === 0 && (e.textContent ?? '').trim() !== ''),
+      );
+      return targets
+        .filter((e) => meets(e.getBoundingClientRect()))
+        .map((e) => e.getAttribute('aria-label') ?? e.textContent ?? e.tagName);
+    });
+  await page.getByText('Checked In', { exact: true }).waitFor();
+  expect(await covered()).toEqual([]);
+  await page.getByRole('tab', { name: 'History' }).click();
+  await page.getByTestId('session-card').getByText('ACTIVE', { exact: true }).waitFor();
+  expect(await covered()).toEqual([]);
+  await page.getByRole('tab', { name: 'Profile' }).click();
+  await page.getByText('My Site Access profile').waitFor();
+  expect(await covered()).toEqual([]);
+});
+
 it('reports arrivals and departures of the signed-in staff member, retrying after an offline spell', async () => {
-  const { sites } = await server.control.reset();
+  const { sites } = await bed.control.reset();
   const site = sites[0]!;
-  await server.control.createAccount({
-    email: EMAIL,
-    password: PASSWORD,
-    sites: [site.id],
-    profile: 'complete',
-  });
-  await page.evaluate((flags) => window.simulatedPhone!.setStatus(flags), ALL_ON);
-  await page.getByLabel('Work email').fill(EMAIL);
-  await page.getByRole('button', { name: 'Continue' }).click();
-  await page.getByLabel('Password', { exact: true }).fill(PASSWORD);
-  await page.getByRole('button', { name: 'Sign in' }).click();
+  await createReadyAccount(bed.control, { email: EMAIL, password: PASSWORD, sites: [site.id] });
+  await meetAllConditions(page);
+  await enterCredentials(page, EMAIL, PASSWORD);
   await eventually(async () =>
     expect(await page.evaluate(() => window.simulatedPhone!.registered().map((s) => s.id))).toEqual([
       site.id,
@@ -104,7 +116,7 @@ it('reports arrivals and departures of the signed-in staff member, retrying afte
     site,
   );
   await eventually(async () =>
-    expect((await server.control.state()).events.map((e) => [e.type, e.project_id])).toEqual([
+    expect((await bed.control.state()).events.map((e) => [e.type, e.project_id])).toEqual([
       ['enter', site.id],
     ]),
   );
@@ -120,7 +132,7 @@ it('reports arrivals and departures of the signed-in staff member, retrying afte
   expect(await page.evaluate(() => window.simulatedPhone!.outbox().map((e) => e.type))).toEqual(['exit']);
   await page.evaluate(() => window.simulatedPhone!.setOnline(true));
   await eventually(async () =>
-    expect((await server.control.state()).events.map((e) => e.type)).toEqual(['enter', 'exit']),
+    expect((await bed.control.state()).events.map((e) => e.type)).toEqual(['enter', 'exit']),
   );
   await eventually(async () =>
     expect(await page.evaluate(() => window.simulatedPhone!.outbox())).toEqual([]),

@@ -12,6 +12,8 @@ const FLAG_LABELS: Record<keyof PhoneFlags, string> = {
 };
 
 const CALLS_SHOWN = 8;
+// Above the app, below the phone's own system screens.
+const PANEL_LAYER = '2147482000';
 
 /** A point outside every circle, close to `from`: the nearest of a few steps away in the four directions. */
 export function pointOutside(from: LatLng, circles: readonly (LatLng & { radius: number })[]): LatLng {
@@ -26,7 +28,8 @@ export function pointOutside(from: LatLng, circles: readonly (LatLng & { radius:
 }
 
 /**
- * The simulated phone's control panel: collapsed to a small button at the right edge, out of the app's way.
+ * The simulated phone's control panel: collapsed to a narrow tab at the middle of the left edge, inside the
+ * margin the app's screens keep there, so it hides none of their controls or badges.
  * Shows and changes the five conditions, the position (a registered site, away from all of them, or typed),
  * connectivity, the outbox and the last calls. Plain DOM, outside the app's React tree.
  */
@@ -35,10 +38,6 @@ export function mountPanel(doc: Document, phone: SimulatedPhone): () => void {
   aside.setAttribute('aria-label', 'Simulated phone');
   aside.setAttribute('data-simulated-phone', 'panel');
   Object.assign(aside.style, {
-    position: 'fixed',
-    right: '0',
-    top: '35%',
-    zIndex: '2147482000',
     fontFamily: 'system-ui, sans-serif',
     fontSize: '13px',
     color: COLORS.text,
@@ -51,11 +50,21 @@ export function mountPanel(doc: Document, phone: SimulatedPhone): () => void {
   toggle.setAttribute('aria-expanded', 'false');
   toggle.setAttribute('aria-controls', 'simulated-phone-panel');
   Object.assign(toggle.style, {
+    position: 'fixed',
+    left: '0',
+    top: '50%',
+    transform: 'translateY(-50%)',
+    zIndex: PANEL_LAYER,
     font: 'inherit',
+    // 16 px across: no wider than the margin the app's screens leave at their edges.
+    fontSize: '11px',
+    lineHeight: '12px',
     fontWeight: '600',
-    padding: '8px 6px',
+    padding: '8px 2px',
+    boxSizing: 'border-box',
+    width: '16px',
     border: 'none',
-    borderRadius: '8px 0 0 8px',
+    borderRadius: '0 8px 8px 0',
     background: COLORS.primary,
     color: COLORS.onPrimary,
     cursor: 'pointer',
@@ -69,8 +78,9 @@ export function mountPanel(doc: Document, phone: SimulatedPhone): () => void {
   body.hidden = true;
   Object.assign(body.style, {
     position: 'fixed',
-    right: '0',
+    left: '0',
     top: '5vh',
+    zIndex: PANEL_LAYER,
     width: 'min(320px, 92vw)',
     maxHeight: '90vh',
     overflowY: 'auto',
@@ -78,7 +88,7 @@ export function mountPanel(doc: Document, phone: SimulatedPhone): () => void {
     padding: '12px',
     background: COLORS.surface,
     border: `1px solid ${COLORS.border}`,
-    borderRadius: '12px 0 0 12px',
+    borderRadius: '0 12px 12px 0',
     boxShadow: '0 4px 16px rgba(0,0,0,0.25)',
   });
 
