@@ -62,32 +62,28 @@ it('offers exactly its controls, a collapsed panel and accessible dialogs', asyn
   expect(consoleErrors(page)).toEqual([]);
 });
 
-it("leaves its collapsed handle clear of the app's controls and badges", async () => {
+it("keeps its collapsed handle in the screen's margin, clear of the app's cards, controls and texts", async () => {
   const { sites } = await bed.control.reset();
   await createReadyAccount(bed.control, { email: EMAIL, password: PASSWORD });
   await bed.control.addEvent({ email: EMAIL, project_id: sites[0]!.id, type: 'enter' });
   await signInToHome(page, EMAIL, PASSWORD);
+  // The app's elements under the handle, leaving out the screen-wide ones (backgrounds, scroll views).
   const covered = () =>
     page.evaluate(() => {
       const handle = document
         .querySelector('[aria-label="Simulated phone controls"]')!
         .getBoundingClientRect();
-      const meets = (r: DOMRect) =>
+      const under = (r: DOMRect) =>
         r.width > 0 &&
         r.height > 0 &&
+        !(r.left <= 0 && r.right >= window.innerWidth) &&
         r.left < handle.right &&
         handle.left < r.right &&
         r.top < handle.bottom &&
         handle.top < r.bottom;
-      // Every control, and every element that holds text of its own (labels, badges, icon glyphs).
-      const targets = Array.from(document.getElementById('root')!.querySelectorAll('*')).filter(
-        (e) =>
-          e.matches('button, input, [role="button"], [role="tab"], [role="checkbox"]') ||
-          (e.children.length === 0 && (e.textContent ?? '').trim() !== ''),
-      );
-      return targets
-        .filter((e) => meets(e.getBoundingClientRect()))
-        .map((e) => e.getAttribute('aria-label') ?? e.textContent ?? e.tagName);
+      return Array.from(document.getElementById('root')!.querySelectorAll('*'))
+        .filter((e) => under(e.getBoundingClientRect()))
+        .map((e) => `${e.tagName} ${e.getAttribute('aria-label') ?? (e.textContent ?? '').slice(0, 40)}`);
     });
   await page.getByText('Checked In', { exact: true }).waitFor();
   expect(await covered()).toEqual([]);
