@@ -25,6 +25,13 @@ async function createAccount(complete = true): Promise<void> {
   });
 }
 
+/** Opens a phone, meets its five tracking conditions when asked, and signs in to the home screen. */
+async function signInOnNewPhone(options: { conditionsMet?: boolean } = {}): Promise<void> {
+  page = await bed.openPhone();
+  if (options.conditionsMet) await meetAllConditions(page);
+  await signInToHome(page, EMAIL, PASSWORD);
+}
+
 const title = (text: string) => page.getByRole('heading', { name: text, exact: true });
 // The profile form carries the same heading; the Today tab's copy is the visible one while Today is shown.
 const todayProfileRequired = () => page.getByText(PROFILE_REQUIRED).filter({ visible: true });
@@ -79,9 +86,7 @@ it('shows the profile-required view while the first load runs, and My Profile fo
 
 it('with a complete profile and location ready sends a snapshot, then registers every site with the credentials', async () => {
   await createAccount();
-  page = await bed.openPhone();
-  await meetAllConditions(page);
-  await signInToHome(page, EMAIL, PASSWORD);
+  await signInOnNewPhone({ conditionsMet: true });
   await page.getByText('Good', { exact: false }).first().waitFor();
 
   const register = await eventually(async () => {
@@ -119,9 +124,7 @@ it('with a complete profile and location ready sends a snapshot, then registers 
 
 it('with background location off sends nothing and leaves earlier geofences registered', async () => {
   await createAccount();
-  page = await bed.openPhone();
-  await meetAllConditions(page);
-  await signInToHome(page, EMAIL, PASSWORD);
+  await signInOnNewPhone({ conditionsMet: true });
   await eventually(async () => expect(await callsNamed('register')).toHaveLength(1));
   await loadFinished();
   const watched = await page.evaluate(() => window.simulatedPhone!.registered().length);
@@ -145,9 +148,7 @@ it('with background location off sends nothing and leaves earlier geofences regi
 it('shows an arrival reported by the phone as "Checked In" after the app returns to the foreground', async () => {
   await createAccount();
   const site = sites.find((s) => s.project_code === 'SYD-101')!;
-  page = await bed.openPhone();
-  await meetAllConditions(page);
-  await signInToHome(page, EMAIL, PASSWORD);
+  await signInOnNewPhone({ conditionsMet: true });
   await eventually(async () => expect(await callsNamed('register')).toHaveLength(1));
   await page.getByText('Not currently on site').waitFor();
 
@@ -175,8 +176,7 @@ it('counts the duration from the check-in time', async () => {
   const site = sites[0]!;
   const checkIn = new Date(Date.now() - (2 * 60 + 5) * 60_000).toISOString();
   await bed.control.addEvent({ email: EMAIL, project_id: site.id, type: 'enter', occurred_at: checkIn });
-  page = await bed.openPhone();
-  await signInToHome(page, EMAIL, PASSWORD);
+  await signInOnNewPhone();
   await page.getByText('Checked In', { exact: true }).waitFor();
   await page.getByLabel(`CHECKED IN ${sydneyClock(checkIn)}`).waitFor();
   expect(await page.getByLabel(/^DURATION 2h 0[56]m$/).count()).toBe(1);
@@ -184,8 +184,7 @@ it('counts the duration from the check-in time', async () => {
 
 it('fixes each of the five tracking conditions through its button and ends "READY"', async () => {
   await createAccount();
-  page = await bed.openPhone();
-  await signInToHome(page, EMAIL, PASSWORD);
+  await signInOnNewPhone();
   await page.getByText('ACTION NEEDED', { exact: true }).waitFor();
   await loadFinished();
   const dialog = page.getByRole('dialog');
@@ -225,8 +224,7 @@ it('fixes each of the five tracking conditions through its button and ends "READ
 
 it('offline shows "Connection unavailable" and the error card; back online a refresh is up to date again', async () => {
   await createAccount();
-  page = await bed.openPhone();
-  await signInToHome(page, EMAIL, PASSWORD);
+  await signInOnNewPhone();
   await page.getByText('Everything up to date').waitFor();
   await loadFinished();
 
@@ -250,9 +248,7 @@ it('offline shows "Connection unavailable" and the error card; back online a ref
 
 it('keeps an expired session on the home screen; sign-out clears, keeps the email and shows the bare sign-in screen', async () => {
   await createAccount();
-  page = await bed.openPhone();
-  await meetAllConditions(page);
-  await signInToHome(page, EMAIL, PASSWORD);
+  await signInOnNewPhone({ conditionsMet: true });
   await eventually(async () => expect(await callsNamed('register')).toHaveLength(1));
   await loadFinished();
 
