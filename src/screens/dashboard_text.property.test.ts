@@ -3,10 +3,11 @@ import fc from 'fast-check';
 import { isList, isMap, type JsonMap, type JsonValue } from '../platform/json_value';
 import { FormatException } from '../platform/http';
 import { ApiClient, ApiException } from '../services/api_client';
-import { isPlainLine } from '../testing/answer_model';
+import { CONNECTIVITY_MARKERS, isPlainLine } from '../testing/answer_model';
 import { bootstrapDocument } from '../testing/document_arbitraries';
 import { randomAnswer } from '../testing/http_arbitraries';
 import { itHolds } from '../testing/fuzz_runs';
+import { failureOf } from '../testing/thrown';
 import { jsonObject } from '../testing/json_arbitraries';
 import { expectedTextOr } from '../testing/json_expectations';
 import { SydneyTime } from '../utils/sydney_time';
@@ -72,23 +73,18 @@ describe('the Today tab’s views of random bootstrap documents', () => {
 
 const OFFLINE =
   'You appear to be offline. Automatic attendance events will retry when your connection returns.';
-const MARKERS = ['SocketException', 'Failed host lookup', 'timed out', 'TimeoutException'];
 
 describe('the home’s wording of failed answers', () => {
   itHolds(
     'the message of an error status passes unchanged unless it names a connectivity failure; a format error reads as one line',
     fc.property(randomAnswer, (answer) => {
-      let error: unknown;
-      try {
-        new ApiClient()._decodeResponse(answer);
-        return;
-      } catch (e) {
-        error = e;
-      }
+      const failure = failureOf(() => new ApiClient()._decodeResponse(answer));
+      if (failure === undefined) return;
+      const { error } = failure;
       const text = new HomeScreenState({ reset: () => undefined })._friendlyError(error);
       if (error instanceof ApiException) {
         const m = error.message.replace('Exception: ', '').trim();
-        expect(text).toBe(MARKERS.some((k) => m.includes(k)) ? OFFLINE : m);
+        expect(text).toBe(CONNECTIVITY_MARKERS.some((k) => m.includes(k)) ? OFFLINE : m);
       } else {
         expect(error).toBeInstanceOf(FormatException);
         expect(isPlainLine(text)).toBe(true);

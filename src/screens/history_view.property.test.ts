@@ -3,11 +3,12 @@ import fc from 'fast-check';
 import { fromPlain, isList, isMap, type JsonMap, type JsonValue } from '../platform/json_value';
 import { FormatException } from '../platform/http';
 import { ApiClient, ApiException } from '../services/api_client';
-import { isPlainLine } from '../testing/answer_model';
+import { CONNECTIVITY_MARKERS, isPlainLine } from '../testing/answer_model';
 import { historyDocument } from '../testing/document_arbitraries';
 import { randomAnswer } from '../testing/http_arbitraries';
 import { AttendanceHistoryScreenState } from './attendance_history_screen';
 import { itHolds } from '../testing/fuzz_runs';
+import { failureOf } from '../testing/thrown';
 import { jsonObject } from '../testing/json_arbitraries';
 import { expectedTextOr, expectedWhole, fitsInt64 } from '../testing/json_expectations';
 import { clockTime } from '../utils/clock_text';
@@ -123,23 +124,17 @@ describe('history documents found by the property', () => {
   });
 });
 
-const MARKERS = ['SocketException', 'Failed host lookup', 'timed out', 'TimeoutException'];
-
 describe('the history’s wording of failed answers', () => {
   itHolds(
     'the message of an error status passes unchanged unless it names a connectivity failure; a format error reads as one line',
     fc.property(randomAnswer, (answer) => {
-      let error: unknown;
-      try {
-        new ApiClient()._decodeResponse(answer);
-        return;
-      } catch (e) {
-        error = e;
-      }
+      const failure = failureOf(() => new ApiClient()._decodeResponse(answer));
+      if (failure === undefined) return;
+      const { error } = failure;
       const text = new AttendanceHistoryScreenState()._friendlyError(error);
       if (error instanceof ApiException) {
         const m = error.message.replace('Exception: ', '').trim();
-        const offline = MARKERS.some((k) => m.includes(k) || error.message.includes(k));
+        const offline = CONNECTIVITY_MARKERS.some((k) => m.includes(k) || error.message.includes(k));
         expect(text).toBe(offline ? OFFLINE_HISTORY_MESSAGE : m);
       } else {
         expect(error).toBeInstanceOf(FormatException);

@@ -9,6 +9,7 @@ import { profileDocument, profileObject } from '../testing/document_arbitraries'
 import { randomAnswer } from '../testing/http_arbitraries';
 import { PlainException } from '../utils/error_text';
 import { itHolds } from '../testing/fuzz_runs';
+import { failureOf } from '../testing/thrown';
 import { jsonObject, jsonValue } from '../testing/json_arbitraries';
 import { expectedTextForm, expectedTextOr } from '../testing/json_expectations';
 import { SiteStaffProfileScreenState } from './site_staff_profile_state';
@@ -130,13 +131,9 @@ describe('the profile’s wording of failed answers', () => {
   itHolds(
     'an error status shows its message exactly; a format error reads as one line',
     fc.property(randomAnswer, (answer) => {
-      let error: unknown;
-      try {
-        new SiteStaffApi()._decode(answer.status, decodeBodyText(answer));
-        return;
-      } catch (e) {
-        error = e;
-      }
+      const failure = failureOf(() => new SiteStaffApi()._decode(answer.status, decodeBodyText(answer)));
+      if (failure === undefined) return;
+      const { error } = failure;
       const text = newState()._clean(error);
       if (error instanceof PlainException) {
         expect(text).toBe(error.message.trim());

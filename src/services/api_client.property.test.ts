@@ -4,16 +4,8 @@ import { FormatException } from '../platform/http';
 import { expectedBodyText, expectedDocument, expectedFailureMessage } from '../testing/answer_model';
 import { itHolds } from '../testing/fuzz_runs';
 import { randomAnswer } from '../testing/http_arbitraries';
+import { thrown } from '../testing/thrown';
 import { ApiClient, ApiException } from './api_client';
-
-function thrown(run: () => unknown): unknown {
-  try {
-    run();
-  } catch (e) {
-    return e;
-  }
-  throw new Error('expected a failure');
-}
 
 describe('ApiClient._decodeResponse over random answers', () => {
   itHolds(

@@ -1,4 +1,4 @@
-import { AppConfig, SessionKeys, SessionStore } from '../config';
+import { SessionKeys, SessionStore } from '../config';
 import {
   ClientException,
   FormatException,
@@ -10,6 +10,7 @@ import {
 import { encodeUtf8 } from '../platform/text_codec';
 import { PlainException } from '../utils/error_text';
 import { SydneyTime } from '../utils/sydney_time';
+import { settleOnFakeTimers as settle, setUpFakeTimedBackend } from '../testing/fake_timed_backend';
 import { answer, scriptTransport, type ScriptStep } from '../testing/scripted_transport';
 import { ApiClient, ApiException } from './api_client';
 
@@ -24,32 +25,7 @@ const FRIENDLY_UNREACHABLE =
   'We could not reach the attendance server. Check your internet connection and try again. Automatic attendance events will keep retrying in the background.';
 const GENERIC = 'Something went wrong while contacting the attendance service. Please try again.';
 
-type Outcome = { value: unknown } | { error: unknown };
-
-async function settle(promise: Promise<unknown>): Promise<{ outcome: Outcome; endedAt: number }> {
-  const t0 = Date.now();
-  let endedAt = -1;
-  const outcome = promise.then(
-    (value) => ({ value }),
-    (error: unknown) => ({ error }),
-  );
-  void outcome.then(() => (endedAt = Date.now() - t0));
-  await jest.runAllTimersAsync();
-  const result = await outcome;
-  await Promise.resolve();
-  return { outcome: result, endedAt };
-}
-
-beforeEach(() => {
-  jest.useFakeTimers();
-  jest.spyOn(AppConfig, 'apiBaseUrl').mockResolvedValue('https://api.test/public/api/mobile');
-});
-
-afterEach(() => {
-  setHttpTransport(undefined);
-  jest.useRealTimers();
-  jest.restoreAllMocks();
-});
+setUpFakeTimedBackend();
 
 const signedIn = () => SessionStore.set(SessionKeys.token, 'tok-123');
 const fix = () => SydneyTime.parse('2025-01-02T09:30:00.250+1100')!;

@@ -4,17 +4,9 @@ import { decodeBodyText, FormatException } from '../platform/http';
 import { expectedBodyText, expectedDocument, expectedFailureMessage } from '../testing/answer_model';
 import { itHolds } from '../testing/fuzz_runs';
 import { randomAnswer } from '../testing/http_arbitraries';
+import { thrown } from '../testing/thrown';
 import { PlainException } from '../utils/error_text';
 import { SiteStaffApi } from './site_staff_api';
-
-function thrown(run: () => unknown): unknown {
-  try {
-    run();
-  } catch (e) {
-    return e;
-  }
-  throw new Error('expected a failure');
-}
 
 describe('SiteStaffApi._decode over random answers', () => {
   itHolds(

@@ -1,4 +1,4 @@
-import { AppConfig, SessionKeys, SessionStore } from '../config';
+import { SessionKeys, SessionStore } from '../config';
 import {
   ClientException,
   FormatException,
@@ -9,6 +9,7 @@ import {
 import { setFileReader } from '../platform/file_reader';
 import { encodeUtf8 } from '../platform/text_codec';
 import { PlainException } from '../utils/error_text';
+import { settleOnFakeTimers as settle, setUpFakeTimedBackend } from '../testing/fake_timed_backend';
 import { answer, scriptTransport, type ScriptStep } from '../testing/scripted_transport';
 import { SiteStaffApi } from './site_staff_api';
 
@@ -18,32 +19,15 @@ const SERVER_DOWN = 'The attendance server is temporarily unavailable. Please tr
 const INTERRUPTED =
   'We could not save your profile because the connection was interrupted. Your existing profile is unchanged. Please reconnect and try again.';
 
-async function settle(promise: Promise<unknown>) {
-  const t0 = Date.now();
-  let endedAt = -1;
-  const outcome = promise.then(
-    (value) => ({ value }),
-    (error: unknown) => ({ error }),
-  );
-  void outcome.then(() => (endedAt = Date.now() - t0));
-  await jest.runAllTimersAsync();
-  const result = await outcome;
-  await Promise.resolve();
-  return { outcome: result, endedAt };
-}
+setUpFakeTimedBackend();
 
 beforeEach(async () => {
-  jest.useFakeTimers();
-  jest.spyOn(AppConfig, 'apiBaseUrl').mockResolvedValue('https://api.test/public/api/mobile');
   setFileReader(async (path) => encodeUtf8(`bytes of ${path}`));
   await SessionStore.set(SessionKeys.token, 'tok-9');
 });
 
 afterEach(() => {
-  setHttpTransport(undefined);
   setFileReader(undefined);
-  jest.useRealTimers();
-  jest.restoreAllMocks();
 });
 
 const profile = () => new SiteStaffApi().profile();

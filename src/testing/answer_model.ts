@@ -66,3 +66,11 @@ const STACK_MARKERS = /\n|\bat .*:[0-9]+:[0-9]+|node_modules|\.tsx?\b|\.bundle\b
 export function isPlainLine(text: string): boolean {
   return text.trim() !== '' && !STACK_MARKERS.test(text);
 }
+
+/** Words in a failure message that name a connectivity failure rather than an answer of the server. */
+export const CONNECTIVITY_MARKERS = [
+  'SocketException',
+  'Failed host lookup',
+  'timed out',
+  'TimeoutException',
+];
