@@ -1,9 +1,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppRelease, AppUpdateService } from '../services/app_update_service';
+import { deferred } from '../testing/deferred';
+import { PhoneFrame } from '../testing/phone_frame';
 import { appTheme } from '../theme';
 import { AppUpdateGate, AppUpdateGateState, DOWNLOAD_STARTED, UPDATE_FAILED } from './app_update_gate';
 
@@ -17,17 +17,6 @@ function release(fields: Partial<AppRelease> = {}): AppRelease {
     fields.mandatory ?? false,
     fields.downloadUrl ?? HTTPS_URL,
   );
-}
-
-/** A promise with its settlers, to hold a call open while the test looks at the state. */
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
 }
 
 type FakeService = AppUpdateService & { check: jest.Mock; downloadAndInstall: jest.Mock };
@@ -158,11 +147,6 @@ describe('AppUpdateGateState update', () => {
 });
 
 describe('AppUpdateGate view', () => {
-  const metrics = {
-    frame: { x: 0, y: 0, width: 412, height: 915 },
-    insets: { top: 0, left: 0, right: 0, bottom: 0 },
-  };
-
   function renderGate(check: () => Promise<AppRelease | undefined>, install?: () => Promise<void>) {
     const service = fakeService(check, install);
     jest.spyOn(AppUpdateService.prototype, 'check').mockImplementation(() => service.check());
@@ -170,13 +154,11 @@ describe('AppUpdateGate view', () => {
       .spyOn(AppUpdateService.prototype, 'downloadAndInstall')
       .mockImplementation((r) => service.downloadAndInstall(r));
     render(
-      <SafeAreaProvider initialMetrics={metrics}>
-        <PaperProvider theme={appTheme}>
-          <AppUpdateGate>
-            <Text>Sign-in screen</Text>
-          </AppUpdateGate>
-        </PaperProvider>
-      </SafeAreaProvider>,
+      <PhoneFrame theme={appTheme}>
+        <AppUpdateGate>
+          <Text>Sign-in screen</Text>
+        </AppUpdateGate>
+      </PhoneFrame>,
     );
     return service;
   }

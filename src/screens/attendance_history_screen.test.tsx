@@ -2,13 +2,13 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import type { ReactNode } from 'react';
 import { MD3LightTheme, PaperProvider } from 'react-native-paper';
 
-import { fromPlain, type JsonMap, type PlainJson } from '../platform/json_value';
+import { type JsonMap, type PlainJson } from '../platform/json_value';
+import { fixClockAt } from '../testing/fixed_clock';
+import { jsonMap as doc } from '../testing/json_map';
 import { ApiClient, ApiException } from '../services/api_client';
 import { PlainException } from '../utils/error_text';
 import { AttendanceHistoryScreen, AttendanceHistoryScreenState } from './attendance_history_screen';
 import { OFFLINE_HISTORY_MESSAGE } from './history_view';
-
-const doc = (plain: PlainJson): JsonMap => fromPlain(plain) as JsonMap;
 
 type Pending = { path: string; resolve: (d: JsonMap) => void; reject: (e: unknown) => void };
 
@@ -25,25 +25,7 @@ beforeEach(() => {
       }),
   );
   // Only the clock is fake: "now" is 2 July 2025, 12:00 in Sydney.
-  jest.useFakeTimers({
-    now: new Date('2025-07-02T02:00:00Z'),
-    doNotFake: [
-      'hrtime',
-      'nextTick',
-      'performance',
-      'queueMicrotask',
-      'requestAnimationFrame',
-      'cancelAnimationFrame',
-      'requestIdleCallback',
-      'cancelIdleCallback',
-      'setImmediate',
-      'clearImmediate',
-      'setInterval',
-      'clearInterval',
-      'setTimeout',
-      'clearTimeout',
-    ],
-  });
+  fixClockAt(new Date('2025-07-02T02:00:00Z'));
 });
 
 afterEach(() => {

@@ -1,11 +1,15 @@
 import { useEffect } from 'react';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Button, PaperProvider, Text } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { SessionKeys, SessionStore } from '../config';
-import { DevicePermissionStatus } from '../models/device_records';
 import { registerGeofences } from '../models/project';
-import { fromPlain, type JsonMap, type PlainJson } from '../platform/json_value';
+import { type JsonMap, type PlainJson } from '../platform/json_value';
+import { deferred } from '../testing/deferred';
+import { fixClockAt } from '../testing/fixed_clock';
+import { homeFakes } from '../testing/home_fakes';
+import { jsonMap } from '../testing/json_map';
+import { ALL_PERMISSIONS, permissionStatus } from '../testing/permission_status';
+import { PhoneFrame } from '../testing/phone_frame';
 import { AttendanceDashboard } from './attendance_dashboard';
 import { PlainException } from '../utils/error_text';
 import { HomeScreen, HomeScreenState } from './home_screen';
@@ -16,23 +20,13 @@ jest.mock('@react-navigation/native', () => ({
   useNavigation: () => mockNavigation,
 }));
 
-const mockDevice = {
-  status: jest.fn(),
-  currentLocation: jest.fn(),
-  requestFineLocation: jest.fn(),
-  requestNotifications: jest.fn(),
-  openAppSettings: jest.fn(),
-  openLocationSettings: jest.fn(),
-  openBatterySettings: jest.fn(),
-};
-const mockGeofence = { clear: jest.fn() };
-const mockApi = { getJson: jest.fn(), locationSnapshot: jest.fn(), logout: jest.fn() };
-jest.mock('../services/device_bridge', () => ({ DeviceBridge: jest.fn(() => mockDevice) }));
-jest.mock('../services/geofence_bridge', () => ({ GeofenceBridge: jest.fn(() => mockGeofence) }));
-jest.mock('../services/api_client', () => ({
-  ...jest.requireActual('../services/api_client'),
-  ApiClient: jest.fn(() => mockApi),
-}));
+const { device: mockDevice, geofence: mockGeofence, api: mockApi } = homeFakes;
+jest.mock('../services/device_bridge', () => jest.requireActual('../testing/home_fakes').deviceBridgeModule);
+jest.mock(
+  '../services/geofence_bridge',
+  () => jest.requireActual('../testing/home_fakes').geofenceBridgeModule,
+);
+jest.mock('../services/api_client', () => jest.requireActual('../testing/home_fakes').apiClientModule());
 jest.mock('../models/project', () => ({ registerGeofences: jest.fn() }));
 
 // The other two tabs are screens of their own; here they only show that they are mounted and wired.
@@ -52,23 +46,6 @@ function MockProfileScreen({ onProfileSaved }: { onProfileSaved: () => void | Pr
 jest.mock('./attendance_history_screen', () => ({ AttendanceHistoryScreen: MockHistoryScreen }));
 jest.mock('./site_staff_profile_screen', () => ({ SiteStaffProfileScreen: MockProfileScreen }));
 
-const FLAGS = {
-  fineLocation: true,
-  backgroundLocation: true,
-  locationServices: true,
-  notifications: true,
-  batteryOptimizationDisabled: true,
-};
-type Flags = Partial<Record<keyof typeof FLAGS, boolean>>;
-
-function status(flags: Flags = {}): DevicePermissionStatus {
-  return DevicePermissionStatus.fromMap(fromPlain({ ...FLAGS, ...flags }) as JsonMap);
-}
-
-function doc(plain: { [key: string]: PlainJson }): JsonMap {
-  return fromPlain(plain) as JsonMap;
-}
-
 const SITE = {
   id: 1,
   project_code: 'A1',
@@ -79,7 +56,7 @@ const SITE = {
 };
 
 function bootstrapDoc(extra: { [key: string]: PlainJson } = {}): JsonMap {
-  return doc({
+  return jsonMap({
     profile: { complete: true },
     user: { name: 'Mary Ann Smith' },
     projects: [SITE],
@@ -88,39 +65,15 @@ function bootstrapDoc(extra: { [key: string]: PlainJson } = {}): JsonMap {
   });
 }
 
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((res) => (resolve = res));
-  return { promise, resolve };
-}
-
 // 10:30 in Sydney (AEST). Only the clock is fixed; timers run normally.
 const NOW = new Date('2025-07-01T00:30:00Z');
 
 beforeEach(async () => {
   jest.clearAllMocks();
-  jest.useFakeTimers({
-    now: NOW,
-    doNotFake: [
-      'hrtime',
-      'nextTick',
-      'performance',
-      'queueMicrotask',
-      'requestAnimationFrame',
-      'cancelAnimationFrame',
-      'requestIdleCallback',
-      'cancelIdleCallback',
-      'setImmediate',
-      'clearImmediate',
-      'setInterval',
-      'clearInterval',
-      'setTimeout',
-      'clearTimeout',
-    ],
-  });
+  fixClockAt(NOW);
   mockMounts.history = 0;
   mockMounts.profile = 0;
-  mockDevice.status.mockResolvedValue(status());
+  mockDevice.status.mockResolvedValue(permissionStatus());
   mockDevice.currentLocation.mockRejectedValue(new Error('no fix in this test'));
   mockApi.getJson.mockResolvedValue(bootstrapDoc());
   mockApi.logout.mockResolvedValue(undefined);
@@ -142,18 +95,11 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
-const METRICS = {
-  frame: { x: 0, y: 0, width: 412, height: 915 },
-  insets: { top: 0, left: 0, right: 0, bottom: 0 },
-};
-
 function renderHome() {
   return render(
-    <SafeAreaProvider initialMetrics={METRICS}>
-      <PaperProvider>
-        <HomeScreen />
-      </PaperProvider>
-    </SafeAreaProvider>,
+    <PhoneFrame>
+      <HomeScreen />
+    </PhoneFrame>,
   );
 }
 
@@ -354,7 +300,7 @@ describe('Today tab', () => {
 });
 
 describe('tracking health actions', () => {
-  it.each<[keyof typeof FLAGS, string, string, keyof typeof mockDevice]>([
+  it.each<[keyof typeof ALL_PERMISSIONS, string, string, keyof typeof mockDevice]>([
     ['fineLocation', 'Required for site detection', 'Allow precise location', 'requestFineLocation'],
     ['backgroundLocation', 'Set location to Allow all the time', 'Settings', 'openAppSettings'],
     ['locationServices', 'Turn on device location', 'Turn on', 'openLocationSettings'],
@@ -366,7 +312,7 @@ describe('tracking health actions', () => {
       'openBatterySettings',
     ],
   ])('%s off: shows the problem and its button runs %s', async (flag, subtitle, label, method) => {
-    mockDevice.status.mockResolvedValue(status({ [flag]: false }));
+    mockDevice.status.mockResolvedValue(permissionStatus({ [flag]: false }));
     await renderLoaded();
     expect(screen.getByText('ACTION NEEDED')).toBeOnTheScreen();
     expect(screen.getByText(subtitle)).toBeOnTheScreen();
@@ -379,10 +325,10 @@ describe('tracking health actions', () => {
   });
 
   it('registers again after "Allow" for precise location makes location ready', async () => {
-    mockDevice.status.mockResolvedValue(status({ fineLocation: false }));
+    mockDevice.status.mockResolvedValue(permissionStatus({ fineLocation: false }));
     await renderLoaded();
     expect(registerGeofences).not.toHaveBeenCalled();
-    mockDevice.status.mockResolvedValue(status());
+    mockDevice.status.mockResolvedValue(permissionStatus());
     fireEvent.press(screen.getByRole('button', { name: 'Allow precise location' }));
     await waitFor(() => expect(registerGeofences).toHaveBeenCalledTimes(1));
     expect(await screen.findByText('READY')).toBeOnTheScreen();

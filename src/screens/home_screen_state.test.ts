@@ -1,8 +1,11 @@
 import { SessionKeys, SessionStore } from '../config';
-import { DevicePermissionStatus } from '../models/device_records';
 import { registerGeofences } from '../models/project';
 import { notifyForeground } from '../platform/app_lifecycle';
 import { fromPlain, type JsonMap, type PlainJson } from '../platform/json_value';
+import { deferred } from '../testing/deferred';
+import { homeFakes } from '../testing/home_fakes';
+import { jsonMap } from '../testing/json_map';
+import { permissionStatus, type PermissionFlags } from '../testing/permission_status';
 import { ApiException } from '../services/api_client';
 import { PlainException } from '../utils/error_text';
 import { SydneyTime } from '../utils/sydney_time';
@@ -11,44 +14,21 @@ import { HomeScreenState, REFRESH_PERIOD_MS } from './home_screen_state';
 // The browser/test lifecycle seam (notifyForeground), rather than Android's AppState.
 jest.mock('../platform/app_lifecycle', () => jest.requireActual('../platform/app_lifecycle.ts'));
 
-const mockDevice = {
-  status: jest.fn(),
-  currentLocation: jest.fn(),
-};
-const mockGeofence = { clear: jest.fn() };
-const mockApi = { getJson: jest.fn(), locationSnapshot: jest.fn(), logout: jest.fn() };
-
-jest.mock('../services/device_bridge', () => ({ DeviceBridge: jest.fn(() => mockDevice) }));
-jest.mock('../services/geofence_bridge', () => ({ GeofenceBridge: jest.fn(() => mockGeofence) }));
-jest.mock('../services/api_client', () => ({
-  ...jest.requireActual('../services/api_client'),
-  ApiClient: jest.fn(() => mockApi),
-}));
+const { device: mockDevice, geofence: mockGeofence, api: mockApi } = homeFakes;
+jest.mock('../services/device_bridge', () => jest.requireActual('../testing/home_fakes').deviceBridgeModule);
+jest.mock(
+  '../services/geofence_bridge',
+  () => jest.requireActual('../testing/home_fakes').geofenceBridgeModule,
+);
+jest.mock('../services/api_client', () => jest.requireActual('../testing/home_fakes').apiClientModule());
 jest.mock('../models/project', () => ({ registerGeofences: jest.fn() }));
 const mockRegister = jest.mocked(registerGeofences);
-
-const ALL_FLAGS = {
-  fineLocation: true,
-  backgroundLocation: true,
-  locationServices: true,
-  notifications: true,
-  batteryOptimizationDisabled: true,
-};
-type Flags = Partial<Record<keyof typeof ALL_FLAGS, boolean>>;
-
-function status(flags: Flags = {}): DevicePermissionStatus {
-  return DevicePermissionStatus.fromMap(fromPlain({ ...ALL_FLAGS, ...flags }) as JsonMap);
-}
-
-function doc(plain: { [key: string]: PlainJson }): JsonMap {
-  return fromPlain(plain) as JsonMap;
-}
 
 const SITE_A = { id: 1, project_code: 'A1', name: 'Alpha', latitude: -33.86, longitude: 151.2 };
 const SITE_B = { id: 2, project_code: 'B2', name: 'Bravo', latitude: -33.9, longitude: 151.1 };
 
 function bootstrapDoc(extra: { [key: string]: PlainJson } = {}): JsonMap {
-  return doc({
+  return jsonMap({
     profile: { complete: true },
     user: { name: 'Mary Ann' },
     projects: [SITE_A],
@@ -56,16 +36,6 @@ function bootstrapDoc(extra: { [key: string]: PlainJson } = {}): JsonMap {
     config: { geofence_revision: 3 },
     ...extra,
   });
-}
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
 }
 
 const navigation = { reset: jest.fn() };
@@ -85,10 +55,10 @@ function newState(): HomeScreenState {
 
 beforeEach(async () => {
   jest.clearAllMocks();
-  mockDevice.status.mockResolvedValue(status());
+  mockDevice.status.mockResolvedValue(permissionStatus());
   mockDevice.currentLocation.mockResolvedValue(FIX);
   mockApi.getJson.mockResolvedValue(bootstrapDoc());
-  mockApi.locationSnapshot.mockResolvedValue(doc({ projects: [SITE_A, SITE_B], open_sessions: [] }));
+  mockApi.locationSnapshot.mockResolvedValue(jsonMap({ projects: [SITE_A, SITE_B], open_sessions: [] }));
   mockApi.logout.mockResolvedValue(undefined);
   mockGeofence.clear.mockResolvedValue(undefined);
   mockRegister.mockResolvedValue(undefined);
@@ -127,7 +97,7 @@ describe('load', () => {
     const input = mockRegister.mock.calls[0]![0];
     expect(input.profileComplete).toBe(true);
     expect(input.permissions?.healthy).toBe(true);
-    expect(input.bootstrap?.get('projects')).toEqual(doc({ p: [SITE_A, SITE_B] }).get('p'));
+    expect(input.bootstrap?.get('projects')).toEqual(jsonMap({ p: [SITE_A, SITE_B] }).get('p'));
     expect(mockGeofence.clear).not.toHaveBeenCalled();
   });
 
@@ -198,24 +168,25 @@ describe('load', () => {
     expect(state).toMatchObject({ error: undefined, tabIndex: 2, loading: false });
   });
 
-  it.each<Flags>([{ fineLocation: false }, { backgroundLocation: false }, { locationServices: false }])(
-    'with %j sends nothing and clears nothing',
-    async (flags) => {
-      mockDevice.status.mockResolvedValue(status(flags));
-      const state = newState();
-      await state.load();
-      expect(mockDevice.currentLocation).not.toHaveBeenCalled();
-      expect(mockApi.locationSnapshot).not.toHaveBeenCalled();
-      expect(mockRegister).not.toHaveBeenCalled();
-      expect(mockGeofence.clear).not.toHaveBeenCalled();
-      expect(state).toMatchObject({ error: undefined, tabIndex: 0, profileComplete: true });
-    },
-  );
+  it.each<PermissionFlags>([
+    { fineLocation: false },
+    { backgroundLocation: false },
+    { locationServices: false },
+  ])('with %j sends nothing and clears nothing', async (flags) => {
+    mockDevice.status.mockResolvedValue(permissionStatus(flags));
+    const state = newState();
+    await state.load();
+    expect(mockDevice.currentLocation).not.toHaveBeenCalled();
+    expect(mockApi.locationSnapshot).not.toHaveBeenCalled();
+    expect(mockRegister).not.toHaveBeenCalled();
+    expect(mockGeofence.clear).not.toHaveBeenCalled();
+    expect(state).toMatchObject({ error: undefined, tabIndex: 0, profileComplete: true });
+  });
 
-  it.each<Flags>([{ notifications: false }, { batteryOptimizationDisabled: false }])(
+  it.each<PermissionFlags>([{ notifications: false }, { batteryOptimizationDisabled: false }])(
     'still registers with %j',
     async (flags) => {
-      mockDevice.status.mockResolvedValue(status(flags));
+      mockDevice.status.mockResolvedValue(permissionStatus(flags));
       await newState().load();
       expect(mockRegister).toHaveBeenCalledTimes(1);
     },
@@ -300,7 +271,7 @@ describe('refreshFromCurrentLocation merges the snapshot answer', () => {
       { projects: [], open_sessions: [], config: { geofence_revision: 3, other: 'x' } },
     ],
   ])('%s', async (_, answer, expected) => {
-    mockApi.locationSnapshot.mockResolvedValue(doc(answer));
+    mockApi.locationSnapshot.mockResolvedValue(jsonMap(answer));
     const state = newState();
     state.bootstrap = bootstrapDoc({
       open_sessions: [{ check_in_at: 'old' }],
@@ -313,7 +284,7 @@ describe('refreshFromCurrentLocation merges the snapshot answer', () => {
   });
 
   it('leaves a config that is not a map alone', async () => {
-    mockApi.locationSnapshot.mockResolvedValue(doc({ geofence_revision: 9 }));
+    mockApi.locationSnapshot.mockResolvedValue(jsonMap({ geofence_revision: 9 }));
     const state = newState();
     state.bootstrap = bootstrapDoc({ config: null });
     await state.refreshFromCurrentLocation();
@@ -351,7 +322,7 @@ describe('refreshFromCurrentLocation merges the snapshot answer', () => {
 
   it('empties the open sessions through a load whose snapshot lacks them', async () => {
     mockApi.getJson.mockResolvedValue(bootstrapDoc({ open_sessions: sessions }));
-    mockApi.locationSnapshot.mockResolvedValue(doc({ projects: [SITE_A] }));
+    mockApi.locationSnapshot.mockResolvedValue(jsonMap({ projects: [SITE_A] }));
     const state = newState();
     await state.load();
     expect(state.bootstrap?.get('open_sessions')).toEqual([]);
@@ -360,12 +331,12 @@ describe('refreshFromCurrentLocation merges the snapshot answer', () => {
 });
 
 describe('refreshPermissions', () => {
-  it.each<[boolean, Flags, number]>([
+  it.each<[boolean, PermissionFlags, number]>([
     [true, {}, 1],
     [true, { backgroundLocation: false }, 0],
     [false, {}, 0],
   ])('register %p with %j registers %i time(s)', async (register, flags, times) => {
-    mockDevice.status.mockResolvedValue(status(flags));
+    mockDevice.status.mockResolvedValue(permissionStatus(flags));
     const state = newState();
     await state.refreshPermissions({ register });
     expect(state.permissions?.backgroundLocation).toBe(flags.backgroundLocation ?? true);

@@ -2,21 +2,12 @@ import { SessionKeys, SessionStore } from '../config';
 import { fromPlain, type JsonMap, type PlainJson } from '../platform/json_value';
 import { memorySessionBackend, setSessionBackend } from '../platform/session_storage';
 import { ApiException } from '../services/api_client';
+import { deferred } from '../testing/deferred';
 import { PlainException } from '../utils/error_text';
 import { LoginMessages, LoginScreenState, LoginStep, type LoginApi } from './login_screen';
 
 function map(plain: { [key: string]: PlainJson }): JsonMap {
   return fromPlain(plain) as JsonMap;
-}
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
 }
 
 /** Lets every pending promise step run. */

@@ -1,0 +1,25 @@
+/**
+ * Fixes "now" at `now` and leaves every timer real, so screens that wait on pauses and animation frames behave as
+ * in the app while dates read the chosen moment.
+ */
+export function fixClockAt(now: Date): void {
+  jest.useFakeTimers({
+    now,
+    doNotFake: [
+      'hrtime',
+      'nextTick',
+      'performance',
+      'queueMicrotask',
+      'requestAnimationFrame',
+      'cancelAnimationFrame',
+      'requestIdleCallback',
+      'cancelIdleCallback',
+      'setImmediate',
+      'clearImmediate',
+      'setInterval',
+      'clearInterval',
+      'setTimeout',
+      'clearTimeout',
+    ],
+  });
+}
