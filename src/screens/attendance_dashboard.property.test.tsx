@@ -19,10 +19,9 @@ import { installRecordingChannelHost } from '../testing/recording_channel_host';
 import {
   answerByPath,
   endCase,
-  ERROR_PAGE_HEADING,
+  expectNoErrorPage,
   recordScreenErrors,
   renderScreen,
-  reportedErrors,
   settle,
 } from '../testing/render_harness';
 import { AttendanceDashboard } from './attendance_dashboard';
@@ -92,8 +91,7 @@ describe('the Today tab given random bootstrap, snapshot and device answers', ()
       renderScreen(<Today seen={(s) => (state = s)} />);
       await settle(6);
       try {
-        expect(screen.queryByText(ERROR_PAGE_HEADING)).toBeNull();
-        expect(reportedErrors).toEqual([]);
+        expectNoErrorPage();
         expect(state?.loading).toBe(false);
         const text = expectedBodyText(bootstrap.body, bootstrap.charset);
         // A status answer that is neither null nor a map fails the load before the bootstrap fetch.

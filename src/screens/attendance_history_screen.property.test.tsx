@@ -1,22 +1,13 @@
 import { screen } from '@testing-library/react-native';
 import fc from 'fast-check';
 
-import { SessionKeys, SessionStore } from '../config';
 import { isList, isMap } from '../platform/json_value';
 import { expectedBodyText, expectedDocument } from '../testing/answer_model';
 import { historyDocument } from '../testing/document_arbitraries';
 import { itHolds, RENDER_RUNS } from '../testing/fuzz_runs';
 import { screenAnswer } from '../testing/http_arbitraries';
 import { jsonValue } from '../testing/json_arbitraries';
-import {
-  answerByPath,
-  endCase,
-  ERROR_PAGE_HEADING,
-  recordScreenErrors,
-  renderScreen,
-  reportedErrors,
-  settle,
-} from '../testing/render_harness';
+import { endCase, expectNoErrorPage, recordScreenErrors, showSignedIn } from '../testing/render_harness';
 import { AttendanceHistoryScreen } from './attendance_history_screen';
 
 recordScreenErrors();
@@ -32,13 +23,9 @@ describe('the history screen given random history answers', () => {
   itHolds(
     'renders without the error page: the summary for a 2xx document, the error card with Retry otherwise',
     fc.asyncProperty(historyAnswer, async (answer) => {
-      await SessionStore.set(SessionKeys.token, 'token');
-      answerByPath({ '/attendance/today': answer });
-      renderScreen(<AttendanceHistoryScreen />);
-      await settle();
+      await showSignedIn(<AttendanceHistoryScreen />, { '/attendance/today': answer });
       try {
-        expect(screen.queryByText(ERROR_PAGE_HEADING)).toBeNull();
-        expect(reportedErrors).toEqual([]);
+        expectNoErrorPage();
         const text = expectedBodyText(answer.body, answer.charset);
         const ok = answer.status >= 200 && answer.status <= 299 && text !== undefined;
         if (ok) {

@@ -1,7 +1,6 @@
 import { screen } from '@testing-library/react-native';
 import fc from 'fast-check';
 
-import { SessionKeys, SessionStore } from '../config';
 import { fromPlain, isMap, type PlainJson } from '../platform/json_value';
 import { expectedBodyText, expectedDocument } from '../testing/answer_model';
 import { profileDocument } from '../testing/document_arbitraries';
@@ -9,13 +8,11 @@ import { itHolds, RENDER_RUNS } from '../testing/fuzz_runs';
 import { jsonAnswer, screenAnswer } from '../testing/http_arbitraries';
 import { jsonValue } from '../testing/json_arbitraries';
 import {
-  answerByPath,
   endCase,
-  ERROR_PAGE_HEADING,
+  expectNoErrorPage,
   recordScreenErrors,
-  renderScreen,
   reportedErrors,
-  settle,
+  showSignedIn,
 } from '../testing/render_harness';
 import { SiteStaffProfileScreen } from './site_staff_profile_screen';
 
@@ -32,13 +29,11 @@ describe('the profile form given random profile answers', () => {
   itHolds(
     'renders without the error page: the form in its mode for a 2xx document, the error view with Retry otherwise',
     fc.asyncProperty(profileAnswer, async (answer) => {
-      await SessionStore.set(SessionKeys.token, 'token');
-      answerByPath({ '/site-staff/profile': answer });
-      renderScreen(<SiteStaffProfileScreen onProfileSaved={() => undefined} />);
-      await settle();
+      await showSignedIn(<SiteStaffProfileScreen onProfileSaved={() => undefined} />, {
+        '/site-staff/profile': answer,
+      });
       try {
-        expect(screen.queryByText(ERROR_PAGE_HEADING)).toBeNull();
-        expect(reportedErrors).toEqual([]);
+        expectNoErrorPage();
         const text = expectedBodyText(answer.body, answer.charset);
         if (answer.status >= 200 && answer.status <= 299 && text !== undefined) {
           const profile = expectedDocument(text).get('profile');
@@ -65,11 +60,10 @@ describe('profile answers found by the property', () => {
       'Scaffolder & HRW ticket holders',
     ],
   ])('%s shows one control for it', async (_, document, label) => {
-    await SessionStore.set(SessionKeys.token, 'token');
     const answer = fc.sample(jsonAnswer(fc.constant(fromPlain(document))), 1)[0]!;
-    answerByPath({ '/site-staff/profile': answer });
-    renderScreen(<SiteStaffProfileScreen onProfileSaved={() => undefined} />);
-    await settle();
+    await showSignedIn(<SiteStaffProfileScreen onProfileSaved={() => undefined} />, {
+      '/site-staff/profile': answer,
+    });
     expect(screen.getAllByLabelText(label)).toHaveLength(1);
     expect(reportedErrors).toEqual([]);
   });

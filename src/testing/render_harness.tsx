@@ -3,7 +3,7 @@
  * with the error page installed, recording every error React or the boundary reports, and answering the
  * screen's HTTP requests from a table keyed by path.
  */
-import { act, cleanup, render } from '@testing-library/react-native';
+import { act, cleanup, render, screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { MD3LightTheme, PaperProvider } from 'react-native-paper';
 
@@ -13,6 +13,7 @@ import {
   installToolkitErrorHook,
   ScreenErrorBoundary,
 } from '../app_errors';
+import { SessionKeys, SessionStore } from '../config';
 import { setHttpTransport, type TransportResponse } from '../platform/http';
 import type { RandomAnswer } from './http_arbitraries';
 
@@ -70,6 +71,23 @@ export function renderScreen(element: ReactElement) {
       <ScreenErrorBoundary>{element}</ScreenErrorBoundary>
     </PaperProvider>,
   );
+}
+
+/** Signs in, answers the screen's requests from `answers`, renders it and lets it load. */
+export async function showSignedIn(
+  element: ReactElement,
+  answers: Readonly<Record<string, RandomAnswer>>,
+): Promise<void> {
+  await SessionStore.set(SessionKeys.token, 'token');
+  answerByPath(answers);
+  renderScreen(element);
+  await settle();
+}
+
+/** The case rendered without the error page and nothing reported an error. */
+export function expectNoErrorPage(): void {
+  expect(screen.queryByText(ERROR_PAGE_HEADING)).toBeNull();
+  expect(reportedErrors).toEqual([]);
 }
 
 /** Ends one case: unmounts what it rendered and lets the testing library forget it, so long runs stay small. */
