@@ -8,7 +8,7 @@ import {
   type JsonMap,
 } from '../platform/json_value';
 import { SydneyTime, type SydneyDateTime } from '../utils/sydney_time';
-import { withoutExceptionPrefix } from '../utils/error_text';
+import { looksOffline, withoutExceptionPrefix } from '../utils/error_text';
 
 /** What the history screen derives from a history document and its sessions. No React, no network. */
 
@@ -22,8 +22,6 @@ export const HISTORY_PERIODS: ReadonlyArray<{ period: HistoryPeriod; label: stri
 
 export const OFFLINE_HISTORY_MESSAGE =
   'History could not be refreshed. Check your internet connection and try again.';
-
-const NETWORK_MARKERS = ['SocketException', 'Failed host lookup', 'timed out', 'TimeoutException'];
 
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 
@@ -129,5 +127,5 @@ export function groupByDay(sessions: readonly JsonMap[], now: SydneyDateTime): D
 /** The one line shown for a failed load: the error's text, or the offline wording for network failures. */
 export function historyErrorText(errorText: string): string {
   const text = withoutExceptionPrefix(errorText);
-  return NETWORK_MARKERS.some((m) => text.includes(m)) ? OFFLINE_HISTORY_MESSAGE : text;
+  return looksOffline(text) ? OFFLINE_HISTORY_MESSAGE : text;
 }

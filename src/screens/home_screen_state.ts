@@ -6,7 +6,7 @@ import { isMap, type JsonMap, type JsonValue } from '../platform/json_value';
 import { ApiClient } from '../services/api_client';
 import { DeviceBridge } from '../services/device_bridge';
 import { GeofenceBridge } from '../services/geofence_bridge';
-import { messageOf } from '../utils/error_text';
+import { looksOffline, messageOf } from '../utils/error_text';
 import { SydneyTime, type SydneyDateTime } from '../utils/sydney_time';
 import { ScreenState } from './screen_state';
 
@@ -18,7 +18,6 @@ export interface HomeNavigation {
 /** The rebuild period that moves clock-dependent wording on ("Just now" → "1 minute ago"). */
 export const REFRESH_PERIOD_MS = 60_000;
 
-const OFFLINE_MARKERS = ['SocketException', 'Failed host lookup', 'timed out', 'TimeoutException'];
 const OFFLINE_MESSAGE =
   'You appear to be offline. Automatic attendance events will retry when your connection returns.';
 
@@ -198,7 +197,7 @@ export class HomeScreenState extends ScreenState {
 
   _friendlyError(error: unknown): string {
     const text = messageOf(error);
-    return OFFLINE_MARKERS.some((marker) => text.includes(marker)) ? OFFLINE_MESSAGE : text;
+    return looksOffline(text) ? OFFLINE_MESSAGE : text;
   }
 
   /** Ends the login: never fails on the network, keeps the email and device identity. */

@@ -33,3 +33,12 @@ export function withoutExceptionPrefix(text: string): string {
 export function messageOf(error: unknown): string {
   return withoutExceptionPrefix(errorText(error));
 }
+
+// The raw transport names and phrases (case as written) by which the signed-in screens recognise a failure that
+// came from having no connection, as opposed to a message the server or the request core worded.
+const OFFLINE_MARKERS = ['SocketException', 'Failed host lookup', 'timed out', 'TimeoutException'];
+
+/** Whether a screen's error line carries one of the no-connection markers. */
+export function looksOffline(message: string): boolean {
+  return OFFLINE_MARKERS.some((marker) => message.includes(marker));
+}
