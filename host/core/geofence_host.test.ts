@@ -1,7 +1,7 @@
 /** @jest-environment node */
 import { createServer, request, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { fromPlain, double, parseJson, toPlain, type JsonValue } from '../../src/platform/json_value';
+import { fromPlain, double, parseJson, toPlain, type JsonValue } from '../../src/lib/json_value';
 import { classifyStatus, LONGEST_RETRY_MS, type HostFetch } from './delivery';
 import { offsetPoint } from './geo';
 import { GeofenceHost } from './geofence_host';

@@ -1,4 +1,4 @@
-import { parseJson, encodeJson, type JsonMap, type JsonValue } from '../../src/platform/json_value';
+import { parseJson, encodeJson, type JsonMap, type JsonValue } from '../../src/lib/json_value';
 import type { HostClock } from './clock';
 import { EventDelivery, type HostFetch } from './delivery';
 import { geofenceEventBody } from './geofence_event';

@@ -1,4 +1,4 @@
-import { isList, isMap, type JsonMap, type JsonValue } from '../../src/platform/json_value';
+import { isList, isMap, type JsonMap, type JsonValue } from '../../src/lib/json_value';
 
 /** One site circle as the host watches it. */
 export interface WatchedSite {

@@ -1,8 +1,8 @@
 import { absentChannelHost } from '../../src/platform/absent_channel_host';
 import { ChannelError } from '../../src/platform/channel_error';
-import { defaultChannelHost } from '../../src/platform/channel_host.native';
+import { androidChannelHost } from './android_channel_host';
 import { MethodChannel, setChannelHost } from '../../src/platform/method_channel';
-import { encodeJson, fromPlain, parseJson, toPlain, type PlainJson } from '../../src/platform/json_value';
+import { encodeJson, fromPlain, parseJson, toPlain, type PlainJson } from '../../src/lib/json_value';
 import { CHANNELS } from '../core/channels';
 import { FakeClock } from '../core/testing';
 import { AndroidHost } from './android_host';
@@ -349,7 +349,7 @@ describe('the channels', () => {
   });
 
   it("the Android build's channels reach this host", async () => {
-    setChannelHost(defaultChannelHost());
+    setChannelHost(androidChannelHost());
     try {
       phone.background = false;
       const status = await new MethodChannel(device).invokeMethod('status');

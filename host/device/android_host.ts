@@ -1,5 +1,5 @@
 import { ChannelError, type ChannelHost } from '../../src/platform/channel_error';
-import { encodeJson, parseJson, type JsonValue } from '../../src/platform/json_value';
+import { encodeJson, parseJson, type JsonValue } from '../../src/lib/json_value';
 import { CHANNELS, METHODS, callKey } from '../core/channels';
 import type { HostClock } from '../core/clock';
 import { HostArgumentError } from '../core/registration';

@@ -2,7 +2,7 @@ import * as Battery from 'expo-battery';
 import * as Location from 'expo-location';
 // Only the permission part: the package's index also starts push-token registration, which this app does not use.
 import * as Notifications from 'expo-notifications/build/NotificationPermissions';
-import type { JsonMap } from '../../src/platform/json_value';
+import type { JsonMap } from '../../src/lib/json_value';
 
 /** Precise location: granted, and granted as fine rather than approximate. */
 async function fineLocationGranted(): Promise<boolean> {

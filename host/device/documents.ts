@@ -1,7 +1,7 @@
 import * as DocumentPicker from 'expo-document-picker';
 import { File } from 'expo-file-system';
 import * as Linking from 'expo-linking';
-import type { JsonMap, JsonValue } from '../../src/platform/json_value';
+import type { JsonMap, JsonValue } from '../../src/lib/json_value';
 import { readWebLink } from '../core/web_link';
 
 /** The local path of a `file://` URI; any other URI stays as it is (the file reader takes both). */

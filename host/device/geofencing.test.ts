@@ -1,5 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { double, encodeJson, fromPlain, type PlainJson } from '../../src/platform/json_value';
+import { double, encodeJson, fromPlain, type PlainJson } from '../../src/lib/json_value';
 import { CHANNELS } from '../core/channels';
 import { offsetPoint, type LatLng } from '../core/geo';
 import { FakeClock } from '../core/testing';

@@ -1,7 +1,7 @@
 import * as BackgroundTask from 'expo-background-task';
 import * as Location from 'expo-location';
 import * as TaskManager from 'expo-task-manager';
-import type { JsonValue } from '../../src/platform/json_value';
+import type { JsonValue } from '../../src/lib/json_value';
 import type { HostClock } from '../core/clock';
 import type { HostFetch } from '../core/delivery';
 import { GeofenceHost } from '../core/geofence_host';

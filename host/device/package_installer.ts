@@ -1,6 +1,6 @@
 import { File, Paths } from 'expo-file-system';
 import * as IntentLauncher from 'expo-intent-launcher';
-import type { JsonValue } from '../../src/platform/json_value';
+import type { JsonValue } from '../../src/lib/json_value';
 import { readPackageDownload } from '../core/package_download';
 
 export const PACKAGE_MIME_TYPE = 'application/vnd.android.package-archive';

@@ -1,4 +1,4 @@
-import type { PlainJson } from '../../src/platform/json_value';
+import type { PlainJson } from '../../src/lib/json_value';
 import { FLAG_NAMES, type PhoneFlags } from './phone_state';
 import { METHODS, type ReceivedCall, type RegisteredSite, type SimulatedPhone } from './simulated_phone';
 

@@ -1,12 +1,5 @@
 import { ChannelError } from '../../src/platform/channel_error';
-import {
-  double,
-  encodeJson,
-  fromPlain,
-  parseJson,
-  toPlain,
-  type PlainJson,
-} from '../../src/platform/json_value';
+import { double, encodeJson, fromPlain, parseJson, toPlain, type PlainJson } from '../../src/lib/json_value';
 import type { HostFetch } from '../core/delivery';
 import { offsetPoint } from '../core/geo';
 import { FakeClock } from '../core/testing';

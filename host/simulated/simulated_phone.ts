@@ -6,7 +6,7 @@ import {
   type JsonMap,
   type JsonValue,
   type PlainJson,
-} from '../../src/platform/json_value';
+} from '../../src/lib/json_value';
 import { CHANNELS, METHODS, callKey } from '../core/channels';
 import type { HostClock } from '../core/clock';
 import type { HostFetch } from '../core/delivery';

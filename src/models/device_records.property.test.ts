@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 
-import type { JsonMap, JsonValue } from '../platform/json_value';
+import type { JsonMap, JsonValue } from '../lib/json_value';
 import { itHolds } from '../testing/fuzz_runs';
 import {
   locationAnswer,

@@ -1,5 +1,5 @@
 /** Records built from the device host's answers. */
-import { isNumber, numberAsDouble, readWholeNumber, textOr, type JsonMap } from '../platform/json_value';
+import { isNumber, numberAsDouble, readWholeNumber, textOr, type JsonMap } from '../lib/json_value';
 import { PlainException } from '../utils/error_text';
 import { SydneyDateTime } from '../utils/sydney_time';
 

@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 
-import type { JsonMap } from '../platform/json_value';
+import type { JsonMap } from '../lib/json_value';
 import { itHolds } from '../testing/fuzz_runs';
 import { projectObject } from '../testing/document_arbitraries';
 import { expectedDecimal, expectedTextOr, expectedWhole, fitsInt64 } from '../testing/json_expectations';

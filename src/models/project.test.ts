@@ -1,5 +1,5 @@
 import { SessionKeys, SessionStore } from '../config';
-import { encodeJson, parseJson, type JsonMap } from '../platform/json_value';
+import { encodeJson, parseJson, type JsonMap } from '../lib/json_value';
 import { installRecordingChannelHost } from '../testing/recording_channel_host';
 import { DevicePermissionStatus } from './device_records';
 import { ProjectGeofence, registerGeofences } from './project';

@@ -8,7 +8,7 @@ import {
   textOr,
   type JsonMap,
   type JsonValue,
-} from '../platform/json_value';
+} from '../lib/json_value';
 import { GeofenceBridge } from '../services/geofence_bridge';
 import { PlainException } from '../utils/error_text';
 import type { DevicePermissionStatus } from './device_records';

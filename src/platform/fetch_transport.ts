@@ -7,7 +7,8 @@
 import { phoneIsOffline } from './connectivity';
 import { ClientException, HandshakeException, HttpTransportError, SocketException } from './http_errors';
 import type { HttpRequest, HttpTransport, TransportResponse } from './http';
-import { encodeMultipart, isMultipartBody, prepareMultipart } from './multipart';
+import { encodeMultipart, isMultipartBody } from '../lib/multipart';
+import { prepareMultipart } from './file_reader';
 
 type FetchFn = (url: string, init: RequestInit) => Promise<Response>;
 

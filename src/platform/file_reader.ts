@@ -4,6 +4,7 @@
  * `setFileReader`.
  */
 import { File as ExpoFile } from 'expo-file-system';
+import type { MultipartBody, MultipartFile } from '../lib/multipart';
 
 export type FileReaderFn = (path: string) => Promise<Uint8Array>;
 
@@ -65,4 +66,16 @@ export function readLocalFile(path: string): Promise<Uint8Array> {
 /** Replaces the reader (the simulated phone, tests); `undefined` restores the default. */
 export function setFileReader(next: FileReaderFn | undefined): void {
   reader = next ?? defaultReader;
+}
+
+/**
+ * Reads every file of the body before anything is sent, so a file that can no longer be read fails here with its
+ * own error.
+ */
+export async function prepareMultipart(body: MultipartBody): Promise<MultipartBody> {
+  const fileParts: MultipartFile[] = [];
+  for (const part of body.fileParts) {
+    fileParts.push(part.bytes === undefined ? { ...part, bytes: await readLocalFile(part.path) } : part);
+  }
+  return { textParts: body.textParts, fileParts };
 }

@@ -1,6 +1,6 @@
 import { createFetchTransport, transportError } from './fetch_transport';
 import { sendHttp, setHttpTransport, TimeoutException } from './http';
-import { decodeUtf8, decodeUtf8Portable, encodeUtf8 } from './text_codec';
+import { decodeUtf8, decodeUtf8Portable, encodeUtf8 } from '../lib/text_codec';
 
 const URL_ = 'https://attendance.example.com/public/api/mobile/bootstrap';
 

@@ -9,11 +9,11 @@
  */
 import { createFetchTransport } from './fetch_transport';
 import { ClientException, TimeoutException } from './http_errors';
-import type { MultipartBody } from './multipart';
-import { charsetNamed, decodeText, type Charset } from './text_codec';
+import type { MultipartBody } from '../lib/multipart';
+import { charsetNamed, decodeText, type Charset } from '../lib/text_codec';
 
-export type { MultipartBody, MultipartFile } from './multipart';
-export { prepareMultipart } from './multipart';
+export type { MultipartBody, MultipartFile } from '../lib/multipart';
+export { prepareMultipart } from './file_reader';
 export {
   ClientException,
   HandshakeException,
@@ -21,7 +21,7 @@ export {
   SocketException,
   TimeoutException,
 } from './http_errors';
-export { FormatException, encodeUtf8 } from './text_codec';
+export { FormatException, encodeUtf8 } from '../lib/text_codec';
 
 export interface HttpRequest {
   method: 'GET' | 'POST';

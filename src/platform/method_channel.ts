@@ -3,8 +3,8 @@
  * text and decodes the answer with the lossless JSON reader, so integers and doubles arrive as what they are.
  */
 import { type ChannelHost } from './channel_error';
-import { defaultChannelHost } from './channel_host';
-import { encodeJson, parseJson, type JsonMap, type JsonValue } from './json_value';
+import { absentChannelHost } from './absent_channel_host';
+import { encodeJson, parseJson, type JsonMap, type JsonValue } from '../lib/json_value';
 
 export { ChannelError, type ChannelHost } from './channel_error';
 
@@ -20,7 +20,7 @@ export class MethodChannel {
 
   /** Calls `method` with the optional argument map; resolves with the answer, rejects with the host's error. */
   async invokeMethod(method: string, args?: JsonMap): Promise<JsonValue> {
-    host ??= defaultChannelHost();
+    host ??= absentChannelHost();
     const answer = await host.invoke(this.name, method, args === undefined ? null : encodeJson(args));
     return parseJson(answer);
   }

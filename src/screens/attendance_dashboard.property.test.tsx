@@ -2,7 +2,7 @@ import { screen } from '@testing-library/react-native';
 import fc from 'fast-check';
 
 import { SessionKeys, SessionStore } from '../config';
-import { encodeJson, isList, isMap, type JsonMap, type JsonValue } from '../platform/json_value';
+import { encodeJson, isList, isMap, type JsonMap, type JsonValue } from '../lib/json_value';
 import { DEVICE_CHANNEL } from '../services/device_bridge';
 import { expectedBodyText, expectedDocument } from '../testing/answer_model';
 import {

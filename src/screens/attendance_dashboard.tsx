@@ -13,7 +13,7 @@ import {
   useTheme,
 } from 'react-native-paper';
 import { RefreshControl } from '../platform/refresh_control';
-import { textOr, type JsonMap } from '../platform/json_value';
+import { textOr, type JsonMap } from '../lib/json_value';
 import { DeviceBridge } from '../services/device_bridge';
 import { SydneyTime } from '../utils/sydney_time';
 import {

@@ -1,7 +1,7 @@
 import { screen } from '@testing-library/react-native';
 import fc from 'fast-check';
 
-import { isList, isMap } from '../platform/json_value';
+import { isList, isMap } from '../lib/json_value';
 import { expectedBodyText, expectedDocument } from '../testing/answer_model';
 import { historyDocument } from '../testing/document_arbitraries';
 import { itHolds, RENDER_RUNS } from '../testing/fuzz_runs';

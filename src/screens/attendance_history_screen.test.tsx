@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import type { ReactNode } from 'react';
 import { MD3LightTheme, PaperProvider } from 'react-native-paper';
 
-import { type JsonMap, type PlainJson } from '../platform/json_value';
+import { type JsonMap, type PlainJson } from '../lib/json_value';
 import { fixClockAt } from '../testing/fixed_clock';
 import { jsonMap as doc } from '../testing/json_map';
 import { ApiClient, ApiException } from '../services/api_client';

@@ -9,7 +9,7 @@ import {
 import { Button, Card, Icon, ProgressBar, Text, useTheme, type MD3Theme } from 'react-native-paper';
 
 import { RefreshControl } from '../platform/refresh_control';
-import type { JsonMap } from '../platform/json_value';
+import type { JsonMap } from '../lib/json_value';
 import { ApiClient, ApiException } from '../services/api_client';
 import { clockTime } from '../utils/clock_text';
 import { errorText } from '../utils/error_text';

@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 
-import { isList, isMap, type JsonMap, type JsonValue } from '../platform/json_value';
+import { isList, isMap, type JsonMap, type JsonValue } from '../lib/json_value';
 import { FormatException } from '../platform/http';
 import { ApiClient, ApiException } from '../services/api_client';
 import { CONNECTIVITY_MARKERS, isPlainLine } from '../testing/answer_model';

@@ -1,4 +1,4 @@
-import { fromPlain, type JsonMap, type PlainJson } from '../platform/json_value';
+import { fromPlain, type JsonMap, type PlainJson } from '../lib/json_value';
 import { SydneyDateTime, SydneyTime } from '../utils/sydney_time';
 import {
   _duration,

@@ -1,4 +1,4 @@
-import { isList, isMap, mapList, textOr, type JsonMap, type JsonValue } from '../platform/json_value';
+import { isList, isMap, mapList, textOr, type JsonMap, type JsonValue } from '../lib/json_value';
 import { clockTime } from '../utils/clock_text';
 import { SydneyTime, type SydneyDateTime } from '../utils/sydney_time';
 

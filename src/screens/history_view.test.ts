@@ -1,4 +1,4 @@
-import { double, fromPlain, type JsonMap, type PlainJson } from '../platform/json_value';
+import { double, fromPlain, type JsonMap, type PlainJson } from '../lib/json_value';
 import { SydneyTime, type SydneyDateTime } from '../utils/sydney_time';
 import {
   dayHeading,

@@ -1,12 +1,4 @@
-import {
-  field,
-  isMap,
-  mapList,
-  readWholeNumber,
-  textForm,
-  textOr,
-  type JsonMap,
-} from '../platform/json_value';
+import { field, isMap, mapList, readWholeNumber, textForm, textOr, type JsonMap } from '../lib/json_value';
 import { SydneyTime, type SydneyDateTime } from '../utils/sydney_time';
 import { looksOffline, withoutExceptionPrefix } from '../utils/error_text';
 

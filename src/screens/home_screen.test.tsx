@@ -3,7 +3,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { Button, PaperProvider, Text } from 'react-native-paper';
 import { SessionKeys, SessionStore } from '../config';
 import { registerGeofences } from '../models/project';
-import { type JsonMap, type PlainJson } from '../platform/json_value';
+import { type JsonMap, type PlainJson } from '../lib/json_value';
 import { deferred } from '../testing/deferred';
 import { fixClockAt } from '../testing/fixed_clock';
 import { homeFakes } from '../testing/home_fakes';

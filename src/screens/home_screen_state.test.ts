@@ -1,7 +1,7 @@
 import { SessionKeys, SessionStore } from '../config';
 import { registerGeofences } from '../models/project';
 import { notifyForeground } from '../platform/app_lifecycle';
-import { fromPlain, type JsonMap, type PlainJson } from '../platform/json_value';
+import { fromPlain, type JsonMap, type PlainJson } from '../lib/json_value';
 import { deferred } from '../testing/deferred';
 import { homeFakes } from '../testing/home_fakes';
 import { jsonMap } from '../testing/json_map';

@@ -2,7 +2,7 @@ import { SessionKeys, SessionStore } from '../config';
 import type { DevicePermissionStatus } from '../models/device_records';
 import { registerGeofences } from '../models/project';
 import { onAppResumed } from '../platform/app_lifecycle';
-import { isMap, type JsonMap, type JsonValue } from '../platform/json_value';
+import { isMap, type JsonMap, type JsonValue } from '../lib/json_value';
 import { ApiClient } from '../services/api_client';
 import { DeviceBridge } from '../services/device_bridge';
 import { GeofenceBridge } from '../services/geofence_bridge';

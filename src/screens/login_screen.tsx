@@ -6,7 +6,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { FilledTextInput, FlatCard } from '../app_surfaces';
 import { deviceIdentity, SessionKeys, SessionStore } from '../config';
-import { textOr, type JsonMap } from '../platform/json_value';
+import { textOr, type JsonMap } from '../lib/json_value';
 import { ApiClient } from '../services/api_client';
 import { shellStyles } from '../theme';
 import { FocusHandle } from './focus_handle';

@@ -1,7 +1,7 @@
 import { screen } from '@testing-library/react-native';
 import fc from 'fast-check';
 
-import { fromPlain, isMap, type PlainJson } from '../platform/json_value';
+import { fromPlain, isMap, type PlainJson } from '../lib/json_value';
 import { expectedBodyText, expectedDocument } from '../testing/answer_model';
 import { profileDocument } from '../testing/document_arbitraries';
 import { itHolds, RENDER_RUNS } from '../testing/fuzz_runs';

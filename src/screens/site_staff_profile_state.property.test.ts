@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 
 import { PickedDocument } from '../models/device_records';
-import { isList, isMap, type JsonValue } from '../platform/json_value';
+import { isList, isMap, type JsonValue } from '../lib/json_value';
 import { SiteStaffApi } from '../services/site_staff_api';
 import { decodeBodyText, FormatException } from '../platform/http';
 import { isPlainLine } from '../testing/answer_model';

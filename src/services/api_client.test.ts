@@ -7,7 +7,7 @@ import {
   SocketException,
   TimeoutException,
 } from '../platform/http';
-import { encodeUtf8 } from '../platform/text_codec';
+import { encodeUtf8 } from '../lib/text_codec';
 import { PlainException } from '../utils/error_text';
 import { SydneyTime } from '../utils/sydney_time';
 import { settleOnFakeTimers as settle, setUpFakeTimedBackend } from '../testing/fake_timed_backend';

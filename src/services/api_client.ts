@@ -11,7 +11,7 @@ import {
   type HttpRequest,
   type HttpResponse,
 } from '../platform/http';
-import { encodeJson, textForm, type JsonMap, type JsonValue } from '../platform/json_value';
+import { encodeJson, textForm, type JsonMap, type JsonValue } from '../lib/json_value';
 import { errorText, withoutExceptionPrefix } from '../utils/error_text';
 import type { SydneyDateTime } from '../utils/sydney_time';
 import {

@@ -6,7 +6,7 @@ import {
   type HttpRequest,
   type TransportResponse,
 } from '../platform/http';
-import { fromPlain, type JsonMap, type PlainJson } from '../platform/json_value';
+import { fromPlain, type JsonMap, type PlainJson } from '../lib/json_value';
 import { ChannelError, setChannelHost } from '../platform/method_channel';
 import { absentChannelHost } from '../platform/absent_channel_host';
 import { AppRelease, AppUpdateService, isHttpsAddress } from './app_update_service';

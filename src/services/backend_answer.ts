@@ -2,7 +2,7 @@
  * Reading the attendance backend's answers, shared by both backend clients: the answer document, the message a
  * failed answer carries, and the phrases that mark an error as a connectivity failure.
  */
-import { isList, isMap, textForm, tryParseJson, type JsonMap } from '../platform/json_value';
+import { isList, isMap, textForm, tryParseJson, type JsonMap } from '../lib/json_value';
 
 /** The body as a JSON object; empty for an empty body, text that is not JSON, or JSON that is not an object. */
 export function answerDocument(bodyText: string): JsonMap {

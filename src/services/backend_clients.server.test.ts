@@ -5,7 +5,7 @@ import path from 'node:path';
 
 import { AppConfig, SessionKeys, SessionStore } from '../config';
 import { setHttpTransport } from '../platform/http';
-import { textForm } from '../platform/json_value';
+import { textForm } from '../lib/json_value';
 import { useNodeFetch } from '../testing/node_fetch';
 import {
   appHeaders,

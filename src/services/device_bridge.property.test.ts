@@ -2,7 +2,7 @@ import fc from 'fast-check';
 
 import { locationAnswer, statusAnswer } from '../testing/document_arbitraries';
 import { DeviceLocation, DevicePermissionStatus } from '../models/device_records';
-import { encodeJson, isMap, type JsonValue } from '../platform/json_value';
+import { encodeJson, isMap, type JsonValue } from '../lib/json_value';
 import { itHolds } from '../testing/fuzz_runs';
 import { jsonValue } from '../testing/json_arbitraries';
 import { installRecordingChannelHost } from '../testing/recording_channel_host';

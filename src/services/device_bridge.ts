@@ -1,6 +1,6 @@
 /** The device channel: permissions, location fixes and the system's settings pages. */
 import { DeviceLocation, DevicePermissionStatus } from '../models/device_records';
-import { isMap, type JsonMap, type JsonValue } from '../platform/json_value';
+import { isMap, type JsonMap, type JsonValue } from '../lib/json_value';
 import { MethodChannel } from '../platform/method_channel';
 import { PlainException } from '../utils/error_text';
 

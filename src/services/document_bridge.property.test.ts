@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 
 import { pickAnswer } from '../testing/document_arbitraries';
-import { encodeJson, isMap } from '../platform/json_value';
+import { encodeJson, isMap } from '../lib/json_value';
 import { itHolds } from '../testing/fuzz_runs';
 import { jsonValue } from '../testing/json_arbitraries';
 import { expectedTextOr } from '../testing/json_expectations';

@@ -1,7 +1,7 @@
 /** The geofence channel: the sites the native host watches in the background. */
 import { AppConfig } from '../config';
 import type { ProjectGeofence } from '../models/project';
-import type { JsonMap, JsonValue } from '../platform/json_value';
+import type { JsonMap, JsonValue } from '../lib/json_value';
 import { MethodChannel } from '../platform/method_channel';
 
 export const GEOFENCE_CHANNEL = 'corvane_attendance/geofence';

@@ -4,7 +4,7 @@
  */
 import fc from 'fast-check';
 
-import type { JsonMap, JsonValue } from '../platform/json_value';
+import type { JsonMap, JsonValue } from '../lib/json_value';
 import {
   dateTimeText,
   jsonDocument,

@@ -5,7 +5,7 @@
  */
 import fc from 'fast-check';
 
-import { encodeJson, type JsonMap, type JsonValue } from '../platform/json_value';
+import { encodeJson, type JsonMap, type JsonValue } from '../lib/json_value';
 import { jsonDocument, jsonKey, jsonScalar, jsonText, jsonValue } from './json_arbitraries';
 
 export type BodyCharset = 'utf-8' | 'us-ascii' | 'iso-8859-1';

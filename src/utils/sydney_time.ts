@@ -3,7 +3,7 @@
  * whatever zone the phone is set to. The zone's rules are compiled into the app (sydney_tzdata.ts) so that the
  * same offsets apply on Hermes and in the browser.
  */
-import { textForm, type JsonValue } from '../platform/json_value';
+import { textForm, type JsonValue } from '../lib/json_value';
 
 import { civilFromDays, daysFromCivil, daysInMonth, MS_PER_DAY, weekdayOfDays } from './civil_calendar';
 import { SYDNEY_TZDATA } from './sydney_tzdata';

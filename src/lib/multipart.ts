@@ -4,7 +4,6 @@
  * are exactly what the caller gave. (Expo's fetch on Android cannot stream a React Native file part by URI, and its
  * own FormData encoding would replace the content type and file name.)
  */
-import { FileSystemException, readLocalFile } from './file_reader';
 import { encodeUtf8 } from './text_codec';
 
 export interface MultipartFile {
@@ -15,7 +14,7 @@ export interface MultipartFile {
   /** Local path (or file URI) the content is read from. */
   readonly path: string;
   readonly contentType: string;
-  /** The content, once read by `prepareMultipart`. */
+  /** The content, once read (`prepareMultipart` in the platform's file reader). */
   readonly bytes?: Uint8Array;
 }
 
@@ -26,18 +25,6 @@ export interface MultipartBody {
 
 export function isMultipartBody(body: unknown): body is MultipartBody {
   return typeof body === 'object' && body !== null && 'textParts' in body && 'fileParts' in body;
-}
-
-/**
- * Reads every file of the body before anything is sent, so a file that can no longer be read fails here with its
- * own error.
- */
-export async function prepareMultipart(body: MultipartBody): Promise<MultipartBody> {
-  const fileParts: MultipartFile[] = [];
-  for (const part of body.fileParts) {
-    fileParts.push(part.bytes === undefined ? { ...part, bytes: await readLocalFile(part.path) } : part);
-  }
-  return { textParts: body.textParts, fileParts };
 }
 
 const CRLF = '\r\n';
@@ -72,7 +59,7 @@ function contains(haystack: Uint8Array, needle: Uint8Array): boolean {
 export function encodeMultipart(body: MultipartBody): { contentType: string; bytes: Uint8Array } {
   const contents: Uint8Array[] = body.textParts.map(([, value]) => encodeUtf8(value));
   for (const part of body.fileParts) {
-    if (!part.bytes) throw new FileSystemException('File was not read before sending', part.path);
+    if (!part.bytes) throw new Error(`File was not read before sending: ${part.path}`);
     contents.push(part.bytes);
   }
   let boundary = randomBoundary();

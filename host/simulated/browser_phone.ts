@@ -1,0 +1,34 @@
+/**
+ * The simulated phone of the browser build: one phone over the page's local storage, with its dialogs, its panel
+ * and its `window.simulatedPhone` controls in place.
+ */
+import { systemClock } from '../core/clock';
+import { simulatedPhoneControls } from './controls';
+import { DomPhoneUi } from './dom_ui';
+import { mountPanel } from './panel';
+import { SimulatedPhone } from './simulated_phone';
+
+export interface BrowserPhoneOptions {
+  uuid: () => string;
+  /** Called when the phone brings the app back to the foreground. */
+  notifyForeground: () => void;
+}
+
+export function createBrowserPhone(o: BrowserPhoneOptions): SimulatedPhone {
+  const ui = new DomPhoneUi(document, window);
+  const phone = new SimulatedPhone({
+    storage: window.localStorage,
+    clock: systemClock,
+    fetch: (url, init) => window.fetch(url, init),
+    uuid: o.uuid,
+    ui,
+    notifyForeground: o.notifyForeground,
+    log: (line) => console.warn(line),
+  });
+  ui.attach(phone);
+  window.simulatedPhone = simulatedPhoneControls(phone);
+  const mount = () => mountPanel(document, phone);
+  if (document.body) mount();
+  else document.addEventListener('DOMContentLoaded', mount, { once: true });
+  return phone;
+}

@@ -1,0 +1,26 @@
+// The browser build: the app with the simulated phone as its native host. The phone is bound before the app
+// starts, so that its panel, its `window.simulatedPhone` controls and its file reader are in place before the
+// app's first call.
+import { createBrowserPhone } from './host/simulated/browser_phone';
+import { notifyForeground } from './src/platform/app_lifecycle';
+import { createFetchTransport } from './src/platform/fetch_transport';
+import { setFileReader } from './src/platform/file_reader';
+import { setHttpTransport } from './src/platform/http';
+import { setChannelHost } from './src/platform/method_channel';
+import { randomUuidV4 } from './src/platform/random_uuid';
+import { main } from './src/main';
+
+const phone = createBrowserPhone({ uuid: randomUuidV4, notifyForeground });
+setChannelHost(phone);
+setFileReader((path) => phone.files.read(path));
+// The simulated phone is the app's network too: while it is offline the app's own requests fail the way a phone
+// without a connection fails them.
+setHttpTransport(
+  createFetchTransport({
+    fetch: (url, init) =>
+      phone.isOnline() ? window.fetch(url, init) : Promise.reject(new TypeError('Failed to fetch')),
+    isOffline: async () => !phone.isOnline(),
+  }),
+);
+
+main();
