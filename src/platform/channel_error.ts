@@ -17,4 +17,9 @@ export class ChannelError extends PlainException {
  */
 export interface ChannelHost {
   invoke(channel: string, method: string, argsJson: string | null): Promise<string>;
+  /**
+   * What the host tells the app on its own (an event recorded or delivered, the connection back), each notice the
+   * JSON text of a map with at least `kind`. Returns the unsubscribe. A host without notices leaves it out.
+   */
+  listen?(listener: (noticeJson: string) => void): () => void;
 }

@@ -25,3 +25,16 @@ export class MethodChannel {
     return parseJson(answer);
   }
 }
+
+/**
+ * Subscribes to the host's notices (see `ChannelHost.listen`), each decoded as a map; a notice that is not a map
+ * is passed over. Returns the unsubscribe; a host without notices never calls the listener.
+ */
+export function onHostNotice(listener: (notice: JsonMap) => void): () => void {
+  host ??= absentChannelHost();
+  const stop = host.listen?.((text) => {
+    const notice = parseJson(text);
+    if (notice instanceof Map) listener(notice);
+  });
+  return stop ?? (() => undefined);
+}

@@ -1,0 +1,33 @@
+/**
+ * What a host tells the app on its own, beside the answers to its calls. Sent as JSON text of a map whose `kind`
+ * is one of these; the app reloads what it shows on any of them, and the alerts read `recorded`.
+ *
+ * - `recorded`: an arrival or departure was stored in the outbox. `transition` "enter" or "exit", the site's
+ *   `siteId` (integer), `siteCode`, `siteName`, `occurredAtMillis` (integer, the crossing time) and `online`
+ *   (boolean: whether the phone had a connection when it was recorded).
+ * - `delivered`: the backend took the event `eventId`.
+ * - `online`: the connection returned.
+ */
+import { encodeJson, type JsonValue } from '../../src/lib/json_value';
+
+export type HostNotice =
+  | {
+      kind: 'recorded';
+      eventId: string;
+      transition: 'enter' | 'exit';
+      siteId: bigint;
+      siteCode: string;
+      siteName: string;
+      occurredAtMillis: number;
+      online: boolean;
+    }
+  | { kind: 'delivered'; eventId: string }
+  | { kind: 'online' };
+
+export function encodeHostNotice(notice: HostNotice): string {
+  const entries: [string, JsonValue][] = Object.entries(notice).map(([k, v]) => [
+    k,
+    k === 'occurredAtMillis' ? BigInt(Math.trunc(v as number)) : (v as JsonValue),
+  ]);
+  return encodeJson(new Map(entries));
+}
