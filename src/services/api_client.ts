@@ -14,13 +14,7 @@ import {
 import { encodeJson, textForm, type JsonMap, type JsonValue } from '../lib/json_value';
 import { errorText, withoutExceptionPrefix } from '../utils/error_text';
 import type { SydneyDateTime } from '../utils/sydney_time';
-import {
-  answerDocument,
-  failureMessage,
-  mentionsConnectivity,
-  mentionsTimeout,
-  pauseAfterAttempt,
-} from './backend_answer';
+import { mentionsConnectivity, mentionsTimeout, pauseAfterAttempt, readAnswer } from './backend_answer';
 
 /** The error `ApiClient` raises: one sentence for the user, and whether every attempt failed in transport. */
 export class ApiException extends Error {
@@ -124,11 +118,11 @@ export class ApiClient {
     throw new ApiException(this._networkMessage(lastError), true);
   }
 
-  /** The JSON object of a 2xx answer; an `ApiException` with the answer's message otherwise. */
+  /** The JSON object of a 2xx answer that carries one; an `ApiException` with the answer's message otherwise. */
   _decodeResponse(response: HttpResponse): JsonMap {
-    const document = answerDocument(decodeBodyText(response));
-    if (response.status >= 200 && response.status <= 299) return document;
-    throw new ApiException(failureMessage(document, response.status));
+    const answer = readAnswer(response.status, () => decodeBodyText(response));
+    if ('failure' in answer) throw new ApiException(answer.failure);
+    return answer.document;
   }
 
   _looksLikeNetworkError(error: unknown): boolean {
