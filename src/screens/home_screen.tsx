@@ -23,8 +23,10 @@ export function HomeScreen(): ReactElement {
   const navigation = useNavigation<HomeNavigation>();
   const state = useScreenState(() => new HomeScreenState(navigation));
   const theme = useTheme();
-  // Created once so that the history and profile keep their own state across the home's rebuilds.
-  const history = useMemo(() => <AttendanceHistoryScreen />, []);
+  // Created once (and again only when the History tab comes to the front or leaves it) so that the history and
+  // profile keep their own state across the home's rebuilds.
+  const historyShown = state.tabIndex === 1;
+  const history = useMemo(() => <AttendanceHistoryScreen shown={historyShown} />, [historyShown]);
   const profile = useMemo(() => <SiteStaffProfileScreen onProfileSaved={state.onProfileSaved} />, [state]);
   const tabs: ReactElement[] = [<AttendanceDashboard key="today" state={state} />, history, profile];
 

@@ -32,6 +32,13 @@ export class ApiException extends Error {
 
 const SIGN_IN_AGAIN = 'Please sign in again.';
 const SESSION_EXPIRED = 'Your session has expired. Please sign in again.';
+/** Whether an error says the session is gone (no token, or the server refused it): only signing in helps. */
+export function asksToSignInAgain(error: unknown): boolean {
+  return (
+    error instanceof ApiException && (error.message === SIGN_IN_AGAIN || error.message === SESSION_EXPIRED)
+  );
+}
+
 const NO_LOGIN_TOKEN = 'The server did not return a login token. Please try again.';
 
 const UNREACHABLE_MESSAGE =
