@@ -1,4 +1,5 @@
 import type { PlainJson } from '../../src/lib/json_value';
+import type { NotificationShade, ShadeNotification } from './notification_shade';
 import { FLAG_NAMES, type PhoneFlags } from './phone_state';
 import { METHODS, type ReceivedCall, type RegisteredSite, type SimulatedPhone } from './simulated_phone';
 
@@ -15,6 +16,8 @@ export interface SimulatedPhoneControls {
   calls(): ReceivedCall[];
   registered(): RegisteredSite[];
   outbox(): (Record<string, PlainJson> & { attempts: number; lastResult: string | null })[];
+  /** The check-in/out alerts the phone has shown, oldest first. */
+  notifications(): ShadeNotification[];
   reset(): Promise<void>;
 }
 
@@ -27,7 +30,10 @@ declare global {
 const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 
 /** Wraps the phone with argument checks, so a mistyped control fails loudly instead of doing nothing. */
-export function simulatedPhoneControls(phone: SimulatedPhone): SimulatedPhoneControls {
+export function simulatedPhoneControls(
+  phone: SimulatedPhone,
+  shade?: NotificationShade,
+): SimulatedPhoneControls {
   return {
     async setStatus(flags) {
       if (typeof flags !== 'object' || flags === null)
@@ -75,6 +81,7 @@ export function simulatedPhoneControls(phone: SimulatedPhone): SimulatedPhoneCon
     calls: () => phone.calls(),
     registered: () => phone.registered(),
     outbox: () => phone.outbox(),
+    notifications: () => shade?.list() ?? [],
     reset: () => phone.reset(),
   };
 }
