@@ -27,6 +27,8 @@ const event = (type: 'enter' | 'exit', occurredAt: string, extra: Record<string,
   accuracy_m: 12.5,
   ...extra,
 });
+const assignOtherSite = () =>
+  server.control('POST', '/assignments', { email: 'kim@corvane.example', project_ids: [otherSiteId] });
 const post = (body: unknown) => server.call('POST', '/geofence-events', { token, body });
 const history = async (period = 'today') =>
   server.call('GET', `/attendance/today?period=${period}`, { token });
@@ -94,6 +96,7 @@ describe('geofence events', () => {
   });
 
   it('keeps one open session per site and ignores a departure from a site it is not at', async () => {
+    await assignOtherSite();
     await post(event('enter', '2025-07-01T00:00:00.000Z'));
     await post(event('enter', '2025-07-01T00:10:00.000Z'));
     await post(event('exit', '2025-07-01T00:20:00.000Z', { project_id: otherSiteId }));
@@ -125,6 +128,7 @@ describe('geofence events', () => {
 
 describe('history periods', () => {
   beforeEach(async () => {
+    await assignOtherSite();
     // 00:30 on Wednesday 2 July in Sydney
     server.time.now = Date.parse('2025-07-01T14:30:00.000Z');
     await post(event('enter', '2025-07-01T13:59:00.000Z')); // 23:59 on 1 July
