@@ -161,17 +161,20 @@ const MIGRATIONS: readonly string[] = [
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
 
-/** Opens (creating when needed) the database file, or a private in-memory one for `':memory:'`. */
-export function openDatabase(file: string): Db {
+/**
+ * Opens (creating when needed) the database file, or a private in-memory one for `':memory:'`, migrated to
+ * `schemaVersion` (the newest unless a test asks for an older one).
+ */
+export function openDatabase(file: string, schemaVersion = SCHEMA_VERSION): Db {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
   const db = new Database(file);
   if (file !== ':memory:') db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
-  migrate(db);
+  migrate(db, schemaVersion);
   return db;
 }
 
-function migrate(db: Db): void {
+function migrate(db: Db, target: number): void {
   db.exec('CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)');
   const row = db.prepare('SELECT version FROM schema_version').get() as { version: number } | undefined;
   let version = row?.version ?? 0;
@@ -181,7 +184,7 @@ function migrate(db: Db): void {
       `The database has schema version ${version}, newer than this server (${MIGRATIONS.length}).`,
     );
   }
-  for (; version < MIGRATIONS.length; version++) {
+  for (; version < target; version++) {
     const step = MIGRATIONS[version]!;
     db.transaction(() => {
       db.exec(step);
