@@ -4,6 +4,7 @@ import path from 'node:path';
 import { registerAccountRoutes } from './accounts';
 import { DEFAULT_TOKEN_IDLE_MS } from './auth';
 import { registerAttendanceRoutes } from './attendance';
+import { installCompression } from './compression';
 import { ServerClock } from './clock';
 import type { ServerContext } from './context';
 import { registerControlRoutes } from './control';
@@ -135,6 +136,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<Server> 
   });
 
   installFaultsAndLog(app, ctx);
+  installCompression(app);
   // Oversized files are reported per field by the profile routes instead of failing the whole request.
   await app.register(fastifyMultipart, { throwFileSizeLimit: false });
 
