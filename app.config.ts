@@ -1,24 +1,35 @@
 import type { ExpoConfig } from 'expo/config';
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-const { checkApiOrigin } = require('./src/api_origin.js') as typeof import('./src/api_origin.js');
+/* eslint-disable @typescript-eslint/no-require-imports */
+const { checkBuildOrigin } = require('./src/api_origin.js') as typeof import('./src/api_origin.js');
+const { APP_VERSION_CODE, APP_VERSION_NAME } =
+  require('./src/app_version.js') as typeof import('./src/app_version.js');
+/* eslint-enable @typescript-eslint/no-require-imports */
 
-// The backend origin is fixed per build; a bad one stops the build or the start here, before anything bundles.
+// The backend origin is fixed per build; a bad or (for a release) missing one stops the build or the start here,
+// before anything bundles. The EAS release profiles and `npm run build:release` set CORVANE_BUILD=release.
 const origin = process.env.EXPO_PUBLIC_API_ORIGIN;
-if (origin !== undefined && origin !== '') {
-  const problem = checkApiOrigin(origin);
-  if (problem) throw new Error(`EXPO_PUBLIC_API_ORIGIN: ${problem}`);
+const problem = checkBuildOrigin(origin, process.env.CORVANE_BUILD === 'release');
+if (problem) throw new Error(`EXPO_PUBLIC_API_ORIGIN: ${problem}`);
+const noted = globalThis as { corvaneOriginNoted?: boolean };
+if (!origin && !noted.corvaneOriginNoted) {
+  // Said once per process, on stderr so that `expo config --json` stays clean.
+  noted.corvaneOriginNoted = true;
+  console.warn(
+    'EXPO_PUBLIC_API_ORIGIN is not set: a development build, talking to http://127.0.0.1:8080 on Android ' +
+      'and to the serving origin in the browser.',
+  );
 }
 
 const config: ExpoConfig = {
   name: 'Corvane Attendance',
   slug: 'corvane-attendance',
-  version: '0.7.0',
+  version: APP_VERSION_NAME,
   orientation: 'portrait',
   userInterfaceStyle: 'light',
   platforms: ['android', 'web'],
   android: {
     package: 'com.corvane.attendance',
-    versionCode: 16,
+    versionCode: APP_VERSION_CODE,
     permissions: [
       'android.permission.ACCESS_FINE_LOCATION',
       'android.permission.ACCESS_COARSE_LOCATION',
