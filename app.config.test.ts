@@ -1,7 +1,10 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import type { ExpoConfig } from 'expo/config';
 import packageJson from './package.json';
 import { checkBuildOrigin } from './src/api_origin.js';
 import { APP_VERSION_CODE, APP_VERSION_NAME } from './src/config';
+import { BRAND_NAVY } from './src/theme';
 
 /** Evaluates app.config.ts afresh under the given build settings, as Expo does for each command. */
 function loadConfig(env: { EXPO_PUBLIC_API_ORIGIN?: string; CORVANE_BUILD?: string }): ExpoConfig {
@@ -70,4 +73,106 @@ it('has one version name and code across the build, the app and the package', ()
   expect([config.version, config.android?.versionCode]).toEqual([APP_VERSION_NAME, APP_VERSION_CODE]);
   expect(packageJson.version).toBe(APP_VERSION_NAME);
   expect([APP_VERSION_NAME, APP_VERSION_CODE]).toEqual(['0.7.0', 16]);
+});
+
+describe("the app's face", () => {
+  const config = () => {
+    jest.spyOn(console, 'warn').mockImplementation(() => {});
+    return loadConfig({});
+  };
+
+  /** Width and height from a PNG's header, or undefined when the file is no PNG. */
+  function pngSize(file: string): [number, number] | undefined {
+    const bytes = fs.readFileSync(path.join(__dirname, file));
+    if (bytes.subarray(1, 4).toString('latin1') !== 'PNG') return undefined;
+    return [bytes.readUInt32BE(16), bytes.readUInt32BE(20)];
+  }
+
+  it('ships the images drawn from the app icon source, at their sizes', () => {
+    const c = config();
+    const splash = (c.plugins ?? []).find((p) => Array.isArray(p) && p[0] === 'expo-splash-screen') as
+      [string, { image: string; backgroundColor: string }] | undefined;
+    const images: [string | undefined, number][] = [
+      [c.icon, 1024],
+      [c.android?.adaptiveIcon?.foregroundImage, 1024],
+      [splash?.[1].image, 512],
+      [c.web?.favicon, 48],
+    ];
+    for (const [file, size] of images) {
+      expect(file).toMatch(/^\.\/assets\/images\/[a-z_]+\.png$/);
+      expect([file, pngSize(file!)]).toEqual([file, [size, size]]);
+    }
+  });
+
+  it('paints the navy of the theme and the icon source behind the adaptive icon and the splash', () => {
+    const c = config();
+    const svg = fs.readFileSync(path.join(__dirname, 'assets', 'app_icon.svg'), 'utf8');
+    const splash = (c.plugins ?? []).find((p) => Array.isArray(p) && p[0] === 'expo-splash-screen') as
+      [string, { backgroundColor: string }] | undefined;
+    expect(svg).toMatch(new RegExp(`<rect id="background"[^>]*fill="${BRAND_NAVY}"`));
+    expect([c.android?.adaptiveIcon?.backgroundColor, splash?.[1].backgroundColor]).toEqual([
+      BRAND_NAVY,
+      BRAND_NAVY,
+    ]);
+  });
+});
+
+describe('Android identity and permissions', () => {
+  const config = () => {
+    jest.spyOn(console, 'warn').mockImplementation(() => {});
+    return loadConfig({});
+  };
+
+  it('keeps every domain out of cloud backup and device transfer', () => {
+    const c = config();
+    expect(c.android?.allowBackup).toBe(false);
+    expect(c.plugins).toContainEqual(['expo-secure-store', { configureAndroidBackup: false }]);
+    expect(c.plugins).toContain('./scripts/no_backup_plugin.js');
+    const { RULES_XML } = require('./scripts/no_backup_plugin.js') as { RULES_XML: string };
+    const domains = [
+      'root',
+      'file',
+      'database',
+      'sharedpref',
+      'external',
+      'device_root',
+      'device_file',
+      'device_database',
+      'device_sharedpref',
+    ];
+    for (const section of ['cloud-backup', 'device-transfer']) {
+      const body = RULES_XML.match(new RegExp(`<${section}>([\\s\\S]*?)</${section}>`))?.[1] ?? '';
+      expect([section, body.includes('<include')]).toEqual([section, false]);
+      for (const d of domains)
+        expect([section, body]).toEqual([section, expect.stringContaining(`domain="${d}" path="."`)]);
+    }
+  });
+
+  it("names each permission the modules' manifests declare as used or blocked, never both", () => {
+    const c = config();
+    const used = new Set(c.android?.permissions);
+    const blocked = new Set(c.android?.blockedPermissions);
+    expect([...used].filter((p) => blocked.has(p))).toEqual([]);
+    const declared = new Map<string, string>();
+    for (const name of Object.keys(packageJson.dependencies)) {
+      const manifest = path.join(
+        __dirname,
+        'node_modules',
+        name,
+        'android',
+        'src',
+        'main',
+        'AndroidManifest.xml',
+      );
+      if (!fs.existsSync(manifest)) continue;
+      for (const m of fs
+        .readFileSync(manifest, 'utf8')
+        .matchAll(/uses-permission[^>]*android:name="([^"]+)"/g)) {
+        declared.set(m[1]!, name);
+      }
+    }
+    expect(declared.size).toBeGreaterThan(0);
+    const unaccounted = [...declared].filter(([p]) => !used.has(p) && !blocked.has(p));
+    expect(unaccounted).toEqual([]);
+  });
 });

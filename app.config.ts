@@ -20,16 +20,27 @@ if (!origin && !noted.corvaneOriginNoted) {
   );
 }
 
+/** The navy of the app's theme and icon (assets/app_icon.svg), behind the adaptive icon and the splash. */
+const NAVY = '#17365D';
+
 const config: ExpoConfig = {
   name: 'Corvane Attendance',
   slug: 'corvane-attendance',
   version: APP_VERSION_NAME,
   orientation: 'portrait',
+  // Applied on Android by expo-system-ui: the app has one light theme, whatever the phone's setting.
   userInterfaceStyle: 'light',
+  // Every image comes from assets/app_icon.svg through scripts/generate_images.mjs.
+  icon: './assets/images/icon.png',
   platforms: ['android', 'web'],
   android: {
     package: 'com.corvane.attendance',
     versionCode: APP_VERSION_CODE,
+    adaptiveIcon: { foregroundImage: './assets/images/adaptive_icon_foreground.png', backgroundColor: NAVY },
+    // The device identity, the outbox, the watched sites and the credentials must never reach another phone
+    // (two phones would share one device identity): no backup and no device transfer (scripts/no_backup_plugin.js).
+    // docs/android.md has the reasons.
+    allowBackup: false,
     permissions: [
       'android.permission.ACCESS_FINE_LOCATION',
       'android.permission.ACCESS_COARSE_LOCATION',
@@ -44,10 +55,25 @@ const config: ExpoConfig = {
       // Geofences and the periodic delivery of queued events come back after a restart of the phone.
       'android.permission.RECEIVE_BOOT_COMPLETED',
     ],
+    // Added by the native project template and by modules, used by nothing in this app.
+    blockedPermissions: [
+      'android.permission.SYSTEM_ALERT_WINDOW',
+      'android.permission.READ_EXTERNAL_STORAGE',
+      'android.permission.WRITE_EXTERNAL_STORAGE',
+      'android.permission.VIBRATE',
+      'android.permission.ACCESS_WIFI_STATE',
+    ],
   },
-  web: { bundler: 'metro', output: 'single', name: 'Corvane Attendance' },
+  web: {
+    bundler: 'metro',
+    output: 'single',
+    name: 'Corvane Attendance',
+    favicon: './assets/images/favicon.png',
+  },
   plugins: [
-    'expo-secure-store',
+    // Its backup rules would let a device transfer copy the app's other data; the next plugin excludes all.
+    ['expo-secure-store', { configureAndroidBackup: false }],
+    './scripts/no_backup_plugin.js',
     [
       'expo-location',
       {
@@ -58,6 +84,10 @@ const config: ExpoConfig = {
       },
     ],
     'expo-notifications',
+    [
+      'expo-splash-screen',
+      { image: './assets/images/splash_icon.png', imageWidth: 160, backgroundColor: NAVY },
+    ],
   ],
 };
 
