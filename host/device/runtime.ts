@@ -1,14 +1,19 @@
 import { randomUuidV4 } from '../../src/platform/random_uuid';
 import { systemClock } from '../core/clock';
 import { STORAGE_KEYS } from '../core/geofence_host';
+import { AppState } from 'react-native';
 import { onConnectivityRegained } from './connectivity';
 import { deviceHostStorage } from './device_storage';
 import { DeviceGeofencing, STORAGE_PREFIX, type DeviceGeofencingOptions } from './geofencing';
 
 export const log = (line: string): void => console.warn(line);
 
+/** The connection as NetInfo last reported it (online until told otherwise). */
+let connected = true;
+
 function phoneOptions(): DeviceGeofencingOptions {
   return {
+    isOnline: () => connected,
     storage: deviceHostStorage(new Set([`${STORAGE_PREFIX}${STORAGE_KEYS.credentials}`])),
     clock: systemClock,
     fetch: (url, init) => fetch(url, init),
@@ -29,7 +34,19 @@ let stopListening: (() => void) | undefined;
 export function deviceGeofencing(): Promise<DeviceGeofencing> {
   opened ??= DeviceGeofencing.open(options()).then(
     (geofencing) => {
-      stopListening = onConnectivityRegained(() => geofencing.online());
+      const stopNet = onConnectivityRegained(
+        () => geofencing.online(),
+        (online) => (connected = online),
+      );
+      // Every return to the foreground applies the geofences again and sends what waits.
+      const foreground = AppState.addEventListener('change', (state) => {
+        if (state === 'active')
+          geofencing.resume().catch((e: unknown) => log(`Geofencing could not resume: ${String(e)}`));
+      });
+      stopListening = () => {
+        stopNet();
+        foreground.remove();
+      };
       return geofencing;
     },
     (e: unknown) => {

@@ -1,6 +1,11 @@
-import type { PlainJson } from '../../src/lib/json_value';
 import { FLAG_NAMES, type PhoneFlags } from './phone_state';
-import { METHODS, type ReceivedCall, type RegisteredSite, type SimulatedPhone } from './simulated_phone';
+import {
+  METHODS,
+  type OutboxItem,
+  type ReceivedCall,
+  type RegisteredSite,
+  type SimulatedPhone,
+} from './simulated_phone';
 
 /** The simulated phone's controls for browser tests and the console, as `window.simulatedPhone`. */
 export interface SimulatedPhoneControls {
@@ -14,7 +19,7 @@ export interface SimulatedPhoneControls {
   foreground(): void;
   calls(): ReceivedCall[];
   registered(): RegisteredSite[];
-  outbox(): (Record<string, PlainJson> & { attempts: number; lastResult: string | null })[];
+  outbox(): OutboxItem[];
   reset(): Promise<void>;
 }
 
