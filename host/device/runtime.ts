@@ -1,7 +1,10 @@
 import { randomUuidV4 } from '../../src/platform/random_uuid';
 import { systemClock } from '../core/clock';
+import { postCheckInAlerts } from '../core/check_in_alerts';
 import { STORAGE_KEYS } from '../core/geofence_host';
+import { encodeHostNotice } from '../core/host_notices';
 import { AppState } from 'react-native';
+import { androidAlertPoster } from './alerts';
 import { onConnectivityRegained } from './connectivity';
 import { deviceHostStorage } from './device_storage';
 import { DeviceGeofencing, STORAGE_PREFIX, type DeviceGeofencingOptions } from './geofencing';
@@ -43,9 +46,16 @@ export function deviceGeofencing(): Promise<DeviceGeofencing> {
         if (state === 'active')
           geofencing.resume().catch((e: unknown) => log(`Geofencing could not resume: ${String(e)}`));
       });
+      // Alerts hang on the runtime's one host, so that a crossing handled headless (app closed) is posted too.
+      const stopAlerts = postCheckInAlerts(
+        (l) => geofencing.core.listen((notice) => l(encodeHostNotice(notice))),
+        androidAlertPoster(),
+        log,
+      );
       stopListening = () => {
         stopNet();
         foreground.remove();
+        stopAlerts();
       };
       return geofencing;
     },

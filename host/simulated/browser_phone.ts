@@ -2,9 +2,12 @@
  * The simulated phone of the browser build: one phone over the page's local storage, with its dialogs, its panel
  * and its `window.simulatedPhone` controls in place.
  */
+import type { ChannelHost } from '../../src/platform/channel_error';
+import { postCheckInAlerts } from '../core/check_in_alerts';
 import { systemClock } from '../core/clock';
 import { simulatedPhoneControls } from './controls';
 import { DomPhoneUi } from './dom_ui';
+import { NotificationShade } from './notification_shade';
 import { mountPanel } from './panel';
 import { SimulatedPhone } from './simulated_phone';
 
@@ -26,7 +29,14 @@ export function createBrowserPhone(o: BrowserPhoneOptions): SimulatedPhone {
     log: (line) => console.warn(line),
   });
   ui.attach(phone);
-  window.simulatedPhone = simulatedPhoneControls(phone);
+  const shade = new NotificationShade(document, () => phone.flags().notifications, Date.now);
+  const host: ChannelHost = phone;
+  postCheckInAlerts(
+    (l) => host.listen?.(l) ?? (() => undefined),
+    shade,
+    (line) => console.warn(line),
+  );
+  window.simulatedPhone = simulatedPhoneControls(phone, shade);
   const mount = () => mountPanel(document, phone);
   if (document.body) mount();
   else document.addEventListener('DOMContentLoaded', mount, { once: true });

@@ -1,3 +1,4 @@
+import type { NotificationShade, ShadeNotification } from './notification_shade';
 import { FLAG_NAMES, type PhoneFlags } from './phone_state';
 import {
   METHODS,
@@ -20,6 +21,8 @@ export interface SimulatedPhoneControls {
   calls(): ReceivedCall[];
   registered(): RegisteredSite[];
   outbox(): OutboxItem[];
+  /** The check-in/out alerts the phone has shown, oldest first. */
+  notifications(): ShadeNotification[];
   reset(): Promise<void>;
 }
 
@@ -32,7 +35,10 @@ declare global {
 const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 
 /** Wraps the phone with argument checks, so a mistyped control fails loudly instead of doing nothing. */
-export function simulatedPhoneControls(phone: SimulatedPhone): SimulatedPhoneControls {
+export function simulatedPhoneControls(
+  phone: SimulatedPhone,
+  shade?: NotificationShade,
+): SimulatedPhoneControls {
   return {
     async setStatus(flags) {
       if (typeof flags !== 'object' || flags === null)
@@ -80,6 +86,7 @@ export function simulatedPhoneControls(phone: SimulatedPhone): SimulatedPhoneCon
     calls: () => phone.calls(),
     registered: () => phone.registered(),
     outbox: () => phone.outbox(),
+    notifications: () => shade?.list() ?? [],
     reset: () => phone.reset(),
   };
 }

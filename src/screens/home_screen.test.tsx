@@ -14,6 +14,8 @@ import { ALL_PERMISSIONS, permissionStatus } from '../testing/permission_status'
 import { PHONE_METRICS, PhoneFrame } from '../testing/phone_frame';
 import { AttendanceDashboard } from './attendance_dashboard';
 import { PlainException } from '../utils/error_text';
+import { SydneyTime } from '../utils/sydney_time';
+import { ApiException } from '../services/api_client';
 import { HomeScreen, HomeScreenState } from './home_screen';
 
 const mockNavigation = { reset: jest.fn() };
@@ -67,6 +69,8 @@ function bootstrapDoc(extra: { [key: string]: PlainJson } = {}): JsonMap {
   });
 }
 
+const NOTHING_WAITS = { count: 0, setAside: 0, oldestAt: undefined, reason: 'none' };
+
 // 10:30 in Sydney (AEST). Only the clock is fixed; timers run normally.
 const NOW = new Date('2025-07-01T00:30:00Z');
 
@@ -80,6 +84,8 @@ beforeEach(async () => {
   mockApi.getJson.mockResolvedValue(bootstrapDoc());
   mockApi.logout.mockResolvedValue(undefined);
   mockGeofence.clear.mockResolvedValue(undefined);
+  mockGeofence.pendingEvents.mockResolvedValue(NOTHING_WAITS);
+  mockGeofence.flush.mockResolvedValue(NOTHING_WAITS);
   jest.mocked(registerGeofences).mockResolvedValue(undefined);
   for (const m of [
     'requestFineLocation',
@@ -298,6 +304,62 @@ describe('Today tab', () => {
     ).toBeOnTheScreen();
     expect(screen.getByText('The attendance server said no')).toBeOnTheScreen();
     expect(screen.getByText('Good morning, Mary')).toBeOnTheScreen();
+  });
+
+  it('a first load that fails shows the failure with Retry, not the profile call; Retry loads again', async () => {
+    const unavailable = 'The attendance server is temporarily unavailable. Please try again shortly.';
+    mockApi.getJson.mockRejectedValueOnce(new ApiException(unavailable));
+    renderHome();
+    expect(await screen.findByText(unavailable)).toBeOnTheScreen();
+    expect(screen.queryByText('Complete your Site Access profile')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Sign in again' })).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
+    expect(await screen.findByText('Good morning, Mary')).toBeOnTheScreen();
+    expect(mockApi.getJson).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([true, false])(
+    'a refused session offers "Sign in again", which signs out (on the first load: %p)',
+    async (firstLoad) => {
+      const expired = new ApiException('Your session has expired. Please sign in again.');
+      if (firstLoad) {
+        mockApi.getJson.mockRejectedValueOnce(expired);
+        renderHome();
+      } else {
+        await renderLoaded();
+        mockApi.getJson.mockRejectedValueOnce(expired);
+        fireEvent.press(refreshButtons()[1]!);
+      }
+      expect(await screen.findByText(expired.message)).toBeOnTheScreen();
+      fireEvent.press(screen.getByRole('button', { name: 'Sign in again' }));
+      await waitFor(() =>
+        expect(mockNavigation.reset).toHaveBeenCalledWith({ index: 0, routes: [{ name: 'Login' }] }),
+      );
+      expect(mockGeofence.flush).toHaveBeenCalledWith(5000);
+      expect(mockApi.logout).toHaveBeenCalledTimes(1);
+      expect(await SessionStore.get(SessionKeys.token)).toBeUndefined();
+    },
+  );
+
+  it('the sync card tells what waits to be sent and why; with nothing waiting it is as before', async () => {
+    mockGeofence.pendingEvents.mockResolvedValue({
+      count: 2,
+      setAside: 0,
+      oldestAt: SydneyTime.parse('2025-06-30T21:42:00Z'),
+      reason: 'sessionRefused',
+    });
+    await renderLoaded();
+    expect(screen.getByText('Attendance events waiting')).toBeOnTheScreen();
+    expect(screen.getByText('2 attendance events waiting to send since 7:42 AM')).toBeOnTheScreen();
+    expect(screen.getByText('Sign in again to send them.')).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Sign in again' })).toBeOnTheScreen();
+    expect(screen.queryByText('Everything up to date')).toBeNull();
+
+    mockGeofence.pendingEvents.mockResolvedValue(NOTHING_WAITS);
+    fireEvent.press(refreshButtons()[1]!);
+    expect(await screen.findByText('Everything up to date')).toBeOnTheScreen();
+    expect(screen.queryByText(/waiting to send/)).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Sign in again' })).toBeNull();
   });
 
   it('moves "Just now" to "1 minute ago" on the 60-second rebuild, with no further load', async () => {

@@ -27,8 +27,10 @@ export function HomeScreen(): ReactElement {
   // Edge to edge, the app draws under the system bars: the title bar (Appbar.Header) keeps clear of the status
   // bar by itself, the bottom navigation of the gesture or button bar here.
   const insets = useSafeAreaInsets();
-  // Created once so that the history and profile keep their own state across the home's rebuilds.
-  const history = useMemo(() => <AttendanceHistoryScreen />, []);
+  // Created once (and again only when the History tab comes to the front or leaves it) so that the history and
+  // profile keep their own state across the home's rebuilds.
+  const historyShown = state.tabIndex === 1;
+  const history = useMemo(() => <AttendanceHistoryScreen shown={historyShown} />, [historyShown]);
   const profile = useMemo(() => <SiteStaffProfileScreen onProfileSaved={state.onProfileSaved} />, [state]);
   const tabs: ReactElement[] = [<AttendanceDashboard key="today" state={state} />, history, profile];
 
