@@ -3,6 +3,7 @@
  * and its `window.simulatedPhone` controls in place.
  */
 import { systemClock } from '../core/clock';
+import { fitPickedPhoto, type FitReport } from './canvas_photo';
 import { simulatedPhoneControls } from './controls';
 import { DomPhoneUi } from './dom_ui';
 import { mountPanel } from './panel';
@@ -16,6 +17,7 @@ export interface BrowserPhoneOptions {
 
 export function createBrowserPhone(o: BrowserPhoneOptions): SimulatedPhone {
   const ui = new DomPhoneUi(document, window);
+  let lastFit: FitReport | null = null;
   const phone = new SimulatedPhone({
     storage: window.localStorage,
     clock: systemClock,
@@ -24,9 +26,10 @@ export function createBrowserPhone(o: BrowserPhoneOptions): SimulatedPhone {
     ui,
     notifyForeground: o.notifyForeground,
     log: (line) => console.warn(line),
+    preparePick: (file) => fitPickedPhoto(file, document, (r) => (lastFit = r)),
   });
   ui.attach(phone);
-  window.simulatedPhone = simulatedPhoneControls(phone);
+  window.simulatedPhone = simulatedPhoneControls(phone, () => lastFit);
   const mount = () => mountPanel(document, phone);
   if (document.body) mount();
   else document.addEventListener('DOMContentLoaded', mount, { once: true });
