@@ -32,6 +32,8 @@ const config: ExpoConfig = {
       'android.permission.ACCESS_NETWORK_STATE',
       // Geofences and the periodic delivery of queued events come back after a restart of the phone.
       'android.permission.RECEIVE_BOOT_COMPLETED',
+      // "Take photo" beside choosing a file; asked for only when the camera is chosen.
+      'android.permission.CAMERA',
     ],
   },
   web: { bundler: 'metro', output: 'single', name: 'Corvane Attendance' },
@@ -47,6 +49,14 @@ const config: ExpoConfig = {
       },
     ],
     'expo-notifications',
+    // Photos only: no microphone for video.
+    [
+      'expo-image-picker',
+      {
+        cameraPermission: 'Corvane Attendance takes photos of your ID and licences for your profile.',
+        microphonePermission: false,
+      },
+    ],
   ],
 };
 
