@@ -54,6 +54,8 @@ const config: ExpoConfig = {
       'android.permission.ACCESS_NETWORK_STATE',
       // Geofences and the periodic delivery of queued events come back after a restart of the phone.
       'android.permission.RECEIVE_BOOT_COMPLETED',
+      // "Take photo" beside choosing a file; asked for only when the camera is chosen.
+      'android.permission.CAMERA',
     ],
     // Added by the native project template and by modules, used by nothing in this app.
     blockedPermissions: [
@@ -87,6 +89,14 @@ const config: ExpoConfig = {
     [
       'expo-splash-screen',
       { image: './assets/images/splash_icon.png', imageWidth: 160, backgroundColor: NAVY },
+    ],
+    // Photos only: no microphone for video.
+    [
+      'expo-image-picker',
+      {
+        cameraPermission: 'Corvane Attendance takes photos of your ID and licences for your profile.',
+        microphonePermission: false,
+      },
     ],
   ],
 };
