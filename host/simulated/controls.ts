@@ -1,5 +1,4 @@
 import type { NotificationShade, ShadeNotification } from './notification_shade';
-import type { PlainJson } from '../../src/lib/json_value';
 import type { FitReport } from './canvas_photo';
 import { FLAG_NAMES, type PhoneFlags } from './phone_state';
 import {
