@@ -4,6 +4,7 @@
 import { createBrowserPhone } from './host/simulated/browser_phone';
 import { notifyForeground } from './src/platform/app_lifecycle';
 import { createFetchTransport } from './src/platform/fetch_transport';
+import { setFilePreview } from './src/platform/file_preview';
 import { setFileReader } from './src/platform/file_reader';
 import { setHttpTransport } from './src/platform/http';
 import { setChannelHost } from './src/platform/method_channel';
@@ -13,6 +14,7 @@ import { main } from './src/main';
 const phone = createBrowserPhone({ uuid: randomUuidV4, notifyForeground });
 setChannelHost(phone);
 setFileReader((path) => phone.files.read(path));
+setFilePreview((path) => phone.files.previewUrl(path));
 // The simulated phone is the app's network too: while it is offline the app's own requests fail the way a phone
 // without a connection fails them.
 setHttpTransport(

@@ -39,6 +39,7 @@ it('offers exactly its controls, a collapsed panel and accessible dialogs', asyn
     'calls',
     'failNext',
     'foreground',
+    'lastPhotoFit',
     'notifications',
     'outbox',
     'registered',

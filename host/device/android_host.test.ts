@@ -23,6 +23,9 @@ jest.mock('expo-linking', () => jest.requireActual('./testing').fakeModules.link
 jest.mock('expo-constants', () => jest.requireActual('./testing').fakeModules.constants);
 jest.mock('expo-document-picker', () => jest.requireActual('./testing').fakeModules.documentPicker);
 jest.mock('expo-file-system', () => jest.requireActual('./testing').fakeModules.fileSystem);
+jest.mock('expo-image-picker', () => jest.requireActual('./testing').fakeModules.imagePicker);
+jest.mock('expo-image-manipulator', () => jest.requireActual('./testing').fakeModules.imageManipulator);
+jest.mock('./pick_source', () => jest.requireActual('./testing').fakeModules.pickSource);
 jest.mock('expo-secure-store', () => jest.requireActual('./testing').fakeModules.secureStore);
 jest.mock('@react-native-community/netinfo', () => jest.requireActual('./testing').fakeModules.netInfo);
 
@@ -235,6 +238,89 @@ describe('pick', () => {
     expect(fakeModules.documentPicker.getDocumentAsync).toHaveBeenCalledWith(
       expect.objectContaining({ copyToCacheDirectory: true, multiple: false }),
     );
+    // Nothing here is a photo: nothing decoded, and the camera's permission is never asked for a file.
+    expect(fakeModules.imageManipulator.ImageManipulator.manipulate).not.toHaveBeenCalled();
+    expect(fakeModules.imagePicker.requestCameraPermissionsAsync).not.toHaveBeenCalled();
+  });
+
+  it('cancelling the chooser opens neither the camera nor the picker', async () => {
+    phone.pickSource = null;
+    expect(await plain(call(docs, 'pick'))).toBeNull();
+    expect(fakeModules.documentPicker.getDocumentAsync).not.toHaveBeenCalled();
+    expect(fakeModules.imagePicker.launchCameraAsync).not.toHaveBeenCalled();
+  });
+
+  it('a camera refused its permission fails the pick with a reason, without opening the camera', async () => {
+    phone.pickSource = 'camera';
+    phone.cameraGranted = false;
+    await expect(call(docs, 'pick')).rejects.toMatchObject({
+      code: 'CAMERA_PERMISSION_DENIED',
+      message: expect.stringContaining('Allow the camera'),
+    });
+    expect(fakeModules.imagePicker.launchCameraAsync).not.toHaveBeenCalled();
+  });
+
+  const cameraShot = (width: number, height: number, fileSize: number) => {
+    const uri = 'file:///data/user/0/com.corvane.attendance/cache/ImagePicker/5f3a.jpeg';
+    phone.pickSource = 'camera';
+    phone.camera = {
+      canceled: false,
+      assets: [{ uri, width, height, fileSize, mimeType: 'image/jpeg', type: 'image' }],
+    };
+    phone.images.set(uri, { width, height });
+    return uri;
+  };
+
+  it.each([
+    ['12 MP over the limit', 4000, 3000, 7_000_000, { width: 2560, height: 1920 }],
+    [
+      'a portrait within the limit in bytes but too long',
+      3000,
+      4000,
+      3_000_000,
+      { width: 1920, height: 2560 },
+    ],
+  ])('a camera photo %s is re-encoded as a JPEG under the limit', async (_, w, h, bytes, scaledTo) => {
+    cameraShot(w, h, bytes);
+    const answer = (await plain(call(docs, 'pick'))) as Record<string, PlainJson>;
+    expect(answer).toMatchObject({
+      path: expect.stringMatching(
+        /^\/data\/user\/0\/com\.corvane\.attendance\/cache\/ImageManipulator\/.*\.jpg$/,
+      ),
+      name: expect.stringMatching(/^Photo \d{4}-\d\d-\d\d \d\d\.\d\d\.\d\d\.jpg$/),
+      mimeType: 'image/jpeg',
+    });
+    expect(answer.size).toBe(phone.fileSizes.get(`file://${answer.path as string}`));
+    expect(answer.size as number).toBeLessThanOrEqual(5 * 1024 * 1024);
+    const contexts = fakeModules.imageManipulator.ImageManipulator.manipulate.mock.results;
+    const resized = contexts.flatMap((r) => (r.value.resize as jest.Mock).mock.calls.map((c) => c[0]));
+    expect(resized[0]).toEqual(scaledTo);
+    expect(fakeModules.imagePicker.requestCameraPermissionsAsync).toHaveBeenCalledTimes(1);
+  });
+
+  it('keeps only the JPEG it hands over when several qualities were tried', async () => {
+    cameraShot(4000, 3000, 9_000_000);
+    phone.jpegBytesPerPixel = 1.3; // 2560 x 1920 at 0.85 is over the limit, at 0.75 under it
+    const answer = (await plain(call(docs, 'pick'))) as Record<string, PlainJson>;
+    const saves = fakeModules.imageManipulator.ImageManipulator.manipulate.mock.results.length - 1;
+    expect(saves).toBe(2);
+    const kept = [...phone.fileSizes.keys()].filter((uri) => uri.includes('/ImageManipulator/'));
+    expect(kept).toEqual([`file://${answer.path as string}`]);
+  });
+
+  it('a small photo chosen as a file comes back as it was', async () => {
+    const uri = 'file:///data/user/0/com.corvane.attendance/cache/DocumentPicker/c4/card.png';
+    phone.pick = {
+      canceled: false,
+      assets: [{ uri, name: 'card.png', size: 800_000, mimeType: 'image/png' }],
+    };
+    phone.images.set(uri, { width: 1600, height: 1000 });
+    expect(await plain(call(docs, 'pick'))).toEqual({
+      path: '/data/user/0/com.corvane.attendance/cache/DocumentPicker/c4/card.png',
+      name: 'card.png',
+      size: 800_000,
+      mimeType: 'image/png',
+    });
   });
 });
 

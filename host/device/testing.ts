@@ -40,6 +40,14 @@ function freshState() {
     /** Pending prompts: resolve one to let the user decide. */
     openPrompts: [] as (() => void)[],
     pick: { canceled: true, assets: null } as unknown,
+    /** The user's choice in the chooser before picking; null cancels it. */
+    pickSource: 'files' as 'camera' | 'files' | null,
+    cameraGranted: true,
+    camera: { canceled: true, assets: null } as unknown,
+    /** Decoded dimensions of the images on the phone, by URI. */
+    images: new Map<string, { width: number; height: number }>(),
+    /** Bytes a saved JPEG takes per pixel at quality 1 (scaled by the quality). */
+    jpegBytesPerPixel: 0.5,
     /** Regions the system watches for the geofencing task, undefined when it watches none. */
     regions: undefined as FakeRegion[] | undefined,
     registeredTasks: new Set<string>(),
@@ -76,6 +84,9 @@ const locationObject = (f: FakeFix) => ({
   coords: { ...f, altitude: null, altitudeAccuracy: null, heading: null, speed: null },
   timestamp: f.timestamp,
 });
+
+const IMAGE_CACHE = 'file:///data/user/0/com.corvane.attendance/cache/ImageManipulator/';
+let savedImages = 0;
 
 export const fakeModules = {
   location: {
@@ -155,6 +166,41 @@ export const fakeModules = {
     __esModule: true,
     default: { expoConfig: { android: { package: 'com.corvane.attendance' } } },
   },
+  pickSource: {
+    askPickSource: jest.fn(async () => phone.pickSource),
+  },
+  imagePicker: {
+    requestCameraPermissionsAsync: jest.fn(async () => permission(phone.cameraGranted)),
+    launchCameraAsync: jest.fn(async (_options?: unknown) => phone.camera),
+  },
+  imageManipulator: {
+    SaveFormat: { JPEG: 'jpeg', PNG: 'png', WEBP: 'webp' },
+    ImageManipulator: {
+      manipulate: jest.fn((source: string | { width: number; height: number }) => {
+        let size = typeof source === 'string' ? phone.images.get(source) : source;
+        const context: { resize: jest.Mock; renderAsync: jest.Mock } = {
+          resize: jest.fn((to: { width: number; height: number }) => {
+            size = to;
+            return context;
+          }),
+          renderAsync: jest.fn(async () => {
+            if (!size) throw new Error('Could not decode the image');
+            const { width, height } = size;
+            return {
+              width,
+              height,
+              saveAsync: jest.fn(async (o: { format: string; compress: number }) => {
+                const uri = `${IMAGE_CACHE}${++savedImages}.jpg`;
+                phone.fileSizes.set(uri, Math.round(width * height * phone.jpegBytesPerPixel * o.compress));
+                return { uri, width, height };
+              }),
+            };
+          }),
+        };
+        return context;
+      }),
+    },
+  },
   documentPicker: {
     getDocumentAsync: jest.fn(async () => phone.pick),
   },
@@ -165,6 +211,9 @@ export const fakeModules = {
       static downloadFileAsync = jest.fn();
       constructor(...parts: (string | { uri: string })[]) {
         this.uri = parts.map((p) => (typeof p === 'string' ? p : p.uri)).join('');
+      }
+      delete(): void {
+        phone.fileSizes.delete(this.uri);
       }
       get size(): number {
         return phone.fileSizes.get(this.uri) ?? 0;

@@ -5,6 +5,7 @@
 import type { ChannelHost } from '../../src/platform/channel_error';
 import { postCheckInAlerts } from '../core/check_in_alerts';
 import { systemClock } from '../core/clock';
+import { fitPickedPhoto, type FitReport } from './canvas_photo';
 import { simulatedPhoneControls } from './controls';
 import { DomPhoneUi } from './dom_ui';
 import { NotificationShade } from './notification_shade';
@@ -19,6 +20,7 @@ export interface BrowserPhoneOptions {
 
 export function createBrowserPhone(o: BrowserPhoneOptions): SimulatedPhone {
   const ui = new DomPhoneUi(document, window);
+  let lastFit: FitReport | null = null;
   const phone = new SimulatedPhone({
     storage: window.localStorage,
     clock: systemClock,
@@ -27,6 +29,7 @@ export function createBrowserPhone(o: BrowserPhoneOptions): SimulatedPhone {
     ui,
     notifyForeground: o.notifyForeground,
     log: (line) => console.warn(line),
+    preparePick: (file) => fitPickedPhoto(file, document, (r) => (lastFit = r)),
   });
   ui.attach(phone);
   const shade = new NotificationShade(document, () => phone.flags().notifications, Date.now);
@@ -36,7 +39,7 @@ export function createBrowserPhone(o: BrowserPhoneOptions): SimulatedPhone {
     shade,
     (line) => console.warn(line),
   );
-  window.simulatedPhone = simulatedPhoneControls(phone, shade);
+  window.simulatedPhone = simulatedPhoneControls(phone, shade, () => lastFit);
   const mount = () => mountPanel(document, phone);
   if (document.body) mount();
   else document.addEventListener('DOMContentLoaded', mount, { once: true });

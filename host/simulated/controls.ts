@@ -1,4 +1,5 @@
 import type { NotificationShade, ShadeNotification } from './notification_shade';
+import type { FitReport } from './canvas_photo';
 import { FLAG_NAMES, type PhoneFlags } from './phone_state';
 import {
   METHODS,
@@ -14,7 +15,10 @@ export interface SimulatedPhoneControls {
   setPosition(position: { latitude: number; longitude: number; accuracy?: number }): Promise<void>;
   setOnline(online: boolean): void;
   setPromptAnswer(answer: boolean | null): void;
-  setNextPick(file: { name: string; bytes: number[] } | null): void;
+  /** `bytes` as a list of numbers, or (from a script in the page) a Uint8Array. */
+  setNextPick(file: { name: string; bytes: number[] | Uint8Array } | null): void;
+  /** The last photo the phone re-encoded to fit the upload limit, with the time it took. */
+  lastPhotoFit(): FitReport | null;
   failNext(channel: string, method: string, message: string): void;
   background(): void;
   foreground(): void;
@@ -38,6 +42,7 @@ const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFi
 export function simulatedPhoneControls(
   phone: SimulatedPhone,
   shade?: NotificationShade,
+  lastPhotoFit: () => FitReport | null = () => null,
 ): SimulatedPhoneControls {
   return {
     async setStatus(flags) {
@@ -72,9 +77,14 @@ export function simulatedPhoneControls(
       if (file === null) return phone.setNextPick(null);
       if (typeof file?.name !== 'string' || file.name === '') throw new TypeError('setNextPick needs a name');
       const { bytes } = file;
+      if (bytes instanceof Uint8Array) return phone.setNextPick({ name: file.name, bytes: bytes.slice() });
       if (!Array.isArray(bytes) || !bytes.every((b) => Number.isInteger(b) && b >= 0 && b <= 255))
         throw new TypeError('bytes must be an array of integers from 0 to 255');
       phone.setNextPick({ name: file.name, bytes: Uint8Array.from(bytes) });
+    },
+    lastPhotoFit: () => {
+      const r = lastPhotoFit();
+      return r && { ...r };
     },
     failNext(channel, method, message) {
       if (!METHODS[channel]?.includes(method))

@@ -158,6 +158,33 @@ describe('system screens', () => {
     expect(phone.flags()[flag]).toBe(true);
   });
 
+  it('the picker offers the camera beside the files, and a cancelled sheet picks nothing', async () => {
+    const { phone } = setUp();
+    const pick = () => phone.invoke(CHANNELS.document, 'pick', null);
+    const fileInput = () => document.querySelector<HTMLInputElement>('input[type="file"]');
+
+    const cancelled = pick();
+    await expectAccessible();
+    expect(dialogs()).toHaveLength(1);
+    byText('button', 'Cancel')!.click();
+    await expect(cancelled).resolves.toBe('null');
+    expect(fileInput()).toBeNull();
+
+    for (const [choice, capture, accept] of [
+      ['Take photo', 'environment', 'image/*'],
+      ['Choose file', null, ''],
+    ] as const) {
+      const picking = pick();
+      byText('button', choice)!.click();
+      expect(dialogs()).toHaveLength(0);
+      const input = fileInput()!;
+      expect([input.getAttribute('capture'), input.accept]).toEqual([capture, accept]);
+      input.dispatchEvent(new Event('cancel'));
+      await expect(picking).resolves.toBe('null');
+      expect(fileInput()).toBeNull();
+    }
+  });
+
   it('opens links in a new tab without access back to the app', async () => {
     const { phone, opened } = setUp();
     await phone.invoke(CHANNELS.document, 'openUrl', '{"url":"https://example.com/doc.pdf"}');

@@ -163,12 +163,44 @@ export class DomPhoneUi implements PhoneUi {
     focusFirst(dialog);
   }
 
+  /**
+   * The system's chooser: take a photo with the camera or choose a file. The camera is a file input with
+   * `capture` (a phone's browser opens the camera for it; a desktop one shows its file chooser).
+   */
   pickFile(): Promise<PickedFile | null> {
+    const { doc } = this;
+    return new Promise((resolve) => {
+      const choose = (source: 'camera' | 'files' | null) => {
+        sheet.close();
+        if (source === null) resolve(null);
+        else void this.fileInput(source).then(resolve);
+      };
+      const sheet = openDialog(doc, { title: 'Add a document', onDismiss: () => choose(null) });
+      sheet.body.append(
+        paragraph(doc, `${APP} wants a photo or a file.`),
+        buttonRow(
+          doc,
+          button(doc, 'Cancel', () => choose(null)),
+          button(doc, 'Choose file', () => choose('files')),
+          button(doc, 'Take photo', () => choose('camera'), true),
+        ),
+      );
+      focusFirst(sheet);
+    });
+  }
+
+  private fileInput(source: 'camera' | 'files'): Promise<PickedFile | null> {
     const { doc } = this;
     return new Promise((resolve) => {
       const input = doc.createElement('input');
       input.type = 'file';
-      input.setAttribute('aria-label', 'Choose a document');
+      if (source === 'camera') {
+        input.accept = 'image/*';
+        input.setAttribute('capture', 'environment');
+        input.setAttribute('aria-label', 'Take a photo');
+      } else {
+        input.setAttribute('aria-label', 'Choose a document');
+      }
       input.style.display = 'none';
       let settled = false;
       const finish = (file: PickedFile | null) => {

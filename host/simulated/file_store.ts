@@ -6,6 +6,7 @@ import { FileSystemException } from '../../src/platform/file_reader';
  */
 export class PickedFileStore {
   private readonly files = new Map<string, Uint8Array>();
+  private readonly previews = new Map<string, string>();
 
   constructor(private readonly uuid: () => string) {}
 
@@ -22,8 +23,23 @@ export class PickedFileStore {
     return new Uint8Array(bytes);
   }
 
+  /** A link the page can show the file from (made once per file), or undefined for an unknown path. */
+  previewUrl(path: string): string | undefined {
+    const known = this.previews.get(path);
+    if (known !== undefined) return known;
+    const bytes = this.files.get(path);
+    if (!bytes) return undefined;
+    const url = URL.createObjectURL(
+      new Blob([bytes as Uint8Array<ArrayBuffer>], { type: mimeTypeFor(path) }),
+    );
+    this.previews.set(path, url);
+    return url;
+  }
+
   clear(): void {
     this.files.clear();
+    for (const url of this.previews.values()) URL.revokeObjectURL(url);
+    this.previews.clear();
   }
 }
 

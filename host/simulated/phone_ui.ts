@@ -17,7 +17,7 @@ export interface PhoneUi {
   askPermission(kind: PermissionKind): Promise<boolean>;
   /** Opens a settings page over the app; closing it must bring the app back to the foreground. */
   openSettings(page: SettingsPage): void;
-  /** Lets the user choose one file; null when they cancel. */
+  /** Lets the user take a photo or choose one file; null when they cancel. */
   pickFile(): Promise<PickedFile | null>;
   openUrl(url: string): void;
   /** Shows the system installer's prompt for a downloaded package. */

@@ -5,7 +5,7 @@ import { offsetPoint } from '../core/geo';
 import { FakeClock } from '../core/testing';
 import { memorySyncStorage, type PhoneFlags } from './phone_state';
 import type { PermissionKind, PhoneUi, PickedFile, SettingsPage } from './phone_ui';
-import { CHANNELS, SimulatedPhone } from './simulated_phone';
+import { CHANNELS, SimulatedPhone, type SimulatedPhoneOptions } from './simulated_phone';
 
 const { device, geofence, document: docs, updater } = CHANNELS;
 const ALL_ON: PhoneFlags = {
@@ -59,7 +59,11 @@ interface Rig {
   script: { status: number; body: string }[];
 }
 
-function rig(storage = memorySyncStorage(), clock = new FakeClock()): Rig {
+function rig(
+  storage = memorySyncStorage(),
+  clock = new FakeClock(),
+  preparePick?: SimulatedPhoneOptions['preparePick'],
+): Rig {
   const ui = new ScriptedUi();
   const posted: Rig['posted'] = [];
   const resumes: number[] = [];
@@ -77,6 +81,7 @@ function rig(storage = memorySyncStorage(), clock = new FakeClock()): Rig {
     uuid: () => `uuid-${++n}`,
     ui,
     notifyForeground: () => resumes.push(clock.now()),
+    preparePick,
   });
   return { phone, ui, clock, posted, resumes, storage, script };
 }
@@ -322,6 +327,19 @@ describe('documents and the installer', () => {
     expect(answer.size).toBe(4);
     expect([...(await r.phone.files.read(answer.path))]).toEqual([137, 80, 78, 71]);
     await expect(r.phone.files.read('sim-file://other/x.png')).rejects.toThrow(/No such file/);
+  });
+
+  it('hands over the prepared file, typed from its name when the picker gave no type', async () => {
+    const seen: PickedFile[] = [];
+    const r = rig(undefined, undefined, async (file) => {
+      seen.push(file);
+      return { name: 'IMG_7.jpg', bytes: new Uint8Array([0xff, 0xd8, 0xff]), mimeType: 'image/jpeg' };
+    });
+    r.phone.setNextPick({ name: 'IMG_7.heic', bytes: new Uint8Array(10) });
+    const answer = toPlain(parseJson(await call(r, docs, 'pick'))) as Record<string, string | number>;
+    expect(seen.map((f) => [f.name, f.mimeType, f.bytes.length])).toEqual([['IMG_7.heic', 'image/heic', 10]]);
+    expect(answer).toMatchObject({ name: 'IMG_7.jpg', size: 3, mimeType: 'image/jpeg' });
+    expect([...(await r.phone.files.read(answer.path as string))]).toEqual([0xff, 0xd8, 0xff]);
   });
 
   it('a preset pick is used once, then the picker shows again', async () => {

@@ -82,6 +82,8 @@ export interface SimulatedPhoneOptions {
   log?: (line: string) => void;
   /** Storage key prefix. */
   keyPrefix?: string;
+  /** Makes a picked file ready to hand over (a photo too large is re-encoded); unchanged without one. */
+  preparePick?: (file: PickedFile) => Promise<PickedFile>;
 }
 
 const MAX_CALLS_KEPT = 500;
@@ -236,12 +238,14 @@ export class SimulatedPhone implements ChannelHost {
       file = await this.o.ui.pickFile();
     }
     if (!file) return null;
-    const path = this.files.add(file.name, file.bytes);
+    const typed = { ...file, mimeType: file.mimeType || mimeTypeFor(file.name) };
+    const ready = this.o.preparePick ? await this.o.preparePick(typed) : typed;
+    const path = this.files.add(ready.name, ready.bytes);
     return new Map<string, JsonValue>([
       ['path', path],
-      ['name', file.name],
-      ['size', BigInt(file.bytes.length)],
-      ['mimeType', file.mimeType || mimeTypeFor(file.name)],
+      ['name', ready.name],
+      ['size', BigInt(ready.bytes.length)],
+      ['mimeType', ready.mimeType || mimeTypeFor(ready.name)],
     ]);
   }
 

@@ -1,6 +1,8 @@
 import { useEffect } from 'react';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 import { Button, PaperProvider, Text } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { SessionKeys, SessionStore } from '../config';
 import { registerGeofences } from '../models/project';
 import { type JsonMap, type PlainJson } from '../lib/json_value';
@@ -9,7 +11,7 @@ import { fixClockAt } from '../testing/fixed_clock';
 import { homeFakes } from '../testing/home_fakes';
 import { jsonMap } from '../testing/json_map';
 import { ALL_PERMISSIONS, permissionStatus } from '../testing/permission_status';
-import { PhoneFrame } from '../testing/phone_frame';
+import { PHONE_METRICS, PhoneFrame } from '../testing/phone_frame';
 import { AttendanceDashboard } from './attendance_dashboard';
 import { PlainException } from '../utils/error_text';
 import { SydneyTime } from '../utils/sydney_time';
@@ -163,6 +165,29 @@ describe('home screen shell', () => {
     fireEvent.press(screen.getByText('profile saved'));
     expect(await screen.findByText('Attendance')).toBeOnTheScreen();
     expect(screen.getByText('Good morning, Mary')).toBeOnTheScreen();
+  });
+
+  it('keeps the title bar and the bottom navigation clear of the system bars', async () => {
+    // An edge-to-edge phone: status bar on top, gesture bar below, a display cut-out at the left.
+    const insets = { top: 32, bottom: 24, left: 16, right: 0 };
+    render(
+      <SafeAreaProvider initialMetrics={{ frame: PHONE_METRICS.frame, insets }}>
+        <PaperProvider>
+          <HomeScreen />
+        </PaperProvider>
+      </SafeAreaProvider>,
+    );
+    await screen.findByText('Good morning, Mary');
+    const titleBar = StyleSheet.flatten(screen.getByTestId('appbar-header-root-layer').props.style);
+    expect(titleBar).toMatchObject({ paddingTop: insets.top, paddingHorizontal: insets.left });
+    const navigation = StyleSheet.flatten(
+      screen.UNSAFE_getByProps({ accessibilityRole: 'tablist' }).props.style,
+    );
+    expect(navigation).toMatchObject({
+      paddingTop: 12,
+      paddingBottom: 12 + insets.bottom,
+      paddingLeft: insets.left,
+    });
   });
 
   it('signs out from the title bar', async () => {

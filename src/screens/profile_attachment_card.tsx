@@ -1,8 +1,11 @@
-import { StyleSheet, View } from 'react-native';
+import { useState } from 'react';
+import { Image, StyleSheet, View } from 'react-native';
 import { Button, Card, Icon, IconButton, Text } from 'react-native-paper';
 
-import { textOr } from '../lib/json_value';
+import { readWholeNumber, textOr } from '../lib/json_value';
+import { previewUriOf } from '../platform/file_preview';
 import { shellStyles } from '../theme';
+import { fileSizeText } from './file_size_text';
 import { AttachmentKey, removeKey } from './site_staff_profile_form';
 import type { SiteStaffProfileScreenState } from './site_staff_profile_state';
 import { TickItem } from './tick_item';
@@ -13,6 +16,39 @@ export interface ProfileAttachmentCardProps {
   label: string;
   required: boolean;
 }
+
+const IMAGE_NAME = /\.(jpe?g|png|webp|gif|heic|heif|bmp)$/i;
+
+/** A small picture of an image file; an icon (or nothing) stands in when it is no image or will not load. */
+function Thumbnail({
+  uri,
+  name,
+  size,
+  icon,
+}: {
+  uri: string | undefined;
+  name: string;
+  size: number;
+  icon: boolean;
+}) {
+  const [failed, setFailed] = useState<string | undefined>(undefined);
+  if (uri === undefined || uri === '' || !IMAGE_NAME.test(name) || failed === uri) {
+    return icon ? <Icon source="attachment" size={20} /> : null;
+  }
+  return (
+    <Image
+      source={{ uri }}
+      accessibilityRole="image"
+      accessibilityLabel={`Thumbnail of ${name}`}
+      resizeMode="cover"
+      onError={() => setFailed(uri)}
+      style={[styles.thumbnail, { width: size, height: size }]}
+    />
+  );
+}
+
+const THUMB_SMALL = 40;
+const THUMB_LARGE = 64;
 
 /**
  * One attachment field: what is stored for it, the file chosen since the last fill, the choose button and,
@@ -34,12 +70,18 @@ export function ProfileAttachmentCard({ state, field, label, required }: Profile
         {!removing &&
           stored.map((entry, i) => {
             const name = textOr(entry.get('filename'), 'Attachment');
+            const size = readWholeNumber(entry.get('size'));
             return (
               <View key={i} style={styles.row}>
-                <Icon source="attachment" size={20} />
-                <Text style={styles.filename} numberOfLines={1} ellipsizeMode="middle">
-                  {name}
-                </Text>
+                <Thumbnail uri={textOr(entry.get('url'), '')} name={name} size={THUMB_SMALL} icon />
+                <View style={styles.filename}>
+                  <Text numberOfLines={1} ellipsizeMode="middle">
+                    {name}
+                  </Text>
+                  {size !== undefined && size > 0 ? (
+                    <Text variant="bodySmall">{fileSizeText(size)}</Text>
+                  ) : null}
+                </View>
                 <IconButton
                   icon="open-in-new"
                   size={20}
@@ -49,7 +91,15 @@ export function ProfileAttachmentCard({ state, field, label, required }: Profile
               </View>
             );
           })}
-        {picked !== undefined ? <Text style={styles.selected}>{`Selected: ${picked.name}`}</Text> : null}
+        {picked !== undefined ? (
+          <View style={styles.row}>
+            <Thumbnail uri={previewUriOf(picked.path)} name={picked.name} size={THUMB_LARGE} icon={false} />
+            <View style={styles.filename}>
+              <Text style={styles.selected}>{`Selected: ${picked.name}`}</Text>
+              {picked.size > 0 ? <Text variant="bodySmall">{fileSizeText(picked.size)}</Text> : null}
+            </View>
+          </View>
+        ) : null}
         <Button
           mode="outlined"
           icon="upload"
@@ -82,6 +132,7 @@ const styles = StyleSheet.create({
   title: { fontWeight: 'bold' },
   row: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   filename: { flex: 1 },
+  thumbnail: { borderRadius: 8, backgroundColor: '#e3e2e6' },
   selected: { fontWeight: '600' },
   choose: { alignSelf: 'flex-start' },
   tick: { paddingHorizontal: 0 },

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { MD3LightTheme, PaperProvider } from 'react-native-paper';
 
-import type { PickedDocument } from '../models/device_records';
+import { PickedDocument } from '../models/device_records';
 import { JsonMap, PlainJson, fromPlain } from '../lib/json_value';
 import { PlainException } from '../utils/error_text';
 import { LABOURER_ROLE, SCAFFOLDER_ROLE } from './site_staff_profile_form';
@@ -116,6 +116,44 @@ it('lists stored files in edit mode, opens them and hides them while removal is 
   await press(screen.getByRole('checkbox', { name: 'Remove current attachment for Photo ID' }));
   expect(screen.queryByText('passport.jpg')).toBeNull();
   expect(screen.getByRole('button', { name: 'Replace file for Photo ID' })).toBeTruthy();
+});
+
+it('shows thumbnails and sizes of stored and chosen images, and only names for other files', async () => {
+  const thumbnail = (name: string) => screen.queryByLabelText(`Thumbnail of ${name}`);
+  mockProfile.mockResolvedValueOnce(
+    map({
+      options: OPTIONS,
+      profile: {
+        ...(STORED as Record<string, PlainJson>),
+        photo_id: [
+          { filename: 'passport.JPG', url: 'http://files.example/p', size: 2_411_724 },
+          { filename: 'scan.pdf', url: 'http://files.example/s', size: 5000 },
+        ],
+      },
+    }),
+  );
+  await show();
+  expect(thumbnail('passport.JPG')?.props.source).toEqual({ uri: 'http://files.example/p' });
+  expect(screen.getByText('2.3 MB')).toBeTruthy();
+  expect(thumbnail('scan.pdf')).toBeNull();
+  expect(screen.getByText('5 KB')).toBeTruthy();
+
+  mockPickDocument.mockResolvedValueOnce(new PickedDocument('/cache/Photo 1.jpg', 'Photo 1.jpg', 3_300_000));
+  await press(screen.getByRole('button', { name: 'Replace file for Photo ID' }));
+  expect(screen.getByText('Selected: Photo 1.jpg')).toBeTruthy();
+  expect(thumbnail('Photo 1.jpg')?.props.source).toEqual({ uri: 'file:///cache/Photo%201.jpg' });
+  expect(screen.getByText('3.1 MB')).toBeTruthy();
+  expect(screen.getByRole('button', { name: 'Replace file for Photo ID' })).toBeTruthy();
+
+  // An image that cannot be shown leaves its name; a size the host did not know is not shown.
+  await act(async () => fireEvent(thumbnail('passport.JPG')!, 'error'));
+  expect(thumbnail('passport.JPG')).toBeNull();
+  expect(screen.getByText('passport.JPG')).toBeTruthy();
+  mockPickDocument.mockResolvedValueOnce(new PickedDocument('/cache/licence.pdf', 'licence.pdf', 0));
+  await press(screen.getByRole('button', { name: 'Replace file for Photo ID' }));
+  expect(screen.getByText('Selected: licence.pdf')).toBeTruthy();
+  expect(thumbnail('licence.pdf')).toBeNull();
+  expect(screen.queryByText('0 bytes')).toBeNull();
 });
 
 it('disables the save button and choices while saving, and shows the answer afterwards', async () => {
