@@ -311,11 +311,21 @@ describe('waiting events', () => {
     expect(state.pending).toBe(NOTHING_WAITS);
   });
 
+  it('asks again as the load ends, so that a refusal found meanwhile shows', async () => {
+    const held: PendingEvents = { ...TWO_OFFLINE, reason: 'sessionRefused' };
+    mockGeofence.pendingEvents
+      .mockResolvedValueOnce({ ...TWO_OFFLINE, reason: 'retrying' })
+      .mockResolvedValueOnce(held);
+    const state = newState();
+    await state.load();
+    expect(state.pending).toBe(held);
+  });
+
   it('a host that cannot say fails nothing and leaves the last answer', async () => {
     const state = newState();
-    mockGeofence.pendingEvents.mockResolvedValueOnce(TWO_OFFLINE);
+    mockGeofence.pendingEvents.mockResolvedValue(TWO_OFFLINE);
     await state.load();
-    mockGeofence.pendingEvents.mockRejectedValueOnce(new PlainException('No method pendingEvents'));
+    mockGeofence.pendingEvents.mockRejectedValue(new PlainException('No method pendingEvents'));
     await state.load();
     expect(state).toMatchObject({ pending: TWO_OFFLINE, error: undefined, loading: false });
     expect(mockRegister).toHaveBeenCalledTimes(2);
@@ -541,7 +551,7 @@ describe('signOut', () => {
 
 describe('lifecycle', () => {
   async function settle(): Promise<void> {
-    for (let i = 0; i < 20; i++) await Promise.resolve();
+    for (let i = 0; i < 40; i++) await Promise.resolve();
   }
 
   it('loads at creation and on every return to the foreground, until disposed', async () => {

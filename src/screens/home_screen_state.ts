@@ -131,9 +131,10 @@ export class HomeScreenState extends ScreenState {
       this.loading = true;
       this.error = undefined;
     });
-    // Asked at once and whatever the load's outcome: offline, when waiting events matter most, the load itself
-    // takes its retries before it fails.
-    const pendingRead = this._readPending();
+    // Asked at once, whatever the load's outcome: offline, when waiting events matter most, the load itself takes
+    // its retries before it fails. Asked again at the end, since the host tells of a refusal (an event held or set
+    // aside) by no notice of its own, and a delivery attempt started by the same crossing has ended by then.
+    const firstRead = this._readPending();
     try {
       const permissions = await new DeviceBridge().status();
       this.setState(() => {
@@ -165,7 +166,8 @@ export class HomeScreenState extends ScreenState {
         if (this.bootstrap === undefined) this.firstLoadError = this.error;
       });
     }
-    await pendingRead;
+    await firstRead;
+    await this._readPending();
     this.setState(() => {
       this.loading = false;
     });
