@@ -536,6 +536,18 @@ describe('signOut', () => {
     },
   );
 
+  it('a second tap while the host delivers joins the sign-out already running', async () => {
+    const flush = deferred<PendingEvents>();
+    mockGeofence.flush.mockReturnValueOnce(flush.promise);
+    const state = newState();
+    const first = state.signOut();
+    const second = state.signOut();
+    flush.resolve(NOTHING_WAITS);
+    await Promise.all([first, second]);
+    expect([mockGeofence.flush.mock.calls.length, mockApi.logout.mock.calls.length]).toEqual([1, 1]);
+    expect(navigation.reset).toHaveBeenCalledTimes(1);
+  });
+
   it('does not navigate once the screen is gone', async () => {
     const state = newState();
     const logout = deferred<undefined>();

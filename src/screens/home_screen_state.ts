@@ -70,6 +70,7 @@ export class HomeScreenState extends ScreenState {
   private stopResumeListener: (() => void) | undefined;
   private stopNoticeListener: (() => void) | undefined;
   private loadsRunning = 0;
+  private signingOut: Promise<void> | undefined;
   private readonly liveReload = new CoalescedRun(
     () => this.load(),
     LIVE_RELOAD_GAP_MS,
@@ -269,7 +270,15 @@ export class HomeScreenState extends ScreenState {
    * Ends the login: never fails on the network, keeps the email and device identity. The host first gets a few
    * seconds to deliver what waits, while the token still works; what is left stays bound to this account.
    */
-  readonly signOut = async (): Promise<void> => {
+  readonly signOut = (): Promise<void> => {
+    // The host may take its few seconds; a second tap meanwhile joins the sign-out already running.
+    this.signingOut ??= this._signOut().finally(() => {
+      this.signingOut = undefined;
+    });
+    return this.signingOut;
+  };
+
+  private async _signOut(): Promise<void> {
     try {
       await new GeofenceBridge().flush(SIGN_OUT_FLUSH_MS);
     } catch {
@@ -283,7 +292,7 @@ export class HomeScreenState extends ScreenState {
     }
     await SessionStore.remove(SessionKeys.token);
     if (this.mounted) this.navigation.reset({ index: 0, routes: [{ name: 'Login' }] });
-  };
+  }
 
   /** Handed to the profile tab: reload, and go to Today once the profile counts as complete. */
   readonly onProfileSaved = async (): Promise<void> => {
