@@ -2,6 +2,7 @@
 // bytes that do not decode, a refused session, and profile saves answered without the server's JSON.
 import type { Page } from 'playwright-core';
 import { browserTestBed, meetAllConditions, signInToHome } from './app_steps';
+import { expectAccessible } from './axe';
 import { consoleErrors, eventually, type Site } from './harness';
 
 const EMAIL = 'casey.example@corvane.example';
@@ -70,6 +71,7 @@ it('a first load that fails shows its failure with Retry, not the profile call, 
   await todayText('Maintenance until 6 pm').waitFor({ timeout: 30_000 });
   expect(await page.getByText('Complete your Site Access profile').filter({ visible: true }).count()).toBe(0);
   expect(await callsNamed('clear')).toHaveLength(0);
+  await expectAccessible(page, 'the failed first load');
 
   await page.getByRole('button', { name: 'Retry' }).click();
   await page.getByText('Good', { exact: false }).first().waitFor();

@@ -2,6 +2,7 @@
 // events are shown with their reason, and each arrival or departure posts an alert when notifications are allowed.
 import type { Page } from 'playwright-core';
 import { ALL_CONDITIONS_MET, browserTestBed, signInToHome } from './app_steps';
+import { expectAccessible } from './axe';
 import { API_PATH, consoleErrors, eventually, type Site } from './harness';
 
 const EMAIL = 'jordan.example@corvane.example';
@@ -65,6 +66,7 @@ it('with the app open, an arrival shows as Checked In on Today and in History, w
     .getByRole('status')
     .filter({ hasText: `Arrived at ${label()}` })
     .waitFor();
+  await expectAccessible(page, 'Today with an alert on the phone');
 
   await page.getByRole('button', { name: "View Today's Attendance" }).click();
   await page.getByRole('heading', { name: 'History', exact: true }).waitFor();
@@ -101,6 +103,7 @@ it('offline, the sync card tells what waits and why, agreeing with the outbox; b
   });
   await shown('It will be sent when the phone is back online.').waitFor();
   expect(await shown('Everything up to date').count()).toBe(0);
+  await expectAccessible(page, 'the sync card with waiting events');
   expect((await notifications()).map((a) => a.body)).toEqual([
     `Arrived at ${label()}, ${sydneyClock(waiting.occurredAt)}. It will be sent when you are back online.`,
   ]);
