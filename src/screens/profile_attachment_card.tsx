@@ -2,7 +2,7 @@ import { StyleSheet, View } from 'react-native';
 import { Button, Card, Icon, IconButton, Text } from 'react-native-paper';
 
 import { textOr } from '../lib/json_value';
-import { shellStyles } from '../theme';
+import { shellStyles, touchTargets } from '../theme';
 import { AttachmentKey, removeKey } from './site_staff_profile_form';
 import type { SiteStaffProfileScreenState } from './site_staff_profile_state';
 import { TickItem } from './tick_item';
@@ -43,6 +43,7 @@ export function ProfileAttachmentCard({ state, field, label, required }: Profile
                 <IconButton
                   icon="open-in-new"
                   size={20}
+                  style={touchTargets.iconButton}
                   accessibilityLabel={`Open ${name}`}
                   onPress={() => void state.openStored(entry)}
                 />
@@ -57,6 +58,7 @@ export function ProfileAttachmentCard({ state, field, label, required }: Profile
           accessibilityLabel={`${chooseText} for ${label}`}
           onPress={() => void state._pick(field)}
           style={styles.choose}
+          contentStyle={touchTargets.button}
         >
           {chooseText}
         </Button>

@@ -14,8 +14,9 @@ import {
 } from 'react-native-paper';
 import { DatePickerModal, en, registerTranslation } from 'react-native-paper-dates';
 
+import { decorativeFieldIcon } from '../app_icons';
 import { RefreshControl } from '../platform/refresh_control';
-import { shellStyles } from '../theme';
+import { shellStyles, touchTargets } from '../theme';
 import { ChoiceField } from './choice_field';
 import { ProfileAttachmentCard } from './profile_attachment_card';
 import { useScreenState } from './screen_state';
@@ -91,7 +92,12 @@ function ErrorView({ state }: { state: SiteStaffProfileScreenState }) {
     >
       <Icon source="cloud-off-outline" size={52} />
       <Text style={styles.centredText}>{state.errorMessage}</Text>
-      <Button mode="contained" accessibilityLabel="Retry" onPress={() => void state._load()}>
+      <Button
+        mode="contained"
+        accessibilityLabel="Retry"
+        contentStyle={touchTargets.button}
+        onPress={() => void state._load()}
+      >
         Retry
       </Button>
     </ScrollView>
@@ -159,7 +165,7 @@ function FormItemView({ state, item }: { state: SiteStaffProfileScreenState; ite
           value={state.emailController}
           editable={false}
           style={shellStyles.inputFill}
-          left={decorativeIcon('check-decagram')}
+          left={decorativeFieldIcon('check-decagram')}
         />
       );
     case 'date': {
@@ -292,28 +298,13 @@ function FormItemView({ state, item }: { state: SiteStaffProfileScreenState; ite
           accessibilityLabel={label}
           onPress={() => void state._save()}
           style={styles.save}
+          contentStyle={touchTargets.button}
         >
           {label}
         </Button>
       );
     }
   }
-}
-
-/**
- * An icon inside a field that only decorates it: not a button, not read out. Built as a plain element
- * because the field recognises its adornments by their element type.
- */
-function decorativeIcon(icon: string) {
-  return (
-    <TextInput.Icon
-      icon={icon}
-      accessible={false}
-      focusable={false}
-      aria-hidden
-      forceTextInputFocus={false}
-    />
-  );
 }
 
 type FieldRenderProps = Parameters<NonNullable<ComponentProps<typeof TextInput>['render']>>[0];
