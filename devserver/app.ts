@@ -27,6 +27,8 @@ export interface ServerOptions {
   now?: () => number;
   /** Seeds sites and subcontractors into an empty database (default true). */
   seed?: boolean;
+  /** An account that registers itself is assigned every site (the demo's newcomers can then reach one). */
+  assignSitesToNewAccounts?: boolean;
   logger?: boolean;
 }
 
@@ -70,6 +72,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<Server> 
     links: new FileLinkSigner(),
     faults: new FaultScripts(),
     requests: new RequestLog(),
+    assignSitesToNewAccounts: options.assignSitesToNewAccounts ?? false,
   };
   if (options.seed !== false) seedReferenceData(ctx);
 

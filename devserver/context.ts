@@ -13,4 +13,6 @@ export interface ServerContext {
   links: FileLinkSigner;
   faults: FaultScripts;
   requests: RequestLog;
+  /** Accounts created by registering get every site assigned. */
+  assignSitesToNewAccounts?: boolean;
 }

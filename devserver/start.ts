@@ -53,7 +53,14 @@ async function main(): Promise<void> {
     await buildWeb(ROOT);
   }
 
-  const { app, ctx } = await buildServer({ dataDir, dev: values.dev, distDir, logger: values.log });
+  // A newcomer who registers in the demo is assigned its sites, so arriving at one needs no control call.
+  const { app, ctx } = await buildServer({
+    dataDir,
+    dev: values.dev,
+    distDir,
+    logger: values.log,
+    assignSitesToNewAccounts: true,
+  });
   const demo = await seedDemoAccount(ctx, demoPassword, generatePassword);
   await app.listen({ port, host });
   const shownHost = host.includes(':') ? `[${host}]` : host;
@@ -71,6 +78,7 @@ async function main(): Promise<void> {
     console.log('  Password:     the one printed when this data folder was first used;');
     console.log('                start with DEMO_PASSWORD=<new password> to set a new one.');
   }
+  console.log('  New accounts: every demo site is assigned to an email registered in the app.');
   if (values.dev) console.log(`  Control:   ${address}/__control/ (development mode, loopback only)`);
   console.log('Press Ctrl+C to stop.');
 

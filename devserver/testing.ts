@@ -27,9 +27,15 @@ export interface Answer {
   json: Record<string, unknown>;
 }
 
-export async function testServer(options: { dev?: boolean; start?: string } = {}): Promise<TestServer> {
+export async function testServer(
+  options: { dev?: boolean; start?: string; assignSitesToNewAccounts?: boolean } = {},
+): Promise<TestServer> {
   const time = { now: Date.parse(options.start ?? '2025-07-01T00:00:00.000Z') };
-  const server = await buildServer({ dev: options.dev ?? true, now: () => time.now });
+  const server = await buildServer({
+    dev: options.dev ?? true,
+    now: () => time.now,
+    assignSitesToNewAccounts: options.assignSitesToNewAccounts,
+  });
   const send = async (request: InjectOptions): Promise<Answer> => {
     const response = await server.app.inject(request);
     let json: Record<string, unknown> = {};
