@@ -4,8 +4,10 @@ import {
   ActivityIndicator,
   Button,
   Card,
+  Dialog,
   HelperText,
   Icon,
+  IconButton,
   Portal,
   Snackbar,
   Text,
@@ -20,7 +22,7 @@ import { shellStyles, touchTargets } from '../theme';
 import { ChoiceField } from './choice_field';
 import { ProfileAttachmentCard } from './profile_attachment_card';
 import { useScreenState } from './screen_state';
-import { FormItem, STATUS_CHOICES } from './site_staff_profile_form';
+import { FORM_ITEMS, FormItem, STATUS_CHOICES } from './site_staff_profile_form';
 import { SiteStaffProfileScreenState } from './site_staff_profile_state';
 import { TickItem } from './tick_item';
 
@@ -65,8 +67,11 @@ export function SiteStaffProfileScreen({ onProfileSaved }: SiteStaffProfileScree
           endYear={state.datePicker.end.getFullYear()}
           onConfirm={({ date }) => state.finishDatePick(date)}
           onDismiss={() => state.finishDatePick(undefined)}
+          // Its typed entry carries an impossible day into the next month; the field's own entry refuses it.
+          allowEditing={false}
         />
       ) : null}
+      {state.typedDate ? <TypedDateDialog state={state} /> : null}
       {state.snack ? (
         // Above the whole app, so the message stays in view when the home switches tabs after a save.
         <Portal>
@@ -81,6 +86,56 @@ export function SiteStaffProfileScreen({ onProfileSaved }: SiteStaffProfileScree
         </Portal>
       ) : null}
     </View>
+  );
+}
+
+/** Typing a date instead of picking it: DD/MM/YYYY, refused with the reason when the calendar has no such day. */
+function TypedDateDialog({ state }: { state: SiteStaffProfileScreenState }) {
+  const request = state.typedDate;
+  if (request === undefined) return null;
+  const item = FORM_ITEMS.find((i) => i.id === request.field);
+  const label = item?.kind === 'date' ? item.label : 'Date';
+  return (
+    <Portal>
+      <Dialog visible onDismiss={() => state.cancelTypedDate()}>
+        <Dialog.Title>{label}</Dialog.Title>
+        <Dialog.Content>
+          <TextInput
+            mode="outlined"
+            label="DD/MM/YYYY"
+            accessibilityLabel={`${label}, DD/MM/YYYY`}
+            value={request.text}
+            onChangeText={(text) => state.setTypedDateText(text)}
+            onSubmitEditing={() => state.confirmTypedDate()}
+            keyboardType="numbers-and-punctuation"
+            autoFocus
+            error={request.error !== undefined}
+            style={shellStyles.inputFill}
+          />
+          {request.error !== undefined ? (
+            <HelperText type="error" visible accessibilityRole="alert">
+              {request.error}
+            </HelperText>
+          ) : null}
+        </Dialog.Content>
+        <Dialog.Actions>
+          <Button
+            onPress={() => state.cancelTypedDate()}
+            accessibilityLabel="Cancel"
+            contentStyle={touchTargets.button}
+          >
+            Cancel
+          </Button>
+          <Button
+            onPress={() => state.confirmTypedDate()}
+            accessibilityLabel="OK"
+            contentStyle={touchTargets.button}
+          >
+            OK
+          </Button>
+        </Dialog.Actions>
+      </Dialog>
+    </Portal>
   );
 }
 
@@ -173,30 +228,39 @@ function FormItemView({ state, item }: { state: SiteStaffProfileScreenState; ite
       const value = state[item.id];
       return (
         <View>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel={item.label}
-            accessibilityValue={{ text: value === '' ? 'Not set' : value }}
-            onPress={() => state._pickDate(item.id, item.future)}
-          >
-            <View pointerEvents="none" importantForAccessibility="no-hide-descendants" aria-hidden>
-              <TextInput
-                mode="outlined"
-                label={item.label}
-                value={value}
-                editable={false}
-                focusable={false}
-                style={shellStyles.inputFill}
-                error={error}
-                render={shownValue}
-              />
-              {/* Drawn beside the field, not as its adornment: an adornment is a button of its own, and a
+          <View style={styles.dateRow}>
+            <Pressable
+              style={styles.grow}
+              accessibilityRole="button"
+              accessibilityLabel={item.label}
+              accessibilityValue={{ text: value === '' ? 'Not set' : value }}
+              onPress={() => state._pickDate(item.id, item.future)}
+            >
+              <View pointerEvents="none" importantForAccessibility="no-hide-descendants" aria-hidden>
+                <TextInput
+                  mode="outlined"
+                  label={item.label}
+                  value={value}
+                  editable={false}
+                  focusable={false}
+                  style={shellStyles.inputFill}
+                  error={error}
+                  render={shownValue}
+                />
+                {/* Drawn beside the field, not as its adornment: an adornment is a button of its own, and a
                   button inside this one would be a second control to a screen reader. */}
-              <View style={styles.dateIcon}>
-                <Icon source="calendar" size={24} color={theme.colors.onSurfaceVariant} />
+                <View style={styles.dateIcon}>
+                  <Icon source="calendar" size={24} color={theme.colors.onSurfaceVariant} />
+                </View>
               </View>
-            </View>
-          </Pressable>
+            </Pressable>
+            <IconButton
+              icon="keyboard-outline"
+              style={touchTargets.iconButton}
+              accessibilityLabel={`Type ${item.label}`}
+              onPress={() => state.typeDate(item.id, item.future)}
+            />
+          </View>
           {error ? <RequiredText /> : null}
         </View>
       );
@@ -349,6 +413,8 @@ const styles = StyleSheet.create({
   errorBox: { borderRadius: 12, padding: 12 },
   save: { marginTop: 4 },
   dateIcon: { position: 'absolute', right: 24, top: 27 },
+  dateRow: { flexDirection: 'row', alignItems: 'center' },
+  grow: { flex: 1 },
   // Clear of the home's bottom navigation (76 high), which stays usable while the message shows.
   snackWrapper: { bottom: 76 },
 });
