@@ -10,15 +10,14 @@ import { setChannelHost } from './src/platform/method_channel';
 import { randomUuidV4 } from './src/platform/random_uuid';
 import { main } from './src/main';
 
-const phone = createBrowserPhone({ uuid: randomUuidV4, notifyForeground });
+const { phone, appFetch } = createBrowserPhone({ uuid: randomUuidV4, notifyForeground });
 setChannelHost(phone);
 setFileReader((path) => phone.files.read(path));
 // The simulated phone is the app's network too: while it is offline the app's own requests fail the way a phone
 // without a connection fails them.
 setHttpTransport(
   createFetchTransport({
-    fetch: (url, init) =>
-      phone.isOnline() ? window.fetch(url, init) : Promise.reject(new TypeError('Failed to fetch')),
+    fetch: appFetch,
     isOffline: async () => !phone.isOnline(),
   }),
 );

@@ -3,6 +3,7 @@
  * and its `window.simulatedPhone` controls in place.
  */
 import { systemClock } from '../core/clock';
+import { AssignedSites } from './assigned_sites';
 import { simulatedPhoneControls } from './controls';
 import { DomPhoneUi } from './dom_ui';
 import { mountPanel } from './panel';
@@ -14,7 +15,16 @@ export interface BrowserPhoneOptions {
   notifyForeground: () => void;
 }
 
-export function createBrowserPhone(o: BrowserPhoneOptions): SimulatedPhone {
+export interface BrowserPhone {
+  phone: SimulatedPhone;
+  /**
+   * The app's own network: it fails the way a phone without a connection fails while the phone is offline, and
+   * shows the panel the account's assigned sites as the app's bootstrap answers pass.
+   */
+  appFetch: (url: string, init?: RequestInit) => Promise<Response>;
+}
+
+export function createBrowserPhone(o: BrowserPhoneOptions): BrowserPhone {
   const ui = new DomPhoneUi(document, window);
   const phone = new SimulatedPhone({
     storage: window.localStorage,
@@ -27,8 +37,12 @@ export function createBrowserPhone(o: BrowserPhoneOptions): SimulatedPhone {
   });
   ui.attach(phone);
   window.simulatedPhone = simulatedPhoneControls(phone);
-  const mount = () => mountPanel(document, phone);
+  const assigned = new AssignedSites();
+  const appFetch = assigned.watch((url, init) =>
+    phone.isOnline() ? window.fetch(url, init) : Promise.reject(new TypeError('Failed to fetch')),
+  );
+  const mount = () => mountPanel(document, phone, { assigned, window });
   if (document.body) mount();
   else document.addEventListener('DOMContentLoaded', mount, { once: true });
-  return phone;
+  return { phone, appFetch };
 }
