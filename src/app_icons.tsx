@@ -1,7 +1,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import type { ComponentProps } from 'react';
+import type { ComponentProps, ReactElement } from 'react';
 import { StyleSheet } from 'react-native';
-import type { PaperProvider } from 'react-native-paper';
+import { TextInput, type PaperProvider } from 'react-native-paper';
 
 type IconRenderer = NonNullable<NonNullable<ComponentProps<typeof PaperProvider>['settings']>['icon']>;
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
@@ -28,3 +28,23 @@ export const renderAppIcon: IconRenderer = ({ name, color, size, direction, allo
 );
 
 const styles = StyleSheet.create({ icon: { backgroundColor: 'transparent' } });
+
+/**
+ * An icon inside a text field that only decorates it: hidden from screen readers and no tab stop. Paper draws
+ * every field adornment as a button; the field recognises adornments by their element type, so this returns the
+ * element itself rather than a component wrapping it.
+ */
+export function decorativeFieldIcon(icon: string, color?: string): ReactElement {
+  return (
+    <TextInput.Icon
+      icon={icon}
+      color={color}
+      tabIndex={-1}
+      focusable={false}
+      aria-hidden
+      accessibilityElementsHidden
+      importantForAccessibility="no-hide-descendants"
+      forceTextInputFocus={false}
+    />
+  );
+}

@@ -137,6 +137,32 @@ export function buildAppTheme(): MD3Theme {
 
 export const appTheme: MD3Theme = buildAppTheme();
 
+const scheme = generateScheme();
+
+/**
+ * Material 3's surface containers, from the lightest (`lowest`) to the darkest (`highest`). What sits on a
+ * card filled with the surface-variant tone and must stand out from it (a tile, an icon's circle) takes
+ * `lowest`.
+ */
+export const surfaceContainers = {
+  lowest: scheme.surfaceContainerLowest,
+  low: scheme.surfaceContainerLow,
+  container: scheme.surfaceContainer,
+  high: scheme.surfaceContainerHigh,
+  highest: scheme.surfaceContainerHighest,
+} as const;
+
+/** The smallest control a finger can hit reliably, in dp (Material and Android both ask for 48). */
+export const MIN_TOUCH_TARGET = 48;
+
+/** Sizes that bring react-native-paper's 40 dp buttons and icon buttons up to the touch target. */
+export const touchTargets = StyleSheet.create({
+  /** As a Button's `contentStyle`. */
+  button: { minHeight: MIN_TOUCH_TARGET } satisfies ViewStyle,
+  /** As an IconButton's `style`. */
+  iconButton: { width: MIN_TOUCH_TARGET, height: MIN_TOUCH_TARGET, borderRadius: MIN_TOUCH_TARGET / 2 },
+});
+
 /** Shared styles: the page behind a screen, and a flat card. */
 export const shellStyles = StyleSheet.create({
   page: { flex: 1, backgroundColor: PAGE_BACKGROUND } satisfies ViewStyle,

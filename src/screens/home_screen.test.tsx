@@ -12,6 +12,7 @@ import { homeFakes } from '../testing/home_fakes';
 import { jsonMap } from '../testing/json_map';
 import { ALL_PERMISSIONS, permissionStatus } from '../testing/permission_status';
 import { PHONE_METRICS, PhoneFrame } from '../testing/phone_frame';
+import { ERROR_PAGE_HEADING, installErrorPageBuilder } from '../app_errors';
 import { AttendanceDashboard } from './attendance_dashboard';
 import { PlainException } from '../utils/error_text';
 import { SydneyTime } from '../utils/sydney_time';
@@ -35,10 +36,12 @@ jest.mock('../models/project', () => ({ registerGeofences: jest.fn() }));
 
 // The other two tabs are screens of their own; here they only show that they are mounted and wired.
 const mockMounts = { history: 0, profile: 0 };
+const mockHistory = { fails: false };
 function MockHistoryScreen() {
   useEffect(() => {
     mockMounts.history++;
   }, []);
+  if (mockHistory.fails) throw new Error('history broke');
   return <Text>history content</Text>;
 }
 function MockProfileScreen({ onProfileSaved }: { onProfileSaved: () => void | Promise<void> }) {
@@ -79,6 +82,7 @@ beforeEach(async () => {
   fixClockAt(NOW);
   mockMounts.history = 0;
   mockMounts.profile = 0;
+  mockHistory.fails = false;
   mockDevice.status.mockResolvedValue(permissionStatus());
   mockDevice.currentLocation.mockRejectedValue(new Error('no fix in this test'));
   mockApi.getJson.mockResolvedValue(bootstrapDoc());
@@ -188,6 +192,26 @@ describe('home screen shell', () => {
       paddingBottom: 12 + insets.bottom,
       paddingLeft: insets.left,
     });
+  });
+
+  it('shows the error page in place of a tab that fails to build; the other tabs and sign-out keep working', async () => {
+    installErrorPageBuilder();
+    mockHistory.fails = true;
+    jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    await renderLoaded();
+
+    fireEvent.press(screen.getByRole('tab', { name: 'History' }));
+    expect(screen.getByText(ERROR_PAGE_HEADING)).toBeOnTheScreen();
+    expect(screen.getByText('Error: history broke')).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('tab', { name: 'Profile' }));
+    expect(screen.getByText('profile saved')).toBeOnTheScreen();
+    expect(screen.queryByText(ERROR_PAGE_HEADING)).toBeNull();
+    fireEvent.press(screen.getByRole('tab', { name: 'Today' }));
+    expect(screen.getByText('Tracking Health')).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('button', { name: 'Sign out' }));
+    await waitFor(() =>
+      expect(mockNavigation.reset).toHaveBeenCalledWith({ index: 0, routes: [{ name: 'Login' }] }),
+    );
   });
 
   it('signs out from the title bar', async () => {

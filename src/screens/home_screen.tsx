@@ -3,6 +3,8 @@ import { useMemo, type ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Appbar, Icon, Text, Tooltip, TouchableRipple, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { ScreenErrorBoundary } from '../app_errors';
+import { touchTargets } from '../theme';
 import { AttendanceDashboard } from './attendance_dashboard';
 import { AttendanceHistoryScreen } from './attendance_history_screen';
 import { HomeScreenState, type HomeNavigation, type TabIndex } from './home_screen_state';
@@ -42,6 +44,7 @@ export function HomeScreen(): ReactElement {
           <Tooltip title="Refresh">
             <Appbar.Action
               icon="refresh"
+              style={touchTargets.iconButton}
               accessibilityLabel="Refresh"
               disabled={state.loading}
               onPress={() => void state.load()}
@@ -49,7 +52,12 @@ export function HomeScreen(): ReactElement {
           </Tooltip>
         )}
         <Tooltip title="Sign out">
-          <Appbar.Action icon="logout" accessibilityLabel="Sign out" onPress={() => void state.signOut()} />
+          <Appbar.Action
+            icon="logout"
+            style={touchTargets.iconButton}
+            accessibilityLabel="Sign out"
+            onPress={() => void state.signOut()}
+          />
         </Tooltip>
       </Appbar.Header>
       <View style={styles.body}>
@@ -60,7 +68,8 @@ export function HomeScreen(): ReactElement {
             accessibilityElementsHidden={i !== state.tabIndex}
             importantForAccessibility={i === state.tabIndex ? 'auto' : 'no-hide-descendants'}
           >
-            {tab}
+            {/* A tab that fails to build shows the error page in its own place; the bars and tabs stay usable. */}
+            <ScreenErrorBoundary>{tab}</ScreenErrorBoundary>
           </View>
         ))}
       </View>
