@@ -73,7 +73,7 @@ function FirstLoadFailed({ state }: TabProps): ReactElement {
 
 function SignInAgainButton({ state }: TabProps): ReactElement {
   return (
-    <Button mode="text" icon="login" onPress={() => void state.signOut()}>
+    <Button mode="text" icon="login" contentStyle={touchTargets.button} onPress={() => void state.signOut()}>
       Sign in again
     </Button>
   );
