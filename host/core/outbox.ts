@@ -93,6 +93,11 @@ export class Outbox {
     return this.durable((d) => ({ ...d, entries: [...d.entries, ...entries], sides }));
   }
 
+  /** Records the watcher's sides without an event (they were cleared). */
+  setSides(sides: StoredSides): Promise<void> {
+    return this.change((d) => ({ ...d, sides }));
+  }
+
   remove(id: string): Promise<void> {
     return this.change((d) => ({ ...d, entries: d.entries.filter((e) => e.id !== id) }));
   }
