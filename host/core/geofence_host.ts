@@ -5,7 +5,7 @@ import { CredentialStore } from './credential_store';
 import { EventDelivery, type HostFetch } from './delivery';
 import { geofenceEventBody } from './geofence_event';
 import type { HostNotice } from './host_notices';
-import { Outbox, type OutboxEntry } from './outbox';
+import { Outbox, UNBOUND, type OutboxEntry } from './outbox';
 import { readRegistration, readSite, type HostCredentials, type WatchedSite } from './registration';
 import { SiteWatcher, type Fix, type Transition, type WatcherState } from './site_watcher';
 import type { HostStorage } from './storage';
@@ -111,6 +111,11 @@ export class GeofenceHost {
       seq = sides.seq;
     }
     const watcher = new SiteWatcher(state, o.maxWatched);
+    // Events queued before they were bound to accounts were the only account's: the one registered last.
+    const current = creds.currentAccount();
+    if (current !== undefined)
+      for (const e of box.entries())
+        if (e.account === UNBOUND) await box.update(e.id, (x) => ({ ...x, account: current }));
     const host = new GeofenceHost(o, watcher, seq, creds, box);
     host.delivery.kick(); // whatever a previous run left behind
     return host;
