@@ -7,7 +7,7 @@ import { MAX_LONG_SIDE, MIN_LONG_SIDE, UPLOAD_LIMIT_BYTES } from '../host/core/p
 import type { FitReport } from '../host/simulated/canvas_photo';
 import { browserTestBed, createReadyAccount, signInToHome } from './app_steps';
 import { consoleErrors, eventually } from './harness';
-import { detailedPng, jpegDimensions, makeJpegInPage, offerPagePhoto } from './photo_files';
+import { detailedPng, jpegDimensions, makeJpegInPage, offerPagePhoto, turnPagePhoto } from './photo_files';
 
 const PASSWORD = 'secret123';
 const SCREENSHOTS = path.resolve(__dirname, '..', 'docs', 'screenshots');
@@ -90,6 +90,17 @@ it.each([
   const stored = (await bed.control.state()).profiles[0]?.files.find((f) => f.field === 'photo_id');
   expect(stored).toMatchObject({ filename: `IMG_${width}.jpg`, size: fit.bytes });
   expect(consoleErrors(page)).toEqual([]);
+});
+
+it('a photo taken with the phone turned comes out upright', async () => {
+  const page = await openProfile('turned@corvane.example');
+  await makeJpegInPage(page, 3000, 2000);
+  await turnPagePhoto(page);
+  await offerPagePhoto(page, 'turned.jpg');
+  await page.getByRole('button', { name: 'Replace file for Photo ID' }).click();
+  await page.getByText('Selected: turned.jpg').waitFor();
+  const fit = (await lastFit(page))!;
+  expect([fit.sourceWidth, fit.sourceHeight, fit.width, fit.height]).toEqual([2000, 3000, 1707, 2560]);
 });
 
 it('a photo taken with the camera is saved with the profile as a JPEG the card shows', async () => {
