@@ -1,24 +1,46 @@
 import type { ExpoConfig } from 'expo/config';
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-const { checkApiOrigin } = require('./src/api_origin.js') as typeof import('./src/api_origin.js');
+/* eslint-disable @typescript-eslint/no-require-imports */
+const { checkBuildOrigin } = require('./src/api_origin.js') as typeof import('./src/api_origin.js');
+const { APP_VERSION_CODE, APP_VERSION_NAME } =
+  require('./src/app_version.js') as typeof import('./src/app_version.js');
+/* eslint-enable @typescript-eslint/no-require-imports */
 
-// The backend origin is fixed per build; a bad one stops the build or the start here, before anything bundles.
+// The backend origin is fixed per build; a bad or (for a release) missing one stops the build or the start here,
+// before anything bundles. The EAS release profiles and `npm run build:release` set CORVANE_BUILD=release.
 const origin = process.env.EXPO_PUBLIC_API_ORIGIN;
-if (origin !== undefined && origin !== '') {
-  const problem = checkApiOrigin(origin);
-  if (problem) throw new Error(`EXPO_PUBLIC_API_ORIGIN: ${problem}`);
+const problem = checkBuildOrigin(origin, process.env.CORVANE_BUILD === 'release');
+if (problem) throw new Error(`EXPO_PUBLIC_API_ORIGIN: ${problem}`);
+const noted = globalThis as { corvaneOriginNoted?: boolean };
+if (!origin && !noted.corvaneOriginNoted) {
+  // Said once per process, on stderr so that `expo config --json` stays clean.
+  noted.corvaneOriginNoted = true;
+  console.warn(
+    'EXPO_PUBLIC_API_ORIGIN is not set: a development build, talking to http://127.0.0.1:8080 on Android ' +
+      'and to the serving origin in the browser.',
+  );
 }
+
+/** The navy of the app's theme and icon (assets/app_icon.svg), behind the adaptive icon and the splash. */
+const NAVY = '#17365D';
 
 const config: ExpoConfig = {
   name: 'Corvane Attendance',
   slug: 'corvane-attendance',
-  version: '0.7.0',
+  version: APP_VERSION_NAME,
   orientation: 'portrait',
+  // Applied on Android by expo-system-ui: the app has one light theme, whatever the phone's setting.
   userInterfaceStyle: 'light',
+  // Every image comes from assets/app_icon.svg through scripts/generate_images.mjs.
+  icon: './assets/images/icon.png',
   platforms: ['android', 'web'],
   android: {
     package: 'com.corvane.attendance',
-    versionCode: 16,
+    versionCode: APP_VERSION_CODE,
+    adaptiveIcon: { foregroundImage: './assets/images/adaptive_icon_foreground.png', backgroundColor: NAVY },
+    // The device identity, the outbox, the watched sites and the credentials must never reach another phone
+    // (two phones would share one device identity): no backup and no device transfer (scripts/no_backup_plugin.js).
+    // docs/android.md has the reasons.
+    allowBackup: false,
     permissions: [
       'android.permission.ACCESS_FINE_LOCATION',
       'android.permission.ACCESS_COARSE_LOCATION',
@@ -35,10 +57,25 @@ const config: ExpoConfig = {
       // "Take photo" beside choosing a file; asked for only when the camera is chosen.
       'android.permission.CAMERA',
     ],
+    // Added by the native project template and by modules, used by nothing in this app.
+    blockedPermissions: [
+      'android.permission.SYSTEM_ALERT_WINDOW',
+      'android.permission.READ_EXTERNAL_STORAGE',
+      'android.permission.WRITE_EXTERNAL_STORAGE',
+      'android.permission.VIBRATE',
+      'android.permission.ACCESS_WIFI_STATE',
+    ],
   },
-  web: { bundler: 'metro', output: 'single', name: 'Corvane Attendance' },
+  web: {
+    bundler: 'metro',
+    output: 'single',
+    name: 'Corvane Attendance',
+    favicon: './assets/images/favicon.png',
+  },
   plugins: [
-    'expo-secure-store',
+    // Its backup rules would let a device transfer copy the app's other data; the next plugin excludes all.
+    ['expo-secure-store', { configureAndroidBackup: false }],
+    './scripts/no_backup_plugin.js',
     [
       'expo-location',
       {
@@ -49,6 +86,10 @@ const config: ExpoConfig = {
       },
     ],
     'expo-notifications',
+    [
+      'expo-splash-screen',
+      { image: './assets/images/splash_icon.png', imageWidth: 160, backgroundColor: NAVY },
+    ],
     // Photos only: no microphone for video.
     [
       'expo-image-picker',

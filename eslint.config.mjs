@@ -7,6 +7,7 @@ export default tseslint.config(
       'node_modules/**',
       'dist/**',
       'dist-android/**',
+      'dist-release/**',
       '.data/**',
       '.expo/**',
       'coverage/**',

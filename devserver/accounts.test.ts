@@ -7,9 +7,10 @@ beforeEach(async () => {
 });
 afterEach(() => server.app.close());
 
-const login = (email: string, password: string) =>
+const login = (email: string, password: string, remoteAddress?: string) =>
   server.call('POST', '/auth/login', {
     body: { email, password, device_uuid: 'device-1', platform: 'android' },
+    remoteAddress,
   });
 
 describe('account status', () => {
@@ -38,10 +39,32 @@ describe('account status', () => {
     expect(answer.json).toEqual({ mode, email: normal, ...(message ? { message } : {}) });
   });
 
-  it.each([[''], ['not-an-email'], ['a@b']])('refuses the email %j with an errors entry', async (email) => {
+  it.each([
+    [''],
+    ['not-an-email'],
+    ['a@b'],
+    ['sam\u0000@corvane.example'],
+    ['sam\u200b@corvane.example'],
+    ['sam@corvane\u200d.example'],
+    ['\u202esam@corvane.example'],
+    ['sam@corvane.example\u0007'],
+  ])('refuses the email %j with an errors entry', async (email) => {
     const answer = await server.call('POST', '/auth/account-status', { body: { email } });
     expect(answer.status).toBe(422);
     expect((answer.json.errors as Record<string, string[]>).email![0]).toEqual(expect.any(String));
+  });
+
+  it('takes composed and decomposed spellings of one address as one account', async () => {
+    const composed = 'jos\u00e9@corvane.example';
+    const decomposed = ' JOSE\u0301@Corvane.Example ';
+    await server.signUp(decomposed);
+    const status = await server.call('POST', '/auth/account-status', { body: { email: composed } });
+    expect(status.json).toEqual({ mode: 'login', email: composed });
+    const again = await server.call('POST', '/auth/password/set', {
+      body: { email: composed, password: 'other1234', password_confirmation: 'other1234', device_uuid: 'd' },
+    });
+    expect(again.status).toBe(422);
+    expect((await server.control('GET', '/state')).json.accounts).toHaveLength(4);
   });
 
   it('lets an account without a password create one, then sign in with it', async () => {
@@ -103,20 +126,46 @@ describe('sign-in', () => {
     expect((await login('sam@corvane.example', ' secret123')).status).toBe(422);
   });
 
-  it('slows down repeated failures for one email and forgets them after a success', async () => {
+  it('slows down repeated failures with growing waits and forgets them after a success', async () => {
     for (let i = 0; i < 5; i++) expect((await login('sam@corvane.example', 'nope')).status).toBe(422);
     const blocked = await login('sam@corvane.example', 'secret123');
     expect(blocked.status).toBe(429);
     expect(blocked.json.message).toMatch(/wait 1 second/);
-    expect((await login('other@corvane.example', 'x')).status).toBe(422); // other emails are not affected
+    expect(blocked.headers['retry-after']).toBe('1');
 
     server.time.now += 1000;
     expect((await login('sam@corvane.example', 'nope')).status).toBe(422);
     expect((await login('sam@corvane.example', 'secret123')).json.message).toMatch(/wait 2 seconds/);
     server.time.now += 2000;
+    expect((await login('sam@corvane.example', 'nope')).status).toBe(422);
+    expect((await login('sam@corvane.example', 'secret123')).json.message).toMatch(/wait 4 seconds/);
+    server.time.now += 4000;
     expect((await login('sam@corvane.example', 'secret123')).status).toBe(200);
     expect((await login('sam@corvane.example', 'nope')).status).toBe(422);
     expect((await login('sam@corvane.example', 'secret123')).status).toBe(200);
+  });
+
+  it('caps the wait: a slow-down, never a lock', async () => {
+    // Uncapped, the 15th attempt would wait 2^9 s; capped, every wait is at most five minutes.
+    for (let i = 0; i < 14; i++) {
+      expect((await login('sam@corvane.example', 'nope')).status).toBe(422);
+      server.time.now += 5 * 60_000 + 1000;
+    }
+    expect((await login('sam@corvane.example', 'secret123')).status).toBe(200);
+  });
+
+  it('counts guesses still being checked: parallel guesses get no more tries than serial ones', async () => {
+    const guesses = Array.from({ length: 200 }, (_, i) => (i === 150 ? 'secret123' : `guess${i}`));
+    const answers = await Promise.all(guesses.map((password) => login('sam@corvane.example', password)));
+    const statuses = answers.map((a) => a.status);
+    expect(statuses.filter((s) => s === 422)).toHaveLength(5);
+    expect(statuses.filter((s) => s === 429)).toHaveLength(195);
+  });
+
+  it("does not let a stranger's failures slow the owner at another address", async () => {
+    for (let i = 0; i < 20; i++) await login('sam@corvane.example', `guess${i}`, '203.0.113.9');
+    expect((await login('sam@corvane.example', 'secret123', '203.0.113.9')).status).toBe(429);
+    expect((await login('sam@corvane.example', 'secret123', '198.51.100.7')).status).toBe(200);
   });
 });
 
@@ -153,6 +202,29 @@ describe('tokens', () => {
   it('stops accepting the tokens of an account once it is disabled', async () => {
     const token = await server.signUp('pat@corvane.example');
     await server.control('POST', '/accounts/update', { email: 'pat@corvane.example', disabled: true });
+    expect((await server.call('GET', '/bootstrap', { token })).status).toBe(401);
+  });
+
+  it('expires a token after 30 days without use; each use starts the time again', async () => {
+    const day = 24 * 60 * 60_000;
+    const kept = await server.signUp('pat@corvane.example');
+    const idle = (await login('pat@corvane.example', 'secret123')).json.token as string;
+    for (let i = 0; i < 3; i++) {
+      server.time.now += 20 * day;
+      expect((await server.call('GET', '/bootstrap', { token: kept })).status).toBe(200);
+    }
+    expect((await server.call('GET', '/bootstrap', { token: idle })).status).toBe(401);
+    server.time.now += 30 * day;
+    expect((await server.call('GET', '/bootstrap', { token: kept })).status).toBe(401);
+  });
+
+  it('takes the idle time from its setting', async () => {
+    await server.app.close();
+    server = await testServer({ tokenIdleMs: 60_000 });
+    const token = await server.signUp('pat@corvane.example');
+    server.time.now += 59_000;
+    expect((await server.call('GET', '/bootstrap', { token })).status).toBe(200);
+    server.time.now += 60_000;
     expect((await server.call('GET', '/bootstrap', { token })).status).toBe(401);
   });
 

@@ -7,11 +7,26 @@ import { HttpFailure, Problems, invalid, jsonObject, optionalText, type JsonObje
 
 export const DISABLED_MESSAGE = 'This account is not available. Please contact your administrator.';
 
+/**
+ * The one spelling an email is stored and looked up under: trimmed, lower-cased and in Unicode NFC, so that
+ * composed and decomposed spellings of one address name one account.
+ */
 export function normalEmail(text: string): string {
-  return text.trim().toLowerCase();
+  return text.trim().toLowerCase().normalize('NFC');
 }
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+// Control and format characters (NUL, zero-width spaces and joiners, direction marks) are invisible: an
+// address holding one would look like another account's address.
+const INVISIBLE = /[\p{Cc}\p{Cf}\p{Zl}\p{Zp}]/u;
+
+/** Why a normalised email cannot name an account, or undefined when it can. */
+export function emailProblem(email: string): string | undefined {
+  if (email === '') return 'Enter your work email address.';
+  if (INVISIBLE.test(email) || !EMAIL.test(email) || email.length > 254)
+    return 'Enter a valid work email address.';
+  return undefined;
+}
 
 export function findAccount(db: Db, email: string): Account | undefined {
   return db.prepare('SELECT * FROM accounts WHERE email = ?').get(normalEmail(email)) as Account | undefined;
@@ -57,8 +72,8 @@ export function accountMode(account: Account | undefined): 'register' | 'setup' 
 
 function requiredEmail(body: JsonObject): string {
   const email = normalEmail(optionalText(body, 'email') ?? '');
-  if (email === '') throw invalid('email', 'Enter your work email address.');
-  if (!EMAIL.test(email) || email.length > 254) throw invalid('email', 'Enter a valid work email address.');
+  const problem = emailProblem(email);
+  if (problem) throw invalid('email', problem);
   return email;
 }
 
@@ -98,16 +113,6 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServerContext):
   app.post('/auth/login', async (request) => {
     const body = jsonObject(request.body);
     const email = requiredEmail(body);
-    const waitMs = throttle.waitFor(email);
-    if (waitMs > 0) {
-      const seconds = Math.ceil(waitMs / 1000);
-      throw new HttpFailure(
-        429,
-        `Too many failed sign-in attempts. Please wait ${seconds} second${seconds === 1 ? '' : 's'} and try again.`,
-        undefined,
-        { 'retry-after': String(seconds) },
-      );
-    }
     const problems = new Problems();
     const password = typeof body.password === 'string' ? body.password : '';
     if (password === '') problems.add('password', 'Enter your password.');
@@ -118,11 +123,20 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServerContext):
     if (!account) throw invalid('email', 'No account exists for this email address.');
     if (account.disabled) throw new HttpFailure(403, account.disabled_message || DISABLED_MESSAGE);
     if (!account.password_hash) throw invalid('password', 'Create a password for this account first.');
-    if (!(await verifyPassword(password, account.password_hash))) {
-      throttle.recordFailure(email);
-      throw invalid('password', 'The password is incorrect.');
+    // Everything above ran without waiting, so no other attempt can pass between this admission and the check.
+    const waitMs = throttle.admit(email, request.ip);
+    if (waitMs > 0) {
+      const seconds = Math.ceil(waitMs / 1000);
+      throw new HttpFailure(
+        429,
+        `Too many failed sign-in attempts. Please wait ${seconds} second${seconds === 1 ? '' : 's'} and try again.`,
+        undefined,
+        { 'retry-after': String(seconds) },
+      );
     }
-    throttle.clear(email);
+    if (!(await verifyPassword(password, account.password_hash)))
+      throw invalid('password', 'The password is incorrect.');
+    throttle.succeeded(email, request.ip);
     return signedIn(account, issueToken(db, account.id, device, clock.now()));
   });
 
@@ -153,12 +167,11 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServerContext):
       return accountById(db, current.id)!;
     })();
     if (!account) throw invalid('password', 'This account already has a password. Sign in instead.');
-    throttle.clear(email);
     return signedIn(account, issueToken(db, account.id, device, clock.now()));
   });
 
   app.post('/logout', async (request) => {
-    requireAccount(db, request);
+    requireAccount(db, request, ctx.tokens);
     revokeToken(db, bearerToken(request)!, clock.now());
     return { message: 'Signed out.' };
   });

@@ -2,7 +2,9 @@ import fastifyMultipart from '@fastify/multipart';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
 import path from 'node:path';
 import { registerAccountRoutes } from './accounts';
+import { DEFAULT_TOKEN_IDLE_MS } from './auth';
 import { registerAttendanceRoutes } from './attendance';
+import { installCompression } from './compression';
 import { ServerClock } from './clock';
 import type { ServerContext } from './context';
 import { registerControlRoutes } from './control';
@@ -28,6 +30,13 @@ export interface ServerOptions {
   /** Seeds sites and subcontractors into an empty database (default true). */
   seed?: boolean;
   logger?: boolean;
+  /**
+   * The origin links in answers are built on (e.g. "https://attendance.example"); by default the address the
+   * server listens on. A request's Host header is never used: anyone can send any Host.
+   */
+  publicOrigin?: string;
+  /** How long a token may lie unused before it stops working (default 30 days). */
+  tokenIdleMs?: number;
 }
 
 export interface Server {
@@ -58,7 +67,39 @@ function pathOf(request: FastifyRequest): string {
   return (request.raw.url ?? '/').split('?')[0]!;
 }
 
+/** The origin as "scheme://host[:port]"; anything with a path, query or credentials is refused. */
+export function parsePublicOrigin(text: string): string {
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new Error(`Not an origin: ${text}`);
+  }
+  if (
+    (url.protocol !== 'http:' && url.protocol !== 'https:') ||
+    url.pathname !== '/' ||
+    url.search !== '' ||
+    url.hash !== '' ||
+    url.username !== '' ||
+    url.password !== ''
+  ) {
+    throw new Error(`Not an origin (scheme, host and optional port only): ${text}`);
+  }
+  return url.origin;
+}
+
+/** The origin of the address the server listens on; a wildcard address is reached through loopback. */
+function listeningOrigin(app: FastifyInstance): string {
+  const address = app.server.address();
+  if (address === null || typeof address === 'string') return 'http://127.0.0.1';
+  const host =
+    address.address === '0.0.0.0' ? '127.0.0.1' : address.address === '::' ? '::1' : address.address;
+  return `http://${host.includes(':') ? `[${host}]` : host}:${address.port}`;
+}
+
 export async function buildServer(options: ServerOptions = {}): Promise<Server> {
+  const configuredOrigin =
+    options.publicOrigin === undefined ? undefined : parsePublicOrigin(options.publicOrigin);
   const db = openDatabase(options.dataDir ? path.join(options.dataDir, 'attendance.sqlite') : ':memory:');
   const uploads = options.dataDir ? UploadStore.inFolder(options.dataDir) : UploadStore.temporaryFolder();
   const clock = new ServerClock(options.now);
@@ -68,6 +109,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<Server> 
     uploads,
     throttle: new SignInThrottle(() => clock.now()),
     links: new FileLinkSigner(),
+    tokens: { now: () => clock.now(), idleMs: options.tokenIdleMs ?? DEFAULT_TOKEN_IDLE_MS },
+    publicOrigin: () => configuredOrigin ?? listeningOrigin(app),
     faults: new FaultScripts(),
     requests: new RequestLog(),
   };
@@ -93,6 +136,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<Server> 
   });
 
   installFaultsAndLog(app, ctx);
+  installCompression(app);
   // Oversized files are reported per field by the profile routes instead of failing the whole request.
   await app.register(fastifyMultipart, { throwFileSizeLimit: false });
 

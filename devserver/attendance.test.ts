@@ -27,6 +27,8 @@ const event = (type: 'enter' | 'exit', occurredAt: string, extra: Record<string,
   accuracy_m: 12.5,
   ...extra,
 });
+const assignOtherSite = () =>
+  server.control('POST', '/assignments', { email: 'kim@corvane.example', project_ids: [otherSiteId] });
 const post = (body: unknown) => server.call('POST', '/geofence-events', { token, body });
 const history = async (period = 'today') =>
   server.call('GET', `/attendance/today?period=${period}`, { token });
@@ -76,6 +78,34 @@ describe('geofence events', () => {
     expect((await server.control('GET', '/state')).json.events).toHaveLength(1);
   });
 
+  it('keeps event ids per account: another account may use the same id', async () => {
+    const enter = event('enter', '2025-07-01T01:00:00.000Z');
+    await post(enter);
+    const otherToken = await server.signUp('ash@corvane.example');
+    await server.control('POST', '/assignments', { email: 'ash@corvane.example', project_ids: [siteId] });
+    const other = await server.call('POST', '/geofence-events', { token: otherToken, body: enter });
+    expect(other.status).toBe(200);
+    expect(other.json.duplicate).toBe(false);
+    expect(other.json.open_sessions).toHaveLength(1);
+    expect(await spans()).toEqual([['2025-07-01T01:00:00.000Z', null]]);
+  });
+
+  it('refuses an event at a site not assigned to the account, from the app and the control alike', async () => {
+    const answer = await post(event('enter', '2025-07-01T01:00:00.000Z', { project_id: otherSiteId }));
+    expect(answer.status).toBe(422);
+    expect(answer.json).toEqual({
+      message: 'This site is not assigned to your account.',
+      errors: { project_id: ['This site is not assigned to your account.'] },
+    });
+    const control = await server.control('POST', '/events', {
+      email: 'kim@corvane.example',
+      project_id: otherSiteId,
+      type: 'enter',
+    });
+    expect(control.status).toBe(422);
+    expect((await server.control('GET', '/state')).json.events).toEqual([]);
+  });
+
   it('applies late events in the order they happened', async () => {
     await post(event('exit', '2025-07-01T01:50:00.000Z')); // arrives before the arrival it ends
     expect(await spans()).toEqual([]);
@@ -94,6 +124,7 @@ describe('geofence events', () => {
   });
 
   it('keeps one open session per site and ignores a departure from a site it is not at', async () => {
+    await assignOtherSite();
     await post(event('enter', '2025-07-01T00:00:00.000Z'));
     await post(event('enter', '2025-07-01T00:10:00.000Z'));
     await post(event('exit', '2025-07-01T00:20:00.000Z', { project_id: otherSiteId }));
@@ -123,8 +154,35 @@ describe('geofence events', () => {
   });
 });
 
+describe('event times', () => {
+  // The server clock reads 2025-07-01T02:00:00Z.
+  it.each([
+    ['the year 0', '0000-01-01T00:00:00Z'],
+    ['just before 2000', '1999-12-31T23:59:59.999Z'],
+    ['a day and a second ahead of the server', '2025-07-02T02:00:01Z'],
+    ['the year 9999', '9999-12-31T23:59:59Z'],
+    ['a day February does not have', '2025-02-30T09:00:00Z'],
+    ['hour 24', '2025-07-01T24:00:00Z'],
+    ['a zone offset of 25 hours', '2025-07-01T01:00:00+25:00'],
+  ])('refuses %s with a 422 and stores nothing', async (_what, occurredAt) => {
+    const answer = await post(event('enter', occurredAt));
+    expect(answer.status).toBe(422);
+    expect(Object.keys(answer.json.errors as object)).toEqual(['occurred_at']);
+    expect((await server.control('GET', '/state')).json.events).toEqual([]);
+  });
+
+  it.each([
+    ['the first moment of 2000', '2000-01-01T00:00:00Z'],
+    ['exactly a day ahead of the server', '2025-07-02T02:00:00Z'],
+    ['29 February of a leap year', '2024-02-29T23:00:00+10:00'],
+  ])('takes %s', async (_what, occurredAt) => {
+    expect((await post(event('enter', occurredAt))).status).toBe(200);
+  });
+});
+
 describe('history periods', () => {
   beforeEach(async () => {
+    await assignOtherSite();
     // 00:30 on Wednesday 2 July in Sydney
     server.time.now = Date.parse('2025-07-01T14:30:00.000Z');
     await post(event('enter', '2025-07-01T13:59:00.000Z')); // 23:59 on 1 July

@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { requireAccount, type Account } from './auth';
 import type { ServerContext } from './context';
-import { assignedProjects, geofenceRevision, projectById, projectJson } from './projects';
+import { checkEventSite, checkEventTime } from './event_rules';
+import { assignedProjects, geofenceRevision, projectJson } from './projects';
 import { profileComplete, profileFiles, readProfile } from './profile_store';
 import {
   HttpFailure,
@@ -51,7 +52,7 @@ export function registerAttendanceRoutes(app: FastifyInstance, ctx: ServerContex
   };
 
   app.get('/bootstrap', async (request) => {
-    const account = requireAccount(db, request);
+    const account = requireAccount(db, request, ctx.tokens);
     const profile = readProfile(db, account.id);
     const { projects, open_sessions, geofence_revision } = sitesAndSessions(account);
     const profileName = profile?.texts.site_access_staff_name.trim() ?? '';
@@ -68,7 +69,7 @@ export function registerAttendanceRoutes(app: FastifyInstance, ctx: ServerContex
   });
 
   app.post('/location-snapshot', async (request) => {
-    const account = requireAccount(db, request);
+    const account = requireAccount(db, request, ctx.tokens);
     const body = jsonObject(request.body);
     const problems = new Problems();
     const device = requiredDevice(body, problems);
@@ -85,7 +86,7 @@ export function registerAttendanceRoutes(app: FastifyInstance, ctx: ServerContex
   });
 
   app.post('/geofence-events', async (request) => {
-    const account = requireAccount(db, request);
+    const account = requireAccount(db, request, ctx.tokens);
     const body = jsonObject(request.body);
     const problems = new Problems();
     const eventId = optionalText(body, 'event_id') ?? '';
@@ -93,13 +94,13 @@ export function registerAttendanceRoutes(app: FastifyInstance, ctx: ServerContex
     const device = requiredDevice(body, problems);
     const projectId = body.project_id;
     if (!Number.isSafeInteger(projectId)) problems.add('project_id', 'project_id must be a whole number.');
-    else if (!projectById(db, projectId as number))
-      problems.add('project_id', 'No site has this project_id.');
+    else checkEventSite(db, account.id, projectId as number, problems);
     const type = body.type;
     if (type !== 'enter' && type !== 'exit') problems.add('type', 'type must be "enter" or "exit".');
     const occurredAt = parseIsoTime(body.occurred_at);
     if (occurredAt === undefined)
       problems.add('occurred_at', 'occurred_at must be an ISO 8601 date-time with a zone.');
+    else checkEventTime(occurredAt, clock.now(), problems);
     const fix = readFix(body, problems);
     problems.throwIfAny();
 
@@ -122,7 +123,7 @@ export function registerAttendanceRoutes(app: FastifyInstance, ctx: ServerContex
   });
 
   app.get('/attendance/today', async (request) => {
-    const account = requireAccount(db, request);
+    const account = requireAccount(db, request, ctx.tokens);
     const period = (request.query as Record<string, unknown>).period ?? 'today';
     if (!isPeriod(period)) {
       throw new HttpFailure(422, `period must be one of ${PERIODS.join(', ')}.`, {

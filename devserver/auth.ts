@@ -26,11 +26,19 @@ export function issueToken(
 ): string {
   const token = randomBytes(32).toString('base64url');
   db.prepare(
-    `INSERT INTO auth_tokens (token_hash, account_id, device_uuid, platform, app_version, created_at)
-     VALUES (?, ?, ?, ?, ?, ?)`,
-  ).run(tokenHash(token), accountId, login.deviceUuid, login.platform, login.appVersion, now);
+    `INSERT INTO auth_tokens (token_hash, account_id, device_uuid, platform, app_version, created_at, last_used_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?)`,
+  ).run(tokenHash(token), accountId, login.deviceUuid, login.platform, login.appVersion, now, now);
   return token;
 }
+
+/** How tokens are checked: the clock and how long a token may lie unused before it stops working. */
+export interface TokenPolicy {
+  now(): number;
+  idleMs: number;
+}
+
+export const DEFAULT_TOKEN_IDLE_MS = 30 * 24 * 60 * 60_000;
 
 export function bearerToken(request: FastifyRequest): string | undefined {
   const header = request.headers.authorization;
@@ -39,20 +47,31 @@ export function bearerToken(request: FastifyRequest): string | undefined {
   return match?.[1];
 }
 
-/** The signed-in account behind a live token, or undefined. */
-export function accountForToken(db: Db, token: string): Account | undefined {
-  return db
+/**
+ * The signed-in account behind a live token, or undefined. A token is live when it is not revoked, its account
+ * is enabled and it was used within the idle time; each use starts the idle time again.
+ */
+export function accountForToken(db: Db, token: string, policy: TokenPolicy): Account | undefined {
+  const now = policy.now();
+  const hash = tokenHash(token);
+  const account = db
     .prepare(
       `SELECT a.* FROM auth_tokens t JOIN accounts a ON a.id = t.account_id
-       WHERE t.token_hash = ? AND t.revoked_at IS NULL AND a.disabled = 0`,
+       WHERE t.token_hash = ? AND t.revoked_at IS NULL AND a.disabled = 0 AND t.last_used_at > ?`,
     )
-    .get(tokenHash(token)) as Account | undefined;
+    .get(hash, now - policy.idleMs) as Account | undefined;
+  if (account)
+    db.prepare('UPDATE auth_tokens SET last_used_at = MAX(last_used_at, ?) WHERE token_hash = ?').run(
+      now,
+      hash,
+    );
+  return account;
 }
 
-/** The account of the request's bearer token; a missing, unknown, revoked or disabled one is a 401. */
-export function requireAccount(db: Db, request: FastifyRequest): Account {
+/** The account of the request's bearer token; a missing, unknown, revoked, idle or disabled one is a 401. */
+export function requireAccount(db: Db, request: FastifyRequest, policy: TokenPolicy): Account {
   const token = bearerToken(request);
-  const account = token === undefined ? undefined : accountForToken(db, token);
+  const account = token === undefined ? undefined : accountForToken(db, token, policy);
   if (!account) throw new HttpFailure(401, 'Unauthenticated.');
   return account;
 }

@@ -1,3 +1,4 @@
+import type { TokenPolicy } from './auth';
 import type { ServerClock } from './clock';
 import type { Db } from './db';
 import type { FaultScripts, RequestLog } from './faults';
@@ -11,6 +12,9 @@ export interface ServerContext {
   throttle: SignInThrottle;
   uploads: UploadStore;
   links: FileLinkSigner;
+  tokens: TokenPolicy;
+  /** The origin that links in answers start with (never taken from a request's Host header). */
+  publicOrigin(): string;
   faults: FaultScripts;
   requests: RequestLog;
 }

@@ -1,8 +1,9 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { createAccount, findAccount, normalEmail } from './accounts';
+import { createAccount, emailProblem, findAccount, normalEmail } from './accounts';
 import type { ServerContext } from './context';
 import { clearAllData } from './db';
+import { checkEventSite, checkEventTime } from './event_rules';
 import { hashPassword } from './passwords';
 import { allProjects, assign, createProject, projectById, projectJson, unassign } from './projects';
 import { profileComplete, profileFiles, readProfile } from './profile_store';
@@ -73,7 +74,8 @@ export function registerControlRoutes(app: FastifyInstance, ctx: ServerContext):
   app.post('/accounts', async (request, reply) => {
     const body = jsonObject(request.body);
     const email = normalEmail(optionalText(body, 'email') ?? '');
-    if (email === '') throw new HttpFailure(422, 'email is required.');
+    const problem = emailProblem(email);
+    if (problem) throw new HttpFailure(422, `email: ${problem}`);
     if (findAccount(db, email))
       throw new HttpFailure(409, `An account with the email ${email} exists already.`);
     const password = body.password;
@@ -169,13 +171,17 @@ export function registerControlRoutes(app: FastifyInstance, ctx: ServerContext):
   app.post('/events', async (request) => {
     const body = jsonObject(request.body);
     const account = accountFor(ctx, body);
-    const occurredAt = parseIsoTime(body.occurred_at) ?? clock.now();
+    const problems = new Problems();
+    const occurredAt = body.occurred_at === undefined ? clock.now() : parseIsoTime(body.occurred_at);
+    if (occurredAt === undefined)
+      problems.add('occurred_at', 'occurred_at must be an ISO 8601 date-time with a zone.');
+    else checkEventTime(occurredAt, clock.now(), problems);
     const projectId = body.project_id;
-    if (!Number.isSafeInteger(projectId) || !projectById(db, projectId as number)) {
-      throw new HttpFailure(422, 'project_id must name an existing site.');
-    }
+    if (!Number.isSafeInteger(projectId)) problems.add('project_id', 'project_id must name a site.');
+    else checkEventSite(db, account.id, projectId as number, problems);
     if (body.type !== 'enter' && body.type !== 'exit')
-      throw new HttpFailure(422, 'type must be "enter" or "exit".');
+      problems.add('type', 'type must be "enter" or "exit".');
+    problems.throwIfAny();
     const eventId = optionalText(body, 'event_id') ?? randomUUID();
     const recorded = recordEvent(
       db,
@@ -184,8 +190,8 @@ export function registerControlRoutes(app: FastifyInstance, ctx: ServerContext):
         accountId: account.id,
         deviceUuid: optionalText(body, 'device_uuid') ?? 'control',
         projectId: projectId as number,
-        type: body.type,
-        occurredAt,
+        type: body.type as 'enter' | 'exit',
+        occurredAt: occurredAt!,
         latitude: optionalNumber(body, 'latitude') ?? 0,
         longitude: optionalNumber(body, 'longitude') ?? 0,
         accuracyM: optionalNumber(body, 'accuracy_m') ?? 0,

@@ -109,21 +109,72 @@ const MIGRATIONS: readonly string[] = [
     value TEXT NOT NULL
   );
   `,
+  // Event ids are unique per account (two phones of two people may pick the same id); sessions remember the
+  // sequence number of the event that opened them, so one site's sessions can be replayed from a point.
+  `
+  CREATE TABLE attendance_sessions_next (
+    id INTEGER PRIMARY KEY,
+    account_id INTEGER NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+    project_id INTEGER NOT NULL REFERENCES projects(id) ON DELETE CASCADE,
+    opened_by_event TEXT NOT NULL,
+    opened_seq INTEGER NOT NULL,
+    closed_by_event TEXT,
+    check_in_at INTEGER NOT NULL,
+    check_out_at INTEGER,
+    UNIQUE (account_id, opened_by_event)
+  );
+  INSERT INTO attendance_sessions_next
+    (id, account_id, project_id, opened_by_event, opened_seq, closed_by_event, check_in_at, check_out_at)
+    SELECT s.id, s.account_id, s.project_id, s.opened_by_event, COALESCE(e.seq, 0), s.closed_by_event,
+           s.check_in_at, s.check_out_at
+    FROM attendance_sessions s LEFT JOIN geofence_events e ON e.event_id = s.opened_by_event;
+  DROP TABLE attendance_sessions;
+  ALTER TABLE attendance_sessions_next RENAME TO attendance_sessions;
+  CREATE INDEX attendance_sessions_by_account ON attendance_sessions(account_id, check_in_at);
+  CREATE INDEX attendance_sessions_by_site ON attendance_sessions(account_id, project_id, check_in_at, opened_seq);
+
+  CREATE TABLE geofence_events_next (
+    seq INTEGER PRIMARY KEY,
+    event_id TEXT NOT NULL,
+    account_id INTEGER NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+    device_uuid TEXT NOT NULL,
+    project_id INTEGER NOT NULL REFERENCES projects(id) ON DELETE CASCADE,
+    type TEXT NOT NULL CHECK (type IN ('enter', 'exit')),
+    occurred_at INTEGER NOT NULL,
+    latitude REAL NOT NULL,
+    longitude REAL NOT NULL,
+    accuracy_m REAL NOT NULL,
+    received_at INTEGER NOT NULL,
+    UNIQUE (account_id, event_id)
+  );
+  INSERT INTO geofence_events_next SELECT * FROM geofence_events;
+  DROP TABLE geofence_events;
+  ALTER TABLE geofence_events_next RENAME TO geofence_events;
+  CREATE INDEX geofence_events_by_account ON geofence_events(account_id, occurred_at, seq);
+  CREATE INDEX geofence_events_by_site ON geofence_events(account_id, project_id, occurred_at, seq);
+
+  -- Tokens expire after a time without use.
+  ALTER TABLE auth_tokens ADD COLUMN last_used_at INTEGER NOT NULL DEFAULT 0;
+  UPDATE auth_tokens SET last_used_at = created_at;
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
 
-/** Opens (creating when needed) the database file, or a private in-memory one for `':memory:'`. */
-export function openDatabase(file: string): Db {
+/**
+ * Opens (creating when needed) the database file, or a private in-memory one for `':memory:'`, migrated to
+ * `schemaVersion` (the newest unless a test asks for an older one).
+ */
+export function openDatabase(file: string, schemaVersion = SCHEMA_VERSION): Db {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
   const db = new Database(file);
   if (file !== ':memory:') db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
-  migrate(db);
+  migrate(db, schemaVersion);
   return db;
 }
 
-function migrate(db: Db): void {
+function migrate(db: Db, target: number): void {
   db.exec('CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)');
   const row = db.prepare('SELECT version FROM schema_version').get() as { version: number } | undefined;
   let version = row?.version ?? 0;
@@ -133,7 +184,7 @@ function migrate(db: Db): void {
       `The database has schema version ${version}, newer than this server (${MIGRATIONS.length}).`,
     );
   }
-  for (; version < MIGRATIONS.length; version++) {
+  for (; version < target; version++) {
     const step = MIGRATIONS[version]!;
     db.transaction(() => {
       db.exec(step);

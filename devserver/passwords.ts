@@ -1,6 +1,8 @@
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 
-// scrypt cost: 2^15 with r = 8 takes about 32 MiB and tens of milliseconds, enough for a local server.
+// scrypt cost: N = 2^15, r = 8, p = 1 needs 32 MiB and takes about 120 ms on one core of a current x86 machine
+// (2^14 about 55 ms, 2^16 about 270 ms). Chosen on purpose: one step above the 2^14 long given for interactive
+// sign-ins, as a margin for faster attackers' hardware; a sign-in pays it once.
 const COST = { N: 32768, r: 8, p: 1, maxmem: 64 * 1024 * 1024 };
 const KEY_LENGTH = 32;
 

@@ -117,6 +117,28 @@ describe('profile document', () => {
     expect(storedNames()).toEqual([]);
   });
 
+  const valid = multipart([...TEXTS, ['photo_id', file('id.jpg', 300_000)]]).payload;
+  it.each<[string, string, Buffer]>([
+    ['no boundary', 'multipart/form-data', valid],
+    ['a boundary the body does not use', 'multipart/form-data; boundary=other-boundary', valid],
+    ['random bytes', 'multipart/form-data; boundary=x', Buffer.from('\x00\xff\x13 not multipart at all')],
+    [
+      'a cut-off file',
+      'multipart/form-data; boundary=----corvane-test-boundary-7f3a',
+      valid.subarray(0, valid.length - 100_000),
+    ],
+  ])('answers a body with %s with a 400 and stores nothing', async (_what, contentType, payload) => {
+    const answer = await server.call('POST', '/site-staff/profile', {
+      token,
+      payload,
+      headers: { 'content-type': contentType },
+    });
+    expect(answer.status).toBe(400);
+    expect(answer.json.message).toEqual(expect.any(String));
+    expect(storedNames()).toEqual([]);
+    expect((await server.call('GET', '/site-staff/profile', { token })).json.profile).toBeNull();
+  });
+
   it('refuses a body that is not multipart', async () => {
     const answer = await server.call('POST', '/site-staff/profile', {
       token,
@@ -182,6 +204,30 @@ describe('attachments', () => {
     expect((await server.call('GET', url.pathname + longer)).status).toBe(403);
     server.time.now += 2 * 60 * 60_000;
     expect((await server.call('GET', url.pathname + url.search)).status).toBe(403);
+  });
+
+  it('builds links on the configured public origin, whatever Host the request names', async () => {
+    await server.app.close();
+    server = await testServer({ publicOrigin: 'https://attendance.corvane.example' });
+    token = await server.signUp('lee@corvane.example');
+    const { payload, headers } = multipart([...TEXTS, ['photo_id', file('id.jpg')]]);
+    const created = await server.call('POST', '/site-staff/profile', {
+      token,
+      payload,
+      headers: { ...headers, host: 'evil.example', 'x-forwarded-host': 'evil.example' },
+    });
+    expect(new URL(entries(created, 'photo_id')[0]!.url).origin).toBe('https://attendance.corvane.example');
+  });
+
+  it('builds links on the address it listens on when no origin is configured', async () => {
+    await save([...TEXTS, ['photo_id', file('id.jpg')]]);
+    await server.app.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = server.app.server.address() as { port: number };
+    const answer = await server.call('GET', '/site-staff/profile', {
+      token,
+      headers: { host: 'evil.example' },
+    });
+    expect(new URL(entries(answer, 'photo_id')[0]!.url).origin).toBe(`http://127.0.0.1:${port}`);
   });
 
   it('replaces a field file with a new one and removes it on a remove flag', async () => {

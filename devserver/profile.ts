@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { accountForToken, bearerToken, requireAccount, type Account } from './auth';
@@ -23,12 +23,20 @@ import {
   type TextField,
 } from './profile_store';
 import { HttpFailure, Problems } from './replies';
-import { MAX_UPLOAD_BYTES } from './uploads';
+import { MAX_UPLOAD_BYTES, type UploadStore } from './uploads';
 
 interface Upload {
   texts: Map<string, string>;
   removes: Map<AttachmentField, boolean>;
-  files: Map<AttachmentField, { filename: string; bytes: Buffer }>;
+  /** Files already written to the upload store, not yet recorded in the database. */
+  files: Map<AttachmentField, UploadedFile>;
+}
+
+interface UploadedFile {
+  filename: string;
+  storedName: string;
+  size: number;
+  sha256: string;
 }
 
 const MULTI_LINE: ReadonlySet<string> = new Set(['home_address', 'medical_conditions']);
@@ -65,45 +73,76 @@ function displayName(filename: string): string {
   return base.slice(0, 200) || 'Attachment';
 }
 
-async function readUpload(request: FastifyRequest, problems: Problems): Promise<Upload> {
+/** Errors of the client's bytes (a broken multipart body) rather than of this server. */
+function isMalformedUpload(error: unknown): boolean {
+  if (error instanceof HttpFailure) return false;
+  const { statusCode, syscall } = error as { statusCode?: number; syscall?: string };
+  // File-system errors name their system call; the multipart plugin's own limits carry a status.
+  return syscall === undefined && statusCode === undefined;
+}
+
+/**
+ * Reads the multipart body part by part; file parts are streamed into the upload store as they arrive (the
+ * parser stops a file at the size limit and marks it truncated). On any failure the files written so far are
+ * removed again.
+ */
+async function readUpload(
+  request: FastifyRequest,
+  uploads: UploadStore,
+  problems: Problems,
+): Promise<Upload> {
   if (!request.isMultipart()) throw new HttpFailure(415, 'The profile must be sent as multipart/form-data.');
   const upload: Upload = { texts: new Map(), removes: new Map(), files: new Map() };
-  const parts = request.parts({
-    limits: {
-      fileSize: MAX_UPLOAD_BYTES,
-      files: 5,
-      fields: 40,
-      parts: 45,
-      fieldSize: 20_000,
-      fieldNameSize: 100,
-    },
-  });
-  for await (const part of parts) {
-    if (part.type === 'file') {
-      const bytes = await part.toBuffer();
-      const field = part.fieldname;
-      if (!isAttachmentField(field)) {
-        problems.add(field, `${field} is not an attachment field.`);
-      } else if (part.file.truncated) {
-        problems.add(field, `${ATTACHMENT_FIELDS[field]} must be 5 MB (5,242,880 bytes) or smaller.`);
-      } else if (upload.files.has(field)) {
-        problems.add(field, `Send one file for ${ATTACHMENT_FIELDS[field]}.`);
-      } else if (bytes.length > 0 || part.filename !== '') {
-        upload.files.set(field, { filename: displayName(part.filename), bytes });
+  const written: string[] = [];
+  try {
+    const parts = request.parts({
+      limits: {
+        fileSize: MAX_UPLOAD_BYTES,
+        files: 5,
+        fields: 40,
+        parts: 45,
+        fieldSize: 20_000,
+        fieldNameSize: 100,
+      },
+    });
+    for await (const part of parts) {
+      if (part.type === 'file') {
+        const field = part.fieldname;
+        if (!isAttachmentField(field) || upload.files.has(field)) {
+          part.file.resume(); // drained unread
+          if (!isAttachmentField(field)) problems.add(field, `${field} is not an attachment field.`);
+          else problems.add(field, `Send one file for ${ATTACHMENT_FIELDS[field]}.`);
+          continue;
+        }
+        const stored = await uploads.saveStream(part.file);
+        written.push(stored.storedName);
+        if (part.file.truncated) {
+          problems.add(field, `${ATTACHMENT_FIELDS[field]} must be 5 MB (5,242,880 bytes) or smaller.`);
+        } else if (stored.size > 0 || part.filename !== '') {
+          upload.files.set(field, { filename: displayName(part.filename), ...stored });
+        }
+        continue;
       }
-      continue;
+      const value = typeof part.value === 'string' ? part.value : String(part.value);
+      if (part.valueTruncated) problems.add(part.fieldname, `${part.fieldname} is too long.`);
+      const removeOf = /^remove_(.+)$/.exec(part.fieldname)?.[1];
+      if (removeOf !== undefined && isAttachmentField(removeOf)) {
+        if (value !== '1' && value !== '0')
+          problems.add(part.fieldname, `${part.fieldname} must be "1" or "0".`);
+        upload.removes.set(removeOf, value === '1');
+      } else {
+        upload.texts.set(part.fieldname, value);
+      }
     }
-    const value = typeof part.value === 'string' ? part.value : String(part.value);
-    if (part.valueTruncated) problems.add(part.fieldname, `${part.fieldname} is too long.`);
-    const removeOf = /^remove_(.+)$/.exec(part.fieldname)?.[1];
-    if (removeOf !== undefined && isAttachmentField(removeOf)) {
-      if (value !== '1' && value !== '0')
-        problems.add(part.fieldname, `${part.fieldname} must be "1" or "0".`);
-      upload.removes.set(removeOf, value === '1');
-    } else {
-      upload.texts.set(part.fieldname, value);
-    }
+  } catch (error) {
+    for (const name of written) uploads.remove(name);
+    if (isMalformedUpload(error))
+      throw new HttpFailure(400, 'The upload is not a readable multipart/form-data body.');
+    throw error;
   }
+  // Files kept only when they are recorded; the rest (empty or oversized parts) go now.
+  const kept = new Set([...upload.files.values()].map((f) => f.storedName));
+  for (const name of written) if (!kept.has(name)) uploads.remove(name);
   return upload;
 }
 
@@ -173,18 +212,14 @@ function applyTexts(
   return next;
 }
 
-function requestOrigin(request: FastifyRequest): string {
-  return `${request.protocol}://${request.host}`;
-}
-
 export function registerProfileRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { db, clock, uploads, links } = ctx;
 
-  const document = (request: FastifyRequest, account: Account) => {
+  const document = (account: Account) => {
     const profile = readProfile(db, account.id);
     return profile
       ? profileJson(profile, profileFiles(db, account.id), account, {
-          origin: requestOrigin(request),
+          origin: ctx.publicOrigin(),
           signer: links,
           now: clock.now(),
         })
@@ -192,16 +227,16 @@ export function registerProfileRoutes(app: FastifyInstance, ctx: ServerContext):
   };
 
   app.get('/site-staff/profile', async (request) => {
-    const account = requireAccount(db, request);
+    const account = requireAccount(db, request, ctx.tokens);
     return {
-      profile: document(request, account),
+      profile: document(account),
       options: profileOptions(db),
       verified_email: account.email,
     };
   });
 
   const save = async (request: FastifyRequest, mode: 'create' | 'update') => {
-    const account = requireAccount(db, request);
+    const account = requireAccount(db, request, ctx.tokens);
     const existing = readProfile(db, account.id);
     if (mode === 'create' && existing) {
       throw new HttpFailure(
@@ -213,19 +248,13 @@ export function registerProfileRoutes(app: FastifyInstance, ctx: ServerContext):
       throw new HttpFailure(404, 'No Site Access profile exists for this account yet.');
     }
     const problems = new Problems();
-    const upload = await readUpload(request, problems);
-    const next = applyTexts(ctx, existing ?? emptyProfile(), upload.texts, problems);
-    problems.throwIfAny();
-
-    const now = clock.now();
-    const written: string[] = [];
+    const upload = await readUpload(request, uploads, problems);
+    const added = [...upload.files];
     let replaced: StoredFile[] = [];
     try {
-      const added = [...upload.files].map(([field, file]) => {
-        const storedName = uploads.save(file.bytes);
-        written.push(storedName);
-        return { field, file, storedName };
-      });
+      const next = applyTexts(ctx, existing ?? emptyProfile(), upload.texts, problems);
+      problems.throwIfAny();
+      const now = clock.now();
       replaced = db.transaction(() => {
         // A fresh read inside the transaction: the conflict checks above ran before the upload was read.
         const current = readProfile(db, account.id);
@@ -240,26 +269,26 @@ export function registerProfileRoutes(app: FastifyInstance, ctx: ServerContext):
           `INSERT INTO profile_files (id, account_id, field, filename, stored_name, size, sha256, created_at)
            VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
         );
-        for (const { field, file, storedName } of added) {
+        for (const [field, file] of added) {
           insert.run(
             randomBytes(16).toString('hex'),
             account.id,
             field,
             file.filename,
-            storedName,
-            file.bytes.length,
-            createHash('sha256').update(file.bytes).digest('hex'),
+            file.storedName,
+            file.size,
+            file.sha256,
             now,
           );
         }
         return dropped;
       })();
     } catch (error) {
-      for (const name of written) uploads.remove(name);
+      for (const [, file] of added) uploads.remove(file.storedName);
       throw error;
     }
     for (const f of replaced) uploads.remove(f.stored_name);
-    return { message: 'Your Site Access profile has been saved.', profile: document(request, account) };
+    return { message: 'Your Site Access profile has been saved.', profile: document(account) };
   };
 
   app.post('/site-staff/profile', async (request, reply) => {
@@ -278,7 +307,7 @@ export function registerProfileRoutes(app: FastifyInstance, ctx: ServerContext):
       const token = bearerToken(request);
       let allowed: boolean;
       if (token !== undefined) {
-        const account = accountForToken(db, token);
+        const account = accountForToken(db, token, ctx.tokens);
         if (!account) throw new HttpFailure(401, 'Unauthenticated.');
         allowed = file?.account_id === account.id;
       } else {
@@ -291,7 +320,6 @@ export function registerProfileRoutes(app: FastifyInstance, ctx: ServerContext):
           throw new HttpFailure(403, 'This link has expired. Reload your profile and try again.');
       }
       if (!file || !allowed) throw new HttpFailure(404, 'File not found.');
-      const bytes = uploads.read(file.stored_name);
       return reply
         .header('content-type', contentTypeFor(file.filename))
         .header('content-disposition', contentDisposition(file.filename))
@@ -301,7 +329,8 @@ export function registerProfileRoutes(app: FastifyInstance, ctx: ServerContext):
           "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'; sandbox",
         )
         .header('cache-control', 'private, no-store')
-        .send(bytes);
+        .header('content-length', String(file.size))
+        .send(uploads.stream(file.stored_name));
     },
   );
 }

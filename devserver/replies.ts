@@ -70,11 +70,34 @@ export function isoTime(ms: number): string {
   return new Date(ms).toISOString();
 }
 
-const ISO_WITH_ZONE = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,9})?)?(Z|[+-]\d{2}:?\d{2})$/;
+const ISO_WITH_ZONE =
+  /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})(?::(\d{2})(\.\d{1,9})?)?(Z|[+-](\d{2}):?(\d{2}))$/;
 
-/** Epoch milliseconds of an ISO 8601 date-time that names its zone ("Z" or an offset); undefined otherwise. */
+/**
+ * Epoch milliseconds of an ISO 8601 date-time that names its zone ("Z" or an offset); undefined otherwise.
+ * Only real calendar dates and clock times count: "2025-02-30" or "24:00" are refused, not rolled over.
+ */
 export function parseIsoTime(value: unknown): number | undefined {
-  if (typeof value !== 'string' || !ISO_WITH_ZONE.test(value)) return undefined;
+  if (typeof value !== 'string') return undefined;
+  const match = ISO_WITH_ZONE.exec(value);
+  if (!match) return undefined;
+  const [year, month, day, hour, minute, second = 0, , , offsetHours = 0, offsetMinutes = 0] = match
+    .slice(1)
+    .map((part) => (part === undefined || !/^\d+$/.test(part) ? undefined : Number(part)));
+  const calendar = new Date(Date.UTC(year!, month! - 1, day!));
+  calendar.setUTCFullYear(year!); // Date.UTC maps years 0 to 99 onto 1900 to 1999
+  if (
+    calendar.getUTCFullYear() !== year ||
+    calendar.getUTCMonth() !== month! - 1 ||
+    calendar.getUTCDate() !== day ||
+    hour! > 23 ||
+    minute! > 59 ||
+    second > 59 ||
+    offsetHours > 23 ||
+    offsetMinutes > 59
+  ) {
+    return undefined;
+  }
   // Date.parse takes at most milliseconds; cut longer fractions so microsecond texts parse too.
   const trimmed = value.replace(/(\.\d{3})\d+/, '$1').replace(/([+-]\d{2})(\d{2})$/, '$1:$2');
   const ms = Date.parse(trimmed);

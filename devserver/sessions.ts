@@ -19,14 +19,16 @@ export interface SessionRow {
   account_id: number;
   project_id: number;
   opened_by_event: string;
+  opened_seq: number;
   closed_by_event: string | null;
   check_in_at: number;
   check_out_at: number | null;
 }
 
 /**
- * Stores an event and rebuilds the account's sessions from all of its events in time order, so an event that
- * arrives late lands where it belongs. Returns false, changing nothing, for an event id seen before.
+ * Stores an event and replays the sessions of its site from the last point the event cannot have changed, so
+ * an event that arrives late lands where it belongs. Returns false, changing nothing, for an event id the
+ * account has used before.
  */
 export function recordEvent(db: Db, event: GeofenceEvent, receivedAt: number): boolean {
   return db.transaction(() => {
@@ -49,44 +51,52 @@ export function recordEvent(db: Db, event: GeofenceEvent, receivedAt: number): b
         receivedAt,
       );
     if (inserted.changes === 0) return false;
-    rebuildSessions(db, event.accountId);
+    replaySiteFrom(db, event.accountId, event.projectId, {
+      at: event.occurredAt,
+      seq: Number(inserted.lastInsertRowid),
+    });
     return true;
   })();
 }
 
-interface Rebuilt {
+/** A place in the replay order: events sort by time, then by arrival. */
+interface Position {
+  at: number;
+  seq: number;
+}
+
+interface ReplayedEvent {
+  event_id: string;
+  project_id: number;
+  type: 'enter' | 'exit';
+  occurred_at: number;
+  seq: number;
+}
+
+interface Replayed {
   projectId: number;
   openedBy: string;
+  openedSeq: number;
   closedBy: string | null;
   checkIn: number;
   checkOut: number | null;
 }
 
 /**
- * Replays the account's events: an "enter" opens a session at its site unless one is open there, an "exit"
- * closes the open one. Sessions keep their ids across rebuilds (they are keyed by the event that opened them).
+ * The replay rule: an "enter" opens a session at its site unless one is open there, an "exit" closes the open
+ * one. Sites never affect each other, and every session starts from a closed state at its opening event.
  */
-export function rebuildSessions(db: Db, accountId: number): void {
-  const events = db
-    .prepare(
-      `SELECT event_id, project_id, type, occurred_at FROM geofence_events
-       WHERE account_id = ? ORDER BY occurred_at, seq`,
-    )
-    .all(accountId) as {
-    event_id: string;
-    project_id: number;
-    type: 'enter' | 'exit';
-    occurred_at: number;
-  }[];
-  const open = new Map<number, Rebuilt>();
-  const sessions: Rebuilt[] = [];
+function replay(events: readonly ReplayedEvent[]): Replayed[] {
+  const open = new Map<number, Replayed>();
+  const sessions: Replayed[] = [];
   for (const e of events) {
     const current = open.get(e.project_id);
     if (e.type === 'enter') {
       if (current) continue;
-      const session: Rebuilt = {
+      const session: Replayed = {
         projectId: e.project_id,
         openedBy: e.event_id,
+        openedSeq: e.seq,
         closedBy: null,
         checkIn: e.occurred_at,
         checkOut: null,
@@ -99,34 +109,84 @@ export function rebuildSessions(db: Db, accountId: number): void {
       open.delete(e.project_id);
     }
   }
+  return sessions;
+}
 
-  const existing = new Map(
-    (
-      db
-        .prepare('SELECT id, opened_by_event FROM attendance_sessions WHERE account_id = ?')
-        .all(accountId) as {
-        id: number;
-        opened_by_event: string;
-      }[]
-    ).map((row) => [row.opened_by_event, row.id]),
-  );
+/**
+ * Writes the replayed sessions over the stored ones they stand for. Sessions keep their ids (they are keyed by
+ * the event that opened them); stored ones the replay no longer produces are removed.
+ */
+function reconcile(db: Db, accountId: number, stored: readonly StoredKey[], replayed: readonly Replayed[]) {
+  const existing = new Map(stored.map((row) => [row.opened_by_event, row.id]));
   const update = db.prepare(
-    'UPDATE attendance_sessions SET project_id = ?, closed_by_event = ?, check_in_at = ?, check_out_at = ? WHERE id = ?',
+    `UPDATE attendance_sessions SET project_id = ?, opened_seq = ?, closed_by_event = ?, check_in_at = ?,
+     check_out_at = ? WHERE id = ?`,
   );
   const insert = db.prepare(
-    `INSERT INTO attendance_sessions (account_id, project_id, opened_by_event, closed_by_event, check_in_at, check_out_at)
-     VALUES (?, ?, ?, ?, ?, ?)`,
+    `INSERT INTO attendance_sessions
+     (account_id, project_id, opened_by_event, opened_seq, closed_by_event, check_in_at, check_out_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?)`,
   );
   const remove = db.prepare('DELETE FROM attendance_sessions WHERE id = ?');
-  for (const s of sessions) {
+  for (const s of replayed) {
     const id = existing.get(s.openedBy);
-    if (id === undefined) insert.run(accountId, s.projectId, s.openedBy, s.closedBy, s.checkIn, s.checkOut);
+    if (id === undefined)
+      insert.run(accountId, s.projectId, s.openedBy, s.openedSeq, s.closedBy, s.checkIn, s.checkOut);
     else {
-      update.run(s.projectId, s.closedBy, s.checkIn, s.checkOut, id);
+      update.run(s.projectId, s.openedSeq, s.closedBy, s.checkIn, s.checkOut, id);
       existing.delete(s.openedBy);
     }
   }
   for (const id of existing.values()) remove.run(id);
+}
+
+interface StoredKey {
+  id: number;
+  opened_by_event: string;
+}
+
+/**
+ * Replays one site's sessions after a new event at `from`. The latest session opened before `from` began in a
+ * closed state and nothing earlier can change, so the replay starts at its opening event; without one, every
+ * earlier event of the site was an unmatched exit and the replay starts at `from` itself.
+ */
+function replaySiteFrom(db: Db, accountId: number, projectId: number, from: Position): void {
+  const anchor = db
+    .prepare(
+      `SELECT check_in_at AS at, opened_seq AS seq FROM attendance_sessions
+       WHERE account_id = ? AND project_id = ? AND (check_in_at < ? OR (check_in_at = ? AND opened_seq < ?))
+       ORDER BY check_in_at DESC, opened_seq DESC LIMIT 1`,
+    )
+    .get(accountId, projectId, from.at, from.at, from.seq) as Position | undefined;
+  const start = anchor ?? from;
+  const events = db
+    .prepare(
+      `SELECT event_id, project_id, type, occurred_at, seq FROM geofence_events
+       WHERE account_id = ? AND project_id = ? AND (occurred_at > ? OR (occurred_at = ? AND seq >= ?))
+       ORDER BY occurred_at, seq`,
+    )
+    .all(accountId, projectId, start.at, start.at, start.seq) as ReplayedEvent[];
+  const stored = db
+    .prepare(
+      `SELECT id, opened_by_event FROM attendance_sessions
+       WHERE account_id = ? AND project_id = ? AND (check_in_at > ? OR (check_in_at = ? AND opened_seq >= ?))`,
+    )
+    .all(accountId, projectId, start.at, start.at, start.seq) as StoredKey[];
+  reconcile(db, accountId, stored, replay(events));
+}
+
+/** Replays all of the account's events from the start: the reference the incremental replay must equal. */
+export function rebuildSessions(db: Db, accountId: number): void {
+  const events = db
+    .prepare(
+      `SELECT event_id, project_id, type, occurred_at, seq FROM geofence_events
+       WHERE account_id = ? ORDER BY occurred_at, seq`,
+    )
+    .all(accountId) as ReplayedEvent[];
+  const stored = db
+    .prepare('SELECT id, opened_by_event FROM attendance_sessions WHERE account_id = ?')
+    .all(accountId) as StoredKey[];
+  db.transaction(() => reconcile(db, accountId, stored, replay(events)))();
 }
 
 export function openSessions(db: Db, accountId: number): SessionRow[] {

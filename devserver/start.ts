@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { parseArgs } from 'node:util';
-import { buildServer } from './app';
+import { buildServer, parsePublicOrigin } from './app';
 import { API_BASE } from './faults';
 import { generatePassword, passwordProblem } from './passwords';
 import { seedDemoAccount } from './seed';
@@ -16,6 +16,10 @@ const USAGE = `Usage: npm start [-- options]
   --dev             add the /__control/ endpoints (loopback only)
   --no-build        serve dist/ as it is, without rebuilding
   --log             log every request
+  --public-origin <url>    origin that links in answers start with (env PUBLIC_ORIGIN, default: the
+                           address it listens on)
+  --token-idle-days <n>    days a sign-in token may lie unused before it expires (env TOKEN_IDLE_DAYS,
+                           default 30)
 Env DEMO_PASSWORD sets the demo account's password (at least 8 characters with a letter and a digit).`;
 
 async function main(): Promise<void> {
@@ -28,6 +32,8 @@ async function main(): Promise<void> {
       dev: { type: 'boolean', default: false },
       'no-build': { type: 'boolean', default: false },
       log: { type: 'boolean', default: false },
+      'public-origin': { type: 'string' },
+      'token-idle-days': { type: 'string' },
       help: { type: 'boolean', default: false },
     },
   });
@@ -42,6 +48,11 @@ async function main(): Promise<void> {
   const dataDir = values['in-memory']
     ? undefined
     : path.resolve(ROOT, values['data-dir'] ?? process.env.DATA_DIR ?? '.data');
+  const publicOrigin = values['public-origin'] ?? (process.env.PUBLIC_ORIGIN || undefined);
+  if (publicOrigin !== undefined) parsePublicOrigin(publicOrigin); // fails early with the reason
+  const idleDaysText = values['token-idle-days'] ?? process.env.TOKEN_IDLE_DAYS ?? '30';
+  const idleDays = Number(idleDaysText);
+  if (!(idleDays > 0) || !Number.isFinite(idleDays)) throw new Error(`Not a number of days: ${idleDaysText}`);
   const demoPassword = process.env.DEMO_PASSWORD || undefined;
   if (demoPassword !== undefined && passwordProblem(demoPassword)) {
     throw new Error(`DEMO_PASSWORD: ${passwordProblem(demoPassword)}`);
@@ -53,7 +64,14 @@ async function main(): Promise<void> {
     await buildWeb(ROOT);
   }
 
-  const { app, ctx } = await buildServer({ dataDir, dev: values.dev, distDir, logger: values.log });
+  const { app, ctx } = await buildServer({
+    dataDir,
+    dev: values.dev,
+    distDir,
+    logger: values.log,
+    publicOrigin,
+    tokenIdleMs: idleDays * 24 * 60 * 60_000,
+  });
   const demo = await seedDemoAccount(ctx, demoPassword, generatePassword);
   await app.listen({ port, host });
   const shownHost = host.includes(':') ? `[${host}]` : host;

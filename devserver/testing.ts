@@ -1,6 +1,6 @@
 // Helpers for the server's own tests: an in-memory server on a settable clock, and request shortcuts.
 import type { InjectOptions } from 'fastify';
-import { buildServer, type Server } from './app';
+import { buildServer, type Server, type ServerOptions } from './app';
 import { API_BASE } from './faults';
 
 export interface TestServer extends Server {
@@ -27,9 +27,12 @@ export interface Answer {
   json: Record<string, unknown>;
 }
 
-export async function testServer(options: { dev?: boolean; start?: string } = {}): Promise<TestServer> {
-  const time = { now: Date.parse(options.start ?? '2025-07-01T00:00:00.000Z') };
-  const server = await buildServer({ dev: options.dev ?? true, now: () => time.now });
+export async function testServer(
+  options: { dev?: boolean; start?: string } & Pick<ServerOptions, 'publicOrigin' | 'tokenIdleMs'> = {},
+): Promise<TestServer> {
+  const { dev = true, start = '2025-07-01T00:00:00.000Z', ...rest } = options;
+  const time = { now: Date.parse(start) };
+  const server = await buildServer({ ...rest, dev, now: () => time.now });
   const send = async (request: InjectOptions): Promise<Answer> => {
     const response = await server.app.inject(request);
     let json: Record<string, unknown> = {};

@@ -1,7 +1,9 @@
-import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { Transform, type Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
 
 export const MAX_UPLOAD_BYTES = 5_242_880;
 
@@ -35,8 +37,36 @@ export class UploadStore {
     return name;
   }
 
-  read(storedName: string): Buffer {
-    return fs.readFileSync(this.pathOf(storedName));
+  /**
+   * Writes a stream to a new stored file as it arrives, measuring and hashing on the way, so an upload is never
+   * held whole in memory. A failed write leaves no file behind.
+   */
+  async saveStream(source: Readable): Promise<{ storedName: string; size: number; sha256: string }> {
+    const storedName = randomBytes(16).toString('hex');
+    const hash = createHash('sha256');
+    let size = 0;
+    const meter = new Transform({
+      transform(chunk: Buffer, _encoding, done) {
+        size += chunk.length;
+        hash.update(chunk);
+        done(null, chunk);
+      },
+    });
+    try {
+      await pipeline(
+        source,
+        meter,
+        fs.createWriteStream(this.pathOf(storedName), { flags: 'wx', mode: 0o600 }),
+      );
+    } catch (error) {
+      this.remove(storedName);
+      throw error;
+    }
+    return { storedName, size, sha256: hash.digest('hex') };
+  }
+
+  stream(storedName: string): fs.ReadStream {
+    return fs.createReadStream(this.pathOf(storedName));
   }
 
   remove(storedName: string): void {

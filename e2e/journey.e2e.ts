@@ -1,5 +1,6 @@
 // A new staff member's whole road, from the first start to sign-out, against the local backend and the
-// simulated phone. It also writes the screenshots in docs/screenshots/ and audits every screen it passes.
+// simulated phone. It audits every screen it passes and takes the README's pictures on the way: into the ignored
+// e2e/.artifacts/screenshots/, or into docs/screenshots/ with UPDATE_SCREENSHOTS=1 (npm run screenshots).
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
@@ -10,7 +11,10 @@ import { fillScaffolderProfile, scaffolderFiles } from './profile_steps';
 
 const EMAIL = 'alex.newstart@corvane.example';
 const PASSWORD = 'scaffold9Up';
-const SCREENSHOTS = path.resolve(__dirname, '..', 'docs', 'screenshots');
+const SCREENSHOTS =
+  process.env.UPDATE_SCREENSHOTS === '1'
+    ? path.resolve(__dirname, '..', 'docs', 'screenshots')
+    : path.resolve(__dirname, '.artifacts', 'screenshots');
 
 const bed = browserTestBed();
 // One phone for the whole road; closing the browser closes it.

@@ -22,4 +22,21 @@ function checkApiOrigin(origin) {
   return `"${origin}" must use https (plain http is allowed only for 127.0.0.1, localhost or [::1])`;
 }
 
-module.exports = { checkApiOrigin };
+/**
+ * The origin rule for a build: a release build (CORVANE_BUILD=release) needs an https origin; any other build
+ * may leave it out (and then talks to a local backend) or use plain http on the loopback.
+ * @param {string | undefined} origin the value of EXPO_PUBLIC_API_ORIGIN, undefined or empty when not set
+ * @param {boolean} release
+ * @returns {string | undefined} why the build must stop, or undefined
+ */
+function checkBuildOrigin(origin, release) {
+  if (origin === undefined || origin === '') {
+    return release ? 'not set; a release build needs the https origin of its backend' : undefined;
+  }
+  const problem = checkApiOrigin(origin);
+  if (problem) return problem;
+  if (release && !origin.startsWith('https://')) return `"${origin}" must use https in a release build`;
+  return undefined;
+}
+
+module.exports = { checkApiOrigin, checkBuildOrigin };

@@ -1,5 +1,6 @@
 import { DefaultTheme, NavigationContainer, type Theme as NavigationTheme } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { StatusBar } from 'expo-status-bar';
 import type { ComponentType } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -61,6 +62,8 @@ const HomeRoute = guarded(HomeScreen);
 export function AttendanceApp() {
   return (
     <SafeAreaProvider>
+      {/* Edge to edge the screens draw under the status bar; its icons stay dark on the light title bars. */}
+      <StatusBar style="dark" />
       <PaperProvider theme={appTheme} settings={{ icon: renderAppIcon }}>
         <NavigationContainer
           theme={navigationTheme}

@@ -4,8 +4,7 @@ import { randomUuidV4 } from './platform/random_uuid';
 import { sessionStorage } from './platform/session_storage';
 
 /** The app's own version, shown on the update card and sent with sign-ins and the release check. */
-export const APP_VERSION_NAME = '0.7.0';
-export const APP_VERSION_CODE = 16;
+export { APP_VERSION_CODE, APP_VERSION_NAME } from './app_version.js';
 
 /** The path under the backend origin where the mobile API lives. */
 export const API_PATH = '/public/api/mobile';

@@ -1,84 +1,97 @@
+import { classifyAnswer } from './answers';
 import type { HostClock } from './clock';
 import type { Outbox, OutboxEntry } from './outbox';
 import type { HostCredentials } from './registration';
+import { backoffMs, HOLD_RETRY_MS, setAsideRetryAt } from './retry_schedule';
 
-/** The part of `fetch` the delivery uses. */
+/** The part of `fetch` the delivery uses. Redirects are never followed: a redirected post proves nothing. */
 export type HostFetch = (
   url: string,
-  init: { method: 'POST'; headers: Record<string, string>; body: string; signal?: AbortSignal },
-) => Promise<{ status: number; text(): Promise<string> }>;
+  init: {
+    method: 'POST';
+    headers: Record<string, string>;
+    body: string;
+    redirect: 'manual';
+    signal?: AbortSignal;
+  },
+) => Promise<{ status: number; text(): Promise<string>; redirected?: boolean; type?: string }>;
 
-export const FIRST_RETRY_MS = 1000;
-export const LONGEST_RETRY_MS = 120_000;
 export const REQUEST_TIMEOUT_MS = 30_000;
 
-type Outcome =
-  | { kind: 'delivered' }
-  | { kind: 'refused'; status: number; detail: string }
-  | { kind: 'unauthorized' }
-  | { kind: 'retry'; reason: string };
-
-/** Which answers end an entry's life: 2xx delivered, any 4xx but 401, 408 and 429 refused. */
-export function classifyStatus(status: number): Outcome['kind'] {
-  if (status >= 200 && status < 300) return 'delivered';
-  if (status === 401) return 'unauthorized';
-  if (status === 408 || status === 429) return 'retry';
-  if (status >= 400 && status < 500) return 'refused';
-  return 'retry';
-}
+type Outcome = { kind: 'delivered' } | { kind: 'refused' | 'unauthorized' | 'retry'; result: string };
 
 export interface DeliveryOptions {
   outbox: Outbox;
-  credentials: () => HostCredentials | undefined;
+  /** The credentials last registered for an account, if any. */
+  credentials: (account: string) => HostCredentials | undefined;
   fetch: HostFetch;
   clock: HostClock;
   log: (line: string) => void;
   timeoutMs?: number;
+  random?: () => number;
+  /** Told after the backend took an event. */
+  delivered?: (entry: OutboxEntry) => void;
 }
 
 /**
- * Sends the outbox to the backend, oldest first, one request at a time. An entry leaves the outbox only when
- * the backend took it (2xx) or refused it for good (a 4xx other than 401, 408, 429). Anything else keeps it at
- * the head: retried after 1 s, doubling to at most 2 minutes, or at once when the phone comes back online.
- * A 401 holds the queue until a new token is registered.
+ * Sends the outbox to the backend, oldest first, one request at a time, each event with its own account's
+ * credentials. Only a 2xx with a JSON object delivers (the entry leaves the outbox). A definite refusal sets
+ * the entry aside (kept, tried hourly) so that those behind it go on; a 401 holds that account's entries until
+ * it registers again or for 15 minutes; anything else keeps the entry at the head, tried again with growing,
+ * jittered waits, or at once when the phone comes back online.
  */
 export class EventDelivery {
   private running: Promise<void> | undefined;
   private again = false;
-  private timer: unknown;
-  private delay = FIRST_RETRY_MS;
+  /** `now` was asked for during a run: once it ends, go again even if it scheduled a retry. */
+  private urgent = false;
+  private retryTimer: unknown;
+  private wakeTimer: unknown;
+  private failures = 0;
   private stopped = false;
 
   constructor(private readonly o: DeliveryOptions) {}
 
-  /** The wait before the next retry, were one to be scheduled now. */
-  get nextDelayMs(): number {
-    return this.delay;
+  get retryPending(): boolean {
+    return this.retryTimer !== undefined;
   }
 
-  get retryPending(): boolean {
-    return this.timer !== undefined;
+  /** Whether `account`'s events are held by a 401. */
+  held(account: string): boolean {
+    return account in this.o.outbox.holds();
+  }
+
+  /** Whether `entry` would be sent by the next run (it is not set aside, held or without credentials). */
+  sendable(entry: OutboxEntry): boolean {
+    return entry.setAsideAt === undefined && !this.held(entry.account) && !!this.o.credentials(entry.account);
   }
 
   /** Something new to send; waits for a pending retry instead of overtaking it. */
   kick(): void {
-    if (this.timer !== undefined) return;
+    if (this.retryTimer !== undefined) return;
     this.start();
   }
 
-  /** Connectivity returned: retry now with a fresh backoff. */
+  /** Try now, whatever wait is pending (connectivity returned, the user signs out). */
+  now(): void {
+    this.cancel('retryTimer');
+    if (this.running) this.urgent = true;
+    this.start();
+  }
+
   online(): void {
-    this.delay = FIRST_RETRY_MS;
-    this.cancelTimer();
-    this.start();
+    this.failures = 0;
+    this.now();
   }
 
-  /** A new bearer token arrived: a queue held by a 401 may go again. */
-  async tokenRenewed(): Promise<void> {
-    if (this.o.outbox.waitingForToken) await this.o.outbox.setWaitingForToken(false);
-    this.delay = FIRST_RETRY_MS;
-    this.cancelTimer();
-    this.start();
+  /** An account registered (again): a hold by a 401 ends, with a new token or the same. */
+  async registered(account: string, newToken: boolean): Promise<void> {
+    const wasHeld = this.held(account);
+    await this.o.outbox.release(account);
+    if (newToken || wasHeld) {
+      this.failures = 0;
+      this.now();
+    } else this.kick();
   }
 
   /** Resolves when no delivery run is in progress (a scheduled retry may remain). */
@@ -88,13 +101,14 @@ export class EventDelivery {
 
   stop(): void {
     this.stopped = true;
-    this.cancelTimer();
+    this.cancel('retryTimer');
+    this.cancel('wakeTimer');
   }
 
-  private cancelTimer(): void {
-    if (this.timer === undefined) return;
-    this.o.clock.clearTimeout(this.timer);
-    this.timer = undefined;
+  private cancel(which: 'retryTimer' | 'wakeTimer'): void {
+    if (this[which] === undefined) return;
+    this.o.clock.clearTimeout(this[which]);
+    this[which] = undefined;
   }
 
   private start(): void {
@@ -103,58 +117,117 @@ export class EventDelivery {
       this.again = true;
       return;
     }
-    this.running = this.run().finally(() => {
-      this.running = undefined;
-      if (this.again) {
+    this.running = this.run()
+      .catch((e: unknown) => this.o.log(`Event delivery stopped unexpectedly: ${String(e)}`))
+      .finally(() => {
+        this.running = undefined;
+        const urgent = this.urgent;
+        const again = this.again;
+        this.urgent = false;
         this.again = false;
-        this.kick();
-      }
+        if (urgent) this.now();
+        else if (again) this.kick();
+      });
+  }
+
+  /** The first entry due now, in queue order. */
+  private next(now: number): OutboxEntry | undefined {
+    const holds = this.o.outbox.holds();
+    return this.o.outbox.entries().find((e) => {
+      if (!this.o.credentials(e.account)) return false;
+      const hold = holds[e.account];
+      if (hold && hold.nextTryAt > now) return false;
+      return e.setAsideAt === undefined || (e.nextTryAt ?? 0) <= now;
     });
   }
 
   private async run(): Promise<void> {
     for (;;) {
       this.again = false;
-      if (this.stopped || this.o.outbox.waitingForToken) return;
-      const entry = this.o.outbox.head();
+      if (this.stopped) return;
+      const entry = this.next(this.o.clock.now());
       if (!entry) {
-        this.delay = FIRST_RETRY_MS;
+        this.scheduleWake();
         return;
       }
-      const credentials = this.o.credentials();
-      if (!credentials) return; // a later "register" starts delivery again
-      const outcome = await this.send(entry, credentials);
+      const outcome = await this.send(entry, this.o.credentials(entry.account)!);
+      if (this.stopped) return; // ended mid-request: the entry stays and is sent again (same event id)
+      const at = this.o.clock.now();
+      if (outcome.kind === 'delivered') {
+        await this.o.outbox.remove(entry.id);
+        await this.o.outbox.release(entry.account);
+        this.failures = 0;
+        this.o.delivered?.(entry);
+        continue;
+      }
+      const noted = (e: OutboxEntry): OutboxEntry => ({
+        ...e,
+        attempts: e.attempts + 1,
+        lastResult: outcome.result,
+      });
       switch (outcome.kind) {
-        case 'delivered':
-          await this.o.outbox.remove(entry.id);
-          this.delay = FIRST_RETRY_MS;
+        case 'refused': {
+          this.o.log(`Geofence event ${entry.id} refused (${outcome.result}); set aside.`);
+          const since = entry.setAsideAt ?? at;
+          await this.o.outbox.update(entry.id, (e) => ({
+            ...noted(e),
+            setAsideAt: since,
+            nextTryAt: setAsideRetryAt(since, at),
+          }));
           continue;
-        case 'refused':
-          this.o.log(
-            `Geofence event ${entry.id} refused with HTTP ${outcome.status}; dropped. ${outcome.detail}`,
-          );
-          await this.o.outbox.remove(entry.id);
+        }
+        case 'unauthorized': {
+          await this.o.outbox.update(entry.id, noted);
+          const since = this.o.outbox.holds()[entry.account]?.since ?? at;
+          await this.o.outbox.hold(entry.account, { since, nextTryAt: at + HOLD_RETRY_MS });
           continue;
-        case 'unauthorized':
-          await this.o.outbox.noteAttempt(entry.id, 'HTTP 401');
-          await this.o.outbox.setWaitingForToken(true);
-          return;
+        }
         case 'retry':
-          await this.o.outbox.noteAttempt(entry.id, outcome.reason);
-          this.schedule();
+          if (entry.setAsideAt !== undefined) {
+            const since = entry.setAsideAt;
+            await this.o.outbox.update(entry.id, (e) => ({
+              ...noted(e),
+              nextTryAt: setAsideRetryAt(since, at),
+            }));
+            continue;
+          }
+          await this.o.outbox.update(entry.id, noted);
+          this.failures += 1;
+          this.scheduleRetry(backoffMs(this.failures, this.o.random ?? Math.random));
           return;
       }
     }
   }
 
-  private schedule(): void {
+  private scheduleRetry(wait: number): void {
     if (this.stopped) return;
-    const wait = this.delay;
-    this.delay = Math.min(this.delay * 2, LONGEST_RETRY_MS);
-    this.timer = this.o.clock.setTimeout(() => {
-      this.timer = undefined;
+    this.cancel('retryTimer');
+    this.retryTimer = this.o.clock.setTimeout(() => {
+      this.retryTimer = undefined;
       this.start();
     }, wait);
+  }
+
+  /** Wakes for the earliest held account or set-aside entry that comes due. */
+  private scheduleWake(): void {
+    this.cancel('wakeTimer');
+    if (this.stopped) return;
+    const holds = this.o.outbox.holds();
+    let due = Infinity;
+    for (const e of this.o.outbox.entries()) {
+      if (!this.o.credentials(e.account)) continue;
+      const hold = holds[e.account];
+      if (hold) due = Math.min(due, hold.nextTryAt);
+      else if (e.setAsideAt !== undefined) due = Math.min(due, e.nextTryAt ?? 0);
+    }
+    if (due === Infinity) return;
+    this.wakeTimer = this.o.clock.setTimeout(
+      () => {
+        this.wakeTimer = undefined;
+        this.start();
+      },
+      Math.max(0, due - this.o.clock.now()),
+    );
   }
 
   private async send(entry: OutboxEntry, credentials: HostCredentials): Promise<Outcome> {
@@ -164,7 +237,7 @@ export class EventDelivery {
     const timeout = new Promise<Outcome>((resolve) => {
       timer = this.o.clock.setTimeout(() => {
         abort?.abort();
-        resolve({ kind: 'retry', reason: `timed out after ${timeoutMs} ms` });
+        resolve({ kind: 'retry', result: `timed out after ${timeoutMs} ms` });
       }, timeoutMs);
     });
     const attempt = (async (): Promise<Outcome> => {
@@ -177,16 +250,20 @@ export class EventDelivery {
             Accept: 'application/json',
           },
           body: entry.body,
+          redirect: 'manual',
           signal: abort?.signal,
         });
-        // Read every body so the connection is freed; only a refusal's is kept, for the log.
-        const bodyText = await response.text().catch(() => '');
-        const kind = classifyStatus(response.status);
-        if (kind === 'refused') return { kind, status: response.status, detail: bodyText.slice(0, 200) };
-        if (kind === 'retry') return { kind, reason: `HTTP ${response.status}` };
-        return { kind } as Outcome;
+        // Read every body so the connection is freed.
+        const body = await response.text().catch(() => '');
+        const redirected =
+          response.redirected === true ||
+          response.type === 'opaqueredirect' ||
+          (response.status >= 300 && response.status < 400);
+        const kind = classifyAnswer(response.status, body, redirected);
+        if (kind === 'delivered') return { kind };
+        return { kind, result: describe(response.status, body, redirected) };
       } catch (e) {
-        return { kind: 'retry', reason: e instanceof Error ? e.message || e.name : String(e) };
+        return { kind: 'retry', result: e instanceof Error ? e.message || e.name : String(e) };
       }
     })();
     try {
@@ -195,4 +272,11 @@ export class EventDelivery {
       this.o.clock.clearTimeout(timer);
     }
   }
+}
+
+/** The last answer as the outbox shows it: status and the start of the body. */
+function describe(status: number, body: string, redirected: boolean): string {
+  const text = body.replace(/\s+/g, ' ').trim().slice(0, 200);
+  const note = redirected ? ' (redirect, not followed)' : '';
+  return `HTTP ${status}${note}${text === '' ? '' : ` ${text}`}`;
 }

@@ -2,10 +2,11 @@
 import { createServer, request, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { fromPlain, double, parseJson, toPlain, type JsonValue } from '../../src/lib/json_value';
-import { classifyStatus, LONGEST_RETRY_MS, type HostFetch } from './delivery';
+import type { HostFetch } from './delivery';
 import { offsetPoint } from './geo';
 import { GeofenceHost } from './geofence_host';
 import { HostArgumentError } from './registration';
+import { HOLD_RETRY_MS, LONGEST_RETRY_MS, SET_ASIDE_RETRY_MS } from './retry_schedule';
 import type { Fix } from './site_watcher';
 import { memoryHostStorage, type HostStorage } from './storage';
 import { FakeClock } from './testing';
@@ -13,10 +14,13 @@ import { FakeClock } from './testing';
 const CBD = { latitude: -33.8688, longitude: 151.2093 };
 const FAR = offsetPoint(CBD, 3000, 0);
 
+/** One scripted answer: a status (with a JSON object body) or a status with its own body and headers. */
+type Answer = number | { status: number; body?: string; headers?: Record<string, string> };
+
 /** A backend that records every event post and answers from a script (then 201). */
 class Backend {
   readonly received: { auth: string | undefined; type: string | undefined; body: JsonValue }[] = [];
-  script: number[] = [];
+  script: Answer[] = [];
   hang = false;
   private server: Server | undefined;
   url = '';
@@ -40,8 +44,10 @@ class Backend {
       type: req.headers['content-type'],
       body: parseJson(Buffer.concat(chunks).toString('utf8')),
     });
-    const status = this.script.shift() ?? 201;
-    res.writeHead(status, { 'content-type': 'application/json' }).end(JSON.stringify({ ok: status < 300 }));
+    const next = this.script.shift() ?? 201;
+    const a = typeof next === 'number' ? { status: next } : next;
+    const body = a.body ?? JSON.stringify({ ok: a.status < 300 });
+    res.writeHead(a.status, { 'content-type': 'application/json', ...a.headers }).end(body);
   }
 
   async stop(): Promise<void> {
@@ -83,7 +89,11 @@ interface Phone {
   logs: string[];
 }
 
-async function phone(storage: HostStorage = memoryHostStorage(), clock = new FakeClock()): Promise<Phone> {
+async function phone(
+  storage: HostStorage = memoryHostStorage(),
+  clock = new FakeClock(),
+  random = () => 1,
+): Promise<Phone> {
   let online = true;
   let n = 0;
   const logs: string[] = [];
@@ -96,11 +106,19 @@ async function phone(storage: HostStorage = memoryHostStorage(), clock = new Fak
     uuid: () => `00000000-0000-4000-8000-${String(++n).padStart(12, '0')}-${clock.now()}`,
     log: (l) => logs.push(l),
     keyPrefix: 'test.',
+    isOnline: () => online,
+    random,
   });
   return { host, clock, storage, logs, setOnline: (v) => (online = v) };
 }
 
-function registration(token = 'token-A', sites = [{ id: 7, ...CBD, radius: 150 }]) {
+function registration(
+  token = 'token-A',
+  sites: { id: number | string; latitude: number; longitude: number; radius: number }[] = [
+    { id: 7, ...CBD, radius: 150 },
+  ],
+  userEmail?: string,
+) {
   return fromPlain({
     projects: sites.map((s) => ({
       id: s.id,
@@ -113,6 +131,7 @@ function registration(token = 'token-A', sites = [{ id: 7, ...CBD, radius: 150 }
     apiBaseUrl: backend.url,
     bearerToken: token,
     deviceUuid: 'device-1',
+    ...(userEmail === undefined ? {} : { userEmail }),
   });
 }
 
@@ -178,24 +197,6 @@ describe('the event body', () => {
 
   it.each<[string, JsonValue]>([
     ['no map', null],
-    [
-      'a site without an integer id',
-      fromPlain({
-        projects: [{ id: '7', latitude: 1.5, longitude: 2.5, radius: 100 }],
-        apiBaseUrl: 'http://x',
-        bearerToken: 't',
-        deviceUuid: 'd',
-      }),
-    ],
-    [
-      'a zero radius',
-      fromPlain({
-        projects: [{ id: 7, latitude: 1.5, longitude: 2.5, radius: 0 }],
-        apiBaseUrl: 'http://x',
-        bearerToken: 't',
-        deviceUuid: 'd',
-      }),
-    ],
     ['no token', fromPlain({ projects: [], apiBaseUrl: 'http://x', deviceUuid: 'd' })],
     [
       'a base URL that is not http',
@@ -206,6 +207,25 @@ describe('the event body', () => {
     await p.host.register(registration());
     await expect(p.host.register(args)).rejects.toBeInstanceOf(HostArgumentError);
     expect(p.host.registered().map((s) => s.id)).toEqual([7n]);
+  });
+});
+
+describe('register with sites it cannot watch', () => {
+  it('watches every usable site and logs the others', async () => {
+    const p = await phone();
+    const bad = [
+      { id: 1, ...CBD, radius: 0 },
+      { id: 2, latitude: 91, longitude: 151, radius: 100 },
+      { id: '3', ...CBD, radius: 100 },
+    ];
+    await p.host.register(registration('t', [...bad, { id: 7, ...CBD, radius: 150 }]), fix(CBD, 0));
+    expect(p.host.watched().map((s) => s.id)).toEqual([7n]);
+    expect(p.host.outbox().map((e) => [e.transition, e.siteId])).toEqual([['enter', '7']]);
+    expect(p.logs.filter((l) => l.startsWith('Site not watched'))).toEqual([
+      'Site not watched: projects[0]: radius must be positive',
+      'Site not watched: projects[1]: latitude out of range',
+      'Site not watched: projects[2]: "id" must be an integer',
+    ]);
   });
 });
 
@@ -255,55 +275,62 @@ describe('delivery', () => {
     expect(receivedIds().filter((id) => id === queued[1])).toHaveLength(1);
   });
 
-  it('holds the queue on a 401 until a register brings a new token', async () => {
+  it('holds an account on a 401, released by the same token registered again or after 15 minutes', async () => {
     const p = await phone();
     await p.host.register(registration('old'), fix(FAR, 0));
     backend.script = [401];
     await commute(p, 1);
     await p.host.idle();
-    expect(p.host.waitingForToken).toBe(true);
-    expect(p.clock.pending()).toEqual([]); // no retry with a token known to fail
-    p.host.online();
-    await p.host.register(registration('old'));
-    await p.host.idle();
-    expect(backend.received).toHaveLength(1);
-
-    await p.host.register(registration('new'));
+    expect(p.host.pending()).toMatchObject({ count: 2, reason: 'sessionRefused' });
+    expect(p.clock.pending()).toEqual([HOLD_RETRY_MS]); // no quick retries with a refused token
+    await p.host.register(registration('old')); // the app registers on every load
     await p.host.idle();
     expect(p.host.outbox()).toEqual([]);
-    expect(backend.received.map((r) => r.auth)).toEqual(['Bearer old', 'Bearer new', 'Bearer new']);
-    expect(receivedIds()[0]).toBe(receivedIds()[1]);
+    expect(backend.received.map((r) => r.auth)).toEqual(['Bearer old', 'Bearer old', 'Bearer old']);
+
+    backend.script = [401];
+    await commute(p, 1);
+    await p.host.idle();
+    p.clock.fireNext(); // the hold's own retry, the same token still good
+    await p.host.idle();
+    expect(p.host.outbox()).toEqual([]);
+    expect(new Set(receivedIds()).size).toBe(4);
   });
 
-  it('drops a refused event, logging it without the token, and goes on with the next', async () => {
+  it('sets a refused event aside, keeps it visible with its answer, and goes on with the next', async () => {
     const p = await phone();
     await p.host.register(registration('secret-token'), fix(FAR, 0));
-    backend.script = [422];
+    backend.script = [{ status: 422, body: '{"message":"Not your site."}' }];
     await commute(p, 1);
     await p.host.idle();
     expect(backend.received).toHaveLength(2);
-    expect(p.host.outbox()).toEqual([]);
-    expect(p.logs).toHaveLength(1);
-    expect(p.logs[0]).toContain('422');
+    expect(p.host.outbox()).toEqual([
+      expect.objectContaining({ transition: 'enter', lastResult: 'HTTP 422 {"message":"Not your site."}' }),
+    ]);
+    expect(p.host.pending()).toMatchObject({ count: 1, setAside: 1, reason: 'setAside' });
+    expect(p.logs.join()).toContain('422');
     expect(p.logs.join()).not.toContain('secret-token');
+    expect(p.clock.pending()).toEqual([SET_ASIDE_RETRY_MS]);
+    p.clock.fireNext(); // an hour later it goes through
+    await p.host.idle();
+    expect(p.host.outbox()).toEqual([]);
   });
 
-  it.each([
-    [200, 'delivered'],
-    [204, 'delivered'],
-    [400, 'refused'],
-    [403, 'refused'],
-    [404, 'refused'],
-    [409, 'refused'],
-    [422, 'refused'],
-    [401, 'unauthorized'],
-    [408, 'retry'],
-    [429, 'retry'],
-    [500, 'retry'],
-    [503, 'retry'],
-    [302, 'retry'],
-  ])('HTTP %p is %s', (status, kind) => {
-    expect(classifyStatus(status)).toBe(kind);
+  it.each<[string, Answer]>([
+    ['a 404 from a proxy', { status: 404, body: '<html>Not Found</html>' }],
+    ['a captive portal 200 page', { status: 200, body: '<html>Sign in to Wi-Fi</html>' }],
+    ['a 204', { status: 204, body: '' }],
+    ['a 302', { status: 302, body: '', headers: { location: '/' } }],
+    ['a 422 without JSON', { status: 422, body: 'Unprocessable' }],
+  ])('keeps an event through %s and sends it again', async (_, answer) => {
+    const p = await phone();
+    await p.host.register(registration(), fix(FAR, 0));
+    backend.script = [answer, answer, answer];
+    await p.host.observe(fix(CBD, 5));
+    await drain(p);
+    expect(p.host.outbox()).toEqual([]);
+    expect(receivedIds()).toHaveLength(4);
+    expect(new Set(receivedIds()).size).toBe(1);
   });
 
   it('treats a request that never answers as a failure and retries it', async () => {
@@ -378,5 +405,200 @@ describe('delivery', () => {
     p.host.online();
     await p.host.idle();
     expect(backend.received.map((r) => (toPlain(r.body) as { type: string }).type)).toEqual(['enter']);
+  });
+});
+
+describe('accounts sharing one phone', () => {
+  const A = 'ana@example.com';
+  const B = 'ben@example.com';
+
+  it("keeps A's waiting events under A: B's sign-in never sends them, A's next sign-in does", async () => {
+    const p = await phone();
+    await p.host.register(registration('token-A', undefined, `  ${A.toUpperCase()} `), fix(FAR, 0));
+    backend.script = [503];
+    await p.host.observe(fix(CBD, 10)); // A arrives; the arrival meets a 503
+    await p.host.idle();
+    backend.script = [401]; // A signed out: the token is revoked
+    await drain(p, 1);
+    expect(p.host.pending()).toMatchObject({ count: 1, reason: 'sessionRefused' });
+
+    await p.host.register(registration('token-B', undefined, B), null);
+    await p.host.idle();
+    expect(backend.received.map((r) => r.auth)).toEqual(['Bearer token-A', 'Bearer token-A']);
+    expect(p.host.pending()).toMatchObject({ count: 0, reason: 'none' });
+    expect(p.host.pending(A)).toMatchObject({ count: 1, oldestAtMillis: 10, reason: 'sessionRefused' });
+
+    await p.host.register(registration('token-A2', undefined, A), null);
+    await p.host.idle();
+    expect(p.host.outbox()).toEqual([]);
+    expect(backend.received.map((r) => r.auth).slice(2)).toEqual(['Bearer token-A2']);
+    expect(new Set(receivedIds()).size).toBe(1);
+  });
+
+  it('binds events of a caller without an email to its token', async () => {
+    const p = await phone();
+    await p.host.register(registration('token-A'), fix(FAR, 0));
+    p.setOnline(false);
+    await p.host.observe(fix(CBD, 10));
+    await p.host.register(registration('token-B'), null); // another token: another account
+    expect(p.host.pending()).toMatchObject({ count: 0 });
+    p.setOnline(true);
+    p.host.online();
+    await p.host.idle();
+    expect(backend.received.map((r) => r.auth)).toEqual(['Bearer token-A']);
+    expect(p.host.outbox()).toEqual([]);
+  });
+});
+
+describe('flush and what waits', () => {
+  it('delivers what waits at once, ignoring the backoff, and answers what is left', async () => {
+    const p = await phone();
+    await p.host.register(registration(), fix(FAR, 0));
+    backend.script = [503, 503];
+    await commute(p, 1);
+    await p.host.idle();
+    expect(p.host.pending()).toMatchObject({ count: 2, setAside: 0, reason: 'retrying' });
+    const flushed = p.host.flush(5000);
+    for (let i = 0; i < 5; i++) {
+      await p.host.idle();
+      p.clock.fireNext();
+    }
+    await expect(flushed).resolves.toEqual({ count: 0, setAside: 0, oldestAtMillis: null, reason: 'none' });
+  });
+
+  it('gives up when its time is up and says the phone is offline', async () => {
+    const p = await phone();
+    await p.host.register(registration(), fix(FAR, 0));
+    p.setOnline(false);
+    await p.host.observe(fix(CBD, 1234));
+    const flushed = p.host.flush(1000);
+    for (let i = 0; i < 20 && p.clock.now() < Date.UTC(2025, 6, 1) + 2000; i++) {
+      await p.host.idle();
+      p.clock.fireNext();
+    }
+    await expect(flushed).resolves.toEqual({
+      count: 1,
+      setAside: 0,
+      oldestAtMillis: 1234,
+      reason: 'offline',
+    });
+  });
+});
+
+describe('storage that fails or cannot be read', () => {
+  /** A memory store whose writes fail while `full` is set. */
+  function fullable() {
+    const inner = memoryHostStorage();
+    const storage = {
+      ...inner,
+      full: false,
+      async setItem(key: string, value: string) {
+        if (storage.full) throw new Error('QuotaExceededError');
+        await inner.setItem(key, value);
+      },
+    };
+    return storage;
+  }
+
+  it('keeps the side when a departure cannot be stored, and the next fix records it', async () => {
+    const storage = fullable();
+    const p = await phone(storage);
+    await p.host.register(registration(), fix(FAR, 0));
+    await p.host.observe(fix(CBD, 10));
+    await p.host.idle();
+    storage.full = true;
+    expect(await p.host.observe(fix(FAR, 20))).toEqual([]);
+    expect(p.host.isInside(7n)).toBe(true);
+    storage.full = false;
+    expect((await p.host.observe(fix(FAR, 30))).map((t) => t.type)).toEqual(['exit']);
+    await p.host.idle();
+    expect(backend.received.map((r) => (toPlain(r.body) as { type: string }).type)).toEqual([
+      'enter',
+      'exit',
+    ]);
+  });
+
+  it('goes on delivering when an attempt cannot be noted', async () => {
+    const storage = fullable();
+    const p = await phone(storage);
+    await p.host.register(registration(), fix(FAR, 0));
+    backend.script = [503];
+    await p.host.observe(fix(CBD, 10));
+    storage.full = true;
+    await drain(p);
+    expect(p.host.outbox()).toEqual([]);
+    expect(backend.received).toHaveLength(2);
+  });
+
+  it('keeps the sides stored with the events when the watcher itself could not be saved', async () => {
+    const inner = memoryHostStorage();
+    const storage = {
+      ...inner,
+      async setItem(key: string, value: string) {
+        if (key === 'test.watcher' && value.includes('true')) throw new Error('disk full');
+        await inner.setItem(key, value);
+      },
+    };
+    const first = await phone(storage);
+    await first.host.register(registration(), fix(FAR, 0));
+    first.setOnline(false);
+    await first.host.observe(fix(CBD, 10));
+    first.host.stop();
+    const second = await phone(storage);
+    expect(second.host.isInside(7n)).toBe(true);
+    expect(await second.host.observe(fix(CBD, 20))).toEqual([]); // no second arrival
+  });
+
+  it.each([
+    ['test.outbox', '{"entries": [ {"id": "e'],
+    ['test.watcher', 'not json'],
+    ['test.credentials', '[1,'],
+  ])('moves unreadable %s aside and keeps working', async (key, text) => {
+    const storage = memoryHostStorage();
+    storage.values.set(key, text);
+    const p = await phone(storage);
+    const aside = [...storage.values].filter(([k]) => k.startsWith(`${key}.unreadable.`));
+    expect(aside.map(([, v]) => v)).toEqual([text]);
+    expect(p.logs.join()).toContain(key);
+    await p.host.register(registration(), fix(CBD, 0));
+    await p.host.idle();
+    expect(backend.received).toHaveLength(1);
+    await p.host.clear();
+    await p.host.reset();
+  });
+
+  it('keeps the readable entries of an outbox with an unreadable one', async () => {
+    const storage = memoryHostStorage();
+    const first = await phone(storage);
+    await first.host.register(registration(), fix(FAR, 0));
+    first.setOnline(false);
+    await first.host.observe(fix(CBD, 10));
+    first.host.stop();
+    const stored = JSON.parse(storage.values.get('test.outbox')!) as { entries: unknown[] };
+    stored.entries.unshift({ id: 42 });
+    storage.values.set('test.outbox', JSON.stringify(stored));
+    const second = await phone(storage);
+    await second.host.idle();
+    expect(backend.received).toHaveLength(1);
+    expect([...storage.values].find(([k]) => k.startsWith('test.outbox.unreadable.'))?.[1]).toBe(
+      '[{"id":42}]',
+    );
+  });
+});
+
+describe('notices', () => {
+  it('tells of each event recorded and delivered, and of the connection back', async () => {
+    const p = await phone();
+    const notices: string[] = [];
+    p.host.listen((n) =>
+      notices.push(`${n.kind}${n.kind === 'recorded' ? ` ${n.transition} ${n.siteCode} ${n.online}` : ''}`),
+    );
+    await p.host.register(registration(), fix(FAR, 0));
+    p.setOnline(false);
+    await p.host.observe(fix(CBD, 10));
+    p.setOnline(true);
+    p.host.online();
+    await p.host.idle();
+    expect(notices).toEqual(['recorded enter P7 false', 'online', 'delivered']);
   });
 });

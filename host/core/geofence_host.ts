@@ -1,11 +1,15 @@
-import { parseJson, encodeJson, type JsonMap, type JsonValue } from '../../src/lib/json_value';
+import { parseJson, encodeJson, isList, isMap, type JsonMap, type JsonValue } from '../../src/lib/json_value';
+import { accountKey, normalEmail } from './account';
 import type { HostClock } from './clock';
+import { CredentialStore } from './credential_store';
 import { EventDelivery, type HostFetch } from './delivery';
 import { geofenceEventBody } from './geofence_event';
+import type { HostNotice } from './host_notices';
 import { Outbox, type OutboxEntry } from './outbox';
 import { readRegistration, readSite, type HostCredentials, type WatchedSite } from './registration';
 import { SiteWatcher, type Fix, type Transition, type WatcherState } from './site_watcher';
 import type { HostStorage } from './storage';
+import { readStored } from './unreadable';
 
 export interface GeofenceHostOptions {
   storage: HostStorage;
@@ -16,46 +20,90 @@ export interface GeofenceHostOptions {
   /** Prefix of the storage keys. */
   keyPrefix?: string;
   maxWatched?: number;
+  /** Whether the phone has a connection now (true when not told). */
+  isOnline?: () => boolean;
+  /** For the jitter of retry waits. */
+  random?: () => number;
 }
 
-/** Storage keys (after the prefix); `credentials` holds the bearer token. */
+/** Storage keys (after the prefix); `credentials` holds the bearer tokens. */
 export const STORAGE_KEYS = { watcher: 'watcher', credentials: 'credentials', outbox: 'outbox' } as const;
 
+export type PendingReason = 'none' | 'sessionRefused' | 'offline' | 'setAside' | 'retrying';
+
+/** What waits for one account. */
+export interface PendingEvents {
+  count: number;
+  setAside: number;
+  /** The crossing time of the oldest waiting event. */
+  oldestAtMillis: number | null;
+  reason: PendingReason;
+}
+
+/** How often a flush looks again while its time lasts. */
+const FLUSH_PAUSE_MS = 250;
+
+interface StoredWatcher {
+  state: WatcherState;
+  seq: number;
+}
+
 /**
- * Site watching and event reporting, independent of where fixes come from. A transition becomes an event in the
- * outbox (stored before anything is sent), then delivery sends it. Registered sites, known sides, the last fix,
- * the credentials and the outbox are all kept in storage, so a new instance over the same storage carries on.
+ * Site watching and event reporting, independent of where fixes come from. A transition becomes an event in
+ * the outbox, bound to the account registered at the time, before the watcher's side changes: when it cannot
+ * be stored the side stays and the next fix tries again. Delivery then sends it with that account's own
+ * credentials. Sites, sides, the last fix, the credentials of each account and the outbox are all kept in
+ * storage, so a new instance over the same storage carries on; what cannot be read is moved aside.
  */
 export class GeofenceHost {
   private chain: Promise<unknown> = Promise.resolve();
+  private readonly listeners = new Set<(notice: HostNotice) => void>();
+  private readonly log: (line: string) => void;
 
   readonly delivery: EventDelivery;
 
   private constructor(
     private readonly o: GeofenceHostOptions,
     private watcher: SiteWatcher,
-    private creds: HostCredentials | undefined,
+    /** Counts changes of the known sides; the outbox or the watcher's key, whichever is newer, has them. */
+    private sidesSeq: number,
+    private readonly creds: CredentialStore,
     private readonly box: Outbox,
   ) {
+    this.log = o.log ?? (() => undefined);
     this.delivery = new EventDelivery({
       outbox: box,
-      credentials: () => this.creds,
+      credentials: (account) => this.creds.of(account),
       fetch: o.fetch,
       clock: o.clock,
-      log: o.log ?? (() => undefined),
+      log: this.log,
+      random: o.random,
+      delivered: (e) => this.emit({ kind: 'delivered', eventId: e.id }),
     });
   }
 
   static async open(o: GeofenceHostOptions): Promise<GeofenceHost> {
     const key = (k: string) => `${o.keyPrefix ?? ''}${k}`;
-    const [watcherText, credText] = await Promise.all([
-      o.storage.getItem(key(STORAGE_KEYS.watcher)),
-      o.storage.getItem(key(STORAGE_KEYS.credentials)),
+    const log = o.log ?? (() => undefined);
+    const now = o.clock.now();
+    const [stored, creds, box] = await Promise.all([
+      readStored(o.storage, key(STORAGE_KEYS.watcher), decodeWatcher, now, log),
+      CredentialStore.open(o.storage, key(STORAGE_KEYS.credentials), now, log),
+      Outbox.open(o.storage, key(STORAGE_KEYS.outbox), now, log),
     ]);
-    const watcher = new SiteWatcher(watcherText ? decodeWatcher(watcherText) : undefined, o.maxWatched);
-    const creds = credText ? (JSON.parse(credText) as HostCredentials) : undefined;
-    const box = await Outbox.open(o.storage, key(STORAGE_KEYS.outbox));
-    const host = new GeofenceHost(o, watcher, creds, box);
+    let state = stored?.state;
+    let seq = stored?.seq ?? 0;
+    const sides = box.sides();
+    if (sides && sides.seq > seq) {
+      // The events were stored but the watcher's own key was not: the outbox has the sides they left.
+      const ids = new Set((state?.sites ?? []).map((s) => s.id));
+      const inside = new Map(sides.inside.map(([id, v]) => [BigInt(id), v] as const));
+      for (const id of inside.keys()) if (!ids.has(id)) inside.delete(id);
+      state = { sites: state?.sites ?? [], lastFix: state?.lastFix, inside };
+      seq = sides.seq;
+    }
+    const watcher = new SiteWatcher(state, o.maxWatched);
+    const host = new GeofenceHost(o, watcher, seq, creds, box);
     host.delivery.kick(); // whatever a previous run left behind
     return host;
   }
@@ -72,34 +120,43 @@ export class GeofenceHost {
     return this.watcher.isInside(id);
   }
 
+  /** The credentials registered last. */
   credentials(): HostCredentials | undefined {
-    return this.creds;
+    return this.creds.current();
   }
 
   outbox(): readonly OutboxEntry[] {
     return this.box.entries();
   }
 
-  get waitingForToken(): boolean {
-    return this.box.waitingForToken;
+  /** Whether `entry`'s account is held by a 401. */
+  held(entry: OutboxEntry): boolean {
+    return this.delivery.held(entry.account);
+  }
+
+  /** Calls `listener` with every notice for the app; returns the way to stop. */
+  listen(listener: (notice: HostNotice) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
   }
 
   /**
-   * "register": the complete list replaces what was watched, and the credentials are kept for delivery. The
-   * sites are judged at `fix` (the last usable one when not given; `null`: not now). A token
-   * different from the one held releases a queue stopped by a 401. Resolves once any transition it causes is
-   * in the outbox. Throws `HostArgumentError` for arguments it cannot use, changing nothing.
+   * "register": the complete list replaces what was watched, and the credentials are kept as their account's.
+   * The sites are judged at `fix` (the last usable one when not given; `null`: not now). Registering ends a
+   * hold of that account by a 401, with a new token or the same. Sites that cannot be watched are logged and
+   * left out. Resolves once any transition it causes is in the outbox. Throws `HostArgumentError` for
+   * arguments it cannot use, changing nothing.
    */
   async register(args: JsonValue | undefined, fix?: Fix | null): Promise<Transition[]> {
-    const { sites, credentials } = readRegistration(args);
+    const { sites, skipped, credentials } = readRegistration(args);
+    for (const why of skipped) this.log(`Site not watched: ${why}`);
     return this.serial(async () => {
-      const newToken = this.creds?.bearerToken !== credentials.bearerToken;
-      this.creds = credentials;
-      await this.o.storage.setItem(this.key(STORAGE_KEYS.credentials), JSON.stringify(credentials));
-      const transitions = this.watcher.register(sites, this.o.clock.now(), fix);
-      await this.record(transitions);
-      if (newToken) await this.delivery.tokenRenewed();
-      else this.delivery.kick();
+      const before = this.creds.of(
+        accountKey(credentials.apiBaseUrl, credentials.userEmail, credentials.bearerToken),
+      );
+      const account = await this.creds.register(credentials);
+      const transitions = await this.apply(() => this.watcher.register(sites, this.o.clock.now(), fix));
+      await this.delivery.registered(account, before?.bearerToken !== credentials.bearerToken);
       return transitions;
     });
   }
@@ -108,17 +165,14 @@ export class GeofenceHost {
   clear(): Promise<void> {
     return this.serial(async () => {
       this.watcher.clear();
-      await this.saveWatcher();
+      this.sidesSeq += 1;
+      await this.o.storage.setItem(this.key(STORAGE_KEYS.watcher), this.encodedWatcher());
     });
   }
 
   /** A new position fix; resolves with the transitions it caused once they are in the outbox. */
   observe(fix: Fix): Promise<Transition[]> {
-    return this.serial(async () => {
-      const transitions = this.watcher.observe(fix);
-      await this.record(transitions);
-      return transitions;
-    });
+    return this.serial(() => this.apply(() => this.watcher.observe(fix)));
   }
 
   /**
@@ -126,11 +180,7 @@ export class GeofenceHost {
    * transition it causes (none for a side already known) once it is in the outbox.
    */
   report(id: bigint, inside: boolean, fix: Fix): Promise<Transition[]> {
-    return this.serial(async () => {
-      const transitions = this.watcher.report(id, inside, fix);
-      await this.record(transitions);
-      return transitions;
-    });
+    return this.serial(() => this.apply(() => this.watcher.report(id, inside, fix)));
   }
 
   /** A new position for choosing the watched sites, judging none; resolves true when the choice changed. */
@@ -145,15 +195,59 @@ export class GeofenceHost {
   /** Connectivity returned. */
   online(): void {
     this.delivery.online();
+    this.emit({ kind: 'online' });
+  }
+
+  /** What waits for the account of `userEmail` (at the backend registered last), or for the current one. */
+  pending(userEmail?: string): PendingEvents {
+    const account = this.accountOf(userEmail);
+    const mine = account === undefined ? [] : this.box.entries().filter((e) => e.account === account);
+    const setAside = mine.filter((e) => e.setAsideAt !== undefined).length;
+    const oldest = mine.reduce((m, e) => Math.min(m, e.occurredAtMillis), Infinity);
+    let reason: PendingReason = 'retrying';
+    if (mine.length === 0) reason = 'none';
+    else if (this.delivery.held(account!)) reason = 'sessionRefused';
+    else if (this.o.isOnline && !this.o.isOnline()) reason = 'offline';
+    else if (setAside === mine.length) reason = 'setAside';
+    return {
+      count: mine.length,
+      setAside,
+      oldestAtMillis: mine.length === 0 ? null : oldest,
+      reason,
+    };
+  }
+
+  /**
+   * Tries to deliver the current account's waiting events now; resolves when none of them can still go
+   * (delivered, held or set aside) or when `timeoutMs` is up, with what then waits.
+   */
+  async flush(timeoutMs: number): Promise<PendingEvents> {
+    const account = this.creds.currentAccount();
+    const deadline = this.o.clock.now() + Math.max(0, timeoutMs);
+    const outstanding = () =>
+      account !== undefined &&
+      this.box.entries().some((e) => e.account === account && this.delivery.sendable(e));
+    await this.chain;
+    while (outstanding()) {
+      const left = deadline - this.o.clock.now();
+      if (left <= 0) break;
+      this.delivery.now();
+      await Promise.race([this.delivery.idle(), this.sleep(left)]);
+      if (!outstanding()) break;
+      const rest = deadline - this.o.clock.now();
+      if (rest <= 0) break;
+      await this.sleep(Math.min(FLUSH_PAUSE_MS, rest));
+    }
+    return this.pending();
   }
 
   /** Forgets sites, credentials and queued events (a factory reset). */
   reset(): Promise<void> {
     return this.serial(async () => {
       this.watcher = new SiteWatcher(undefined, this.o.maxWatched);
-      this.creds = undefined;
+      this.sidesSeq = 0;
       await this.o.storage.removeItem(this.key(STORAGE_KEYS.watcher));
-      await this.o.storage.removeItem(this.key(STORAGE_KEYS.credentials));
+      await this.creds.discardAll();
       await this.box.discardAll();
     });
   }
@@ -168,22 +262,102 @@ export class GeofenceHost {
     this.delivery.stop();
   }
 
+  private accountOf(userEmail: string | undefined): string | undefined {
+    const current = this.creds.current();
+    const email = normalEmail(userEmail ?? '');
+    if (email === '') return this.creds.currentAccount();
+    if (current) return accountKey(current.apiBaseUrl, email, current.bearerToken);
+    return this.creds.accounts().find((a) => a.endsWith(` ${email}`));
+  }
+
+  private sleep(ms: number): Promise<void> {
+    return new Promise((resolve) => this.o.clock.setTimeout(resolve, ms));
+  }
+
+  private emit(notice: HostNotice): void {
+    for (const l of [...this.listeners]) {
+      try {
+        l(notice);
+      } catch (e) {
+        this.log(`A notice listener failed: ${String(e)}`);
+      }
+    }
+  }
+
   private key(k: string): string {
     return `${this.o.keyPrefix ?? ''}${k}`;
   }
 
-  private async record(transitions: Transition[]): Promise<void> {
-    await this.saveWatcher();
-    const deviceUuid = this.creds?.deviceUuid ?? '';
-    for (const t of transitions) {
-      const id = this.o.uuid();
-      await this.box.append({ id, body: geofenceEventBody(t, id, deviceUuid), attempts: 0 });
+  /**
+   * Runs a change of the watcher and stores the events it causes first: if they cannot be stored, the
+   * watcher goes back to where it was (the next fix judges again) and nothing is reported.
+   */
+  private async apply(change: () => Transition[]): Promise<Transition[]> {
+    const before = this.watcher.state();
+    const transitions = change();
+    if (transitions.length === 0) {
+      await this.saveWatcher();
+      return [];
     }
-    if (transitions.length > 0) this.delivery.kick();
+    const account = this.creds.currentAccount() ?? '';
+    const creds = this.creds.current();
+    const entries = transitions.map((t): OutboxEntry => {
+      const id = this.o.uuid();
+      return {
+        id,
+        account,
+        userEmail: normalEmail(creds?.userEmail ?? ''),
+        body: geofenceEventBody(t, id, creds?.deviceUuid ?? ''),
+        transition: t.type,
+        siteId: t.site.id.toString(),
+        siteCode: t.site.code,
+        occurredAtMillis: t.fix.timeMillis,
+        attempts: 0,
+      };
+    });
+    const seq = this.sidesSeq + 1;
+    const inside = [...this.watcher.state().inside].map(([id, v]): [string, boolean] => [id.toString(), v]);
+    try {
+      await this.box.append(entries, { seq, inside });
+    } catch (e) {
+      // The new list and position stand; only the sides go back, so the crossings are judged again.
+      const after = this.watcher.state();
+      const ids = new Set(after.sites.map((s) => s.id));
+      const inside = new Map([...before.inside].filter(([id]) => ids.has(id)));
+      this.watcher = new SiteWatcher({ ...after, inside }, this.o.maxWatched);
+      this.log(`Geofence events could not be stored; the next position tries again: ${String(e)}`);
+      return [];
+    }
+    this.sidesSeq = seq;
+    await this.saveWatcher();
+    const online = this.o.isOnline?.() ?? true;
+    transitions.forEach((t, i) =>
+      this.emit({
+        kind: 'recorded',
+        eventId: entries[i]!.id,
+        transition: t.type,
+        siteId: t.site.id,
+        siteCode: t.site.code,
+        siteName: t.site.name,
+        occurredAtMillis: t.fix.timeMillis,
+        online,
+      }),
+    );
+    this.delivery.kick();
+    return transitions;
   }
 
-  private saveWatcher(): Promise<void> {
-    return this.o.storage.setItem(this.key(STORAGE_KEYS.watcher), encodeWatcher(this.watcher.state()));
+  /** Stores the watcher; a failure is logged only (its sides are safe with the events that caused them). */
+  private async saveWatcher(): Promise<void> {
+    try {
+      await this.o.storage.setItem(this.key(STORAGE_KEYS.watcher), this.encodedWatcher());
+    } catch (e) {
+      this.log(`The watched sites could not be saved: ${String(e)}`);
+    }
+  }
+
+  private encodedWatcher(): string {
+    return encodeWatcher(this.watcher.state(), this.sidesSeq);
   }
 
   private serial<T>(work: () => Promise<T>): Promise<T> {
@@ -204,7 +378,7 @@ function siteMap(s: WatchedSite): JsonMap {
   ]);
 }
 
-function encodeWatcher(state: WatcherState): string {
+function encodeWatcher(state: WatcherState, seq: number): string {
   const fix = state.lastFix;
   return encodeJson(
     new Map<string, JsonValue>([
@@ -221,36 +395,49 @@ function encodeWatcher(state: WatcherState): string {
             ])
           : null,
       ],
+      ['seq', BigInt(seq)],
     ]),
   );
 }
 
-function decodeWatcher(text: string): WatcherState {
+/** Reads the stored watcher; text that is no JSON map throws (and is moved aside), a bad site is skipped. */
+function decodeWatcher(text: string): StoredWatcher {
   const v = parseJson(text);
-  if (!(v instanceof Map)) return { sites: [], inside: new Map(), lastFix: undefined };
+  if (!isMap(v)) throw new Error('not a JSON map');
   const sites = v.get('sites');
   const inside = v.get('inside');
   const fix = v.get('lastFix');
+  const seq = v.get('seq');
   const num = (m: JsonMap, k: string) => Number(m.get(k) as number | bigint);
+  const readable = (isList(sites) ? sites : []).flatMap((s, i) => {
+    try {
+      return [readSite(s, i)];
+    } catch {
+      return [];
+    }
+  });
+  const lastFix =
+    isMap(fix) &&
+    ['latitude', 'longitude', 'accuracy', 'timeMillis'].every((k) => Number.isFinite(num(fix, k)))
+      ? {
+          latitude: num(fix, 'latitude'),
+          longitude: num(fix, 'longitude'),
+          accuracy: num(fix, 'accuracy'),
+          timeMillis: num(fix, 'timeMillis'),
+        }
+      : undefined;
   return {
-    sites: Array.isArray(sites) ? sites.map((s, i) => readSite(s, i)) : [],
-    inside: new Map(
-      Array.isArray(inside)
-        ? inside.flatMap((pair) =>
-            Array.isArray(pair) && typeof pair[0] === 'bigint' && typeof pair[1] === 'boolean'
-              ? [[pair[0], pair[1]] as const]
-              : [],
-          )
-        : [],
-    ),
-    lastFix:
-      fix instanceof Map
-        ? {
-            latitude: num(fix, 'latitude'),
-            longitude: num(fix, 'longitude'),
-            accuracy: num(fix, 'accuracy'),
-            timeMillis: num(fix, 'timeMillis'),
-          }
-        : undefined,
+    state: {
+      sites: readable,
+      inside: new Map(
+        (isList(inside) ? inside : []).flatMap((pair) =>
+          isList(pair) && typeof pair[0] === 'bigint' && typeof pair[1] === 'boolean'
+            ? [[pair[0], pair[1]] as const]
+            : [],
+        ),
+      ),
+      lastFix,
+    },
+    seq: typeof seq === 'bigint' ? Number(seq) : 0,
   };
 }

@@ -1,37 +1,78 @@
 import type { HostStorage } from './storage';
+import { moveAside, readStored } from './unreadable';
 
 /** One event waiting to reach the backend. `body` is the JSON text sent as it is, on every attempt. */
 export interface OutboxEntry {
   id: string;
+  /** The account it was recorded for (see `accountKey`); only that account's credentials ever send it. */
+  account: string;
+  /** That account's work email as registered, "" when the caller gave none. */
+  userEmail: string;
   body: string;
+  transition: 'enter' | 'exit';
+  /** The site's id as decimal text. */
+  siteId: string;
+  siteCode: string;
+  /** The crossing time. */
+  occurredAtMillis: number;
   attempts: number;
-  /** Why the last attempt did not deliver it ("HTTP 503", a transport error), if it was tried. */
+  /** The last answer or transport error ("HTTP 503", "HTTP 422 {…}"), if it was tried. */
   lastResult?: string;
+  /** When the backend first refused it; such an entry is kept and tried again rarely, not in queue order. */
+  setAsideAt?: number;
+  /** When a set-aside entry is tried next. */
+  nextTryAt?: number;
+}
+
+/** An account whose events got a 401: held until it registers again, or until `nextTryAt`. */
+export interface AccountHold {
+  since: number;
+  nextTryAt: number;
+}
+
+/** The watcher's known sides, written with the events they caused so that both change together. */
+export interface StoredSides {
+  seq: number;
+  inside: [string, boolean][];
 }
 
 interface Stored {
   entries: OutboxEntry[];
-  /** Set by a 401: nothing is sent until a new bearer token arrives. */
-  waitingForToken: boolean;
+  holds: Record<string, AccountHold>;
+  sides?: StoredSides;
 }
 
+const EMPTY: Stored = { entries: [], holds: {} };
+
 /**
- * The durable queue of events, oldest first. Every change is written to storage before it resolves, and
- * changes run one at a time, so an entry that was appended survives a restart and none is lost to a race.
+ * The durable queue of events, oldest first. Changes run one at a time. New events are written before
+ * `append` resolves (it fails, changing nothing, when they cannot be); every other change takes effect at once
+ * and is written as well as storage allows, so a full storage never stops delivery.
  */
 export class Outbox {
-  private data: Stored = { entries: [], waitingForToken: false };
+  private data: Stored = EMPTY;
   private chain: Promise<unknown> = Promise.resolve();
 
   private constructor(
     private readonly storage: HostStorage,
     private readonly key: string,
+    private readonly log: (line: string) => void,
   ) {}
 
-  static async open(storage: HostStorage, key: string): Promise<Outbox> {
-    const box = new Outbox(storage, key);
-    const text = await storage.getItem(key);
-    if (text) box.data = decode(text);
+  /** Opens the stored queue; entries that cannot be read are moved aside, the others kept. */
+  static async open(
+    storage: HostStorage,
+    key: string,
+    now: number,
+    log: (line: string) => void,
+  ): Promise<Outbox> {
+    const box = new Outbox(storage, key, log);
+    const read = await readStored(storage, key, decode, now, log);
+    if (read) {
+      box.data = read.data;
+      if (read.unreadable.length > 0)
+        await moveAside(storage, key, JSON.stringify(read.unreadable), now, 'malformed entries', log);
+    }
     return box;
   }
 
@@ -39,41 +80,46 @@ export class Outbox {
     return this.data.entries;
   }
 
-  head(): OutboxEntry | undefined {
-    return this.data.entries[0];
+  holds(): Readonly<Record<string, AccountHold>> {
+    return this.data.holds;
   }
 
-  get waitingForToken(): boolean {
-    return this.data.waitingForToken;
+  sides(): StoredSides | undefined {
+    return this.data.sides;
   }
 
-  append(entry: OutboxEntry): Promise<void> {
-    return this.change((d) => ({ ...d, entries: [...d.entries, entry] }));
+  /** Adds events with the sides they leave the watcher on; rejects, changing nothing, if not stored. */
+  append(entries: OutboxEntry[], sides: StoredSides): Promise<void> {
+    return this.durable((d) => ({ ...d, entries: [...d.entries, ...entries], sides }));
   }
 
   remove(id: string): Promise<void> {
     return this.change((d) => ({ ...d, entries: d.entries.filter((e) => e.id !== id) }));
   }
 
-  noteAttempt(id: string, result: string): Promise<void> {
-    return this.change((d) => ({
-      ...d,
-      entries: d.entries.map((e) =>
-        e.id === id ? { ...e, attempts: e.attempts + 1, lastResult: result } : e,
-      ),
-    }));
+  update(id: string, edit: (e: OutboxEntry) => OutboxEntry): Promise<void> {
+    return this.change((d) => ({ ...d, entries: d.entries.map((e) => (e.id === id ? edit(e) : e)) }));
   }
 
-  setWaitingForToken(waiting: boolean): Promise<void> {
-    return this.change((d) => ({ ...d, waitingForToken: waiting }));
+  hold(account: string, hold: AccountHold): Promise<void> {
+    return this.change((d) => ({ ...d, holds: { ...d.holds, [account]: hold } }));
+  }
+
+  release(account: string): Promise<void> {
+    if (!(account in this.data.holds)) return this.chain.then(() => undefined);
+    return this.change((d) => {
+      const holds = { ...d.holds };
+      delete holds[account];
+      return { ...d, holds };
+    });
   }
 
   /** Empties the queue (a reset of the simulated phone). */
   discardAll(): Promise<void> {
-    return this.change(() => ({ entries: [], waitingForToken: false }));
+    return this.durable(() => EMPTY);
   }
 
-  private change(edit: (d: Stored) => Stored): Promise<void> {
+  private durable(edit: (d: Stored) => Stored): Promise<void> {
     const run = this.chain.then(async () => {
       const next = edit(this.data);
       await this.storage.setItem(this.key, JSON.stringify(next));
@@ -82,19 +128,76 @@ export class Outbox {
     this.chain = run.catch(() => undefined);
     return run;
   }
+
+  private change(edit: (d: Stored) => Stored): Promise<void> {
+    const run = this.chain.then(async () => {
+      this.data = edit(this.data);
+      try {
+        await this.storage.setItem(this.key, JSON.stringify(this.data));
+      } catch (e) {
+        this.log(`The outbox could not be saved (kept in memory, saved with the next change): ${String(e)}`);
+      }
+    });
+    this.chain = run;
+    return run;
+  }
 }
 
-function decode(text: string): Stored {
-  const parsed: unknown = JSON.parse(text);
-  const p = parsed as Partial<Stored> | null;
-  const entries = Array.isArray(p?.entries)
-    ? p.entries.filter(
-        (e): e is OutboxEntry =>
-          typeof e === 'object' && e !== null && typeof e.id === 'string' && typeof e.body === 'string',
-      )
-    : [];
+const isText = (v: unknown): v is string => typeof v === 'string';
+const isNumber = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
+
+function readEntry(raw: unknown): OutboxEntry | undefined {
+  if (typeof raw !== 'object' || raw === null) return undefined;
+  const e = raw as Record<string, unknown>;
+  if (!isText(e.id) || !isText(e.body) || !isText(e.account)) return undefined;
+  if (e.transition !== 'enter' && e.transition !== 'exit') return undefined;
+  if (!isText(e.siteId) || !isNumber(e.occurredAtMillis)) return undefined;
   return {
-    entries: entries.map((e) => ({ ...e, attempts: typeof e.attempts === 'number' ? e.attempts : 0 })),
-    waitingForToken: p?.waitingForToken === true,
+    id: e.id,
+    account: e.account,
+    userEmail: isText(e.userEmail) ? e.userEmail : '',
+    body: e.body,
+    transition: e.transition,
+    siteId: e.siteId,
+    siteCode: isText(e.siteCode) ? e.siteCode : '',
+    occurredAtMillis: e.occurredAtMillis,
+    attempts: isNumber(e.attempts) ? e.attempts : 0,
+    ...(isText(e.lastResult) ? { lastResult: e.lastResult } : {}),
+    ...(isNumber(e.setAsideAt) ? { setAsideAt: e.setAsideAt } : {}),
+    ...(isNumber(e.nextTryAt) ? { nextTryAt: e.nextTryAt } : {}),
   };
+}
+
+function readSides(raw: unknown): StoredSides | undefined {
+  if (typeof raw !== 'object' || raw === null) return undefined;
+  const s = raw as { seq?: unknown; inside?: unknown };
+  if (!isNumber(s.seq) || !Array.isArray(s.inside)) return undefined;
+  const inside = s.inside.filter(
+    (p): p is [string, boolean] => Array.isArray(p) && isText(p[0]) && typeof p[1] === 'boolean',
+  );
+  return { seq: s.seq, inside };
+}
+
+function decode(text: string): { data: Stored; unreadable: unknown[] } {
+  const parsed: unknown = JSON.parse(text);
+  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed))
+    throw new Error('not a JSON object');
+  const p = parsed as { entries?: unknown; holds?: unknown; sides?: unknown };
+  const entries: OutboxEntry[] = [];
+  const unreadable: unknown[] = [];
+  for (const raw of Array.isArray(p.entries) ? p.entries : []) {
+    const entry = readEntry(raw);
+    if (entry) entries.push(entry);
+    else unreadable.push(raw);
+  }
+  const holds: Record<string, AccountHold> = {};
+  if (typeof p.holds === 'object' && p.holds !== null) {
+    for (const [account, h] of Object.entries(p.holds as Record<string, unknown>)) {
+      const hold = h as Partial<AccountHold> | null;
+      if (hold && isNumber(hold.since) && isNumber(hold.nextTryAt))
+        holds[account] = { since: hold.since, nextTryAt: hold.nextTryAt };
+    }
+  }
+  const sides = readSides(p.sides);
+  return { data: { entries, holds, ...(sides ? { sides } : {}) }, unreadable };
 }

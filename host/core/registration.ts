@@ -16,6 +16,8 @@ export interface HostCredentials {
   apiBaseUrl: string;
   bearerToken: string;
   deviceUuid: string;
+  /** The signed-in work email as the app gave it; absent from older callers. */
+  userEmail?: string;
 }
 
 /** Arguments a host cannot act on; hosts turn it into their channel error. */
@@ -66,10 +68,12 @@ export function readSite(value: JsonValue, index: number): WatchedSite {
 
 /**
  * Reads the "register" argument map: the complete site list and the credentials for reporting. A site id that
- * occurs twice is watched once, as first listed.
+ * occurs twice is watched once, as first listed. A site that cannot be watched (no id, a radius of 0, a
+ * latitude out of range …) is left out and named in `skipped`: one bad site must not stop the others.
  */
 export function readRegistration(args: JsonValue | undefined): {
   sites: WatchedSite[];
+  skipped: string[];
   credentials: HostCredentials;
 } {
   if (!isMap(args)) throw new HostArgumentError('register needs an argument map');
@@ -77,8 +81,16 @@ export function readRegistration(args: JsonValue | undefined): {
   if (!isList(projects)) throw new HostArgumentError('"projects" must be a list');
   const seen = new Set<bigint>();
   const sites: WatchedSite[] = [];
+  const skipped: string[] = [];
   projects.forEach((p, i) => {
-    const site = readSite(p, i);
+    let site: WatchedSite;
+    try {
+      site = readSite(p, i);
+    } catch (e) {
+      if (!(e instanceof HostArgumentError)) throw e;
+      skipped.push(e.message);
+      return;
+    }
     if (seen.has(site.id)) return;
     seen.add(site.id);
     sites.push(site);
@@ -86,12 +98,15 @@ export function readRegistration(args: JsonValue | undefined): {
   const apiBaseUrl = text(args, 'apiBaseUrl', 'register');
   if (!/^https?:\/\/[^/]/i.test(apiBaseUrl))
     throw new HostArgumentError('"apiBaseUrl" must be an http(s) URL');
+  const userEmail = args.get('userEmail');
   return {
     sites,
+    skipped,
     credentials: {
       apiBaseUrl,
       bearerToken: text(args, 'bearerToken', 'register'),
       deviceUuid: text(args, 'deviceUuid', 'register'),
+      ...(typeof userEmail === 'string' && userEmail.trim() !== '' ? { userEmail } : {}),
     },
   };
 }

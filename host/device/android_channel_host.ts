@@ -9,6 +9,10 @@ export function androidChannelHost(): ChannelHost {
       host ??= createHost();
       return host.invoke(channel, method, args);
     },
+    listen(listener) {
+      host ??= createHost();
+      return host.listen?.(listener) ?? (() => undefined);
+    },
   };
 }
 

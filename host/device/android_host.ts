@@ -2,6 +2,8 @@ import { ChannelError, type ChannelHost } from '../../src/platform/channel_error
 import { encodeJson, parseJson, type JsonValue } from '../../src/lib/json_value';
 import { CHANNELS, METHODS, callKey } from '../core/channels';
 import type { HostClock } from '../core/clock';
+import { encodeHostNotice } from '../core/host_notices';
+import { answerFlush, answerPendingEvents } from '../core/pending_events';
 import { HostArgumentError } from '../core/registration';
 import { readDeviceStatus, requestFineLocation, requestNotifications } from './device_status';
 import { openLink, pickDocument } from './documents';
@@ -39,6 +41,22 @@ function channelErrorOf(e: unknown): ChannelError {
 export class AndroidHost implements ChannelHost {
   constructor(private readonly o: AndroidHostOptions) {}
 
+  /** The geofencing host's notices (events recorded and delivered, the connection back) for the app. */
+  listen(listener: (noticeJson: string) => void): () => void {
+    let stop: (() => void) | undefined;
+    let stopped = false;
+    this.o.geofencing().then(
+      (g) => {
+        if (!stopped) stop = g.core.listen((notice) => listener(encodeHostNotice(notice)));
+      },
+      (e: unknown) => this.o.log(`Host notices unavailable: ${String(e)}`),
+    );
+    return () => {
+      stopped = true;
+      stop?.();
+    };
+  }
+
   async invoke(channel: string, method: string, argsJson: string | null): Promise<string> {
     if (!METHODS[channel]?.includes(method))
       throw new ChannelError('NOT_IMPLEMENTED', `No method "${method}" on channel "${channel}"`);
@@ -71,6 +89,10 @@ export class AndroidHost implements ChannelHost {
       case callKey(CHANNELS.geofence, 'clear'):
         await (await this.o.geofencing()).clear();
         return null;
+      case callKey(CHANNELS.geofence, 'pendingEvents'):
+        return answerPendingEvents((await this.o.geofencing()).core, args);
+      case callKey(CHANNELS.geofence, 'flush'):
+        return answerFlush((await this.o.geofencing()).core, args);
       case callKey(CHANNELS.document, 'pick'):
         return pickDocument();
       case callKey(CHANNELS.document, 'openUrl'):

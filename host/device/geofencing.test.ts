@@ -1,4 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
+import { AppState, type AppStateStatus } from 'react-native';
 import { double, encodeJson, fromPlain, type PlainJson } from '../../src/lib/json_value';
 import { CHANNELS } from '../core/channels';
 import { offsetPoint, type LatLng } from '../core/geo';
@@ -25,6 +26,13 @@ jest.mock('expo-file-system', () => jest.requireActual('./testing').fakeModules.
 jest.mock('expo-secure-store', () => jest.requireActual('./testing').fakeModules.secureStore);
 jest.mock('@react-native-community/netinfo', () => jest.requireActual('./testing').fakeModules.netInfo);
 
+/** The app's lifecycle: listeners the runtime added, told of each change here. */
+const appStateListeners = new Set<(state: AppStateStatus) => void>();
+jest.spyOn(AppState, 'addEventListener').mockImplementation((_, listener) => {
+  appStateListeners.add(listener);
+  return { remove: () => appStateListeners.delete(listener) };
+});
+
 const CBD = { latitude: -33.8688, longitude: 151.2093 };
 const API = 'https://attendance.corvane.example/public/api/mobile';
 const TOKEN = 'bearer-secret-7f3a';
@@ -37,7 +45,7 @@ const logged: string[] = [];
 
 async function restart(): Promise<void> {
   clock = new FakeClock(clock.now());
-  await restartDeviceRuntime({ clock, fetch: backend.fetch, log: (l) => logged.push(l) });
+  await restartDeviceRuntime({ clock, fetch: backend.fetch, log: (l) => logged.push(l), random: () => 1 });
   host = new AndroidHost({ geofencing: deviceGeofencing, clock, log: (l) => logged.push(l) });
 }
 
@@ -245,5 +253,56 @@ describe('the outbox', () => {
     await (await deviceGeofencing()).core.idle();
     expect(backend.summary()).toEqual(['enter 1']);
     expect(clock.pending()).toEqual([]);
+  });
+});
+
+describe('geofences the system dropped', () => {
+  it.each([
+    ['a return to the foreground', () => [...appStateListeners].forEach((l) => l('active'))],
+    ['the periodic run after a restart of the phone', () => runTask(DELIVERY_TASK, {})],
+  ])('are applied again on %s, though the watched set is the same', async (_, wake) => {
+    await register([site(1)]);
+    phone.regions = undefined; // location services went off, or the phone restarted
+    await wake();
+    await settle();
+    await (await deviceGeofencing()).core.idle();
+    expect(watchedIds()).toEqual([1]);
+  });
+});
+
+describe('the crossing time', () => {
+  it.each([
+    ['the triggering location', { triggeringLocation: { timestamp: 1_751_327_990_000 } }, 1_751_327_990_000],
+    ['no location in the task data', {}, undefined],
+    ['a location time in the future', { location: { timestamp: 9e15 } }, undefined],
+  ])('is taken from %s', async (_, extra, expected) => {
+    await register([site(1)]);
+    const body = crossing(1, 1);
+    await runTask(GEOFENCE_TASK, { ...body, data: { ...body.data, ...extra } });
+    expect(backend.posts[0]?.body.occurred_at).toBe(new Date(expected ?? clock.now()).toISOString());
+  });
+});
+
+describe('what waits, on the Android channel', () => {
+  it('answers pendingEvents and flush, and tells the app of recorded and delivered events', async () => {
+    const notices: string[] = [];
+    host.listen((n) => notices.push((JSON.parse(n) as { kind: string }).kind));
+    await register([site(1)]);
+    backend.online = false;
+    await runTask(GEOFENCE_TASK, crossing(1, 1));
+    const waiting = JSON.parse(await host.invoke(CHANNELS.geofence, 'pendingEvents', null)) as Record<
+      string,
+      unknown
+    >;
+    expect(waiting).toEqual({
+      count: 1,
+      setAside: 0,
+      oldestAt: new Date(clock.now()).toISOString(),
+      reason: 'retrying',
+    });
+    backend.online = true;
+    const flushed = await host.invoke(CHANNELS.geofence, 'flush', encodeJson(fromPlain({ timeoutMs: 5000 })));
+    expect(JSON.parse(flushed)).toEqual({ count: 0, setAside: 0, oldestAt: null, reason: 'none' });
+    expect(notices).toEqual(['recorded', 'delivered']);
   });
 });

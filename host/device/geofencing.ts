@@ -24,12 +24,24 @@ export interface DeviceGeofencingOptions {
   fetch: HostFetch;
   uuid: () => string;
   log: (line: string) => void;
+  /** Whether the phone has a connection now. */
+  isOnline?: () => boolean;
+  random?: () => number;
 }
 
-/** What the geofencing task receives for one region. */
+/** What the geofencing task receives for one region; some versions add the location that triggered it. */
 interface GeofencingTaskData {
   eventType?: unknown;
   region?: { identifier?: unknown; latitude?: unknown; longitude?: unknown; radius?: unknown };
+  location?: { timestamp?: unknown };
+  triggeringLocation?: { timestamp?: unknown };
+}
+
+/** The crossing time as closely as the task data tells it: the triggering location's time, else now. */
+export function crossingTime(data: GeofencingTaskData, now: number): number {
+  for (const t of [data.triggeringLocation?.timestamp, data.location?.timestamp])
+    if (typeof t === 'number' && Number.isFinite(t) && t > 0 && t <= now) return t;
+  return now;
 }
 
 function regionOf(site: WatchedSite): Location.LocationRegion {
@@ -63,6 +75,8 @@ export class DeviceGeofencing {
       uuid: o.uuid,
       log: o.log,
       keyPrefix: STORAGE_PREFIX,
+      isOnline: o.isOnline,
+      random: o.random,
     });
     return new DeviceGeofencing(o, core);
   }
@@ -97,7 +111,7 @@ export class DeviceGeofencing {
   /**
    * The geofencing task's body for one region. The crossing goes into the outbox at once, with the system's
    * last position (the one its geofencing just used) or, without a recent one, the site's centre with the
-   * radius as accuracy; then one delivery attempt runs before the task ends.
+   * radius as accuracy, timed by `crossingTime`; then one delivery attempt runs before the task ends.
    */
   async handleTaskEvent(body: TaskManager.TaskManagerTaskBody<unknown>): Promise<Transition[]> {
     if (body.error) {
@@ -115,7 +129,7 @@ export class DeviceGeofencing {
     if (inside === undefined || typeof identifier !== 'string' || !/^-?\d+$/.test(identifier)) return [];
     const id = BigInt(identifier);
     const known = await lastKnownFix();
-    const now = this.o.clock.now();
+    const now = crossingTime(data, this.o.clock.now());
     const site = this.core.registered().find((s) => s.id === id);
     if (!site) return [];
     const at: Fix = known
@@ -134,12 +148,21 @@ export class DeviceGeofencing {
   }
 
   /**
-   * The host runs again (a periodic run, the app's start): re-chooses the watched sites around the last known
-   * position and sends what waits in the outbox. Resolves true while there is anything left to do later.
+   * The host runs again (a periodic run, the app's start or return to the foreground): re-chooses the watched
+   * sites around the last known position, hands them to the system again (it drops every geofence when the
+   * phone restarts or location services go off, without telling) and sends what waits in the outbox.
+   * Resolves true while there is anything left to do later.
    */
   async resume(): Promise<boolean> {
     const fix = await lastKnownFix();
-    if (fix) await this.takePosition(fix);
+    if (fix) await this.core.reposition(fix);
+    if (this.core.registered().length > 0) {
+      try {
+        await this.applyToSystem();
+      } catch (e) {
+        this.o.log(`Geofences could not be applied again: ${String(e)}`);
+      }
+    }
     this.core.delivery.kick();
     await this.core.idle();
     return this.core.registered().length > 0 || this.core.outbox().length > 0;

@@ -1,14 +1,22 @@
 import { randomUuidV4 } from '../../src/platform/random_uuid';
 import { systemClock } from '../core/clock';
+import { postCheckInAlerts } from '../core/check_in_alerts';
 import { STORAGE_KEYS } from '../core/geofence_host';
+import { encodeHostNotice } from '../core/host_notices';
+import { AppState } from 'react-native';
+import { androidAlertPoster } from './alerts';
 import { onConnectivityRegained } from './connectivity';
 import { deviceHostStorage } from './device_storage';
 import { DeviceGeofencing, STORAGE_PREFIX, type DeviceGeofencingOptions } from './geofencing';
 
 export const log = (line: string): void => console.warn(line);
 
+/** The connection as NetInfo last reported it (online until told otherwise). */
+let connected = true;
+
 function phoneOptions(): DeviceGeofencingOptions {
   return {
+    isOnline: () => connected,
     storage: deviceHostStorage(new Set([`${STORAGE_PREFIX}${STORAGE_KEYS.credentials}`])),
     clock: systemClock,
     fetch: (url, init) => fetch(url, init),
@@ -29,7 +37,26 @@ let stopListening: (() => void) | undefined;
 export function deviceGeofencing(): Promise<DeviceGeofencing> {
   opened ??= DeviceGeofencing.open(options()).then(
     (geofencing) => {
-      stopListening = onConnectivityRegained(() => geofencing.online());
+      const stopNet = onConnectivityRegained(
+        () => geofencing.online(),
+        (online) => (connected = online),
+      );
+      // Every return to the foreground applies the geofences again and sends what waits.
+      const foreground = AppState.addEventListener('change', (state) => {
+        if (state === 'active')
+          geofencing.resume().catch((e: unknown) => log(`Geofencing could not resume: ${String(e)}`));
+      });
+      // Alerts hang on the runtime's one host, so that a crossing handled headless (app closed) is posted too.
+      const stopAlerts = postCheckInAlerts(
+        (l) => geofencing.core.listen((notice) => l(encodeHostNotice(notice))),
+        androidAlertPoster(),
+        log,
+      );
+      stopListening = () => {
+        stopNet();
+        foreground.remove();
+        stopAlerts();
+      };
       return geofencing;
     },
     (e: unknown) => {

@@ -2,10 +2,13 @@
  * The simulated phone of the browser build: one phone over the page's local storage, with its dialogs, its panel
  * and its `window.simulatedPhone` controls in place.
  */
+import type { ChannelHost } from '../../src/platform/channel_error';
+import { postCheckInAlerts } from '../core/check_in_alerts';
 import { systemClock } from '../core/clock';
 import { fitPickedPhoto, type FitReport } from './canvas_photo';
 import { simulatedPhoneControls } from './controls';
 import { DomPhoneUi } from './dom_ui';
+import { NotificationShade } from './notification_shade';
 import { mountPanel } from './panel';
 import { SimulatedPhone } from './simulated_phone';
 
@@ -29,7 +32,14 @@ export function createBrowserPhone(o: BrowserPhoneOptions): SimulatedPhone {
     preparePick: (file) => fitPickedPhoto(file, document, (r) => (lastFit = r)),
   });
   ui.attach(phone);
-  window.simulatedPhone = simulatedPhoneControls(phone, () => lastFit);
+  const shade = new NotificationShade(document, () => phone.flags().notifications, Date.now);
+  const host: ChannelHost = phone;
+  postCheckInAlerts(
+    (l) => host.listen?.(l) ?? (() => undefined),
+    shade,
+    (line) => console.warn(line),
+  );
+  window.simulatedPhone = simulatedPhoneControls(phone, shade, () => lastFit);
   const mount = () => mountPanel(document, phone);
   if (document.body) mount();
   else document.addEventListener('DOMContentLoaded', mount, { once: true });

@@ -1,7 +1,13 @@
-import type { PlainJson } from '../../src/lib/json_value';
+import type { NotificationShade, ShadeNotification } from './notification_shade';
 import type { FitReport } from './canvas_photo';
 import { FLAG_NAMES, type PhoneFlags } from './phone_state';
-import { METHODS, type ReceivedCall, type RegisteredSite, type SimulatedPhone } from './simulated_phone';
+import {
+  METHODS,
+  type OutboxItem,
+  type ReceivedCall,
+  type RegisteredSite,
+  type SimulatedPhone,
+} from './simulated_phone';
 
 /** The simulated phone's controls for browser tests and the console, as `window.simulatedPhone`. */
 export interface SimulatedPhoneControls {
@@ -18,7 +24,9 @@ export interface SimulatedPhoneControls {
   foreground(): void;
   calls(): ReceivedCall[];
   registered(): RegisteredSite[];
-  outbox(): (Record<string, PlainJson> & { attempts: number; lastResult: string | null })[];
+  outbox(): OutboxItem[];
+  /** The check-in/out alerts the phone has shown, oldest first. */
+  notifications(): ShadeNotification[];
   reset(): Promise<void>;
 }
 
@@ -33,6 +41,7 @@ const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFi
 /** Wraps the phone with argument checks, so a mistyped control fails loudly instead of doing nothing. */
 export function simulatedPhoneControls(
   phone: SimulatedPhone,
+  shade?: NotificationShade,
   lastPhotoFit: () => FitReport | null = () => null,
 ): SimulatedPhoneControls {
   return {
@@ -87,6 +96,7 @@ export function simulatedPhoneControls(
     calls: () => phone.calls(),
     registered: () => phone.registered(),
     outbox: () => phone.outbox(),
+    notifications: () => shade?.list() ?? [],
     reset: () => phone.reset(),
   };
 }

@@ -1,3 +1,4 @@
+import { initializeSydneyTime, SydneyDateTime } from '../../src/utils/sydney_time';
 import { greatCircleMeters, offsetPoint, type LatLng } from '../core/geo';
 import { button, choice, COLORS } from './dom_dialog';
 import { FLAG_NAMES, type PhoneFlags } from './phone_state';
@@ -269,7 +270,10 @@ export function mountPanel(doc: Document, phone: SimulatedPhone): () => void {
       ...outbox.map((e) => {
         const li = doc.createElement('li');
         const tried = e.attempts > 0 ? `, ${e.attempts} tries, last: ${e.lastResult ?? ''}` : '';
-        li.textContent = `${String(e.type)} site ${String(e.project_id)} at ${String(e.occurred_at)}${tried}`;
+        const state = e.state === 'setAside' ? 'set aside' : e.state;
+        li.textContent =
+          `${e.transition} ${e.siteCode || `site ${e.siteId}`} at ${sydneyClock(e.occurredAt)}` +
+          ` (Sydney), ${e.userEmail || 'account unknown'}, ${state}${tried}`;
         return li;
       }),
     );
@@ -308,4 +312,12 @@ export function mountPanel(doc: Document, phone: SimulatedPhone): () => void {
     if (ticker !== undefined) clearInterval(ticker);
     aside.remove();
   };
+}
+
+/** "2025-07-01 09:15:00" in Sydney for an ISO instant. */
+function sydneyClock(iso: string): string {
+  initializeSydneyTime();
+  const t = SydneyDateTime.fromEpochMilliseconds(Date.parse(iso), 'sydney');
+  const p = (n: number) => String(n).padStart(2, '0');
+  return `${t.year}-${p(t.month)}-${p(t.day)} ${p(t.hour)}:${p(t.minute)}:${p(t.second)}`;
 }

@@ -55,6 +55,8 @@ interface Rig {
   posted: { url: string; auth: string | undefined; body: PlainJson }[];
   resumes: number[];
   storage: ReturnType<typeof memorySyncStorage>;
+  /** Answers of the event endpoint, in turn; then 201 with a JSON object. */
+  script: { status: number; body: string }[];
 }
 
 function rig(
@@ -66,9 +68,11 @@ function rig(
   const posted: Rig['posted'] = [];
   const resumes: number[] = [];
   let n = 0;
+  const script: Rig['script'] = [];
   const fetch: HostFetch = async (url, init) => {
     posted.push({ url, auth: init.headers.Authorization, body: toPlain(parseJson(init.body)) });
-    return { status: 201, text: async () => '{}' };
+    const { status, body } = script.shift() ?? { status: 201, body: '{}' };
+    return { status, text: async () => body };
   };
   const phone = new SimulatedPhone({
     storage,
@@ -79,7 +83,7 @@ function rig(
     notifyForeground: () => resumes.push(clock.now()),
     preparePick,
   });
-  return { phone, ui, clock, posted, resumes, storage };
+  return { phone, ui, clock, posted, resumes, storage, script };
 }
 
 const call = (r: Rig, channel: string, method: string, args?: PlainJson) =>
@@ -439,5 +443,55 @@ describe('geofences on the simulated phone', () => {
     expect(third.phone.flags().fineLocation).toBe(false);
     expect(third.phone.registered()).toEqual([]);
     expect(third.phone.outbox()).toEqual([]);
+  });
+});
+
+describe('the outbox as the controls show it', () => {
+  it('lists each event with its account, site, state and last answer', async () => {
+    const r = rig();
+    const notices: string[] = [];
+    r.phone.listen((n) => notices.push((JSON.parse(n) as { kind: string }).kind));
+    await r.phone.setFlags(ALL_ON);
+    await call(r, geofence, 'register', { ...registration(), userEmail: 'Ana@Example.com' });
+    r.script.push({ status: 422, body: '{"message":"Not assigned."}' }, { status: 401, body: '{}' });
+    await r.phone.setPosition({ ...SITE, accuracy: 8 });
+    await r.phone.setPosition({ ...offsetPoint(SITE, 400, 0), accuracy: 8 });
+    await r.phone.idle();
+    expect(r.phone.outbox()).toEqual([
+      expect.objectContaining({
+        userEmail: 'ana@example.com',
+        transition: 'enter',
+        siteId: 11,
+        siteCode: 'SYD-101',
+        occurredAt: new Date(r.clock.now()).toISOString(),
+        state: 'setAside',
+        attempts: 1,
+        lastResult: 'HTTP 422 {"message":"Not assigned."}',
+      }),
+      expect.objectContaining({ transition: 'exit', state: 'held', lastResult: 'HTTP 401 {}' }),
+    ]);
+    expect(JSON.parse(await call(r, geofence, 'pendingEvents', { userEmail: 'ana@example.com' }))).toEqual({
+      count: 2,
+      setAside: 1,
+      oldestAt: new Date(r.clock.now()).toISOString(),
+      reason: 'sessionRefused',
+    });
+    expect(notices).toEqual(['recorded', 'recorded']);
+  });
+
+  it('starts, registers and resets over stored data that does not read as JSON', async () => {
+    const storage = memorySyncStorage();
+    for (const k of ['state', 'geofence.outbox', 'geofence.watcher', 'geofence.credentials'])
+      storage.values.set(`corvane.simulatedPhone.${k}`, '{not json');
+    const r = rig(storage);
+    await r.phone.idle();
+    await r.phone.setFlags(ALL_ON);
+    await call(r, geofence, 'register', registration());
+    await r.phone.setPosition({ ...SITE, accuracy: 8 });
+    await r.phone.idle();
+    expect(r.posted).toHaveLength(1);
+    await expect(r.phone.reset()).resolves.toBeUndefined();
+    const kept = [...storage.values.keys()].filter((k) => k.includes('.unreadable.'));
+    expect(kept).toHaveLength(3);
   });
 });

@@ -11,7 +11,9 @@ import { CHANNELS, METHODS, callKey } from '../core/channels';
 import type { HostClock } from '../core/clock';
 import type { HostFetch } from '../core/delivery';
 import { GeofenceHost } from '../core/geofence_host';
+import { encodeHostNotice } from '../core/host_notices';
 import type { OutboxEntry } from '../core/outbox';
+import { answerFlush, answerPendingEvents } from '../core/pending_events';
 import { readPackageDownload } from '../core/package_download';
 import { HostArgumentError, type WatchedSite } from '../core/registration';
 import type { Fix } from '../core/site_watcher';
@@ -49,6 +51,23 @@ export interface RegisteredSite {
   watched: boolean;
   /** Inside its circle (true), outside (false), or not known yet (null). */
   inside: boolean | null;
+}
+
+/** One queued event as the controls and the panel show it: the body's fields (`type`, `project_id` …) and these. */
+export type OutboxItem = Record<string, PlainJson> & OutboxDetails;
+
+export interface OutboxDetails {
+  id: string;
+  userEmail: string;
+  transition: 'enter' | 'exit';
+  siteId: number;
+  siteCode: string;
+  /** The crossing time, ISO 8601 in UTC. */
+  occurredAt: string;
+  /** "held": its account got a 401; "setAside": the backend refused it (kept, tried hourly). */
+  state: 'waiting' | 'held' | 'setAside';
+  attempts: number;
+  lastResult: string | null;
 }
 
 export interface SimulatedPhoneOptions {
@@ -89,6 +108,7 @@ export class SimulatedPhone implements ChannelHost {
   private readonly failures = new Map<string, string[]>();
   private received: ReceivedCall[] = [];
   private readonly listeners = new Set<() => void>();
+  private readonly noticeListeners = new Set<(noticeJson: string) => void>();
   private inBackground = false;
   readonly files: PickedFileStore;
 
@@ -104,8 +124,14 @@ export class SimulatedPhone implements ChannelHost {
       uuid: o.uuid,
       log: o.log,
       keyPrefix: this.key('geofence.'),
+      isOnline: () => this.state.online,
     }).then((g) => {
       this.geoReady = g;
+      g.listen((notice) => {
+        const text = encodeHostNotice(notice);
+        for (const l of [...this.noticeListeners]) l(text);
+        this.changed();
+      });
       this.changed();
       return g;
     });
@@ -159,6 +185,13 @@ export class SimulatedPhone implements ChannelHost {
         await (await this.geo).clear();
         this.changed();
         return null;
+      case callKey(CHANNELS.geofence, 'pendingEvents'):
+        return answerPendingEvents(await this.geo, args);
+      case callKey(CHANNELS.geofence, 'flush'): {
+        const answer = await answerFlush(await this.geo, args);
+        this.changed();
+        return answer;
+      }
       case callKey(CHANNELS.document, 'pick'):
         return this.pick();
       case callKey(CHANNELS.document, 'openUrl'):
@@ -262,6 +295,7 @@ export class SimulatedPhone implements ChannelHost {
     const cameBack = online && !this.state.online;
     this.persist({ ...this.state, online });
     if (cameBack) void this.geo.then((g) => g.online());
+    else if (!online) void this.geo.then(() => this.changed());
     this.changed();
   }
 
@@ -317,10 +351,19 @@ export class SimulatedPhone implements ChannelHost {
     }));
   }
 
-  /** Queued events, oldest first: each body's fields with the attempts made so far. */
-  outbox(): (Record<string, PlainJson> & { attempts: number; lastResult: string | null })[] {
-    return (this.geoReady?.outbox() ?? []).map((e: OutboxEntry) => ({
+  /** Every queued event, oldest first, with its account, its state and the last answer. */
+  outbox(): OutboxItem[] {
+    const geo = this.geoReady;
+    if (!geo) return [];
+    return geo.outbox().map((e: OutboxEntry) => ({
       ...(toPlain(parseJson(e.body)) as Record<string, PlainJson>),
+      id: e.id,
+      userEmail: e.userEmail,
+      transition: e.transition,
+      siteId: Number(e.siteId),
+      siteCode: e.siteCode,
+      occurredAt: new Date(e.occurredAtMillis).toISOString(),
+      state: e.setAsideAt !== undefined ? 'setAside' : geo.held(e) ? 'held' : 'waiting',
       attempts: e.attempts,
       lastResult: e.lastResult ?? null,
     }));
@@ -343,6 +386,12 @@ export class SimulatedPhone implements ChannelHost {
   /** Waits for the geofence work and delivery run in progress (tests). */
   async idle(): Promise<void> {
     await (await this.geo).idle();
+  }
+
+  /** The host's notices for the app (an event recorded or delivered, the connection back). */
+  listen(listener: (noticeJson: string) => void): () => void {
+    this.noticeListeners.add(listener);
+    return () => this.noticeListeners.delete(listener);
   }
 
   /** Calls `listener` after every change of what the phone shows. */

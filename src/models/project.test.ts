@@ -107,14 +107,16 @@ describe('registerGeofences', () => {
     return [encodeJson(args.get('projects')!), args.get('bearerToken'), args.get('deviceUuid')];
   }
 
-  it('sends every site in order with the stored token and device identity', async () => {
+  it('sends every site in order with the stored token, device identity and account', async () => {
     const host = await signedIn('tok', 'dev-1');
+    await SessionStore.set(SessionKeys.userEmail, 'sam@corvane.example');
     await registerGeofences({ profileComplete: true, bootstrap: bootstrap(TWO_SITES), permissions: ready() });
     expect(registered(host)).toEqual([
       `[{"id":2,"code":"","name":"B",${SITE},"radius":150},{"id":1,"code":"","name":"A",${SITE},"radius":90}]`,
       'tok',
       'dev-1',
     ]);
+    expect((parseJson(host.calls[0]!.argsJson!) as JsonMap).get('userEmail')).toBe('sam@corvane.example');
   });
 
   it.each([

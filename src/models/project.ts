@@ -94,6 +94,7 @@ export async function registerGeofences(input: GeofenceRegistrationInput): Promi
 
   const token = await SessionStore.get(SessionKeys.token);
   const deviceUuid = await SessionStore.get(SessionKeys.deviceUuid);
+  const userEmail = await SessionStore.get(SessionKeys.userEmail);
   if (token === undefined || deviceUuid === undefined) return;
-  await new GeofenceBridge().register(token, deviceUuid, sites);
+  await new GeofenceBridge().register(token, deviceUuid, userEmail, sites);
 }

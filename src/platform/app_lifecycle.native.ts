@@ -21,3 +21,10 @@ export function onAppResumed(listener: Listener): () => void {
 
 /** Android reports its own lifecycle; nothing to simulate. */
 export function notifyForeground(): void {}
+
+export function notifyBackground(): void {}
+
+/** Whether the app is in front of the user. */
+export function isAppInForeground(): boolean {
+  return AppState.currentState === 'active';
+}

@@ -11,6 +11,20 @@ export function onAppResumed(listener: Listener): () => void {
   return () => listeners.delete(listener);
 }
 
+let inBackground = false;
+
 export function notifyForeground(): void {
+  inBackground = false;
   for (const l of [...listeners]) l();
+}
+
+/** The app went to the background (tests; the browser also goes by the page's visibility). */
+export function notifyBackground(): void {
+  inBackground = true;
+}
+
+/** Whether the app is in front of the user: in the browser, while its page is visible. */
+export function isAppInForeground(): boolean {
+  if (inBackground) return false;
+  return typeof document === 'undefined' || document.visibilityState !== 'hidden';
 }

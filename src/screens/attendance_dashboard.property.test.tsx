@@ -4,7 +4,7 @@ import fc from 'fast-check';
 import { SessionKeys, SessionStore } from '../config';
 import { encodeJson, isList, isMap, type JsonMap, type JsonValue } from '../lib/json_value';
 import { DEVICE_CHANNEL } from '../services/device_bridge';
-import { expectedBodyText, expectedDocument } from '../testing/answer_model';
+import { expectedOutcome } from '../testing/answer_model';
 import {
   bootstrapDocument,
   locationAnswer,
@@ -93,16 +93,19 @@ describe('the Today tab given random bootstrap, snapshot and device answers', ()
       try {
         expectNoErrorPage();
         expect(state?.loading).toBe(false);
-        const text = expectedBodyText(bootstrap.body, bootstrap.charset);
+        const outcome = expectedOutcome(bootstrap.status, bootstrap.body, bootstrap.charset);
         // A status answer that is neither null nor a map fails the load before the bootstrap fetch.
         const statusRead = status === null || isMap(status);
-        const fetched =
-          statusRead && bootstrap.status >= 200 && bootstrap.status <= 299 && text !== undefined
-            ? expectedDocument(text)
-            : undefined;
+        const fetched = statusRead && 'document' in outcome ? outcome.document : undefined;
         const profile = fetched?.get('profile');
         const complete = isMap(profile) && profile.get('complete') === true;
         expect(state?.profileComplete).toBe(complete);
+        if (fetched === undefined) {
+          // A first load that fails shows its failure, never the call to complete the profile.
+          expect(screen.getByRole('button', { name: 'Retry' })).toBeTruthy();
+          expect(screen.queryByText('Complete your Site Access profile')).toBeNull();
+          return;
+        }
         if (!complete) {
           expect(screen.getByText('Complete your Site Access profile')).toBeTruthy();
           return;

@@ -25,6 +25,9 @@ import {
   firstName,
   greeting,
   sessionSiteLine,
+  syncTitle,
+  waitingEventsLine,
+  waitingReasonLine,
 } from './dashboard_text';
 import type { HomeScreenState } from './home_screen_state';
 
@@ -32,7 +35,47 @@ type TabProps = { state: HomeScreenState };
 
 /** The Today tab: a call to complete the profile until it is complete, then the day at a glance. */
 export function AttendanceDashboard({ state }: TabProps): ReactElement {
-  return state.profileComplete ? <AttendanceTab state={state} /> : <ProfileRequired state={state} />;
+  if (state.profileComplete) return <AttendanceTab state={state} />;
+  // Until a document arrives, a failed load is shown as what it is, not as a profile to complete.
+  if (state.bootstrap === undefined && state.firstLoadError !== undefined)
+    return <FirstLoadFailed state={state} />;
+  return <ProfileRequired state={state} />;
+}
+
+function FirstLoadFailed({ state }: TabProps): ReactElement {
+  const theme = useTheme();
+  return (
+    <View style={styles.centred}>
+      {state.loading && <ProgressBar indeterminate accessibilityLabel="Loading" />}
+      <Card mode="contained" style={styles.card} accessibilityRole="alert">
+        <Card.Content style={styles.profileRequired}>
+          <Icon source="cloud-off-outline" size={56} color={theme.colors.error} />
+          <Text variant="bodyMedium" style={styles.centredText}>
+            {state.firstLoadError}
+          </Text>
+          <View style={styles.row}>
+            {state.errorNeedsSignIn && <SignInAgainButton state={state} />}
+            <Button
+              mode="contained"
+              icon="refresh"
+              disabled={state.loading}
+              onPress={() => void state.load()}
+            >
+              Retry
+            </Button>
+          </View>
+        </Card.Content>
+      </Card>
+    </View>
+  );
+}
+
+function SignInAgainButton({ state }: TabProps): ReactElement {
+  return (
+    <Button mode="text" icon="login" onPress={() => void state.signOut()}>
+      Sign in again
+    </Button>
+  );
 }
 
 function ProfileRequired({ state }: TabProps): ReactElement {
@@ -90,7 +133,7 @@ function AttendanceTab({ state }: TabProps): ReactElement {
       <SyncCard state={state} />
       <TrackingHealthCard state={state} />
       <AssignedSitesCard state={state} />
-      {state.error !== undefined && <ErrorCard text={state.error} />}
+      {state.error !== undefined && <ErrorCard text={state.error} state={state} />}
     </ScrollView>
   );
 }
@@ -170,19 +213,31 @@ function Metric({ label, value }: { label: string; value: string }): ReactElemen
 function SyncCard({ state }: TabProps): ReactElement {
   const theme = useTheme();
   const offline = state.error !== undefined;
+  const waitingLine = waitingEventsLine(state.pending);
+  const reasonLine = waitingReasonLine(state.pending);
+  const alarming =
+    offline || state.pending?.reason === 'sessionRefused' || state.pending?.reason === 'setAside';
+  const icon = offline ? 'cloud-off-outline' : waitingLine ? 'cloud-upload-outline' : 'cloud-check-outline';
   return (
-    <Card mode="contained" style={styles.card}>
+    <Card mode="contained" style={styles.card} testID="sync-card">
       <Card.Content style={styles.row}>
         <Avatar.Icon
-          icon={offline ? 'cloud-off-outline' : 'cloud-check-outline'}
+          icon={icon}
           size={44}
-          color={offline ? theme.colors.onErrorContainer : theme.colors.onPrimaryContainer}
-          style={{ backgroundColor: offline ? theme.colors.errorContainer : theme.colors.primaryContainer }}
+          color={alarming ? theme.colors.onErrorContainer : theme.colors.onPrimaryContainer}
+          style={{ backgroundColor: alarming ? theme.colors.errorContainer : theme.colors.primaryContainer }}
         />
         <View style={styles.grow}>
           <Text variant="titleMedium" style={styles.bold}>
-            {offline ? 'Connection unavailable' : 'Everything up to date'}
+            {syncTitle(state.error, state.pending)}
           </Text>
+          {waitingLine !== undefined && <Text variant="bodyMedium">{waitingLine}</Text>}
+          {reasonLine !== undefined && <Text variant="bodyMedium">{reasonLine}</Text>}
+          {state.pending?.reason === 'sessionRefused' && !state.errorNeedsSignIn && (
+            <View style={styles.start}>
+              <SignInAgainButton state={state} />
+            </View>
+          )}
           <Text variant="bodyMedium">
             {offline
               ? 'Attendance events retry automatically when internet returns.'
@@ -372,7 +427,7 @@ function SiteRow({ project }: { project: JsonMap }): ReactElement {
   );
 }
 
-function ErrorCard({ text }: { text: string }): ReactElement {
+function ErrorCard({ text, state }: { text: string } & TabProps): ReactElement {
   const theme = useTheme();
   return (
     <Card mode="contained" style={styles.card}>
@@ -381,6 +436,7 @@ function ErrorCard({ text }: { text: string }): ReactElement {
         <Text variant="bodyMedium" style={styles.grow}>
           {text}
         </Text>
+        {state.errorNeedsSignIn && <SignInAgainButton state={state} />}
       </Card.Content>
     </Card>
   );
@@ -395,6 +451,7 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   gap: { gap: 12 },
   grow: { flex: 1 },
+  start: { alignItems: 'flex-start' },
   bold: { fontWeight: 'bold' },
   semiBold: { fontWeight: '600' },
   metric: { flex: 1, borderRadius: 12, padding: 12, gap: 4 },

@@ -2,7 +2,7 @@ import { screen } from '@testing-library/react-native';
 import fc from 'fast-check';
 
 import { isList, isMap } from '../lib/json_value';
-import { expectedBodyText, expectedDocument } from '../testing/answer_model';
+import { expectedOutcome } from '../testing/answer_model';
 import { historyDocument } from '../testing/document_arbitraries';
 import { itHolds, RENDER_RUNS } from '../testing/fuzz_runs';
 import { screenAnswer } from '../testing/http_arbitraries';
@@ -26,10 +26,9 @@ describe('the history screen given random history answers', () => {
       await showSignedIn(<AttendanceHistoryScreen />, { '/attendance/today': answer });
       try {
         expectNoErrorPage();
-        const text = expectedBodyText(answer.body, answer.charset);
-        const ok = answer.status >= 200 && answer.status <= 299 && text !== undefined;
-        if (ok) {
-          const sessions = expectedDocument(text).get('sessions');
+        const outcome = expectedOutcome(answer.status, answer.body, answer.charset);
+        if ('document' in outcome) {
+          const sessions = outcome.document.get('sessions');
           // A `sessions` that is not a list shows as no sessions.
           const count = isList(sessions) ? sessions.filter(isMap).length : 0;
           expect(screen.getByText(`${count} ${count === 1 ? 'site visit' : 'site visits'}`)).toBeTruthy();

@@ -4,6 +4,7 @@ import { MD3LightTheme, PaperProvider } from 'react-native-paper';
 
 import { type JsonMap, type PlainJson } from '../lib/json_value';
 import { fixClockAt } from '../testing/fixed_clock';
+import { installRecordingChannelHost } from '../testing/recording_channel_host';
 import { jsonMap as doc } from '../testing/json_map';
 import { ApiClient, ApiException } from '../services/api_client';
 import { PlainException } from '../utils/error_text';
@@ -80,6 +81,44 @@ describe('AttendanceHistoryScreenState', () => {
     expect(state.loading).toBe(false);
     expect(state.sessions).toHaveLength(1);
     expect(state.totalSeconds).toBe(3600);
+  });
+
+  it('reloads when shown after a notice of the host, or when what it shows is over a minute old', async () => {
+    const host = installRecordingChannelHost();
+    const state = started();
+    await answer(0, oneSession);
+    const paths = () => pending.map((p) => p.path);
+
+    host.notify('{"kind":"recorded","eventId":"e-1"}');
+    await settle();
+    expect(paths()).toHaveLength(1);
+    state.setShown(true);
+    await settle();
+    expect(paths()).toEqual(['/attendance/today?period=today', '/attendance/today?period=today']);
+    await answer(1, doc({ sessions: [] }));
+
+    // Shown again within the minute, nothing new: what it shows stays.
+    state.setShown(false);
+    jest.setSystemTime(new Date('2025-07-02T02:00:59Z'));
+    state.setShown(true);
+    await settle();
+    expect(paths()).toHaveLength(2);
+
+    state.setShown(false);
+    jest.setSystemTime(new Date('2025-07-02T02:01:01Z'));
+    state.setShown(true);
+    await settle();
+    expect(paths()).toHaveLength(3);
+    await answer(2, oneSession);
+
+    // While it is in front a notice reloads, once the few seconds since the last reload have passed.
+    jest.setSystemTime(new Date('2025-07-02T02:01:06Z'));
+    host.notify('{"kind":"delivered","eventId":"e-1"}');
+    await settle();
+    expect(paths()).toHaveLength(4);
+
+    state.dispose();
+    expect(host.listeners()).toBe(0);
   });
 
   it('a period change clears the data at once and loads the new period', async () => {

@@ -1,4 +1,4 @@
-import { memo, useCallback, useMemo, useState, type ReactElement } from 'react';
+import { memo, useCallback, useEffect, useMemo, useState, type ReactElement } from 'react';
 import {
   SectionList,
   StyleSheet,
@@ -8,6 +8,7 @@ import {
 } from 'react-native';
 import { Button, Card, Icon, ProgressBar, Text, useTheme, type MD3Theme } from 'react-native-paper';
 
+import { onHostNotice } from '../platform/method_channel';
 import { RefreshControl } from '../platform/refresh_control';
 import type { JsonMap } from '../lib/json_value';
 import { ApiClient, ApiException } from '../services/api_client';
@@ -30,9 +31,16 @@ import {
   siteVisitsText,
   type HistoryPeriod,
 } from './history_view';
+import { CoalescedRun } from './coalesced_run';
 import { ScreenState, useScreenState } from './screen_state';
 
 export type { HistoryPeriod } from './history_view';
+
+/** What the tab shows is reloaded when it is shown and its document is older than this. */
+export const HISTORY_STALE_MS = 60_000;
+
+/** The shortest time between two reloads of a shown tab started by the host's notices. */
+const LIVE_RELOAD_GAP_MS = 5_000;
 
 /** The History tab's state: the selected period, the last document for it, and the running load. */
 export class AttendanceHistoryScreenState extends ScreenState {
@@ -40,13 +48,47 @@ export class AttendanceHistoryScreenState extends ScreenState {
   data: JsonMap | undefined = undefined;
   loading = true;
   error: string | undefined = undefined;
+  /** Whether the tab is the one in front. */
+  shown = false;
   private started = false;
+  /** The host recorded or delivered something since the last load began. */
+  private changedSinceLoad = false;
+  /** When the last load that got its document began (`Date.now`). */
+  private loadedAt = Number.NEGATIVE_INFINITY;
+  private loadsRunning = 0;
+  private stopNoticeListener: (() => void) | undefined;
+  private readonly liveReload = new CoalescedRun(
+    () => this.load(),
+    LIVE_RELOAD_GAP_MS,
+    () => this.loadsRunning > 0,
+  );
 
   override initState(): void {
+    this.stopNoticeListener ??= onHostNotice(() => {
+      this.changedSinceLoad = true;
+      if (this.shown) this.liveReload.request();
+    });
     // The view may mount twice (strict mode); the first load is started once.
     if (this.started) return;
     this.started = true;
     void this.load();
+  }
+
+  override dispose(): void {
+    this.stopNoticeListener?.();
+    this.stopNoticeListener = undefined;
+    this.liveReload.stop();
+    super.dispose();
+  }
+
+  /**
+   * The tab came to the front (or went away): reload when the host changed something since the last load or
+   * what is shown is older than a minute, so it agrees with Today.
+   */
+  setShown(shown: boolean): void {
+    this.shown = shown;
+    if (!shown || this.loadsRunning > 0) return;
+    if (this.changedSinceLoad || Date.now() - this.loadedAt > HISTORY_STALE_MS) this.liveReload.request();
   }
 
   get sessions(): JsonMap[] {
@@ -59,6 +101,18 @@ export class AttendanceHistoryScreenState extends ScreenState {
 
   /** Fetches the selected period. `data` stays during the load so the old list remains visible. */
   async load(): Promise<void> {
+    this.loadsRunning++;
+    try {
+      await this._load();
+    } finally {
+      this.loadsRunning--;
+      this.liveReload.pump();
+    }
+  }
+
+  private async _load(): Promise<void> {
+    const startedAt = Date.now();
+    this.changedSinceLoad = false;
     this.setState(() => {
       this.loading = true;
       this.error = undefined;
@@ -69,6 +123,7 @@ export class AttendanceHistoryScreenState extends ScreenState {
       const document = await new ApiClient().getJson(`/attendance/today?period=${this.period}`);
       outcome = () => {
         this.data = document;
+        this.loadedAt = startedAt;
       };
     } catch (e) {
       const message = this._friendlyError(e);
@@ -110,8 +165,9 @@ export class AttendanceHistoryScreenState extends ScreenState {
 
 type Section = { key: string; heading: string; data: JsonMap[] };
 
-export function AttendanceHistoryScreen(): ReactElement {
+export function AttendanceHistoryScreen({ shown = true }: { shown?: boolean }): ReactElement {
   const state = useScreenState(() => new AttendanceHistoryScreenState());
+  useEffect(() => state.setShown(shown), [state, shown]);
   const theme = useTheme();
   // Pulls in flight: the indicator stays until the pull's own load has finished.
   const [pulls, setPulls] = useState(0);

@@ -9,7 +9,11 @@ import {
   firstName,
   greeting,
   sessionSiteLine,
+  syncTitle,
+  waitingEventsLine,
+  waitingReasonLine,
 } from './dashboard_text';
+import type { PendingEvents, PendingReason } from '../services/geofence_bridge';
 
 function at(text: string): SydneyDateTime {
   const t = SydneyTime.parse(text);
@@ -144,5 +148,59 @@ describe('firstName', () => {
     [undefined, ''],
   ])('user %j → %p', (user, expected) => {
     expect(firstName(user === undefined ? doc({}) : doc({ user }))).toBe(expected);
+  });
+});
+
+describe('waiting events', () => {
+  const waiting = (count: number, reason: PendingReason, oldestAt?: string): PendingEvents => ({
+    count,
+    setAside: reason === 'setAside' ? count : 0,
+    oldestAt: oldestAt === undefined ? undefined : at(oldestAt),
+    reason,
+  });
+
+  it.each<[string, PendingEvents | undefined, string | undefined, string | undefined]>([
+    ['no answer from the host', undefined, undefined, undefined],
+    ['nothing waiting', waiting(0, 'none'), undefined, undefined],
+    [
+      'two offline, the oldest at 7:42 Sydney (UTC the day before)',
+      waiting(2, 'offline', '2026-12-19T20:42:10.000Z'),
+      '2 attendance events waiting to send since 7:42 AM',
+      'They will be sent when the phone is back online.',
+    ],
+    [
+      'one held by a refused session',
+      waiting(1, 'sessionRefused', '2026-07-01T14:05:00+10:00'),
+      '1 attendance event waiting to send since 2:05 PM',
+      'Sign in again to send it.',
+    ],
+    [
+      'three refused by the server',
+      waiting(3, 'setAside', '2026-07-01T00:07:00+10:00'),
+      '3 attendance events waiting to send since 12:07 AM',
+      'The attendance server refused them. They are kept on this phone and offered again later.',
+    ],
+    [
+      'five retrying with no readable time',
+      waiting(5, 'retrying'),
+      '5 attendance events waiting to send',
+      'Sending is retried automatically.',
+    ],
+  ])('%s', (_n, pending, line, reason) => {
+    expect([waitingEventsLine(pending), waitingReasonLine(pending)]).toEqual([line, reason]);
+  });
+
+  it.each<[string | undefined, PendingEvents | undefined, string]>([
+    [undefined, undefined, 'Everything up to date'],
+    [undefined, waiting(0, 'none'), 'Everything up to date'],
+    [undefined, waiting(2, 'offline'), 'Attendance events waiting'],
+    ['offline', waiting(2, 'offline'), 'Connection unavailable'],
+    ['offline', undefined, 'Connection unavailable'],
+  ])('the sync title with error %p and %j', (error, pending, title) => {
+    expect(syncTitle(error, pending)).toBe(title);
+  });
+
+  it('several sessions refused read in the plural', () => {
+    expect(waitingReasonLine(waiting(2, 'sessionRefused'))).toBe('Sign in again to send them.');
   });
 });

@@ -1,4 +1,5 @@
 import { isList, isMap, mapList, textOr, type JsonMap, type JsonValue } from '../lib/json_value';
+import type { PendingEvents } from '../services/geofence_bridge';
 import { clockTime } from '../utils/clock_text';
 import { SydneyTime, type SydneyDateTime } from '../utils/sydney_time';
 
@@ -80,4 +81,43 @@ export function firstName(bootstrap: JsonMap | undefined): string {
   if (!isMap(user)) return '';
   const name = textOr(user.get('name'), '').trim();
   return name === '' ? '' : (name.split(/\s+/)[0] ?? '');
+}
+
+function waiting(pending: PendingEvents | undefined): pending is PendingEvents {
+  return pending !== undefined && pending.count > 0;
+}
+
+/** The sync card's title: the failed load first, then events still waiting, else all is sent. */
+export function syncTitle(error: string | undefined, pending: PendingEvents | undefined): string {
+  if (error !== undefined) return 'Connection unavailable';
+  return waiting(pending) ? 'Attendance events waiting' : 'Everything up to date';
+}
+
+/** "2 attendance events waiting to send since 7:42 AM" (the oldest one's Sydney time); undefined when none wait. */
+export function waitingEventsLine(pending: PendingEvents | undefined): string | undefined {
+  if (!waiting(pending)) return undefined;
+  const noun = pending.count === 1 ? 'attendance event' : 'attendance events';
+  const since = pending.oldestAt === undefined ? '' : ` since ${_time(pending.oldestAt)}`;
+  return `${pending.count} ${noun} waiting to send${since}`;
+}
+
+/** Why the events wait and what, if anything, the worker can do about it; undefined when none wait. */
+export function waitingReasonLine(pending: PendingEvents | undefined): string | undefined {
+  if (!waiting(pending)) return undefined;
+  const one = pending.count === 1;
+  switch (pending.reason) {
+    case 'sessionRefused':
+      return one ? 'Sign in again to send it.' : 'Sign in again to send them.';
+    case 'setAside':
+      return one
+        ? 'The attendance server refused it. It is kept on this phone and offered again later.'
+        : 'The attendance server refused them. They are kept on this phone and offered again later.';
+    case 'offline':
+      return one
+        ? 'It will be sent when the phone is back online.'
+        : 'They will be sent when the phone is back online.';
+    case 'retrying':
+    case 'none':
+      return 'Sending is retried automatically.';
+  }
 }

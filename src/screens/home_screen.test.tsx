@@ -1,6 +1,8 @@
 import { useEffect } from 'react';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 import { Button, PaperProvider, Text } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { SessionKeys, SessionStore } from '../config';
 import { registerGeofences } from '../models/project';
 import { type JsonMap, type PlainJson } from '../lib/json_value';
@@ -9,9 +11,11 @@ import { fixClockAt } from '../testing/fixed_clock';
 import { homeFakes } from '../testing/home_fakes';
 import { jsonMap } from '../testing/json_map';
 import { ALL_PERMISSIONS, permissionStatus } from '../testing/permission_status';
-import { PhoneFrame } from '../testing/phone_frame';
+import { PHONE_METRICS, PhoneFrame } from '../testing/phone_frame';
 import { AttendanceDashboard } from './attendance_dashboard';
 import { PlainException } from '../utils/error_text';
+import { SydneyTime } from '../utils/sydney_time';
+import { ApiException } from '../services/api_client';
 import { HomeScreen, HomeScreenState } from './home_screen';
 
 const mockNavigation = { reset: jest.fn() };
@@ -65,6 +69,8 @@ function bootstrapDoc(extra: { [key: string]: PlainJson } = {}): JsonMap {
   });
 }
 
+const NOTHING_WAITS = { count: 0, setAside: 0, oldestAt: undefined, reason: 'none' };
+
 // 10:30 in Sydney (AEST). Only the clock is fixed; timers run normally.
 const NOW = new Date('2025-07-01T00:30:00Z');
 
@@ -78,6 +84,8 @@ beforeEach(async () => {
   mockApi.getJson.mockResolvedValue(bootstrapDoc());
   mockApi.logout.mockResolvedValue(undefined);
   mockGeofence.clear.mockResolvedValue(undefined);
+  mockGeofence.pendingEvents.mockResolvedValue(NOTHING_WAITS);
+  mockGeofence.flush.mockResolvedValue(NOTHING_WAITS);
   jest.mocked(registerGeofences).mockResolvedValue(undefined);
   for (const m of [
     'requestFineLocation',
@@ -157,6 +165,29 @@ describe('home screen shell', () => {
     fireEvent.press(screen.getByText('profile saved'));
     expect(await screen.findByText('Attendance')).toBeOnTheScreen();
     expect(screen.getByText('Good morning, Mary')).toBeOnTheScreen();
+  });
+
+  it('keeps the title bar and the bottom navigation clear of the system bars', async () => {
+    // An edge-to-edge phone: status bar on top, gesture bar below, a display cut-out at the left.
+    const insets = { top: 32, bottom: 24, left: 16, right: 0 };
+    render(
+      <SafeAreaProvider initialMetrics={{ frame: PHONE_METRICS.frame, insets }}>
+        <PaperProvider>
+          <HomeScreen />
+        </PaperProvider>
+      </SafeAreaProvider>,
+    );
+    await screen.findByText('Good morning, Mary');
+    const titleBar = StyleSheet.flatten(screen.getByTestId('appbar-header-root-layer').props.style);
+    expect(titleBar).toMatchObject({ paddingTop: insets.top, paddingHorizontal: insets.left });
+    const navigation = StyleSheet.flatten(
+      screen.UNSAFE_getByProps({ accessibilityRole: 'tablist' }).props.style,
+    );
+    expect(navigation).toMatchObject({
+      paddingTop: 12,
+      paddingBottom: 12 + insets.bottom,
+      paddingLeft: insets.left,
+    });
   });
 
   it('signs out from the title bar', async () => {
@@ -273,6 +304,62 @@ describe('Today tab', () => {
     ).toBeOnTheScreen();
     expect(screen.getByText('The attendance server said no')).toBeOnTheScreen();
     expect(screen.getByText('Good morning, Mary')).toBeOnTheScreen();
+  });
+
+  it('a first load that fails shows the failure with Retry, not the profile call; Retry loads again', async () => {
+    const unavailable = 'The attendance server is temporarily unavailable. Please try again shortly.';
+    mockApi.getJson.mockRejectedValueOnce(new ApiException(unavailable));
+    renderHome();
+    expect(await screen.findByText(unavailable)).toBeOnTheScreen();
+    expect(screen.queryByText('Complete your Site Access profile')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Sign in again' })).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
+    expect(await screen.findByText('Good morning, Mary')).toBeOnTheScreen();
+    expect(mockApi.getJson).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([true, false])(
+    'a refused session offers "Sign in again", which signs out (on the first load: %p)',
+    async (firstLoad) => {
+      const expired = new ApiException('Your session has expired. Please sign in again.');
+      if (firstLoad) {
+        mockApi.getJson.mockRejectedValueOnce(expired);
+        renderHome();
+      } else {
+        await renderLoaded();
+        mockApi.getJson.mockRejectedValueOnce(expired);
+        fireEvent.press(refreshButtons()[1]!);
+      }
+      expect(await screen.findByText(expired.message)).toBeOnTheScreen();
+      fireEvent.press(screen.getByRole('button', { name: 'Sign in again' }));
+      await waitFor(() =>
+        expect(mockNavigation.reset).toHaveBeenCalledWith({ index: 0, routes: [{ name: 'Login' }] }),
+      );
+      expect(mockGeofence.flush).toHaveBeenCalledWith(5000);
+      expect(mockApi.logout).toHaveBeenCalledTimes(1);
+      expect(await SessionStore.get(SessionKeys.token)).toBeUndefined();
+    },
+  );
+
+  it('the sync card tells what waits to be sent and why; with nothing waiting it is as before', async () => {
+    mockGeofence.pendingEvents.mockResolvedValue({
+      count: 2,
+      setAside: 0,
+      oldestAt: SydneyTime.parse('2025-06-30T21:42:00Z'),
+      reason: 'sessionRefused',
+    });
+    await renderLoaded();
+    expect(screen.getByText('Attendance events waiting')).toBeOnTheScreen();
+    expect(screen.getByText('2 attendance events waiting to send since 7:42 AM')).toBeOnTheScreen();
+    expect(screen.getByText('Sign in again to send them.')).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Sign in again' })).toBeOnTheScreen();
+    expect(screen.queryByText('Everything up to date')).toBeNull();
+
+    mockGeofence.pendingEvents.mockResolvedValue(NOTHING_WAITS);
+    fireEvent.press(refreshButtons()[1]!);
+    expect(await screen.findByText('Everything up to date')).toBeOnTheScreen();
+    expect(screen.queryByText(/waiting to send/)).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Sign in again' })).toBeNull();
   });
 
   it('moves "Just now" to "1 minute ago" on the 60-second rebuild, with no further load', async () => {

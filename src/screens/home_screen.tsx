@@ -2,6 +2,7 @@ import { useNavigation } from '@react-navigation/native';
 import { useMemo, type ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Appbar, Icon, Text, Tooltip, TouchableRipple, useTheme } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { AttendanceDashboard } from './attendance_dashboard';
 import { AttendanceHistoryScreen } from './attendance_history_screen';
 import { HomeScreenState, type HomeNavigation, type TabIndex } from './home_screen_state';
@@ -23,8 +24,13 @@ export function HomeScreen(): ReactElement {
   const navigation = useNavigation<HomeNavigation>();
   const state = useScreenState(() => new HomeScreenState(navigation));
   const theme = useTheme();
-  // Created once so that the history and profile keep their own state across the home's rebuilds.
-  const history = useMemo(() => <AttendanceHistoryScreen />, []);
+  // Edge to edge, the app draws under the system bars: the title bar (Appbar.Header) keeps clear of the status
+  // bar by itself, the bottom navigation of the gesture or button bar here.
+  const insets = useSafeAreaInsets();
+  // Created once (and again only when the History tab comes to the front or leaves it) so that the history and
+  // profile keep their own state across the home's rebuilds.
+  const historyShown = state.tabIndex === 1;
+  const history = useMemo(() => <AttendanceHistoryScreen shown={historyShown} />, [historyShown]);
   const profile = useMemo(() => <SiteStaffProfileScreen onProfileSaved={state.onProfileSaved} />, [state]);
   const tabs: ReactElement[] = [<AttendanceDashboard key="today" state={state} />, history, profile];
 
@@ -60,7 +66,15 @@ export function HomeScreen(): ReactElement {
       </View>
       <View
         accessibilityRole="tablist"
-        style={[styles.navigation, { backgroundColor: theme.colors.elevation.level2 }]}
+        style={[
+          styles.navigation,
+          {
+            backgroundColor: theme.colors.elevation.level2,
+            paddingBottom: NAVIGATION_PADDING + insets.bottom,
+            paddingLeft: insets.left,
+            paddingRight: insets.right,
+          },
+        ]}
       >
         {DESTINATIONS.map((d) => {
           const selected = d.index === state.tabIndex;
@@ -97,11 +111,13 @@ export function HomeScreen(): ReactElement {
   );
 }
 
+const NAVIGATION_PADDING = 12;
+
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   body: { flex: 1 },
   hidden: { display: 'none' },
-  navigation: { flexDirection: 'row', paddingVertical: 12 },
+  navigation: { flexDirection: 'row', paddingTop: NAVIGATION_PADDING },
   destination: { flex: 1 },
   destinationInner: { alignItems: 'center', gap: 4 },
   indicator: { borderRadius: 16, paddingHorizontal: 20, paddingVertical: 4 },

@@ -1,15 +1,17 @@
 import { SessionKeys, SessionStore } from '../config';
 import { registerGeofences } from '../models/project';
-import { notifyForeground } from '../platform/app_lifecycle';
+import { notifyBackground, notifyForeground } from '../platform/app_lifecycle';
 import { fromPlain, type JsonMap, type PlainJson } from '../lib/json_value';
 import { deferred } from '../testing/deferred';
+import { installRecordingChannelHost } from '../testing/recording_channel_host';
 import { homeFakes } from '../testing/home_fakes';
 import { jsonMap } from '../testing/json_map';
 import { permissionStatus, type PermissionFlags } from '../testing/permission_status';
 import { ApiException } from '../services/api_client';
 import { PlainException } from '../utils/error_text';
 import { SydneyTime } from '../utils/sydney_time';
-import { HomeScreenState, REFRESH_PERIOD_MS } from './home_screen_state';
+import type { PendingEvents } from '../services/geofence_bridge';
+import { HomeScreenState, LIVE_RELOAD_GAP_MS, REFRESH_PERIOD_MS } from './home_screen_state';
 
 // The browser/test lifecycle seam (notifyForeground), rather than Android's AppState.
 jest.mock('../platform/app_lifecycle', () => jest.requireActual('../platform/app_lifecycle.ts'));
@@ -39,6 +41,13 @@ function bootstrapDoc(extra: { [key: string]: PlainJson } = {}): JsonMap {
 }
 
 const navigation = { reset: jest.fn() };
+const NOTHING_WAITS: PendingEvents = { count: 0, setAside: 0, oldestAt: undefined, reason: 'none' };
+const TWO_OFFLINE: PendingEvents = {
+  count: 2,
+  setAside: 0,
+  oldestAt: SydneyTime.parse('2025-07-01T21:42:00Z'),
+  reason: 'offline',
+};
 const FIX = {
   latitude: -33.86,
   longitude: 151.2,
@@ -61,6 +70,8 @@ beforeEach(async () => {
   mockApi.locationSnapshot.mockResolvedValue(jsonMap({ projects: [SITE_A, SITE_B], open_sessions: [] }));
   mockApi.logout.mockResolvedValue(undefined);
   mockGeofence.clear.mockResolvedValue(undefined);
+  mockGeofence.pendingEvents.mockResolvedValue(NOTHING_WAITS);
+  mockGeofence.flush.mockResolvedValue(NOTHING_WAITS);
   mockRegister.mockResolvedValue(undefined);
   await SessionStore.set(SessionKeys.token, 'tok-1');
   await SessionStore.set(SessionKeys.deviceUuid, 'uuid-1');
@@ -210,6 +221,41 @@ describe('load', () => {
     expect(await SessionStore.get(SessionKeys.token)).toBe('tok-1');
   });
 
+  it('a first load that fails keeps its failure through a retry and touches neither geofences nor tabs', async () => {
+    const state = newState();
+    const unavailable = 'The attendance server is temporarily unavailable. Please try again shortly.';
+    mockApi.getJson.mockRejectedValueOnce(new ApiException(unavailable));
+    await state.load();
+    expect(state).toMatchObject({ firstLoadError: unavailable, error: unavailable, tabIndex: 0 });
+    expect(mockGeofence.clear).not.toHaveBeenCalled();
+
+    const retry = deferred<JsonMap>();
+    mockApi.getJson.mockReturnValueOnce(retry.promise);
+    const running = state.load();
+    expect(state).toMatchObject({ firstLoadError: unavailable, error: undefined, loading: true });
+    retry.resolve(bootstrapDoc());
+    await running;
+    expect(state).toMatchObject({ firstLoadError: undefined, error: undefined, profileComplete: true });
+
+    mockApi.getJson.mockRejectedValueOnce(new ApiException(unavailable));
+    await state.load();
+    expect(state).toMatchObject({ firstLoadError: undefined, error: unavailable });
+  });
+
+  it.each<[string, unknown, boolean]>([
+    ['an expired session', new ApiException('Your session has expired. Please sign in again.'), true],
+    ['no stored token', new ApiException('Please sign in again.'), true],
+    ['a refusal of another kind', new ApiException('Request failed (403). Please try again.'), false],
+    ['the same words from outside the client', new PlainException('Please sign in again.'), false],
+  ])('after %s offers signing in again: %p', async (_n, failure, offered) => {
+    const state = newState();
+    mockApi.getJson.mockRejectedValueOnce(failure);
+    await state.load();
+    expect(state.errorNeedsSignIn).toBe(offered);
+    await state.load();
+    expect(state.errorNeedsSignIn).toBe(false);
+  });
+
   it('lets overlapping loads each write their own results; the first to finish clears loading', async () => {
     const state = newState();
     const first = deferred<JsonMap>();
@@ -251,6 +297,30 @@ function firstUserName(state: HomeScreenState): unknown {
   const user = state.bootstrap?.get('user');
   return user instanceof Map ? user.get('name') : undefined;
 }
+
+describe('waiting events', () => {
+  it('each load asks the host for the signed-in account, also when the load fails', async () => {
+    const state = newState();
+    mockGeofence.pendingEvents.mockResolvedValue(TWO_OFFLINE);
+    mockApi.getJson.mockRejectedValueOnce("SocketException: Failed host lookup: 'corvane.example'");
+    await state.load();
+    expect(mockGeofence.pendingEvents).toHaveBeenCalledWith('mary@corvane.example');
+    expect(state.pending).toBe(TWO_OFFLINE);
+    mockGeofence.pendingEvents.mockResolvedValue(NOTHING_WAITS);
+    await state.load();
+    expect(state.pending).toBe(NOTHING_WAITS);
+  });
+
+  it('a host that cannot say fails nothing and leaves the last answer', async () => {
+    const state = newState();
+    mockGeofence.pendingEvents.mockResolvedValueOnce(TWO_OFFLINE);
+    await state.load();
+    mockGeofence.pendingEvents.mockRejectedValueOnce(new PlainException('No method pendingEvents'));
+    await state.load();
+    expect(state).toMatchObject({ pending: TWO_OFFLINE, error: undefined, loading: false });
+    expect(mockRegister).toHaveBeenCalledTimes(2);
+  });
+});
 
 describe('refreshFromCurrentLocation merges the snapshot answer', () => {
   const sessions = [{ check_in_at: '2025-07-01T08:00:00+10:00', project: SITE_A }];
@@ -433,6 +503,29 @@ describe('signOut', () => {
     expect(navigation.reset).toHaveBeenCalledWith({ index: 0, routes: [{ name: 'Login' }] });
   });
 
+  it.each([false, true])(
+    'first lets the host deliver what waits, then logs out as before (flush failing: %p)',
+    async (fails) => {
+      const order: string[] = [];
+      mockGeofence.flush.mockImplementationOnce(async () => {
+        order.push('flush');
+        if (fails) throw new PlainException('No method flush');
+        return NOTHING_WAITS;
+      });
+      mockApi.logout.mockImplementationOnce(async () => {
+        order.push(`logout with token ${await SessionStore.get(SessionKeys.token)}`);
+      });
+      mockGeofence.clear.mockImplementationOnce(async () => {
+        order.push('clear');
+      });
+      navigation.reset.mockImplementationOnce(() => order.push('sign-in screen'));
+      await newState().signOut();
+      expect(mockGeofence.flush).toHaveBeenCalledWith(5000);
+      expect(order).toEqual(['flush', 'logout with token tok-1', 'clear', 'sign-in screen']);
+      expect(await SessionStore.get(SessionKeys.token)).toBeUndefined();
+    },
+  );
+
   it('does not navigate once the screen is gone', async () => {
     const state = newState();
     const logout = deferred<undefined>();
@@ -506,5 +599,61 @@ describe('lifecycle', () => {
     state.dispose();
     jest.advanceTimersByTime(REFRESH_PERIOD_MS);
     expect(rebuilds).toHaveBeenCalledTimes(3);
+  });
+
+  describe('notices of the host', () => {
+    const RECORDED = '{"kind":"recorded","eventId":"e-1","transition":"enter"}';
+
+    it('reload the home while it is in front: one load at a time, at most one per gap', async () => {
+      jest.useFakeTimers({ now: new Date('2025-07-01T09:15:00Z'), doNotFake: ['nextTick', 'setImmediate'] });
+      const host = installRecordingChannelHost();
+      const state = newState();
+      state.initState();
+      await settle();
+      expect(mockApi.getJson).toHaveBeenCalledTimes(1);
+
+      // Within the gap after the start-up load's own start: held, then one load for all three.
+      jest.advanceTimersByTime(LIVE_RELOAD_GAP_MS);
+      host.notify(RECORDED);
+      host.notify('{"kind":"delivered","eventId":"e-1"}');
+      host.notify('{"kind":"online"}');
+      await settle();
+      expect(mockApi.getJson).toHaveBeenCalledTimes(2);
+
+      // A notice while a load runs waits for it, then for the gap.
+      const slow = deferred<JsonMap>();
+      mockApi.getJson.mockReturnValueOnce(slow.promise);
+      jest.advanceTimersByTime(LIVE_RELOAD_GAP_MS);
+      host.notify(RECORDED);
+      await settle();
+      expect(mockApi.getJson).toHaveBeenCalledTimes(3);
+      host.notify(RECORDED);
+      jest.advanceTimersByTime(2 * LIVE_RELOAD_GAP_MS);
+      await settle();
+      expect(mockApi.getJson).toHaveBeenCalledTimes(3);
+      slow.resolve(bootstrapDoc());
+      await settle();
+      expect(mockApi.getJson).toHaveBeenCalledTimes(4);
+
+      state.dispose();
+      expect(host.listeners()).toBe(0);
+    });
+
+    it('are passed over while the app is in the background; the return loads anyway', async () => {
+      jest.useFakeTimers({ now: new Date('2025-07-01T09:15:00Z'), doNotFake: ['nextTick', 'setImmediate'] });
+      const host = installRecordingChannelHost();
+      const state = newState();
+      state.initState();
+      await settle();
+      notifyBackground();
+      jest.advanceTimersByTime(LIVE_RELOAD_GAP_MS);
+      host.notify(RECORDED);
+      jest.advanceTimersByTime(LIVE_RELOAD_GAP_MS);
+      await settle();
+      expect(mockApi.getJson).toHaveBeenCalledTimes(1);
+      notifyForeground();
+      await settle();
+      expect(mockApi.getJson).toHaveBeenCalledTimes(2);
+    });
   });
 });

@@ -1,13 +1,15 @@
 import { SessionKeys, SessionStore } from '../config';
 import type { DevicePermissionStatus } from '../models/device_records';
 import { registerGeofences } from '../models/project';
-import { onAppResumed } from '../platform/app_lifecycle';
+import { isAppInForeground, onAppResumed } from '../platform/app_lifecycle';
+import { onHostNotice } from '../platform/method_channel';
 import { isMap, type JsonMap, type JsonValue } from '../lib/json_value';
-import { ApiClient } from '../services/api_client';
+import { ApiClient, asksToSignInAgain } from '../services/api_client';
 import { DeviceBridge } from '../services/device_bridge';
-import { GeofenceBridge } from '../services/geofence_bridge';
+import { GeofenceBridge, type PendingEvents } from '../services/geofence_bridge';
 import { looksOffline, messageOf } from '../utils/error_text';
 import { SydneyTime, type SydneyDateTime } from '../utils/sydney_time';
+import { CoalescedRun } from './coalesced_run';
 import { ScreenState } from './screen_state';
 
 /** What sign-out needs of the navigator: replacing the whole history with one route. */
@@ -17,6 +19,12 @@ export interface HomeNavigation {
 
 /** The rebuild period that moves clock-dependent wording on ("Just now" → "1 minute ago"). */
 export const REFRESH_PERIOD_MS = 60_000;
+
+/** The shortest time between two reloads started by the host's notices. */
+export const LIVE_RELOAD_GAP_MS = 5_000;
+
+/** How long sign-out gives the host to deliver waiting events before the logout revokes their token. */
+export const SIGN_OUT_FLUSH_MS = 5_000;
 
 const OFFLINE_MESSAGE =
   'You appear to be offline. Automatic attendance events will retry when your connection returns.';
@@ -50,7 +58,23 @@ export class HomeScreenState extends ScreenState {
   loading = true;
   tabIndex: TabIndex = 0;
   refreshTimer: ReturnType<typeof setInterval> | undefined = undefined;
+  /** Whether the last failed load said the session is gone, so that only signing in again helps. */
+  errorNeedsSignIn = false;
+  /**
+   * The message of the last failed load while no document has been fetched yet. Kept through a retry, so the
+   * failure stays on screen (rather than the profile call) until a document arrives.
+   */
+  firstLoadError: string | undefined = undefined;
+  /** What the host last said is waiting to be sent for this account; undefined when it could not say. */
+  pending: PendingEvents | undefined = undefined;
   private stopResumeListener: (() => void) | undefined;
+  private stopNoticeListener: (() => void) | undefined;
+  private loadsRunning = 0;
+  private readonly liveReload = new CoalescedRun(
+    () => this.load(),
+    LIVE_RELOAD_GAP_MS,
+    () => this.loadsRunning > 0,
+  );
   /** Counts `_markSynced` runs, so a slower read of the stored sync time cannot replace a newer one. */
   private syncs = 0;
 
@@ -65,6 +89,10 @@ export class HomeScreenState extends ScreenState {
 
   override initState(): void {
     this.stopResumeListener = onAppResumed(() => void this.load());
+    // Anything the host recorded, delivered or got back (the connection) changes what Today shows.
+    this.stopNoticeListener = onHostNotice(() => {
+      if (isAppInForeground()) this.liveReload.request();
+    });
     void this._loadLocalState();
     void this.load();
     this.refreshTimer = setInterval(() => this.setState(), REFRESH_PERIOD_MS);
@@ -75,6 +103,9 @@ export class HomeScreenState extends ScreenState {
     this.refreshTimer = undefined;
     this.stopResumeListener?.();
     this.stopResumeListener = undefined;
+    this.stopNoticeListener?.();
+    this.stopNoticeListener = undefined;
+    this.liveReload.stop();
     super.dispose();
   }
 
@@ -86,6 +117,16 @@ export class HomeScreenState extends ScreenState {
 
   /** The full refresh. Never fails: a failure ends in `error`. Loads may overlap; each writes its own results. */
   readonly load = async (): Promise<void> => {
+    this.loadsRunning++;
+    try {
+      await this._load();
+    } finally {
+      this.loadsRunning--;
+      this.liveReload.pump();
+    }
+  };
+
+  private async _load(): Promise<void> {
     this.setState(() => {
       this.loading = true;
       this.error = undefined;
@@ -98,6 +139,8 @@ export class HomeScreenState extends ScreenState {
       const bootstrap = await new ApiClient().getJson('/bootstrap');
       this.setState(() => {
         this.bootstrap = bootstrap;
+        this.errorNeedsSignIn = false;
+        this.firstLoadError = undefined;
       });
       await this._markSynced();
       // Decided on this load's own document: an overlapping load may have replaced the field meanwhile.
@@ -115,12 +158,30 @@ export class HomeScreenState extends ScreenState {
     } catch (e) {
       this.setState(() => {
         this.error = this._friendlyError(e);
+        this.errorNeedsSignIn = asksToSignInAgain(e);
+        if (this.bootstrap === undefined) this.firstLoadError = this.error;
       });
     }
+    // Asked whatever the load's outcome: offline is when waiting events matter most.
+    await this._readPending();
     this.setState(() => {
       this.loading = false;
     });
-  };
+  }
+
+  /** Asks the host what waits to be sent for the signed-in account; a failure leaves the last answer. */
+  async _readPending(): Promise<void> {
+    try {
+      const email = await SessionStore.get(SessionKeys.userEmail);
+      if (email === undefined) return;
+      const pending = await new GeofenceBridge().pendingEvents(email);
+      this.setState(() => {
+        this.pending = pending;
+      });
+    } catch {
+      // A host that cannot say leaves the card as it was; the load itself went as it went.
+    }
+  }
 
   /** Records the moment of a successful bootstrap fetch; the stored copy is written even after the screen is gone. */
   async _markSynced(): Promise<void> {
@@ -200,8 +261,16 @@ export class HomeScreenState extends ScreenState {
     return looksOffline(text) ? OFFLINE_MESSAGE : text;
   }
 
-  /** Ends the login: never fails on the network, keeps the email and device identity. */
+  /**
+   * Ends the login: never fails on the network, keeps the email and device identity. The host first gets a few
+   * seconds to deliver what waits, while the token still works; what is left stays bound to this account.
+   */
   readonly signOut = async (): Promise<void> => {
+    try {
+      await new GeofenceBridge().flush(SIGN_OUT_FLUSH_MS);
+    } catch {
+      // Waiting events stay queued under their account and go out at its next sign-in.
+    }
     await new ApiClient().logout();
     try {
       await new GeofenceBridge().clear();

@@ -2,7 +2,7 @@ import { screen } from '@testing-library/react-native';
 import fc from 'fast-check';
 
 import { fromPlain, isMap, type PlainJson } from '../lib/json_value';
-import { expectedBodyText, expectedDocument } from '../testing/answer_model';
+import { expectedOutcome } from '../testing/answer_model';
 import { profileDocument } from '../testing/document_arbitraries';
 import { itHolds, RENDER_RUNS } from '../testing/fuzz_runs';
 import { jsonAnswer, screenAnswer } from '../testing/http_arbitraries';
@@ -34,9 +34,9 @@ describe('the profile form given random profile answers', () => {
       });
       try {
         expectNoErrorPage();
-        const text = expectedBodyText(answer.body, answer.charset);
-        if (answer.status >= 200 && answer.status <= 299 && text !== undefined) {
-          const profile = expectedDocument(text).get('profile');
+        const outcome = expectedOutcome(answer.status, answer.body, answer.charset);
+        if ('document' in outcome) {
+          const profile = outcome.document.get('profile');
           const heading = isMap(profile) ? 'My Site Access profile' : 'Complete your Site Access profile';
           expect(screen.getByText(heading)).toBeTruthy();
           expect(screen.getByText('Role *')).toBeTruthy();

@@ -758,12 +758,15 @@ describe('saving', () => {
     ]);
   });
 
-  it('an update answered without a profile refills from the profile it had', async () => {
+  it('an update answered without a profile keeps the saved entries, so the next save sends them again', async () => {
     const s = await loaded({ options: OPTIONS, profile: STORED });
-    s.setText('nameController', 'Unsaved edit');
-    mockSaveProfile.mockResolvedValueOnce(map({}));
+    s.setText('nameController', 'Edited Name');
+    mockSaveProfile.mockResolvedValue(map({}));
     await s._save();
-    expect([s.nameController, lastSnack(s)]).toEqual(['Dana Ruiz', 'Profile updated in Airtable.']);
+    expect([s.nameController, lastSnack(s)]).toEqual(['Edited Name', 'Profile updated in Airtable.']);
+    await s._save();
+    const names = mockSaveProfile.mock.calls.map((c) => c[0].get('site_access_staff_name'));
+    expect(names).toEqual(['Edited Name', 'Edited Name']);
   });
 
   it('is busy while the upload runs and clears an earlier error when it starts', async () => {

@@ -418,9 +418,13 @@ export class SiteStaffProfileScreenState extends ScreenState {
         this.removeFlags,
         wasUpdate,
       );
+      // The form takes the profile the server answers with. Without one, the entries just saved stay as they
+      // are: refilling from the previous profile would send the old values back with the next save.
       const returned = d.get('profile');
-      if (isMap(returned)) this.currentProfile = new Map(returned);
-      if (this.currentProfile !== undefined) this._fill(this.currentProfile);
+      if (isMap(returned)) {
+        this.currentProfile = new Map(returned);
+        this._fill(this.currentProfile);
+      }
       if (this.mounted) {
         this._show(wasUpdate ? 'Profile updated in Airtable.' : 'Profile created in Airtable.');
         this.notifyProfileSaved();

@@ -1,7 +1,6 @@
 import fc from 'fast-check';
 
-import { FormatException } from '../platform/http';
-import { expectedBodyText, expectedDocument, expectedFailureMessage } from '../testing/answer_model';
+import { expectedOutcome } from '../testing/answer_model';
 import { itHolds } from '../testing/fuzz_runs';
 import { randomAnswer } from '../testing/http_arbitraries';
 import { thrown } from '../testing/thrown';
@@ -9,24 +8,18 @@ import { ApiClient, ApiException } from './api_client';
 
 describe('ApiClient._decodeResponse over random answers', () => {
   itHolds(
-    'a 2xx gives its JSON object (else an empty one), any other status the chosen message, bad bytes a format error',
+    'a 2xx gives its JSON object, anything else an ApiException with the chosen message',
     fc.property(randomAnswer, (answer) => {
       const decode = () => new ApiClient()._decodeResponse(answer);
-      const text = expectedBodyText(answer.body, answer.charset);
-      if (text === undefined) {
-        expect(thrown(decode)).toBeInstanceOf(FormatException);
-        return;
-      }
-      const document = expectedDocument(text);
-      if (answer.status >= 200 && answer.status <= 299) {
-        expect(decode()).toEqual(document);
+      const expected = expectedOutcome(answer.status, answer.body, answer.charset);
+      if ('document' in expected) {
+        expect(decode()).toEqual(expected.document);
         return;
       }
       const error = thrown(decode);
       expect(error).toBeInstanceOf(ApiException);
-      const message = expectedFailureMessage(document, answer.status);
-      expect(error).toMatchObject({ message, networkFailure: false });
-      expect(String(error)).toBe(message);
+      expect(error).toMatchObject({ message: expected.failure, networkFailure: false });
+      expect(String(error)).toBe(expected.failure);
     }),
   );
 });

@@ -1,7 +1,6 @@
 import { SessionKeys, SessionStore } from '../config';
 import {
   ClientException,
-  FormatException,
   HandshakeException,
   setHttpTransport,
   SocketException,
@@ -21,6 +20,7 @@ const SLOW =
 const UNAVAILABLE =
   'The attendance server is temporarily unavailable. Please try again shortly. Automatic attendance events will retry in the background.';
 const SERVER_DOWN = 'The attendance server is temporarily unavailable. Please try again shortly.';
+const UNREADABLE = 'The attendance server sent an answer the app could not read. Please try again.';
 const FRIENDLY_UNREACHABLE =
   'We could not reach the attendance server. Check your internet connection and try again. Automatic attendance events will keep retrying in the background.';
 const GENERIC = 'Something went wrong while contacting the attendance service. Please try again.';
@@ -300,15 +300,21 @@ describe('attempts, pauses and time limits', () => {
     expect(endedAt).toBe(0);
   });
 
-  it('invalid bytes for the declared character set reach the caller unchanged', async () => {
+  it.each([
+    [200, UNREADABLE],
+    [503, SERVER_DOWN],
+    [404, 'Request failed (404). Please try again.'],
+  ])('a %i whose bytes are invalid for its character set fails with %p', async (status, message) => {
     await signedIn();
     setHttpTransport(async () => ({
-      status: 200,
+      status,
       headers: new Map([['content-type', 'application/json; charset=us-ascii']]),
       body: Uint8Array.from([0x7b, 0xe9, 0x7d]),
     }));
     const { outcome } = await settle(bootstrap());
-    expect((outcome as { error: unknown }).error).toBeInstanceOf(FormatException);
+    const error = (outcome as { error: unknown }).error;
+    expect(error).toBeInstanceOf(ApiException);
+    expect(error).toMatchObject({ message, networkFailure: false });
   });
 });
 
@@ -401,8 +407,11 @@ describe('answer decoding', () => {
     ['a JSON number', '42'],
     ['a JSON text', '"hello"'],
     ['text that is not JSON', 'OK'],
-  ])('a 200 with %s yields an empty object', (_n, body) => {
-    expect(decode(200, body, 'application/json')).toEqual(new Map());
+    ['a captive portal page', '<html><body>Sign in to the Wi-Fi</body></html>'],
+  ])('a 200 with %s is a failure with the unavailable wording, not an empty document', (_n, body) => {
+    expect(() => decode(200, body, 'application/json')).toThrow(
+      new ApiException('The attendance server is temporarily unavailable. Please try again shortly.'),
+    );
   });
 
   it('a 2xx object keeps its key order', () => {

@@ -14,13 +14,7 @@ import {
 import { encodeJson, textForm, type JsonMap, type JsonValue } from '../lib/json_value';
 import { errorText, withoutExceptionPrefix } from '../utils/error_text';
 import type { SydneyDateTime } from '../utils/sydney_time';
-import {
-  answerDocument,
-  failureMessage,
-  mentionsConnectivity,
-  mentionsTimeout,
-  pauseAfterAttempt,
-} from './backend_answer';
+import { mentionsConnectivity, mentionsTimeout, pauseAfterAttempt, readAnswer } from './backend_answer';
 
 /** The error `ApiClient` raises: one sentence for the user, and whether every attempt failed in transport. */
 export class ApiException extends Error {
@@ -38,6 +32,13 @@ export class ApiException extends Error {
 
 const SIGN_IN_AGAIN = 'Please sign in again.';
 const SESSION_EXPIRED = 'Your session has expired. Please sign in again.';
+/** Whether an error says the session is gone (no token, or the server refused it): only signing in helps. */
+export function asksToSignInAgain(error: unknown): boolean {
+  return (
+    error instanceof ApiException && (error.message === SIGN_IN_AGAIN || error.message === SESSION_EXPIRED)
+  );
+}
+
 const NO_LOGIN_TOKEN = 'The server did not return a login token. Please try again.';
 
 const UNREACHABLE_MESSAGE =
@@ -124,11 +125,11 @@ export class ApiClient {
     throw new ApiException(this._networkMessage(lastError), true);
   }
 
-  /** The JSON object of a 2xx answer; an `ApiException` with the answer's message otherwise. */
+  /** The JSON object of a 2xx answer that carries one; an `ApiException` with the answer's message otherwise. */
   _decodeResponse(response: HttpResponse): JsonMap {
-    const document = answerDocument(decodeBodyText(response));
-    if (response.status >= 200 && response.status <= 299) return document;
-    throw new ApiException(failureMessage(document, response.status));
+    const answer = readAnswer(response.status, () => decodeBodyText(response));
+    if ('failure' in answer) throw new ApiException(answer.failure);
+    return answer.document;
   }
 
   _looksLikeNetworkError(error: unknown): boolean {

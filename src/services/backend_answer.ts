@@ -3,16 +3,43 @@
  * failed answer carries, and the phrases that mark an error as a connectivity failure.
  */
 import { isList, isMap, textForm, tryParseJson, type JsonMap } from '../lib/json_value';
+import { FormatException } from '../lib/text_codec';
 
-/** The body as a JSON object; empty for an empty body, text that is not JSON, or JSON that is not an object. */
-export function answerDocument(bodyText: string): JsonMap {
-  if (bodyText.trim() === '') return new Map();
+/** The body as a JSON object, or undefined for an empty body, text that is not JSON, or JSON that is not one. */
+export function bodyObject(bodyText: string): JsonMap | undefined {
+  if (bodyText.trim() === '') return undefined;
   const value = tryParseJson(bodyText);
-  return isMap(value) ? value : new Map();
+  return isMap(value) ? value : undefined;
 }
 
 export const SERVER_UNAVAILABLE =
   'The attendance server is temporarily unavailable. Please try again shortly.';
+
+export const UNREADABLE_ANSWER =
+  'The attendance server sent an answer the app could not read. Please try again.';
+
+/**
+ * How an answer reads: its JSON object for a 2xx that carries one; otherwise the message to fail with. A 2xx
+ * without an object (a captive portal's page, an empty body) is a failure, never an empty document the caller
+ * would act on. Bytes that are not valid in the answer's character set fail a 2xx with a sentence a person can
+ * read; an error status keeps its own wording.
+ */
+export function readAnswer(
+  status: number,
+  bodyText: () => string,
+): { document: JsonMap } | { failure: string } {
+  const ok = status >= 200 && status <= 299;
+  let text: string;
+  try {
+    text = bodyText();
+  } catch (e) {
+    if (!(e instanceof FormatException)) throw e;
+    return { failure: ok ? UNREADABLE_ANSWER : failureMessage(new Map(), status) };
+  }
+  const document = bodyObject(text);
+  if (ok) return document === undefined ? { failure: SERVER_UNAVAILABLE } : { document };
+  return { failure: failureMessage(document ?? new Map(), status) };
+}
 
 /**
  * The message for a failed answer: the first usable `errors` entry, else `message`, else the wording for the

@@ -1,6 +1,7 @@
 import { AppConfig } from '../config';
 import { ProjectGeofence } from '../models/project';
 import { ChannelError } from '../platform/method_channel';
+import { PlainException } from '../utils/error_text';
 import { installRecordingChannelHost } from '../testing/recording_channel_host';
 import { GEOFENCE_CHANNEL, GeofenceBridge } from './geofence_bridge';
 
@@ -16,18 +17,75 @@ describe('GeofenceBridge', () => {
       '[{"id":7,"code":"A1","name":"North \\"yard\\"","latitude":-33.0,"longitude":151.2093,"radius":150},' +
         '{"id":9007199254740993,"code":"","name":"","latitude":0.0,"longitude":-0.5,"radius":80}]',
     ],
-  ])('register sends %s with the base URL, token and device', async (_, sites, projectsJson) => {
+  ])('register sends %s with the base URL, token, device and account', async (_, sites, projectsJson) => {
     const host = installRecordingChannelHost();
-    await new GeofenceBridge().register('tok-1', 'uuid-1', sites);
+    await new GeofenceBridge().register('tok-1', 'uuid-1', 'sam@corvane.example', sites);
     const apiBaseUrl = await AppConfig.apiBaseUrl();
     expect(host.calls).toEqual([
       {
         channel: 'corvane_attendance/geofence',
         method: 'register',
-        argsJson: `{"projects":${projectsJson},"apiBaseUrl":${JSON.stringify(apiBaseUrl)},"bearerToken":"tok-1","deviceUuid":"uuid-1"}`,
+        argsJson: `{"projects":${projectsJson},"apiBaseUrl":${JSON.stringify(apiBaseUrl)},"bearerToken":"tok-1","deviceUuid":"uuid-1","userEmail":"sam@corvane.example"}`,
       },
     ]);
     expect(apiBaseUrl).toMatch(/\/public\/api\/mobile$/);
+  });
+
+  it('register leaves the account out when no email is stored', async () => {
+    const host = installRecordingChannelHost();
+    await new GeofenceBridge().register('tok-1', 'uuid-1', undefined, []);
+    expect(host.calls[0]?.argsJson).not.toContain('userEmail');
+  });
+
+  it('pendingEvents asks for the account and reads the answer', async () => {
+    const host = installRecordingChannelHost();
+    host.answer(
+      GEOFENCE_CHANNEL,
+      'pendingEvents',
+      '{"count":2,"setAside":0,"oldestAt":"2026-12-20T20:42:00.000Z","reason":"offline"}',
+    );
+    const pending = await new GeofenceBridge().pendingEvents('sam@corvane.example');
+    expect(host.calls).toEqual([
+      { channel: GEOFENCE_CHANNEL, method: 'pendingEvents', argsJson: '{"userEmail":"sam@corvane.example"}' },
+    ]);
+    expect({ ...pending, oldestAt: pending.oldestAt?.toUtc().toString() }).toEqual({
+      count: 2,
+      setAside: 0,
+      oldestAt: '2026-12-20T20:42:00.000Z',
+      reason: 'offline',
+    });
+  });
+
+  it('flush sends its time limit as an integer', async () => {
+    const host = installRecordingChannelHost();
+    host.answer(GEOFENCE_CHANNEL, 'flush', '{"count":0,"setAside":0,"oldestAt":null,"reason":"none"}');
+    await expect(new GeofenceBridge().flush(5000)).resolves.toMatchObject({ count: 0, reason: 'none' });
+    expect(host.calls).toEqual([
+      { channel: GEOFENCE_CHANNEL, method: 'flush', argsJson: '{"timeoutMs":5000}' },
+    ]);
+  });
+
+  it.each<[string, string, object]>([
+    [
+      'counts as text and doubles',
+      '{"count":"3","setAside":1.0,"reason":"retrying"}',
+      { count: 3, setAside: 0 },
+    ],
+    ['a negative count', '{"count":-1,"reason":"offline"}', { count: 0, reason: 'none' }],
+    ['an unknown reason', '{"count":1,"reason":"lost"}', { count: 1, reason: 'retrying' }],
+    ['"none" with events waiting', '{"count":4,"reason":"none"}', { reason: 'retrying' }],
+    ['more set aside than waiting', '{"count":1,"setAside":5,"reason":"setAside"}', { setAside: 1 }],
+    ['an unreadable time', '{"count":1,"oldestAt":"soon","reason":"offline"}', { oldestAt: undefined }],
+  ])('pendingEvents reads %s defensively', async (_n, answer, expected) => {
+    const host = installRecordingChannelHost();
+    host.answer(GEOFENCE_CHANNEL, 'pendingEvents', answer);
+    await expect(new GeofenceBridge().pendingEvents('a@b.c')).resolves.toMatchObject(expected);
+  });
+
+  it('pendingEvents fails on an answer that is not a map', async () => {
+    const host = installRecordingChannelHost();
+    host.answer(GEOFENCE_CHANNEL, 'pendingEvents', 'null');
+    await expect(new GeofenceBridge().pendingEvents('a@b.c')).rejects.toThrow(PlainException);
   });
 
   it('clear sends "clear" with no argument', async () => {
@@ -40,6 +98,6 @@ describe('GeofenceBridge', () => {
     const host = installRecordingChannelHost();
     const error = new ChannelError('failed', 'Geofencing is not available');
     host.answer(GEOFENCE_CHANNEL, 'register', error);
-    await expect(new GeofenceBridge().register('t', 'u', [])).rejects.toBe(error);
+    await expect(new GeofenceBridge().register('t', 'u', 'a@b.c', [])).rejects.toBe(error);
   });
 });

@@ -1,19 +1,56 @@
-/** The geofence channel: the sites the native host watches in the background. */
+/** The geofence channel: the sites the native host watches in the background, and the events it has waiting. */
 import { AppConfig } from '../config';
 import type { ProjectGeofence } from '../models/project';
-import type { JsonMap, JsonValue } from '../lib/json_value';
+import { isMap, readWholeNumber, type JsonMap, type JsonValue } from '../lib/json_value';
 import { MethodChannel } from '../platform/method_channel';
+import { PlainException } from '../utils/error_text';
+import { SydneyTime, type SydneyDateTime } from '../utils/sydney_time';
 
 export const GEOFENCE_CHANNEL = 'corvane_attendance/geofence';
+
+/** Why the host's events wait: nothing waits, a 401 holds them, no connection, all refused, or retrying. */
+export type PendingReason = 'none' | 'sessionRefused' | 'offline' | 'setAside' | 'retrying';
+
+const REASONS: readonly PendingReason[] = ['none', 'sessionRefused', 'offline', 'setAside', 'retrying'];
+
+/** The events of one account that the host has not delivered yet (set-aside ones included in `count`). */
+export interface PendingEvents {
+  count: number;
+  setAside: number;
+  /** The crossing time of the oldest waiting event. */
+  oldestAt: SydneyDateTime | undefined;
+  reason: PendingReason;
+}
+
+/** Reads the host's answer defensively: counts that do not read are 0, an unknown reason is "retrying". */
+export function pendingEventsFrom(answer: JsonValue): PendingEvents {
+  if (!isMap(answer)) throw new PlainException('The host did not say which attendance events are waiting.');
+  const count = Math.max(0, readWholeNumber(answer.get('count')) ?? 0);
+  const setAside = Math.min(count, Math.max(0, readWholeNumber(answer.get('setAside')) ?? 0));
+  const reason = answer.get('reason');
+  const known = REASONS.find((r) => r === reason);
+  return {
+    count,
+    setAside,
+    oldestAt: SydneyTime.parse(answer.get('oldestAt')),
+    reason: count === 0 ? 'none' : known === undefined || known === 'none' ? 'retrying' : known,
+  };
+}
 
 export class GeofenceBridge {
   private readonly channel = new MethodChannel(GEOFENCE_CHANNEL);
 
   /**
    * Hands over the complete list of sites, replacing what was watched before, with what the host needs to report
-   * arrivals and departures: the backend's base URL, the bearer token and the device identity.
+   * arrivals and departures: the backend's base URL, the bearer token, the device identity and the account the
+   * events belong to (left out when no email is stored; the host then tells accounts apart by token).
    */
-  async register(token: string, deviceUuid: string, projects: ProjectGeofence[]): Promise<void> {
+  async register(
+    token: string,
+    deviceUuid: string,
+    userEmail: string | undefined,
+    projects: ProjectGeofence[],
+  ): Promise<void> {
     const apiBaseUrl = await AppConfig.apiBaseUrl();
     const args: JsonMap = new Map<string, JsonValue>([
       ['projects', projects.map((p) => p.toNative())],
@@ -21,11 +58,24 @@ export class GeofenceBridge {
       ['bearerToken', token],
       ['deviceUuid', deviceUuid],
     ]);
+    if (userEmail !== undefined && userEmail !== '') args.set('userEmail', userEmail);
     await this.channel.invokeMethod('register', args);
   }
 
   /** Stops watching every site. */
   async clear(): Promise<void> {
     await this.channel.invokeMethod('clear');
+  }
+
+  /** The events of the account `userEmail` that the host has not delivered yet, and why. */
+  async pendingEvents(userEmail: string): Promise<PendingEvents> {
+    const args: JsonMap = new Map<string, JsonValue>([['userEmail', userEmail]]);
+    return pendingEventsFrom(await this.channel.invokeMethod('pendingEvents', args));
+  }
+
+  /** Gives the host up to `timeoutMs` to deliver what is waiting; answers what still waits after that. */
+  async flush(timeoutMs: number): Promise<PendingEvents> {
+    const args: JsonMap = new Map<string, JsonValue>([['timeoutMs', BigInt(Math.trunc(timeoutMs))]]);
+    return pendingEventsFrom(await this.channel.invokeMethod('flush', args));
   }
 }

@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 
-import { decodeBodyText, FormatException } from '../platform/http';
-import { expectedBodyText, expectedDocument, expectedFailureMessage } from '../testing/answer_model';
+import { decodeBodyText } from '../platform/http';
+import { expectedOutcome } from '../testing/answer_model';
 import { itHolds } from '../testing/fuzz_runs';
 import { randomAnswer } from '../testing/http_arbitraries';
 import { thrown } from '../testing/thrown';
@@ -10,23 +10,17 @@ import { SiteStaffApi } from './site_staff_api';
 
 describe('SiteStaffApi._decode over random answers', () => {
   itHolds(
-    'a 2xx gives its JSON object (else an empty one), any other status a plain error with the chosen message, bad bytes a format error',
+    'a 2xx gives its JSON object, anything else a plain error with the chosen message',
     fc.property(randomAnswer, (answer) => {
-      const decode = () => new SiteStaffApi()._decode(answer.status, decodeBodyText(answer));
-      const text = expectedBodyText(answer.body, answer.charset);
-      if (text === undefined) {
-        expect(thrown(decode)).toBeInstanceOf(FormatException);
-        return;
-      }
-      const document = expectedDocument(text);
-      if (answer.status >= 200 && answer.status <= 299) {
-        expect(decode()).toEqual(document);
+      const decode = () => new SiteStaffApi()._decode(answer.status, () => decodeBodyText(answer));
+      const expected = expectedOutcome(answer.status, answer.body, answer.charset);
+      if ('document' in expected) {
+        expect(decode()).toEqual(expected.document);
         return;
       }
       const error = thrown(decode);
-      const message = expectedFailureMessage(document, answer.status);
       expect(error).toBeInstanceOf(PlainException);
-      expect(String(error)).toBe(`Exception: ${message}`);
+      expect(String(error)).toBe(`Exception: ${expected.failure}`);
     }),
   );
 });

@@ -231,14 +231,18 @@ describe('attempts, pauses and time limits', () => {
   it.each([
     ['profile', profile],
     ['saveProfile', () => save()],
-  ])('%s passes invalid UTF-8 on unchanged', async (_n, call) => {
+  ])('%s answered with invalid UTF-8 fails with a sentence a person can read', async (_n, call) => {
     setHttpTransport(async () => ({
       status: 200,
       headers: new Map([['content-type', 'application/json']]),
       body: Uint8Array.from([0x7b, 0xc3, 0x28, 0x7d]),
     }));
     const { outcome } = await settle(call());
-    expect((outcome as { error: unknown }).error).toBeInstanceOf(FormatException);
+    expect(outcome).toEqual({
+      error: new PlainException(
+        'The attendance server sent an answer the app could not read. Please try again.',
+      ),
+    });
   });
 });
 
@@ -275,8 +279,9 @@ describe('_decode', () => {
     ['a JSON list', '[{"a":1}]'],
     ['a JSON text', '"text"'],
     ['text that is not JSON', 'done'],
-  ])('a 2xx with %s yields an empty document', (_n, body) => {
-    expect(new SiteStaffApi()._decode(201, body)).toEqual(new Map());
+    ['a captive portal page', '<html>Wi-Fi sign-in</html>'],
+  ])('a 2xx with %s fails with the unavailable wording, never an empty document', (_n, body) => {
+    expect(() => new SiteStaffApi()._decode(201, body)).toThrow(new PlainException(SERVER_DOWN));
   });
 
   it.each([

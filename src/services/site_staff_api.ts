@@ -13,13 +13,7 @@ import {
 } from '../platform/http';
 import type { JsonMap } from '../lib/json_value';
 import { errorText, PlainException } from '../utils/error_text';
-import {
-  answerDocument,
-  failureMessage,
-  mentionsConnectivity,
-  mentionsTimeout,
-  pauseAfterAttempt,
-} from './backend_answer';
+import { mentionsConnectivity, mentionsTimeout, pauseAfterAttempt, readAnswer } from './backend_answer';
 
 /** What a save needs of a picked document. */
 export interface UploadDocument {
@@ -63,7 +57,7 @@ export class SiteStaffApi {
           await pauseAfterAttempt(attempt);
           continue;
         }
-        return this._decode(response.status, decodeBodyText(response));
+        return this._decode(response.status, () => decodeBodyText(response));
       } catch (e) {
         lastError = e;
         if (!this._isNetworkError(e)) throw e;
@@ -115,17 +109,18 @@ export class SiteStaffApi {
         timeoutMs: SAVE_TIMEOUT_MS,
         timeoutCoversBody: false,
       });
-      return this._decode(response.status, decodeBodyText(response));
+      return this._decode(response.status, () => decodeBodyText(response));
     } catch (e) {
       if (this._isNetworkError(e)) throw new PlainException(SAVE_INTERRUPTED);
       throw e;
     }
   }
 
-  _decode(status: number, bodyText: string): JsonMap {
-    const document = answerDocument(bodyText);
-    if (status >= 200 && status <= 299) return document;
-    throw new PlainException(failureMessage(document, status));
+  /** The JSON object of a 2xx answer that carries one; a `PlainException` with the answer's message otherwise. */
+  _decode(status: number, bodyText: string | (() => string)): JsonMap {
+    const answer = readAnswer(status, typeof bodyText === 'string' ? () => bodyText : bodyText);
+    if ('failure' in answer) throw new PlainException(answer.failure);
+    return answer.document;
   }
 
   _isNetworkError(error: unknown): boolean {

@@ -33,13 +33,36 @@ function isPlainObject(text: string): boolean {
   }
 }
 
-/** The JSON object of a body text; empty for no text, text that is not JSON, and JSON that is not an object. */
-export function expectedDocument(text: string): JsonMap {
-  if (text.trim() === '' || !isPlainObject(text)) return new Map();
+/** The JSON object of a body text; undefined for no text, text that is not JSON, and JSON that is not an object. */
+export function expectedDocument(text: string): JsonMap | undefined {
+  if (text.trim() === '' || !isPlainObject(text)) return undefined;
   // The app's reader keeps the document order that the message rule depends on.
   const value = parseJson(text);
   if (!isMap(value)) throw new Error('the JSON reader disagrees about what an object is');
   return value;
+}
+
+const UNAVAILABLE = 'The attendance server is temporarily unavailable. Please try again shortly.';
+const UNREADABLE = 'The attendance server sent an answer the app could not read. Please try again.';
+
+/**
+ * What an answer comes to: the document of a 2xx that carries a JSON object, else the failure message. A 2xx
+ * without an object fails as unavailable, a 2xx with bytes invalid in its character set as unreadable; an error
+ * status with such bytes is worded by its status alone.
+ */
+export function expectedOutcome(
+  status: number,
+  body: Uint8Array,
+  charset: BodyCharset,
+): { document: JsonMap } | { failure: string } {
+  const ok = status >= 200 && status <= 299;
+  const text = expectedBodyText(body, charset);
+  const document = text === undefined ? undefined : expectedDocument(text);
+  if (ok) {
+    if (text === undefined) return { failure: UNREADABLE };
+    return document === undefined ? { failure: UNAVAILABLE } : { document };
+  }
+  return { failure: expectedFailureMessage(document ?? new Map(), status) };
 }
 
 /** The message of a failed answer. */
@@ -54,9 +77,7 @@ export function expectedFailureMessage(document: JsonMap, status: number): strin
   }
   const message = document.get('message');
   if (message !== undefined && message !== null) return expectedTextForm(message);
-  return status < 500
-    ? `Request failed (${status}). Please try again.`
-    : 'The attendance server is temporarily unavailable. Please try again shortly.';
+  return status < 500 ? `Request failed (${status}). Please try again.` : UNAVAILABLE;
 }
 
 /** Markers of a stack trace or a source location, which a screen must never show. */

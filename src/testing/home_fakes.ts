@@ -14,7 +14,7 @@ export const homeFakes = {
     openLocationSettings: jest.fn(),
     openBatterySettings: jest.fn(),
   },
-  geofence: { clear: jest.fn() },
+  geofence: { clear: jest.fn(), pendingEvents: jest.fn(), flush: jest.fn() },
   api: { getJson: jest.fn(), locationSnapshot: jest.fn(), logout: jest.fn() },
 };
 

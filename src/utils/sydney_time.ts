@@ -1,7 +1,8 @@
 /**
  * Sydney time: every clock time the app shows, groups by day or compares is a time in Australia/Sydney,
- * whatever zone the phone is set to. The zone's rules are compiled into the app (sydney_tzdata.ts) so that the
- * same offsets apply on Hermes and in the browser.
+ * whatever zone the phone is set to. The zone's rules are compiled into the app (sydney_tzdata.ts) rather than
+ * read through `Intl` (on Android, Hermes takes those from the system's ICU, of whatever age the phone has), so
+ * that the same offsets apply on every phone and in the browser, and quickly.
  */
 import { textForm, type JsonValue } from '../lib/json_value';
 

@@ -1,7 +1,10 @@
 /**
  * A small reader of IANA time-zone source text ("Rule" and "Zone" lines as in the tzdata files) and a compiler
- * from those lines to offsets by instant. It runs with no help from the host: Hermes on Android has no reliable
- * `Intl` time zones, so the zone rules travel with the app as text and are compiled here.
+ * from those lines to offsets by instant. It runs with no help from the host. Hermes on Android does answer
+ * `Intl` time-zone questions from the system's ICU (minSdk 24), but that data is as old as the phone's last
+ * system update, and asking `Intl` is slower than compiled rules (bench/ compares with Luxon, which does); the
+ * zone rules therefore travel with the app as text and are compiled here: the same offsets on every phone,
+ * browser and test machine.
  *
  * Supported: Rule lines with FROM/TO years ("only", "max"), IN month names, ON as a day, "lastSun" or
  * "Sun>=N"/"Sun<=N" (any weekday), AT with the suffixes s (standard), u/g/z (universal) or w (wall); Zone lines

@@ -1,0 +1,75 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { Readable } from 'node:stream';
+import { promisify } from 'node:util';
+import zlib from 'node:zlib';
+
+export type Encoding = 'br' | 'gzip';
+
+/** Bodies smaller than this gain less than the compression costs. */
+export const MIN_COMPRESSED_BYTES = 1024;
+
+const COMPRESSIBLE =
+  /^(text\/|application\/(json|javascript|xml|manifest\+json)|image\/svg\+xml)|\+(json|xml)(;|$)/i;
+
+// Brotli at a middle quality: close to its best ratio on JSON and script, at a small part of the time of
+// quality 11, which matters because answers are compressed as they are sent.
+const BROTLI = { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5 } };
+const brotli = promisify(zlib.brotliCompress);
+const gzip = promisify(zlib.gzip);
+
+/**
+ * The encoding to answer with for an Accept-Encoding header: brotli, else gzip, among those the client takes
+ * with a non-zero quality ("*" counts for both); undefined for none.
+ */
+export function chooseEncoding(header: string | undefined): Encoding | undefined {
+  if (!header) return undefined;
+  const quality = new Map<string, number>();
+  for (const item of header.split(',')) {
+    const [name, ...params] = item.trim().toLowerCase().split(';');
+    if (!name) continue;
+    const q = params.map((p) => /^\s*q=([\d.]+)\s*$/.exec(p)?.[1]).find((v) => v !== undefined);
+    quality.set(name.trim(), q === undefined ? 1 : Number(q));
+  }
+  const accepts = (name: Encoding) => (quality.get(name) ?? quality.get('*') ?? 0) > 0;
+  if (accepts('br')) return 'br';
+  if (accepts('gzip')) return 'gzip';
+  return undefined;
+}
+
+function compressStream(encoding: Encoding): zlib.BrotliCompress | zlib.Gzip {
+  return encoding === 'br' ? zlib.createBrotliCompress(BROTLI) : zlib.createGzip();
+}
+
+function eligible(request: FastifyRequest, reply: FastifyReply): boolean {
+  if (request.method === 'HEAD' || reply.statusCode === 204 || reply.statusCode === 304) return false;
+  if (reply.hasHeader('content-encoding')) return false;
+  const type = reply.getHeader('content-type');
+  return typeof type === 'string' && COMPRESSIBLE.test(type);
+}
+
+function markEncoded(reply: FastifyReply, encoding: Encoding): void {
+  reply.header('content-encoding', encoding);
+  reply.removeHeader('content-length');
+}
+
+/** Compresses answers (API documents and the browser build alike) for clients that ask for it. */
+export function installCompression(app: FastifyInstance): void {
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (!eligible(request, reply)) return payload;
+    const vary = reply.getHeader('vary');
+    if (!vary) reply.header('vary', 'accept-encoding');
+    else if (!/accept-encoding/i.test(String(vary))) reply.header('vary', `${String(vary)}, accept-encoding`);
+    const encoding = chooseEncoding(request.headers['accept-encoding']);
+    if (!encoding) return payload;
+    if (payload instanceof Readable) {
+      markEncoded(reply, encoding);
+      return payload.pipe(compressStream(encoding));
+    }
+    if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload;
+    const bytes = typeof payload === 'string' ? Buffer.from(payload) : payload;
+    if (bytes.length < MIN_COMPRESSED_BYTES) return payload;
+    const packed = encoding === 'br' ? await brotli(bytes, BROTLI) : await gzip(bytes);
+    markEncoded(reply, encoding);
+    return packed;
+  });
+}

@@ -1,0 +1,36 @@
+/**
+ * The wording of the check-in/out alerts the host posts: "Arrived at PAR-220 · Parramatta Square Scaffold,
+ * 7:58 AM", "Left …", and for a crossing recorded without a connection a second sentence saying it is sent later.
+ * Times on the Sydney clock, like every time the app shows.
+ */
+import { clockTime } from '../../src/utils/clock_text';
+
+export interface RecordedCrossing {
+  transition: 'enter' | 'exit';
+  siteCode: string;
+  siteName: string;
+  occurredAtMillis: number;
+  online: boolean;
+}
+
+export const ALERT_TITLE = 'Corvane Attendance';
+
+const OFFLINE_NOTE = 'It will be sent when you are back online.';
+
+/** "PAR-220 · Parramatta Square Scaffold", or whichever of the two the site has. */
+export function alertSiteLabel(code: string, name: string): string {
+  const c = code.trim();
+  const n = name.trim();
+  if (c === '' && n === '') return 'an assigned site';
+  if (c === '') return n;
+  if (n === '') return c;
+  return `${c} · ${n}`;
+}
+
+/** The alert's one line for a recorded arrival or departure. */
+export function alertText(crossing: RecordedCrossing): string {
+  const verb = crossing.transition === 'enter' ? 'Arrived at' : 'Left';
+  const time = clockTime(new Date(crossing.occurredAtMillis));
+  const line = `${verb} ${alertSiteLabel(crossing.siteCode, crossing.siteName)}, ${time}`;
+  return crossing.online ? line : `${line}. ${OFFLINE_NOTE}`;
+}

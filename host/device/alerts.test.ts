@@ -1,0 +1,58 @@
+import { getPermissionsAsync } from 'expo-notifications/build/NotificationPermissions';
+import { setNotificationHandler } from 'expo-notifications/build/NotificationsHandler';
+import { scheduleNotificationAsync } from 'expo-notifications/build/scheduleNotificationAsync';
+import { setNotificationChannelAsync } from 'expo-notifications/build/setNotificationChannelAsync';
+import { ALERT_CHANNEL_ID, androidAlertPoster } from './alerts';
+
+jest.mock('expo-notifications/build/NotificationPermissions', () => ({ getPermissionsAsync: jest.fn() }));
+jest.mock('expo-notifications/build/NotificationsHandler', () => ({ setNotificationHandler: jest.fn() }));
+jest.mock('expo-notifications/build/scheduleNotificationAsync', () => ({
+  scheduleNotificationAsync: jest.fn(async () => 'id'),
+}));
+jest.mock('expo-notifications/build/setNotificationChannelAsync', () => ({
+  setNotificationChannelAsync: jest.fn(async () => null),
+}));
+
+const schedule = jest.mocked(scheduleNotificationAsync);
+const createChannel = jest.mocked(setNotificationChannelAsync);
+
+beforeEach(() => jest.clearAllMocks());
+
+describe('androidAlertPoster', () => {
+  it('posts local notifications on its own channel, created once', async () => {
+    const poster = androidAlertPoster();
+    await poster.post({ title: 'Corvane Attendance', body: 'Arrived at A1 · Alpha, 7:58 AM' });
+    await poster.post({ title: 'Corvane Attendance', body: 'Left A1 · Alpha, 4:12 PM' });
+    expect(createChannel).toHaveBeenCalledTimes(1);
+    expect(createChannel.mock.calls[0]?.[0]).toBe(ALERT_CHANNEL_ID);
+    expect(jest.mocked(setNotificationHandler)).toHaveBeenCalledTimes(1);
+    expect(schedule.mock.calls.map((c) => c[0])).toEqual([
+      {
+        content: { title: 'Corvane Attendance', body: 'Arrived at A1 · Alpha, 7:58 AM' },
+        trigger: { channelId: ALERT_CHANNEL_ID },
+      },
+      {
+        content: { title: 'Corvane Attendance', body: 'Left A1 · Alpha, 4:12 PM' },
+        trigger: { channelId: ALERT_CHANNEL_ID },
+      },
+    ]);
+  });
+
+  it('tries to create the channel again after a failure', async () => {
+    createChannel.mockRejectedValueOnce(new Error('no channel manager'));
+    const poster = androidAlertPoster();
+    await expect(poster.post({ title: 't', body: 'b' })).rejects.toThrow('no channel manager');
+    expect(schedule).not.toHaveBeenCalled();
+    await poster.post({ title: 't', body: 'b' });
+    expect(createChannel).toHaveBeenCalledTimes(2);
+    expect(schedule).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    [{ granted: true }, true],
+    [{ granted: false }, false],
+  ])('allows posting by the permission %j', async (status, allowed) => {
+    jest.mocked(getPermissionsAsync).mockResolvedValueOnce(status as never);
+    await expect(androidAlertPoster().allowed()).resolves.toBe(allowed);
+  });
+});

@@ -1,0 +1,55 @@
+/**
+ * Check-in/out alerts on Android: local notifications on a channel of their own through expo-notifications, no
+ * push service. Only the modules needed are used: the package's index would also start push-token registration,
+ * which this app does not use. The native parts load on the first alert, not when the runtime starts.
+ */
+import { AndroidImportance } from 'expo-notifications/build/NotificationChannelManager.types';
+import { getPermissionsAsync } from 'expo-notifications/build/NotificationPermissions';
+import type { AlertPoster } from '../core/check_in_alerts';
+
+/* eslint-disable @typescript-eslint/no-require-imports */
+const posting = () => ({
+  ...(require('expo-notifications/build/NotificationsHandler') as typeof import('expo-notifications/build/NotificationsHandler')),
+  ...(require('expo-notifications/build/scheduleNotificationAsync') as typeof import('expo-notifications/build/scheduleNotificationAsync')),
+  ...(require('expo-notifications/build/setNotificationChannelAsync') as typeof import('expo-notifications/build/setNotificationChannelAsync')),
+});
+/* eslint-enable @typescript-eslint/no-require-imports */
+
+export const ALERT_CHANNEL_ID = 'attendance-alerts';
+
+export function androidAlertPoster(): AlertPoster {
+  let ready: Promise<void> | undefined;
+  const prepare = async () => {
+    const { setNotificationChannelAsync, setNotificationHandler } = posting();
+    await setNotificationChannelAsync(ALERT_CHANNEL_ID, {
+      name: 'Check-in/out alerts',
+      description: 'One alert for each arrival at or departure from an assigned site.',
+      importance: AndroidImportance.DEFAULT,
+    });
+    // Shown also while the app is open: a crossing is recorded whether or not the app is in front.
+    setNotificationHandler({
+      handleNotification: async () => ({
+        shouldShowBanner: true,
+        shouldShowList: true,
+        shouldPlaySound: false,
+        shouldSetBadge: false,
+      }),
+    });
+  };
+  return {
+    async allowed() {
+      return (await getPermissionsAsync()).granted === true;
+    },
+    async post(alert) {
+      ready ??= prepare().catch((e: unknown) => {
+        ready = undefined;
+        throw e;
+      });
+      await ready;
+      await posting().scheduleNotificationAsync({
+        content: { title: alert.title, body: alert.body },
+        trigger: { channelId: ALERT_CHANNEL_ID },
+      });
+    },
+  };
+}

@@ -1,0 +1,50 @@
+/**
+ * Runs a task on request, coalesced: never while the task (or anything `busy` reports) is running, and at most
+ * once per `gapMs`. Requests made meanwhile collapse into one run when the way is clear.
+ */
+export class CoalescedRun {
+  private wanted = false;
+  private running = false;
+  private stopped = false;
+  private timer: ReturnType<typeof setTimeout> | undefined;
+  private lastStart = Number.NEGATIVE_INFINITY;
+
+  constructor(
+    private readonly task: () => Promise<void>,
+    private readonly gapMs: number,
+    private readonly busy: () => boolean = () => false,
+  ) {}
+
+  request(): void {
+    this.wanted = true;
+    this.pump();
+  }
+
+  /** Tells the runner that what `busy` reports may have ended. */
+  readonly pump = (): void => {
+    if (!this.wanted || this.running || this.stopped || this.timer !== undefined || this.busy()) return;
+    const wait = this.lastStart + this.gapMs - Date.now();
+    if (wait > 0) {
+      this.timer = setTimeout(() => {
+        this.timer = undefined;
+        this.pump();
+      }, wait);
+      return;
+    }
+    this.wanted = false;
+    this.running = true;
+    this.lastStart = Date.now();
+    void this.task()
+      .catch(() => undefined)
+      .finally(() => {
+        this.running = false;
+        this.pump();
+      });
+  };
+
+  stop(): void {
+    this.stopped = true;
+    if (this.timer !== undefined) clearTimeout(this.timer);
+    this.timer = undefined;
+  }
+}
