@@ -10,7 +10,11 @@ import { consoleErrors, eventually } from './harness';
 import { detailedPng, jpegDimensions, makeJpegInPage, offerPagePhoto, turnPagePhoto } from './photo_files';
 
 const PASSWORD = 'secret123';
-const SCREENSHOTS = path.resolve(__dirname, '..', 'docs', 'screenshots');
+// As the journey's pictures: into the ignored e2e/.artifacts/, or into docs/ with UPDATE_SCREENSHOTS=1.
+const SCREENSHOTS =
+  process.env.UPDATE_SCREENSHOTS === '1'
+    ? path.resolve(__dirname, '..', 'docs', 'screenshots')
+    : path.resolve(__dirname, '.artifacts', 'screenshots');
 
 const bed = browserTestBed();
 beforeEach(async () => {
@@ -140,13 +144,11 @@ it('a photo taken with the camera is saved with the profile as a JPEG the card s
     .filter({ has: page.getByRole('button', { name: 'Open camera.jpg' }) })
     .last();
   expect(await eventually(() => thumbnailLoaded(page, 'camera.jpg'))).toBe(true);
-  if (process.env.WRITE_SCREENSHOTS === '1') {
-    fs.mkdirSync(SCREENSHOTS, { recursive: true });
-    await page.mouse.move(0, 0);
-    await card.scrollIntoViewIfNeeded();
-    await page.waitForTimeout(400);
-    await card.screenshot({ path: path.join(SCREENSHOTS, 'attachment_thumbnail.png') });
-  }
+  fs.mkdirSync(SCREENSHOTS, { recursive: true });
+  await page.mouse.move(0, 0);
+  await card.scrollIntoViewIfNeeded();
+  await page.waitForTimeout(400);
+  await card.screenshot({ path: path.join(SCREENSHOTS, 'attachment_thumbnail.png') });
   expect(consoleErrors(page)).toEqual([]);
 });
 

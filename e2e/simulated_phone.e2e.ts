@@ -40,6 +40,7 @@ it('offers exactly its controls, a collapsed panel and accessible dialogs', asyn
     'failNext',
     'foreground',
     'lastPhotoFit',
+    'notifications',
     'outbox',
     'registered',
     'reset',
