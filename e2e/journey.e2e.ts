@@ -49,6 +49,12 @@ async function screenshot(name: string): Promise<void> {
   await page.screenshot({ path: path.join(SCREENSHOTS, `${name}.png`) });
 }
 
+/** Takes the simulated phone's alerts off the screen, so that a picture shows the app alone. */
+const dismissAlerts = () =>
+  page.evaluate(() =>
+    document.querySelectorAll('[data-simulated-phone="notification"]').forEach((n) => n.remove()),
+  );
+
 const title = (text: string) => page.getByRole('heading', { name: text, exact: true });
 const dialog = () => page.getByRole('dialog');
 const phoneCalls = (method: string) =>
@@ -156,6 +162,13 @@ it('walks a new staff member from the first start to sign-out', async () => {
   await page.evaluate(() => window.simulatedPhone!.foreground());
   await page.getByText('Checked In', { exact: true }).waitFor();
   expect(await page.getByText(`${site.project_code} · ${site.name}`).count()).toBeGreaterThan(0);
+  // The arrival's alert was posted while the app was away; the picture of Today is taken without it.
+  expect((await page.evaluate(() => window.simulatedPhone!.notifications())).map((n) => n.body)).toEqual([
+    expect.stringMatching(
+      new RegExp(`^Arrived at ${site.project_code} · ${site.name}, \\d{1,2}:\\d{2} [AP]M$`),
+    ),
+  ]);
+  await dismissAlerts();
   await expectAccessible(page, 'the Today tab checked in');
   await screenshot('today_checked_in');
 
@@ -180,6 +193,20 @@ it('walks a new staff member from the first start to sign-out', async () => {
   );
   expect(await page.evaluate(() => window.simulatedPhone!.outbox().map((e) => e.type))).toEqual(['exit']);
   expect((await bed.control.state()).sessions.map((s) => s.status)).toEqual(['open']);
+  // The phone shows the departure's alert at once; Today then tells what waits to be sent, and why.
+  await page.getByRole('tab', { name: 'Today' }).click();
+  await page
+    .getByRole('status')
+    .filter({ hasText: `Left ${site.project_code} · ${site.name}` })
+    .filter({ hasText: 'It will be sent when you are back online.' })
+    .waitFor();
+  await screenshot('check_out_alert');
+  await dismissAlerts();
+  const waiting = page.getByText(/^1 attendance event waiting to send since \d{1,2}:\d{2} [AP]M$/);
+  await waiting.waitFor({ timeout: 20_000 });
+  await page.getByText('It will be sent when the phone is back online.').waitFor();
+  await waiting.scrollIntoViewIfNeeded();
+  await screenshot('today_waiting_events');
   await page.evaluate(() => window.simulatedPhone!.setOnline(true));
   await eventually(async () =>
     expect(await page.evaluate(() => window.simulatedPhone!.outbox())).toEqual([]),

@@ -131,6 +131,9 @@ export class HomeScreenState extends ScreenState {
       this.loading = true;
       this.error = undefined;
     });
+    // Asked at once and whatever the load's outcome: offline, when waiting events matter most, the load itself
+    // takes its retries before it fails.
+    const pendingRead = this._readPending();
     try {
       const permissions = await new DeviceBridge().status();
       this.setState(() => {
@@ -162,8 +165,7 @@ export class HomeScreenState extends ScreenState {
         if (this.bootstrap === undefined) this.firstLoadError = this.error;
       });
     }
-    // Asked whatever the load's outcome: offline is when waiting events matter most.
-    await this._readPending();
+    await pendingRead;
     this.setState(() => {
       this.loading = false;
     });

@@ -1,0 +1,121 @@
+// Status a worker can trust: Today and History follow what the phone records while the app is open, waiting
+// events are shown with their reason, and each arrival or departure posts an alert when notifications are allowed.
+import type { Page } from 'playwright-core';
+import { ALL_CONDITIONS_MET, browserTestBed, signInToHome } from './app_steps';
+import { consoleErrors, eventually, type Site } from './harness';
+
+const EMAIL = 'jordan.example@corvane.example';
+const PASSWORD = 'site4Crew';
+const FAR_AWAY = { latitude: -33.7, longitude: 150.9, accuracy: 8 };
+
+const bed = browserTestBed();
+let page: Page;
+let site: Site;
+
+beforeEach(async () => {
+  const { sites } = await bed.control.reset();
+  site = sites.find((s) => s.project_code === 'SYD-101')!;
+  await bed.control.createAccount({
+    email: EMAIL,
+    password: PASSWORD,
+    name: 'Jordan Example',
+    sites: 'all',
+    profile: 'complete',
+  });
+});
+
+async function signInReady(flags: Partial<typeof ALL_CONDITIONS_MET> = {}): Promise<void> {
+  page = await bed.openPhone();
+  await page.evaluate((f) => window.simulatedPhone!.setStatus(f), { ...ALL_CONDITIONS_MET, ...flags });
+  await signInToHome(page, EMAIL, PASSWORD);
+  await eventually(async () =>
+    expect(await page.evaluate(() => window.simulatedPhone!.registered().length)).toBeGreaterThan(0),
+  );
+  await shown('Not currently on site').waitFor();
+}
+
+const shown = (text: string | RegExp) =>
+  page.getByText(text, typeof text === 'string' ? { exact: true } : {}).filter({ visible: true });
+const walkTo = (position: { latitude: number; longitude: number; accuracy: number }) =>
+  page.evaluate((p) => window.simulatedPhone!.setPosition(p), position);
+const atSite = () => ({ latitude: site.latitude, longitude: site.longitude, accuracy: 8 });
+const notifications = () => page.evaluate(() => window.simulatedPhone!.notifications());
+const outbox = () => page.evaluate(() => window.simulatedPhone!.outbox());
+const label = () => `${site.project_code} · ${site.name}`;
+
+function sydneyClock(iso: string | number): string {
+  return new Intl.DateTimeFormat('en-US', {
+    timeZone: 'Australia/Sydney',
+    hour: 'numeric',
+    minute: '2-digit',
+    hour12: true,
+  }).format(new Date(iso));
+}
+
+it('with the app open, an arrival shows as Checked In on Today and in History, with an alert', async () => {
+  await signInReady();
+  await walkTo(atSite());
+
+  await shown('Checked In').waitFor({ timeout: 20_000 });
+  const session = (await bed.control.state()).sessions.find((s) => s.status === 'open')!;
+  await shown('Everything up to date').waitFor({ timeout: 20_000 });
+  const alerts = await notifications();
+  expect(alerts.map((a) => a.body)).toEqual([`Arrived at ${label()}, ${sydneyClock(session.check_in_at)}`]);
+  await page
+    .getByRole('status')
+    .filter({ hasText: `Arrived at ${label()}` })
+    .waitFor();
+
+  await page.getByRole('button', { name: "View Today's Attendance" }).click();
+  await page.getByRole('heading', { name: 'History', exact: true }).waitFor();
+  await shown('1 site visit').waitFor();
+  await shown('ACTIVE').waitFor();
+  expect(await shown('No attendance recorded for this period.').count()).toBe(0);
+
+  await page.getByRole('tab', { name: 'Today' }).click();
+  await walkTo(FAR_AWAY);
+  await shown('Not currently on site').waitFor({ timeout: 20_000 });
+  await eventually(async () =>
+    expect((await notifications()).map((a) => a.body.split(',')[0])).toEqual([
+      `Arrived at ${label()}`,
+      `Left ${label()}`,
+    ]),
+  );
+  expect(consoleErrors(page)).toEqual([]);
+});
+
+it('offline, the sync card tells what waits and why, agreeing with the outbox; back online it all goes out', async () => {
+  await signInReady();
+  await page.evaluate(() => window.simulatedPhone!.setOnline(false));
+  await walkTo(atSite());
+
+  const waiting = await eventually(async () => {
+    const entries = await outbox();
+    expect(entries.map((e) => [e.transition, e.siteCode, e.state])).toEqual([
+      ['enter', site.project_code, 'waiting'],
+    ]);
+    return entries[0]!;
+  });
+  await shown(`1 attendance event waiting to send since ${sydneyClock(waiting.occurredAt)}`).waitFor({
+    timeout: 20_000,
+  });
+  await shown('It will be sent when the phone is back online.').waitFor();
+  expect(await shown('Everything up to date').count()).toBe(0);
+  expect((await notifications()).map((a) => a.body)).toEqual([
+    `Arrived at ${label()}, ${sydneyClock(waiting.occurredAt)}. It will be sent when you are back online.`,
+  ]);
+
+  await page.evaluate(() => window.simulatedPhone!.setOnline(true));
+  await shown('Checked In').waitFor({ timeout: 30_000 });
+  await shown('Everything up to date').waitFor({ timeout: 30_000 });
+  expect(await shown(/waiting to send/).count()).toBe(0);
+  expect(await outbox()).toEqual([]);
+});
+
+it('posts no alert while notifications are not allowed', async () => {
+  await signInReady({ notifications: false });
+  await walkTo(atSite());
+  await shown('Checked In').waitFor({ timeout: 20_000 });
+  expect(await notifications()).toEqual([]);
+  expect(await page.getByRole('status').filter({ hasText: 'Arrived at' }).count()).toBe(0);
+});
