@@ -1,9 +1,9 @@
 /**
  * Writes the app's icon font: assets/fonts/app_icons.ttf, the MaterialCommunityIcons glyphs the app draws and no
  * others, and src/app_icon_glyphs.ts, their names and code points. The names are found in the source: every
- * quoted glyph name on a line of src/ (tests left out) or of react-native-paper-dates that speaks of an icon,
- * plus the few that react-native-paper draws by itself. Run `npm run icons` after using a new icon; a test
- * fails while the committed files are behind the source.
+ * quoted glyph name on a line of src/ (tests left out) or of react-native-paper-dates that speaks of an icon or
+ * a `source`, plus the few that react-native-paper draws by itself. Run `npm run icons` after using a new icon;
+ * a test fails while the committed files are behind the source, and the app reports a name its font lacks.
  */
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
@@ -44,7 +44,7 @@ export function usedIconNames(glyphs: Record<string, number> = fullGlyphMap()): 
     for (const file of sourceFiles(dir)) {
       if (relative(ROOT, file) === relative(ROOT, GLYPHS_PATH)) continue;
       for (const line of readFileSync(file, 'utf8').split('\n')) {
-        if (!/icon/i.test(line)) continue;
+        if (!/icon|source[=:]/i.test(line)) continue;
         for (const m of line.matchAll(/['"]([a-z0-9]+(?:-[a-z0-9]+)*)['"]/g))
           if (Object.hasOwn(glyphs, m[1]!)) names.add(m[1]!);
       }

@@ -3,6 +3,7 @@
 /** The icons of assets/fonts/app_icons.ttf: each name and its code point. */
 export const APP_ICON_GLYPHS = {
   'account-outline': 0xf0013,
+  alert: 0xf0026,
   'alert-circle-outline': 0xf05d6,
   'arrow-left': 0xf004d,
   'arrow-right': 0xf0054,
@@ -15,6 +16,7 @@ export const APP_ICON_GLYPHS = {
   'calendar-check': 0xf00ef,
   'cellphone-arrow-down': 0xf09d5,
   check: 0xf012c,
+  'check-circle': 0xf05e0,
   'check-decagram': 0xf0791,
   'checkbox-blank-outline': 0xf0131,
   'checkbox-marked': 0xf0132,
@@ -42,6 +44,7 @@ export const APP_ICON_GLYPHS = {
   'map-marker-radius': 0xf0352,
   'menu-down': 0xf035d,
   'menu-up': 0xf0360,
+  'office-building': 0xf0991,
   'office-building-outline': 0xf151f,
   'open-in-new': 0xf03cc,
   'pencil-outline': 0xf0cb6,
