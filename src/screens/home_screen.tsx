@@ -1,5 +1,5 @@
 import { useNavigation } from '@react-navigation/native';
-import { useMemo, type ReactElement } from 'react';
+import { useEffect, useMemo, useState, type ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Appbar, Icon, Text, Tooltip, TouchableRipple, useTheme } from 'react-native-paper';
 import { AttendanceDashboard } from './attendance_dashboard';
@@ -23,9 +23,19 @@ export function HomeScreen(): ReactElement {
   const navigation = useNavigation<HomeNavigation>();
   const state = useScreenState(() => new HomeScreenState(navigation));
   const theme = useTheme();
+  // The profile loads at once, but its form (half the home's views) is drawn only once Today has been shown
+  // with its first answer, or when the tab is opened first, so that it does not hold Today back.
+  const [profileFormShown, setProfileFormShown] = useState(false);
+  const showProfileForm = !state.loading || state.tabIndex === 2;
+  useEffect(() => {
+    if (showProfileForm) setProfileFormShown(true);
+  }, [showProfileForm]);
   // Created once so that the history and profile keep their own state across the home's rebuilds.
   const history = useMemo(() => <AttendanceHistoryScreen />, []);
-  const profile = useMemo(() => <SiteStaffProfileScreen onProfileSaved={state.onProfileSaved} />, [state]);
+  const profile = useMemo(
+    () => <SiteStaffProfileScreen onProfileSaved={state.onProfileSaved} deferForm={!profileFormShown} />,
+    [state, profileFormShown],
+  );
   const tabs: ReactElement[] = [<AttendanceDashboard key="today" state={state} />, history, profile];
 
   return (
