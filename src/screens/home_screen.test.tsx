@@ -44,11 +44,22 @@ function MockHistoryScreen() {
   if (mockHistory.fails) throw new Error('history broke');
   return <Text>history content</Text>;
 }
-function MockProfileScreen({ onProfileSaved }: { onProfileSaved: () => void | Promise<void> }) {
+function MockProfileScreen({
+  onProfileSaved,
+  deferForm,
+}: {
+  onProfileSaved: () => void | Promise<void>;
+  deferForm?: boolean;
+}) {
   useEffect(() => {
     mockMounts.profile++;
   }, []);
-  return <Button onPress={() => void onProfileSaved()}>profile saved</Button>;
+  return (
+    <>
+      <Button onPress={() => void onProfileSaved()}>profile saved</Button>
+      <Text>{deferForm ? 'form held back' : 'form drawn'}</Text>
+    </>
+  );
 }
 jest.mock('./attendance_history_screen', () => ({ AttendanceHistoryScreen: MockHistoryScreen }));
 jest.mock('./site_staff_profile_screen', () => ({ SiteStaffProfileScreen: MockProfileScreen }));
@@ -142,6 +153,38 @@ describe('home screen shell', () => {
     pending.resolve(bootstrapDoc());
     expect(await screen.findByText('Good morning, Mary')).toBeOnTheScreen();
     expect(mockMounts).toEqual({ history: 1, profile: 1 });
+  });
+
+  it.each<[string, boolean]>([
+    ['once Today has its first answer', false],
+    ['when its tab is opened first', true],
+  ])('mounts the profile at once and draws its form %s', async (_, openProfile) => {
+    const pending = deferred<JsonMap>();
+    mockApi.getJson.mockReturnValueOnce(pending.promise);
+    renderHome();
+    const formText = () =>
+      screen.getByText(/^form (held back|drawn)$/, { includeHiddenElements: true }).props.children;
+    await screen.findByText('Complete your Site Access profile');
+    expect(mockMounts.profile).toBe(1);
+    expect(formText()).toBe('form held back');
+    if (openProfile) {
+      fireEvent.press(screen.getByRole('tab', { name: 'Profile' }));
+      await waitFor(() => expect(formText()).toBe('form drawn'));
+      fireEvent.press(screen.getByRole('tab', { name: 'Today' }));
+    }
+    pending.resolve(bootstrapDoc());
+    await screen.findByText('Good morning, Mary');
+    await waitFor(() => expect(formText()).toBe('form drawn'));
+    // A later load does not hold it back again.
+    const refresh = deferred<JsonMap>();
+    mockApi.getJson.mockReturnValueOnce(refresh.promise);
+    fireEvent.press(refreshButtons()[0]!);
+    expect(await screen.findByLabelText('Loading')).toBeOnTheScreen();
+    expect(formText()).toBe('form drawn');
+    refresh.resolve(bootstrapDoc());
+    await waitFor(() => expect(mockGeofenceRegistered()).toBe(2));
+    await waitFor(() => expect(screen.queryByLabelText('Loading')).toBeNull());
+    expect(mockMounts.profile).toBe(1);
   });
 
   it('switches title, actions and content with the bottom navigation, keeping the tabs alive', async () => {

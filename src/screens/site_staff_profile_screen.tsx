@@ -34,10 +34,12 @@ const REQUIRED = 'Required';
 
 export interface SiteStaffProfileScreenProps {
   onProfileSaved: () => void | Promise<void>;
+  /** Loads as usual but leaves the form undrawn for now (the home holds it back while its tab is hidden). */
+  deferForm?: boolean;
 }
 
 /** The My Profile tab: creates or edits the staff member's Site Access profile. */
-export function SiteStaffProfileScreen({ onProfileSaved }: SiteStaffProfileScreenProps) {
+export function SiteStaffProfileScreen({ onProfileSaved, deferForm = false }: SiteStaffProfileScreenProps) {
   const callback = useRef(onProfileSaved);
   useEffect(() => {
     callback.current = onProfileSaved;
@@ -53,7 +55,7 @@ export function SiteStaffProfileScreen({ onProfileSaved }: SiteStaffProfileScree
         </View>
       ) : view === 'error' ? (
         <ErrorView state={state} />
-      ) : (
+      ) : deferForm ? null : (
         <FormView state={state} />
       )}
       {state.datePicker ? (
