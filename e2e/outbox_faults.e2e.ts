@@ -39,8 +39,9 @@ const eventPosts = async () =>
   (await bed.control.requests({ method: 'POST', path: '/geofence-events' })).map((r) => r.status);
 
 it("keeps one user's waiting events under that user when another signs in on the same phone", async () => {
+  // The backend stays busy through the sign-out, so the delivery the sign-out allows first cannot empty the queue.
   await bed.control.script('POST', '/geofence-events', [
-    { status: 503, body: { message: 'Busy.' }, times: 2 },
+    { status: 503, body: { message: 'Busy.' }, times: 1000 },
   ]);
   await moveTo(site);
   await moveTo(away());
@@ -50,6 +51,10 @@ it("keeps one user's waiting events under that user when another signs in on the
   await page.getByLabel('Work email').waitFor();
   await enterCredentials(page, BEN, PASSWORD);
   await page.getByRole('button', { name: 'Sign out' }).waitFor();
+  // The backend recovers; the connection coming back sends the queue at once.
+  await bed.control.clearScripts();
+  await page.evaluate(() => window.simulatedPhone!.setOnline(false));
+  await page.evaluate(() => window.simulatedPhone!.setOnline(true));
 
   // Ana's revoked token is refused; her events wait for her, held, and Ben's token never carries them.
   await eventually(async () =>
@@ -62,6 +67,19 @@ it("keeps one user's waiting events under that user when another signs in on the
   const state = await bed.control.state();
   expect(state.events).toEqual([]);
   expect(state.sessions).toEqual([]);
+
+  // Ana signs in again on this phone: her events go out with her own new token, as one closed session of hers.
+  await page.getByRole('button', { name: 'Sign out' }).click();
+  await page.getByLabel('Work email').waitFor();
+  await enterCredentials(page, ANA, PASSWORD);
+  await page.getByRole('button', { name: 'Sign out' }).waitFor();
+  await eventually(async () => expect(await outbox()).toEqual([]));
+  const after = await bed.control.state();
+  expect(after.events.map((e) => [e.email, e.type])).toEqual([
+    [ANA, 'enter'],
+    [ANA, 'exit'],
+  ]);
+  expect(after.sessions.map((s) => s.status)).toEqual(['closed']);
 });
 
 it('loses no queued event to a burst of 404 pages from a proxy', async () => {
