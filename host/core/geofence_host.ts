@@ -251,7 +251,8 @@ export class GeofenceHost {
     while (outstanding()) {
       const left = deadline - this.o.clock.now();
       if (left <= 0) break;
-      this.delivery.now();
+      // Offline, attempts would only fail: wait for the connection (its return starts delivery) or the time.
+      if (this.o.isOnline?.() !== false) this.delivery.now();
       await Promise.race([this.delivery.idle(), this.sleep(left)]);
       if (!outstanding()) break;
       const rest = deadline - this.o.clock.now();
