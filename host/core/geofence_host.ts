@@ -168,6 +168,16 @@ export class GeofenceHost {
         accountKey(credentials.apiBaseUrl, credentials.userEmail, credentials.bearerToken),
       );
       const account = await this.creds.register(credentials);
+      // Events recorded under this same token before the caller named its email are this account's too.
+      const byToken = accountKey(credentials.apiBaseUrl, undefined, credentials.bearerToken);
+      if (byToken !== account)
+        for (const e of this.box.entries())
+          if (e.account === byToken)
+            await this.box.update(e.id, (x) => ({
+              ...x,
+              account,
+              userEmail: normalEmail(credentials.userEmail ?? ''),
+            }));
       const transitions = await this.apply(() => this.watcher.register(sites, this.o.clock.now(), fix));
       await this.delivery.registered(account, before?.bearerToken !== credentials.bearerToken);
       return transitions;
