@@ -435,6 +435,16 @@ describe('accounts sharing one phone', () => {
     expect(new Set(receivedIds()).size).toBe(1);
   });
 
+  it('gives the events of a token to its email once the caller names it with that token', async () => {
+    const p = await phone();
+    await p.host.register(registration('token-A'), fix(FAR, 0));
+    p.setOnline(false);
+    await p.host.observe(fix(CBD, 10));
+    await p.host.register(registration('token-A', undefined, A), null);
+    expect(p.host.pending(A)).toMatchObject({ count: 1 });
+    expect(p.host.outbox()[0]!.userEmail).toBe(A);
+  });
+
   it('binds events of a caller without an email to its token', async () => {
     const p = await phone();
     await p.host.register(registration('token-A'), fix(FAR, 0));

@@ -168,6 +168,16 @@ export class GeofenceHost {
         accountKey(credentials.apiBaseUrl, credentials.userEmail, credentials.bearerToken),
       );
       const account = await this.creds.register(credentials);
+      // Events recorded under this same token before the caller named its email are this account's too.
+      const byToken = accountKey(credentials.apiBaseUrl, undefined, credentials.bearerToken);
+      if (byToken !== account)
+        for (const e of this.box.entries())
+          if (e.account === byToken)
+            await this.box.update(e.id, (x) => ({
+              ...x,
+              account,
+              userEmail: normalEmail(credentials.userEmail ?? ''),
+            }));
       const transitions = await this.apply(() => this.watcher.register(sites, this.o.clock.now(), fix));
       await this.delivery.registered(account, before?.bearerToken !== credentials.bearerToken);
       return transitions;
@@ -251,7 +261,8 @@ export class GeofenceHost {
     while (outstanding()) {
       const left = deadline - this.o.clock.now();
       if (left <= 0) break;
-      this.delivery.now();
+      // Offline, attempts would only fail: wait for the connection (its return starts delivery) or the time.
+      if (this.o.isOnline?.() !== false) this.delivery.now();
       await Promise.race([this.delivery.idle(), this.sleep(left)]);
       if (!outstanding()) break;
       const rest = deadline - this.o.clock.now();
