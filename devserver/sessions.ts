@@ -59,6 +59,14 @@ export function recordEvent(db: Db, event: GeofenceEvent, receivedAt: number): b
   })();
 }
 
+export function hasEvent(db: Db, accountId: number, eventId: string): boolean {
+  return (
+    db
+      .prepare('SELECT 1 FROM geofence_events WHERE account_id = ? AND event_id = ?')
+      .get(accountId, eventId) !== undefined
+  );
+}
+
 /** A place in the replay order: events sort by time, then by arrival. */
 interface Position {
   at: number;
