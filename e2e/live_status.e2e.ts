@@ -2,7 +2,7 @@
 // events are shown with their reason, and each arrival or departure posts an alert when notifications are allowed.
 import type { Page } from 'playwright-core';
 import { ALL_CONDITIONS_MET, browserTestBed, signInToHome } from './app_steps';
-import { consoleErrors, eventually, type Site } from './harness';
+import { API_PATH, consoleErrors, eventually, type Site } from './harness';
 
 const EMAIL = 'jordan.example@corvane.example';
 const PASSWORD = 'site4Crew';
@@ -118,4 +118,46 @@ it('posts no alert while notifications are not allowed', async () => {
   await shown('Checked In').waitFor({ timeout: 20_000 });
   expect(await notifications()).toEqual([]);
   expect(await page.getByRole('status').filter({ hasText: 'Arrived at' }).count()).toBe(0);
+});
+
+it('events held by a refused session say so and offer "Sign in again", after which they go out', async () => {
+  await signInReady();
+  // The server stops accepting the phone's token, as when a login is ended elsewhere.
+  const token = await page.evaluate(() => localStorage.getItem('token'));
+  await fetch(`${bed.server.url}${API_PATH}/logout`, {
+    method: 'POST',
+    headers: { Authorization: `Bearer ${token}`, Accept: 'application/json' },
+  });
+  await walkTo(atSite());
+
+  await shown('Sign in again to send it.').waitFor({ timeout: 20_000 });
+  await shown(/^1 attendance event waiting to send since /).waitFor();
+  await shown('Your session has expired. Please sign in again.').waitFor();
+  expect((await outbox()).map((e) => e.state)).toEqual(['held']);
+  expect((await bed.control.state()).sessions).toEqual([]);
+
+  await page.getByRole('button', { name: 'Sign in again' }).click();
+  await page.getByLabel('Work email').waitFor();
+  await page.getByRole('button', { name: 'Continue' }).click();
+  await page.getByLabel('Password', { exact: true }).fill(PASSWORD);
+  await page.getByRole('button', { name: 'Sign in' }).click();
+  await shown('Checked In').waitFor({ timeout: 30_000 });
+  await eventually(async () => expect(await outbox()).toEqual([]), 20_000);
+  expect((await bed.control.state()).sessions.map((s) => [s.status, s.project?.id])).toEqual([
+    ['open', site.id],
+  ]);
+});
+
+it('an event the server refuses is shown as refused and kept', async () => {
+  await signInReady();
+  await bed.control.script('POST', '/geofence-events', [
+    { status: 422, body: { message: 'This site is not assigned to you.' } },
+  ]);
+  await walkTo(atSite());
+  await shown('The attendance server refused it. It is kept on this phone and offered again later.').waitFor({
+    timeout: 20_000,
+  });
+  await shown(/^1 attendance event waiting to send since /).waitFor();
+  expect((await outbox()).map((e) => [e.state, e.siteCode])).toEqual([['setAside', site.project_code]]);
+  expect(await shown('Everything up to date').count()).toBe(0);
 });

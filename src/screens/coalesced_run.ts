@@ -5,7 +5,6 @@
 export class CoalescedRun {
   private wanted = false;
   private running = false;
-  private stopped = false;
   private timer: ReturnType<typeof setTimeout> | undefined;
   private lastStart = Number.NEGATIVE_INFINITY;
 
@@ -22,7 +21,7 @@ export class CoalescedRun {
 
   /** Tells the runner that what `busy` reports may have ended. */
   readonly pump = (): void => {
-    if (!this.wanted || this.running || this.stopped || this.timer !== undefined || this.busy()) return;
+    if (!this.wanted || this.running || this.timer !== undefined || this.busy()) return;
     const wait = this.lastStart + this.gapMs - Date.now();
     if (wait > 0) {
       this.timer = setTimeout(() => {
@@ -42,8 +41,9 @@ export class CoalescedRun {
       });
   };
 
+  /** Drops what was requested and not yet started; a later request starts afresh. */
   stop(): void {
-    this.stopped = true;
+    this.wanted = false;
     if (this.timer !== undefined) clearTimeout(this.timer);
     this.timer = undefined;
   }

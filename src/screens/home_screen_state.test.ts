@@ -311,11 +311,21 @@ describe('waiting events', () => {
     expect(state.pending).toBe(NOTHING_WAITS);
   });
 
+  it('asks again as the load ends, so that a refusal found meanwhile shows', async () => {
+    const held: PendingEvents = { ...TWO_OFFLINE, reason: 'sessionRefused' };
+    mockGeofence.pendingEvents
+      .mockResolvedValueOnce({ ...TWO_OFFLINE, reason: 'retrying' })
+      .mockResolvedValueOnce(held);
+    const state = newState();
+    await state.load();
+    expect(state.pending).toBe(held);
+  });
+
   it('a host that cannot say fails nothing and leaves the last answer', async () => {
     const state = newState();
-    mockGeofence.pendingEvents.mockResolvedValueOnce(TWO_OFFLINE);
+    mockGeofence.pendingEvents.mockResolvedValue(TWO_OFFLINE);
     await state.load();
-    mockGeofence.pendingEvents.mockRejectedValueOnce(new PlainException('No method pendingEvents'));
+    mockGeofence.pendingEvents.mockRejectedValue(new PlainException('No method pendingEvents'));
     await state.load();
     expect(state).toMatchObject({ pending: TWO_OFFLINE, error: undefined, loading: false });
     expect(mockRegister).toHaveBeenCalledTimes(2);
@@ -526,6 +536,18 @@ describe('signOut', () => {
     },
   );
 
+  it('a second tap while the host delivers joins the sign-out already running', async () => {
+    const flush = deferred<PendingEvents>();
+    mockGeofence.flush.mockReturnValueOnce(flush.promise);
+    const state = newState();
+    const first = state.signOut();
+    const second = state.signOut();
+    flush.resolve(NOTHING_WAITS);
+    await Promise.all([first, second]);
+    expect([mockGeofence.flush.mock.calls.length, mockApi.logout.mock.calls.length]).toEqual([1, 1]);
+    expect(navigation.reset).toHaveBeenCalledTimes(1);
+  });
+
   it('does not navigate once the screen is gone', async () => {
     const state = newState();
     const logout = deferred<undefined>();
@@ -541,7 +563,7 @@ describe('signOut', () => {
 
 describe('lifecycle', () => {
   async function settle(): Promise<void> {
-    for (let i = 0; i < 20; i++) await Promise.resolve();
+    for (let i = 0; i < 40; i++) await Promise.resolve();
   }
 
   it('loads at creation and on every return to the foreground, until disposed', async () => {

@@ -70,6 +70,7 @@ export class HomeScreenState extends ScreenState {
   private stopResumeListener: (() => void) | undefined;
   private stopNoticeListener: (() => void) | undefined;
   private loadsRunning = 0;
+  private signingOut: Promise<void> | undefined;
   private readonly liveReload = new CoalescedRun(
     () => this.load(),
     LIVE_RELOAD_GAP_MS,
@@ -131,9 +132,10 @@ export class HomeScreenState extends ScreenState {
       this.loading = true;
       this.error = undefined;
     });
-    // Asked at once and whatever the load's outcome: offline, when waiting events matter most, the load itself
-    // takes its retries before it fails.
-    const pendingRead = this._readPending();
+    // Asked at once, whatever the load's outcome: offline, when waiting events matter most, the load itself takes
+    // its retries before it fails. Asked again at the end, since the host tells of a refusal (an event held or set
+    // aside) by no notice of its own, and a delivery attempt started by the same crossing has ended by then.
+    const firstRead = this._readPending();
     try {
       const permissions = await new DeviceBridge().status();
       this.setState(() => {
@@ -165,7 +167,8 @@ export class HomeScreenState extends ScreenState {
         if (this.bootstrap === undefined) this.firstLoadError = this.error;
       });
     }
-    await pendingRead;
+    await firstRead;
+    await this._readPending();
     this.setState(() => {
       this.loading = false;
     });
@@ -267,7 +270,15 @@ export class HomeScreenState extends ScreenState {
    * Ends the login: never fails on the network, keeps the email and device identity. The host first gets a few
    * seconds to deliver what waits, while the token still works; what is left stays bound to this account.
    */
-  readonly signOut = async (): Promise<void> => {
+  readonly signOut = (): Promise<void> => {
+    // The host may take its few seconds; a second tap meanwhile joins the sign-out already running.
+    this.signingOut ??= this._signOut().finally(() => {
+      this.signingOut = undefined;
+    });
+    return this.signingOut;
+  };
+
+  private async _signOut(): Promise<void> {
     try {
       await new GeofenceBridge().flush(SIGN_OUT_FLUSH_MS);
     } catch {
@@ -281,7 +292,7 @@ export class HomeScreenState extends ScreenState {
     }
     await SessionStore.remove(SessionKeys.token);
     if (this.mounted) this.navigation.reset({ index: 0, routes: [{ name: 'Login' }] });
-  };
+  }
 
   /** Handed to the profile tab: reload, and go to Today once the profile counts as complete. */
   readonly onProfileSaved = async (): Promise<void> => {
