@@ -11,7 +11,7 @@ import { setChannelHost } from './src/platform/method_channel';
 import { randomUuidV4 } from './src/platform/random_uuid';
 import { main } from './src/main';
 
-const phone = createBrowserPhone({ uuid: randomUuidV4, notifyForeground });
+const { phone, appFetch } = createBrowserPhone({ uuid: randomUuidV4, notifyForeground });
 setChannelHost(phone);
 setFileReader((path) => phone.files.read(path));
 setFilePreview((path) => phone.files.previewUrl(path));
@@ -19,8 +19,7 @@ setFilePreview((path) => phone.files.previewUrl(path));
 // without a connection fails them.
 setHttpTransport(
   createFetchTransport({
-    fetch: (url, init) =>
-      phone.isOnline() ? window.fetch(url, init) : Promise.reject(new TypeError('Failed to fetch')),
+    fetch: appFetch,
     isOffline: async () => !phone.isOnline(),
   }),
 );

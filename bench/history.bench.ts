@@ -185,7 +185,7 @@ export default async function historyBench(): Promise<void> {
     }
     const ratio = median(large.map((r) => r.firstCardMs)) / median(small.map((r) => r.firstCardMs));
     console.log(
-      `  first card, 2000 vs 100: ${ratio.toFixed(2)}x (target <= 1.5x): ${ratio <= 1.5 ? 'met' : 'NOT met'}`,
+      `  first card, 2000 vs 100: ${ratio.toFixed(2)}x (goal <= 1.3x): ${ratio <= 1.3 ? 'met' : 'NOT met'}`,
     );
     if (scroll) {
       const reachedEnd = scroll.lastCardText.includes('S2000');

@@ -90,6 +90,21 @@ describe('account status', () => {
   });
 });
 
+describe('sites of a newly registered account', () => {
+  it.each([
+    ['assigned every site when the server is told so', true],
+    ['given none otherwise', false],
+  ])('is %s', async (_what, assignSites) => {
+    await server.app.close();
+    server = await testServer({ assignSitesToNewAccounts: assignSites });
+    const token = await server.signUp('new.person@corvane.example', 'newpass99');
+    const bootstrap = await server.call('GET', '/bootstrap', { token });
+    const seeded = (await server.control('GET', '/state')).json.sites as unknown[];
+    expect(seeded.length).toBeGreaterThan(0);
+    expect((bootstrap.json.projects as unknown[]).length).toBe(assignSites ? seeded.length : 0);
+  });
+});
+
 describe('password rules on sign-up', () => {
   it.each([
     ['abcdefg1', 'abcdefg1', 200, undefined],

@@ -3,6 +3,7 @@ import { issueToken, requireAccount, revokeToken, bearerToken, type Account } fr
 import type { ServerContext } from './context';
 import type { Db } from './db';
 import { hashPassword, passwordProblem, verifyPassword } from './passwords';
+import { allProjects, assign } from './projects';
 import { HttpFailure, Problems, invalid, jsonObject, optionalText, type JsonObject } from './replies';
 
 export const DISABLED_MESSAGE = 'This account is not available. Please contact your administrator.';
@@ -162,7 +163,11 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServerContext):
       // Re-read inside the transaction: a concurrent request may have set a password since the check above.
       const current = findAccount(db, email);
       if (current?.password_hash) return undefined;
-      if (!current) return createAccount(db, { email, passwordHash }, clock.now());
+      if (!current) {
+        const created = createAccount(db, { email, passwordHash }, clock.now());
+        if (ctx.assignSitesToNewAccounts) for (const site of allProjects(db)) assign(db, created.id, site.id);
+        return created;
+      }
       db.prepare('UPDATE accounts SET password_hash = ? WHERE id = ?').run(passwordHash, current.id);
       return accountById(db, current.id)!;
     })();

@@ -29,6 +29,8 @@ export interface ServerOptions {
   now?: () => number;
   /** Seeds sites and subcontractors into an empty database (default true). */
   seed?: boolean;
+  /** An account that registers itself is assigned every site (the demo's newcomers can then reach one). */
+  assignSitesToNewAccounts?: boolean;
   logger?: boolean;
   /**
    * The origin links in answers are built on (e.g. "https://attendance.example"); by default the address the
@@ -113,6 +115,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<Server> 
     publicOrigin: () => configuredOrigin ?? listeningOrigin(app),
     faults: new FaultScripts(),
     requests: new RequestLog(),
+    assignSitesToNewAccounts: options.assignSitesToNewAccounts ?? false,
   };
   if (options.seed !== false) seedReferenceData(ctx);
 

@@ -78,6 +78,20 @@ describe('geofence events', () => {
     expect((await server.control('GET', '/state')).json.events).toHaveLength(1);
   });
 
+  it('answers a resent event as a duplicate even after its site was unassigned', async () => {
+    const enter = event('enter', '2025-07-01T01:00:00.000Z');
+    await post(enter);
+    await server.control('POST', '/assignments', {
+      email: 'kim@corvane.example',
+      project_ids: [siteId],
+      assigned: false,
+    });
+    const again = await post(enter);
+    expect(again.status).toBe(200);
+    expect(again.json.duplicate).toBe(true);
+    expect(await post(event('exit', '2025-07-01T01:30:00.000Z'))).toMatchObject({ status: 422 });
+  });
+
   it('keeps event ids per account: another account may use the same id', async () => {
     const enter = event('enter', '2025-07-01T01:00:00.000Z');
     await post(enter);

@@ -13,7 +13,14 @@ import {
   optionalText,
   parseIsoTime,
 } from './replies';
-import { durationSeconds, openSessions, recordEvent, sessionJson, sessionsBetween } from './sessions';
+import {
+  durationSeconds,
+  hasEvent,
+  openSessions,
+  recordEvent,
+  sessionJson,
+  sessionsBetween,
+} from './sessions';
 import { PERIODS, isPeriod, periodRange } from './sydney_periods';
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
@@ -91,6 +98,10 @@ export function registerAttendanceRoutes(app: FastifyInstance, ctx: ServerContex
     const problems = new Problems();
     const eventId = optionalText(body, 'event_id') ?? '';
     if (!UUID.test(eventId)) problems.add('event_id', 'event_id must be a UUID.');
+    // A resent event the account already delivered is answered as a duplicate whatever changed since (its
+    // site unassigned, the clock moved), so a host that missed the first answer never sets it aside.
+    else if (hasEvent(db, account.id, eventId.toLowerCase()))
+      return { event_id: eventId.toLowerCase(), duplicate: true, ...sitesAndSessions(account) };
     const device = requiredDevice(body, problems);
     const projectId = body.project_id;
     if (!Number.isSafeInteger(projectId)) problems.add('project_id', 'project_id must be a whole number.');

@@ -17,4 +17,6 @@ export interface ServerContext {
   publicOrigin(): string;
   faults: FaultScripts;
   requests: RequestLog;
+  /** Accounts created by registering get every site assigned. */
+  assignSitesToNewAccounts?: boolean;
 }

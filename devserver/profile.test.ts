@@ -9,6 +9,7 @@ import {
   type StoredFile,
   type StoredProfile,
 } from './profile_store';
+import { parsePublicOrigin } from './app';
 import { multipart, testServer, type TestServer } from './testing';
 
 let server: TestServer;
@@ -217,6 +218,19 @@ describe('attachments', () => {
       headers: { ...headers, host: 'evil.example', 'x-forwarded-host': 'evil.example' },
     });
     expect(new URL(entries(created, 'photo_id')[0]!.url).origin).toBe('https://attendance.corvane.example');
+  });
+
+  it.each([
+    ['https://attendance.corvane.example:8443/', 'https://attendance.corvane.example:8443'],
+    ['http://192.168.1.20:8080', 'http://192.168.1.20:8080'],
+    ['https://attendance.corvane.example/app', undefined],
+    ['https://attendance.corvane.example/?x=1', undefined],
+    ['https://user:secret@attendance.corvane.example', undefined],
+    ['ftp://attendance.corvane.example', undefined],
+    ['attendance.corvane.example', undefined],
+  ])('takes the public origin setting %j as %j', (text, origin) => {
+    if (origin === undefined) expect(() => parsePublicOrigin(text)).toThrow(/Not an origin/);
+    else expect(parsePublicOrigin(text)).toBe(origin);
   });
 
   it('builds links on the address it listens on when no origin is configured', async () => {

@@ -22,7 +22,7 @@ import {
   type StoredProfile,
   type TextField,
 } from './profile_store';
-import { HttpFailure, Problems } from './replies';
+import { HttpFailure, Problems, isCalendarDate } from './replies';
 import { MAX_UPLOAD_BYTES, type UploadStore } from './uploads';
 
 interface Upload {
@@ -59,9 +59,7 @@ const LABELS: Record<TextField, string> = {
 function validDate(text: string): boolean {
   const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
   if (!match) return false;
-  const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])];
-  const date = new Date(Date.UTC(year, month - 1, day));
-  return date.getUTCFullYear() === year && date.getUTCMonth() === month - 1 && date.getUTCDate() === day;
+  return isCalendarDate(Number(match[1]), Number(match[2]), Number(match[3]));
 }
 
 /** The uploaded name reduced to a plain display name: no folders, no control characters, bounded length. */

@@ -70,8 +70,15 @@ export function isoTime(ms: number): string {
   return new Date(ms).toISOString();
 }
 
+/** True when year, month (1 to 12) and day name a day of the Gregorian calendar ("2025-02-30" does not). */
+export function isCalendarDate(year: number, month: number, day: number): boolean {
+  const date = new Date(Date.UTC(2000, month - 1, day));
+  date.setUTCFullYear(year, month - 1, day); // unlike Date.UTC, keeps years 0 to 99 as they are
+  return date.getUTCFullYear() === year && date.getUTCMonth() === month - 1 && date.getUTCDate() === day;
+}
+
 const ISO_WITH_ZONE =
-  /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})(?::(\d{2})(\.\d{1,9})?)?(Z|[+-](\d{2}):?(\d{2}))$/;
+  /^(?<y>\d{4})-(?<mo>\d{2})-(?<d>\d{2})T(?<h>\d{2}):(?<mi>\d{2})(?::(?<s>\d{2})(\.\d{1,9})?)?(Z|[+-](?<oh>\d{2}):?(?<om>\d{2}))$/;
 
 /**
  * Epoch milliseconds of an ISO 8601 date-time that names its zone ("Z" or an offset); undefined otherwise.
@@ -79,22 +86,16 @@ const ISO_WITH_ZONE =
  */
 export function parseIsoTime(value: unknown): number | undefined {
   if (typeof value !== 'string') return undefined;
-  const match = ISO_WITH_ZONE.exec(value);
-  if (!match) return undefined;
-  const [year, month, day, hour, minute, second = 0, , , offsetHours = 0, offsetMinutes = 0] = match
-    .slice(1)
-    .map((part) => (part === undefined || !/^\d+$/.test(part) ? undefined : Number(part)));
-  const calendar = new Date(Date.UTC(year!, month! - 1, day!));
-  calendar.setUTCFullYear(year!); // Date.UTC maps years 0 to 99 onto 1900 to 1999
+  const fields = ISO_WITH_ZONE.exec(value)?.groups;
+  if (!fields) return undefined;
+  const n = (name: string) => Number(fields[name] ?? 0);
   if (
-    calendar.getUTCFullYear() !== year ||
-    calendar.getUTCMonth() !== month! - 1 ||
-    calendar.getUTCDate() !== day ||
-    hour! > 23 ||
-    minute! > 59 ||
-    second > 59 ||
-    offsetHours > 23 ||
-    offsetMinutes > 59
+    !isCalendarDate(n('y'), n('mo'), n('d')) ||
+    n('h') > 23 ||
+    n('mi') > 59 ||
+    n('s') > 59 ||
+    n('oh') > 23 ||
+    n('om') > 59
   ) {
     return undefined;
   }

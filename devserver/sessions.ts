@@ -59,6 +59,14 @@ export function recordEvent(db: Db, event: GeofenceEvent, receivedAt: number): b
   })();
 }
 
+export function hasEvent(db: Db, accountId: number, eventId: string): boolean {
+  return (
+    db
+      .prepare('SELECT 1 FROM geofence_events WHERE account_id = ? AND event_id = ?')
+      .get(accountId, eventId) !== undefined
+  );
+}
+
 /** A place in the replay order: events sort by time, then by arrival. */
 interface Position {
   at: number;
@@ -154,24 +162,24 @@ function replaySiteFrom(db: Db, accountId: number, projectId: number, from: Posi
   const anchor = db
     .prepare(
       `SELECT check_in_at AS at, opened_seq AS seq FROM attendance_sessions
-       WHERE account_id = ? AND project_id = ? AND (check_in_at < ? OR (check_in_at = ? AND opened_seq < ?))
+       WHERE account_id = ? AND project_id = ? AND (check_in_at, opened_seq) < (?, ?)
        ORDER BY check_in_at DESC, opened_seq DESC LIMIT 1`,
     )
-    .get(accountId, projectId, from.at, from.at, from.seq) as Position | undefined;
+    .get(accountId, projectId, from.at, from.seq) as Position | undefined;
   const start = anchor ?? from;
   const events = db
     .prepare(
       `SELECT event_id, project_id, type, occurred_at, seq FROM geofence_events
-       WHERE account_id = ? AND project_id = ? AND (occurred_at > ? OR (occurred_at = ? AND seq >= ?))
+       WHERE account_id = ? AND project_id = ? AND (occurred_at, seq) >= (?, ?)
        ORDER BY occurred_at, seq`,
     )
-    .all(accountId, projectId, start.at, start.at, start.seq) as ReplayedEvent[];
+    .all(accountId, projectId, start.at, start.seq) as ReplayedEvent[];
   const stored = db
     .prepare(
       `SELECT id, opened_by_event FROM attendance_sessions
-       WHERE account_id = ? AND project_id = ? AND (check_in_at > ? OR (check_in_at = ? AND opened_seq >= ?))`,
+       WHERE account_id = ? AND project_id = ? AND (check_in_at, opened_seq) >= (?, ?)`,
     )
-    .all(accountId, projectId, start.at, start.at, start.seq) as StoredKey[];
+    .all(accountId, projectId, start.at, start.seq) as StoredKey[];
   reconcile(db, accountId, stored, replay(events));
 }
 

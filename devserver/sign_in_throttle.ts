@@ -15,6 +15,8 @@ export class SignInThrottle {
     private readonly maxWaitMs = 5 * 60_000,
     /** A record without attempts for this long is forgotten. */
     private readonly forgetAfterMs = 24 * 60 * 60_000,
+    /** Beyond this many records the oldest go first, so guesses at many emails cannot fill the memory. */
+    private readonly maxRecords = 100_000,
   ) {}
 
   /**
@@ -47,7 +49,7 @@ export class SignInThrottle {
 
   private forgetOld(now: number): void {
     for (const [key, record] of this.records) {
-      if (now - record.lastAt < this.forgetAfterMs) break;
+      if (now - record.lastAt < this.forgetAfterMs && this.records.size <= this.maxRecords) break;
       this.records.delete(key);
     }
   }

@@ -64,6 +64,7 @@ async function main(): Promise<void> {
     await buildWeb(ROOT);
   }
 
+  // A newcomer who registers in the demo is assigned its sites, so arriving at one needs no control call.
   const { app, ctx } = await buildServer({
     dataDir,
     dev: values.dev,
@@ -71,6 +72,7 @@ async function main(): Promise<void> {
     logger: values.log,
     publicOrigin,
     tokenIdleMs: idleDays * 24 * 60 * 60_000,
+    assignSitesToNewAccounts: true,
   });
   const demo = await seedDemoAccount(ctx, demoPassword, generatePassword);
   await app.listen({ port, host });
@@ -89,6 +91,7 @@ async function main(): Promise<void> {
     console.log('  Password:     the one printed when this data folder was first used;');
     console.log('                start with DEMO_PASSWORD=<new password> to set a new one.');
   }
+  console.log('  New accounts: every demo site is assigned to an email registered in the app.');
   if (values.dev) console.log(`  Control:   ${address}/__control/ (development mode, loopback only)`);
   console.log('Press Ctrl+C to stop.');
 

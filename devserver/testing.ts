@@ -28,7 +28,10 @@ export interface Answer {
 }
 
 export async function testServer(
-  options: { dev?: boolean; start?: string } & Pick<ServerOptions, 'publicOrigin' | 'tokenIdleMs'> = {},
+  options: { dev?: boolean; start?: string } & Pick<
+    ServerOptions,
+    'publicOrigin' | 'tokenIdleMs' | 'assignSitesToNewAccounts'
+  > = {},
 ): Promise<TestServer> {
   const { dev = true, start = '2025-07-01T00:00:00.000Z', ...rest } = options;
   const time = { now: Date.parse(start) };

@@ -11,13 +11,23 @@ export interface Violation {
   targets: string[];
 }
 
-/** The serious and critical violations on the page, each with the elements it was found on. */
+/** The smallest touch target the app allows, in CSS pixels (1 dp each at the phone's density of 1). */
+export const MIN_TARGET_PX = 48;
+
+/**
+ * The serious and critical violations on the page, each with the elements it was found on. Axe's target-size
+ * rule is on, for the app's own controls (the simulated phone's panel around it is a test tool), and asks for
+ * the app's 48 px rather than WCAG's 24 px with no allowance for spacing.
+ */
 export async function seriousViolations(page: Page): Promise<Violation[]> {
   if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: AXE_SCRIPT });
   // Passed as source text: the page has none of the test's compiled helpers.
-  return (await page.evaluate(`axe
-    .run(document, { resultTypes: ['violations'] })
-    .then((result) => result.violations
+  return (await page.evaluate(`(() => {
+    axe.configure({
+      rules: [{ id: 'target-size', enabled: true, any: ['target-size'] }],
+      checks: [{ id: 'target-size', options: { minSize: ${MIN_TARGET_PX} } }],
+    });
+    const serious = (result) => result.violations
       .filter((v) => v.impact === 'serious' || v.impact === 'critical')
       .map((v) => ({
         id: v.id,
@@ -25,7 +35,15 @@ export async function seriousViolations(page: Page): Promise<Violation[]> {
         help: v.help,
         targets: v.nodes.map((n) =>
           n.target.join(' ') + ' ' + n.html.slice(0, 120) + ' ' + (n.failureSummary || '').replace(/\\s+/g, ' ')),
-      })))`)) as Violation[];
+      }));
+    const everything = axe.run(document, {
+      resultTypes: ['violations'],
+      rules: { 'target-size': { enabled: false } },
+    });
+    const targets = everything.then(() =>
+      axe.run('#root', { resultTypes: ['violations'], runOnly: { type: 'rule', values: ['target-size'] } }));
+    return Promise.all([everything, targets]).then((results) => results.flatMap(serious));
+  })()`)) as Violation[];
 }
 
 /** Fails, listing each finding, when `screen` has a serious or critical violation. */

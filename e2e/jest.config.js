@@ -1,4 +1,4 @@
-/** Browser tests: Node environment, TypeScript through the project's Babel preset, one file at a time. */
+/** Browser tests: Node environment, TypeScript through the project's Babel preset; each file starts its own server and browser, so files run side by side. */
 module.exports = {
   rootDir: '..',
   testEnvironment: 'node',

@@ -116,6 +116,29 @@ export function makeJpegInPage(page: Page, width: number, height: number): Promi
   );
 }
 
+/**
+ * Marks the photo kept by `makeJpegInPage` as taken with the phone turned (EXIF orientation 6: the picture is
+ * to be shown turned 90° clockwise), as a camera held upright in portrait writes it.
+ */
+export function turnPagePhoto(page: Page): Promise<void> {
+  return page.evaluate(() => {
+    const holder = window as unknown as { __testPhoto: Uint8Array };
+    const jpeg = holder.__testPhoto;
+    // APP1 "Exif": a big-endian TIFF header and one IFD entry, Orientation (0x0112), SHORT, value 6.
+    const tiff = [
+      0x4d, 0x4d, 0, 0x2a, 0, 0, 0, 8, 0, 1, 0x01, 0x12, 0, 3, 0, 0, 0, 1, 0, 6, 0, 0, 0, 0, 0, 0,
+    ];
+    const body = [0x45, 0x78, 0x69, 0x66, 0, 0, ...tiff];
+    const length = body.length + 2;
+    const segment = [0xff, 0xe1, length >> 8, length & 0xff, ...body];
+    const turned = new Uint8Array(jpeg.length + segment.length);
+    turned.set(jpeg.subarray(0, 2));
+    turned.set(segment, 2);
+    turned.set(jpeg.subarray(2), 2 + segment.length);
+    holder.__testPhoto = turned;
+  });
+}
+
 /** Makes the photo kept by `makeJpegInPage` the phone's next pick, named `name`. */
 export function offerPagePhoto(page: Page, name: string): Promise<void> {
   return page.evaluate((name) => {

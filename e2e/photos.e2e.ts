@@ -7,10 +7,14 @@ import { MAX_LONG_SIDE, MIN_LONG_SIDE, UPLOAD_LIMIT_BYTES } from '../host/core/p
 import type { FitReport } from '../host/simulated/canvas_photo';
 import { browserTestBed, createReadyAccount, signInToHome } from './app_steps';
 import { consoleErrors, eventually } from './harness';
-import { detailedPng, jpegDimensions, makeJpegInPage, offerPagePhoto } from './photo_files';
+import { detailedPng, jpegDimensions, makeJpegInPage, offerPagePhoto, turnPagePhoto } from './photo_files';
 
 const PASSWORD = 'secret123';
-const SCREENSHOTS = path.resolve(__dirname, '..', 'docs', 'screenshots');
+// As the journey's pictures: into the ignored e2e/.artifacts/, or into docs/ with UPDATE_SCREENSHOTS=1.
+const SCREENSHOTS =
+  process.env.UPDATE_SCREENSHOTS === '1'
+    ? path.resolve(__dirname, '..', 'docs', 'screenshots')
+    : path.resolve(__dirname, '.artifacts', 'screenshots');
 
 const bed = browserTestBed();
 beforeEach(async () => {
@@ -92,6 +96,17 @@ it.each([
   expect(consoleErrors(page)).toEqual([]);
 });
 
+it('a photo taken with the phone turned comes out upright', async () => {
+  const page = await openProfile('turned@corvane.example');
+  await makeJpegInPage(page, 3000, 2000);
+  await turnPagePhoto(page);
+  await offerPagePhoto(page, 'turned.jpg');
+  await page.getByRole('button', { name: 'Replace file for Photo ID' }).click();
+  await page.getByText('Selected: turned.jpg').waitFor();
+  const fit = (await lastFit(page))!;
+  expect([fit.sourceWidth, fit.sourceHeight, fit.width, fit.height]).toEqual([2000, 3000, 1707, 2560]);
+});
+
 it('a photo taken with the camera is saved with the profile as a JPEG the card shows', async () => {
   const page = await openProfile('camera@corvane.example');
   const png = detailedPng(3000, 4000);
@@ -129,13 +144,11 @@ it('a photo taken with the camera is saved with the profile as a JPEG the card s
     .filter({ has: page.getByRole('button', { name: 'Open camera.jpg' }) })
     .last();
   expect(await eventually(() => thumbnailLoaded(page, 'camera.jpg'))).toBe(true);
-  if (process.env.WRITE_SCREENSHOTS === '1') {
-    fs.mkdirSync(SCREENSHOTS, { recursive: true });
-    await page.mouse.move(0, 0);
-    await card.scrollIntoViewIfNeeded();
-    await page.waitForTimeout(400);
-    await card.screenshot({ path: path.join(SCREENSHOTS, 'attachment_thumbnail.png') });
-  }
+  fs.mkdirSync(SCREENSHOTS, { recursive: true });
+  await page.mouse.move(0, 0);
+  await card.scrollIntoViewIfNeeded();
+  await page.waitForTimeout(400);
+  await card.screenshot({ path: path.join(SCREENSHOTS, 'attachment_thumbnail.png') });
   expect(consoleErrors(page)).toEqual([]);
 });
 

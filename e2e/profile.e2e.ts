@@ -172,3 +172,37 @@ it('refuses a 6 MB file and keeps the form as it was', async () => {
   await page.getByText('Each attachment must be 5 MB or smaller.').waitFor();
   expect(await page.getByText('Selected: huge.jpg').count()).toBe(0);
 });
+
+it('refuses a typed day the calendar does not have, says why, and stores a real one as typed', async () => {
+  const email = 'typed.dates@corvane.example';
+  await bed.control.createAccount({ email, password: PASSWORD, name: 'Tam Lee', profile: 'complete' });
+  const page = await bed.openPhone();
+  await enterCredentials(page, email, PASSWORD);
+  await todayShown(page);
+  await page.getByRole('tab', { name: 'Profile' }).click();
+  await page.getByText('My Site Access profile').waitFor();
+  const birth = page.getByRole('button', { name: 'Date of Birth', exact: true });
+  const shown = () => birth.textContent();
+  const before = await shown();
+  expect(before).toContain('-');
+
+  await page.getByRole('button', { name: 'Type Date of Birth' }).click();
+  const entry = page.getByLabel('Date of Birth, DD/MM/YYYY');
+  for (const [typed, why] of [
+    ['31/02/1992', 'February 1992 has no day 31: it has 29 days.'],
+    ['03/15/1992', 'There is no month 15: enter the date as DD/MM/YYYY, day first.'],
+  ] as const) {
+    await entry.fill(typed);
+    await page.getByRole('button', { name: 'OK', exact: true }).click();
+    await page.getByRole('alert').filter({ hasText: why }).waitFor();
+    expect(await shown()).toBe(before);
+  }
+  await entry.fill('15/03/1992');
+  await page.getByRole('button', { name: 'OK', exact: true }).click();
+  await entry.waitFor({ state: 'detached' });
+  expect(await shown()).toContain('1992-03-15');
+
+  await page.getByRole('button', { name: 'Save changes to Airtable' }).click();
+  await page.getByText('Profile updated in Airtable.').waitFor();
+  expect((await storedProfile(email))?.date_of_birth).toBe('1992-03-15');
+});

@@ -34,14 +34,14 @@ export async function pickFile(page: Page, button: string, name: string, size: n
 
 /** Opens a drop-down and takes the item with this text, or the first one. */
 export async function choose(page: Page, field: string, item?: string): Promise<void> {
-  await page.getByRole('button', { name: field }).click();
+  await page.getByRole('button', { name: field, exact: true }).click();
   const items = page.getByRole('menuitem');
   await (item === undefined ? items.first() : items.filter({ hasText: item }).first()).click();
 }
 
 /** Picks the 1st of the current month in a date field's picker; answers the text the form stores. */
 export async function pickFirstOfMonth(page: Page, field: string): Promise<string> {
-  await page.getByRole('button', { name: field }).click();
+  await page.getByRole('button', { name: field, exact: true }).click();
   const { year, month } = await page.evaluate(() => ({
     year: new Date().getFullYear(),
     month: new Date().getMonth(),

@@ -43,16 +43,18 @@ function guarded(Screen: ComponentType): ComponentType {
   return Guarded;
 }
 
+const LoginRoute = guarded(LoginScreen);
+
+/** The gate and the sign-in screen inside it fail apart: a failing sign-in leaves the gate's update card usable. */
 function StartRoute() {
   return (
     <AppUpdateGate>
-      <LoginScreen />
+      <LoginRoute />
     </AppUpdateGate>
   );
 }
 
 const StartScreen = guarded(StartRoute);
-const LoginRoute = guarded(LoginScreen);
 const HomeRoute = guarded(HomeScreen);
 
 /**

@@ -1,9 +1,18 @@
 import { argbFromHex, Hct } from '@material/material-color-utilities';
+import { readFileSync } from 'node:fs';
 import { MD3LightTheme } from 'react-native-paper';
+
+import { GENERATED_PATH, themeColorsModule } from '../scripts/generate_theme_colors';
 
 import { appTheme, PAGE_BACKGROUND, SEED_COLOR } from './theme';
 
 const hct = (hex: string) => Hct.fromInt(argbFromHex(hex));
+
+describe('the generated scheme', () => {
+  it('is what the colour library derives from the seed today (npm run generate:theme rewrites it)', () => {
+    expect(readFileSync(GENERATED_PATH, 'utf8')).toBe(themeColorsModule());
+  });
+});
 
 describe('appTheme', () => {
   it('derives its accents from the seed colour in light tones', () => {

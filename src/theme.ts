@@ -1,15 +1,9 @@
-import {
-  DynamicColor,
-  Hct,
-  hexFromArgb,
-  MaterialDynamicColors,
-  SchemeTonalSpot,
-} from '@material/material-color-utilities';
 import { StyleSheet, type TextStyle, type ViewStyle } from 'react-native';
 import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
 
-/** The brand navy every colour of the scheme is derived from. */
-export const SEED_COLOR = 0xff17365d;
+import { SCHEME_COLORS } from './theme_colors';
+
+export { SEED_COLOR } from './theme_colors';
 export const BRAND_NAVY = '#17365D';
 
 /** The background behind every screen. */
@@ -24,56 +18,6 @@ export const CARD_RADIUS = 20;
 /** The fill of every text input. */
 export const INPUT_FILL = '#FFFFFF';
 
-/** The generated Material 3 colours, as CSS hex texts, keyed by role. */
-export type SchemeColors = Record<(typeof SCHEME_ROLES)[number], string>;
-
-const SCHEME_ROLES = [
-  'primary',
-  'onPrimary',
-  'primaryContainer',
-  'onPrimaryContainer',
-  'inversePrimary',
-  'secondary',
-  'onSecondary',
-  'secondaryContainer',
-  'onSecondaryContainer',
-  'tertiary',
-  'onTertiary',
-  'tertiaryContainer',
-  'onTertiaryContainer',
-  'error',
-  'onError',
-  'errorContainer',
-  'onErrorContainer',
-  'surface',
-  'onSurface',
-  'surfaceVariant',
-  'onSurfaceVariant',
-  'surfaceContainerLowest',
-  'surfaceContainerLow',
-  'surfaceContainer',
-  'surfaceContainerHigh',
-  'surfaceContainerHighest',
-  'inverseSurface',
-  'inverseOnSurface',
-  'outline',
-  'outlineVariant',
-  'shadow',
-  'scrim',
-] as const;
-
-/** The light tonal-spot scheme of the seed colour, the scheme Material 3 derives from a seed by default. */
-export function generateScheme(seed: number = SEED_COLOR): SchemeColors {
-  const scheme = new SchemeTonalSpot(Hct.fromInt(seed), false, 0);
-  const colors = {} as SchemeColors;
-  for (const role of SCHEME_ROLES) {
-    const color = (MaterialDynamicColors as unknown as Record<string, DynamicColor>)[role];
-    if (!color) throw new Error(`No dynamic colour for ${role}`);
-    colors[role] = hexFromArgb(color.getArgb(scheme)).toUpperCase();
-  }
-  return colors;
-}
-
 /** `#RRGGBB` with an opacity, as the `rgba()` text react-native-paper uses for its disabled and backdrop colours. */
 function withAlpha(hex: string, alpha: number): string {
   const n = parseInt(hex.slice(1), 16);
@@ -82,7 +26,7 @@ function withAlpha(hex: string, alpha: number): string {
 
 /** The react-native-paper theme every screen inherits. */
 export function buildAppTheme(): MD3Theme {
-  const s = generateScheme();
+  const s = SCHEME_COLORS;
   return {
     ...MD3LightTheme,
     dark: false,
@@ -136,6 +80,30 @@ export function buildAppTheme(): MD3Theme {
 }
 
 export const appTheme: MD3Theme = buildAppTheme();
+
+/**
+ * Material 3's surface containers, from the lightest (`lowest`) to the darkest (`highest`). What sits on a
+ * card filled with the surface-variant tone and must stand out from it (a tile, an icon's circle) takes
+ * `lowest`.
+ */
+export const surfaceContainers = {
+  lowest: SCHEME_COLORS.surfaceContainerLowest,
+  low: SCHEME_COLORS.surfaceContainerLow,
+  container: SCHEME_COLORS.surfaceContainer,
+  high: SCHEME_COLORS.surfaceContainerHigh,
+  highest: SCHEME_COLORS.surfaceContainerHighest,
+} as const;
+
+/** The smallest control a finger can hit reliably, in dp (Material and Android both ask for 48). */
+export const MIN_TOUCH_TARGET = 48;
+
+/** Sizes that bring react-native-paper's 40 dp buttons and icon buttons up to the touch target. */
+export const touchTargets = StyleSheet.create({
+  /** As a Button's `contentStyle`. */
+  button: { minHeight: MIN_TOUCH_TARGET } satisfies ViewStyle,
+  /** As an IconButton's `style`. */
+  iconButton: { width: MIN_TOUCH_TARGET, height: MIN_TOUCH_TARGET, borderRadius: MIN_TOUCH_TARGET / 2 },
+});
 
 /** Shared styles: the page behind a screen, and a flat card. */
 export const shellStyles = StyleSheet.create({

@@ -52,10 +52,6 @@ export class EventDelivery {
 
   constructor(private readonly o: DeliveryOptions) {}
 
-  get retryPending(): boolean {
-    return this.retryTimer !== undefined;
-  }
-
   /** Whether `account`'s events are held by a 401. */
   held(account: string): boolean {
     return account in this.o.outbox.holds();

@@ -435,6 +435,16 @@ describe('accounts sharing one phone', () => {
     expect(new Set(receivedIds()).size).toBe(1);
   });
 
+  it('gives the events of a token to its email once the caller names it with that token', async () => {
+    const p = await phone();
+    await p.host.register(registration('token-A'), fix(FAR, 0));
+    p.setOnline(false);
+    await p.host.observe(fix(CBD, 10));
+    await p.host.register(registration('token-A', undefined, A), null);
+    expect(p.host.pending(A)).toMatchObject({ count: 1 });
+    expect(p.host.outbox()[0]!.userEmail).toBe(A);
+  });
+
   it('binds events of a caller without an email to its token', async () => {
     const p = await phone();
     await p.host.register(registration('token-A'), fix(FAR, 0));
@@ -600,5 +610,34 @@ describe('notices', () => {
     p.host.online();
     await p.host.idle();
     expect(notices).toEqual(['recorded enter P7 false', 'online', 'delivered']);
+  });
+});
+
+describe('data stored by the earlier outbox', () => {
+  it('sends the events it queued with the one set of credentials it kept', async () => {
+    const storage = memoryHostStorage();
+    const body = JSON.stringify({
+      event_id: 'e-old',
+      device_uuid: 'device-1',
+      project_id: 7,
+      type: 'enter',
+      occurred_at: '2025-07-01T08:00:00.000Z',
+      latitude: -33.8688,
+      longitude: 151.2093,
+      accuracy_m: 8.0,
+    });
+    storage.values.set(
+      'test.outbox',
+      JSON.stringify({ entries: [{ id: 'e-old', body, attempts: 2 }], waitingForToken: false }),
+    );
+    storage.values.set(
+      'test.credentials',
+      JSON.stringify({ apiBaseUrl: backend.url, bearerToken: 'token-old', deviceUuid: 'device-1' }),
+    );
+    const p = await phone(storage);
+    expect(p.host.pending()).toMatchObject({ count: 1, oldestAtMillis: Date.UTC(2025, 6, 1, 8) });
+    await p.host.idle();
+    expect(receivedIds()).toEqual(['e-old']);
+    expect(backend.received[0]!.auth).toBe('Bearer token-old');
   });
 });

@@ -5,7 +5,7 @@ import { CredentialStore } from './credential_store';
 import { EventDelivery, type HostFetch } from './delivery';
 import { geofenceEventBody } from './geofence_event';
 import type { HostNotice } from './host_notices';
-import { Outbox, type OutboxEntry } from './outbox';
+import { Outbox, UNBOUND, type OutboxEntry } from './outbox';
 import { readRegistration, readSite, type HostCredentials, type WatchedSite } from './registration';
 import { SiteWatcher, type Fix, type Transition, type WatcherState } from './site_watcher';
 import type { HostStorage } from './storage';
@@ -86,6 +86,10 @@ export class GeofenceHost {
     const key = (k: string) => `${o.keyPrefix ?? ''}${k}`;
     const log = o.log ?? (() => undefined);
     const now = o.clock.now();
+    const watcherKept = await o.storage.getItem(key(STORAGE_KEYS.watcher)).then(
+      (text) => text !== null,
+      () => true,
+    );
     const [stored, creds, box] = await Promise.all([
       readStored(o.storage, key(STORAGE_KEYS.watcher), decodeWatcher, now, log),
       CredentialStore.open(o.storage, key(STORAGE_KEYS.credentials), now, log),
@@ -94,15 +98,24 @@ export class GeofenceHost {
     let state = stored?.state;
     let seq = stored?.seq ?? 0;
     const sides = box.sides();
-    if (sides && sides.seq > seq) {
+    // No watcher at all (never registered, cleared or reset): no sides either.
+    if (sides && watcherKept && sides.seq > seq) {
       // The events were stored but the watcher's own key was not: the outbox has the sides they left.
-      const ids = new Set((state?.sites ?? []).map((s) => s.id));
+      // With the watcher's key unreadable the sides stay too: the next "register" keeps those of its sites.
       const inside = new Map(sides.inside.map(([id, v]) => [BigInt(id), v] as const));
-      for (const id of inside.keys()) if (!ids.has(id)) inside.delete(id);
+      if (state) {
+        const ids = new Set(state.sites.map((s) => s.id));
+        for (const id of inside.keys()) if (!ids.has(id)) inside.delete(id);
+      }
       state = { sites: state?.sites ?? [], lastFix: state?.lastFix, inside };
       seq = sides.seq;
     }
     const watcher = new SiteWatcher(state, o.maxWatched);
+    // Events queued before they were bound to accounts were the only account's: the one registered last.
+    const current = creds.currentAccount();
+    if (current !== undefined)
+      for (const e of box.entries())
+        if (e.account === UNBOUND) await box.update(e.id, (x) => ({ ...x, account: current }));
     const host = new GeofenceHost(o, watcher, seq, creds, box);
     host.delivery.kick(); // whatever a previous run left behind
     return host;
@@ -155,6 +168,16 @@ export class GeofenceHost {
         accountKey(credentials.apiBaseUrl, credentials.userEmail, credentials.bearerToken),
       );
       const account = await this.creds.register(credentials);
+      // Events recorded under this same token before the caller named its email are this account's too.
+      const byToken = accountKey(credentials.apiBaseUrl, undefined, credentials.bearerToken);
+      if (byToken !== account)
+        for (const e of this.box.entries())
+          if (e.account === byToken)
+            await this.box.update(e.id, (x) => ({
+              ...x,
+              account,
+              userEmail: normalEmail(credentials.userEmail ?? ''),
+            }));
       const transitions = await this.apply(() => this.watcher.register(sites, this.o.clock.now(), fix));
       await this.delivery.registered(account, before?.bearerToken !== credentials.bearerToken);
       return transitions;
@@ -166,7 +189,14 @@ export class GeofenceHost {
     return this.serial(async () => {
       this.watcher.clear();
       this.sidesSeq += 1;
-      await this.o.storage.setItem(this.key(STORAGE_KEYS.watcher), this.encodedWatcher());
+      await this.box.setSides({ seq: this.sidesSeq, inside: [] });
+      try {
+        await this.o.storage.setItem(this.key(STORAGE_KEYS.watcher), this.encodedWatcher());
+      } catch (e) {
+        // A full storage can still drop a value, and no stored watcher means nothing watched.
+        this.log(`The cleared watcher could not be saved; removing it instead: ${String(e)}`);
+        await this.o.storage.removeItem(this.key(STORAGE_KEYS.watcher));
+      }
     });
   }
 
@@ -231,7 +261,8 @@ export class GeofenceHost {
     while (outstanding()) {
       const left = deadline - this.o.clock.now();
       if (left <= 0) break;
-      this.delivery.now();
+      // Offline, attempts would only fail: wait for the connection (its return starts delivery) or the time.
+      if (this.o.isOnline?.() !== false) this.delivery.now();
       await Promise.race([this.delivery.idle(), this.sleep(left)]);
       if (!outstanding()) break;
       const rest = deadline - this.o.clock.now();

@@ -93,6 +93,11 @@ export class Outbox {
     return this.durable((d) => ({ ...d, entries: [...d.entries, ...entries], sides }));
   }
 
+  /** Records the watcher's sides without an event (they were cleared). */
+  setSides(sides: StoredSides): Promise<void> {
+    return this.change((d) => ({ ...d, sides }));
+  }
+
   remove(id: string): Promise<void> {
     return this.change((d) => ({ ...d, entries: d.entries.filter((e) => e.id !== id) }));
   }
@@ -146,9 +151,39 @@ export class Outbox {
 const isText = (v: unknown): v is string => typeof v === 'string';
 const isNumber = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 
+/** The account of entries queued before events were bound to accounts; the host gives them the current one. */
+export const UNBOUND = '';
+
+/** An entry as queued before events were bound to accounts: its id and body, the rest read from the body. */
+function readUnbound(e: Record<string, unknown>): OutboxEntry | undefined {
+  if (!isText(e.id) || !isText(e.body)) return undefined;
+  let body: Record<string, unknown>;
+  try {
+    body = JSON.parse(e.body) as Record<string, unknown>;
+  } catch {
+    return undefined;
+  }
+  const at = isText(body.occurred_at) ? Date.parse(body.occurred_at) : NaN;
+  if ((body.type !== 'enter' && body.type !== 'exit') || !isNumber(body.project_id) || !isNumber(at))
+    return undefined;
+  return {
+    id: e.id,
+    account: UNBOUND,
+    userEmail: '',
+    body: e.body,
+    transition: body.type,
+    siteId: String(body.project_id),
+    siteCode: '',
+    occurredAtMillis: at,
+    attempts: isNumber(e.attempts) ? e.attempts : 0,
+    ...(isText(e.lastResult) ? { lastResult: e.lastResult } : {}),
+  };
+}
+
 function readEntry(raw: unknown): OutboxEntry | undefined {
   if (typeof raw !== 'object' || raw === null) return undefined;
   const e = raw as Record<string, unknown>;
+  if (e.account === undefined) return readUnbound(e);
   if (!isText(e.id) || !isText(e.body) || !isText(e.account)) return undefined;
   if (e.transition !== 'enter' && e.transition !== 'exit') return undefined;
   if (!isText(e.siteId) || !isNumber(e.occurredAtMillis)) return undefined;

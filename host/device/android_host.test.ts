@@ -296,6 +296,23 @@ describe('pick', () => {
     const resized = contexts.flatMap((r) => (r.value.resize as jest.Mock).mock.calls.map((c) => c[0]));
     expect(resized[0]).toEqual(scaledTo);
     expect(fakeModules.imagePicker.requestCameraPermissionsAsync).toHaveBeenCalledTimes(1);
+    // Every decoded bitmap is let go once encoded.
+    const rendered = contexts.flatMap((r) => (r.value.renderAsync as jest.Mock).mock.results);
+    const refs = await Promise.all(rendered.map((r) => r.value as Promise<{ release: jest.Mock }>));
+    expect(refs.length).toBeGreaterThan(1);
+    expect(refs.filter((ref) => ref.release.mock.calls.length !== 1)).toEqual([]);
+  });
+
+  it('a photo that cannot be encoded goes on as it was, leaving nothing behind', async () => {
+    const uri = cameraShot(4000, 3000, 7_000_000);
+    phone.saveFails = true;
+    const answer = (await plain(call(docs, 'pick'))) as Record<string, PlainJson>;
+    expect(answer).toMatchObject({
+      path: uri.slice('file://'.length),
+      size: 7_000_000,
+      mimeType: 'image/jpeg',
+    });
+    expect([...phone.fileSizes.keys()].filter((u) => u.includes('/ImageManipulator/'))).toEqual([]);
   });
 
   it('keeps only the JPEG it hands over when several qualities were tried', async () => {

@@ -4,20 +4,22 @@ import type { HostStorage } from '../core/storage';
 
 /**
  * The host's durable storage on the phone, readable from a headless task as well as from the app: the values
- * under `secretKeys` (those that hold the bearer token) in the keystore-backed secure store, everything else
- * in AsyncStorage. Secure-store keys may hold only letters, digits, ".", "-" and "_".
+ * under `secretKeys` (those that hold the bearer tokens) and under keys below them (a copy kept aside when it
+ * could not be read) in the keystore-backed secure store, everything else in AsyncStorage. Secure-store keys may
+ * hold only letters, digits, ".", "-" and "_".
  */
 export function deviceHostStorage(secretKeys: ReadonlySet<string>): HostStorage {
+  const secret = (key: string) => secretKeys.has(key) || [...secretKeys].some((k) => key.startsWith(`${k}.`));
   return {
     getItem(key) {
-      return secretKeys.has(key) ? SecureStore.getItemAsync(key) : AsyncStorage.getItem(key);
+      return secret(key) ? SecureStore.getItemAsync(key) : AsyncStorage.getItem(key);
     },
     async setItem(key, value) {
-      if (secretKeys.has(key)) await SecureStore.setItemAsync(key, value);
+      if (secret(key)) await SecureStore.setItemAsync(key, value);
       else await AsyncStorage.setItem(key, value);
     },
     async removeItem(key) {
-      if (secretKeys.has(key)) await SecureStore.deleteItemAsync(key);
+      if (secret(key)) await SecureStore.deleteItemAsync(key);
       else await AsyncStorage.removeItem(key);
     },
   };

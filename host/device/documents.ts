@@ -105,26 +105,39 @@ async function fitted(file: LocalFile): Promise<LocalFile> {
   } catch {
     return file;
   }
-  const source = { width: decoded.width, height: decoded.height, bytes };
-  if (!needsFitting(source)) return file;
   const made: string[] = [];
-  const result = await fitPhoto(source, async (attempt) => {
-    const scaled = await ImageManipulator.manipulate(decoded)
-      .resize(scaledSize(source, attempt.longSide))
-      .renderAsync();
-    const saved = await scaled.saveAsync({ format: SaveFormat.JPEG, compress: attempt.quality });
-    made.push(saved.uri);
-    return { encoded: saved, bytes: sizeOf(saved.uri, undefined) ?? 0 };
-  });
-  for (const uri of made) if (uri !== result.encoded.uri) deleteQuietly(uri);
-  return {
-    uri: result.encoded.uri,
-    name: jpegName(file.name),
-    size: result.bytes,
-    mimeType: 'image/jpeg',
-    width: result.encoded.width,
-    height: result.encoded.height,
-  };
+  try {
+    const source = { width: decoded.width, height: decoded.height, bytes };
+    if (!needsFitting(source)) return file;
+    const result = await fitPhoto(source, async (attempt) => {
+      const scaled = await ImageManipulator.manipulate(decoded)
+        .resize(scaledSize(source, attempt.longSide))
+        .renderAsync();
+      try {
+        const saved = await scaled.saveAsync({ format: SaveFormat.JPEG, compress: attempt.quality });
+        made.push(saved.uri);
+        return { encoded: saved, bytes: sizeOf(saved.uri, undefined) ?? 0 };
+      } finally {
+        scaled.release();
+      }
+    });
+    for (const uri of made) if (uri !== result.encoded.uri) deleteQuietly(uri);
+    return {
+      uri: result.encoded.uri,
+      name: jpegName(file.name),
+      size: result.bytes,
+      mimeType: 'image/jpeg',
+      width: result.encoded.width,
+      height: result.encoded.height,
+    };
+  } catch {
+    // Encoding failed (out of memory, a full cache): the original goes on, and the app's limit judges it.
+    for (const uri of made) deleteQuietly(uri);
+    return file;
+  } finally {
+    // A decoded photo holds its full bitmap in native memory until released.
+    decoded.release();
+  }
 }
 
 /**

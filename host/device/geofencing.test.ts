@@ -306,3 +306,18 @@ describe('what waits, on the Android channel', () => {
     expect(notices).toEqual(['recorded', 'delivered']);
   });
 });
+
+describe('stored data that does not read', () => {
+  it('keeps unreadable credentials aside in the secure store and goes on registering', async () => {
+    const key = 'corvane.geofence.credentials';
+    phone.secure.set(key, `{"bearerToken":"${TOKEN}"`);
+    await restart();
+    await register([site(1)]);
+    const aside = [...phone.secure.keys()].filter((k) => k.startsWith(`${key}.unreadable.`));
+    expect(aside).toHaveLength(1);
+    const plain = JSON.stringify(await AsyncStorage.multiGet(await AsyncStorage.getAllKeys()));
+    expect(plain).not.toContain(TOKEN);
+    await runTask(GEOFENCE_TASK, crossing(1, 1));
+    expect(backend.summary()).toEqual(['enter 1']);
+  });
+});

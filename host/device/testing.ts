@@ -48,6 +48,7 @@ function freshState() {
     images: new Map<string, { width: number; height: number }>(),
     /** Bytes a saved JPEG takes per pixel at quality 1 (scaled by the quality). */
     jpegBytesPerPixel: 0.5,
+    saveFails: false,
     /** Regions the system watches for the geofencing task, undefined when it watches none. */
     regions: undefined as FakeRegion[] | undefined,
     registeredTasks: new Set<string>(),
@@ -189,7 +190,9 @@ export const fakeModules = {
             return {
               width,
               height,
+              release: jest.fn(),
               saveAsync: jest.fn(async (o: { format: string; compress: number }) => {
+                if (phone.saveFails) throw new Error('Out of memory');
                 const uri = `${IMAGE_CACHE}${++savedImages}.jpg`;
                 phone.fileSizes.set(uri, Math.round(width * height * phone.jpegBytesPerPixel * o.compress));
                 return { uri, width, height };

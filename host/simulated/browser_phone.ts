@@ -6,6 +6,7 @@ import type { ChannelHost } from '../../src/platform/channel_error';
 import { postCheckInAlerts } from '../core/check_in_alerts';
 import { systemClock } from '../core/clock';
 import { fitPickedPhoto, type FitReport } from './canvas_photo';
+import { AssignedSites } from './assigned_sites';
 import { simulatedPhoneControls } from './controls';
 import { DomPhoneUi } from './dom_ui';
 import { NotificationShade } from './notification_shade';
@@ -18,7 +19,16 @@ export interface BrowserPhoneOptions {
   notifyForeground: () => void;
 }
 
-export function createBrowserPhone(o: BrowserPhoneOptions): SimulatedPhone {
+export interface BrowserPhone {
+  phone: SimulatedPhone;
+  /**
+   * The app's own network: it fails the way a phone without a connection fails while the phone is offline, and
+   * shows the panel the account's assigned sites as the app's bootstrap answers pass.
+   */
+  appFetch: (url: string, init?: RequestInit) => Promise<Response>;
+}
+
+export function createBrowserPhone(o: BrowserPhoneOptions): BrowserPhone {
   const ui = new DomPhoneUi(document, window);
   let lastFit: FitReport | null = null;
   const phone = new SimulatedPhone({
@@ -40,8 +50,12 @@ export function createBrowserPhone(o: BrowserPhoneOptions): SimulatedPhone {
     (line) => console.warn(line),
   );
   window.simulatedPhone = simulatedPhoneControls(phone, shade, () => lastFit);
-  const mount = () => mountPanel(document, phone);
+  const assigned = new AssignedSites();
+  const appFetch = assigned.watch((url, init) =>
+    phone.isOnline() ? window.fetch(url, init) : Promise.reject(new TypeError('Failed to fetch')),
+  );
+  const mount = () => mountPanel(document, phone, { assigned, window });
   if (document.body) mount();
   else document.addEventListener('DOMContentLoaded', mount, { once: true });
-  return phone;
+  return { phone, appFetch };
 }

@@ -28,7 +28,7 @@ function toBlob(canvas: HTMLCanvasElement, quality: number): Promise<Blob> {
 /**
  * The browser's stand-in for the phone's image manipulator: a photo too large in bytes or pixels is decoded
  * with its orientation applied and drawn onto a canvas, then encoded as JPEG at the sizes and qualities the
- * shared rule gives. Anything else, or a photo the browser cannot decode, is handed back unchanged.
+ * shared rule gives. Anything else, or a photo the browser cannot decode or encode, is handed back unchanged.
  */
 export async function fitPickedPhoto(
   file: PickedFile,
@@ -77,6 +77,9 @@ export async function fitPickedPhoto(
       millis: Math.round(performance.now() - started),
     });
     return { name: jpegName(file.name), bytes, mimeType: 'image/jpeg' };
+  } catch {
+    // A canvas too large for this browser, or an encoder failure: the original goes on to the app's limit.
+    return file;
   } finally {
     bitmap.close();
   }

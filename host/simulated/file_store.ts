@@ -1,5 +1,16 @@
 import { FileSystemException } from '../../src/platform/file_reader';
 
+/** Makes and ends links the page can load bytes from. */
+export interface ObjectLinks {
+  create(blob: Blob): string;
+  revoke(url: string): void;
+}
+
+const pageObjectLinks: ObjectLinks = {
+  create: (blob) => URL.createObjectURL(blob),
+  revoke: (url) => URL.revokeObjectURL(url),
+};
+
 /**
  * The simulated phone's storage for picked documents: each gets a path of its own from which the app's upload
  * reads the bytes back. Held in memory; a page reload ends them along with the app that picked them.
@@ -8,7 +19,10 @@ export class PickedFileStore {
   private readonly files = new Map<string, Uint8Array>();
   private readonly previews = new Map<string, string>();
 
-  constructor(private readonly uuid: () => string) {}
+  constructor(
+    private readonly uuid: () => string,
+    private readonly links: ObjectLinks = pageObjectLinks,
+  ) {}
 
   /** Keeps a copy of the bytes and returns the path they can be read from. */
   add(name: string, bytes: Uint8Array): string {
@@ -29,16 +43,14 @@ export class PickedFileStore {
     if (known !== undefined) return known;
     const bytes = this.files.get(path);
     if (!bytes) return undefined;
-    const url = URL.createObjectURL(
-      new Blob([bytes as Uint8Array<ArrayBuffer>], { type: mimeTypeFor(path) }),
-    );
+    const url = this.links.create(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: mimeTypeFor(path) }));
     this.previews.set(path, url);
     return url;
   }
 
   clear(): void {
     this.files.clear();
-    for (const url of this.previews.values()) URL.revokeObjectURL(url);
+    for (const url of this.previews.values()) this.links.revoke(url);
     this.previews.clear();
   }
 }

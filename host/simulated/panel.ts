@@ -1,5 +1,6 @@
 import { initializeSydneyTime, SydneyDateTime } from '../../src/utils/sydney_time';
 import { greatCircleMeters, offsetPoint, type LatLng } from '../core/geo';
+import type { AssignedSites } from './assigned_sites';
 import { button, choice, COLORS } from './dom_dialog';
 import { FLAG_NAMES, type PhoneFlags } from './phone_state';
 import type { SimulatedPhone } from './simulated_phone';
@@ -13,8 +14,39 @@ const FLAG_LABELS: Record<keyof PhoneFlags, string> = {
 };
 
 const CALLS_SHOWN = 8;
+/** Positions are shown and filled in to 5 decimals (about a metre), not to the last bit of the float. */
+const COORDINATE_DECIMALS = 5;
+/** From this window width the app shows in a phone-sized frame with the panel docked open beside it. */
+export const DOCKED_MIN_WIDTH = 900;
+const PHONE_FRAME = { width: 412, height: 915 };
 // Above the app, below the phone's own system screens.
 const PANEL_LAYER = '2147482000';
+
+/** A coordinate rounded to the panel's 5 decimals, as the text a field shows. */
+export function roundedCoordinate(value: number): string {
+  return String(Number(value.toFixed(COORDINATE_DECIMALS)));
+}
+
+/**
+ * The page frame of a wide window: the app in a phone-sized, centred frame and the docked panel beside it, both
+ * in view. Narrower windows keep the app full width and the panel behind its tab.
+ */
+function frameStyles(): string {
+  const wide = `@media (min-width: ${DOCKED_MIN_WIDTH}px)`;
+  return `${wide} {
+  body { display: flex; justify-content: center; align-items: center; gap: 24px; background: #DDE1EA; }
+  #root {
+    flex: 0 0 ${PHONE_FRAME.width}px;
+    width: ${PHONE_FRAME.width}px;
+    height: min(${PHONE_FRAME.height}px, calc(100vh - 32px));
+    border-radius: 24px;
+    overflow: hidden;
+    box-shadow: 0 8px 32px rgba(0, 0, 0, 0.25);
+    position: relative;
+    transform: translateZ(0);
+  }
+}`;
+}
 
 /** A point outside every circle, close to `from`: the nearest of a few steps away in the four directions. */
 export function pointOutside(from: LatLng, circles: readonly (LatLng & { radius: number })[]): LatLng {
@@ -34,7 +66,12 @@ export function pointOutside(from: LatLng, circles: readonly (LatLng & { radius:
  * Shows and changes the five conditions, the position (a registered site, away from all of them, or typed),
  * connectivity, the outbox and the last calls. Plain DOM, outside the app's React tree.
  */
-export function mountPanel(doc: Document, phone: SimulatedPhone): () => void {
+export function mountPanel(
+  doc: Document,
+  phone: SimulatedPhone,
+  options: { assigned?: AssignedSites; window?: Window } = {},
+): () => void {
+  const { assigned } = options;
   const aside = doc.createElement('aside');
   aside.setAttribute('aria-label', 'Simulated phone');
   aside.setAttribute('data-simulated-phone', 'panel');
@@ -136,6 +173,13 @@ export function mountPanel(doc: Document, phone: SimulatedPhone): () => void {
     flagInputs.set(name, label.querySelector('input') as HTMLInputElement);
     flagsBox.append(label);
   }
+  const allowAll = small(
+    button(
+      doc,
+      'Allow all',
+      () => void phone.setFlags(Object.fromEntries(FLAG_NAMES.map((n) => [n, true])) as Partial<PhoneFlags>),
+    ),
+  );
   const onlineLabel = choice(doc, 'checkbox', 'Online', true, (on) => phone.setOnline(on));
   const onlineInput = onlineLabel.querySelector('input') as HTMLInputElement;
 
@@ -198,12 +242,21 @@ export function mountPanel(doc: Document, phone: SimulatedPhone): () => void {
   for (const l of [outboxList, callsList]) Object.assign(l.style, { margin: '0', paddingLeft: '18px' });
 
   const actions = doc.createElement('div');
-  actions.append(small(button(doc, 'Send app to background', () => phone.background())));
+  actions.append(
+    small(button(doc, 'Send app to background', () => phone.background())),
+    small(
+      button(doc, 'Reset phone', () => {
+        assigned?.clear();
+        void phone.reset();
+      }),
+    ),
+  );
 
   body.append(
     titleRow,
     heading('Conditions'),
     flagsBox,
+    allowAll,
     heading('Network'),
     onlineLabel,
     heading('Position'),
@@ -227,19 +280,22 @@ export function mountPanel(doc: Document, phone: SimulatedPhone): () => void {
     for (const [name, input] of flagInputs) input.checked = flags[name];
     onlineInput.checked = phone.isOnline();
     const p = phone.position();
-    where.textContent = `${p.latitude.toFixed(5)}, ${p.longitude.toFixed(5)} (±${p.accuracy} m)`;
+    where.textContent = `${p.latitude.toFixed(COORDINATE_DECIMALS)}, ${p.longitude.toFixed(COORDINATE_DECIMALS)} (±${p.accuracy} m)`;
     if (doc.activeElement?.closest('form') !== typed) {
-      lat.input.value = String(p.latitude);
-      lon.input.value = String(p.longitude);
+      lat.input.value = roundedCoordinate(p.latitude);
+      lon.input.value = roundedCoordinate(p.longitude);
       acc.input.value = String(p.accuracy);
     }
 
     const sites = phone.registered();
-    const key = JSON.stringify(sites);
+    const registeredIds = new Set(sites.map((s) => s.id));
+    const waiting = (assigned?.list() ?? []).filter((s) => !registeredIds.has(s.id));
+    const geofencing = flags.fineLocation && flags.backgroundLocation && flags.locationServices;
+    const key = JSON.stringify([sites, waiting, geofencing]);
     if (key !== sitesKey) {
       sitesKey = key;
       sitesBox.replaceChildren();
-      if (sites.length === 0) sitesBox.append(line('No sites registered.'));
+      if (sites.length === 0 && waiting.length === 0) sitesBox.append(line('No sites registered.'));
       for (const s of sites) {
         const state = s.inside === true ? 'inside' : s.inside === false ? 'outside' : 'not known yet';
         const b = small(
@@ -252,6 +308,23 @@ export function mountPanel(doc: Document, phone: SimulatedPhone): () => void {
         const row = doc.createElement('div');
         row.append(b, doc.createTextNode(`${state}${s.watched ? '' : ', not watched'}`));
         sitesBox.append(row);
+      }
+      // Assigned to the account but not handed to the phone yet: going there is allowed, nothing reports it.
+      if (waiting.length > 0) {
+        const why = geofencing
+          ? 'the app registers its sites once the profile is complete'
+          : 'needs precise location, location all the time and location services';
+        sitesBox.append(line(`Assigned sites, not watched yet: ${why}.`));
+        for (const s of waiting)
+          sitesBox.append(
+            small(
+              button(
+                doc,
+                `Go to ${s.name || s.code || `site ${s.id}`}`,
+                () => void phone.setPosition({ latitude: s.latitude, longitude: s.longitude, accuracy: 10 }),
+              ),
+            ),
+          );
       }
       if (sites.length > 0)
         sitesBox.append(
@@ -292,6 +365,8 @@ export function mountPanel(doc: Document, phone: SimulatedPhone): () => void {
   // Delivery runs on its own; an open panel looks again every second.
   let ticker: ReturnType<typeof setInterval> | undefined;
   const setOpen = (open: boolean) => {
+    // Docked beside a wide window's frame, the panel stays open.
+    if (!open && aside.hasAttribute('data-docked')) return;
     body.hidden = !open;
     toggle.hidden = open;
     toggle.setAttribute('aria-expanded', String(open));
@@ -303,12 +378,51 @@ export function mountPanel(doc: Document, phone: SimulatedPhone): () => void {
     } else toggle.focus();
   };
   toggle.addEventListener('click', () => setOpen(true));
+
+  // Wide windows: the panel stays open beside the app's frame; it closes back to its tab when the window narrows.
+  const frame = doc.createElement('style');
+  frame.setAttribute('data-simulated-phone', 'frame');
+  frame.textContent = frameStyles();
+  doc.head.append(frame);
+  const wide = options.window?.matchMedia(`(min-width: ${DOCKED_MIN_WIDTH}px)`);
+  const floating = { position: body.style.position, top: body.style.top, maxHeight: body.style.maxHeight };
+  const dock = (docked: boolean) => {
+    aside.toggleAttribute('data-docked', docked);
+    close.hidden = docked;
+    Object.assign(
+      body.style,
+      docked
+        ? { position: 'static', top: '', maxHeight: `min(${PHONE_FRAME.height}px, calc(100vh - 32px))` }
+        : floating,
+    );
+    if (docked) {
+      body.hidden = false;
+      toggle.hidden = true;
+      toggle.setAttribute('aria-expanded', 'true');
+      if (ticker !== undefined) clearInterval(ticker);
+      ticker = setInterval(render, 1000);
+      render();
+    } else if (!body.hidden) {
+      body.hidden = true;
+      toggle.hidden = false;
+      toggle.setAttribute('aria-expanded', 'false');
+      if (ticker !== undefined) clearInterval(ticker);
+      ticker = undefined;
+    }
+  };
+  const onWidth = () => dock(wide?.matches === true);
+  wide?.addEventListener('change', onWidth);
+  onWidth();
   body.addEventListener('keydown', (e) => {
     if (e.key === 'Escape') setOpen(false);
   });
   const unsubscribe = phone.subscribe(render);
+  const unsubscribeAssigned = assigned?.subscribe(render);
   return () => {
     unsubscribe();
+    unsubscribeAssigned?.();
+    wide?.removeEventListener('change', onWidth);
+    frame.remove();
     if (ticker !== undefined) clearInterval(ticker);
     aside.remove();
   };

@@ -1,3 +1,7 @@
+import fc from 'fast-check';
+
+import { itHolds } from '../testing/fuzz_runs';
+import { jsonValue } from '../testing/json_arbitraries';
 import {
   double,
   encodeJson,
@@ -39,6 +43,54 @@ describe('parseJson keeps integers and doubles apart', () => {
       expect(tryParseJson(text)).toBeUndefined();
       expect(() => parseJson(text)).toThrow(/offset/);
     },
+  );
+});
+
+// Objects and arrays take a path through the engine's JSON.parse; a leading space sends the same text through the
+// character reader, so each case is read both ways. encodeJson shows key order and integer against double.
+describe('parseJson reads containers the same on both paths', () => {
+  const bothWays = (text: string) => [encodeJson(parseJson(text)), encodeJson(parseJson(` ${text}`))];
+
+  it.each<[string, string]>([
+    ['digit keys keep their place', '{"b":1,"10":2,"2":3,"a":4}'],
+    ['digit keys written as escapes', '{"z":1,"\\u0031\\u0030":2,"\\u0032":3}'],
+    ['keys with digits that objects do not reorder', '{"b":1,"-1":2,"1.5":3,"01":4,"1a":5}'],
+    ['whole doubles stay doubles', '[200.0,1e3,-0.0,2.50E1,{"a":  1.0 }]'],
+    ['a double that rounds to a whole number', '[1.0000000000000001,12345678901234567.5]'],
+    ['integers past what a double holds', '[1000000000000000,-9007199254740993,1' + '0'.repeat(400) + ']'],
+    ['-0 and the largest exact integers', '[-0,999999999999999,-999999999999999]'],
+    ['times whose text looks like a number', '{"at":"10:00:00.000Z","n":[1,"x:1.0]"]}'],
+    ['__proto__ and repeated keys', '{"__proto__":1,"a":2,"a":3.5}'],
+    ['whitespace around everything', '{ "a" :\t[ 1 ,\n2.5 ] ,\r"b": null }'],
+  ])('%s', (_, text) => {
+    const [fast, full] = bothWays(text);
+    expect(fast).toBe(full);
+  });
+
+  it('keeps what was written', () => {
+    expect(encodeJson(parseJson('{"b":1,"10":2.0,"2":[1e3,3]}'))).toBe('{"b":1,"10":2.0,"2":[1000.0,3]}');
+    expect(parseJson('[12345678901234567890123]')).toEqual([12345678901234567890123n]);
+  });
+
+  it('nests as deep as the character reader allows, and no deeper', () => {
+    const nested = (depth: number) => `${'['.repeat(depth)}${']'.repeat(depth)}`;
+    expect(tryParseJson(nested(513))).toBeDefined();
+    expect(() => parseJson(nested(514))).toThrow(/Nesting too deep/);
+  });
+
+  it.each(['[1,]', '{"a":1,}', '[01]', '{"a" 1}', '["\u0001"]', '[1] x', '[NaN]', '{"a":1'])(
+    'words %p as the character reader does',
+    (text) => {
+      expect(() => parseJson(text)).toThrow(/offset/);
+    },
+  );
+
+  itHolds(
+    'any value written compactly reads back the same on both paths',
+    fc.property(jsonValue, (value) => {
+      const text = encodeJson(value);
+      expect(bothWays(text)).toEqual([text, text]);
+    }),
   );
 });
 

@@ -28,6 +28,73 @@ const PLAIN_STRING = /[\\\u0000-\u001f]/;
 
 /** Decodes JSON text (RFC 8259) into a `JsonValue`; throws `JsonFormatError` for anything else. */
 export function parseJson(text: string): JsonValue {
+  return fastParse(text) ?? scanJson(text);
+}
+
+// The engine's JSON.parse is several times faster than a reader written in JS, but it loses what a `JsonValue`
+// keeps: a plain object lists integer-like keys ("2", "10") first, and a number no longer says whether it was
+// written as an integer. The fast path is taken only when the text shows that neither loss can happen; any
+// doubt, and any error, goes to the full reader, which also words the errors.
+
+/** A key (followed by ":") of digits only, written directly or as \u003X escapes: the keys objects reorder. */
+const DIGIT_KEY = /"(?:[0-9]|\\u003[0-9])+"\s*:/;
+/** Each number in value position written with a fraction or an exponent (may also match inside a string). */
+const DOUBLE_LITERAL = /[:,[]\s*(-?\d+(?:\.\d+(?:[eE][+-]?\d+)?|[eE][+-]?\d+))(?=\s*[,\]}])/g;
+/** Integers below this are exact in a double (at most 15 digits); a longer literal needs the full reader. */
+const EXACT_INTEGER_LIMIT = 1e15;
+const MAX_DEPTH = 512;
+
+class NeedsFullReader {}
+const NEEDS_FULL_READER = new NeedsFullReader();
+
+/** `JsonValue` of an object or array text through JSON.parse, or undefined where only the full reader is sure. */
+function fastParse(text: string): JsonValue | undefined {
+  // Top-level scalars are short: the full reader handles them, and with them every number outside [ ] and { }.
+  const first = text.charCodeAt(0);
+  if (first !== 0x7b && first !== 0x5b) return undefined;
+  if (DIGIT_KEY.test(text)) return undefined;
+  // A double written with a whole value (200.0, 1e3) would read back as an integer.
+  for (const m of text.matchAll(DOUBLE_LITERAL)) if (Number.isInteger(Number(m[1]))) return undefined;
+  let plain: unknown;
+  try {
+    plain = JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+  try {
+    return fromParsed(plain, 0);
+  } catch (e) {
+    if (e === NEEDS_FULL_READER) return undefined;
+    throw e;
+  }
+}
+
+/**
+ * Converts JSON.parse output: objects to maps in key order, whole numbers to integers (every double literal in
+ * the text has a fraction, so a whole number was written as an integer), the rest stays a double.
+ */
+function fromParsed(v: unknown, depth: number): JsonValue {
+  if (depth > MAX_DEPTH) throw NEEDS_FULL_READER;
+  if (v === null || typeof v === 'string' || typeof v === 'boolean') return v;
+  if (typeof v === 'number') {
+    // An integer too long for a double reads as Infinity, not as a double of that value.
+    if (!Number.isFinite(v) || Math.abs(v) >= EXACT_INTEGER_LIMIT) throw NEEDS_FULL_READER;
+    if (!Number.isInteger(v)) return v;
+    return BigInt(v);
+  }
+  if (Array.isArray(v)) {
+    const list: JsonValue[] = new Array<JsonValue>(v.length);
+    for (let k = 0; k < v.length; k++) list[k] = fromParsed(v[k], depth + 1);
+    return list;
+  }
+  const object = v as Record<string, unknown>;
+  const map: JsonMap = new Map();
+  for (const key of Object.keys(object)) map.set(key, fromParsed(object[key], depth + 1));
+  return map;
+}
+
+/** The full reader: a character scanner that sees every literal as written. */
+function scanJson(text: string): JsonValue {
   let i = 0;
   const fail = (what: string): never => {
     throw new JsonFormatError(`${what} at offset ${i}`);
@@ -40,7 +107,7 @@ export function parseJson(text: string): JsonValue {
     }
   };
   const value = (depth: number): JsonValue => {
-    if (depth > 512) fail('Nesting too deep');
+    if (depth > MAX_DEPTH) fail('Nesting too deep');
     skip();
     const c = text[i];
     if (c === '{') {

@@ -3,7 +3,7 @@
  * app's cache (or a content URI) that an image view reads directly; the simulated phone in the browser keeps
  * its files in memory and installs its own links with `setFilePreview`.
  */
-import { fileUri } from './file_reader';
+import { fileUri } from './file_uri';
 
 export type FilePreviewFn = (path: string) => string | undefined;
 

@@ -6,7 +6,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { FlatCard } from '../app_surfaces';
 import { APP_VERSION_NAME } from '../config';
 import { AppUpdateService, isHttpsAddress, type AppRelease } from '../services/app_update_service';
-import { BRAND_NAVY, shellStyles } from '../theme';
+import { BRAND_NAVY, shellStyles, touchTargets } from '../theme';
 import { ScreenState, useScreenState } from './screen_state';
 
 export const DOWNLOAD_STARTED = 'Download started. Approve the Android installation when prompted.';
@@ -133,6 +133,7 @@ function UpdateCard({ state, release }: { state: AppUpdateGateState; release: Ap
               onPress={() => void state._update()}
               accessibilityLabel={state.updating ? 'Starting download…' : 'Update now'}
               style={styles.wide}
+              contentStyle={touchTargets.button}
             >
               {state.updating ? 'Starting download…' : 'Update now'}
             </Button>
@@ -142,6 +143,7 @@ function UpdateCard({ state, release }: { state: AppUpdateGateState; release: Ap
                 onPress={() => state.remindLater()}
                 accessibilityLabel="Remind me later"
                 style={styles.wide}
+                contentStyle={touchTargets.button}
               >
                 Remind me later
               </Button>

@@ -14,6 +14,7 @@ import {
 } from 'react-native-paper';
 import { RefreshControl } from '../platform/refresh_control';
 import { textOr, type JsonMap } from '../lib/json_value';
+import { surfaceContainers, touchTargets } from '../theme';
 import { DeviceBridge } from '../services/device_bridge';
 import { SydneyTime } from '../utils/sydney_time';
 import {
@@ -72,7 +73,7 @@ function FirstLoadFailed({ state }: TabProps): ReactElement {
 
 function SignInAgainButton({ state }: TabProps): ReactElement {
   return (
-    <Button mode="text" icon="login" onPress={() => void state.signOut()}>
+    <Button mode="text" icon="login" contentStyle={touchTargets.button} onPress={() => void state.signOut()}>
       Sign in again
     </Button>
   );
@@ -94,6 +95,7 @@ function ProfileRequired({ state }: TabProps): ReactElement {
           <Button
             mode="contained"
             icon="badge-account"
+            contentStyle={touchTargets.button}
             accessibilityLabel="Complete My Profile"
             onPress={() => state.selectTab(2)}
           >
@@ -122,7 +124,10 @@ function AttendanceTab({ state }: TabProps): ReactElement {
       alwaysBounceVertical
       refreshControl={<RefreshControl refreshing={pulling} onRefresh={() => void pull()} />}
     >
-      {state.loading && <ProgressBar indeterminate accessibilityLabel="Loading" />}
+      {/* The bar's slot is always there and thin, so the content below neither moves nor gets pushed away. */}
+      <View style={styles.progressSlot}>
+        {state.loading && <ProgressBar indeterminate accessibilityLabel="Loading" />}
+      </View>
       <View>
         <Text variant="titleLarge" style={styles.bold}>
           {name === '' ? greeting() : `${greeting()}, ${name}`}
@@ -153,7 +158,7 @@ function TodayStatusCard({ state }: TabProps): ReactElement | null {
               icon="map-marker-off"
               size={44}
               color={theme.colors.onSurfaceVariant}
-              style={{ backgroundColor: theme.colors.surfaceVariant }}
+              style={{ backgroundColor: surfaceContainers.lowest }}
             />
           ) : (
             <Avatar.Icon
@@ -183,6 +188,7 @@ function TodayStatusCard({ state }: TabProps): ReactElement | null {
         <Button
           mode="outlined"
           icon="history"
+          contentStyle={touchTargets.button}
           accessibilityLabel="View Today's Attendance"
           onPress={() => state.selectTab(1)}
         >
@@ -195,12 +201,11 @@ function TodayStatusCard({ state }: TabProps): ReactElement | null {
 
 /** A small tile: a label above a value. */
 function Metric({ label, value }: { label: string; value: string }): ReactElement {
-  const theme = useTheme();
   return (
     <View
       accessible
       accessibilityLabel={`${label} ${value}`}
-      style={[styles.metric, { backgroundColor: theme.colors.surfaceVariant }]}
+      style={[styles.metric, { backgroundColor: surfaceContainers.lowest }]}
     >
       <Text variant="labelSmall">{label}</Text>
       <Text variant="titleMedium" style={styles.bold}>
@@ -247,6 +252,7 @@ function SyncCard({ state }: TabProps): ReactElement {
         <Tooltip title="Refresh">
           <IconButton
             icon="refresh"
+            style={touchTargets.iconButton}
             accessibilityLabel="Refresh"
             disabled={state.loading}
             onPress={() => void state.load()}
@@ -372,7 +378,12 @@ function StatusRow({ title, ok, okText, problemText, action, actionLabel, run }:
         <Text variant="bodySmall">{ok ? okText : problemText}</Text>
       </View>
       {!ok && (
-        <Button mode="text" accessibilityLabel={actionLabel} onPress={() => void run()}>
+        <Button
+          mode="text"
+          contentStyle={touchTargets.button}
+          accessibilityLabel={actionLabel}
+          onPress={() => void run()}
+        >
           {action}
         </Button>
       )}
@@ -446,7 +457,8 @@ const styles = StyleSheet.create({
   centred: { flex: 1, justifyContent: 'center', padding: 24 },
   centredText: { textAlign: 'center' },
   profileRequired: { alignItems: 'center', gap: 16, paddingVertical: 24 },
-  list: { padding: 16, gap: 12, flexGrow: 1 },
+  list: { padding: 16, paddingTop: 0, gap: 12, flexGrow: 1 },
+  progressSlot: { height: 4, overflow: 'hidden' },
   card: { borderRadius: 20 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   gap: { gap: 12 },

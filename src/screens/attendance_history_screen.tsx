@@ -14,7 +14,7 @@ import type { JsonMap } from '../lib/json_value';
 import { ApiClient, ApiException } from '../services/api_client';
 import { clockTime } from '../utils/clock_text';
 import { errorText } from '../utils/error_text';
-import { shellStyles } from '../theme';
+import { shellStyles, touchTargets } from '../theme';
 import { SydneyTime } from '../utils/sydney_time';
 import {
   HISTORY_PERIODS,
@@ -209,6 +209,7 @@ export function AttendanceHistoryScreen({ shown = true }: { shown?: boolean }): 
                 accessibilityLabel={label}
                 accessibilityRole="button"
                 accessibilityState={{ selected, disabled: state.loading }}
+                contentStyle={touchTargets.button}
               >
                 {label}
               </Button>
@@ -303,6 +304,7 @@ function ErrorCard(props: { theme: MD3Theme; message: string; disabled: boolean;
           disabled={props.disabled}
           accessibilityLabel="Retry"
           accessibilityRole="button"
+          contentStyle={touchTargets.button}
         >
           Retry
         </Button>

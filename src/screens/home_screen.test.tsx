@@ -12,6 +12,7 @@ import { homeFakes } from '../testing/home_fakes';
 import { jsonMap } from '../testing/json_map';
 import { ALL_PERMISSIONS, permissionStatus } from '../testing/permission_status';
 import { PHONE_METRICS, PhoneFrame } from '../testing/phone_frame';
+import { ERROR_PAGE_HEADING, installErrorPageBuilder } from '../app_errors';
 import { AttendanceDashboard } from './attendance_dashboard';
 import { PlainException } from '../utils/error_text';
 import { SydneyTime } from '../utils/sydney_time';
@@ -35,17 +36,30 @@ jest.mock('../models/project', () => ({ registerGeofences: jest.fn() }));
 
 // The other two tabs are screens of their own; here they only show that they are mounted and wired.
 const mockMounts = { history: 0, profile: 0 };
+const mockHistory = { fails: false };
 function MockHistoryScreen() {
   useEffect(() => {
     mockMounts.history++;
   }, []);
+  if (mockHistory.fails) throw new Error('history broke');
   return <Text>history content</Text>;
 }
-function MockProfileScreen({ onProfileSaved }: { onProfileSaved: () => void | Promise<void> }) {
+function MockProfileScreen({
+  onProfileSaved,
+  deferForm,
+}: {
+  onProfileSaved: () => void | Promise<void>;
+  deferForm?: boolean;
+}) {
   useEffect(() => {
     mockMounts.profile++;
   }, []);
-  return <Button onPress={() => void onProfileSaved()}>profile saved</Button>;
+  return (
+    <>
+      <Button onPress={() => void onProfileSaved()}>profile saved</Button>
+      <Text>{deferForm ? 'form held back' : 'form drawn'}</Text>
+    </>
+  );
 }
 jest.mock('./attendance_history_screen', () => ({ AttendanceHistoryScreen: MockHistoryScreen }));
 jest.mock('./site_staff_profile_screen', () => ({ SiteStaffProfileScreen: MockProfileScreen }));
@@ -79,6 +93,7 @@ beforeEach(async () => {
   fixClockAt(NOW);
   mockMounts.history = 0;
   mockMounts.profile = 0;
+  mockHistory.fails = false;
   mockDevice.status.mockResolvedValue(permissionStatus());
   mockDevice.currentLocation.mockRejectedValue(new Error('no fix in this test'));
   mockApi.getJson.mockResolvedValue(bootstrapDoc());
@@ -140,6 +155,38 @@ describe('home screen shell', () => {
     expect(mockMounts).toEqual({ history: 1, profile: 1 });
   });
 
+  it.each<[string, boolean]>([
+    ['once Today has its first answer', false],
+    ['when its tab is opened first', true],
+  ])('mounts the profile at once and draws its form %s', async (_, openProfile) => {
+    const pending = deferred<JsonMap>();
+    mockApi.getJson.mockReturnValueOnce(pending.promise);
+    renderHome();
+    const formText = () =>
+      screen.getByText(/^form (held back|drawn)$/, { includeHiddenElements: true }).props.children;
+    await screen.findByText('Complete your Site Access profile');
+    expect(mockMounts.profile).toBe(1);
+    expect(formText()).toBe('form held back');
+    if (openProfile) {
+      fireEvent.press(screen.getByRole('tab', { name: 'Profile' }));
+      await waitFor(() => expect(formText()).toBe('form drawn'));
+      fireEvent.press(screen.getByRole('tab', { name: 'Today' }));
+    }
+    pending.resolve(bootstrapDoc());
+    await screen.findByText('Good morning, Mary');
+    await waitFor(() => expect(formText()).toBe('form drawn'));
+    // A later load does not hold it back again.
+    const refresh = deferred<JsonMap>();
+    mockApi.getJson.mockReturnValueOnce(refresh.promise);
+    fireEvent.press(refreshButtons()[0]!);
+    expect(await screen.findByLabelText('Loading')).toBeOnTheScreen();
+    expect(formText()).toBe('form drawn');
+    refresh.resolve(bootstrapDoc());
+    await waitFor(() => expect(mockGeofenceRegistered()).toBe(2));
+    await waitFor(() => expect(screen.queryByLabelText('Loading')).toBeNull());
+    expect(mockMounts.profile).toBe(1);
+  });
+
   it('switches title, actions and content with the bottom navigation, keeping the tabs alive', async () => {
     await renderLoaded();
     const cases: [string, string, boolean, string][] = [
@@ -188,6 +235,26 @@ describe('home screen shell', () => {
       paddingBottom: 12 + insets.bottom,
       paddingLeft: insets.left,
     });
+  });
+
+  it('shows the error page in place of a tab that fails to build; the other tabs and sign-out keep working', async () => {
+    installErrorPageBuilder();
+    mockHistory.fails = true;
+    jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    await renderLoaded();
+
+    fireEvent.press(screen.getByRole('tab', { name: 'History' }));
+    expect(screen.getByText(ERROR_PAGE_HEADING)).toBeOnTheScreen();
+    expect(screen.getByText('Error: history broke')).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('tab', { name: 'Profile' }));
+    expect(screen.getByText('profile saved')).toBeOnTheScreen();
+    expect(screen.queryByText(ERROR_PAGE_HEADING)).toBeNull();
+    fireEvent.press(screen.getByRole('tab', { name: 'Today' }));
+    expect(screen.getByText('Tracking Health')).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('button', { name: 'Sign out' }));
+    await waitFor(() =>
+      expect(mockNavigation.reset).toHaveBeenCalledWith({ index: 0, routes: [{ name: 'Login' }] }),
+    );
   });
 
   it('signs out from the title bar', async () => {

@@ -1,8 +1,10 @@
 import { useNavigation } from '@react-navigation/native';
-import { useMemo, type ReactElement } from 'react';
+import { useEffect, useMemo, useState, type ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Appbar, Icon, Text, Tooltip, TouchableRipple, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { ScreenErrorBoundary } from '../app_errors';
+import { touchTargets } from '../theme';
 import { AttendanceDashboard } from './attendance_dashboard';
 import { AttendanceHistoryScreen } from './attendance_history_screen';
 import { HomeScreenState, type HomeNavigation, type TabIndex } from './home_screen_state';
@@ -27,11 +29,21 @@ export function HomeScreen(): ReactElement {
   // Edge to edge, the app draws under the system bars: the title bar (Appbar.Header) keeps clear of the status
   // bar by itself, the bottom navigation of the gesture or button bar here.
   const insets = useSafeAreaInsets();
+  // The profile loads at once, but its form (half the home's views) is drawn only once Today has been shown
+  // with its first answer, or when the tab is opened first, so that it does not hold Today back.
+  const [profileFormShown, setProfileFormShown] = useState(false);
+  const showProfileForm = !state.loading || state.tabIndex === 2;
+  useEffect(() => {
+    if (showProfileForm) setProfileFormShown(true);
+  }, [showProfileForm]);
   // Created once (and again only when the History tab comes to the front or leaves it) so that the history and
   // profile keep their own state across the home's rebuilds.
   const historyShown = state.tabIndex === 1;
   const history = useMemo(() => <AttendanceHistoryScreen shown={historyShown} />, [historyShown]);
-  const profile = useMemo(() => <SiteStaffProfileScreen onProfileSaved={state.onProfileSaved} />, [state]);
+  const profile = useMemo(
+    () => <SiteStaffProfileScreen onProfileSaved={state.onProfileSaved} deferForm={!profileFormShown} />,
+    [state, profileFormShown],
+  );
   const tabs: ReactElement[] = [<AttendanceDashboard key="today" state={state} />, history, profile];
 
   return (
@@ -42,6 +54,7 @@ export function HomeScreen(): ReactElement {
           <Tooltip title="Refresh">
             <Appbar.Action
               icon="refresh"
+              style={touchTargets.iconButton}
               accessibilityLabel="Refresh"
               disabled={state.loading}
               onPress={() => void state.load()}
@@ -49,7 +62,12 @@ export function HomeScreen(): ReactElement {
           </Tooltip>
         )}
         <Tooltip title="Sign out">
-          <Appbar.Action icon="logout" accessibilityLabel="Sign out" onPress={() => void state.signOut()} />
+          <Appbar.Action
+            icon="logout"
+            style={touchTargets.iconButton}
+            accessibilityLabel="Sign out"
+            onPress={() => void state.signOut()}
+          />
         </Tooltip>
       </Appbar.Header>
       <View style={styles.body}>
@@ -60,7 +78,8 @@ export function HomeScreen(): ReactElement {
             accessibilityElementsHidden={i !== state.tabIndex}
             importantForAccessibility={i === state.tabIndex ? 'auto' : 'no-hide-descendants'}
           >
-            {tab}
+            {/* A tab that fails to build shows the error page in its own place; the bars and tabs stay usable. */}
+            <ScreenErrorBoundary>{tab}</ScreenErrorBoundary>
           </View>
         ))}
       </View>

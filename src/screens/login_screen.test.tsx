@@ -7,7 +7,7 @@ import { SessionKeys, SessionStore } from '../config';
 import { encodeUtf8, setHttpTransport, type TransportResponse } from '../platform/http';
 import { PhoneFrame } from '../testing/phone_frame';
 import { appTheme } from '../theme';
-import { LoginScreen, PASSWORD_HELP_TEXT } from './login_screen';
+import { emailSegments, LoginScreen, PASSWORD_HELP_TEXT } from './login_screen';
 import type { RootRoutes } from './routes';
 
 const Stack = createNativeStackNavigator<RootRoutes>();
@@ -151,5 +151,18 @@ describe('LoginScreen', () => {
     expect(screen.getByText(PASSWORD_HELP_TEXT)).toBeOnTheScreen();
     fireEvent.press(screen.getByRole('button', { name: 'OK' }));
     await waitFor(() => expect(screen.queryByText(PASSWORD_HELP_TEXT)).toBeNull());
+  });
+});
+
+describe('emailSegments', () => {
+  it.each([
+    ['sam@corvane.example', ['sam', '@corvane', '.example']],
+    ['a.very.long@x.co.uk', ['a', '.very', '.long', '@x', '.co', '.uk']],
+    ['.lead@dot', ['.lead', '@dot']],
+    ['plain', ['plain']],
+    ['', []],
+  ])('cuts %j before each "@" and "." and loses nothing', (email, segments) => {
+    expect(emailSegments(email)).toEqual(segments);
+    expect(emailSegments(email).join('')).toBe(email);
   });
 });

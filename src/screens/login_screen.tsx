@@ -1,6 +1,14 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { KeyboardAvoidingView, Keyboard, ScrollView, StyleSheet, View } from 'react-native';
+import {
+  KeyboardAvoidingView,
+  Keyboard,
+  Platform,
+  ScrollView,
+  StyleSheet,
+  View,
+  type TextStyle,
+} from 'react-native';
 import { Avatar, Button, Dialog, Icon, Portal, Text, TextInput, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -8,7 +16,8 @@ import { FilledTextInput, FlatCard } from '../app_surfaces';
 import { deviceIdentity, SessionKeys, SessionStore } from '../config';
 import { textOr, type JsonMap } from '../lib/json_value';
 import { ApiClient } from '../services/api_client';
-import { shellStyles } from '../theme';
+import { decorativeFieldIcon } from '../app_icons';
+import { shellStyles, touchTargets } from '../theme';
 import { FocusHandle } from './focus_handle';
 import type { RootRoutes } from './routes';
 import { ScreenState, useScreenState } from './screen_state';
@@ -274,21 +283,6 @@ export class LoginScreenState extends ScreenState {
   }
 }
 
-/** The icon in front of a field: decoration, so neither a tab stop nor something a screen reader names. */
-function LeadingIcon({ icon }: { icon: string }) {
-  const theme = useTheme();
-  return (
-    <TextInput.Icon
-      icon={icon}
-      disabled
-      color={theme.colors.onSurfaceVariant}
-      aria-hidden
-      accessibilityElementsHidden
-      importantForAccessibility="no-hide-descendants"
-    />
-  );
-}
-
 type PasswordFieldProps = {
   state: LoginScreenState;
   value: string;
@@ -318,6 +312,7 @@ function PasswordField({
   onSubmit,
   newPassword = false,
 }: PasswordFieldProps) {
+  const theme = useTheme();
   return (
     <FilledTextInput
       ref={focus?.attach}
@@ -335,25 +330,42 @@ function PasswordField({
       onSubmitEditing={onSubmit}
       disabled={state.busy}
       aria-disabled={state.busy}
-      left={<LeadingIcon icon="lock-outline" />}
+      left={decorativeFieldIcon('lock-outline', theme.colors.onSurfaceVariant)}
       right={
         <TextInput.Icon
           icon={shown ? 'eye-off-outline' : 'eye-outline'}
           onPress={onToggle}
           accessibilityLabel={`${shown ? 'Hide' : 'Show'} ${eyeSubject}`}
           forceTextInputFocus={false}
+          style={touchTargets.iconButton}
         />
       }
     />
   );
 }
 
+/** An email cut before each "@" and ".", the places a long address may wrap: "a.b@c.d" gives a, .b, @c, .d. */
+export function emailSegments(email: string): string[] {
+  return email.split(/(?=[@.])/).filter((segment) => segment !== '');
+}
+
+// In the browser each segment is an atomic inline box, so a line may end between segments but not inside one.
+const unbrokenSegment =
+  Platform.OS === 'web' ? ({ display: 'inline-block' } as unknown as TextStyle) : undefined;
+
 function AccountTile({ state }: { state: LoginScreenState }) {
   return (
     <View style={styles.account}>
       <Avatar.Icon size={40} icon="account-outline" />
       <View style={styles.accountText}>
-        <Text variant="titleMedium">{state.accountEmail}</Text>
+        <Text variant="titleMedium">
+          {/* A long address wraps at its "@" and dots, never inside a word. */}
+          {emailSegments(state.accountEmail).map((segment, i) => (
+            <Text key={i} style={unbrokenSegment}>
+              {segment}
+            </Text>
+          ))}
+        </Text>
         <Text variant="bodySmall">Work email</Text>
       </View>
       <Button
@@ -362,6 +374,7 @@ function AccountTile({ state }: { state: LoginScreenState }) {
         onPress={() => state.changeEmail()}
         accessibilityLabel="Change"
         compact
+        contentStyle={touchTargets.button}
       >
         Change
       </Button>
@@ -371,6 +384,7 @@ function AccountTile({ state }: { state: LoginScreenState }) {
 
 function StepControls({ state }: { state: LoginScreenState }) {
   const busy = state.busy;
+  const theme = useTheme();
   switch (state.step) {
     case LoginStep.email:
       return (
@@ -389,7 +403,7 @@ function StepControls({ state }: { state: LoginScreenState }) {
             onSubmitEditing={() => state.submitFromKeyboard('checkEmail')}
             disabled={busy}
             aria-disabled={busy}
-            left={<LeadingIcon icon="at" />}
+            left={decorativeFieldIcon('at', theme.colors.onSurfaceVariant)}
           />
           <Button
             mode="contained"
@@ -397,6 +411,7 @@ function StepControls({ state }: { state: LoginScreenState }) {
             disabled={busy}
             onPress={() => void state.checkEmail()}
             accessibilityLabel={busy ? 'Checking account...' : 'Continue'}
+            contentStyle={touchTargets.button}
           >
             {busy ? 'Checking account...' : 'Continue'}
           </Button>
@@ -424,6 +439,7 @@ function StepControls({ state }: { state: LoginScreenState }) {
             disabled={busy}
             onPress={() => void state.login()}
             accessibilityLabel={busy ? 'Signing in...' : 'Sign in'}
+            contentStyle={touchTargets.button}
           >
             {busy ? 'Signing in...' : 'Sign in'}
           </Button>
@@ -432,6 +448,7 @@ function StepControls({ state }: { state: LoginScreenState }) {
             disabled={busy}
             onPress={() => state.passwordHelp()}
             accessibilityLabel="Forgot password?"
+            contentStyle={touchTargets.button}
           >
             Forgot password?
           </Button>
@@ -475,6 +492,7 @@ function StepControls({ state }: { state: LoginScreenState }) {
             disabled={busy}
             onPress={() => void state.createPassword()}
             accessibilityLabel={busy ? 'Saving password...' : 'Save password & continue'}
+            contentStyle={touchTargets.button}
           >
             {busy ? 'Saving password...' : 'Save password & continue'}
           </Button>
@@ -530,7 +548,11 @@ export function LoginScreen() {
             <Text variant="bodyMedium">{PASSWORD_HELP_TEXT}</Text>
           </Dialog.Content>
           <Dialog.Actions>
-            <Button onPress={() => state.closePasswordHelp()} accessibilityLabel="OK">
+            <Button
+              onPress={() => state.closePasswordHelp()}
+              accessibilityLabel="OK"
+              contentStyle={touchTargets.button}
+            >
               OK
             </Button>
           </Dialog.Actions>
@@ -551,5 +573,6 @@ const styles = StyleSheet.create({
   centred: { textAlign: 'center' },
   account: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   accountText: { flex: 1 },
+
   errorBox: { borderRadius: 12, padding: 14 },
 });

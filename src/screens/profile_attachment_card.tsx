@@ -4,7 +4,7 @@ import { Button, Card, Icon, IconButton, Text } from 'react-native-paper';
 
 import { readWholeNumber, textOr } from '../lib/json_value';
 import { previewUriOf } from '../platform/file_preview';
-import { shellStyles } from '../theme';
+import { shellStyles, touchTargets } from '../theme';
 import { fileSizeText } from './file_size_text';
 import { AttachmentKey, removeKey } from './site_staff_profile_form';
 import type { SiteStaffProfileScreenState } from './site_staff_profile_state';
@@ -85,6 +85,7 @@ export function ProfileAttachmentCard({ state, field, label, required }: Profile
                 <IconButton
                   icon="open-in-new"
                   size={20}
+                  style={touchTargets.iconButton}
                   accessibilityLabel={`Open ${name}`}
                   onPress={() => void state.openStored(entry)}
                 />
@@ -107,6 +108,7 @@ export function ProfileAttachmentCard({ state, field, label, required }: Profile
           accessibilityLabel={`${chooseText} for ${label}`}
           onPress={() => void state._pick(field)}
           style={styles.choose}
+          contentStyle={touchTargets.button}
         >
           {chooseText}
         </Button>

@@ -1,4 +1,4 @@
-import { datePickerSetup, isoDayText, parseIsoDay } from './profile_dates';
+import { datePickerSetup, isoDayText, parseIsoDay, readTypedDay } from './profile_dates';
 
 const day = (y: number, m: number, d: number) => new Date(y, m - 1, d);
 const text = (d: Date | undefined) => (d === undefined ? undefined : isoDayText(d));
@@ -11,7 +11,11 @@ describe('parseIsoDay', () => {
     ['2027-11-30T00:00:00.000Z', '2027-11-30'],
     ['2027-11-30 23:59:59+10:00', '2027-11-30'],
     ['2027-11-30T08:15', '2027-11-30'],
-    ['2020-01-42', '2020-02-11'],
+    ['2020-01-42', undefined],
+    ['1993-02-29', undefined],
+    ['1992-02-29', '1992-02-29'],
+    ['1992-13-01', undefined],
+    ['1992-00-10', undefined],
     ['01/03/1990', undefined],
     ['1990-3-1', undefined],
     ['', undefined],
@@ -47,5 +51,34 @@ describe('datePickerSetup', () => {
   ])('%j (expiry %s) opens on %s within %s..%s', (field, future, initial, start, end) => {
     const setup = datePickerSetup(field, future, now);
     expect([text(setup.initial), text(setup.start), text(setup.end)]).toEqual([initial, start, end]);
+  });
+});
+
+describe('readTypedDay', () => {
+  const range = { start: day(1940, 1, 1), end: day(2026, 6, 15) };
+
+  it.each([
+    ['15/03/1992', '1992-03-15'],
+    [' 5/3/1992 ', '1992-03-05'],
+    ['29.02.1992', '1992-02-29'],
+    ['01-01-1940', '1940-01-01'],
+    ['15/06/2026', '2026-06-15'],
+  ])('reads %j as %s', (typed, expected) => {
+    expect(text(readTypedDay(typed, range).day)).toBe(expected);
+  });
+
+  it.each([
+    ['03/15/1992', 'There is no month 15: enter the date as DD/MM/YYYY, day first.'],
+    ['31/02/1992', 'February 1992 has no day 31: it has 29 days.'],
+    ['29/02/1993', 'February 1993 has no day 29: it has 28 days.'],
+    ['31/04/1990', 'April 1990 has no day 31: it has 30 days.'],
+    ['00/01/1990', 'January 1990 has no day 0: it has 31 days.'],
+    ['1992-03-15', 'Enter the date as DD/MM/YYYY, for example 15/03/1992.'],
+    ['15/03/92', 'Enter the date as DD/MM/YYYY, for example 15/03/1992.'],
+    ['', 'Enter the date as DD/MM/YYYY, for example 15/03/1992.'],
+    ['31/12/1939', 'Enter a date from 01/01/1940 to 15/06/2026.'],
+    ['16/06/2026', 'Enter a date from 01/01/1940 to 15/06/2026.'],
+  ])('refuses %j: %s', (typed, error) => {
+    expect(readTypedDay(typed, range)).toEqual({ error });
   });
 });

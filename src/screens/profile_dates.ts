@@ -18,13 +18,70 @@ const ISO_DATE =
 
 /**
  * The calendar day an ISO 8601 date or date-time names, as written (a zone does not move the day).
- * Out-of-range parts roll over ("2020-01-42" is 11 February). Undefined for any other text.
+ * Undefined for any other text, and for a day the calendar does not have ("2020-01-42", "1993-02-29").
  */
 export function parseIsoDay(text: string): Date | undefined {
   const m = ISO_DATE.exec(text.trim());
   if (!m) return undefined;
-  const day = localDay(Number(m[1]), Number(m[2]) - 1, Number(m[3]));
-  return Number.isNaN(day.getTime()) ? undefined : day;
+  return exactDay(Number(m[1]), Number(m[2]), Number(m[3]));
+}
+
+const MONTH_NAMES = [
+  'January',
+  'February',
+  'March',
+  'April',
+  'May',
+  'June',
+  'July',
+  'August',
+  'September',
+  'October',
+  'November',
+  'December',
+] as const;
+
+// Day, month and year as Australians write them, separated by "/", "." or "-".
+const TYPED_DATE = /^(\d{1,2})[/.-](\d{1,2})[/.-](\d{4})$/;
+
+/** A typed date: the day it names, or why it names none. */
+export type TypedDay = { day: Date; error?: undefined } | { day?: undefined; error: string };
+
+/** A day written as DD/MM/YYYY. */
+export function typedDayText(date: Date): string {
+  const [y, m, d] = isoDayText(date).split('-');
+  return `${d}/${m}/${y}`;
+}
+
+/**
+ * Reads a date typed as DD/MM/YYYY. A month or day the calendar does not have is refused with the reason, never
+ * carried over into the next month or year, and so is a day outside the picker's range.
+ */
+export function readTypedDay(text: string, range: Pick<DatePickerSetup, 'start' | 'end'>): TypedDay {
+  const m = TYPED_DATE.exec(text.trim());
+  if (!m) return { error: 'Enter the date as DD/MM/YYYY, for example 15/03/1992.' };
+  const [day, month, year] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  if (month < 1 || month > 12)
+    return { error: `There is no month ${month}: enter the date as DD/MM/YYYY, day first.` };
+  const date = exactDay(year, month, day);
+  if (date === undefined) {
+    const days = daysInMonth(year, month);
+    return { error: `${MONTH_NAMES[month - 1]} ${year} has no day ${day}: it has ${days} days.` };
+  }
+  if (date < range.start || date > range.end)
+    return { error: `Enter a date from ${typedDayText(range.start)} to ${typedDayText(range.end)}.` };
+  return { day: date };
+}
+
+/** The local midnight of a day given with a month of 1 to 12, or undefined when the calendar has no such day. */
+function exactDay(year: number, month: number, day: number): Date | undefined {
+  if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return undefined;
+  return localDay(year, month - 1, day);
+}
+
+function daysInMonth(year: number, month: number): number {
+  // Day 0 of the next month is the last day of this one.
+  return localDay(year, month, 0).getDate();
 }
 
 /** A day written as YYYY-MM-DD with leading zeros. */

@@ -4,22 +4,27 @@ import {
   ActivityIndicator,
   Button,
   Card,
+  Dialog,
   HelperText,
   Icon,
+  IconButton,
   Portal,
   Snackbar,
   Text,
   TextInput,
   useTheme,
 } from 'react-native-paper';
-import { DatePickerModal, en, registerTranslation } from 'react-native-paper-dates';
+import DatePickerModal from 'react-native-paper-dates/lib/module/Date/DatePickerModal';
+import en from 'react-native-paper-dates/lib/module/translations/en';
+import { registerTranslation } from 'react-native-paper-dates/lib/module/translations/utils';
 
+import { decorativeFieldIcon } from '../app_icons';
 import { RefreshControl } from '../platform/refresh_control';
-import { shellStyles } from '../theme';
+import { shellStyles, touchTargets } from '../theme';
 import { ChoiceField } from './choice_field';
 import { ProfileAttachmentCard } from './profile_attachment_card';
 import { useScreenState } from './screen_state';
-import { FormItem, STATUS_CHOICES } from './site_staff_profile_form';
+import { FORM_ITEMS, FormItem, STATUS_CHOICES } from './site_staff_profile_form';
 import { SiteStaffProfileScreenState } from './site_staff_profile_state';
 import { TickItem } from './tick_item';
 
@@ -31,10 +36,12 @@ const REQUIRED = 'Required';
 
 export interface SiteStaffProfileScreenProps {
   onProfileSaved: () => void | Promise<void>;
+  /** Loads as usual but leaves the form undrawn for now (the home holds it back while its tab is hidden). */
+  deferForm?: boolean;
 }
 
 /** The My Profile tab: creates or edits the staff member's Site Access profile. */
-export function SiteStaffProfileScreen({ onProfileSaved }: SiteStaffProfileScreenProps) {
+export function SiteStaffProfileScreen({ onProfileSaved, deferForm = false }: SiteStaffProfileScreenProps) {
   const callback = useRef(onProfileSaved);
   useEffect(() => {
     callback.current = onProfileSaved;
@@ -50,7 +57,7 @@ export function SiteStaffProfileScreen({ onProfileSaved }: SiteStaffProfileScree
         </View>
       ) : view === 'error' ? (
         <ErrorView state={state} />
-      ) : (
+      ) : deferForm ? null : (
         <FormView state={state} />
       )}
       {state.datePicker ? (
@@ -64,8 +71,11 @@ export function SiteStaffProfileScreen({ onProfileSaved }: SiteStaffProfileScree
           endYear={state.datePicker.end.getFullYear()}
           onConfirm={({ date }) => state.finishDatePick(date)}
           onDismiss={() => state.finishDatePick(undefined)}
+          // Its typed entry carries an impossible day into the next month; the field's own entry refuses it.
+          allowEditing={false}
         />
       ) : null}
+      {state.typedDate ? <TypedDateDialog state={state} /> : null}
       {state.snack ? (
         // Above the whole app, so the message stays in view when the home switches tabs after a save.
         <Portal>
@@ -83,6 +93,56 @@ export function SiteStaffProfileScreen({ onProfileSaved }: SiteStaffProfileScree
   );
 }
 
+/** Typing a date instead of picking it: DD/MM/YYYY, refused with the reason when the calendar has no such day. */
+function TypedDateDialog({ state }: { state: SiteStaffProfileScreenState }) {
+  const request = state.typedDate;
+  if (request === undefined) return null;
+  const item = FORM_ITEMS.find((i) => i.id === request.field);
+  const label = item?.kind === 'date' ? item.label : 'Date';
+  return (
+    <Portal>
+      <Dialog visible onDismiss={() => state.cancelTypedDate()}>
+        <Dialog.Title>{label}</Dialog.Title>
+        <Dialog.Content>
+          <TextInput
+            mode="outlined"
+            label="DD/MM/YYYY"
+            accessibilityLabel={`${label}, DD/MM/YYYY`}
+            value={request.text}
+            onChangeText={(text) => state.setTypedDateText(text)}
+            onSubmitEditing={() => state.confirmTypedDate()}
+            keyboardType="numbers-and-punctuation"
+            autoFocus
+            error={request.error !== undefined}
+            style={shellStyles.inputFill}
+          />
+          {request.error !== undefined ? (
+            <HelperText type="error" visible accessibilityRole="alert">
+              {request.error}
+            </HelperText>
+          ) : null}
+        </Dialog.Content>
+        <Dialog.Actions>
+          <Button
+            onPress={() => state.cancelTypedDate()}
+            accessibilityLabel="Cancel"
+            contentStyle={touchTargets.button}
+          >
+            Cancel
+          </Button>
+          <Button
+            onPress={() => state.confirmTypedDate()}
+            accessibilityLabel="OK"
+            contentStyle={touchTargets.button}
+          >
+            OK
+          </Button>
+        </Dialog.Actions>
+      </Dialog>
+    </Portal>
+  );
+}
+
 function ErrorView({ state }: { state: SiteStaffProfileScreenState }) {
   return (
     <ScrollView
@@ -91,7 +151,12 @@ function ErrorView({ state }: { state: SiteStaffProfileScreenState }) {
     >
       <Icon source="cloud-off-outline" size={52} />
       <Text style={styles.centredText}>{state.errorMessage}</Text>
-      <Button mode="contained" accessibilityLabel="Retry" onPress={() => void state._load()}>
+      <Button
+        mode="contained"
+        accessibilityLabel="Retry"
+        contentStyle={touchTargets.button}
+        onPress={() => void state._load()}
+      >
         Retry
       </Button>
     </ScrollView>
@@ -159,7 +224,7 @@ function FormItemView({ state, item }: { state: SiteStaffProfileScreenState; ite
           value={state.emailController}
           editable={false}
           style={shellStyles.inputFill}
-          left={decorativeIcon('check-decagram')}
+          left={decorativeFieldIcon('check-decagram')}
         />
       );
     case 'date': {
@@ -167,30 +232,39 @@ function FormItemView({ state, item }: { state: SiteStaffProfileScreenState; ite
       const value = state[item.id];
       return (
         <View>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel={item.label}
-            accessibilityValue={{ text: value === '' ? 'Not set' : value }}
-            onPress={() => state._pickDate(item.id, item.future)}
-          >
-            <View pointerEvents="none" importantForAccessibility="no-hide-descendants" aria-hidden>
-              <TextInput
-                mode="outlined"
-                label={item.label}
-                value={value}
-                editable={false}
-                focusable={false}
-                style={shellStyles.inputFill}
-                error={error}
-                render={shownValue}
-              />
-              {/* Drawn beside the field, not as its adornment: an adornment is a button of its own, and a
+          <View style={styles.dateRow}>
+            <Pressable
+              style={styles.grow}
+              accessibilityRole="button"
+              accessibilityLabel={item.label}
+              accessibilityValue={{ text: value === '' ? 'Not set' : value }}
+              onPress={() => state._pickDate(item.id, item.future)}
+            >
+              <View pointerEvents="none" importantForAccessibility="no-hide-descendants" aria-hidden>
+                <TextInput
+                  mode="outlined"
+                  label={item.label}
+                  value={value}
+                  editable={false}
+                  focusable={false}
+                  style={shellStyles.inputFill}
+                  error={error}
+                  render={shownValue}
+                />
+                {/* Drawn beside the field, not as its adornment: an adornment is a button of its own, and a
                   button inside this one would be a second control to a screen reader. */}
-              <View style={styles.dateIcon}>
-                <Icon source="calendar" size={24} color={theme.colors.onSurfaceVariant} />
+                <View style={styles.dateIcon}>
+                  <Icon source="calendar" size={24} color={theme.colors.onSurfaceVariant} />
+                </View>
               </View>
-            </View>
-          </Pressable>
+            </Pressable>
+            <IconButton
+              icon="keyboard-outline"
+              style={touchTargets.iconButton}
+              accessibilityLabel={`Type ${item.label}`}
+              onPress={() => state.typeDate(item.id, item.future)}
+            />
+          </View>
           {error ? <RequiredText /> : null}
         </View>
       );
@@ -292,28 +366,13 @@ function FormItemView({ state, item }: { state: SiteStaffProfileScreenState; ite
           accessibilityLabel={label}
           onPress={() => void state._save()}
           style={styles.save}
+          contentStyle={touchTargets.button}
         >
           {label}
         </Button>
       );
     }
   }
-}
-
-/**
- * An icon inside a field that only decorates it: not a button, not read out. Built as a plain element
- * because the field recognises its adornments by their element type.
- */
-function decorativeIcon(icon: string) {
-  return (
-    <TextInput.Icon
-      icon={icon}
-      accessible={false}
-      focusable={false}
-      aria-hidden
-      forceTextInputFocus={false}
-    />
-  );
 }
 
 type FieldRenderProps = Parameters<NonNullable<ComponentProps<typeof TextInput>['render']>>[0];
@@ -358,6 +417,8 @@ const styles = StyleSheet.create({
   errorBox: { borderRadius: 12, padding: 12 },
   save: { marginTop: 4 },
   dateIcon: { position: 'absolute', right: 24, top: 27 },
+  dateRow: { flexDirection: 'row', alignItems: 'center' },
+  grow: { flex: 1 },
   // Clear of the home's bottom navigation (76 high), which stays usable while the message shows.
   snackWrapper: { bottom: 76 },
 });

@@ -472,6 +472,30 @@ describe('dates', () => {
   });
 });
 
+describe('typed dates', () => {
+  it('writes a typed day as YYYY-MM-DD, starting from the stored day', () => {
+    const s = makeState();
+    s.setText('dateOfBirthController', '1990-03-01');
+    s.typeDate('dateOfBirthController', false);
+    expect(s.typedDate?.text).toBe('01/03/1990');
+    s.setTypedDateText('15/03/1992');
+    s.confirmTypedDate();
+    expect([s.dateOfBirthController, s.typedDate]).toEqual(['1992-03-15', undefined]);
+  });
+
+  it('keeps the entry open with the reason for a day the calendar does not have, and writes nothing', () => {
+    const s = makeState();
+    s.setText('hrwExpiryDateController', '2027-01-31');
+    s.typeDate('hrwExpiryDateController', true);
+    s.setTypedDateText('31/02/2027');
+    s.confirmTypedDate();
+    expect(s.hrwExpiryDateController).toBe('2027-01-31');
+    expect(s.typedDate?.error).toBe('February 2027 has no day 31: it has 28 days.');
+    s.cancelTypedDate();
+    expect([s.hrwExpiryDateController, s.typedDate]).toEqual(['2027-01-31', undefined]);
+  });
+});
+
 describe('attachments', () => {
   it.each([
     [5_242_880, true],

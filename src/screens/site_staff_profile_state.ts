@@ -5,7 +5,14 @@ import { JsonMap, JsonValue, isList, isMap, mapList, textForm, textOr } from '..
 import { DocumentBridge } from '../services/document_bridge';
 import { SiteStaffApi } from '../services/site_staff_api';
 import { messageOf } from '../utils/error_text';
-import { DatePickerSetup, datePickerSetup, isoDayText } from './profile_dates';
+import {
+  DatePickerSetup,
+  datePickerSetup,
+  isoDayText,
+  parseIsoDay,
+  readTypedDay,
+  typedDayText,
+} from './profile_dates';
 import { ScreenState } from './screen_state';
 import {
   AttachmentKey,
@@ -33,6 +40,12 @@ export interface Choice {
 /** An open date picker: which field it writes and what it offers. */
 export interface DatePickerRequest extends DatePickerSetup {
   field: DateFieldKey;
+}
+
+/** An open typed-date entry: the picker's field and range, the text so far and why it was last refused. */
+export interface TypedDateRequest extends DatePickerRequest {
+  text: string;
+  error: string | undefined;
 }
 
 /** A snack bar message; `id` tells two showings of the same text apart. */
@@ -86,6 +99,7 @@ export class SiteStaffProfileScreenState extends ScreenState {
   /** Items whose validator failed at the last save attempt; validators run only when saving. */
   fieldErrors: ReadonlySet<ValidatedId> = new Set();
   datePicker: DatePickerRequest | undefined = undefined;
+  typedDate: TypedDateRequest | undefined = undefined;
   snack: SnackMessage | undefined = undefined;
   private snackCount = 0;
 
@@ -303,6 +317,44 @@ export class SiteStaffProfileScreenState extends ScreenState {
     this.setState(() => {
       this.datePicker = undefined;
       if (request !== undefined && picked !== undefined) this[request.field] = isoDayText(picked);
+    });
+  }
+
+  /** Opens the typed entry for a field, with the picker's range, holding the field's day as DD/MM/YYYY. */
+  typeDate(field: DateFieldKey, future: boolean): void {
+    const setup = datePickerSetup(this[field], future, new Date());
+    const stored = parseIsoDay(this[field]);
+    this.setState(() => {
+      this.typedDate = { field, ...setup, text: stored ? typedDayText(stored) : '', error: undefined };
+    });
+  }
+
+  setTypedDateText(text: string): void {
+    const request = this.typedDate;
+    if (request === undefined) return;
+    this.setState(() => {
+      this.typedDate = { ...request, text };
+    });
+  }
+
+  /** Writes the typed day into its field and closes the entry; a date that does not exist stays, with why. */
+  confirmTypedDate(): void {
+    const request = this.typedDate;
+    if (request === undefined) return;
+    const typed = readTypedDay(request.text, request);
+    this.setState(() => {
+      if (typed.day === undefined) {
+        this.typedDate = { ...request, error: typed.error };
+        return;
+      }
+      this.typedDate = undefined;
+      this[request.field] = isoDayText(typed.day);
+    });
+  }
+
+  cancelTypedDate(): void {
+    this.setState(() => {
+      this.typedDate = undefined;
     });
   }
 

@@ -2,6 +2,8 @@ import type { ReactElement } from 'react';
 import { StyleSheet, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 import { Icon, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
+import { MIN_TOUCH_TARGET } from '../theme';
+
 export interface TickItemProps {
   label: string;
   accessibilityLabel?: string;
@@ -62,6 +64,13 @@ export function TickItem({
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'center', gap: 16, paddingVertical: 8, paddingHorizontal: 16 },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 16,
+    minHeight: MIN_TOUCH_TARGET,
+    paddingVertical: 8,
+    paddingHorizontal: 16,
+  },
   label: { flexShrink: 1, flexGrow: 1 },
 });

@@ -90,7 +90,12 @@ export function expectNoErrorPage(): void {
   expect(reportedErrors).toEqual([]);
 }
 
-/** Ends one case: unmounts what it rendered and lets the testing library forget it, so long runs stay small. */
+/**
+ * Ends one case: unmounts what it rendered and lets the testing library forget it, and clears the calls every
+ * `jest.fn` has recorded (React Native's mocked native modules record each call a render makes), so a long run
+ * holds no more than one case.
+ */
 export function endCase(): void {
   cleanup();
+  jest.clearAllMocks();
 }

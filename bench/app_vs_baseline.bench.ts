@@ -1,0 +1,355 @@
+/**
+ * The app beside a baseline (bench/baseline: a blank Expo app with one component of each UI library the app
+ * uses), both exported by Expo and served by the local backend the same way, measured in one run:
+ * - web JS and Android bundle sizes, app vs baseline;
+ * - the icon font the app ships;
+ * - cold start to a typeable "Work email" field, each run in a fresh browser context, app and baseline
+ *   interleaved, the side that goes first alternating;
+ * - home load: "Sign in" pressed to Today fully shown, vs the requests the app made for it sent directly from a
+ *   page of the same origin, alternating which goes first.
+ * Timed figures are medians of the per-round ratios (each round pairs one run of each side).
+ */
+import { spawnSync } from 'node:child_process';
+import {
+  closeSync,
+  mkdtempSync,
+  openSync,
+  readdirSync,
+  readFileSync,
+  readSync,
+  rmSync,
+  statSync,
+} from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+
+import { buildServer } from '../devserver/app';
+import { Control, launchBrowser, openPhone, type RunningServer } from '../e2e/harness';
+import { APP_ICON_GLYPHS } from '../src/app_icon_glyphs';
+
+const ROOT = join(__dirname, '..');
+const BASELINE = join(__dirname, 'baseline');
+const ROUNDS = 7;
+const PASSWORD = 'Bench-pass-1';
+
+type Platform = 'web' | 'android';
+
+function exportApp(projectRoot: string, platform: Platform, outDir: string): void {
+  const run = spawnSync('npx', ['expo', 'export', '--platform', platform, '--output-dir', outDir], {
+    cwd: projectRoot,
+    env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' },
+    encoding: 'utf8',
+  });
+  if (run.status !== 0) throw new Error(`expo export ${platform} in ${projectRoot} failed:\n${run.stderr}`);
+}
+
+function filesUnder(dir: string): string[] {
+  return readdirSync(dir).flatMap((name) => {
+    const path = join(dir, name);
+    return statSync(path).isDirectory() ? filesUnder(path) : [path];
+  });
+}
+
+/** A TrueType or OpenType font file. */
+function isFont(file: string): boolean {
+  const head = Buffer.alloc(4);
+  const fd = openSync(file, 'r');
+  try {
+    readSync(fd, head, 0, 4, 0);
+  } finally {
+    closeSync(fd);
+  }
+  return ['00010000', '4f54544f', '74727565'].includes(head.toString('hex'));
+}
+
+const bytes = (files: string[]) => files.reduce((sum, f) => sum + statSync(f).size, 0);
+const kb = (n: number) => `${(n / 1024).toFixed(0)} KB`;
+const verdict = (ok: boolean) => (ok ? 'met' : 'NOT met');
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+}
+
+function bundleBytes(outDir: string, platform: Platform): number {
+  return bytes(filesUnder(join(outDir, '_expo/static/js', platform)));
+}
+
+function line(label: string, ratio: number, goal: number, detail: string): void {
+  console.log(`  ${label}: ${ratio.toFixed(2)}x ${detail} (goal <= ${goal}x): ${verdict(ratio <= goal)}`);
+}
+
+async function serve(distDir: string): Promise<RunningServer> {
+  const { app } = await buildServer({ dev: true, distDir });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const { port } = app.server.address() as { port: number };
+  const url = `http://127.0.0.1:${port}`;
+  return { url, control: new Control(url), close: () => app.close() };
+}
+
+/** Milliseconds from the start of navigation to the first frame with an enabled "Work email" input. */
+async function coldStart(browser: Browser, server: RunningServer): Promise<number> {
+  const context = await browser.newContext({ viewport: { width: 412, height: 915 }, isMobile: true });
+  try {
+    const page = await context.newPage();
+    await page.goto(server.url, { waitUntil: 'commit' });
+    const field = page.getByLabel('Work email');
+    const handle = await page.waitForFunction(
+      () => {
+        const inputs = Array.from(document.querySelectorAll('input'));
+        const input = inputs.find(
+          (i) =>
+            i.getAttribute('aria-label') === 'Work email' ||
+            Array.from(i.labels ?? []).some((l) => l.textContent?.includes('Work email')) ||
+            document.getElementById(i.getAttribute('aria-labelledby') ?? '')?.textContent === 'Work email',
+        );
+        return input && !input.disabled && !input.readOnly && input.getClientRects().length > 0
+          ? performance.now()
+          : false;
+      },
+      undefined,
+      { polling: 'raf', timeout: 60_000 },
+    );
+    const ms = (await handle.jsonValue()) as number;
+    // What was timed is the field the user types into.
+    await field.fill('bench@corvane.example');
+    return ms;
+  } finally {
+    await context.close();
+  }
+}
+
+interface SentRequest {
+  method: string;
+  url: string;
+  headers: Record<string, string>;
+  body: string | null;
+  start: number;
+  end: number;
+}
+
+/** Resolves in the page with the ms from the next click to the frame after Today shows its loaded cards. */
+const WATCH_TODAY = `new Promise((resolve) => {
+  let start;
+  document.addEventListener('click', (e) => { start = e.timeStamp; }, { capture: true, once: true });
+  const shown = () => {
+    const text = document.body.innerText;
+    return /Good (morning|afternoon|evening)/.test(text) && text.includes('Tracking Health') &&
+      text.includes('Assigned Sites') && !document.querySelector('[aria-label="Loading"]');
+  };
+  const check = () => {
+    if (start !== undefined && shown()) {
+      requestAnimationFrame(() => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => resolve(performance.now() - start);
+        channel.port2.postMessage(0);
+      });
+      return;
+    }
+    requestAnimationFrame(check);
+  };
+  requestAnimationFrame(check);
+})`;
+
+const REPLAYED_HEADERS = /^(content-type|authorization|accept|x-[a-z-]+)$/i;
+
+/** Signs in on a fresh page; the time to Today and every request the app sent in that time. */
+async function homeLoad(browser: Browser, server: RunningServer, n: number) {
+  const email = `bench.home.${n}.${Date.now()}@corvane.example`;
+  await server.control.createAccount({ email, password: PASSWORD, sites: 'all', profile: 'complete' });
+  const page = await openPhone(browser, server);
+  try {
+    await page.getByLabel('Work email').fill(email);
+    await page.getByRole('button', { name: 'Continue' }).click();
+    await page.getByLabel('Password', { exact: true }).fill(PASSWORD);
+    const sent: SentRequest[] = [];
+    const open = new Map<object, SentRequest>();
+    let recording = false;
+    page.on('request', (r) => {
+      if (!recording || !r.url().includes('/public/api/')) return;
+      const s: SentRequest = {
+        method: r.method(),
+        url: r.url(),
+        headers: Object.fromEntries(Object.entries(r.headers()).filter(([k]) => REPLAYED_HEADERS.test(k))),
+        body: r.postData(),
+        start: performance.now(),
+        end: Infinity,
+      };
+      sent.push(s);
+      open.set(r, s);
+    });
+    const finished = (r: object) => {
+      const s = open.get(r);
+      if (s) s.end = performance.now();
+    };
+    page.on('requestfinished', finished);
+    page.on('requestfailed', finished);
+    const today = page.evaluate<number>(WATCH_TODAY);
+    recording = true;
+    await page.getByRole('button', { name: 'Sign in' }).click();
+    const ms = await today;
+    recording = false;
+    return { ms, sent: sent.filter((s) => s.end !== Infinity) };
+  } finally {
+    await page.context().close();
+  }
+}
+
+/**
+ * Groups the requests the way the app sent them: a request that started before every earlier one had finished
+ * went out beside them; otherwise it waited for them.
+ */
+function waves(sent: SentRequest[]): SentRequest[][] {
+  const groups: SentRequest[][] = [];
+  let lastEnd = -Infinity;
+  for (const s of [...sent].sort((a, b) => a.start - b.start)) {
+    if (groups.length === 0 || s.start >= lastEnd) groups.push([s]);
+    else groups[groups.length - 1]!.push(s);
+    lastEnd = Math.max(lastEnd, s.end);
+  }
+  return groups;
+}
+
+/** The same requests sent with fetch from a fresh page of the same origin, wave after wave. */
+async function direct(browser: Browser, server: RunningServer, groups: SentRequest[][]): Promise<number> {
+  const context = await browser.newContext();
+  try {
+    const page: Page = await context.newPage();
+    // An empty page of the server's origin, so the requests go out as the app's did, without the app.
+    const blank = `${server.url}/bench-blank`;
+    await page.route(blank, (route) => route.fulfill({ contentType: 'text/html', body: '<!doctype html>' }));
+    await page.goto(blank);
+    const plain = groups.map((g) =>
+      g.map(({ method, url, headers, body }) => ({ method, url, headers, body })),
+    );
+    return await page.evaluate(async (all) => {
+      const t0 = performance.now();
+      for (const group of all)
+        await Promise.all(
+          group.map((r) =>
+            fetch(r.url, { method: r.method, headers: r.headers, body: r.body ?? undefined }).then((res) =>
+              res.arrayBuffer(),
+            ),
+          ),
+        );
+      return performance.now() - t0;
+    }, plain);
+  } finally {
+    await context.close();
+  }
+}
+
+/** Runs `a` and `b` once per round, the first of the pair alternating; the per-round b/a ratios. */
+async function paired(
+  rounds: number,
+  a: (round: number) => Promise<number>,
+  b: (round: number) => Promise<number>,
+) {
+  const as: number[] = [];
+  const bs: number[] = [];
+  for (let round = 0; round < rounds; round++) {
+    if (round % 2 === 0) {
+      as.push(await a(round));
+      bs.push(await b(round));
+    } else {
+      bs.push(await b(round));
+      as.push(await a(round));
+    }
+  }
+  const ratios = as.map((x, i) => bs[i]! / x);
+  return {
+    ratio: median(ratios),
+    spread: `${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)}`,
+    a: median(as),
+    b: median(bs),
+  };
+}
+
+export default async function appVsBaseline(): Promise<void> {
+  const work = mkdtempSync(join(tmpdir(), 'corvane-bench-'));
+  try {
+    const out = {
+      appWeb: join(work, 'app-web'),
+      appAndroid: join(work, 'app-android'),
+      baseWeb: join(work, 'base-web'),
+      baseAndroid: join(work, 'base-android'),
+    };
+    console.log('App vs baseline (bench/baseline), both exported here and served by the local backend');
+    exportApp(ROOT, 'web', out.appWeb);
+    exportApp(BASELINE, 'web', out.baseWeb);
+    exportApp(ROOT, 'android', out.appAndroid);
+    exportApp(BASELINE, 'android', out.baseAndroid);
+
+    const appJs = bundleBytes(out.appWeb, 'web');
+    const baseJs = bundleBytes(out.baseWeb, 'web');
+    line('web JS, app vs baseline', appJs / baseJs, 1.0, `(${kb(appJs)} vs ${kb(baseJs)})`);
+    const appHbc = bundleBytes(out.appAndroid, 'android');
+    const baseHbc = bundleBytes(out.baseAndroid, 'android');
+    line('Android bundle, app vs baseline', appHbc / baseHbc, 1.05, `(${kb(appHbc)} vs ${kb(baseHbc)})`);
+
+    // The Android export names its assets by hash alone, so fonts are known by their first bytes.
+    const fonts = (dir: string) => filesUnder(dir).filter(isFont);
+    const appFonts = [...fonts(out.appWeb), ...fonts(out.appAndroid)];
+    // The full set's font is 1.3 MB; the app's own is a few KB.
+    const fullFont = appFonts.some((f) => statSync(f).size > 500_000);
+    const js = [out.appWeb, out.appAndroid].flatMap((d) => filesUnder(join(d, '_expo/static/js')));
+    // A glyph name the app does not use: present only if the full glyph map was bundled.
+    const fullMap = js.some((f) => readFileSync(f).includes('"alarm-light-off"'));
+    const glyphs = Object.keys(APP_ICON_GLYPHS).length;
+    console.log(
+      `  icon font: ${kb(bytes(fonts(out.appWeb)))} in the web export, ${kb(bytes(fonts(out.appAndroid)))} in ` +
+        `the Android one, ${glyphs} glyphs; full MaterialCommunityIcons font shipped: ${fullFont}, its glyph ` +
+        `map in the JS: ${fullMap} (goal: only the glyphs the app uses): ${verdict(!fullFont && !fullMap)}`,
+    );
+
+    const app = await serve(out.appWeb);
+    const base = await serve(out.baseWeb);
+    const browser = await launchBrowser();
+    try {
+      // Warm both servers and the browser first.
+      await coldStart(browser, app);
+      await coldStart(browser, base);
+      const start = await paired(
+        ROUNDS,
+        () => coldStart(browser, base),
+        () => coldStart(browser, app),
+      );
+      line(
+        'cold start to a typeable "Work email", app vs baseline',
+        start.ratio,
+        1.1,
+        `(medians ${start.b.toFixed(0)} vs ${start.a.toFixed(0)} ms, rounds ${start.spread})`,
+      );
+
+      const warm = await homeLoad(browser, app, -1);
+      let requestCount = warm.sent.length;
+      let groups = waves(warm.sent);
+      const home = await paired(
+        ROUNDS,
+        () => direct(browser, app, groups),
+        async (round) => {
+          const run = await homeLoad(browser, app, round);
+          // The next direct run replays what this sign-in sent.
+          groups = waves(run.sent);
+          requestCount = run.sent.length;
+          return run.ms;
+        },
+      );
+      line(
+        `home load, "Sign in" to Today vs its ${requestCount} requests sent directly`,
+        home.ratio,
+        1.5,
+        `(medians ${home.b.toFixed(0)} vs ${home.a.toFixed(0)} ms, rounds ${home.spread}; ` +
+          `${groups.map((g) => g.length).join(' then ')} at a time)`,
+      );
+    } finally {
+      await browser.close();
+      await app.close();
+      await base.close();
+    }
+  } finally {
+    rmSync(work, { recursive: true, force: true });
+  }
+}

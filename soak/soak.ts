@@ -1,0 +1,462 @@
+/**
+ * The outbox soak: the host core against a fresh local backend on a free loopback port, two accounts sharing one
+ * phone, through offline periods, restarts (also mid-request), storage write failures, unreadable storage at
+ * restart and scripted answers of the event endpoint. Every crossing the phone makes is expected at the backend
+ * exactly once, under the account signed in when it was made, except those the script meant to refuse.
+ */
+import { randomUUID } from 'node:crypto';
+import type { AddressInfo } from 'node:net';
+import { buildServer, type Server } from '../devserver/app';
+import { API_BASE, type ScriptStep } from '../devserver/faults';
+import { double, fromPlain, type JsonValue } from '../src/lib/json_value';
+import type { HostFetch } from '../host/core/delivery';
+import { offsetPoint, type LatLng } from '../host/core/geo';
+import { GeofenceHost, STORAGE_KEYS } from '../host/core/geofence_host';
+import type { Transition } from '../host/core/site_watcher';
+import { faultyStorage } from './faulty_storage';
+import { httpPost } from './http_post';
+import { fastClock } from './soak_clock';
+
+export interface SoakOptions {
+  /** Crossings to make, at least. */
+  transitions: number;
+  seed: number;
+  /** The whole run, drain included, ends by then (real milliseconds). */
+  deadlineMs: number;
+  /** How much faster than real time the host's clock runs. */
+  speed?: number;
+  log?: (line: string) => void;
+}
+
+export interface SoakReport {
+  generated: number;
+  applied: number;
+  lost: number;
+  duplicated: number;
+  misattributed: number;
+  outOfOrder: number;
+  setAside: number;
+  /** Refusals the script served (each should have set one event aside). */
+  meantToRefuse: number;
+  /** Events still waiting (not set aside) when the run ended. */
+  stillWaiting: number;
+  restarts: number;
+  accountSwitches: number;
+  /** Scripted answers the event endpoint gave, by status ("drop" for a closed connection). */
+  scripted: Record<string, number>;
+  failedWrites: number;
+  timedOut: boolean;
+  ok: boolean;
+}
+
+const PASSWORD = 'soak-pass-42';
+/** The messages of the refusals the script serves. */
+const REFUSALS = ['The event is malformed.', 'This site is not assigned to you.'];
+const ROUTE = '/geofence-events';
+const HOME: LatLng = { latitude: -33.8688, longitude: 151.2093 };
+const RADIUS_M = 150;
+
+/** A small seeded generator (mulberry32), so that a failing run can be repeated. */
+function seeded(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+interface Expected {
+  email: string;
+  used: number;
+  misattributed?: boolean;
+}
+
+export async function runSoak(o: SoakOptions): Promise<SoakReport> {
+  const server = await buildServer({ dev: true, seed: false });
+  await server.app.listen({ port: 0, host: '127.0.0.1' });
+  try {
+    return await soakAgainst(server, o);
+  } finally {
+    await server.app.close();
+  }
+}
+
+async function soakAgainst(server: Server, o: SoakOptions): Promise<SoakReport> {
+  const random = seeded(o.seed);
+  const clock = fastClock(o.speed ?? 20);
+  try {
+    return await soakWith(server, o, clock, random);
+  } finally {
+    clock.stopAll();
+  }
+}
+
+async function soakWith(
+  server: Server,
+  o: SoakOptions,
+  clock: ReturnType<typeof fastClock>,
+  random: () => number,
+): Promise<SoakReport> {
+  const started = Date.now();
+  const log = o.log ?? (() => undefined);
+  const pick = <T>(items: readonly T[]): T => items[Math.floor(random() * items.length)]!;
+  const speed = o.speed ?? 20;
+  const timeoutReal = 30_000 / speed;
+
+  const base = `http://127.0.0.1:${(server.app.server.address() as AddressInfo).port}`;
+  const api = `${base}${API_BASE}`;
+  const post = async (url: string, body: unknown, token?: string): Promise<Record<string, unknown>> => {
+    const r = await httpPost(url, {
+      headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+      body: JSON.stringify(body),
+    });
+    const json = JSON.parse(await r.text()) as Record<string, unknown>;
+    if (r.status >= 300) throw new Error(`${url}: HTTP ${r.status} ${JSON.stringify(json)}`);
+    return json;
+  };
+
+  const sites: { id: number; at: LatLng }[] = [];
+  for (const [i, bearing] of [0, 90].entries()) {
+    const at = offsetPoint(HOME, 2000, bearing);
+    const s = await post(`${base}/__control/sites`, {
+      project_code: `SOAK-${i + 1}`,
+      name: `Soak site ${i + 1}`,
+      latitude: at.latitude,
+      longitude: at.longitude,
+      geofence_radius_m: RADIUS_M,
+    });
+    sites.push({ id: s.id as number, at });
+  }
+  const emails = ['ana.soak@example.com', 'ben.soak@example.com'];
+  for (const email of emails)
+    await post(`${base}/__control/accounts`, { email, password: PASSWORD, sites: sites.map((s) => s.id) });
+
+  const deviceUuid = randomUUID();
+  const signIn = async (email: string) =>
+    (
+      await post(`${api}/auth/login`, {
+        email,
+        password: PASSWORD,
+        device_uuid: deviceUuid,
+        platform: 'android',
+      })
+    ).token as string;
+
+  // The phone.
+  const storage = faultyStorage(random);
+  let online = true;
+  let meantToRefuse = 0;
+  const phoneFetch: HostFetch = (url, init) =>
+    online ? httpPost(url, init) : Promise.reject(new TypeError('Network request failed'));
+  const openHost = () =>
+    GeofenceHost.open({
+      storage,
+      clock,
+      fetch: phoneFetch,
+      uuid: randomUUID,
+      log: (line) => log(`host: ${line}`),
+      isOnline: () => online,
+      random,
+    });
+  let host = await openHost();
+
+  // Where the phone is (null: away from both sites) and who is signed in.
+  let at: number | null = null;
+  let current: { email: string; token: string } | undefined;
+  const expected = new Map<string, Expected>();
+  let generated = 0;
+  let unexpected = 0;
+  let restarts = 0;
+  let accountSwitches = 0;
+  let lastFixTime = 0;
+  const keyOf = (siteId: string | number | bigint, type: string, time: number) => `${siteId} ${type} ${time}`;
+  const position = (): LatLng => (at === null ? HOME : sites[at]!.at);
+  const fix = () => {
+    lastFixTime = Math.max(Math.trunc(clock.now()), lastFixTime + 1);
+    return { ...position(), accuracy: 8, timeMillis: lastFixTime };
+  };
+
+  /** Books what the host reported against what the phone did; false when the expected crossing is missing. */
+  const book = (got: Transition[], want: { site: number; type: 'enter' | 'exit' }[]): boolean => {
+    let missing = want.length;
+    for (const t of got) {
+      const w = want.find((x) => sites[x.site]!.id === Number(t.site.id) && x.type === t.type);
+      if (!w || !current) {
+        unexpected += 1;
+        continue;
+      }
+      missing -= 1;
+      expected.set(keyOf(t.site.id, t.type, t.fix.timeMillis), { email: current.email, used: 0 });
+    }
+    return missing === 0;
+  };
+
+  const registration = (who: { email: string; token: string }): JsonValue =>
+    fromPlain({
+      projects: sites.map((s, i) => ({
+        id: s.id,
+        code: `SOAK-${i + 1}`,
+        name: `Soak site ${i + 1}`,
+        latitude: double(s.at.latitude),
+        longitude: double(s.at.longitude),
+        radius: RADIUS_M,
+      })),
+      apiBaseUrl: api,
+      bearerToken: who.token,
+      deviceUuid,
+      userEmail: who.email,
+    });
+
+  /** Tries until it takes (a full storage refuses it now and then), as the app's next load would. */
+  const register = async (who: { email: string; token: string }, fresh: boolean) => {
+    // After a sign-in the sides start unknown: a phone already on a site arrives there for the new account.
+    const want = fresh && at !== null ? [{ site: at, type: 'enter' as const }] : [];
+    generated += want.length;
+    for (let attempt = 0; ; attempt++) {
+      if (attempt === 10) storage.failRate = 0;
+      try {
+        const got = await host.register(registration(who), fix());
+        current = who;
+        if (!book(got, want)) await observeUntil(want);
+        return;
+      } catch {
+        // the credentials were not stored: the app tries again
+      }
+    }
+  };
+
+  /** Fixes at the current position until the host has recorded the crossing (write failures delay it). */
+  const observeUntil = async (want: { site: number; type: 'enter' | 'exit' }[]) => {
+    for (let attempt = 0; attempt < 20; attempt++) {
+      if (attempt === 10) storage.failRate = 0;
+      const got = await host.observe(fix());
+      if (book(got, want)) return;
+    }
+  };
+
+  const move = async () => {
+    let want: { site: number; type: 'enter' | 'exit' }[];
+    if (at === null) {
+      at = Math.floor(random() * sites.length);
+      want = [{ site: at, type: 'enter' }];
+    } else {
+      want = [{ site: at, type: 'exit' }];
+      at = null;
+    }
+    generated += 1;
+    await observeUntil(want);
+  };
+
+  const restart = async (midRequest: boolean) => {
+    restarts += 1;
+    if (!midRequest) await host.idle();
+    host.stop();
+    const broken = random();
+    if (broken < 0.15) storage.values.set(STORAGE_KEYS.watcher, '{"sites": [');
+    else if (broken < 0.25) storage.values.set(STORAGE_KEYS.credentials, 'not json at all');
+    else if (broken < 0.4) {
+      const text = storage.values.get(STORAGE_KEYS.outbox);
+      if (text) {
+        const stored = JSON.parse(text) as { entries: unknown[] };
+        stored.entries.splice(Math.floor(random() * (stored.entries.length + 1)), 0, { id: 7, torn: true });
+        storage.values.set(STORAGE_KEYS.outbox, JSON.stringify(stored));
+      }
+    }
+    host = await openHost();
+    if (current) await register(current, false); // the app registers again on every start
+  };
+
+  let offlineSteps = 0;
+  /** One user signs out (the host gets a few seconds first) and the other signs in on the same phone. */
+  const switchAccount = async () => {
+    if (!current) return;
+    accountSwitches += 1;
+    // Half the time the phone is offline at sign-out, so that the user's last events are still waiting.
+    const cutOff = random() < 0.5;
+    if (cutOff) {
+      online = false;
+      await move();
+    }
+    await host.flush(5000);
+    await post(`${api}/logout`, {}, current.token);
+    await host.clear();
+    const next = emails.find((e) => e !== current!.email)!;
+    current = undefined;
+    await register({ email: next, token: await signIn(next) }, true);
+    if (cutOff) {
+      online = true;
+      offlineSteps = 0;
+      host.online();
+    }
+  };
+
+  const script = (steps: unknown[]) => server.ctx.faults.add('POST', ROUTE, steps);
+  const html = { 'content-type': 'text/html; charset=utf-8' };
+  const faults: [string, () => void][] = [
+    ['503', () => script([{ status: 503, body: { message: 'Busy.' }, times: 1 + Math.floor(random() * 4) }])],
+    ['500', () => script([{ status: 500, body: { message: 'Oops.' } }])],
+    ['drop', () => script([{ drop: true }])],
+    ['stall', () => script([{ delayMs: Math.round(timeoutReal + 300) }])],
+    ['404 burst', () => script([{ status: 404, body: '<html>Not Found</html>', headers: html, times: 20 }])],
+    ['200 HTML', () => script([{ status: 200, body: '<html>Sign in to the Wi-Fi</html>', headers: html }])],
+    ['204', () => script([{ status: 204 }])],
+    ['302', () => script([{ status: 302, headers: { location: '/' } }])],
+    [
+      '400',
+      () => {
+        meantToRefuse += 1;
+        script([{ status: 400, body: { message: REFUSALS[0] } }]);
+      },
+    ],
+    [
+      '422',
+      () => {
+        meantToRefuse += 1;
+        script([{ status: 422, body: { message: REFUSALS[1] } }]);
+      },
+    ],
+    ['401', () => script([{ status: 401, body: { message: 'Unauthenticated.' } }])],
+  ];
+
+  // Generate.
+  current = { email: emails[0]!, token: await signIn(emails[0]!) };
+  await register(current, true);
+  const generateUntil = started + o.deadlineMs * 0.6;
+  while (generated < o.transitions && Date.now() < generateUntil) {
+    await move();
+    const r = random();
+    if (offlineSteps > 0 && --offlineSteps === 0) {
+      online = true;
+      host.online();
+    } else if (r < 0.05 && online) {
+      online = false;
+      offlineSteps = 1 + Math.floor(random() * 12);
+    } else if (r < 0.09) await restart(random() < 0.5);
+    else if (r < 0.12) storage.failRate = storage.failRate > 0 ? 0 : 0.3;
+    else if (r < 0.3) pick(faults)[1]();
+    else if (r < 0.33 && current) await register(current, false); // the app resumes
+    if (random() < 0.02) await switchAccount();
+    await sleep(random() < 0.2 ? 2 + Math.floor(random() * 10) : 0);
+  }
+
+  // Drain: no more faults; each account signs in once more and flushes.
+  storage.failRate = 0;
+  online = true;
+  host.online();
+  const unserved = pendingRefusals(server.ctx.faults.pending()[`POST ${API_BASE}${ROUTE}`] ?? []);
+  server.ctx.faults.clear();
+  const order = current ? [emails.find((e) => e !== current!.email)!, current.email] : emails;
+  for (const email of order) {
+    if (current?.email !== email) {
+      if (current) {
+        await host.flush(5000);
+        await post(`${api}/logout`, {}, current.token);
+        await host.clear();
+      }
+      current = undefined;
+      await register({ email, token: await signIn(email) }, true);
+    }
+    while (Date.now() < started + o.deadlineMs) {
+      const left = await host.flush(2000);
+      if (left.count === left.setAside) break;
+      await sleep(50);
+    }
+  }
+  await host.idle();
+  const timedOut = Date.now() >= started + o.deadlineMs;
+  host.stop();
+  clock.stopAll();
+
+  // Count.
+  const consumed = meantToRefuse - unserved;
+  const scripted: Record<string, number> = {};
+  for (const r of server.ctx.requests.list({ method: 'POST', path: ROUTE })) {
+    const kind = r.outcome === 'dropped' ? 'drop' : r.outcome === 'scripted' ? String(r.status) : undefined;
+    if (kind) scripted[kind] = (scripted[kind] ?? 0) + 1;
+  }
+  const rows = server.ctx.db
+    .prepare(
+      `SELECT e.project_id AS site, e.type AS type, e.occurred_at AS at, a.email AS email
+       FROM geofence_events e JOIN accounts a ON a.id = e.account_id ORDER BY e.seq`,
+    )
+    .all() as { site: number; type: string; at: number; email: string }[];
+
+  let applied = 0;
+  let duplicated = unexpected;
+  let misattributed = 0;
+  let outOfOrder = 0;
+  const latest = new Map<string, number>();
+  for (const row of rows) {
+    const e = expected.get(keyOf(row.site, row.type, row.at));
+    if (!e) duplicated += 1;
+    else if (e.email !== row.email) {
+      misattributed += 1;
+      e.misattributed = true;
+    } else if (e.used++ > 0) duplicated += 1;
+    else applied += 1;
+    if (row.at < (latest.get(row.email) ?? -Infinity)) outOfOrder += 1;
+    latest.set(row.email, Math.max(row.at, latest.get(row.email) ?? -Infinity));
+  }
+  const waiting = host.outbox();
+  const aside = waiting.filter((e) => e.setAsideAt !== undefined);
+  const asideKeys = new Set(aside.map((e) => keyOf(e.siteId, e.transition, e.occurredAtMillis)));
+  const setAside = aside.length;
+  // Set aside only by a refusal the script served (a restart may lose the note of one, so fewer is fine).
+  const unmeant = aside.filter((e) => !REFUSALS.some((m) => e.lastResult?.includes(m))).length;
+  const stillWaiting = waiting.length - setAside;
+  let lost = generated - expected.size; // crossings the host never recorded
+  for (const [key, e] of expected) if (e.used === 0 && !e.misattributed && !asideKeys.has(key)) lost += 1;
+  const ok =
+    lost === 0 &&
+    duplicated === 0 &&
+    misattributed === 0 &&
+    unmeant === 0 &&
+    setAside <= consumed &&
+    stillWaiting === 0 &&
+    !timedOut;
+  return {
+    generated,
+    applied,
+    lost,
+    duplicated,
+    misattributed,
+    outOfOrder,
+    setAside,
+    meantToRefuse: consumed,
+    stillWaiting,
+    restarts,
+    accountSwitches,
+    scripted,
+    failedWrites: storage.failedWrites,
+    timedOut,
+    ok,
+  };
+}
+
+function pendingRefusals(steps: ScriptStep[]): number {
+  return steps.filter((s) => 'status' in s && (s.status === 400 || s.status === 422)).length;
+}
+
+/** The report, one figure a line. */
+export function reportLines(r: SoakReport): string[] {
+  return [
+    `generated ${r.generated}`,
+    `applied ${r.applied}`,
+    `lost ${r.lost}`,
+    `duplicated ${r.duplicated}`,
+    `misattributed ${r.misattributed}`,
+    `out of order ${r.outOfOrder}`,
+    `set aside ${r.setAside} (refusals served: ${r.meantToRefuse})`,
+    `still waiting ${r.stillWaiting}`,
+    `restarts ${r.restarts}, account switches ${r.accountSwitches}, failed writes ${r.failedWrites}`,
+    `scripted answers ${Object.entries(r.scripted)
+      .map(([k, n]) => `${k}×${n}`)
+      .join(' ')}`,
+    ...(r.timedOut ? ['timed out before the outbox drained'] : []),
+  ];
+}

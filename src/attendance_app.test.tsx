@@ -1,0 +1,37 @@
+import { render, screen } from '@testing-library/react-native';
+import type { ReactNode } from 'react';
+
+import { ERROR_PAGE_HEADING, installErrorPageBuilder } from './app_errors';
+import { AttendanceApp } from './attendance_app';
+
+jest.mock(
+  'react-native-safe-area-context',
+  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
+);
+// The gate stands in as a frame that shows its own line around the sign-in screen; the sign-in screen fails.
+jest.mock('./screens/app_update_gate', () => ({
+  AppUpdateGate: ({ children }: { children: ReactNode }) => {
+    const { Text: GateText } = jest.requireActual('react-native');
+    return (
+      <>
+        <GateText>gate frame</GateText>
+        {children}
+      </>
+    );
+  },
+}));
+jest.mock('./screens/login_screen', () => ({
+  LoginScreen: () => {
+    throw new Error('sign-in broke');
+  },
+}));
+jest.mock('./screens/home_screen', () => ({ HomeScreen: () => null }));
+
+it('shows the error page in place of a failing sign-in screen and keeps the gate around it', async () => {
+  jest.spyOn(console, 'error').mockImplementation(() => undefined);
+  installErrorPageBuilder();
+  render(<AttendanceApp />);
+  expect(await screen.findByText(ERROR_PAGE_HEADING)).toBeOnTheScreen();
+  expect(screen.getByText('Error: sign-in broke')).toBeOnTheScreen();
+  expect(screen.getByText('gate frame')).toBeOnTheScreen();
+});

@@ -1,0 +1,19 @@
+import { File as ExpoFile } from 'expo-file-system';
+
+import { fileUri } from './file_uri';
+import { FileSystemException, reasonOf } from './file_system_exception';
+import { nodeFs } from './node_fs';
+
+/** The bytes of the file at `path` (Node's file system under Jest); `FileSystemException` when unreadable. */
+export async function readPlatformFile(path: string): Promise<Uint8Array> {
+  const fs = nodeFs();
+  try {
+    // Copied so the bytes belong to this realm (Node hands out Buffers).
+    if (fs) return new Uint8Array(await fs.promises.readFile(path));
+    const file = new ExpoFile(fileUri(path));
+    if (!file.exists) throw new Error('No such file');
+    return new Uint8Array(await file.arrayBuffer());
+  } catch (e) {
+    throw new FileSystemException(`Cannot open file (${reasonOf(e)})`, path);
+  }
+}
