@@ -59,6 +59,7 @@ function FirstLoadFailed({ state }: TabProps): ReactElement {
             <Button
               mode="contained"
               icon="refresh"
+              contentStyle={touchTargets.button}
               disabled={state.loading}
               onPress={() => void state.load()}
             >
