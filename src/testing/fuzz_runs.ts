@@ -1,6 +1,7 @@
 /**
  * How many cases each property runs. The unit suite runs a few hundred per reader and a few dozen per rendered
- * screen; `npm run fuzz` sets FUZZ_RUNS (10000) for every property.
+ * screen; `npm run fuzz` sets FUZZ_RUNS (10000) for every property and splits the rendered screens' cases
+ * over several processes with FUZZ_SHARD.
  */
 import fc from 'fast-check';
 
@@ -16,8 +17,28 @@ function fromEnv(): number | undefined {
 export const READER_RUNS = 300;
 export const RENDER_RUNS = 40;
 
+/**
+ * FUZZ_SHARD="i/n": this process runs the i-th of n shares of each property's cases (scripts/fuzz.mjs runs the
+ * shares of a slow property side by side; each process draws its own random seed).
+ */
+function shard(): { index: number; count: number } | undefined {
+  const text = process.env.FUZZ_SHARD;
+  if (text === undefined || text.trim() === '') return undefined;
+  const m = /^(\d+)\/(\d+)$/.exec(text.trim());
+  const index = Number(m?.[1]);
+  const count = Number(m?.[2]);
+  if (!m || count < 1 || index < 1 || index > count)
+    throw new Error(`FUZZ_SHARD must read i/n with 1 <= i <= n, not "${text}"`);
+  return { index, count };
+}
+
 export function caseCount(defaultRuns: number): number {
-  return fromEnv() ?? defaultRuns;
+  const total = fromEnv() ?? defaultRuns;
+  const part = shard();
+  if (!part) return total;
+  // The first shares take one more case each while the division leaves a remainder.
+  const base = Math.floor(total / part.count);
+  return Math.max(1, base + (part.index <= total % part.count ? 1 : 0));
 }
 
 /**
