@@ -55,3 +55,34 @@ export async function expectAccessible(page: Page, screen: string): Promise<void
   );
   throw new Error(`Accessibility violations on ${screen}:\n${lines.join('\n')}`);
 }
+
+export interface AccessibleNode {
+  name: string;
+  value: string;
+  description: string;
+}
+
+/** The name, value and description of each node with `role` in the browser's accessibility tree, as a screen reader gets them. */
+export async function accessibleNodes(page: Page, role: string): Promise<AccessibleNode[]> {
+  const session = await page.context().newCDPSession(page);
+  try {
+    const { nodes } = (await session.send('Accessibility.getFullAXTree')) as {
+      nodes: {
+        ignored?: boolean;
+        role?: { value?: unknown };
+        name?: { value?: unknown };
+        value?: { value?: unknown };
+        description?: { value?: unknown };
+      }[];
+    };
+    return nodes
+      .filter((n) => !n.ignored && n.role?.value === role)
+      .map((n) => ({
+        name: String(n.name?.value ?? ''),
+        value: String(n.value?.value ?? ''),
+        description: String(n.description?.value ?? ''),
+      }));
+  } finally {
+    await session.detach();
+  }
+}

@@ -6,6 +6,7 @@ import type { Page } from 'playwright-core';
 import { MAX_LONG_SIDE, MIN_LONG_SIDE, UPLOAD_LIMIT_BYTES } from '../host/core/photo_fit';
 import type { FitReport } from '../host/simulated/canvas_photo';
 import { browserTestBed, createReadyAccount, signInToHome } from './app_steps';
+import { expectAccessible } from './axe';
 import { consoleErrors, eventually } from './harness';
 import { detailedPng, jpegDimensions, makeJpegInPage, offerPagePhoto, turnPagePhoto } from './photo_files';
 
@@ -144,6 +145,7 @@ it('a photo taken with the camera is saved with the profile as a JPEG the card s
     .filter({ has: page.getByRole('button', { name: 'Open camera.jpg' }) })
     .last();
   expect(await eventually(() => thumbnailLoaded(page, 'camera.jpg'))).toBe(true);
+  await expectAccessible(page, 'the profile form with a stored photo');
   fs.mkdirSync(SCREENSHOTS, { recursive: true });
   await page.mouse.move(0, 0);
   await card.scrollIntoViewIfNeeded();

@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { browserTestBed, enterCredentials } from './app_steps';
-import { consoleErrors, type ServerState } from './harness';
+import { accessibleNodes, expectAccessible } from './axe';
+import { consoleErrors, eventually, type ServerState } from './harness';
 import { choose, fileBytes, offerFile, pickFirstOfMonth, sha256Of } from './profile_steps';
 
 const PASSWORD = 'secret123';
@@ -95,6 +96,27 @@ it('an existing profile saves an edit without any new file', async () => {
   await todayShown(page);
   await page.getByRole('tab', { name: 'Profile' }).click();
   await page.getByText('My Site Access profile').waitFor();
+  // The drop-downs and date fields are named by their labels and read out the finished profile's entries.
+  expect(await accessibleNodes(page, 'combobox')).toEqual([
+    { name: 'Subcontractor', value: 'Corvane Scaffolding Pty Ltd', description: '' },
+    { name: 'Photo ID Type', value: "Driver's Licence", description: '' },
+  ]);
+  const dates = (await accessibleNodes(page, 'button')).filter((n) => n.name.endsWith('Date of Birth'));
+  expect(dates).toEqual([
+    { name: 'Date of Birth', value: '', description: before?.date_of_birth },
+    { name: 'Type Date of Birth', value: '', description: '' },
+  ]);
+  // Audited whole, scrolled to its end too: axe checks a control's text only while it is in view.
+  await expectAccessible(page, 'the profile form in edit mode');
+  await page.getByRole('button', { name: 'Save changes to Airtable' }).scrollIntoViewIfNeeded();
+  await expectAccessible(page, 'the end of the profile form in edit mode');
+  await page.getByRole('combobox', { name: 'Photo ID Type', exact: true }).click();
+  const menu = page.getByRole('menu', { name: 'Photo ID Type' });
+  await menu.getByRole('menuitem').first().waitFor();
+  // Until its opening fade ends, the menu's text is too faint for the contrast check.
+  await eventually(() => expectAccessible(page, 'the open Photo ID Type menu'));
+  await page.keyboard.press('Escape');
+  await menu.waitFor({ state: 'detached' });
 
   await page.getByLabel('Mobile', { exact: true }).fill('0499 000 111');
   await page.getByRole('checkbox', { name: 'INACTIVE' }).click();
@@ -181,8 +203,9 @@ it('refuses a typed day the calendar does not have, says why, and stores a real 
   await todayShown(page);
   await page.getByRole('tab', { name: 'Profile' }).click();
   await page.getByText('My Site Access profile').waitFor();
-  const birth = page.getByRole('button', { name: 'Date of Birth', exact: true });
-  const shown = () => birth.textContent();
+  // The date the field shows, as a screen reader reads it with the button.
+  const shown = async () =>
+    (await accessibleNodes(page, 'button')).find((n) => n.name === 'Date of Birth')?.description;
   const before = await shown();
   expect(before).toContain('-');
 

@@ -34,7 +34,7 @@ export async function pickFile(page: Page, button: string, name: string, size: n
 
 /** Opens a drop-down and takes the item with this text, or the first one. */
 export async function choose(page: Page, field: string, item?: string): Promise<void> {
-  await page.getByRole('button', { name: field, exact: true }).click();
+  await page.getByRole('combobox', { name: field, exact: true }).click();
   const items = page.getByRole('menuitem');
   await (item === undefined ? items.first() : items.filter({ hasText: item }).first()).click();
 }

@@ -69,16 +69,28 @@ export function ErrorPage({ error }: { error: unknown }) {
   );
 }
 
-type BoundaryState = { failed: boolean; error: unknown };
+type BoundaryProps = {
+  children: ReactNode;
+  /** A new value builds the screen again after a failure (e.g. a count of the loads that feed it). */
+  retryKey?: number;
+};
+
+type BoundaryState = { failed: boolean; error: unknown; retryKey: number | undefined };
 
 /**
  * Wraps one screen: when it throws while building, the error page takes its place and the rest of the tree
- * keeps working. Before the error page builder is installed the failure propagates as React would have it.
+ * keeps working, until `retryKey` changes and the screen is tried again. Before the error page builder is
+ * installed the failure propagates as React would have it.
  */
-export class ScreenErrorBoundary extends Component<{ children: ReactNode }, BoundaryState> {
-  override state: BoundaryState = { failed: false, error: undefined };
+export class ScreenErrorBoundary extends Component<BoundaryProps, BoundaryState> {
+  override state: BoundaryState = { failed: false, error: undefined, retryKey: this.props.retryKey };
 
-  static getDerivedStateFromError(error: unknown): BoundaryState {
+  static getDerivedStateFromProps(props: BoundaryProps, state: BoundaryState): Partial<BoundaryState> | null {
+    if (props.retryKey === state.retryKey) return null;
+    return { failed: false, error: undefined, retryKey: props.retryKey };
+  }
+
+  static getDerivedStateFromError(error: unknown): Partial<BoundaryState> {
     return { failed: true, error };
   }
 

@@ -17,6 +17,18 @@ jest.mock(
   'expo-notifications/build/NotificationPermissions',
   () => jest.requireActual('./testing').fakeModules.notifications,
 );
+jest.mock(
+  'expo-notifications/build/NotificationsHandler',
+  () => jest.requireActual('./testing').fakeModules.notificationsHandler,
+);
+jest.mock(
+  'expo-notifications/build/setNotificationChannelAsync',
+  () => jest.requireActual('./testing').fakeModules.notificationChannel,
+);
+jest.mock(
+  'expo-notifications/build/scheduleNotificationAsync',
+  () => jest.requireActual('./testing').fakeModules.scheduleNotification,
+);
 jest.mock('expo-battery', () => jest.requireActual('./testing').fakeModules.battery);
 jest.mock('expo-intent-launcher', () => jest.requireActual('./testing').fakeModules.intentLauncher);
 jest.mock('expo-linking', () => jest.requireActual('./testing').fakeModules.linking);

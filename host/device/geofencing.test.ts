@@ -1,9 +1,11 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { AppState, type AppStateStatus } from 'react-native';
 import { double, encodeJson, fromPlain, type PlainJson } from '../../src/lib/json_value';
+import { ALERT_TITLE } from '../core/alert_text';
 import { CHANNELS } from '../core/channels';
 import { offsetPoint, type LatLng } from '../core/geo';
 import { FakeClock } from '../core/testing';
+import { ALERT_CHANNEL_ID } from './alerts';
 import { AndroidHost } from './android_host';
 import { DELIVERY_TASK, GEOFENCE_TASK } from './geofencing';
 import { deviceGeofencing, restartDeviceRuntime } from './runtime';
@@ -16,6 +18,18 @@ jest.mock('expo-background-task', () => jest.requireActual('./testing').fakeModu
 jest.mock(
   'expo-notifications/build/NotificationPermissions',
   () => jest.requireActual('./testing').fakeModules.notifications,
+);
+jest.mock(
+  'expo-notifications/build/NotificationsHandler',
+  () => jest.requireActual('./testing').fakeModules.notificationsHandler,
+);
+jest.mock(
+  'expo-notifications/build/setNotificationChannelAsync',
+  () => jest.requireActual('./testing').fakeModules.notificationChannel,
+);
+jest.mock(
+  'expo-notifications/build/scheduleNotificationAsync',
+  () => jest.requireActual('./testing').fakeModules.scheduleNotification,
 );
 jest.mock('expo-battery', () => jest.requireActual('./testing').fakeModules.battery);
 jest.mock('expo-intent-launcher', () => jest.requireActual('./testing').fakeModules.intentLauncher);
@@ -157,6 +171,12 @@ describe('the geofencing task', () => {
     await runTask(GEOFENCE_TASK, crossing(1, 1));
     await runTask(GEOFENCE_TASK, crossing(1, 2));
     expect(backend.summary()).toEqual(['enter 1', 'exit 1']);
+    // Each crossing is told on the alert channel.
+    expect(phone.channels.get(ALERT_CHANNEL_ID)?.name).toBe('Check-in/out alerts');
+    expect(phone.posted).toEqual([
+      { title: ALERT_TITLE, body: expect.stringMatching(/^Arrived at /), channelId: ALERT_CHANNEL_ID },
+      { title: ALERT_TITLE, body: expect.stringMatching(/^Left /), channelId: ALERT_CHANNEL_ID },
+    ]);
     const [post] = backend.posts;
     expect(post).toMatchObject({ url: `${API}/geofence-events`, auth: `Bearer ${TOKEN}` });
     expect(post?.body).toEqual({

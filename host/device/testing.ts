@@ -57,6 +57,11 @@ function freshState() {
     secure: new Map<string, string>(),
     netListeners: new Set<(s: { isConnected: boolean; isInternetReachable: boolean | null }) => void>(),
     fileSizes: new Map<string, number>(),
+    /** Notification channels created, by id. */
+    channels: new Map<string, { name: string; importance: number }>(),
+    /** Local notifications posted, in order. */
+    posted: [] as { title: string; body: string; channelId: string }[],
+    notificationHandlerSet: false,
   };
 }
 
@@ -145,6 +150,32 @@ export const fakeModules = {
         phone.notifications = phone.promptAnswer.notifications;
         return permission(phone.notifications);
       }),
+    ),
+  },
+  // The parts of expo-notifications that post a local notification, by their module paths.
+  notificationsHandler: {
+    setNotificationHandler: jest.fn(() => {
+      phone.notificationHandlerSet = true;
+    }),
+  },
+  notificationChannel: {
+    setNotificationChannelAsync: jest.fn(
+      async (id: string, channel: { name: string; importance: number }) => {
+        phone.channels.set(id, { name: channel.name, importance: channel.importance });
+        return { id, ...channel };
+      },
+    ),
+  },
+  scheduleNotification: {
+    scheduleNotificationAsync: jest.fn(
+      async (request: { content: { title: string; body: string }; trigger: { channelId: string } }) => {
+        const { channelId } = request.trigger;
+        // As Android: a notification needs its channel to exist.
+        if (!phone.channels.has(channelId)) throw new Error(`no notification channel ${channelId}`);
+        if (!phone.notifications) throw new Error('notifications are not allowed');
+        phone.posted.push({ title: request.content.title, body: request.content.body, channelId });
+        return `notification-${phone.posted.length}`;
+      },
     ),
   },
   battery: {

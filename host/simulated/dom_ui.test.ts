@@ -43,8 +43,11 @@ const checkbox = (label: string) =>
 const dialogs = () => Array.from(document.querySelectorAll('[role="dialog"]'));
 
 async function expectAccessible(): Promise<void> {
-  // jsdom cannot compute colours, so contrast is left to the browser audit.
-  const result = await axe.run(document, { rules: { 'color-contrast': { enabled: false } } });
+  // jsdom draws nothing: contrast, and the check of a control's visible text against its name (which draws
+  // the text on a canvas to tell icon glyphs from words), are left to the browser audit.
+  const result = await axe.run(document, {
+    rules: { 'color-contrast': { enabled: false }, 'label-content-name-mismatch': { enabled: false } },
+  });
   expect(result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.html).join(' ')}`)).toEqual([]);
 }
 

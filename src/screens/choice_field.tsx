@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useId, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { HelperText, Icon, Menu, Text, useTheme } from 'react-native-paper';
 
@@ -17,12 +17,14 @@ export interface ChoiceFieldProps {
 
 /**
  * An outlined drop-down: a read-only field that opens a menu of the choices. Long labels are cut with an
- * ellipsis, both in the field and in the menu.
+ * ellipsis, both in the field and in the menu. To assistive technology it is a select-only combo box named by
+ * its label, whose value is the chosen text.
  */
 export function ChoiceField({ label, choices, selected, onChoose, disabled, error }: ChoiceFieldProps) {
   const theme = useTheme();
   const [open, setOpen] = useState(false);
   const [width, setWidth] = useState(0);
+  const menuId = useId();
   const anchorRef = useRef<View>(null);
   const close = () => {
     setOpen(false);
@@ -42,10 +44,16 @@ export function ChoiceField({ label, choices, selected, onChoose, disabled, erro
   const anchor = (
     <Pressable
       ref={anchorRef}
-      accessibilityRole="button"
+      accessibilityRole="combobox"
       accessibilityLabel={label}
       accessibilityValue={{ text: shown?.label ?? 'Nothing selected' }}
       accessibilityState={{ disabled, expanded: open }}
+      // The web build reads only the aria forms; there a combo box's value is the text inside it that is not
+      // hidden, so the label drawn inside (already its name) is hidden.
+      aria-disabled={disabled}
+      aria-expanded={open}
+      aria-haspopup="menu"
+      aria-controls={open ? menuId : undefined}
       disabled={disabled}
       onPress={() => setOpen(true)}
       style={[styles.field, { borderColor, width: width || undefined }]}
@@ -53,7 +61,7 @@ export function ChoiceField({ label, choices, selected, onChoose, disabled, erro
       <View style={styles.texts}>
         {shown ? (
           <>
-            <Text variant="bodySmall" style={{ color: labelColor }} numberOfLines={1}>
+            <Text variant="bodySmall" style={{ color: labelColor }} numberOfLines={1} aria-hidden>
               {label}
             </Text>
             <Text
@@ -66,7 +74,7 @@ export function ChoiceField({ label, choices, selected, onChoose, disabled, erro
             </Text>
           </>
         ) : (
-          <Text variant="bodyLarge" style={{ color: labelColor }} numberOfLines={1}>
+          <Text variant="bodyLarge" style={{ color: labelColor }} numberOfLines={1} aria-hidden>
             {label}
           </Text>
         )}
@@ -87,18 +95,20 @@ export function ChoiceField({ label, choices, selected, onChoose, disabled, erro
           contentStyle={{ width: width || undefined }}
           anchor={anchor}
         >
-          {choices.map((c) => (
-            <Menu.Item
-              key={c.value}
-              title={c.label}
-              accessibilityLabel={c.label}
-              contentStyle={width ? { maxWidth: Math.max(width - 24, 112) } : undefined}
-              onPress={() => {
-                close();
-                onChoose(c.value);
-              }}
-            />
-          ))}
+          <View nativeID={menuId} role="menu" aria-label={label}>
+            {choices.map((c) => (
+              <Menu.Item
+                key={c.value}
+                title={c.label}
+                accessibilityLabel={c.label}
+                contentStyle={width ? { maxWidth: Math.max(width - 24, 112) } : undefined}
+                onPress={() => {
+                  close();
+                  onChoose(c.value);
+                }}
+              />
+            ))}
+          </View>
         </Menu>
       ) : (
         anchor

@@ -257,6 +257,24 @@ describe('home screen shell', () => {
     );
   });
 
+  it('builds a failed tab again on the next load, not on other rebuilds', async () => {
+    installErrorPageBuilder();
+    mockHistory.fails = true;
+    jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    await renderLoaded();
+    mockHistory.fails = false;
+
+    // Switching tabs rebuilds the home but is no load: the error page stays.
+    fireEvent.press(screen.getByRole('tab', { name: 'History' }));
+    expect(screen.getByText(ERROR_PAGE_HEADING)).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('tab', { name: 'Today' }));
+    fireEvent.press(refreshButtons()[0]!);
+    await waitFor(() => expect(mockApi.getJson).toHaveBeenCalledTimes(2));
+    fireEvent.press(screen.getByRole('tab', { name: 'History' }));
+    expect(screen.getByText('history content')).toBeOnTheScreen();
+    expect(screen.queryByText(ERROR_PAGE_HEADING)).toBeNull();
+  });
+
   it('signs out from the title bar', async () => {
     await renderLoaded();
     fireEvent.press(screen.getByRole('button', { name: 'Sign out' }));

@@ -78,8 +78,9 @@ export function HomeScreen(): ReactElement {
             accessibilityElementsHidden={i !== state.tabIndex}
             importantForAccessibility={i === state.tabIndex ? 'auto' : 'no-hide-descendants'}
           >
-            {/* A tab that fails to build shows the error page in its own place; the bars and tabs stay usable. */}
-            <ScreenErrorBoundary>{tab}</ScreenErrorBoundary>
+            {/* A tab that fails to build shows the error page in its own place; the bars and tabs stay usable,
+                and the home's next load (refresh, return to the foreground) builds it again. */}
+            <ScreenErrorBoundary retryKey={state.loadsStarted}>{tab}</ScreenErrorBoundary>
           </View>
         ))}
       </View>

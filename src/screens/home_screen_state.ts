@@ -56,6 +56,8 @@ export class HomeScreenState extends ScreenState {
   email: string | undefined = undefined;
   lastSync: SydneyDateTime | undefined = undefined;
   loading = true;
+  /** How many loads have started; a tab that failed to build is tried again on the next one. */
+  loadsStarted = 0;
   tabIndex: TabIndex = 0;
   refreshTimer: ReturnType<typeof setInterval> | undefined = undefined;
   /** Whether the last failed load said the session is gone, so that only signing in again helps. */
@@ -130,6 +132,7 @@ export class HomeScreenState extends ScreenState {
   private async _load(): Promise<void> {
     this.setState(() => {
       this.loading = true;
+      this.loadsStarted++;
       this.error = undefined;
     });
     // Asked at once, whatever the load's outcome: offline, when waiting events matter most, the load itself takes

@@ -166,7 +166,7 @@ it('disables the save button and choices while saving, and shows the answer afte
 
   const busy = screen.getByRole('button', { name: 'Saving...' });
   expect(busy.props.accessibilityState).toMatchObject({ disabled: true });
-  expect(screen.getByRole('button', { name: 'Subcontractor' }).props.accessibilityState).toMatchObject({
+  expect(screen.getByRole('combobox', { name: 'Subcontractor' }).props.accessibilityState).toMatchObject({
     disabled: true,
   });
   expect(

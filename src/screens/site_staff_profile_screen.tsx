@@ -230,16 +230,11 @@ function FormItemView({ state, item }: { state: SiteStaffProfileScreenState; ite
     case 'date': {
       const error = state.fieldErrors.has(item.id);
       const value = state[item.id];
+      const valueId = `profile-${item.id}-value`;
       return (
         <View>
           <View style={styles.dateRow}>
-            <Pressable
-              style={styles.grow}
-              accessibilityRole="button"
-              accessibilityLabel={item.label}
-              accessibilityValue={{ text: value === '' ? 'Not set' : value }}
-              onPress={() => state._pickDate(item.id, item.future)}
-            >
+            <View style={styles.grow}>
               <View pointerEvents="none" importantForAccessibility="no-hide-descendants" aria-hidden>
                 <TextInput
                   mode="outlined"
@@ -249,15 +244,25 @@ function FormItemView({ state, item }: { state: SiteStaffProfileScreenState; ite
                   focusable={false}
                   style={shellStyles.inputFill}
                   error={error}
-                  render={shownValue}
+                  render={(props) => shownValue(props, valueId)}
                 />
                 {/* Drawn beside the field, not as its adornment: an adornment is a button of its own, and a
-                  button inside this one would be a second control to a screen reader. */}
+                  button inside the field's button would be a second control to a screen reader. */}
                 <View style={styles.dateIcon}>
                   <Icon source="calendar" size={24} color={theme.colors.onSurfaceVariant} />
                 </View>
               </View>
-            </Pressable>
+              {/* Laid over the field rather than around it, so that the button's text is its name alone; the
+                  web build reads the date as its description. */}
+              <Pressable
+                style={StyleSheet.absoluteFill}
+                accessibilityRole="button"
+                accessibilityLabel={item.label}
+                accessibilityValue={{ text: value === '' ? 'Not set' : value }}
+                aria-describedby={value === '' ? undefined : valueId}
+                onPress={() => state._pickDate(item.id, item.future)}
+              />
+            </View>
             <IconButton
               icon="keyboard-outline"
               style={touchTargets.iconButton}
@@ -381,13 +386,14 @@ type FieldRenderProps = Parameters<NonNullable<ComponentProps<typeof TextInput>[
  * The value of a field that is only shown, drawn as text where the field would put its input, so the button
  * around the field holds no second control.
  */
-function shownValue({ style, value, testID, onLayout }: FieldRenderProps) {
+function shownValue({ style, value, testID, onLayout }: FieldRenderProps, nativeID?: string) {
   const { height } = StyleSheet.flatten(style);
   return (
     <Text
       style={[style, { lineHeight: typeof height === 'number' ? height : undefined }]}
       numberOfLines={1}
       testID={testID}
+      nativeID={nativeID}
       // The field sizes its floating label from this layout.
       onLayout={onLayout}
     >
