@@ -275,6 +275,22 @@ describe('home screen shell', () => {
     expect(screen.queryByText(ERROR_PAGE_HEADING)).toBeNull();
   });
 
+  it('shows the sign-out running while the host delivers first, and takes no second tap', async () => {
+    await renderLoaded();
+    const flush = deferred<typeof NOTHING_WAITS>();
+    mockGeofence.flush.mockReturnValueOnce(flush.promise);
+    fireEvent.press(screen.getByRole('button', { name: 'Sign out' }));
+    const busy = await screen.findByRole('button', { name: 'Signing out...' });
+    expect(busy).toBeDisabled();
+    expect(mockApi.logout).not.toHaveBeenCalled();
+    await act(async () => flush.resolve(NOTHING_WAITS));
+    await waitFor(() =>
+      expect(mockNavigation.reset).toHaveBeenCalledWith({ index: 0, routes: [{ name: 'Login' }] }),
+    );
+    expect(mockGeofence.flush).toHaveBeenCalledTimes(1);
+    expect(mockApi.logout).toHaveBeenCalledTimes(1);
+  });
+
   it('signs out from the title bar', async () => {
     await renderLoaded();
     fireEvent.press(screen.getByRole('button', { name: 'Sign out' }));

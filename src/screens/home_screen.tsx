@@ -1,7 +1,15 @@
 import { useNavigation } from '@react-navigation/native';
 import { useEffect, useMemo, useState, type ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Appbar, Icon, Text, Tooltip, TouchableRipple, useTheme } from 'react-native-paper';
+import {
+  ActivityIndicator,
+  Appbar,
+  Icon,
+  Text,
+  Tooltip,
+  TouchableRipple,
+  useTheme,
+} from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { ScreenErrorBoundary } from '../app_errors';
 import { touchTargets } from '../theme';
@@ -20,6 +28,11 @@ const DESTINATIONS: { index: TabIndex; label: string; icon: string }[] = [
   { index: 1, label: 'History', icon: 'history' },
   { index: 2, label: 'Profile', icon: 'badge-account' },
 ];
+
+// While the host is given its few seconds to deliver before the sign-out, the action turns into a spinner.
+const signingOutIcon = ({ size, color }: { size: number; color: string }): ReactElement => (
+  <ActivityIndicator size={size} color={color} />
+);
 
 /** The signed-in hub: title bar, the three tabs (all kept mounted) and the bottom navigation. */
 export function HomeScreen(): ReactElement {
@@ -63,9 +76,10 @@ export function HomeScreen(): ReactElement {
         )}
         <Tooltip title="Sign out">
           <Appbar.Action
-            icon="logout"
+            icon={state.signingOut ? signingOutIcon : 'logout'}
             style={touchTargets.iconButton}
-            accessibilityLabel="Sign out"
+            accessibilityLabel={state.signingOut ? 'Signing out...' : 'Sign out'}
+            disabled={state.signingOut}
             onPress={() => void state.signOut()}
           />
         </Tooltip>

@@ -72,7 +72,9 @@ export class HomeScreenState extends ScreenState {
   private stopResumeListener: (() => void) | undefined;
   private stopNoticeListener: (() => void) | undefined;
   private loadsRunning = 0;
-  private signingOut: Promise<void> | undefined;
+  /** True while a sign-out runs (the host may take a few seconds to deliver first). */
+  signingOut = false;
+  private signOutRun: Promise<void> | undefined;
   private readonly liveReload = new CoalescedRun(
     () => this.load(),
     LIVE_RELOAD_GAP_MS,
@@ -275,10 +277,18 @@ export class HomeScreenState extends ScreenState {
    */
   readonly signOut = (): Promise<void> => {
     // The host may take its few seconds; a second tap meanwhile joins the sign-out already running.
-    this.signingOut ??= this._signOut().finally(() => {
-      this.signingOut = undefined;
-    });
-    return this.signingOut;
+    if (!this.signOutRun) {
+      this.setState(() => {
+        this.signingOut = true;
+      });
+      this.signOutRun = this._signOut().finally(() => {
+        this.signOutRun = undefined;
+        this.setState(() => {
+          this.signingOut = false;
+        });
+      });
+    }
+    return this.signOutRun;
   };
 
   private async _signOut(): Promise<void> {
