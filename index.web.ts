@@ -2,7 +2,7 @@
 // starts, so that its panel, its `window.simulatedPhone` controls and its file reader are in place before the
 // app's first call.
 import { createBrowserPhone } from './host/simulated/browser_phone';
-import { notifyForeground } from './src/platform/app_lifecycle';
+import { notifyBackground, notifyForeground } from './src/platform/app_lifecycle';
 import { createFetchTransport } from './src/platform/fetch_transport';
 import { setFilePreview } from './src/platform/file_preview';
 import { setFileReader } from './src/platform/file_reader';
@@ -11,7 +11,7 @@ import { setChannelHost } from './src/platform/method_channel';
 import { randomUuidV4 } from './src/platform/random_uuid';
 import { main } from './src/main';
 
-const { phone, appFetch } = createBrowserPhone({ uuid: randomUuidV4, notifyForeground });
+const { phone, appFetch } = createBrowserPhone({ uuid: randomUuidV4, notifyForeground, notifyBackground });
 setChannelHost(phone);
 setFileReader((path) => phone.files.read(path));
 setFilePreview((path) => phone.files.previewUrl(path));

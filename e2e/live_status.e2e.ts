@@ -164,3 +164,20 @@ it('an event the server refuses is shown as refused and kept', async () => {
   expect((await outbox()).map((e) => [e.state, e.siteCode])).toEqual([['setAside', site.project_code]]);
   expect(await shown('Everything up to date').count()).toBe(0);
 });
+
+it('in the background the app does no work for a crossing; back in front it shows it', async () => {
+  await signInReady();
+  const bootstraps = async () =>
+    (await bed.control.requests({ method: 'GET', path: `${API_PATH}/bootstrap` })).length;
+  const before = await bootstraps();
+  await page.evaluate(() => window.simulatedPhone!.background());
+  await walkTo(atSite());
+  await eventually(async () => expect((await bed.control.state()).sessions).toHaveLength(1));
+  // Longer than the live reload's pause between loads: a reload now would have been asked for already.
+  await page.waitForTimeout(6_000);
+  expect(await bootstraps()).toBe(before);
+
+  await page.evaluate(() => window.simulatedPhone!.foreground());
+  await shown('Checked In').waitFor({ timeout: 20_000 });
+  expect(await bootstraps()).toBeGreaterThan(before);
+});

@@ -17,6 +17,8 @@ export interface BrowserPhoneOptions {
   uuid: () => string;
   /** Called when the phone brings the app back to the foreground. */
   notifyForeground: () => void;
+  /** Called when the phone sends the app to the background. */
+  notifyBackground: () => void;
 }
 
 export interface BrowserPhone {
@@ -38,6 +40,7 @@ export function createBrowserPhone(o: BrowserPhoneOptions): BrowserPhone {
     uuid: o.uuid,
     ui,
     notifyForeground: o.notifyForeground,
+    notifyBackground: o.notifyBackground,
     log: (line) => console.warn(line),
     preparePick: (file) => fitPickedPhoto(file, document, (r) => (lastFit = r)),
   });

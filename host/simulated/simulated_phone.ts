@@ -79,6 +79,8 @@ export interface SimulatedPhoneOptions {
   ui: PhoneUi;
   /** Tells the app it is in the foreground again. */
   notifyForeground: () => void;
+  /** Tells the app it went to the background. */
+  notifyBackground?: () => void;
   log?: (line: string) => void;
   /** Storage key prefix. */
   keyPrefix?: string;
@@ -321,6 +323,7 @@ export class SimulatedPhone implements ChannelHost {
     this.inBackground = true;
     this.o.ui.showBackground(true);
     this.changed();
+    this.o.notifyBackground?.();
   }
 
   /** The app comes (back) to the foreground, which the app hears as a resume. */
