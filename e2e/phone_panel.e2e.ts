@@ -98,4 +98,61 @@ describe('in a 1280 × 800 window', () => {
     expect((await box(page.locator('#root'))).width).toBe(412);
     expect(await page.getByLabel('Work email').inputValue()).toBe(EMAIL);
   });
+  it('keeps the dialogs, menus, snack bars and date picker of the app and the phone inside the frame', async () => {
+    await createReadyAccount(bed.control, { email: EMAIL, password: PASSWORD });
+    await signInToHome(page, EMAIL, PASSWORD);
+    await page.getByRole('tab', { name: 'Profile' }).click();
+    await page.getByText('My Site Access profile').waitFor();
+    const frame = await box(page.locator('#root'));
+    expect(frame.x).toBeGreaterThan(0);
+    // Retried until opening animations have ended; what lies outside the frame stays there.
+    const expectInFrame = (what: string, locator: Locator) =>
+      eventually(async () => {
+        await locator.first().waitFor();
+        const b = await box(locator.first());
+
+        const inside = (n: number, from: number, size: number) => n >= from - 0.5 && n <= from + size + 0.5;
+        expect([
+          what,
+          inside(b.x, frame.x, frame.width),
+          inside(b.x + b.width, frame.x, frame.width),
+        ]).toEqual([what, true, true]);
+        expect([
+          what,
+          inside(b.y, frame.y, frame.height),
+          inside(b.y + b.height, frame.y, frame.height),
+        ]).toEqual([what, true, true]);
+        // Drawn where it lies, not under the frame's clipped edge: its middle is the element shown there.
+        const middle = { x: b.x + b.width / 2, y: b.y + b.height / 2 };
+        const shown = await locator
+          .first()
+          .evaluate((e, p) => e.contains(document.elementFromPoint(p.x, p.y)), middle);
+        expect([what, shown]).toEqual([what, true]);
+      });
+
+    await page.getByRole('combobox', { name: 'Photo ID Type', exact: true }).click();
+    await expectInFrame('the menu', page.getByRole('menu', { name: 'Photo ID Type' }));
+    await page.keyboard.press('Escape');
+
+    await page.getByRole('button', { name: 'Type Date of Birth' }).click();
+    await expectInFrame('the typed date dialog', page.getByLabel('Date of Birth, DD/MM/YYYY'));
+    await expectInFrame('the typed date dialog', page.getByRole('button', { name: 'OK', exact: true }));
+    await page.getByRole('button', { name: 'Cancel', exact: true }).click();
+
+    await page.getByRole('button', { name: 'Date of Birth', exact: true }).click();
+    const save = page.getByTestId('react-native-paper-dates-save');
+    await expectInFrame('the date picker', save);
+    await expectInFrame('the date picker', page.locator('[data-testid^="react-native-paper-dates-day-"]'));
+    await save.click();
+    await save.waitFor({ state: 'detached' });
+
+    await page.getByRole('button', { name: 'Replace file for Photo ID' }).click();
+    const sheet = page.getByRole('dialog', { name: 'Add a document' });
+    await expectInFrame("the phone's chooser", sheet);
+    await page.keyboard.press('Escape');
+    await sheet.waitFor({ state: 'detached' });
+
+    await page.getByRole('button', { name: 'Save changes to Airtable' }).click();
+    await expectInFrame('the snack bar', page.getByText('Profile updated in Airtable.'));
+  });
 });

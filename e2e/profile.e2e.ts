@@ -117,6 +117,17 @@ it('an existing profile saves an edit without any new file', async () => {
   await eventually(() => expectAccessible(page, 'the open Photo ID Type menu'));
   await page.keyboard.press('Escape');
   await menu.waitFor({ state: 'detached' });
+  // From the keyboard: Space and the down arrow open it as Enter does, and closing goes back to the field.
+  const photoIdType = page.getByRole('combobox', { name: 'Photo ID Type', exact: true });
+  for (const key of ['Enter', ' ', 'ArrowDown']) {
+    await eventually(async () =>
+      expect(await photoIdType.evaluate((e) => e === document.activeElement)).toBe(true),
+    );
+    await page.keyboard.press(key);
+    await menu.getByRole('menuitem').first().waitFor();
+    await page.keyboard.press('Escape');
+    await menu.waitFor({ state: 'detached' });
+  }
 
   await page.getByLabel('Mobile', { exact: true }).fill('0499 000 111');
   await page.getByRole('checkbox', { name: 'INACTIVE' }).click();

@@ -27,23 +27,50 @@ export function roundedCoordinate(value: number): string {
   return String(Number(value.toFixed(COORDINATE_DECIMALS)));
 }
 
+/** Custom properties holding the frame's place in the window, kept up to date by `mountPanel`. */
+const FRAME_VARS = { left: '--phone-frame-left', top: '--phone-frame-top', height: '--phone-frame-height' };
+
 /**
  * The page frame of a wide window: the app in a phone-sized, centred frame and the docked panel beside it, both
  * in view. Narrower windows keep the app full width and the panel behind its tab.
+ * What is laid over the app from outside its root (the toolkit's modals, which portal into the body, and the
+ * phone's own dialogs and notifications) is fitted to the frame too: each such layer of the body becomes a box
+ * over the frame that holds its fixed-position content, as the frame itself does.
  */
 function frameStyles(): string {
   const wide = `@media (min-width: ${DOCKED_MIN_WIDTH}px)`;
+  const left = `var(${FRAME_VARS.left}, 0px)`;
+  const top = `var(${FRAME_VARS.top}, 0px)`;
+  const height = `var(${FRAME_VARS.height}, 100vh)`;
   return `${wide} {
   body { display: flex; justify-content: center; align-items: center; gap: 24px; background: #DDE1EA; }
-  #root {
-    flex: 0 0 ${PHONE_FRAME.width}px;
+  #root, body > div:not(#root) {
     width: ${PHONE_FRAME.width}px;
-    height: min(${PHONE_FRAME.height}px, calc(100vh - 32px));
     border-radius: 24px;
     overflow: hidden;
+    transform: translateZ(0);
+  }
+  #root {
+    flex: 0 0 ${PHONE_FRAME.width}px;
+    height: min(${PHONE_FRAME.height}px, calc(100vh - 32px));
     box-shadow: 0 8px 32px rgba(0, 0, 0, 0.25);
     position: relative;
-    transform: translateZ(0);
+  }
+  body > div:not(#root) {
+    position: fixed !important;
+    inset: auto !important;
+    left: ${left} !important;
+    top: ${top} !important;
+    height: ${height} !important;
+    max-width: none !important;
+  }
+  body > div[data-simulated-phone='notification-shade'] {
+    left: calc(${left} + 8px) !important;
+    top: calc(${top} + 8px) !important;
+    width: ${PHONE_FRAME.width - 16}px !important;
+    height: auto !important;
+    transform: none !important;
+    overflow: visible;
   }
 }`;
 }
@@ -413,6 +440,23 @@ export function mountPanel(
   const onWidth = () => dock(wide?.matches === true);
   wide?.addEventListener('change', onWidth);
   onWidth();
+  // The frame moves with the window's size and the docked panel's width.
+  const root = doc.getElementById('root');
+  const placeFrame = () => {
+    if (!root) return;
+    const r = root.getBoundingClientRect();
+    const vars = doc.documentElement.style;
+    vars.setProperty(FRAME_VARS.left, `${r.left}px`);
+    vars.setProperty(FRAME_VARS.top, `${r.top}px`);
+    vars.setProperty(FRAME_VARS.height, `${r.height}px`);
+  };
+  const ResizeWatcher = (options.window as { ResizeObserver?: typeof ResizeObserver } | undefined)
+    ?.ResizeObserver;
+  const sizes = ResizeWatcher ? new ResizeWatcher(placeFrame) : undefined;
+  if (root) sizes?.observe(root);
+  sizes?.observe(aside);
+  options.window?.addEventListener('resize', placeFrame);
+  placeFrame();
   body.addEventListener('keydown', (e) => {
     if (e.key === 'Escape') setOpen(false);
   });
@@ -422,6 +466,9 @@ export function mountPanel(
     unsubscribe();
     unsubscribeAssigned?.();
     wide?.removeEventListener('change', onWidth);
+    sizes?.disconnect();
+    options.window?.removeEventListener('resize', placeFrame);
+    for (const name of Object.values(FRAME_VARS)) doc.documentElement.style.removeProperty(name);
     frame.remove();
     if (ticker !== undefined) clearInterval(ticker);
     aside.remove();

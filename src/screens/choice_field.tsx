@@ -32,6 +32,15 @@ export function ChoiceField({ label, choices, selected, onChoose, disabled, erro
     requestAnimationFrame(() => anchorRef.current?.focus());
   };
   const shown = choices.find((c) => c.value === selected);
+  // In the browser a combo box opens from the keyboard with Space and the down arrow too, not only Enter (the
+  // press handling knows only Enter for it). Passed by spreading: the native props have no key events.
+  const webKeys: object = {
+    onKeyDown: (e: { key: string; preventDefault(): void }) => {
+      if (disabled || open || (e.key !== ' ' && e.key !== 'ArrowDown')) return;
+      e.preventDefault();
+      setOpen(true);
+    },
+  };
   const labelColor = error ? theme.colors.error : theme.colors.onSurfaceVariant;
   const borderColor = error
     ? theme.colors.error
@@ -55,6 +64,7 @@ export function ChoiceField({ label, choices, selected, onChoose, disabled, erro
       aria-haspopup="menu"
       aria-controls={open ? menuId : undefined}
       disabled={disabled}
+      {...webKeys}
       onPress={() => setOpen(true)}
       style={[styles.field, { borderColor, width: width || undefined }]}
     >
