@@ -677,5 +677,29 @@ describe('lifecycle', () => {
       await settle();
       expect(mockApi.getJson).toHaveBeenCalledTimes(2);
     });
+
+    it('start no load once the sign-out runs, so none meets the token the logout revokes', async () => {
+      jest.useFakeTimers({ now: new Date('2025-07-01T09:15:00Z'), doNotFake: ['nextTick', 'setImmediate'] });
+      const host = installRecordingChannelHost();
+      const state = newState();
+      state.initState();
+      await settle();
+      jest.advanceTimersByTime(LIVE_RELOAD_GAP_MS);
+      host.notify(RECORDED); // asked for before the sign-out, started at once
+      await settle();
+      expect(mockApi.getJson).toHaveBeenCalledTimes(2);
+
+      const flush = deferred<typeof NOTHING_WAITS>();
+      mockGeofence.flush.mockReturnValueOnce(flush.promise);
+      host.notify(RECORDED); // held by the gap when the sign-out starts
+      const signingOut = state.signOut();
+      host.notify('{"kind":"delivered","eventId":"e-1"}');
+      jest.advanceTimersByTime(2 * LIVE_RELOAD_GAP_MS);
+      await settle();
+      expect(mockApi.getJson).toHaveBeenCalledTimes(2);
+      flush.resolve(NOTHING_WAITS);
+      await signingOut;
+      expect(mockApi.getJson).toHaveBeenCalledTimes(2);
+    });
   });
 });

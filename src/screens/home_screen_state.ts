@@ -96,7 +96,8 @@ export class HomeScreenState extends ScreenState {
     this.stopResumeListener = onAppResumed(() => void this.load());
     // Anything the host recorded, delivered or got back (the connection) changes what Today shows.
     this.stopNoticeListener = onHostNotice(() => {
-      if (isAppInForeground()) this.liveReload.request();
+      // Nothing new to show once the sign-out runs: a load then would only meet the token the logout revokes.
+      if (isAppInForeground() && !this.signingOut) this.liveReload.request();
     });
     void this._loadLocalState();
     void this.load();
@@ -278,6 +279,7 @@ export class HomeScreenState extends ScreenState {
   readonly signOut = (): Promise<void> => {
     // The host may take its few seconds; a second tap meanwhile joins the sign-out already running.
     if (!this.signOutRun) {
+      this.liveReload.stop();
       this.setState(() => {
         this.signingOut = true;
       });
