@@ -1,5 +1,5 @@
 import { useNavigation } from '@react-navigation/native';
-import { useEffect, useMemo, useState, type ReactElement } from 'react';
+import { startTransition, useEffect, useMemo, useState, type ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 import {
   ActivityIndicator,
@@ -37,7 +37,8 @@ const signingOutIcon = ({ size, color }: { size: number; color: string }): React
 /** The signed-in hub: title bar, the three tabs (all kept mounted) and the bottom navigation. */
 export function HomeScreen(): ReactElement {
   const navigation = useNavigation<HomeNavigation>();
-  const state = useScreenState(() => new HomeScreenState(navigation));
+  // The load starts with the state, so its requests are on their way while the home's first render runs.
+  const state = useScreenState(() => new HomeScreenState(navigation).startLoad());
   const theme = useTheme();
   // Edge to edge, the app draws under the system bars: the title bar (Appbar.Header) keeps clear of the status
   // bar by itself, the bottom navigation of the gesture or button bar here.
@@ -46,8 +47,9 @@ export function HomeScreen(): ReactElement {
   // with its first answer, or when the tab is opened first, so that it does not hold Today back.
   const [profileFormShown, setProfileFormShown] = useState(false);
   const showProfileForm = !state.loading || state.tabIndex === 2;
+  // As a transition the form renders in slices between frames, so Today's first loaded frame is not held back.
   useEffect(() => {
-    if (showProfileForm) setProfileFormShown(true);
+    if (showProfileForm) startTransition(() => setProfileFormShown(true));
   }, [showProfileForm]);
   // Created once (and again only when the History tab comes to the front or leaves it) so that the history and
   // profile keep their own state across the home's rebuilds.
