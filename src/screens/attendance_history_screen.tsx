@@ -165,7 +165,14 @@ export class AttendanceHistoryScreenState extends ScreenState {
 
 type Section = { key: string; heading: string; data: JsonMap[] };
 
-export function AttendanceHistoryScreen({ shown = true }: { shown?: boolean }): ReactElement {
+export function AttendanceHistoryScreen({
+  shown = true,
+  deferList = false,
+}: {
+  shown?: boolean;
+  /** Loads as usual but leaves the list undrawn for now (the home holds it back while its tab is hidden). */
+  deferList?: boolean;
+}): ReactElement {
   const state = useScreenState(() => new AttendanceHistoryScreenState());
   useEffect(() => state.setShown(shown), [state, shown]);
   const theme = useTheme();
@@ -247,6 +254,7 @@ export function AttendanceHistoryScreen({ shown = true }: { shown?: boolean }): 
     [theme],
   );
 
+  if (deferList) return <View style={styles.deferred} />;
   return (
     <SectionList<JsonMap, Section>
       testID="history-list"
@@ -390,6 +398,7 @@ function TimeBlock({ label, value, theme }: { label: string; value: string; them
 }
 
 const styles = StyleSheet.create({
+  deferred: { flex: 1 },
   content: { paddingBottom: 24 },
   progress: { height: 4 },
   periods: { flexDirection: 'row', gap: 8, paddingHorizontal: 16, paddingTop: 12, paddingBottom: 4 },

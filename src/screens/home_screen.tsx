@@ -40,21 +40,30 @@ export function HomeScreen(): ReactElement {
   // The load starts with the state, so its requests are on their way while the home's first render runs.
   const state = useScreenState(() => new HomeScreenState(navigation).startLoad());
   const theme = useTheme();
-  // The profile loads at once, but its form (half the home's views) is drawn only once Today has been shown
-  // with its first answer, or when the tab is opened first, so that it does not hold Today back.
-  const [profileFormShown, setProfileFormShown] = useState(false);
-  const showProfileForm = !state.loading || state.tabIndex === 2;
-  // As a transition the form renders in slices between frames, so Today's first loaded frame is not held back.
+  // The hidden tabs load at once, but their views (the profile form is half the home's views) are drawn only
+  // once Today has been shown with its first answer, or when their tab is opened first, so that they do not
+  // hold Today back. As a transition they render in slices between frames.
+  const [hiddenTabsDrawn, setHiddenTabsDrawn] = useState(false);
+  const drawHiddenTabs = !state.loading || state.tabIndex !== 0;
   useEffect(() => {
-    if (showProfileForm) startTransition(() => setProfileFormShown(true));
-  }, [showProfileForm]);
+    if (drawHiddenTabs) startTransition(() => setHiddenTabsDrawn(true));
+  }, [drawHiddenTabs]);
   // Created once (and again only when the History tab comes to the front or leaves it) so that the history and
   // profile keep their own state across the home's rebuilds.
   const historyShown = state.tabIndex === 1;
-  const history = useMemo(() => <AttendanceHistoryScreen shown={historyShown} />, [historyShown]);
+  const profileShown = state.tabIndex === 2;
+  const history = useMemo(
+    () => <AttendanceHistoryScreen shown={historyShown} deferList={!hiddenTabsDrawn && !historyShown} />,
+    [historyShown, hiddenTabsDrawn],
+  );
   const profile = useMemo(
-    () => <SiteStaffProfileScreen onProfileSaved={state.onProfileSaved} deferForm={!profileFormShown} />,
-    [state, profileFormShown],
+    () => (
+      <SiteStaffProfileScreen
+        onProfileSaved={state.onProfileSaved}
+        deferForm={!hiddenTabsDrawn && !profileShown}
+      />
+    ),
+    [state, hiddenTabsDrawn, profileShown],
   );
   const tabs: ReactElement[] = [<AttendanceDashboard key="today" state={state} />, history, profile];
 
