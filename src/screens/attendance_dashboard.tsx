@@ -1,4 +1,4 @@
-import { useState, type ReactElement } from 'react';
+import { memo, useState, type ReactElement } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import {
   Avatar,
@@ -30,6 +30,7 @@ import {
   waitingEventsLine,
   waitingReasonLine,
 } from './dashboard_text';
+import type { DevicePermissionStatus } from '../models/device_records';
 import type { HomeScreenState } from './home_screen_state';
 
 type TabProps = { state: HomeScreenState };
@@ -137,8 +138,8 @@ function AttendanceTab({ state }: TabProps): ReactElement {
       </View>
       <TodayStatusCard state={state} />
       <SyncCard state={state} />
-      <TrackingHealthCard state={state} />
-      <AssignedSitesCard state={state} />
+      <TrackingHealthCard state={state} permissions={state.permissions} />
+      <AssignedSitesCard bootstrap={state.bootstrap} />
       {state.error !== undefined && <ErrorCard text={state.error} state={state} />}
     </ScrollView>
   );
@@ -274,9 +275,13 @@ type TrackingRow = {
   run: () => Promise<void>;
 };
 
-function TrackingHealthCard({ state }: TabProps): ReactElement {
+// The home rebuilds on every step of a load; this card and the sites below change only with their own inputs
+// (`state` itself is one object for the home's life, so it never causes a rebuild here).
+const TrackingHealthCard = memo(function TrackingHealthCard({
+  state,
+  permissions: p,
+}: TabProps & { permissions: DevicePermissionStatus | undefined }): ReactElement {
   const theme = useTheme();
-  const p = state.permissions;
   const ready = p?.healthy === true;
   // Failures of these actions are left to the application-wide handler of unhandled errors.
   const rows: TrackingRow[] = [
@@ -351,7 +356,7 @@ function TrackingHealthCard({ state }: TabProps): ReactElement {
       </Card.Content>
     </Card>
   );
-}
+});
 
 function Badge({ text, background, foreground }: { text: string; background: string; foreground: string }) {
   return (
@@ -392,8 +397,12 @@ function StatusRow({ title, ok, okText, problemText, action, actionLabel, run }:
   );
 }
 
-function AssignedSitesCard({ state }: TabProps): ReactElement | null {
-  const projects = documentList(state.bootstrap, 'projects');
+const AssignedSitesCard = memo(function AssignedSitesCard({
+  bootstrap,
+}: {
+  bootstrap: JsonMap | undefined;
+}): ReactElement | null {
+  const projects = documentList(bootstrap, 'projects');
   if (projects === undefined) return null;
   return (
     <Card mode="contained" style={styles.card}>
@@ -414,7 +423,7 @@ function AssignedSitesCard({ state }: TabProps): ReactElement | null {
       </Card.Content>
     </Card>
   );
-}
+});
 
 function SiteRow({ project }: { project: JsonMap }): ReactElement {
   const theme = useTheme();

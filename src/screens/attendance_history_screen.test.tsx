@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
+import { SectionList } from 'react-native';
 import { MD3LightTheme, PaperProvider } from 'react-native-paper';
 
 import { type JsonMap, type PlainJson } from '../lib/json_value';
@@ -353,6 +354,29 @@ describe('AttendanceHistoryScreen', () => {
       .map((n) => n.props.children as string);
     // The period button "Today" comes first, then the headings with their cards.
     expect(order).toEqual(['Today', 'Today', 'A', 'C', 'Yesterday', 'B', 'Unknown date', 'D']);
+  });
+
+  it('hands the list every session of a long document, grouped by day', async () => {
+    await show();
+    const session = (at: string, name: string) => ({ check_in_at: at, project: { name } });
+    await reply(
+      0,
+      doc({
+        sessions: [
+          ...Array.from({ length: 52 }, (_, i) => session('2025-07-01T22:00:00Z', `T${i}`)),
+          ...Array.from({ length: 8 }, (_, i) => session('2025-07-01T08:00:00+10:00', `Y${i}`)),
+        ],
+      }),
+    );
+    const sections = screen.UNSAFE_getByType(SectionList).props.sections as {
+      heading: string;
+      data: unknown[];
+    }[];
+    expect(sections.map((s) => [s.heading, s.data.length])).toEqual([
+      ['Today', 52],
+      ['Yesterday', 8],
+    ]);
+    expect(screen.getByText('60 site visits')).toBeTruthy();
   });
 
   it('"Week" clears the list at once, disables the buttons and loads the week', async () => {

@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useMemo, useState, type ReactElement } from 'react';
+import { memo, startTransition, useCallback, useEffect, useMemo, useState, type ReactElement } from 'react';
 import {
   SectionList,
   StyleSheet,
@@ -165,7 +165,17 @@ export class AttendanceHistoryScreenState extends ScreenState {
 
 type Section = { key: string; heading: string; data: JsonMap[] };
 
-export function AttendanceHistoryScreen({ shown = true }: { shown?: boolean }): ReactElement {
+/** More than the list draws in its first frame. */
+const FIRST_GROUPED = 50;
+
+export function AttendanceHistoryScreen({
+  shown = true,
+  deferList = false,
+}: {
+  shown?: boolean;
+  /** Loads as usual but leaves the list undrawn for now (the home holds it back while its tab is hidden). */
+  deferList?: boolean;
+}): ReactElement {
   const state = useScreenState(() => new AttendanceHistoryScreenState());
   useEffect(() => state.setShown(shown), [state, shown]);
   const theme = useTheme();
@@ -175,14 +185,22 @@ export function AttendanceHistoryScreen({ shown = true }: { shown?: boolean }): 
   const { data } = state;
   const now = SydneyTime.now();
   const today = `${now.year}-${now.month}-${now.day}`;
+  // A long document is grouped by day in two steps: its first sessions at once, so the first cards show
+  // without waiting for the whole month, and all of them in a transition right after.
+  const [groupedWhole, setGroupedWhole] = useState<JsonMap | undefined>(undefined);
   // Derived from the document and today's date only, so rebuilds for `loading` reuse them.
-  const { sessions, sections } = useMemo(() => {
+  const { sessions, sections, partial } = useMemo(() => {
     const list = historySessions(data);
-    const groups: Section[] = groupByDay(list, SydneyTime.now()).map((g) => ({ key: g.heading, ...g }));
-    return { sessions: list, sections: groups };
+    const part = groupedWhole !== data && list.length > FIRST_GROUPED;
+    const grouped = groupByDay(part ? list.slice(0, FIRST_GROUPED) : list, SydneyTime.now());
+    const groups: Section[] = grouped.map((g) => ({ key: g.heading, ...g }));
+    return { sessions: list, sections: groups, partial: part };
     // `today` is a dependency on purpose: headings change when the Sydney date does.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [data, today]);
+  }, [data, today, groupedWhole]);
+  useEffect(() => {
+    if (partial) startTransition(() => setGroupedWhole(data));
+  }, [partial, data]);
   const totalSeconds = useMemo(() => historyTotalSeconds(data, sessions), [data, sessions]);
 
   const onRefresh = useCallback(() => {
@@ -247,6 +265,7 @@ export function AttendanceHistoryScreen({ shown = true }: { shown?: boolean }): 
     [theme],
   );
 
+  if (deferList) return <View style={styles.deferred} />;
   return (
     <SectionList<JsonMap, Section>
       testID="history-list"
@@ -390,6 +409,7 @@ function TimeBlock({ label, value, theme }: { label: string; value: string; them
 }
 
 const styles = StyleSheet.create({
+  deferred: { flex: 1 },
   content: { paddingBottom: 24 },
   progress: { height: 4 },
   periods: { flexDirection: 'row', gap: 8, paddingHorizontal: 16, paddingTop: 12, paddingBottom: 4 },

@@ -37,12 +37,17 @@ jest.mock('../models/project', () => ({ registerGeofences: jest.fn() }));
 // The other two tabs are screens of their own; here they only show that they are mounted and wired.
 const mockMounts = { history: 0, profile: 0 };
 const mockHistory = { fails: false };
-function MockHistoryScreen() {
+function MockHistoryScreen({ deferList }: { deferList?: boolean }) {
   useEffect(() => {
     mockMounts.history++;
   }, []);
   if (mockHistory.fails) throw new Error('history broke');
-  return <Text>history content</Text>;
+  return (
+    <>
+      <Text>history content</Text>
+      <Text>{deferList ? 'list held back' : 'list drawn'}</Text>
+    </>
+  );
 }
 function MockProfileScreen({
   onProfileSaved,
@@ -155,36 +160,39 @@ describe('home screen shell', () => {
     expect(mockMounts).toEqual({ history: 1, profile: 1 });
   });
 
-  it.each<[string, boolean]>([
-    ['once Today has its first answer', false],
-    ['when its tab is opened first', true],
-  ])('mounts the profile at once and draws its form %s', async (_, openProfile) => {
+  it.each<[string, 'profile' | 'history', 'Profile' | 'History', 'form' | 'list', boolean]>([
+    ['the profile, its form once Today has its first answer', 'profile', 'Profile', 'form', false],
+    ['the profile, its form when its tab is opened first', 'profile', 'Profile', 'form', true],
+    ['the history, its list once Today has its first answer', 'history', 'History', 'list', false],
+    ['the history, its list when its tab is opened first', 'history', 'History', 'list', true],
+  ])('mounts %s at once and draws the view', async (_, tab, tabName, view, openFirst) => {
     const pending = deferred<JsonMap>();
     mockApi.getJson.mockReturnValueOnce(pending.promise);
     renderHome();
-    const formText = () =>
-      screen.getByText(/^form (held back|drawn)$/, { includeHiddenElements: true }).props.children;
+    const viewText = () =>
+      screen.getByText(new RegExp(`^${view} (held back|drawn)$`), { includeHiddenElements: true }).props
+        .children;
     await screen.findByText('Complete your Site Access profile');
-    expect(mockMounts.profile).toBe(1);
-    expect(formText()).toBe('form held back');
-    if (openProfile) {
-      fireEvent.press(screen.getByRole('tab', { name: 'Profile' }));
-      await waitFor(() => expect(formText()).toBe('form drawn'));
+    expect(mockMounts[tab]).toBe(1);
+    expect(viewText()).toBe(`${view} held back`);
+    if (openFirst) {
+      fireEvent.press(screen.getByRole('tab', { name: tabName }));
+      await waitFor(() => expect(viewText()).toBe(`${view} drawn`));
       fireEvent.press(screen.getByRole('tab', { name: 'Today' }));
     }
     pending.resolve(bootstrapDoc());
     await screen.findByText('Good morning, Mary');
-    await waitFor(() => expect(formText()).toBe('form drawn'));
+    await waitFor(() => expect(viewText()).toBe(`${view} drawn`));
     // A later load does not hold it back again.
     const refresh = deferred<JsonMap>();
     mockApi.getJson.mockReturnValueOnce(refresh.promise);
     fireEvent.press(refreshButtons()[0]!);
     expect(await screen.findByLabelText('Loading')).toBeOnTheScreen();
-    expect(formText()).toBe('form drawn');
+    expect(viewText()).toBe(`${view} drawn`);
     refresh.resolve(bootstrapDoc());
     await waitFor(() => expect(mockGeofenceRegistered()).toBe(2));
     await waitFor(() => expect(screen.queryByLabelText('Loading')).toBeNull());
-    expect(mockMounts.profile).toBe(1);
+    expect(mockMounts).toEqual({ history: 1, profile: 1 });
   });
 
   it('switches title, actions and content with the bottom navigation, keeping the tabs alive', async () => {

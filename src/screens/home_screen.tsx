@@ -1,5 +1,5 @@
 import { useNavigation } from '@react-navigation/native';
-import { useEffect, useMemo, useState, type ReactElement } from 'react';
+import { memo, startTransition, useEffect, useMemo, useState, type ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 import {
   ActivityIndicator,
@@ -37,53 +37,44 @@ const signingOutIcon = ({ size, color }: { size: number; color: string }): React
 /** The signed-in hub: title bar, the three tabs (all kept mounted) and the bottom navigation. */
 export function HomeScreen(): ReactElement {
   const navigation = useNavigation<HomeNavigation>();
-  const state = useScreenState(() => new HomeScreenState(navigation));
+  // The load starts with the state, so its requests are on their way while the home's first render runs.
+  const state = useScreenState(() => new HomeScreenState(navigation).startLoad());
   const theme = useTheme();
-  // Edge to edge, the app draws under the system bars: the title bar (Appbar.Header) keeps clear of the status
-  // bar by itself, the bottom navigation of the gesture or button bar here.
-  const insets = useSafeAreaInsets();
-  // The profile loads at once, but its form (half the home's views) is drawn only once Today has been shown
-  // with its first answer, or when the tab is opened first, so that it does not hold Today back.
-  const [profileFormShown, setProfileFormShown] = useState(false);
-  const showProfileForm = !state.loading || state.tabIndex === 2;
+  // The hidden tabs load at once, but their views (the profile form is half the home's views) are drawn only
+  // once Today has been shown with its first answer, or when their tab is opened first, so that they do not
+  // hold Today back. As a transition they render in slices between frames.
+  const [hiddenTabsDrawn, setHiddenTabsDrawn] = useState(false);
+  const drawHiddenTabs = !state.loading || state.tabIndex !== 0;
   useEffect(() => {
-    if (showProfileForm) setProfileFormShown(true);
-  }, [showProfileForm]);
+    if (drawHiddenTabs) startTransition(() => setHiddenTabsDrawn(true));
+  }, [drawHiddenTabs]);
   // Created once (and again only when the History tab comes to the front or leaves it) so that the history and
   // profile keep their own state across the home's rebuilds.
   const historyShown = state.tabIndex === 1;
-  const history = useMemo(() => <AttendanceHistoryScreen shown={historyShown} />, [historyShown]);
+  const profileShown = state.tabIndex === 2;
+  const history = useMemo(
+    () => <AttendanceHistoryScreen shown={historyShown} deferList={!hiddenTabsDrawn && !historyShown} />,
+    [historyShown, hiddenTabsDrawn],
+  );
   const profile = useMemo(
-    () => <SiteStaffProfileScreen onProfileSaved={state.onProfileSaved} deferForm={!profileFormShown} />,
-    [state, profileFormShown],
+    () => (
+      <SiteStaffProfileScreen
+        onProfileSaved={state.onProfileSaved}
+        deferForm={!hiddenTabsDrawn && !profileShown}
+      />
+    ),
+    [state, hiddenTabsDrawn, profileShown],
   );
   const tabs: ReactElement[] = [<AttendanceDashboard key="today" state={state} />, history, profile];
 
   return (
     <View style={[styles.screen, { backgroundColor: theme.colors.background }]}>
-      <Appbar.Header>
-        <Appbar.Content title={TITLES[state.tabIndex]} />
-        {state.tabIndex === 0 && (
-          <Tooltip title="Refresh">
-            <Appbar.Action
-              icon="refresh"
-              style={touchTargets.iconButton}
-              accessibilityLabel="Refresh"
-              disabled={state.loading}
-              onPress={() => void state.load()}
-            />
-          </Tooltip>
-        )}
-        <Tooltip title="Sign out">
-          <Appbar.Action
-            icon={state.signingOut ? signingOutIcon : 'logout'}
-            style={touchTargets.iconButton}
-            accessibilityLabel={state.signingOut ? 'Signing out...' : 'Sign out'}
-            disabled={state.signingOut}
-            onPress={() => void state.signOut()}
-          />
-        </Tooltip>
-      </Appbar.Header>
+      <TitleBar
+        state={state}
+        tabIndex={state.tabIndex}
+        loading={state.loading}
+        signingOut={state.signingOut}
+      />
       <View style={styles.body}>
         {tabs.map((tab, i) => (
           <View
@@ -98,52 +89,99 @@ export function HomeScreen(): ReactElement {
           </View>
         ))}
       </View>
-      <View
-        accessibilityRole="tablist"
-        style={[
-          styles.navigation,
-          {
-            backgroundColor: theme.colors.elevation.level2,
-            paddingBottom: NAVIGATION_PADDING + insets.bottom,
-            paddingLeft: insets.left,
-            paddingRight: insets.right,
-          },
-        ]}
-      >
-        {DESTINATIONS.map((d) => {
-          const selected = d.index === state.tabIndex;
-          return (
-            <TouchableRipple
-              key={d.label}
-              accessibilityRole="tab"
-              accessibilityLabel={d.label}
-              accessibilityState={{ selected }}
-              // The web build reads only the aria form.
-              aria-selected={selected}
-              style={styles.destination}
-              onPress={() => state.selectTab(d.index)}
-            >
-              <View style={styles.destinationInner}>
-                <View
-                  style={[styles.indicator, selected && { backgroundColor: theme.colors.secondaryContainer }]}
-                >
-                  <Icon
-                    source={d.icon}
-                    size={24}
-                    color={selected ? theme.colors.onSecondaryContainer : theme.colors.onSurfaceVariant}
-                  />
-                </View>
-                <Text variant="labelMedium" style={selected && styles.selectedLabel}>
-                  {d.label}
-                </Text>
-              </View>
-            </TouchableRipple>
-          );
-        })}
-      </View>
+      <NavigationBar state={state} tabIndex={state.tabIndex} />
     </View>
   );
 }
+
+type BarProps = { state: HomeScreenState; tabIndex: TabIndex };
+
+// The bars are rebuilt only when what they show changes, not on every step of a load (`state` is one object for
+// the home's life).
+const TitleBar = memo(function TitleBar({
+  state,
+  tabIndex,
+  loading,
+  signingOut,
+}: BarProps & { loading: boolean; signingOut: boolean }): ReactElement {
+  return (
+    <Appbar.Header>
+      <Appbar.Content title={TITLES[tabIndex]} />
+      {tabIndex === 0 && (
+        <Tooltip title="Refresh">
+          <Appbar.Action
+            icon="refresh"
+            style={touchTargets.iconButton}
+            accessibilityLabel="Refresh"
+            disabled={loading}
+            onPress={() => void state.load()}
+          />
+        </Tooltip>
+      )}
+      <Tooltip title="Sign out">
+        <Appbar.Action
+          icon={signingOut ? signingOutIcon : 'logout'}
+          style={touchTargets.iconButton}
+          accessibilityLabel={signingOut ? 'Signing out...' : 'Sign out'}
+          disabled={signingOut}
+          onPress={() => void state.signOut()}
+        />
+      </Tooltip>
+    </Appbar.Header>
+  );
+});
+
+const NavigationBar = memo(function NavigationBar({ state, tabIndex }: BarProps): ReactElement {
+  const theme = useTheme();
+  // Edge to edge, the app draws under the system bars: the title bar (Appbar.Header) keeps clear of the status
+  // bar by itself, the bottom navigation of the gesture or button bar here.
+  const insets = useSafeAreaInsets();
+  return (
+    <View
+      accessibilityRole="tablist"
+      style={[
+        styles.navigation,
+        {
+          backgroundColor: theme.colors.elevation.level2,
+          paddingBottom: NAVIGATION_PADDING + insets.bottom,
+          paddingLeft: insets.left,
+          paddingRight: insets.right,
+        },
+      ]}
+    >
+      {DESTINATIONS.map((d) => {
+        const selected = d.index === tabIndex;
+        return (
+          <TouchableRipple
+            key={d.label}
+            accessibilityRole="tab"
+            accessibilityLabel={d.label}
+            accessibilityState={{ selected }}
+            // The web build reads only the aria form.
+            aria-selected={selected}
+            style={styles.destination}
+            onPress={() => state.selectTab(d.index)}
+          >
+            <View style={styles.destinationInner}>
+              <View
+                style={[styles.indicator, selected && { backgroundColor: theme.colors.secondaryContainer }]}
+              >
+                <Icon
+                  source={d.icon}
+                  size={24}
+                  color={selected ? theme.colors.onSecondaryContainer : theme.colors.onSurfaceVariant}
+                />
+              </View>
+              <Text variant="labelMedium" style={selected && styles.selectedLabel}>
+                {d.label}
+              </Text>
+            </View>
+          </TouchableRipple>
+        );
+      })}
+    </View>
+  );
+});
 
 const NAVIGATION_PADDING = 12;
 

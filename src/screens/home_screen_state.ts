@@ -100,7 +100,7 @@ export class HomeScreenState extends ScreenState {
       if (isAppInForeground() && !this.signingOut) this.liveReload.request();
     });
     void this._loadLocalState();
-    void this.load();
+    if (this.loadsStarted === 0) void this.load();
     this.refreshTimer = setInterval(() => this.setState(), REFRESH_PERIOD_MS);
   }
 
@@ -113,6 +113,12 @@ export class HomeScreenState extends ScreenState {
     this.stopNoticeListener = undefined;
     this.liveReload.stop();
     super.dispose();
+  }
+
+  /** Starts the first load ahead of `initState` (which then leaves it to run); returns this state. */
+  startLoad(): this {
+    void this.load();
+    return this;
   }
 
   selectTab(index: TabIndex): void {
