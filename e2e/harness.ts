@@ -294,3 +294,13 @@ export async function eventually<T>(check: () => Promise<T> | T, timeoutMs = 10_
     }
   }
 }
+
+/** A time as the app shows it: Sydney, 12-hour clock ("7:58 AM"), worked out independently of the app. */
+export function sydneyClock(iso: string | number): string {
+  return new Intl.DateTimeFormat('en-US', {
+    timeZone: 'Australia/Sydney',
+    hour: 'numeric',
+    minute: '2-digit',
+    hour12: true,
+  }).format(new Date(iso));
+}

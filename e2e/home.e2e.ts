@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { browserTestBed, meetAllConditions, signInToHome } from './app_steps';
-import { API_PATH, consoleErrors, eventually, type Site } from './harness';
+import { API_PATH, consoleErrors, eventually, sydneyClock, type Site } from './harness';
 
 const EMAIL = 'riley.example@corvane.example';
 const PASSWORD = 'site4Crew';
@@ -48,15 +48,6 @@ async function loadFinished(): Promise<void> {
     expect(buttons.length).toBe(2);
     for (const b of buttons) expect(await b.isEnabled()).toBe(true);
   });
-}
-
-function sydneyClock(iso: string): string {
-  return new Intl.DateTimeFormat('en-US', {
-    timeZone: 'Australia/Sydney',
-    hour: 'numeric',
-    minute: '2-digit',
-    hour12: true,
-  }).format(new Date(iso));
 }
 
 it('shows the profile-required view while the first load runs, and My Profile for an incomplete profile on every return', async () => {

@@ -3,7 +3,7 @@
 import type { Page } from 'playwright-core';
 import { ALL_CONDITIONS_MET, browserTestBed, signInToHome } from './app_steps';
 import { expectAccessible } from './axe';
-import { API_PATH, consoleErrors, eventually, type Site } from './harness';
+import { API_PATH, consoleErrors, eventually, sydneyClock, type Site } from './harness';
 
 const EMAIL = 'jordan.example@corvane.example';
 const PASSWORD = 'site4Crew';
@@ -43,15 +43,6 @@ const atSite = () => ({ latitude: site.latitude, longitude: site.longitude, accu
 const notifications = () => page.evaluate(() => window.simulatedPhone!.notifications());
 const outbox = () => page.evaluate(() => window.simulatedPhone!.outbox());
 const label = () => `${site.project_code} · ${site.name}`;
-
-function sydneyClock(iso: string | number): string {
-  return new Intl.DateTimeFormat('en-US', {
-    timeZone: 'Australia/Sydney',
-    hour: 'numeric',
-    minute: '2-digit',
-    hour12: true,
-  }).format(new Date(iso));
-}
 
 it('with the app open, an arrival shows as Checked In on Today and in History, with an alert', async () => {
   await signInReady();
