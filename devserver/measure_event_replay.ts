@@ -6,12 +6,11 @@
  *
  * With --before, the server code of that revision is measured too, in the same run and in alternating order.
  */
-import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
+import { exportRevision, median, ROOT } from './measure_revision';
 
-const ROOT = path.resolve(__dirname, '..');
 const EVENTS = 4000;
 const BLOCK = 1000;
 
@@ -77,24 +76,11 @@ function run(m: Modules): { perEventMs: number[]; sessions: number } {
   return { perEventMs, sessions: n };
 }
 
-function exportRevision(revision: string): string {
-  const dir = fs.mkdtempSync(path.join(process.env.TMPDIR ?? '/tmp', 'corvane-measure-'));
-  const archive = execFileSync('git', ['archive', revision, 'devserver', 'src/lib'], {
-    cwd: ROOT,
-    maxBuffer: 64 * 1024 * 1024,
-  });
-  execFileSync('tar', ['-x', '-C', dir], { input: archive });
-  fs.symlinkSync(path.join(ROOT, 'node_modules'), path.join(dir, 'node_modules'));
-  return dir;
-}
-
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
-
 async function main(): Promise<void> {
   const { values } = parseArgs({
     options: { before: { type: 'string' }, runs: { type: 'string', default: '3' } },
   });
-  const exported = values.before ? exportRevision(values.before) : undefined;
+  const exported = values.before ? exportRevision(values.before, ['devserver', 'src/lib']) : undefined;
   try {
     const sides: [string, Modules][] = [['after', await load(ROOT)]];
     if (exported) sides.unshift([`before (${values.before})`, await load(exported)]);

@@ -8,14 +8,14 @@
  * With --before, the server code of that revision is measured too, in the same run and in alternating order
  * (before, after, after, before, ...), and the medians of both are printed side by side.
  */
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
+import { exportRevision, median, ROOT } from './measure_revision';
 import { multipart } from './testing';
 
-const ROOT = path.resolve(__dirname, '..');
 const FILE_BYTES = 5_000_000;
 const FIELDS = ['photo_id', 'white_card_photo', 'hrw_photo', 'silica_certificate'];
 const PASSWORD = 'measure123';
@@ -129,20 +129,6 @@ async function measure(side: string, root: string, payloads: Buffer[], contentTy
   }
 }
 
-/** The server code of `revision` in a temporary folder beside this checkout's packages. */
-function exportRevision(revision: string): string {
-  const dir = fs.mkdtempSync(path.join(process.env.TMPDIR ?? '/tmp', 'corvane-measure-'));
-  const archive = execFileSync('git', ['archive', revision, 'devserver', 'src/lib', 'src/testing'], {
-    cwd: ROOT,
-    maxBuffer: 64 * 1024 * 1024,
-  });
-  execFileSync('tar', ['-x', '-C', dir], { input: archive });
-  fs.symlinkSync(path.join(ROOT, 'node_modules'), path.join(dir, 'node_modules'));
-  return dir;
-}
-
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
-
 async function main(): Promise<void> {
   const { values } = parseArgs({
     options: {
@@ -156,7 +142,9 @@ async function main(): Promise<void> {
   const runs = Number(values.runs);
   const updates = Number(values.updates);
   const sides: [string, string][] = [['after', ROOT]];
-  const exported = values.before ? exportRevision(values.before) : undefined;
+  const exported = values.before
+    ? exportRevision(values.before, ['devserver', 'src/lib', 'src/testing'])
+    : undefined;
   if (exported) sides.unshift([`before (${values.before})`, exported]);
 
   const bodies = Array.from({ length: updates }, (_, i) =>
