@@ -13,8 +13,8 @@ import type { HostFetch } from '../host/core/delivery';
 import { offsetPoint, type LatLng } from '../host/core/geo';
 import { GeofenceHost, STORAGE_KEYS } from '../host/core/geofence_host';
 import type { Transition } from '../host/core/site_watcher';
+import { httpPost } from '../host/core/testing';
 import { faultyStorage } from './faulty_storage';
-import { httpPost } from './http_post';
 import { fastClock } from './soak_clock';
 
 export interface SoakOptions {

@@ -1,5 +1,5 @@
 /** @jest-environment node */
-import { createServer, request, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { fromPlain, double, parseJson, toPlain, type JsonValue } from '../../src/lib/json_value';
 import type { HostFetch } from './delivery';
@@ -9,7 +9,7 @@ import { HostArgumentError } from './registration';
 import { HOLD_RETRY_MS, LONGEST_RETRY_MS, SET_ASIDE_RETRY_MS } from './retry_schedule';
 import type { Fix } from './site_watcher';
 import { memoryHostStorage, type HostStorage } from './storage';
-import { FakeClock } from './testing';
+import { FakeClock, httpPost } from './testing';
 
 const CBD = { latitude: -33.8688, longitude: 151.2093 };
 const FAR = offsetPoint(CBD, 3000, 0);
@@ -56,22 +56,6 @@ class Backend {
   }
 }
 
-/** Posts over node:http (the test environment's global fetch is not the platform's). */
-const httpFetch: HostFetch = (url, init) =>
-  new Promise((resolve, reject) => {
-    const req = request(url, { method: init.method, headers: init.headers, signal: init.signal }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (c: Buffer) => chunks.push(c));
-      res.on('end', () => {
-        const text = Buffer.concat(chunks).toString('utf8');
-        resolve({ status: res.statusCode ?? 0, text: async () => text });
-      });
-      res.on('error', reject);
-    });
-    req.on('error', reject);
-    req.end(init.body);
-  });
-
 let backend: Backend;
 beforeEach(async () => {
   backend = new Backend();
@@ -98,7 +82,7 @@ async function phone(
   let n = 0;
   const logs: string[] = [];
   const fetchVia: HostFetch = (url, init) =>
-    online ? httpFetch(url, init) : Promise.reject(new TypeError('Failed to fetch'));
+    online ? httpPost(url, init) : Promise.reject(new TypeError('Failed to fetch'));
   const host = await GeofenceHost.open({
     storage,
     clock,
@@ -376,7 +360,7 @@ describe('delivery', () => {
     const stored: string[] = [];
     const spyFetch: HostFetch = async (url, init) => {
       stored.push(storage.values.get('test.outbox') ?? '');
-      return httpFetch(url, init);
+      return httpPost(url, init);
     };
     const clock = new FakeClock();
     const host = await GeofenceHost.open({
