@@ -55,13 +55,8 @@ export class AttendanceHistoryScreenState extends ScreenState {
   private changedSinceLoad = false;
   /** When the last load that got its document began (`Date.now`). */
   private loadedAt = Number.NEGATIVE_INFINITY;
-  private loadsRunning = 0;
   private stopNoticeListener: (() => void) | undefined;
-  private readonly liveReload = new CoalescedRun(
-    () => this.load(),
-    LIVE_RELOAD_GAP_MS,
-    () => this.loadsRunning > 0,
-  );
+  private readonly liveReload = new CoalescedRun(() => this.load(), LIVE_RELOAD_GAP_MS);
 
   override initState(): void {
     this.stopNoticeListener ??= onHostNotice(() => {
@@ -87,7 +82,7 @@ export class AttendanceHistoryScreenState extends ScreenState {
    */
   setShown(shown: boolean): void {
     this.shown = shown;
-    if (!shown || this.loadsRunning > 0) return;
+    if (!shown || this.liveReload.busy) return;
     if (this.changedSinceLoad || Date.now() - this.loadedAt > HISTORY_STALE_MS) this.liveReload.request();
   }
 
@@ -100,14 +95,8 @@ export class AttendanceHistoryScreenState extends ScreenState {
   }
 
   /** Fetches the selected period. `data` stays during the load so the old list remains visible. */
-  async load(): Promise<void> {
-    this.loadsRunning++;
-    try {
-      await this._load();
-    } finally {
-      this.loadsRunning--;
-      this.liveReload.pump();
-    }
+  load(): Promise<void> {
+    return this.liveReload.track(() => this._load());
   }
 
   private async _load(): Promise<void> {

@@ -1,27 +1,42 @@
 /**
- * Runs a task on request, coalesced: never while the task (or anything `busy` reports) is running, and at most
- * once per `gapMs`. Requests made meanwhile collapse into one run when the way is clear.
+ * Runs a task on request, coalesced: never while the task (or other work passed through `track`) is running, and
+ * at most once per `gapMs`. Requests made meanwhile collapse into one run when the way is clear.
  */
 export class CoalescedRun {
   private wanted = false;
   private running = false;
   private timer: ReturnType<typeof setTimeout> | undefined;
   private lastStart = Number.NEGATIVE_INFINITY;
+  private tracked = 0;
 
   constructor(
     private readonly task: () => Promise<void>,
     private readonly gapMs: number,
-    private readonly busy: () => boolean = () => false,
   ) {}
+
+  /** Whether work passed through `track` is running. */
+  get busy(): boolean {
+    return this.tracked > 0;
+  }
+
+  /** Runs `work`, holding requested runs back until it ends. */
+  async track<T>(work: () => Promise<T>): Promise<T> {
+    this.tracked++;
+    try {
+      return await work();
+    } finally {
+      this.tracked--;
+      this.pump();
+    }
+  }
 
   request(): void {
     this.wanted = true;
     this.pump();
   }
 
-  /** Tells the runner that what `busy` reports may have ended. */
-  readonly pump = (): void => {
-    if (!this.wanted || this.running || this.timer !== undefined || this.busy()) return;
+  private readonly pump = (): void => {
+    if (!this.wanted || this.running || this.timer !== undefined || this.busy) return;
     const wait = this.lastStart + this.gapMs - Date.now();
     if (wait > 0) {
       this.timer = setTimeout(() => {

@@ -71,15 +71,10 @@ export class HomeScreenState extends ScreenState {
   pending: PendingEvents | undefined = undefined;
   private stopResumeListener: (() => void) | undefined;
   private stopNoticeListener: (() => void) | undefined;
-  private loadsRunning = 0;
   /** True while a sign-out runs (the host may take a few seconds to deliver first). */
   signingOut = false;
   private signOutRun: Promise<void> | undefined;
-  private readonly liveReload = new CoalescedRun(
-    () => this.load(),
-    LIVE_RELOAD_GAP_MS,
-    () => this.loadsRunning > 0,
-  );
+  private readonly liveReload = new CoalescedRun(() => this.load(), LIVE_RELOAD_GAP_MS);
   /** Counts `_markSynced` runs, so a slower read of the stored sync time cannot replace a newer one. */
   private syncs = 0;
 
@@ -128,15 +123,7 @@ export class HomeScreenState extends ScreenState {
   }
 
   /** The full refresh. Never fails: a failure ends in `error`. Loads may overlap; each writes its own results. */
-  readonly load = async (): Promise<void> => {
-    this.loadsRunning++;
-    try {
-      await this._load();
-    } finally {
-      this.loadsRunning--;
-      this.liveReload.pump();
-    }
-  };
+  readonly load = (): Promise<void> => this.liveReload.track(() => this._load());
 
   private async _load(): Promise<void> {
     this.setState(() => {
