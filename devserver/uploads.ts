@@ -52,12 +52,11 @@ export class UploadStore {
         done(null, chunk);
       },
     });
+    // Opened here, synchronously, so that a failed write can remove the file at once: a stream that opens its
+    // own file could still create it after the removal.
+    const fd = fs.openSync(this.pathOf(storedName), 'wx', 0o600);
     try {
-      await pipeline(
-        source,
-        meter,
-        fs.createWriteStream(this.pathOf(storedName), { flags: 'wx', mode: 0o600 }),
-      );
+      await pipeline(source, meter, fs.createWriteStream('', { fd }));
     } catch (error) {
       this.remove(storedName);
       throw error;
