@@ -8,9 +8,9 @@ import { FakeClock } from '../core/testing';
 import { AndroidHost } from './android_host';
 import { FRESH_FIX_TIMEOUT_MS } from './location_fix';
 import { deviceGeofencing, restartDeviceRuntime } from './runtime';
-import { FakeBackend, fakeModules, phone, resetPhone, settle } from './testing';
+import { FakeBackend, fakeModules, fakeNativeFileSystem, phone, resetPhone, settle } from './testing';
 
-jest.mock('expo-location', () => jest.requireActual('./testing').fakeModules.location);
+jest.mock('expo-location/build/Location', () => jest.requireActual('./testing').fakeModules.location);
 jest.mock('expo-task-manager', () => jest.requireActual('./testing').fakeModules.taskManager);
 jest.mock('expo-background-task', () => jest.requireActual('./testing').fakeModules.backgroundTask);
 jest.mock(
@@ -29,22 +29,37 @@ jest.mock(
   'expo-notifications/build/scheduleNotificationAsync',
   () => jest.requireActual('./testing').fakeModules.scheduleNotification,
 );
-jest.mock('expo-battery', () => jest.requireActual('./testing').fakeModules.battery);
-jest.mock('expo-intent-launcher', () => jest.requireActual('./testing').fakeModules.intentLauncher);
-jest.mock('expo-linking', () => jest.requireActual('./testing').fakeModules.linking);
+jest.mock('expo-battery/build/ExpoBattery', () => ({
+  __esModule: true,
+  default: jest.requireActual('./testing').fakeModules.battery,
+}));
+jest.mock('expo-intent-launcher/build/ExpoIntentLauncher', () => ({
+  __esModule: true,
+  default: jest.requireActual('./testing').fakeModules.intentLauncher,
+}));
+jest.mock('react-native/Libraries/Linking/Linking', () => ({
+  __esModule: true,
+  default: jest.requireActual('./testing').fakeModules.linking,
+}));
 jest.mock('expo-constants', () => jest.requireActual('./testing').fakeModules.constants);
 jest.mock('expo-document-picker', () => jest.requireActual('./testing').fakeModules.documentPicker);
-jest.mock('expo-file-system', () => jest.requireActual('./testing').fakeModules.fileSystem);
-jest.mock('expo-image-picker', () => jest.requireActual('./testing').fakeModules.imagePicker);
-jest.mock('expo-image-manipulator', () => jest.requireActual('./testing').fakeModules.imageManipulator);
+jest.mock('expo-image-picker/src/ExponentImagePicker', () => ({
+  __esModule: true,
+  default: jest.requireActual('./testing').fakeModules.imagePicker,
+}));
+jest.mock('expo-image-manipulator/src/NativeImageManipulatorModule', () => ({
+  __esModule: true,
+  default: jest.requireActual('./testing').fakeModules.imageManipulator.ImageManipulator,
+}));
 jest.mock('./pick_source', () => jest.requireActual('./testing').fakeModules.pickSource);
 jest.mock('expo-secure-store', () => jest.requireActual('./testing').fakeModules.secureStore);
 jest.mock('@react-native-community/netinfo', () => jest.requireActual('./testing').fakeModules.netInfo);
 
 const { device, geofence, document: docs, updater } = CHANNELS;
 const L = fakeModules.location;
-const launcher = fakeModules.intentLauncher.startActivityAsync;
-const download = fakeModules.fileSystem.File.downloadFileAsync as jest.Mock;
+const launcher = fakeModules.intentLauncher.startActivity;
+const download = fakeModules.fileSystem.downloadFileAsync as jest.Mock;
+fakeNativeFileSystem();
 
 let clock: FakeClock;
 let host: AndroidHost;
@@ -180,7 +195,7 @@ describe('permission prompts', () => {
 
 describe('settings pages', () => {
   it.each<[string, unknown[]]>([
-    ['openLocationSettings', ['android.settings.LOCATION_SOURCE_SETTINGS']],
+    ['openLocationSettings', ['android.settings.LOCATION_SOURCE_SETTINGS', {}]],
     [
       'openBatterySettings',
       ['android.settings.REQUEST_IGNORE_BATTERY_OPTIMIZATIONS', { data: 'package:com.corvane.attendance' }],
@@ -199,7 +214,7 @@ describe('settings pages', () => {
     launcher.mockRejectedValueOnce(new Error('No Activity found'));
     expect(await call(device, 'openBatterySettings')).toBe('null');
     await settle();
-    expect(launcher).toHaveBeenLastCalledWith('android.settings.IGNORE_BATTERY_OPTIMIZATION_SETTINGS');
+    expect(launcher).toHaveBeenLastCalledWith('android.settings.IGNORE_BATTERY_OPTIMIZATION_SETTINGS', {});
   });
 
   it('logs a page that cannot be opened', async () => {
@@ -383,10 +398,15 @@ describe('downloadAndInstall', () => {
       fail: (_: Error) => undefined as void,
     };
     download.mockImplementationOnce(
-      (_url: string, dest: { uri: string }, options: { onProgress: (p: unknown) => void }) =>
+      (_url: string, dest: { uri: string }, _options: unknown, id: string) =>
         new Promise((resolve, reject) => {
-          d.progress = () => options.onProgress({ bytesWritten: 1, totalBytes: 10 });
-          d.finish = () => resolve(dest);
+          d.progress = () => {
+            // Another download's progress first: only this one's counts as the start.
+            for (const uuid of ['another-download', id])
+              for (const l of fakeModules.fileSystem.progressListeners)
+                l({ uuid, data: { bytesWritten: 1, totalBytes: 10 } });
+          };
+          d.finish = () => resolve(dest.uri);
           d.fail = reject;
         }),
     );
@@ -401,6 +421,7 @@ describe('downloadAndInstall', () => {
       args.url,
       expect.objectContaining({ uri: cached }),
       expect.objectContaining({ idempotent: true }),
+      expect.any(String),
     );
     d.progress();
     expect(await answer).toBe('null');

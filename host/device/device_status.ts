@@ -1,8 +1,14 @@
-import * as Battery from 'expo-battery';
-import * as Location from 'expo-location';
+// The battery module's one call this host makes; its JS entry also carries React hooks for the battery state.
+import ExpoBattery from 'expo-battery/build/ExpoBattery';
+// The package's index also installs a web geolocation polyfill; the host calls the module itself.
+import * as Location from 'expo-location/build/Location';
 // Only the permission part: the package's index also starts push-token registration, which this app does not use.
 import * as Notifications from 'expo-notifications/build/NotificationPermissions';
 import type { JsonMap } from '../../src/lib/json_value';
+
+interface BatteryModule {
+  isBatteryOptimizationEnabledAsync(): Promise<boolean>;
+}
 
 /** Precise location: granted, and granted as fine rather than approximate. */
 async function fineLocationGranted(): Promise<boolean> {
@@ -27,7 +33,7 @@ export async function readDeviceStatus(): Promise<JsonMap> {
       flag(async () => (await Location.getBackgroundPermissionsAsync()).granted),
       flag(async () => (await Notifications.getPermissionsAsync()).granted),
       flag(() => Location.hasServicesEnabledAsync()),
-      flag(async () => !(await Battery.isBatteryOptimizationEnabledAsync())),
+      flag(async () => !(await (ExpoBattery as BatteryModule).isBatteryOptimizationEnabledAsync())),
     ]);
   return new Map([
     ['fineLocation', fineLocation],

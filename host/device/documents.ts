@@ -1,8 +1,15 @@
 import * as DocumentPicker from 'expo-document-picker';
-import { File } from 'expo-file-system';
-import { ImageManipulator, SaveFormat, type ImageRef } from 'expo-image-manipulator';
-import * as ImagePicker from 'expo-image-picker';
-import * as Linking from 'expo-linking';
+import type { ImageRef } from 'expo-image-manipulator';
+// The manipulator's native module (what the package exports as `ImageManipulator`) without the argument checks
+// of its older call, which this host does not make.
+import ImageManipulator from 'expo-image-manipulator/src/NativeImageManipulatorModule';
+import { SaveFormat } from 'expo-image-manipulator/src/ImageManipulator.types';
+import type { CameraPermissionResponse, ImagePickerOptions, ImagePickerResult } from 'expo-image-picker';
+// The picker's native module: the package's JS entry adds option checks for choices this host never makes and
+// the media library's calls, which it does not use.
+import ExponentImagePicker from 'expo-image-picker/src/ExponentImagePicker';
+import { Linking } from 'react-native';
+import { localFile } from './native_files';
 import type { JsonMap, JsonValue } from '../../src/lib/json_value';
 import { ChannelError } from '../../src/platform/channel_error';
 import { cameraPhotoName, fitPhoto, isPhoto, jpegName, needsFitting, scaledSize } from '../core/photo_fit';
@@ -20,6 +27,12 @@ export function pathOfUri(uri: string): string {
 }
 
 /** A file ready to hand to the app: a readable URI, a name, and what is known of it. */
+interface CameraModule {
+  requestCameraPermissionsAsync(): Promise<CameraPermissionResponse>;
+  launchCameraAsync(options: ImagePickerOptions): Promise<ImagePickerResult>;
+}
+const camera = ExponentImagePicker as CameraModule;
+
 interface LocalFile {
   uri: string;
   name: string;
@@ -33,7 +46,7 @@ function sizeOf(uri: string, reported: number | null | undefined): number | unde
   if (typeof reported === 'number' && Number.isSafeInteger(reported) && reported >= 0) return reported;
   try {
     // Some providers report no size; the copy in the cache has one.
-    const size = new File(uri).size;
+    const size = localFile(uri).size;
     return typeof size === 'number' ? size : undefined;
   } catch {
     return undefined;
@@ -59,14 +72,14 @@ async function chooseFile(): Promise<LocalFile | null> {
 
 /** The camera, asking for its permission only now that the user chose it. */
 async function takePhoto(): Promise<LocalFile | null> {
-  const permission = await ImagePicker.requestCameraPermissionsAsync();
+  const permission = await camera.requestCameraPermissionsAsync();
   if (!permission.granted) {
     throw new ChannelError(
       'CAMERA_PERMISSION_DENIED',
       'Camera access is not allowed. Allow the camera for Corvane Attendance in the app settings to take a photo.',
     );
   }
-  const result = await ImagePicker.launchCameraAsync({ mediaTypes: ['images'], quality: 1, exif: false });
+  const result = await camera.launchCameraAsync({ mediaTypes: ['images'], quality: 1, exif: false });
   const asset = result.canceled ? undefined : result.assets[0];
   if (!asset) return null;
   return {
@@ -81,7 +94,7 @@ async function takePhoto(): Promise<LocalFile | null> {
 
 function deleteQuietly(uri: string): void {
   try {
-    new File(uri).delete();
+    localFile(uri).delete();
   } catch {
     // A leftover in the cache is cleared by the system.
   }

@@ -12,7 +12,7 @@ import { deviceGeofencing, restartDeviceRuntime } from './runtime';
 import './tasks';
 import { FakeBackend, initialTriggers, phone, resetPhone, setNetwork, settle, type FakeFix } from './testing';
 
-jest.mock('expo-location', () => jest.requireActual('./testing').fakeModules.location);
+jest.mock('expo-location/build/Location', () => jest.requireActual('./testing').fakeModules.location);
 jest.mock('expo-task-manager', () => jest.requireActual('./testing').fakeModules.taskManager);
 jest.mock('expo-background-task', () => jest.requireActual('./testing').fakeModules.backgroundTask);
 jest.mock(
@@ -31,12 +31,20 @@ jest.mock(
   'expo-notifications/build/scheduleNotificationAsync',
   () => jest.requireActual('./testing').fakeModules.scheduleNotification,
 );
-jest.mock('expo-battery', () => jest.requireActual('./testing').fakeModules.battery);
-jest.mock('expo-intent-launcher', () => jest.requireActual('./testing').fakeModules.intentLauncher);
-jest.mock('expo-linking', () => jest.requireActual('./testing').fakeModules.linking);
+jest.mock('expo-battery/build/ExpoBattery', () => ({
+  __esModule: true,
+  default: jest.requireActual('./testing').fakeModules.battery,
+}));
+jest.mock('expo-intent-launcher/build/ExpoIntentLauncher', () => ({
+  __esModule: true,
+  default: jest.requireActual('./testing').fakeModules.intentLauncher,
+}));
+jest.mock('react-native/Libraries/Linking/Linking', () => ({
+  __esModule: true,
+  default: jest.requireActual('./testing').fakeModules.linking,
+}));
 jest.mock('expo-constants', () => jest.requireActual('./testing').fakeModules.constants);
 jest.mock('expo-document-picker', () => jest.requireActual('./testing').fakeModules.documentPicker);
-jest.mock('expo-file-system', () => jest.requireActual('./testing').fakeModules.fileSystem);
 jest.mock('expo-secure-store', () => jest.requireActual('./testing').fakeModules.secureStore);
 jest.mock('@react-native-community/netinfo', () => jest.requireActual('./testing').fakeModules.netInfo);
 

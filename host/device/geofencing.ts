@@ -1,5 +1,7 @@
 import * as BackgroundTask from 'expo-background-task';
-import * as Location from 'expo-location';
+// The package's index also installs a web geolocation polyfill; the host calls the module itself.
+import * as Location from 'expo-location/build/Location';
+import { LocationGeofencingEventType, type LocationRegion } from 'expo-location/build/Location.types';
 import * as TaskManager from 'expo-task-manager';
 import type { JsonValue } from '../../src/lib/json_value';
 import type { HostClock } from '../core/clock';
@@ -44,7 +46,7 @@ export function crossingTime(data: GeofencingTaskData, now: number): number {
   return now;
 }
 
-function regionOf(site: WatchedSite): Location.LocationRegion {
+function regionOf(site: WatchedSite): LocationRegion {
   return {
     identifier: site.id.toString(),
     latitude: site.latitude,
@@ -120,9 +122,9 @@ export class DeviceGeofencing {
     }
     const data = (body.data ?? {}) as GeofencingTaskData;
     const inside =
-      data.eventType === Location.GeofencingEventType.Enter
+      data.eventType === LocationGeofencingEventType.Enter
         ? true
-        : data.eventType === Location.GeofencingEventType.Exit
+        : data.eventType === LocationGeofencingEventType.Exit
           ? false
           : undefined;
     const identifier = data.region?.identifier;

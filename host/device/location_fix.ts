@@ -1,4 +1,6 @@
-import * as Location from 'expo-location';
+// The package's index also installs a web geolocation polyfill; the host calls the module itself.
+import * as Location from 'expo-location/build/Location';
+import { LocationAccuracy, type LocationObject } from 'expo-location/build/Location.types';
 import { ChannelError } from '../../src/platform/channel_error';
 import type { HostClock } from '../core/clock';
 import type { Fix } from '../core/site_watcher';
@@ -9,7 +11,7 @@ export const FRESH_FIX_TIMEOUT_MS = 30_000;
 /** How old the system's last position may be to stand for the position of a geofence transition. */
 export const LAST_KNOWN_MAX_AGE_MS = 10 * 60_000;
 
-function fixOf(location: Location.LocationObject): Fix | undefined {
+function fixOf(location: LocationObject): Fix | undefined {
   const { latitude, longitude, accuracy } = location.coords;
   if (typeof accuracy !== 'number') return undefined;
   return { latitude, longitude, accuracy, timeMillis: location.timestamp };
@@ -34,7 +36,7 @@ export async function freshFix(clock: HostClock): Promise<Fix> {
   try {
     const location = await Promise.race([
       Location.getCurrentPositionAsync({
-        accuracy: Location.Accuracy.High,
+        accuracy: LocationAccuracy.High,
         mayShowUserSettingsDialog: false,
       }),
       timeout,

@@ -1,15 +1,15 @@
-import { File, Paths } from 'expo-file-system';
-import * as IntentLauncher from 'expo-intent-launcher';
 import type { JsonValue } from '../../src/lib/json_value';
 import { readPackageDownload } from '../core/package_download';
+import { ACTIONS, startActivity } from './intents';
+import { cacheFile, downloadFile, type NativeFile } from './native_files';
 
 export const PACKAGE_MIME_TYPE = 'application/vnd.android.package-archive';
 /** Intent.FLAG_GRANT_READ_URI_PERMISSION: the installer may read the file behind the content URI. */
 export const FLAG_GRANT_READ_URI_PERMISSION = 0x1;
 
 /** Hands a downloaded package to the system installer, which asks the user and checks the signature. */
-async function install(file: File): Promise<void> {
-  await IntentLauncher.startActivityAsync('android.intent.action.VIEW', {
+async function install(file: NativeFile): Promise<void> {
+  await startActivity(ACTIONS.view, {
     data: file.contentUri,
     type: PACKAGE_MIME_TYPE,
     flags: FLAG_GRANT_READ_URI_PERMISSION,
@@ -23,7 +23,7 @@ async function install(file: File): Promise<void> {
  */
 export function downloadAndInstall(args: JsonValue | undefined, log: (line: string) => void): Promise<void> {
   const { url, fileName } = readPackageDownload(args);
-  const destination = new File(Paths.cache, fileName);
+  const destination = cacheFile(fileName);
   return new Promise<void>((started, failed) => {
     let answered = false;
     const answer = () => {
@@ -31,7 +31,7 @@ export function downloadAndInstall(args: JsonValue | undefined, log: (line: stri
       answered = true;
       started();
     };
-    File.downloadFileAsync(url, destination, { idempotent: true, onProgress: answer })
+    downloadFile(url, destination, answer)
       .then(async (file) => {
         answer();
         await install(file);

@@ -1,6 +1,6 @@
 import Constants from 'expo-constants';
-import * as IntentLauncher from 'expo-intent-launcher';
-import * as Linking from 'expo-linking';
+import { Linking } from 'react-native';
+import { ACTIONS, startActivity } from './intents';
 
 export type SettingsPage = 'app' | 'location' | 'battery';
 
@@ -13,17 +13,10 @@ function packageName(): string {
 async function openBatteryPage(): Promise<void> {
   try {
     // The system's own question for this app: "let it always run in the background?"
-    await IntentLauncher.startActivityAsync(
-      IntentLauncher.ActivityAction.REQUEST_IGNORE_BATTERY_OPTIMIZATIONS,
-      {
-        data: `package:${packageName()}`,
-      },
-    );
+    await startActivity(ACTIONS.requestIgnoreBatteryOptimizations, { data: `package:${packageName()}` });
   } catch {
     // Some vendors remove that dialog; the list of all apps' optimisation is the next best page.
-    await IntentLauncher.startActivityAsync(
-      IntentLauncher.ActivityAction.IGNORE_BATTERY_OPTIMIZATION_SETTINGS,
-    );
+    await startActivity(ACTIONS.batteryOptimizationSettings);
   }
 }
 
@@ -32,7 +25,7 @@ function launch(page: SettingsPage): Promise<unknown> {
     case 'app':
       return Linking.openSettings();
     case 'location':
-      return IntentLauncher.startActivityAsync(IntentLauncher.ActivityAction.LOCATION_SOURCE_SETTINGS);
+      return startActivity(ACTIONS.locationSettings);
     case 'battery':
       return openBatteryPage();
   }

@@ -1,7 +1,7 @@
 /**
  * A phone behind the Expo modules, for the device host's tests: each module's functions read and change one
  * shared state. A test file mocks each module with the matching part, e.g.
- * `jest.mock('expo-location', () => require('./testing').fakeModules.location)`.
+ * `jest.mock('expo-location/build/Location', () => require('./testing').fakeModules.location)`.
  */
 import type { TaskManagerTaskExecutor } from 'expo-task-manager';
 import type { HostFetch } from '../core/delivery';
@@ -182,13 +182,8 @@ export const fakeModules = {
     isBatteryOptimizationEnabledAsync: jest.fn(async () => phone.batteryOptimized),
   },
   intentLauncher: {
-    ActivityAction: {
-      LOCATION_SOURCE_SETTINGS: 'android.settings.LOCATION_SOURCE_SETTINGS',
-      REQUEST_IGNORE_BATTERY_OPTIMIZATIONS: 'android.settings.REQUEST_IGNORE_BATTERY_OPTIMIZATIONS',
-      IGNORE_BATTERY_OPTIMIZATION_SETTINGS: 'android.settings.IGNORE_BATTERY_OPTIMIZATION_SETTINGS',
-    },
     // The launcher's promise settles when the user comes back; here they never do.
-    startActivityAsync: jest.fn((_action: string, _params?: unknown) => new Promise(() => undefined)),
+    startActivity: jest.fn((_action: string, _params?: unknown) => new Promise(() => undefined)),
   },
   linking: {
     openSettings: jest.fn(() => new Promise(() => undefined)),
@@ -206,7 +201,6 @@ export const fakeModules = {
     launchCameraAsync: jest.fn(async (_options?: unknown) => phone.camera),
   },
   imageManipulator: {
-    SaveFormat: { JPEG: 'jpeg', PNG: 'png', WEBP: 'webp' },
     ImageManipulator: {
       manipulate: jest.fn((source: string | { width: number; height: number }) => {
         let size = typeof source === 'string' ? phone.images.get(source) : source;
@@ -238,16 +232,22 @@ export const fakeModules = {
   documentPicker: {
     getDocumentAsync: jest.fn(async () => phone.pick),
   },
+  /** Expo's native file-system module, as `requireNativeModule('FileSystem')` gives it. */
   fileSystem: {
-    Paths: { cache: { uri: 'file:///data/user/0/com.corvane.attendance/cache/' } },
-    File: class FakeFile {
+    cacheDirectory: 'file:///data/user/0/com.corvane.attendance/cache/',
+    FileSystemFile: class FakeFile {
       readonly uri: string;
-      static downloadFileAsync = jest.fn();
-      constructor(...parts: (string | { uri: string })[]) {
-        this.uri = parts.map((p) => (typeof p === 'string' ? p : p.uri)).join('');
+      constructor(uri: string) {
+        this.uri = uri;
+      }
+      validatePath(): void {
+        if (this.uri.endsWith('/')) throw new Error(`${this.uri} is a directory`);
       }
       delete(): void {
         phone.fileSizes.delete(this.uri);
+      }
+      get exists(): boolean {
+        return phone.fileSizes.has(this.uri);
       }
       get size(): number {
         return phone.fileSizes.get(this.uri) ?? 0;
@@ -259,6 +259,19 @@ export const fakeModules = {
         );
       }
     },
+    downloadFileAsync: jest.fn(),
+    progressListeners: new Set<
+      (e: { uuid: string; data: { bytesWritten: number; totalBytes: number } }) => void
+    >(),
+    addListener: jest.fn(
+      (
+        _event: 'downloadProgress',
+        listener: (e: { uuid: string; data: { bytesWritten: number; totalBytes: number } }) => void,
+      ) => {
+        fakeModules.fileSystem.progressListeners.add(listener);
+        return { remove: () => fakeModules.fileSystem.progressListeners.delete(listener) };
+      },
+    ),
   },
   secureStore: {
     getItemAsync: jest.fn(async (key: string) => phone.secure.get(key) ?? null),
@@ -282,6 +295,20 @@ export const fakeModules = {
     },
   },
 };
+
+/**
+ * Routes Expo's `requireNativeModule('FileSystem')` to `fakeModules.fileSystem`. Jest's Expo preset loads its
+ * own copy of the core before a test file's mocks apply, so the one function is replaced on that copy.
+ */
+export function fakeNativeFileSystem(): void {
+  const core = jest.requireMock<typeof import('expo-modules-core')>('expo-modules-core');
+  const real = core.requireNativeModule;
+  jest
+    .spyOn(core, 'requireNativeModule')
+    .mockImplementation(
+      <T>(name: string) => (name === 'FileSystem' ? fakeModules.fileSystem : real(name)) as T,
+    );
+}
 
 /** Connectivity changes as NetInfo reports them. */
 export function setNetwork(online: boolean): void {

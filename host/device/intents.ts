@@ -1,0 +1,25 @@
+// The launcher's native module alone: the package's JS entry also ships a table of every Android action and
+// result code (about 16 KB of bytecode), of which the host uses four strings.
+import ExpoIntentLauncher from 'expo-intent-launcher/build/ExpoIntentLauncher';
+
+export const ACTIONS = {
+  view: 'android.intent.action.VIEW',
+  locationSettings: 'android.settings.LOCATION_SOURCE_SETTINGS',
+  requestIgnoreBatteryOptimizations: 'android.settings.REQUEST_IGNORE_BATTERY_OPTIMIZATIONS',
+  batteryOptimizationSettings: 'android.settings.IGNORE_BATTERY_OPTIMIZATION_SETTINGS',
+} as const;
+
+export interface IntentParams {
+  data?: string;
+  type?: string;
+  flags?: number;
+}
+
+interface IntentLauncherModule {
+  startActivity(action: string, params: IntentParams): Promise<unknown>;
+}
+
+/** Starts an activity for `action`; settles when the user comes back from it. */
+export function startActivity(action: string, params: IntentParams = {}): Promise<unknown> {
+  return (ExpoIntentLauncher as IntentLauncherModule).startActivity(action, params);
+}
