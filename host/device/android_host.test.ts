@@ -393,18 +393,16 @@ describe('downloadAndInstall', () => {
   /** A download the test moves on: `progress()` once bytes arrive, `finish()` or `fail(e)`. */
   function scriptedDownload() {
     const d = {
-      progress: () => undefined as void,
+      progress: (_uuid?: string) => undefined as void,
       finish: () => undefined as void,
       fail: (_: Error) => undefined as void,
     };
     download.mockImplementationOnce(
       (_url: string, dest: { uri: string }, _options: unknown, id: string) =>
         new Promise((resolve, reject) => {
-          d.progress = () => {
-            // Another download's progress first: only this one's counts as the start.
-            for (const uuid of ['another-download', id])
-              for (const l of fakeModules.fileSystem.progressListeners)
-                l({ uuid, data: { bytesWritten: 1, totalBytes: 10 } });
+          d.progress = (uuid = id) => {
+            for (const l of fakeModules.fileSystem.progressListeners)
+              l({ uuid, data: { bytesWritten: 1, totalBytes: 10 } });
           };
           d.finish = () => resolve(dest.uri);
           d.fail = reject;
@@ -416,6 +414,8 @@ describe('downloadAndInstall', () => {
   it('answers once bytes arrive, then hands the finished file to the installer', async () => {
     const d = scriptedDownload();
     const answer = call(updater, 'downloadAndInstall', args);
+    // Another download's progress is not this one's start.
+    d.progress('another-download');
     expect(await settled(answer)).toBe(false);
     expect(download).toHaveBeenCalledWith(
       args.url,
