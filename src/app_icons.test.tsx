@@ -36,10 +36,13 @@ describe('renderAppIcon', () => {
   });
 
   it('reports a name the font lacks', () => {
+    // The icon library warns as well; that line is its own.
+    const warnings = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
     show('alarm-light');
     expect(errors).toHaveBeenCalledWith(
       expect.stringContaining('"alarm-light" is not in the app\'s icon font'),
     );
+    warnings.mockRestore();
   });
 
   it("draws Paper's own icons (the back action) from the app's font without any setting", async () => {
