@@ -4,8 +4,6 @@ module.exports = {
   testEnvironment: 'node',
   testMatch: ['<rootDir>/e2e/**/*.e2e.ts'],
   transform: { '\\.[jt]sx?$': 'babel-jest' },
-  // cookie and content-disposition (used by the server's libraries) ship ES modules only.
-  transformIgnorePatterns: ['node_modules/(?!(cookie|content-disposition)/)'],
   moduleNameMapper: {
     '^@/(.*)$': '<rootDir>/src/$1',
     '^@host/(.*)$': '<rootDir>/host/$1',
