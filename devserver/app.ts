@@ -232,7 +232,7 @@ function installFaultsAndLog(app: FastifyInstance, ctx: ServerContext): void {
       return reply.send(step.body);
     }
     if (!reply.hasHeader('content-type')) reply.type('application/json; charset=utf-8');
-    return reply.send(JSON.stringify(step.body));
+    return reply.send(ctx.faults.jsonBody(step));
   });
 
   app.addHook('onResponse', async (request, reply) => {

@@ -78,14 +78,18 @@ function readStep(raw: unknown, index: number): ScriptStep & { times?: number } 
 /** Scripted answers per route (method and path without query), each used once, in order. */
 export class FaultScripts {
   private readonly routes = new Map<string, ScriptStep[]>();
+  /** The JSON text of each step's body that is not a text, written once when the step is scripted. */
+  private readonly bodyTexts = new WeakMap<ScriptStep, string>();
 
   /** Appends steps for a route; `times` repeats a step. Throws a 400 failure for a malformed step. */
   add(method: string, path: string, rawSteps: unknown): void {
     if (!Array.isArray(rawSteps) || rawSteps.length === 0)
       throw new HttpFailure(400, 'steps must be a non-empty list.');
-    const steps = rawSteps
-      .map(readStep)
-      .flatMap(({ times, ...step }) => Array<ScriptStep>(times ?? 1).fill(step));
+    const steps = rawSteps.map(readStep).flatMap(({ times, ...step }) => {
+      if ('body' in step && step.body !== undefined && typeof step.body !== 'string')
+        this.bodyTexts.set(step, JSON.stringify(step.body));
+      return Array<ScriptStep>(times ?? 1).fill(step);
+    });
     const key = routeKey(method, scriptPath(path));
     this.routes.set(key, [...(this.routes.get(key) ?? []), ...steps]);
   }
@@ -96,6 +100,11 @@ export class FaultScripts {
     const step = steps?.shift();
     if (steps && steps.length === 0) this.routes.delete(key);
     return step;
+  }
+
+  /** The JSON text to send for a taken step's body that is not a text. */
+  jsonBody(step: ScriptStep & { body?: unknown }): string {
+    return this.bodyTexts.get(step) ?? JSON.stringify(step.body);
   }
 
   pending(): Record<string, ScriptStep[]> {
