@@ -1,7 +1,9 @@
 import { memo, startTransition, useCallback, useEffect, useMemo, useState, type ReactElement } from 'react';
 import {
+  I18nManager,
   SectionList,
   StyleSheet,
+  Text as PlainText,
   View,
   type SectionListData,
   type SectionListRenderItem,
@@ -237,21 +239,18 @@ export function AttendanceHistoryScreen({
     </View>
   );
 
+  const rows = useMemo(() => rowStyles(theme), [theme]);
   const renderItem: SectionListRenderItem<JsonMap, Section> = useCallback(
-    ({ item }) => <SessionCard session={item} theme={theme} />,
-    [theme],
+    ({ item }) => <SessionCard session={item} theme={theme} rows={rows} />,
+    [theme, rows],
   );
   const renderSectionHeader = useCallback(
     ({ section }: { section: SectionListData<JsonMap, Section> }) => (
-      <Text
-        accessibilityRole="header"
-        variant="labelLarge"
-        style={[styles.dayHeading, { color: theme.colors.onSurfaceVariant }]}
-      >
+      <PlainText accessibilityRole="header" style={[rows.heading, styles.dayHeading]}>
         {section.heading}
-      </Text>
+      </PlainText>
     ),
-    [theme],
+    [rows],
   );
 
   if (deferList) return <View style={styles.deferred} />;
@@ -264,6 +263,10 @@ export function AttendanceHistoryScreen({
       renderSectionHeader={renderSectionHeader}
       ListHeaderComponent={header}
       stickySectionHeadersEnabled={false}
+      // A small window, filled a few rows at a time: scrolling through a long month then renders little more
+      // than what comes into view in each frame.
+      windowSize={5}
+      maxToRenderPerBatch={4}
       alwaysBounceVertical
       contentContainerStyle={styles.content}
       style={{ backgroundColor: theme.colors.background }}
@@ -332,20 +335,50 @@ function EmptyState({ theme }: { theme: MD3Theme }) {
   );
 }
 
-const SessionCard = memo(function SessionCard({ session, theme }: { session: JsonMap; theme: MD3Theme }) {
+/**
+ * The list's rows are plain views and texts with the styles of Paper's contained card and text variants, made
+ * once per theme: Paper's Card and Text cost several times as much per row (a themed surface, hooks and style
+ * merging for each), which showed as long frames when a long month is scrolled.
+ */
+type RowStyles = ReturnType<typeof rowStyles>;
+
+function rowStyles(theme: MD3Theme) {
+  const text = {
+    textAlign: 'left',
+    writingDirection: I18nManager.getConstants().isRTL ? 'rtl' : 'ltr',
+  } as const;
+  const muted = theme.colors.onSurfaceVariant;
+  const onSurface = theme.colors.onSurface;
+  return StyleSheet.create({
+    title: { ...text, ...theme.fonts.titleSmall, color: onSurface, fontWeight: '700' },
+    address: { ...text, ...theme.fonts.bodySmall, color: onSurface },
+    badge: { backgroundColor: theme.colors.primary },
+    badgeText: { ...text, ...theme.fonts.labelSmall, color: theme.colors.onPrimary, fontWeight: '700' },
+    activeTile: { backgroundColor: theme.colors.secondaryContainer },
+    closedTile: { backgroundColor: theme.colors.surfaceVariant },
+    label: { ...text, ...theme.fonts.labelSmall, color: muted, fontWeight: '700' },
+    value: { ...text, ...theme.fonts.bodyMedium, color: onSurface, fontWeight: '700' },
+    heading: { ...text, ...theme.fonts.labelLarge, color: muted },
+  });
+}
+
+const SessionCard = memo(function SessionCard({
+  session,
+  theme,
+  rows,
+}: {
+  session: JsonMap;
+  theme: MD3Theme;
+  rows: RowStyles;
+}) {
   const active = isActiveSession(session);
   const title = sessionTitle(session);
   const address = sessionAddress(session);
   const duration = `${durationText(sessionSeconds(session))}${active ? '+' : ''}`;
   return (
-    <Card mode="contained" style={[shellStyles.card, styles.card]} testID="session-card">
+    <View style={[shellStyles.card, styles.card]} testID="session-card">
       <View style={styles.row}>
-        <View
-          style={[
-            styles.tile,
-            { backgroundColor: active ? theme.colors.secondaryContainer : theme.colors.surfaceVariant },
-          ]}
-        >
+        <View style={[styles.tile, active ? rows.activeTile : rows.closedTile]}>
           <Icon
             source={active ? 'map-marker' : 'office-building'}
             size={24}
@@ -353,46 +386,38 @@ const SessionCard = memo(function SessionCard({ session, theme }: { session: Jso
           />
         </View>
         <View style={styles.grow}>
-          <Text variant="titleSmall" style={styles.bold}>
-            {title}
-          </Text>
+          <PlainText style={rows.title}>{title}</PlainText>
           {address !== '' && (
-            <Text variant="bodySmall" numberOfLines={2} ellipsizeMode="tail">
+            <PlainText style={rows.address} numberOfLines={2} ellipsizeMode="tail">
               {address}
-            </Text>
+            </PlainText>
           )}
         </View>
         {active && (
-          <View style={[styles.badge, { backgroundColor: theme.colors.primary }]}>
-            <Text variant="labelSmall" style={[styles.bold, { color: theme.colors.onPrimary }]}>
-              ACTIVE
-            </Text>
+          <View style={[styles.badge, rows.badge]}>
+            <PlainText style={rows.badgeText}>ACTIVE</PlainText>
           </View>
         )}
       </View>
       <View style={[styles.row, styles.times]}>
-        <TimeBlock label="CHECK IN" value={clockTime(session.get('check_in_at'))} theme={theme} />
+        <TimeBlock label="CHECK IN" value={clockTime(session.get('check_in_at'))} rows={rows} />
         <Icon source="arrow-right" size={18} color={theme.colors.onSurfaceVariant} />
         <TimeBlock
           label="CHECK OUT"
           value={active ? 'In progress' : clockTime(session.get('check_out_at'))}
-          theme={theme}
+          rows={rows}
         />
-        <TimeBlock label="DURATION" value={duration} theme={theme} />
+        <TimeBlock label="DURATION" value={duration} rows={rows} />
       </View>
-    </Card>
+    </View>
   );
 });
 
-function TimeBlock({ label, value, theme }: { label: string; value: string; theme: MD3Theme }) {
+function TimeBlock({ label, value, rows }: { label: string; value: string; rows: RowStyles }) {
   return (
     <View style={styles.timeBlock} accessible accessibilityLabel={`${label} ${value}`}>
-      <Text variant="labelSmall" style={[styles.bold, { color: theme.colors.onSurfaceVariant }]}>
-        {label}
-      </Text>
-      <Text variant="bodyMedium" style={styles.bold}>
-        {value}
-      </Text>
+      <PlainText style={rows.label}>{label}</PlainText>
+      <PlainText style={rows.value}>{value}</PlainText>
     </View>
   );
 }

@@ -17,7 +17,7 @@ import { AttendanceDashboard } from './attendance_dashboard';
 import { PlainException } from '../utils/error_text';
 import { SydneyTime } from '../utils/sydney_time';
 import { ApiException } from '../services/api_client';
-import { HomeScreen, HomeScreenState } from './home_screen';
+import { HIDDEN_TABS_SETTLE_MS, HomeScreen, HomeScreenState } from './home_screen';
 
 const mockNavigation = { reset: jest.fn() };
 jest.mock('@react-navigation/native', () => ({
@@ -138,6 +138,8 @@ async function renderLoaded() {
 }
 
 const mockGeofenceRegistered = () => jest.mocked(registerGeofences).mock.calls.length;
+// Past the moment Today has to stay in front before the hidden tabs are drawn.
+const SETTLED = HIDDEN_TABS_SETTLE_MS + 2_000;
 const refreshButtons = () => screen.getAllByRole('button', { name: 'Refresh' });
 
 describe('home screen shell', () => {
@@ -182,7 +184,7 @@ describe('home screen shell', () => {
     }
     pending.resolve(bootstrapDoc());
     await screen.findByText('Good morning, Mary');
-    await waitFor(() => expect(viewText()).toBe(`${view} drawn`));
+    await waitFor(() => expect(viewText()).toBe(`${view} drawn`), { timeout: SETTLED });
     // A later load does not hold it back again.
     const refresh = deferred<JsonMap>();
     mockApi.getJson.mockReturnValueOnce(refresh.promise);
@@ -193,6 +195,29 @@ describe('home screen shell', () => {
     await waitFor(() => expect(mockGeofenceRegistered()).toBe(2));
     await waitFor(() => expect(screen.queryByLabelText('Loading')).toBeNull());
     expect(mockMounts).toEqual({ history: 1, profile: 1 });
+  });
+
+  it('leaves the profile form held back while History is in front, until Today is shown with its answer', async () => {
+    const pending = deferred<JsonMap>();
+    mockApi.getJson.mockReturnValueOnce(pending.promise);
+    renderHome();
+    const shown = (view: 'form' | 'list') =>
+      screen.getByText(new RegExp(`^${view} (held back|drawn)$`), { includeHiddenElements: true }).props
+        .children;
+    await screen.findByText('Complete your Site Access profile');
+    fireEvent.press(screen.getByRole('tab', { name: 'History' }));
+    await waitFor(() => expect(shown('list')).toBe('list drawn'));
+    pending.resolve(bootstrapDoc());
+    await waitFor(() => expect(mockGeofenceRegistered()).toBe(1));
+    await waitFor(() =>
+      expect(screen.queryByLabelText('Loading', { includeHiddenElements: true })).toBeNull(),
+    );
+    await act(() => new Promise((resolve) => setTimeout(resolve, HIDDEN_TABS_SETTLE_MS + 200)));
+    expect(shown('form')).toBe('form held back');
+    // The list, once drawn, stays drawn while its tab is away.
+    fireEvent.press(screen.getByRole('tab', { name: 'Today' }));
+    expect(shown('list')).toBe('list drawn');
+    await waitFor(() => expect(shown('form')).toBe('form drawn'), { timeout: SETTLED });
   });
 
   it('switches title, actions and content with the bottom navigation, keeping the tabs alive', async () => {

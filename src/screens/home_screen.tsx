@@ -21,6 +21,9 @@ import { useScreenState } from './screen_state';
 
 export { HomeScreenState } from './home_screen_state';
 
+/** How long Today stays in front with its answer before the hidden tabs' views are drawn. */
+export const HIDDEN_TABS_SETTLE_MS = 1_000;
+
 const TITLES = ['Attendance', 'History', 'My Profile'] as const;
 
 const DESTINATIONS: { index: TabIndex; label: string; icon: string }[] = [
@@ -40,30 +43,31 @@ export function HomeScreen(): ReactElement {
   // The load starts with the state, so its requests are on their way while the home's first render runs.
   const state = useScreenState(() => new HomeScreenState(navigation).startLoad());
   const theme = useTheme();
-  // The hidden tabs load at once, but their views (the profile form is half the home's views) are drawn only
-  // once Today has been shown with its first answer, or when their tab is opened first, so that they do not
-  // hold Today back. As a transition they render in slices between frames.
+  // The hidden tabs load at once, but their views (the profile form is half the home's views, and each of its
+  // inputs runs its label animations as it mounts) are drawn only when their tab is first opened, or once Today
+  // has stayed in front with its first answer for a moment: drawn any earlier, they compete with Today and with
+  // the first taps on the tab the staff member went to instead. As a transition they render in slices.
   const [hiddenTabsDrawn, setHiddenTabsDrawn] = useState(false);
-  const drawHiddenTabs = !state.loading || state.tabIndex !== 0;
+  const todaySettled = state.tabIndex === 0 && !state.loading;
   useEffect(() => {
-    if (drawHiddenTabs) startTransition(() => setHiddenTabsDrawn(true));
-  }, [drawHiddenTabs]);
+    if (!todaySettled || hiddenTabsDrawn) return;
+    const timer = setTimeout(() => startTransition(() => setHiddenTabsDrawn(true)), HIDDEN_TABS_SETTLE_MS);
+    return () => clearTimeout(timer);
+  }, [todaySettled, hiddenTabsDrawn]);
+  const [opened, setOpened] = useState<readonly TabIndex[]>([state.tabIndex]);
+  if (!opened.includes(state.tabIndex)) setOpened([...opened, state.tabIndex]);
   // Created once (and again only when the History tab comes to the front or leaves it) so that the history and
   // profile keep their own state across the home's rebuilds.
   const historyShown = state.tabIndex === 1;
-  const profileShown = state.tabIndex === 2;
+  const historyHeld = !hiddenTabsDrawn && !opened.includes(1);
+  const profileHeld = !hiddenTabsDrawn && !opened.includes(2);
   const history = useMemo(
-    () => <AttendanceHistoryScreen shown={historyShown} deferList={!hiddenTabsDrawn && !historyShown} />,
-    [historyShown, hiddenTabsDrawn],
+    () => <AttendanceHistoryScreen shown={historyShown} deferList={historyHeld} />,
+    [historyShown, historyHeld],
   );
   const profile = useMemo(
-    () => (
-      <SiteStaffProfileScreen
-        onProfileSaved={state.onProfileSaved}
-        deferForm={!hiddenTabsDrawn && !profileShown}
-      />
-    ),
-    [state, hiddenTabsDrawn, profileShown],
+    () => <SiteStaffProfileScreen onProfileSaved={state.onProfileSaved} deferForm={profileHeld} />,
+    [state, profileHeld],
   );
   const tabs: ReactElement[] = [<AttendanceDashboard key="today" state={state} />, history, profile];
 
