@@ -32,5 +32,13 @@ function appIconSet({ types: t }) {
 
 module.exports = function (api) {
   api.cache(true);
-  return { presets: ['babel-preset-expo'], plugins: [appIconSet] };
+  return {
+    presets: ['babel-preset-expo'],
+    plugins: [
+      appIconSet,
+      // Each named import from react-native-paper loads only that component's module, not the index that loads
+      // (and styles) every component of the library at start-up.
+      ['react-native-paper/babel', { mappings: path.join(__dirname, 'scripts', 'paper_import_map.js') }],
+    ],
+  };
 };

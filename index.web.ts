@@ -1,27 +1,6 @@
-// The browser build: the app with the simulated phone as its native host. The phone is bound before the app
-// starts, so that its panel, its `window.simulatedPhone` controls and its file reader are in place before the
-// app's first call.
-import { createBrowserPhone } from './host/simulated/browser_phone';
-import { notifyBackground, notifyForeground } from './src/platform/app_lifecycle';
-import { createFetchTransport } from './src/platform/fetch_transport';
-import { setFilePreview } from './src/platform/file_preview';
-import { setFileReader } from './src/platform/file_reader';
-import { setHttpTransport } from './src/platform/http';
-import { setChannelHost } from './src/platform/method_channel';
-import { randomUuidV4 } from './src/platform/random_uuid';
+// The browser build: the app with the simulated phone as its native host. The bundle evaluates its imports in
+// order, so web_start binds the phone and sends the release check before the app's own modules load.
+import './web_start';
 import { main } from './src/main';
-
-const { phone, appFetch } = createBrowserPhone({ uuid: randomUuidV4, notifyForeground, notifyBackground });
-setChannelHost(phone);
-setFileReader((path) => phone.files.read(path));
-setFilePreview((path) => phone.files.previewUrl(path));
-// The simulated phone is the app's network too: while it is offline the app's own requests fail the way a phone
-// without a connection fails them.
-setHttpTransport(
-  createFetchTransport({
-    fetch: appFetch,
-    isOffline: async () => !phone.isOnline(),
-  }),
-);
 
 main();

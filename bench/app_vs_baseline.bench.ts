@@ -28,14 +28,14 @@ import { buildServer } from '../devserver/app';
 import { Control, launchBrowser, openPhone, type RunningServer } from '../e2e/harness';
 import { APP_ICON_GLYPHS } from '../src/app_icon_glyphs';
 
-const ROOT = join(__dirname, '..');
-const BASELINE = join(__dirname, 'baseline');
+export const ROOT = join(__dirname, '..');
+export const BASELINE = join(__dirname, 'baseline');
 const ROUNDS = 7;
 const PASSWORD = 'Bench-pass-1';
 
 type Platform = 'web' | 'android';
 
-function exportApp(projectRoot: string, platform: Platform, outDir: string): void {
+export function exportApp(projectRoot: string, platform: Platform, outDir: string): void {
   const run = spawnSync('npx', ['expo', 'export', '--platform', platform, '--output-dir', outDir], {
     cwd: projectRoot,
     env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' },
@@ -81,7 +81,7 @@ function line(label: string, ratio: number, goal: number, detail: string): void 
   console.log(`  ${label}: ${ratio.toFixed(2)}x ${detail} (goal <= ${goal}x): ${verdict(ratio <= goal)}`);
 }
 
-async function serve(distDir: string): Promise<RunningServer> {
+export async function serve(distDir: string): Promise<RunningServer> {
   const { app } = await buildServer({ dev: true, distDir });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const { port } = app.server.address() as { port: number };
@@ -90,7 +90,7 @@ async function serve(distDir: string): Promise<RunningServer> {
 }
 
 /** Milliseconds from the start of navigation to the first frame with an enabled "Work email" input. */
-async function coldStart(browser: Browser, server: RunningServer): Promise<number> {
+export async function coldStart(browser: Browser, server: RunningServer): Promise<number> {
   const context = await browser.newContext({ viewport: { width: 412, height: 915 }, isMobile: true });
   try {
     const page = await context.newPage();
@@ -242,7 +242,7 @@ async function direct(browser: Browser, server: RunningServer, groups: SentReque
 }
 
 /** Runs `a` and `b` once per round, the first of the pair alternating; the per-round b/a ratios. */
-async function paired(
+export async function paired(
   rounds: number,
   a: (round: number) => Promise<number>,
   b: (round: number) => Promise<number>,

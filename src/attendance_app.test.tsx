@@ -1,4 +1,4 @@
-import { render, screen } from '@testing-library/react-native';
+import { render, screen, waitFor } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 
 import { ERROR_PAGE_HEADING, installErrorPageBuilder } from './app_errors';
@@ -25,11 +25,24 @@ jest.mock('./screens/login_screen', () => ({
     throw new Error('sign-in broke');
   },
 }));
-jest.mock('./screens/home_screen', () => ({ HomeScreen: () => null }));
+let mockHomeLoads = 0;
+jest.mock('./screens/home_screen', () => {
+  mockHomeLoads++;
+  return { HomeScreen: () => null };
+});
 
-it('shows the error page in place of a failing sign-in screen and keeps the gate around it', async () => {
+beforeEach(() => {
   jest.spyOn(console, 'error').mockImplementation(() => undefined);
   installErrorPageBuilder();
+});
+
+it('loads the home screen once the first frame is drawn, not with the app', async () => {
+  render(<AttendanceApp />);
+  expect(mockHomeLoads).toBe(0);
+  await waitFor(() => expect(mockHomeLoads).toBe(1));
+});
+
+it('shows the error page in place of a failing sign-in screen and keeps the gate around it', async () => {
   render(<AttendanceApp />);
   expect(await screen.findByText(ERROR_PAGE_HEADING)).toBeOnTheScreen();
   expect(screen.getByText('Error: sign-in broke')).toBeOnTheScreen();

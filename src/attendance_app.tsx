@@ -1,14 +1,13 @@
 import { DefaultTheme, NavigationContainer, type Theme as NavigationTheme } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
-import type { ComponentType } from 'react';
+import { useEffect, type ComponentType } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { ScreenErrorBoundary } from './app_errors';
 import { renderAppIcon } from './app_icons';
 import { AppUpdateGate } from './screens/app_update_gate';
-import { HomeScreen } from './screens/home_screen';
 import { LoginScreen } from './screens/login_screen';
 import type { RootRoutes } from './screens/routes';
 import { appTheme, PAGE_BACKGROUND } from './theme';
@@ -55,13 +54,41 @@ function StartRoute() {
 }
 
 const StartScreen = guarded(StartRoute);
-const HomeRoute = guarded(HomeScreen);
+
+let homeRoute: ComponentType | undefined;
+
+/**
+ * The home screen with its three tabs and their libraries (the date picker among them) is loaded when first
+ * asked for, not while the bundle starts: the first screen is the sign-in screen, and the app asks for the home
+ * screen soon after that screen's first frame, well before anyone has signed in.
+ */
+function loadHomeRoute(): ComponentType {
+  if (!homeRoute) {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports -- a require in a function loads on its call
+    const { HomeScreen } = require('./screens/home_screen') as typeof import('./screens/home_screen');
+    homeRoute = guarded(HomeScreen);
+  }
+  return homeRoute;
+}
+
+/** Loads the home screen in the first idle moment after the first frame has been drawn. */
+function useHomeLoadedAfterFirstFrame(): void {
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => (timer = setTimeout(loadHomeRoute, 0)));
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, []);
+}
 
 /**
  * The root of the screen tree: title, theme and the native stack. The first route is the update gate around
  * the sign-in screen; sign-in replaces it with the home screen and sign-out resets to a bare sign-in screen.
  */
 export function AttendanceApp() {
+  useHomeLoadedAfterFirstFrame();
   return (
     <SafeAreaProvider>
       {/* Edge to edge the screens draw under the status bar; its icons stay dark on the light title bars. */}
@@ -81,7 +108,7 @@ export function AttendanceApp() {
           >
             <Stack.Screen name="Start" component={StartScreen} />
             <Stack.Screen name="Login" component={LoginRoute} />
-            <Stack.Screen name="Home" component={HomeRoute} />
+            <Stack.Screen name="Home" getComponent={loadHomeRoute} />
           </Stack.Navigator>
         </NavigationContainer>
       </PaperProvider>

@@ -12,6 +12,11 @@ export const API_PATH = '/public/api/mobile';
 export const AppConfig = {
   /** The backend origin followed by the mobile API path; every endpoint path is appended to it. */
   async apiBaseUrl(): Promise<string> {
+    return AppConfig.apiBaseUrlNow();
+  },
+
+  /** `apiBaseUrl` without waiting, for a request that must go out before the current script ends. */
+  apiBaseUrlNow(): string {
     const origin = buildApiOrigin();
     const problem = checkApiOrigin(origin);
     // app.config.ts refuses such an origin at build time; this guards a bundle built around that check.

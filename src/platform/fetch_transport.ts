@@ -115,7 +115,9 @@ export function createFetchTransport(options: FetchTransportOptions = {}): HttpT
   return async (request, signal) => {
     const fetchFn: FetchFn = options.fetch ?? ((url, init) => fetch(url, init));
     // Reading the files is not a transport step: its failure reaches the caller as it is.
-    const { body, contentType } = await fetchBody(request);
+    // Without a body, fetch is called before this function first yields: a request made while a script is still
+    // running goes out at once rather than when the script ends.
+    const { body, contentType } = request.body === undefined ? {} : await fetchBody(request);
     const headers: [string, string][] = request.headers.map(([k, v]) => [k, v]);
     if (contentType) headers.push(['Content-Type', contentType]);
 

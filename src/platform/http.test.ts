@@ -89,7 +89,7 @@ describe('fetch transport', () => {
   it('asks fetch not to follow redirects and sends the headers in order', async () => {
     const fetchFn = jest.fn(async (_url: string, _init: RequestInit) => answer(302));
     setHttpTransport(createFetchTransport({ fetch: fetchFn }));
-    const response = await sendHttp({
+    const sent = sendHttp({
       method: 'GET',
       url: URL_,
       headers: [
@@ -98,6 +98,9 @@ describe('fetch transport', () => {
       ],
       timeoutMs: 1000,
     });
+    // A request without a body reaches fetch before the caller's script goes on.
+    expect(fetchFn).toHaveBeenCalledTimes(1);
+    const response = await sent;
     expect(response.status).toBe(302);
     expect(response.headers.get('content-type')).toBe('application/json');
     const init = fetchFn.mock.calls[0]![1];

@@ -1,7 +1,12 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { AppRelease, AppUpdateService } from '../services/app_update_service';
+import {
+  AppRelease,
+  AppUpdateService,
+  SentReleaseCheck,
+  sendReleaseCheckEarly,
+} from '../services/app_update_service';
 import { deferred } from '../testing/deferred';
 import { PhoneFrame } from '../testing/phone_frame';
 import { appTheme } from '../theme';
@@ -80,6 +85,45 @@ describe('AppUpdateGateState check', () => {
     await checking;
     expect(gate.release).toBeUndefined();
     expect(gate.checking).toBe(true);
+  });
+});
+
+describe('AppUpdateGateState with the check sent from the entry', () => {
+  /** A sent check that has settled with `answer`. */
+  async function settled(answer: () => Promise<AppRelease | undefined>): Promise<SentReleaseCheck> {
+    const sent = new SentReleaseCheck(answer());
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    return sent;
+  }
+
+  it.each<[string, 'child' | 'card', () => Promise<AppRelease | undefined>]>([
+    ['no release', 'child', async () => undefined],
+    ['an optional update', 'card', async () => release()],
+    ['a mandatory update', 'card', async () => release({ mandatory: true })],
+    ['a failed check', 'child', () => Promise.reject(new Error('SocketException: Connection refused'))],
+  ])(
+    'starts past the progress page once %s is in, sending no check of its own',
+    async (_name, view, answer) => {
+      const service = fakeService(async () => undefined);
+      const gate = new AppUpdateGateState(service, await settled(answer));
+      expect(gate.checking).toBe(false);
+      expect(gate.view).toBe(view);
+      gate.initState();
+      await Promise.resolve();
+      expect(service.check).not.toHaveBeenCalled();
+    },
+  );
+
+  it('shows the progress page while the sent check is out, then its answer', async () => {
+    const answer = deferred<AppRelease | undefined>();
+    const service = fakeService(async () => undefined);
+    const gate = new AppUpdateGateState(service, new SentReleaseCheck(answer.promise));
+    gate.initState();
+    expect(gate.view).toBe('checking');
+    answer.resolve(release({ mandatory: true }));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(gate.view).toBe('card');
+    expect(service.check).not.toHaveBeenCalled();
   });
 });
 
@@ -173,6 +217,18 @@ describe('AppUpdateGate view', () => {
     await act(async () => answer.resolve(undefined));
     expect(screen.getByText('Sign-in screen')).toBeOnTheScreen();
     expect(screen.queryByLabelText('Checking for updates')).toBeNull();
+  });
+
+  it('shows the child at once when the check sent from the entry has answered, and checks no more', async () => {
+    const early = fakeService(async () => undefined);
+    sendReleaseCheckEarly(early);
+    await act(async () => {});
+    const service = renderGate(async () => undefined);
+    expect(screen.getByText('Sign-in screen')).toBeOnTheScreen();
+    expect(screen.queryByLabelText('Checking for updates')).toBeNull();
+    await act(async () => {});
+    expect(early.check).toHaveBeenCalledTimes(1);
+    expect(service.check).not.toHaveBeenCalled();
   });
 
   it('offers an optional update with its notes and lets it be put off', async () => {

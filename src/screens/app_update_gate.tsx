@@ -5,7 +5,13 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { FlatCard } from '../app_surfaces';
 import { APP_VERSION_NAME } from '../config';
-import { AppUpdateService, isHttpsAddress, type AppRelease } from '../services/app_update_service';
+import {
+  AppUpdateService,
+  isHttpsAddress,
+  takeEarlyReleaseCheck,
+  type AppRelease,
+  type SentReleaseCheck,
+} from '../services/app_update_service';
 import { BRAND_NAVY, shellStyles, touchTargets } from '../theme';
 import { ScreenState, useScreenState } from './screen_state';
 
@@ -16,7 +22,11 @@ export const SNACK_BAR_MS = 4000;
 /** What the gate shows on a rebuild. */
 export type GateView = 'checking' | 'child' | 'card';
 
-/** The release check before sign-in: asked once, every failure lets the user through without a message. */
+/**
+ * The release check before sign-in: asked once, every failure lets the user through without a message. A check
+ * already sent from the process entry is adopted instead of sending another; when its answer is already in, the
+ * gate starts past the progress page.
+ */
 export class AppUpdateGateState extends ScreenState {
   release: AppRelease | undefined = undefined;
   checking = true;
@@ -25,12 +35,20 @@ export class AppUpdateGateState extends ScreenState {
   /** The snack bar being shown, with a serial so that a repeated message shows afresh. */
   snackBar: { message: string; serial: number } | undefined = undefined;
 
-  constructor(readonly service: AppUpdateService = new AppUpdateService()) {
+  constructor(
+    readonly service: AppUpdateService = new AppUpdateService(),
+    private readonly sent?: SentReleaseCheck,
+  ) {
     super();
+    const outcome = sent?.outcome;
+    if (outcome) {
+      if (!outcome.failed) this.release = outcome.release;
+      this.checking = false;
+    }
   }
 
   override initState(): void {
-    void this._check();
+    if (this.checking) void this._check();
   }
 
   get view(): GateView {
@@ -42,7 +60,7 @@ export class AppUpdateGateState extends ScreenState {
 
   async _check(): Promise<void> {
     try {
-      const release = await this.service.check();
+      const release = await (this.sent?.answer ?? this.service.check());
       if (release) this.setState(() => (this.release = release));
     } catch {
       // A failed check is no reason to keep anyone out: the sign-in screen shows as if no update existed.
@@ -80,7 +98,7 @@ export class AppUpdateGateState extends ScreenState {
 
 /** The first screen: a progress page while the release check runs, then the update card or `children`. */
 export function AppUpdateGate({ children }: { children: ReactNode }) {
-  const state = useScreenState(() => new AppUpdateGateState());
+  const state = useScreenState(() => new AppUpdateGateState(undefined, takeEarlyReleaseCheck()));
   const view = state.view;
   const snackBar = state.snackBar;
   return (

@@ -9,7 +9,14 @@ import {
 import { fromPlain, type JsonMap, type PlainJson } from '../lib/json_value';
 import { ChannelError, setChannelHost } from '../platform/method_channel';
 import { absentChannelHost } from '../platform/absent_channel_host';
-import { AppRelease, AppUpdateService, isHttpsAddress } from './app_update_service';
+import {
+  AppRelease,
+  AppUpdateService,
+  isHttpsAddress,
+  SentReleaseCheck,
+  sendReleaseCheckEarly,
+  takeEarlyReleaseCheck,
+} from './app_update_service';
 
 function map(plain: { [key: string]: PlainJson }): JsonMap {
   return fromPlain(plain) as JsonMap;
@@ -154,6 +161,29 @@ describe('AppUpdateService.check', () => {
     } finally {
       jest.useRealTimers();
     }
+  });
+});
+
+describe('the release check sent from the entry', () => {
+  it('goes out before the sending script goes on, once per start, and is handed over once', async () => {
+    const seen = answerWith(() => answer(200, '{"update_available":true}', 'application/json'));
+    expect(takeEarlyReleaseCheck()).toBeUndefined();
+    sendReleaseCheckEarly();
+    expect(seen).toHaveLength(1);
+    sendReleaseCheckEarly();
+    const check = takeEarlyReleaseCheck();
+    expect(takeEarlyReleaseCheck()).toBeUndefined();
+    sendReleaseCheckEarly();
+    expect(seen).toHaveLength(1);
+    expect(check?.outcome).toBeUndefined();
+    expect((await check?.answer)?.updateAvailable).toBe(true);
+    expect(check?.outcome).toEqual({ failed: false, release: await check?.answer });
+  });
+
+  it('records a failed check before anyone waits for it', async () => {
+    const check = new SentReleaseCheck(Promise.reject(SocketException.refused()));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(check.outcome).toEqual({ failed: true });
   });
 });
 

@@ -51,7 +51,8 @@ export class AppUpdateService {
    * failures, the time-out and a body that is not JSON reject.
    */
   async check(): Promise<AppRelease | undefined> {
-    const url = `${await AppConfig.apiBaseUrl()}/app-release/latest?version_code=${APP_VERSION_CODE}`;
+    // The request goes out before this first yields, so a check sent while the bundle loads is on its way at once.
+    const url = `${AppConfig.apiBaseUrlNow()}/app-release/latest?version_code=${APP_VERSION_CODE}`;
     const response = await sendHttp({
       method: 'GET',
       url,
@@ -78,4 +79,37 @@ export class AppUpdateService {
       ]),
     );
   }
+}
+
+/** What a sent release check came to, once it has settled. */
+export type ReleaseCheckOutcome = { failed: false; release: AppRelease | undefined } | { failed: true };
+
+/** A release check already on its way; once settled, its outcome can be read without waiting. */
+export class SentReleaseCheck {
+  outcome: ReleaseCheckOutcome | undefined = undefined;
+
+  constructor(readonly answer: Promise<AppRelease | undefined>) {
+    // Recording the failure here also keeps a check that fails before anyone awaits it from going unhandled.
+    answer.then(
+      (release) => (this.outcome = { failed: false, release }),
+      () => (this.outcome = { failed: true }),
+    );
+  }
+}
+
+let early: { check: SentReleaseCheck; taken: boolean } | undefined;
+
+/**
+ * Sends this start's release check from the process entry, before the app's screens have loaded, so that its
+ * answer is usually in when the update gate is first built. Later calls send nothing.
+ */
+export function sendReleaseCheckEarly(service: AppUpdateService = new AppUpdateService()): void {
+  early ??= { check: new SentReleaseCheck(service.check()), taken: false };
+}
+
+/** The check sent from the entry, handed over once: the gate that takes it sends none of its own. */
+export function takeEarlyReleaseCheck(): SentReleaseCheck | undefined {
+  if (!early || early.taken) return undefined;
+  early.taken = true;
+  return early.check;
 }

@@ -1,0 +1,44 @@
+/**
+ * Only the paired cold-start rounds of app_vs_baseline, for working on start-up:
+ *   npx tsx bench/cold_start.ts [rounds]
+ * Exports the app and the baseline for the web once (into the temp folder), then runs the rounds.
+ */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { launchBrowser } from '../e2e/harness';
+import { BASELINE, coldStart, exportApp, paired, ROOT, serve } from './app_vs_baseline.bench';
+
+async function run(): Promise<void> {
+  const rounds = Number(process.argv[2] ?? 11);
+  const work = mkdtempSync(join(tmpdir(), 'corvane-cold-'));
+  try {
+    exportApp(ROOT, 'web', join(work, 'app'));
+    exportApp(BASELINE, 'web', join(work, 'base'));
+    const app = await serve(join(work, 'app'));
+    const base = await serve(join(work, 'base'));
+    const browser = await launchBrowser();
+    try {
+      await coldStart(browser, app);
+      await coldStart(browser, base);
+      const r = await paired(
+        rounds,
+        () => coldStart(browser, base),
+        () => coldStart(browser, app),
+      );
+      console.log(
+        `cold start, app vs baseline: ${r.ratio.toFixed(2)}x (medians ${r.b.toFixed(0)} vs ` +
+          `${r.a.toFixed(0)} ms, rounds ${r.spread}, ${rounds} rounds)`,
+      );
+    } finally {
+      await browser.close();
+      await app.close();
+      await base.close();
+    }
+  } finally {
+    rmSync(work, { recursive: true, force: true });
+  }
+}
+
+void run();
