@@ -27,6 +27,7 @@ import type { Browser, Page } from 'playwright-core';
 import { buildServer } from '../devserver/app';
 import { Control, launchBrowser, openPhone, type RunningServer } from '../e2e/harness';
 import { APP_ICON_GLYPHS } from '../src/app_icon_glyphs';
+import { paired } from './paired';
 
 export const ROOT = join(__dirname, '..');
 export const BASELINE = join(__dirname, 'baseline');
@@ -66,12 +67,6 @@ function isFont(file: string): boolean {
 const bytes = (files: string[]) => files.reduce((sum, f) => sum + statSync(f).size, 0);
 const kb = (n: number) => `${(n / 1024).toFixed(0)} KB`;
 const verdict = (ok: boolean) => (ok ? 'met' : 'NOT met');
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
-}
 
 function bundleBytes(outDir: string, platform: Platform): number {
   return bytes(filesUnder(join(outDir, '_expo/static/js', platform)));
@@ -239,32 +234,6 @@ async function direct(browser: Browser, server: RunningServer, groups: SentReque
   } finally {
     await context.close();
   }
-}
-
-/** Runs `a` and `b` once per round, the first of the pair alternating; the per-round b/a ratios. */
-export async function paired(
-  rounds: number,
-  a: (round: number) => Promise<number>,
-  b: (round: number) => Promise<number>,
-) {
-  const as: number[] = [];
-  const bs: number[] = [];
-  for (let round = 0; round < rounds; round++) {
-    if (round % 2 === 0) {
-      as.push(await a(round));
-      bs.push(await b(round));
-    } else {
-      bs.push(await b(round));
-      as.push(await a(round));
-    }
-  }
-  const ratios = as.map((x, i) => bs[i]! / x);
-  return {
-    ratio: median(ratios),
-    spread: `${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)}`,
-    a: median(as),
-    b: median(bs),
-  };
 }
 
 export default async function appVsBaseline(): Promise<void> {

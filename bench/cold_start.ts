@@ -8,7 +8,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { launchBrowser } from '../e2e/harness';
-import { BASELINE, coldStart, exportApp, paired, ROOT, serve } from './app_vs_baseline.bench';
+import { BASELINE, coldStart, exportApp, ROOT, serve } from './app_vs_baseline.bench';
+import { paired } from './paired';
 
 async function run(): Promise<void> {
   const rounds = Number(process.argv[2] ?? 11);

@@ -6,6 +6,7 @@
  */
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { launchBrowser, openPhone, startServer, type RunningServer } from '../e2e/harness';
+import { median, paired } from './paired';
 
 const PASSWORD = 'Bench-pass-1';
 const DAY_MS = 86_400_000;
@@ -148,13 +149,7 @@ async function measure(
 
 type ScrollRun = { longest: number; longFrames: number; frames: number; lastCardText: string };
 
-const ROUNDS = 5;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
-}
+const ROUNDS = 7;
 
 export default async function historyBench(): Promise<void> {
   const server = await startServer();
@@ -164,16 +159,18 @@ export default async function historyBench(): Promise<void> {
     await measure(browser, server, 100, false);
     const small: Run[] = [];
     const large: Run[] = [];
-    let scroll: ScrollRun | undefined;
-    // Alternating fresh pages; the medians are reported.
-    for (let round = 0; round < ROUNDS; round++) {
-      small.push(await measure(browser, server, 100, false));
-      const run = await measure(browser, server, 2000, round === 0);
-      scroll ??= run.scroll;
-      large.push(run);
-    }
+    const timed = (count: number, runs: Run[]) => async () => {
+      const run = await measure(browser, server, count, false);
+      runs.push(run);
+      return run.firstCardMs;
+    };
+    const pair = await paired(ROUNDS, timed(100, small), timed(2000, large));
+    const scroll = (await measure(browser, server, 2000, true)).scroll;
     const mb = (n: number) => `${n.toFixed(1)} MB`;
-    console.log(`History tab, month view, browser build in Chromium (medians of ${ROUNDS} fresh pages each)`);
+    console.log(
+      `History tab, month view, browser build in Chromium (${ROUNDS} rounds, a fresh page for each size, ` +
+        'the size that goes first alternating)',
+    );
     for (const runs of [small, large]) {
       const first = runs.map((r) => r.firstCardMs);
       console.log(
@@ -183,9 +180,9 @@ export default async function historyBench(): Promise<void> {
           `(+${mb(median(runs.map((r) => r.heapGrowthMb)))} for the month)`,
       );
     }
-    const ratio = median(large.map((r) => r.firstCardMs)) / median(small.map((r) => r.firstCardMs));
     console.log(
-      `  first card, 2000 vs 100: ${ratio.toFixed(2)}x (goal <= 1.3x): ${ratio <= 1.3 ? 'met' : 'NOT met'}`,
+      `  first card, 2000 vs 100: ${pair.ratio.toFixed(2)}x (median of the rounds' ratios, ${pair.spread}) ` +
+        `(goal <= 1.3x): ${pair.ratio <= 1.3 ? 'met' : 'NOT met'}`,
     );
     if (scroll) {
       const reachedEnd = scroll.lastCardText.includes('S2000');
