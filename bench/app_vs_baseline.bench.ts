@@ -28,14 +28,14 @@ import { buildServer } from '../devserver/app';
 import { Control, launchBrowser, openPhone, type RunningServer } from '../e2e/harness';
 import { APP_ICON_GLYPHS } from '../src/app_icon_glyphs';
 
-const ROOT = join(__dirname, '..');
+export const ROOT = join(__dirname, '..');
 const BASELINE = join(__dirname, 'baseline');
 const ROUNDS = 7;
 const PASSWORD = 'Bench-pass-1';
 
 type Platform = 'web' | 'android';
 
-function exportApp(projectRoot: string, platform: Platform, outDir: string): void {
+export function exportApp(projectRoot: string, platform: Platform, outDir: string): void {
   const run = spawnSync('npx', ['expo', 'export', '--platform', platform, '--output-dir', outDir], {
     cwd: projectRoot,
     env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' },
@@ -67,7 +67,7 @@ const bytes = (files: string[]) => files.reduce((sum, f) => sum + statSync(f).si
 const kb = (n: number) => `${(n / 1024).toFixed(0)} KB`;
 const verdict = (ok: boolean) => (ok ? 'met' : 'NOT met');
 
-function median(values: number[]): number {
+export function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const mid = Math.floor(sorted.length / 2);
   return sorted.length % 2 === 1 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
@@ -81,7 +81,7 @@ function line(label: string, ratio: number, goal: number, detail: string): void 
   console.log(`  ${label}: ${ratio.toFixed(2)}x ${detail} (goal <= ${goal}x): ${verdict(ratio <= goal)}`);
 }
 
-async function serve(distDir: string): Promise<RunningServer> {
+export async function serve(distDir: string): Promise<RunningServer> {
   const { app } = await buildServer({ dev: true, distDir });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const { port } = app.server.address() as { port: number };
@@ -156,7 +156,7 @@ const WATCH_TODAY = `new Promise((resolve) => {
 const REPLAYED_HEADERS = /^(content-type|authorization|accept|x-[a-z-]+)$/i;
 
 /** Signs in on a fresh page; the time to Today and every request the app sent in that time. */
-async function homeLoad(browser: Browser, server: RunningServer, n: number) {
+export async function homeLoad(browser: Browser, server: RunningServer, n: number) {
   const email = `bench.home.${n}.${Date.now()}@corvane.example`;
   await server.control.createAccount({ email, password: PASSWORD, sites: 'all', profile: 'complete' });
   const page = await openPhone(browser, server);
@@ -201,7 +201,7 @@ async function homeLoad(browser: Browser, server: RunningServer, n: number) {
  * Groups the requests the way the app sent them: a request that started before every earlier one had finished
  * went out beside them; otherwise it waited for them.
  */
-function waves(sent: SentRequest[]): SentRequest[][] {
+export function waves(sent: SentRequest[]): SentRequest[][] {
   const groups: SentRequest[][] = [];
   let lastEnd = -Infinity;
   for (const s of [...sent].sort((a, b) => a.start - b.start)) {
@@ -213,7 +213,11 @@ function waves(sent: SentRequest[]): SentRequest[][] {
 }
 
 /** The same requests sent with fetch from a fresh page of the same origin, wave after wave. */
-async function direct(browser: Browser, server: RunningServer, groups: SentRequest[][]): Promise<number> {
+export async function direct(
+  browser: Browser,
+  server: RunningServer,
+  groups: SentRequest[][],
+): Promise<number> {
   const context = await browser.newContext();
   try {
     const page: Page = await context.newPage();
@@ -242,7 +246,7 @@ async function direct(browser: Browser, server: RunningServer, groups: SentReque
 }
 
 /** Runs `a` and `b` once per round, the first of the pair alternating; the per-round b/a ratios. */
-async function paired(
+export async function paired(
   rounds: number,
   a: (round: number) => Promise<number>,
   b: (round: number) => Promise<number>,
