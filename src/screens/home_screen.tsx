@@ -40,6 +40,12 @@ export function HomeScreen(): ReactElement {
   // The load starts with the state, so its requests are on their way while the home's first render runs.
   const state = useScreenState(() => new HomeScreenState(navigation).startLoad());
   const theme = useTheme();
+  // The first render makes the three tabs' state objects, whose first loads send their requests as soon as it
+  // ends; the bars and the Today content are drawn right after, as a transition, so that the requests need not
+  // wait for them. An answer that comes first draws everything at once.
+  const [barsDrawn, setBarsDrawn] = useState(false);
+  useEffect(() => startTransition(() => setBarsDrawn(true)), []);
+  const drawBars = barsDrawn || state.bootstrap !== undefined || state.firstLoadError !== undefined;
   // The hidden tabs load at once, but their views (the profile form is half the home's views) are drawn only
   // once Today has been shown with its first answer, or when their tab is opened first, so that they do not
   // hold Today back. As a transition they render in slices between frames.
@@ -65,16 +71,22 @@ export function HomeScreen(): ReactElement {
     ),
     [state, hiddenTabsDrawn, profileShown],
   );
-  const tabs: ReactElement[] = [<AttendanceDashboard key="today" state={state} />, history, profile];
+  const tabs: ReactElement[] = [
+    drawBars ? <AttendanceDashboard key="today" state={state} /> : <View key="today" />,
+    history,
+    profile,
+  ];
 
   return (
     <View style={[styles.screen, { backgroundColor: theme.colors.background }]}>
-      <TitleBar
-        state={state}
-        tabIndex={state.tabIndex}
-        loading={state.loading}
-        signingOut={state.signingOut}
-      />
+      {drawBars && (
+        <TitleBar
+          state={state}
+          tabIndex={state.tabIndex}
+          loading={state.loading}
+          signingOut={state.signingOut}
+        />
+      )}
       <View style={styles.body}>
         {tabs.map((tab, i) => (
           <View
@@ -89,7 +101,7 @@ export function HomeScreen(): ReactElement {
           </View>
         ))}
       </View>
-      <NavigationBar state={state} tabIndex={state.tabIndex} />
+      {drawBars && <NavigationBar state={state} tabIndex={state.tabIndex} />}
     </View>
   );
 }
