@@ -41,10 +41,14 @@ export function HomeScreen(): ReactElement {
   const state = useScreenState(() => new HomeScreenState(navigation).startLoad());
   const theme = useTheme();
   // The first render makes the three tabs' state objects, whose first loads send their requests as soon as it
-  // ends; the bars and the Today content are drawn right after, as a transition, so that the requests need not
-  // wait for them. An answer that comes first draws everything at once.
+  // ends; the bars and the Today content are drawn in the next task, so that the requests need not wait for
+  // them (an update made in this effect would be drawn before they leave). An answer that comes first draws
+  // everything at once.
   const [barsDrawn, setBarsDrawn] = useState(false);
-  useEffect(() => startTransition(() => setBarsDrawn(true)), []);
+  useEffect(() => {
+    const timer = setTimeout(() => setBarsDrawn(true), 0);
+    return () => clearTimeout(timer);
+  }, []);
   const drawBars = barsDrawn || state.bootstrap !== undefined || state.firstLoadError !== undefined;
   // The hidden tabs load at once, but their views (the profile form is half the home's views) are drawn only
   // once Today has been shown with its first answer, or when their tab is opened first, so that they do not
