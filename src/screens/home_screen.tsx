@@ -52,21 +52,12 @@ export function HomeScreen(): ReactElement {
   const drawBars = barsDrawn || state.bootstrap !== undefined || state.firstLoadError !== undefined;
   // The hidden tabs load at once, but their views (the profile form is half the home's views) are drawn only
   // once Today has been shown with its first answer, or when their tab is opened first, so that they do not
-  // hold Today back. As a transition they render in slices between frames, starting once the frame that shows
-  // Today has been drawn (a slice run before it would hold that frame back); an opened tab is drawn at once.
+  // hold Today back. As a transition they render in slices between frames.
   const [hiddenTabsDrawn, setHiddenTabsDrawn] = useState(false);
   const drawHiddenTabs = !state.loading || state.tabIndex !== 0;
   useEffect(() => {
-    if (!drawHiddenTabs || hiddenTabsDrawn) return;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => startTransition(() => setHiddenTabsDrawn(true)), 0);
-    });
-    return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(timer);
-    };
-  }, [drawHiddenTabs, hiddenTabsDrawn]);
+    if (drawHiddenTabs) startTransition(() => setHiddenTabsDrawn(true));
+  }, [drawHiddenTabs]);
   // Created once (and again only when the History tab comes to the front or leaves it) so that the history and
   // profile keep their own state across the home's rebuilds.
   const historyShown = state.tabIndex === 1;
