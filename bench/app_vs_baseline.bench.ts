@@ -151,7 +151,7 @@ const WATCH_TODAY = `new Promise((resolve) => {
 const REPLAYED_HEADERS = /^(content-type|authorization|accept|x-[a-z-]+)$/i;
 
 /** Signs in on a fresh page; the time to Today and every request the app sent in that time. */
-async function homeLoad(browser: Browser, server: RunningServer, n: number) {
+export async function homeLoad(browser: Browser, server: RunningServer, n: number) {
   const email = `bench.home.${n}.${Date.now()}@corvane.example`;
   await server.control.createAccount({ email, password: PASSWORD, sites: 'all', profile: 'complete' });
   const page = await openPhone(browser, server);
@@ -196,7 +196,7 @@ async function homeLoad(browser: Browser, server: RunningServer, n: number) {
  * Groups the requests the way the app sent them: a request that started before every earlier one had finished
  * went out beside them; otherwise it waited for them.
  */
-function waves(sent: SentRequest[]): SentRequest[][] {
+export function waves(sent: SentRequest[]): SentRequest[][] {
   const groups: SentRequest[][] = [];
   let lastEnd = -Infinity;
   for (const s of [...sent].sort((a, b) => a.start - b.start)) {
@@ -208,7 +208,11 @@ function waves(sent: SentRequest[]): SentRequest[][] {
 }
 
 /** The same requests sent with fetch from a fresh page of the same origin, wave after wave. */
-async function direct(browser: Browser, server: RunningServer, groups: SentRequest[][]): Promise<number> {
+export async function direct(
+  browser: Browser,
+  server: RunningServer,
+  groups: SentRequest[][],
+): Promise<number> {
   const context = await browser.newContext();
   try {
     const page: Page = await context.newPage();

@@ -1,9 +1,8 @@
-import { memo, useState, type ReactElement } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { memo, useState, type ReactElement, type ReactNode } from 'react';
+import { ScrollView, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import {
   Avatar,
   Button,
-  Card,
   Divider,
   Icon,
   IconButton,
@@ -35,6 +34,32 @@ import type { HomeScreenState } from './home_screen_state';
 
 type TabProps = { state: HomeScreenState };
 
+/**
+ * A flat card as the toolkit's contained card draws it (its fill, radius 20 and 16 of padding), as one plain
+ * view: Today draws five of them on its first answer, and the toolkit's card is three views with animated
+ * elevation. Named like the toolkit's cards, so layout checks find both alike.
+ */
+function TodayCard({
+  contentStyle,
+  accessibilityRole,
+  children,
+}: {
+  contentStyle: StyleProp<ViewStyle>;
+  accessibilityRole?: 'alert';
+  children: ReactNode;
+}): ReactElement {
+  const theme = useTheme();
+  return (
+    <View
+      testID="card-container"
+      accessibilityRole={accessibilityRole}
+      style={[styles.card, { backgroundColor: theme.colors.surfaceVariant }, contentStyle]}
+    >
+      {children}
+    </View>
+  );
+}
+
 /** The Today tab: a call to complete the profile until it is complete, then the day at a glance. */
 export function AttendanceDashboard({ state }: TabProps): ReactElement {
   if (state.profileComplete) return <AttendanceTab state={state} />;
@@ -49,26 +74,24 @@ function FirstLoadFailed({ state }: TabProps): ReactElement {
   return (
     <View style={styles.centred}>
       {state.loading && <ProgressBar indeterminate accessibilityLabel="Loading" />}
-      <Card mode="contained" style={styles.card} accessibilityRole="alert">
-        <Card.Content style={styles.profileRequired}>
-          <Icon source="cloud-off-outline" size={56} color={theme.colors.error} />
-          <Text variant="bodyMedium" style={styles.centredText}>
-            {state.firstLoadError}
-          </Text>
-          <View style={styles.row}>
-            {state.errorNeedsSignIn && <SignInAgainButton state={state} />}
-            <Button
-              mode="contained"
-              icon="refresh"
-              contentStyle={touchTargets.button}
-              disabled={state.loading}
-              onPress={() => void state.load()}
-            >
-              Retry
-            </Button>
-          </View>
-        </Card.Content>
-      </Card>
+      <TodayCard accessibilityRole="alert" contentStyle={styles.profileRequired}>
+        <Icon source="cloud-off-outline" size={56} color={theme.colors.error} />
+        <Text variant="bodyMedium" style={styles.centredText}>
+          {state.firstLoadError}
+        </Text>
+        <View style={styles.row}>
+          {state.errorNeedsSignIn && <SignInAgainButton state={state} />}
+          <Button
+            mode="contained"
+            icon="refresh"
+            contentStyle={touchTargets.button}
+            disabled={state.loading}
+            onPress={() => void state.load()}
+          >
+            Retry
+          </Button>
+        </View>
+      </TodayCard>
     </View>
   );
 }
@@ -85,26 +108,24 @@ function ProfileRequired({ state }: TabProps): ReactElement {
   const theme = useTheme();
   return (
     <View style={styles.centred}>
-      <Card mode="contained" style={styles.card}>
-        <Card.Content style={styles.profileRequired}>
-          <Icon source="badge-account-horizontal-outline" size={56} color={theme.colors.primary} />
-          <Text variant="titleMedium" style={styles.centredText} accessibilityRole="header">
-            Complete your Site Access profile
-          </Text>
-          <Text variant="bodyMedium" style={styles.centredText}>
-            Automatic attendance becomes active after your required Site Access Staff details are complete.
-          </Text>
-          <Button
-            mode="contained"
-            icon="badge-account"
-            contentStyle={touchTargets.button}
-            accessibilityLabel="Complete My Profile"
-            onPress={() => state.selectTab(2)}
-          >
-            Complete My Profile
-          </Button>
-        </Card.Content>
-      </Card>
+      <TodayCard contentStyle={styles.profileRequired}>
+        <Icon source="badge-account-horizontal-outline" size={56} color={theme.colors.primary} />
+        <Text variant="titleMedium" style={styles.centredText} accessibilityRole="header">
+          Complete your Site Access profile
+        </Text>
+        <Text variant="bodyMedium" style={styles.centredText}>
+          Automatic attendance becomes active after your required Site Access Staff details are complete.
+        </Text>
+        <Button
+          mode="contained"
+          icon="badge-account"
+          contentStyle={touchTargets.button}
+          accessibilityLabel="Complete My Profile"
+          onPress={() => state.selectTab(2)}
+        >
+          Complete My Profile
+        </Button>
+      </TodayCard>
     </View>
   );
 }
@@ -130,13 +151,11 @@ function AttendanceTab({ state }: TabProps): ReactElement {
       <View style={styles.progressSlot}>
         {state.loading && <ProgressBar indeterminate accessibilityLabel="Loading" />}
       </View>
-      <View>
-        <Text variant="titleLarge" style={styles.bold}>
-          {name === '' ? greeting() : `${greeting()}, ${name}`}
-        </Text>
-        <Text variant="bodyMedium">{state.email ?? 'Corvane Attendance'}</Text>
-      </View>
-      <TodayStatusCard state={state} />
+      <Greeting
+        line={name === '' ? greeting() : `${greeting()}, ${name}`}
+        email={state.email ?? 'Corvane Attendance'}
+      />
+      <TodayStatus state={state} />
       <SyncCard state={state} />
       <TrackingHealthCard state={state} permissions={state.permissions} />
       <AssignedSitesCard bootstrap={state.bootstrap} />
@@ -145,61 +164,89 @@ function AttendanceTab({ state }: TabProps): ReactElement {
   );
 }
 
-function TodayStatusCard({ state }: TabProps): ReactElement | null {
-  const theme = useTheme();
+// The greeting and the status card are given their texts, so that the rebuilds of a load that change neither
+// (its end, the sync time) pass them by; the clock's rebuild changes the texts when their wording moves on.
+const Greeting = memo(function Greeting({ line, email }: { line: string; email: string }): ReactElement {
+  return (
+    <View>
+      <Text variant="titleLarge" style={styles.bold}>
+        {line}
+      </Text>
+      <Text variant="bodyMedium">{email}</Text>
+    </View>
+  );
+});
+
+function TodayStatus({ state }: TabProps): ReactElement | null {
   const sessions = documentList(state.bootstrap, 'open_sessions');
   if (sessions === undefined) return null;
   const current = sessions[0];
-  const checkIn = current === undefined ? undefined : SydneyTime.parse(current.get('check_in_at'));
+  if (current === undefined) return <TodayStatusCard state={state} />;
+  const checkIn = SydneyTime.parse(current.get('check_in_at'));
   return (
-    <Card mode="contained" style={styles.card}>
-      <Card.Content style={styles.gap}>
-        <View style={styles.row}>
-          {current === undefined ? (
-            <Avatar.Icon
-              icon="map-marker-off"
-              size={44}
-              color={theme.colors.onSurfaceVariant}
-              style={{ backgroundColor: surfaceContainers.lowest }}
-            />
-          ) : (
-            <Avatar.Icon
-              icon="map-marker"
-              size={44}
-              color={theme.colors.onPrimaryContainer}
-              style={{ backgroundColor: theme.colors.primaryContainer }}
-            />
-          )}
-          <View style={styles.grow}>
-            <Text variant="titleMedium" style={styles.bold}>
-              {current === undefined ? 'Not currently on site' : 'Checked In'}
-            </Text>
-            <Text variant="bodyMedium">
-              {current === undefined
-                ? 'Check-in happens automatically at an assigned site.'
-                : sessionSiteLine(current)}
-            </Text>
-          </View>
-        </View>
-        {current !== undefined && (
-          <View style={styles.row}>
-            <Metric label="CHECKED IN" value={_time(checkIn)} />
-            <Metric label="DURATION" value={_duration(checkIn)} />
-          </View>
-        )}
-        <Button
-          mode="outlined"
-          icon="history"
-          contentStyle={touchTargets.button}
-          accessibilityLabel="View Today's Attendance"
-          onPress={() => state.selectTab(1)}
-        >
-          View Today&apos;s Attendance
-        </Button>
-      </Card.Content>
-    </Card>
+    <TodayStatusCard
+      state={state}
+      site={sessionSiteLine(current)}
+      time={_time(checkIn)}
+      duration={_duration(checkIn)}
+    />
   );
 }
+
+/** Today's status: checked in at `site` (with the time and duration), or not on site when `site` is absent. */
+const TodayStatusCard = memo(function TodayStatusCard({
+  state,
+  site,
+  time = '',
+  duration = '',
+}: TabProps & { site?: string; time?: string; duration?: string }): ReactElement {
+  const theme = useTheme();
+  const onSite = site !== undefined;
+  return (
+    <TodayCard contentStyle={styles.gap}>
+      <View style={styles.row}>
+        {onSite ? (
+          <Avatar.Icon
+            icon="map-marker"
+            size={44}
+            color={theme.colors.onPrimaryContainer}
+            style={{ backgroundColor: theme.colors.primaryContainer }}
+          />
+        ) : (
+          <Avatar.Icon
+            icon="map-marker-off"
+            size={44}
+            color={theme.colors.onSurfaceVariant}
+            style={{ backgroundColor: surfaceContainers.lowest }}
+          />
+        )}
+        <View style={styles.grow}>
+          <Text variant="titleMedium" style={styles.bold}>
+            {onSite ? 'Checked In' : 'Not currently on site'}
+          </Text>
+          <Text variant="bodyMedium">
+            {onSite ? site : 'Check-in happens automatically at an assigned site.'}
+          </Text>
+        </View>
+      </View>
+      {onSite && (
+        <View style={styles.row}>
+          <Metric label="CHECKED IN" value={time} />
+          <Metric label="DURATION" value={duration} />
+        </View>
+      )}
+      <Button
+        mode="outlined"
+        icon="history"
+        contentStyle={touchTargets.button}
+        accessibilityLabel="View Today's Attendance"
+        onPress={() => state.selectTab(1)}
+      >
+        View Today&apos;s Attendance
+      </Button>
+    </TodayCard>
+  );
+});
 
 /** A small tile: a label above a value. */
 function Metric({ label, value }: { label: string; value: string }): ReactElement {
@@ -226,42 +273,40 @@ function SyncCard({ state }: TabProps): ReactElement {
     offline || state.pending?.reason === 'sessionRefused' || state.pending?.reason === 'setAside';
   const icon = offline ? 'cloud-off-outline' : waitingLine ? 'cloud-upload-outline' : 'cloud-check-outline';
   return (
-    <Card mode="contained" style={styles.card} testID="sync-card">
-      <Card.Content style={styles.row}>
-        <Avatar.Icon
-          icon={icon}
-          size={44}
-          color={alarming ? theme.colors.onErrorContainer : theme.colors.onPrimaryContainer}
-          style={{ backgroundColor: alarming ? theme.colors.errorContainer : theme.colors.primaryContainer }}
+    <TodayCard contentStyle={styles.row}>
+      <Avatar.Icon
+        icon={icon}
+        size={44}
+        color={alarming ? theme.colors.onErrorContainer : theme.colors.onPrimaryContainer}
+        style={{ backgroundColor: alarming ? theme.colors.errorContainer : theme.colors.primaryContainer }}
+      />
+      <View style={styles.grow}>
+        <Text variant="titleMedium" style={styles.bold}>
+          {syncTitle(state.error, state.pending)}
+        </Text>
+        {waitingLine !== undefined && <Text variant="bodyMedium">{waitingLine}</Text>}
+        {reasonLine !== undefined && <Text variant="bodyMedium">{reasonLine}</Text>}
+        {state.pending?.reason === 'sessionRefused' && !state.errorNeedsSignIn && (
+          <View style={styles.start}>
+            <SignInAgainButton state={state} />
+          </View>
+        )}
+        <Text variant="bodyMedium">
+          {offline
+            ? 'Attendance events retry automatically when internet returns.'
+            : `Last server sync: ${_relativeSync(state.lastSync)}`}
+        </Text>
+      </View>
+      <Tooltip title="Refresh">
+        <IconButton
+          icon="refresh"
+          style={touchTargets.iconButton}
+          accessibilityLabel="Refresh"
+          disabled={state.loading}
+          onPress={() => void state.load()}
         />
-        <View style={styles.grow}>
-          <Text variant="titleMedium" style={styles.bold}>
-            {syncTitle(state.error, state.pending)}
-          </Text>
-          {waitingLine !== undefined && <Text variant="bodyMedium">{waitingLine}</Text>}
-          {reasonLine !== undefined && <Text variant="bodyMedium">{reasonLine}</Text>}
-          {state.pending?.reason === 'sessionRefused' && !state.errorNeedsSignIn && (
-            <View style={styles.start}>
-              <SignInAgainButton state={state} />
-            </View>
-          )}
-          <Text variant="bodyMedium">
-            {offline
-              ? 'Attendance events retry automatically when internet returns.'
-              : `Last server sync: ${_relativeSync(state.lastSync)}`}
-          </Text>
-        </View>
-        <Tooltip title="Refresh">
-          <IconButton
-            icon="refresh"
-            style={touchTargets.iconButton}
-            accessibilityLabel="Refresh"
-            disabled={state.loading}
-            onPress={() => void state.load()}
-          />
-        </Tooltip>
-      </Card.Content>
-    </Card>
+      </Tooltip>
+    </TodayCard>
   );
 }
 
@@ -338,23 +383,21 @@ const TrackingHealthCard = memo(function TrackingHealthCard({
     },
   ];
   return (
-    <Card mode="contained" style={styles.card}>
-      <Card.Content style={styles.gap}>
-        <View style={styles.row}>
-          <Text variant="titleMedium" style={[styles.bold, styles.grow]}>
-            Tracking Health
-          </Text>
-          <Badge
-            text={ready ? 'READY' : 'ACTION NEEDED'}
-            background={ready ? theme.colors.primaryContainer : theme.colors.errorContainer}
-            foreground={ready ? theme.colors.onPrimaryContainer : theme.colors.onErrorContainer}
-          />
-        </View>
-        {rows.map((row) => (
-          <StatusRow key={row.title} {...row} />
-        ))}
-      </Card.Content>
-    </Card>
+    <TodayCard contentStyle={styles.gap}>
+      <View style={styles.row}>
+        <Text variant="titleMedium" style={[styles.bold, styles.grow]}>
+          Tracking Health
+        </Text>
+        <Badge
+          text={ready ? 'READY' : 'ACTION NEEDED'}
+          background={ready ? theme.colors.primaryContainer : theme.colors.errorContainer}
+          foreground={ready ? theme.colors.onPrimaryContainer : theme.colors.onErrorContainer}
+        />
+      </View>
+      {rows.map((row) => (
+        <StatusRow key={row.title} {...row} />
+      ))}
+    </TodayCard>
   );
 });
 
@@ -405,23 +448,21 @@ const AssignedSitesCard = memo(function AssignedSitesCard({
   const projects = documentList(bootstrap, 'projects');
   if (projects === undefined) return null;
   return (
-    <Card mode="contained" style={styles.card}>
-      <Card.Content style={styles.gap}>
-        <View style={styles.row}>
-          <Text variant="titleMedium" style={[styles.bold, styles.grow]}>
-            Assigned Sites
-          </Text>
-          <Text variant="titleMedium" accessibilityLabel={`${projects.length} assigned sites`}>
-            {projects.length}
-          </Text>
-        </View>
-        {projects.length === 0 ? (
-          <Text variant="bodyMedium">No active sites are currently assigned.</Text>
-        ) : (
-          projects.slice(0, 3).map((project, i) => <SiteRow key={i} project={project} />)
-        )}
-      </Card.Content>
-    </Card>
+    <TodayCard contentStyle={styles.gap}>
+      <View style={styles.row}>
+        <Text variant="titleMedium" style={[styles.bold, styles.grow]}>
+          Assigned Sites
+        </Text>
+        <Text variant="titleMedium" accessibilityLabel={`${projects.length} assigned sites`}>
+          {projects.length}
+        </Text>
+      </View>
+      {projects.length === 0 ? (
+        <Text variant="bodyMedium">No active sites are currently assigned.</Text>
+      ) : (
+        projects.slice(0, 3).map((project, i) => <SiteRow key={i} project={project} />)
+      )}
+    </TodayCard>
   );
 });
 
@@ -451,15 +492,13 @@ function SiteRow({ project }: { project: JsonMap }): ReactElement {
 function ErrorCard({ text, state }: { text: string } & TabProps): ReactElement {
   const theme = useTheme();
   return (
-    <Card mode="contained" style={styles.card}>
-      <Card.Content style={styles.row}>
-        <Icon source="information-outline" size={24} color={theme.colors.error} />
-        <Text variant="bodyMedium" style={styles.grow}>
-          {text}
-        </Text>
-        {state.errorNeedsSignIn && <SignInAgainButton state={state} />}
-      </Card.Content>
-    </Card>
+    <TodayCard contentStyle={styles.row}>
+      <Icon source="information-outline" size={24} color={theme.colors.error} />
+      <Text variant="bodyMedium" style={styles.grow}>
+        {text}
+      </Text>
+      {state.errorNeedsSignIn && <SignInAgainButton state={state} />}
+    </TodayCard>
   );
 }
 
@@ -469,7 +508,7 @@ const styles = StyleSheet.create({
   profileRequired: { alignItems: 'center', gap: 16, paddingVertical: 24 },
   list: { padding: 16, paddingTop: 0, gap: 12, flexGrow: 1 },
   progressSlot: { height: 4, overflow: 'hidden' },
-  card: { borderRadius: 20 },
+  card: { borderRadius: 20, padding: 16 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   gap: { gap: 12 },
   grow: { flex: 1 },

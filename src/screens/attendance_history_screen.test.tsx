@@ -74,6 +74,8 @@ describe('AttendanceHistoryScreenState', () => {
       undefined,
       undefined,
     ]);
+    // Started with the state (as the home does) and again by the view's mounts: one load.
+    state.startLoad();
     state.initState();
     state.initState();
     expect(pending.map((p) => p.path)).toEqual(['/attendance/today?period=today']);

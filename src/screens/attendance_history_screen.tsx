@@ -65,10 +65,16 @@ export class AttendanceHistoryScreenState extends ScreenState {
       this.changedSinceLoad = true;
       if (this.shown) this.liveReload.request();
     });
-    // The view may mount twice (strict mode); the first load is started once.
-    if (this.started) return;
-    this.started = true;
-    void this.load();
+    this.startLoad();
+  }
+
+  /** Starts the first load, once (the view may mount twice in strict mode, and may start it ahead); returns this. */
+  startLoad(): this {
+    if (!this.started) {
+      this.started = true;
+      void this.load();
+    }
+    return this;
   }
 
   override dispose(): void {
@@ -167,7 +173,8 @@ export function AttendanceHistoryScreen({
   /** Loads as usual but leaves the list undrawn for now (the home holds it back while its tab is hidden). */
   deferList?: boolean;
 }): ReactElement {
-  const state = useScreenState(() => new AttendanceHistoryScreenState());
+  // The load starts with the state, so its request is on its way while the first render runs.
+  const state = useScreenState(() => new AttendanceHistoryScreenState().startLoad());
   useEffect(() => state.setShown(shown), [state, shown]);
   const theme = useTheme();
   // Pulls in flight: the indicator stays until the pull's own load has finished.

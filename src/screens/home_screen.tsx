@@ -43,6 +43,16 @@ export function HomeScreen(): ReactElement {
   // The load starts with the state, so its requests are on their way while the home's first render runs.
   const state = useScreenState(() => new HomeScreenState(navigation).startLoad());
   const theme = useTheme();
+  // The first render makes the three tabs' state objects, whose first loads send their requests as soon as it
+  // ends; the bars and the Today content are drawn in the next task, so that the requests need not wait for
+  // them (an update made in this effect would be drawn before they leave). An answer that comes first draws
+  // everything at once.
+  const [barsDrawn, setBarsDrawn] = useState(false);
+  useEffect(() => {
+    const timer = setTimeout(() => setBarsDrawn(true), 0);
+    return () => clearTimeout(timer);
+  }, []);
+  const drawBars = barsDrawn || state.bootstrap !== undefined || state.firstLoadError !== undefined;
   // The hidden tabs load at once, but their views (the profile form is half the home's views, and each of its
   // inputs runs its label animations as it mounts) are drawn only when their tab is first opened, or once Today
   // has stayed in front with its first answer for a moment: drawn any earlier, they compete with Today and with
@@ -69,16 +79,22 @@ export function HomeScreen(): ReactElement {
     () => <SiteStaffProfileScreen onProfileSaved={state.onProfileSaved} deferForm={profileHeld} />,
     [state, profileHeld],
   );
-  const tabs: ReactElement[] = [<AttendanceDashboard key="today" state={state} />, history, profile];
+  const tabs: ReactElement[] = [
+    drawBars ? <AttendanceDashboard key="today" state={state} /> : <View key="today" />,
+    history,
+    profile,
+  ];
 
   return (
     <View style={[styles.screen, { backgroundColor: theme.colors.background }]}>
-      <TitleBar
-        state={state}
-        tabIndex={state.tabIndex}
-        loading={state.loading}
-        signingOut={state.signingOut}
-      />
+      {drawBars && (
+        <TitleBar
+          state={state}
+          tabIndex={state.tabIndex}
+          loading={state.loading}
+          signingOut={state.signingOut}
+        />
+      )}
       <View style={styles.body}>
         {tabs.map((tab, i) => (
           <View
@@ -93,7 +109,7 @@ export function HomeScreen(): ReactElement {
           </View>
         ))}
       </View>
-      <NavigationBar state={state} tabIndex={state.tabIndex} />
+      {drawBars && <NavigationBar state={state} tabIndex={state.tabIndex} />}
     </View>
   );
 }

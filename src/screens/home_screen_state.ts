@@ -136,16 +136,16 @@ export class HomeScreenState extends ScreenState {
     // aside) by no notice of its own, and a delivery attempt started by the same crossing has ended by then.
     const firstRead = this._readPending();
     try {
+      // The status and the document are shown by the one rebuild of `_markSynced` (or of the failure): each
+      // rebuild of Today on the way would hold back the frame that shows the answer.
       const permissions = await new DeviceBridge().status();
-      this.setState(() => {
-        this.permissions = permissions;
-      });
+      if (this.mounted) this.permissions = permissions;
       const bootstrap = await new ApiClient().getJson('/bootstrap');
-      this.setState(() => {
+      if (this.mounted) {
         this.bootstrap = bootstrap;
         this.errorNeedsSignIn = false;
         this.firstLoadError = undefined;
-      });
+      }
       await this._markSynced();
       // Decided on this load's own document: an overlapping load may have replaced the field meanwhile.
       if (!profileCompleteIn(bootstrap)) {
@@ -167,23 +167,31 @@ export class HomeScreenState extends ScreenState {
       });
     }
     await firstRead;
-    await this._readPending();
+    const pending = await this._askPending();
     this.setState(() => {
+      if (pending !== undefined) this.pending = pending;
       this.loading = false;
     });
   }
 
   /** Asks the host what waits to be sent for the signed-in account; a failure leaves the last answer. */
   async _readPending(): Promise<void> {
-    try {
-      const email = await SessionStore.get(SessionKeys.userEmail);
-      if (email === undefined) return;
-      const pending = await new GeofenceBridge().pendingEvents(email);
+    const pending = await this._askPending();
+    if (pending !== undefined)
       this.setState(() => {
         this.pending = pending;
       });
+  }
+
+  /** What the host says waits for the signed-in account; undefined when it cannot say or nobody is signed in. */
+  private async _askPending(): Promise<PendingEvents | undefined> {
+    try {
+      const email = await SessionStore.get(SessionKeys.userEmail);
+      if (email === undefined) return undefined;
+      return await new GeofenceBridge().pendingEvents(email);
     } catch {
       // A host that cannot say leaves the card as it was; the load itself went as it went.
+      return undefined;
     }
   }
 

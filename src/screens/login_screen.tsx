@@ -57,6 +57,8 @@ export interface LoginEnvironment {
   dismissKeyboard: () => void;
   /** Runs `callback` once the next frame has been drawn. */
   afterNextFrame: (callback: () => void) => void;
+  /** Runs `callback` in a later task, once the promise steps started now have run. */
+  afterThisTask: (callback: () => void) => void;
 }
 
 const defaultEnvironment: LoginEnvironment = {
@@ -64,6 +66,9 @@ const defaultEnvironment: LoginEnvironment = {
   dismissKeyboard: () => Keyboard.dismiss(),
   afterNextFrame: (callback) => {
     requestAnimationFrame(() => callback());
+  },
+  afterThisTask: (callback) => {
+    setTimeout(callback, 0);
   },
 };
 
@@ -218,6 +223,8 @@ export class LoginScreenState extends ScreenState {
   }
 
   async login(): Promise<void> {
+    // The button is disabled only once the screen has been rebuilt after a press.
+    if (this.busy) return;
     this.env.dismissKeyboard();
     if (this.passwordText.length === 0) {
       this.setState(() => (this.errorText = LoginMessages.emptyPassword));
@@ -229,6 +236,7 @@ export class LoginScreenState extends ScreenState {
   }
 
   async createPassword(): Promise<void> {
+    if (this.busy) return;
     this.env.dismissKeyboard();
     if (!this.validNewPassword) {
       this.setState(() => (this.errorText = LoginMessages.weakPassword));
@@ -245,19 +253,24 @@ export class LoginScreenState extends ScreenState {
 
   /** A sign-in call with its device lookup: busy meanwhile, home on success, the cleaned error otherwise. */
   private async runSignIn(call: (api: LoginApi, device: string) => Promise<void>): Promise<void> {
-    this.setState(() => {
-      this.busy = true;
-      this.errorText = undefined;
-    });
+    // Busy from now on, but the screen is rebuilt only in the next task: its device lookup and request are
+    // under way by then, instead of waiting for the rebuild of the whole screen.
+    this.busy = true;
+    this.errorText = undefined;
+    this.env.afterThisTask(() => this.setState());
     try {
       const device = await this.device;
       await call(this.env.api(), device);
-      this._openHome();
     } catch (error) {
-      this.setState(() => (this.errorText = this._clean(error)));
-    } finally {
-      this.setState(() => (this.busy = false));
+      this.setState(() => {
+        this.errorText = this._clean(error);
+        this.busy = false;
+      });
+      return;
     }
+    // The screen stays busy on its way out: the home replaces it, and re-enabling the controls would only
+    // rebuild a screen that is going away (and show them usable for a moment).
+    this._openHome();
   }
 
   changeEmail(): void {

@@ -18,6 +18,7 @@ type Fakes = {
   replace: jest.Mock;
   dismissKeyboard: jest.Mock;
   frames: (() => void)[];
+  tasks: (() => void)[];
 };
 
 function makeScreen(answers: Partial<{ [K in keyof LoginApi]: () => Promise<JsonMap> }> = {}) {
@@ -30,6 +31,7 @@ function makeScreen(answers: Partial<{ [K in keyof LoginApi]: () => Promise<Json
     replace: jest.fn(),
     dismissKeyboard: jest.fn(),
     frames: [],
+    tasks: [],
   };
   const state = new LoginScreenState(
     { replace: fakes.replace },
@@ -37,6 +39,7 @@ function makeScreen(answers: Partial<{ [K in keyof LoginApi]: () => Promise<Json
       api: () => fakes.api,
       dismissKeyboard: fakes.dismissKeyboard,
       afterNextFrame: (callback) => fakes.frames.push(callback),
+      afterThisTask: (callback) => fakes.tasks.push(callback),
     },
   );
   return { state, ...fakes };
@@ -243,8 +246,36 @@ describe('busy', () => {
     expect(screen.api.setPassword).toHaveBeenCalledTimes(action === 'createPassword' ? 1 : 0);
     pending.resolve(map({ mode: 'login', token: 't' }));
     await running;
-    expect(screen.state.busy).toBe(false);
+    // A sign-in that succeeds leaves the screen as it is, busy, while the home replaces it.
+    expect(screen.state.busy).toBe(action !== 'checkEmail');
+    expect(screen.replace).toHaveBeenCalledTimes(action === 'checkEmail' ? 0 : 1);
   });
+
+  it.each<[string, (s: LoginScreenState) => Promise<void>, keyof LoginApi]>([
+    ['login', (s) => s.login(), 'loginWithPassword'],
+    ['createPassword', (s) => s.createPassword(), 'setPassword'],
+  ])(
+    '%s sends its call before the screen is rebuilt, and a second press meanwhile starts nothing',
+    async (_, press, call) => {
+      const pending = deferred<JsonMap>();
+      const screen = await screenAt(call === 'setPassword' ? 'register' : 'login');
+      screen.api[call].mockImplementation(() => pending.promise);
+      screen.state.passwordText = 'abcdefg1';
+      screen.state.confirmationText = 'abcdefg1';
+      const rebuilds = jest.fn();
+      screen.state.subscribe(rebuilds);
+      const running = press(screen.state);
+      void press(screen.state);
+      await flush();
+      expect(screen.api[call]).toHaveBeenCalledTimes(1);
+      expect([screen.state.busy, rebuilds.mock.calls.length]).toEqual([true, 0]);
+      for (const task of screen.tasks.splice(0)) task();
+      expect(rebuilds).toHaveBeenCalledTimes(1);
+      pending.resolve(map({ token: 't' }));
+      await running;
+      expect(screen.replace).toHaveBeenCalledTimes(1);
+    },
+  );
 
   it('keyboard submit runs the action when not busy', async () => {
     const { state, api } = makeScreen();

@@ -9,11 +9,20 @@ export abstract class ScreenState {
   mounted = true;
   private readonly listeners = new Set<() => void>();
   private version = 0;
+  /** A change was made while nobody listened (before the view first subscribed, or between two views). */
+  private changedUnheard = false;
 
   /** Applies `change` (if any) and rebuilds the view, only while the screen is shown. */
   setState(change?: () => void): void {
     if (!this.mounted) return;
     change?.();
+    // Before the view subscribes, its render reads the fields themselves; a moving snapshot would only make an
+    // interruptible first render start over (state objects and their first loads made anew). The subscription
+    // reports the change instead.
+    if (this.listeners.size === 0) {
+      this.changedUnheard = true;
+      return;
+    }
     this.version++;
     for (const l of [...this.listeners]) l();
   }
@@ -28,6 +37,10 @@ export abstract class ScreenState {
 
   readonly subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
+    if (this.changedUnheard) {
+      this.changedUnheard = false;
+      this.version++;
+    }
     return () => this.listeners.delete(listener);
   };
 

@@ -36,7 +36,10 @@ const REQUIRED = 'Required';
 
 export interface SiteStaffProfileScreenProps {
   onProfileSaved: () => void | Promise<void>;
-  /** Loads as usual but leaves the form undrawn for now (the home holds it back while its tab is hidden). */
+  /**
+   * Loads as usual but draws nothing of it for now, its spinner included (the home holds the tab back while it
+   * is hidden).
+   */
   deferForm?: boolean;
 }
 
@@ -46,18 +49,19 @@ export function SiteStaffProfileScreen({ onProfileSaved, deferForm = false }: Si
   useEffect(() => {
     callback.current = onProfileSaved;
   }, [onProfileSaved]);
-  const state = useScreenState(() => new SiteStaffProfileScreenState(() => callback.current()));
+  // The load starts with the state, so its request is on its way while the first render runs.
+  const state = useScreenState(() => new SiteStaffProfileScreenState(() => callback.current()).startLoad());
   const view = state.view();
 
   return (
     <View style={styles.screen}>
-      {view === 'loading' ? (
+      {deferForm ? null : view === 'loading' ? (
         <View style={styles.centre}>
           <ActivityIndicator accessibilityLabel="Loading profile" />
         </View>
       ) : view === 'error' ? (
         <ErrorView state={state} />
-      ) : deferForm ? null : (
+      ) : (
         <FormView state={state} />
       )}
       {state.datePicker ? (

@@ -111,6 +111,18 @@ describe('views', () => {
     expect(s.view()).toBe(expected);
   });
 
+  it('starts its first load once, whether with the state, by the view or both', async () => {
+    mockProfile.mockResolvedValue(map({ options: OPTIONS }));
+    const s = makeState().startLoad();
+    s.initState();
+    s.initState();
+    expect(mockProfile).toHaveBeenCalledTimes(1);
+    const viewOnly = makeState();
+    viewOnly.initState();
+    viewOnly.initState();
+    expect(mockProfile).toHaveBeenCalledTimes(2);
+  });
+
   it('starts in the loading view and a failed first load shows the error view until a retry succeeds', async () => {
     const s = makeState();
     expect(s.view()).toBe('loading');

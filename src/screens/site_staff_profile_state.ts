@@ -102,13 +102,23 @@ export class SiteStaffProfileScreenState extends ScreenState {
   typedDate: TypedDateRequest | undefined = undefined;
   snack: SnackMessage | undefined = undefined;
   private snackCount = 0;
+  private started = false;
 
   constructor(private readonly onProfileSaved: () => void | Promise<void>) {
     super();
   }
 
   override initState(): void {
-    void this._load();
+    this.startLoad();
+  }
+
+  /** Starts the first load, once (the view may mount twice in strict mode, and may start it ahead); returns this. */
+  startLoad(): this {
+    if (!this.started) {
+      this.started = true;
+      void this._load();
+    }
+    return this;
   }
 
   // ---------------------------------------------------------------------------------------------------------
