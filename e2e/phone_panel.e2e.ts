@@ -110,6 +110,9 @@ describe('in a 1280 × 800 window', () => {
       eventually(async () => {
         await locator.first().waitFor();
         const b = await box(locator.first());
+        // Still opening (menus grow from their corner): measured again once it has stopped moving.
+        await page.waitForTimeout(100);
+        expect(await box(locator.first())).toEqual(b);
 
         const inside = (n: number, from: number, size: number) => n >= from - 0.5 && n <= from + size + 0.5;
         expect([
