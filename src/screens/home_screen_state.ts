@@ -136,8 +136,8 @@ export class HomeScreenState extends ScreenState {
     // aside) by no notice of its own, and a delivery attempt started by the same crossing has ended by then.
     const firstRead = this._readPending();
     try {
-      // The status and the document are shown by the one rebuild of `_markSynced` (or of the failure): each
-      // rebuild of Today on the way would hold back the frame that shows the answer.
+      // The status and the document are shown by one rebuild (of `_markSynced`, of the load's end or of the
+      // failure): each rebuild of Today on the way would hold back the frame that shows the answer.
       const permissions = await new DeviceBridge().status();
       if (this.mounted) this.permissions = permissions;
       const bootstrap = await new ApiClient().getJson('/bootstrap');
@@ -146,7 +146,10 @@ export class HomeScreenState extends ScreenState {
         this.errorNeedsSignIn = false;
         this.firstLoadError = undefined;
       }
-      await this._markSynced();
+      // Shown at once only when a location fix (which may take many seconds) follows; otherwise the load is
+      // about to end, and its last rebuild shows the document with the rest.
+      const fixFollows = profileCompleteIn(bootstrap) && locationReady(permissions);
+      await this._markSynced({ rebuild: fixFollows });
       // Decided on this load's own document: an overlapping load may have replaced the field meanwhile.
       if (!profileCompleteIn(bootstrap)) {
         try {
@@ -195,11 +198,18 @@ export class HomeScreenState extends ScreenState {
     }
   }
 
-  /** Records the moment of a successful bootstrap fetch; the stored copy is written even after the screen is gone. */
-  async _markSynced(): Promise<void> {
+  /**
+   * Records the moment of a successful bootstrap fetch; the stored copy is written even after the screen is gone.
+   * Without `rebuild` the time is only noted, for a rebuild that follows shortly.
+   */
+  async _markSynced({ rebuild = true }: { rebuild?: boolean } = {}): Promise<void> {
     const now = SydneyTime.now();
     this.syncs++;
     await SessionStore.set(SessionKeys.lastServerSyncAt, now.toUtc().toString());
+    if (!rebuild) {
+      if (this.mounted) this.lastSync = now;
+      return;
+    }
     this.setState(() => {
       this.lastSync = now;
     });
