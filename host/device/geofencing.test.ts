@@ -1,3 +1,4 @@
+import './mock_device_modules';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { AppState, type AppStateStatus } from 'react-native';
 import { double, encodeJson, fromPlain, type PlainJson } from '../../src/lib/json_value';
@@ -11,42 +12,6 @@ import { DELIVERY_TASK, GEOFENCE_TASK } from './geofencing';
 import { deviceGeofencing, restartDeviceRuntime } from './runtime';
 import './tasks';
 import { FakeBackend, initialTriggers, phone, resetPhone, setNetwork, settle, type FakeFix } from './testing';
-
-jest.mock('expo-location/build/Location', () => jest.requireActual('./testing').fakeModules.location);
-jest.mock('expo-task-manager', () => jest.requireActual('./testing').fakeModules.taskManager);
-jest.mock('expo-background-task', () => jest.requireActual('./testing').fakeModules.backgroundTask);
-jest.mock(
-  'expo-notifications/build/NotificationPermissions',
-  () => jest.requireActual('./testing').fakeModules.notifications,
-);
-jest.mock(
-  'expo-notifications/build/NotificationsHandler',
-  () => jest.requireActual('./testing').fakeModules.notificationsHandler,
-);
-jest.mock(
-  'expo-notifications/build/setNotificationChannelAsync',
-  () => jest.requireActual('./testing').fakeModules.notificationChannel,
-);
-jest.mock(
-  'expo-notifications/build/scheduleNotificationAsync',
-  () => jest.requireActual('./testing').fakeModules.scheduleNotification,
-);
-jest.mock('expo-battery/build/ExpoBattery', () => ({
-  __esModule: true,
-  default: jest.requireActual('./testing').fakeModules.battery,
-}));
-jest.mock('expo-intent-launcher/build/ExpoIntentLauncher', () => ({
-  __esModule: true,
-  default: jest.requireActual('./testing').fakeModules.intentLauncher,
-}));
-jest.mock('react-native/Libraries/Linking/Linking', () => ({
-  __esModule: true,
-  default: jest.requireActual('./testing').fakeModules.linking,
-}));
-jest.mock('expo-constants', () => jest.requireActual('./testing').fakeModules.constants);
-jest.mock('expo-document-picker', () => jest.requireActual('./testing').fakeModules.documentPicker);
-jest.mock('expo-secure-store', () => jest.requireActual('./testing').fakeModules.secureStore);
-jest.mock('@react-native-community/netinfo', () => jest.requireActual('./testing').fakeModules.netInfo);
 
 /** The app's lifecycle: listeners the runtime added, told of each change here. */
 const appStateListeners = new Set<(state: AppStateStatus) => void>();
