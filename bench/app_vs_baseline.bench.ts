@@ -116,6 +116,22 @@ export async function coldStart(browser: Browser, server: RunningServer): Promis
   }
 }
 
+/** Paired cold starts of the app and the baseline (b and a), after one warm-up of each server and the browser. */
+export async function pairedColdStarts(
+  browser: Browser,
+  app: RunningServer,
+  base: RunningServer,
+  rounds: number,
+) {
+  await coldStart(browser, app);
+  await coldStart(browser, base);
+  return paired(
+    rounds,
+    () => coldStart(browser, base),
+    () => coldStart(browser, app),
+  );
+}
+
 interface SentRequest {
   method: string;
   url: string;
@@ -281,14 +297,7 @@ export default async function appVsBaseline(): Promise<void> {
     const base = await serve(out.baseWeb);
     const browser = await launchBrowser();
     try {
-      // Warm both servers and the browser first.
-      await coldStart(browser, app);
-      await coldStart(browser, base);
-      const start = await paired(
-        ROUNDS,
-        () => coldStart(browser, base),
-        () => coldStart(browser, app),
-      );
+      const start = await pairedColdStarts(browser, app, base, ROUNDS);
       line(
         'cold start to a typeable "Work email", app vs baseline',
         start.ratio,

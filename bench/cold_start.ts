@@ -8,8 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { launchBrowser } from '../e2e/harness';
-import { BASELINE, coldStart, exportApp, ROOT, serve } from './app_vs_baseline.bench';
-import { paired } from './paired';
+import { BASELINE, exportApp, pairedColdStarts, ROOT, serve } from './app_vs_baseline.bench';
 
 async function run(): Promise<void> {
   const rounds = Number(process.argv[2] ?? 11);
@@ -21,13 +20,7 @@ async function run(): Promise<void> {
     const base = await serve(join(work, 'base'));
     const browser = await launchBrowser();
     try {
-      await coldStart(browser, app);
-      await coldStart(browser, base);
-      const r = await paired(
-        rounds,
-        () => coldStart(browser, base),
-        () => coldStart(browser, app),
-      );
+      const r = await pairedColdStarts(browser, app, base, rounds);
       console.log(
         `cold start, app vs baseline: ${r.ratio.toFixed(2)}x (medians ${r.b.toFixed(0)} vs ` +
           `${r.a.toFixed(0)} ms, rounds ${r.spread}, ${rounds} rounds)`,
