@@ -168,13 +168,16 @@ const FIRST_GROUPED = 50;
 export function AttendanceHistoryScreen({
   shown = true,
   deferList = false,
+  state: given,
 }: {
   shown?: boolean;
   /** Loads as usual but leaves the list undrawn for now (the home holds it back while its tab is hidden). */
   deferList?: boolean;
+  /** A state made ahead, its first load started; otherwise the view makes its own. */
+  state?: AttendanceHistoryScreenState;
 }): ReactElement {
   // The load starts with the state, so its request is on its way while the first render runs.
-  const state = useScreenState(() => new AttendanceHistoryScreenState().startLoad());
+  const state = useScreenState(() => given ?? new AttendanceHistoryScreenState().startLoad());
   useEffect(() => state.setShown(shown), [state, shown]);
   const theme = useTheme();
   // Pulls in flight: the indicator stays until the pull's own load has finished.

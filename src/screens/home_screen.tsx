@@ -16,6 +16,7 @@ import { touchTargets } from '../theme';
 import { AttendanceDashboard } from './attendance_dashboard';
 import { AttendanceHistoryScreen } from './attendance_history_screen';
 import { HomeScreenState, type HomeNavigation, type TabIndex } from './home_screen_state';
+import { takeHomeStart } from './home_start';
 import { SiteStaffProfileScreen } from './site_staff_profile_screen';
 import { useScreenState } from './screen_state';
 
@@ -40,8 +41,10 @@ const signingOutIcon = ({ size, color }: { size: number; color: string }): React
 /** The signed-in hub: title bar, the three tabs (all kept mounted) and the bottom navigation. */
 export function HomeScreen(): ReactElement {
   const navigation = useNavigation<HomeNavigation>();
-  // The load starts with the state, so its requests are on their way while the home's first render runs.
-  const state = useScreenState(() => new HomeScreenState(navigation).startLoad());
+  // The states a sign-in made ahead (their requests already out), or new ones whose loads start with them.
+  const [start] = useState(takeHomeStart);
+  const state = useScreenState(() => start?.home ?? new HomeScreenState(navigation).startLoad());
+  useEffect(() => start?.bind(navigation), [start, navigation]);
   const theme = useTheme();
   // The first render makes the three tabs' state objects, whose first loads send their requests as soon as it
   // ends; the bars and the Today content are drawn in the next task, so that the requests need not wait for
@@ -72,12 +75,18 @@ export function HomeScreen(): ReactElement {
   const historyHeld = !hiddenTabsDrawn && !opened.includes(1);
   const profileHeld = !hiddenTabsDrawn && !opened.includes(2);
   const history = useMemo(
-    () => <AttendanceHistoryScreen shown={historyShown} deferList={historyHeld} />,
-    [historyShown, historyHeld],
+    () => <AttendanceHistoryScreen shown={historyShown} deferList={historyHeld} state={start?.history} />,
+    [historyShown, historyHeld, start],
   );
   const profile = useMemo(
-    () => <SiteStaffProfileScreen onProfileSaved={state.onProfileSaved} deferForm={profileHeld} />,
-    [state, profileHeld],
+    () => (
+      <SiteStaffProfileScreen
+        onProfileSaved={state.onProfileSaved}
+        deferForm={profileHeld}
+        state={start?.profile}
+      />
+    ),
+    [state, profileHeld, start],
   );
   const tabs: ReactElement[] = [
     drawBars ? <AttendanceDashboard key="today" state={state} /> : <View key="today" />,

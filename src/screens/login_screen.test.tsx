@@ -102,7 +102,9 @@ describe('LoginScreen', () => {
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Sign in' })));
     expect(await screen.findByText('Home screen')).toBeOnTheScreen();
     expect(screen.queryByText('Welcome back')).toBeNull();
-    expect(paths).toEqual(['/auth/account-status', '/auth/login']);
+    // The sign-in's two calls, then the home's first loads, started as the home replaces the screen.
+    expect(paths.slice(0, 2)).toEqual(['/auth/account-status', '/auth/login']);
+    expect(paths).toEqual(expect.arrayContaining(['/site-staff/profile', '/attendance/today']));
     expect(await SessionStore.get(SessionKeys.token)).toBe('tok-1');
   });
 

@@ -20,6 +20,7 @@ import { decorativeFieldIcon } from '../app_icons';
 import { shellStyles, touchTargets } from '../theme';
 import { FocusHandle } from './focus_handle';
 import type { RootRoutes } from './routes';
+import { startHome } from './home_start';
 import { ScreenState, useScreenState } from './screen_state';
 
 export enum LoginStep {
@@ -59,6 +60,8 @@ export interface LoginEnvironment {
   afterNextFrame: (callback: () => void) => void;
   /** Runs `callback` in a later task, once the promise steps started now have run. */
   afterThisTask: (callback: () => void) => void;
+  /** Starts the home's first loads, just before the home replaces this screen. */
+  startHome: () => void;
 }
 
 const defaultEnvironment: LoginEnvironment = {
@@ -70,6 +73,7 @@ const defaultEnvironment: LoginEnvironment = {
   afterThisTask: (callback) => {
     setTimeout(callback, 0);
   },
+  startHome,
 };
 
 /** The three sign-in steps: the work email, then the password of an existing login or a new password. */
@@ -292,7 +296,14 @@ export class LoginScreenState extends ScreenState {
   }
 
   _openHome(): void {
-    if (this.mounted) this.navigation.replace('Home');
+    if (!this.mounted) return;
+    // The home's loads start now; the route is replaced in the next task. React draws a route change in a
+    // microtask of its own, which would run before the loads' first steps and hold their requests back by the
+    // length of the home's first render.
+    this.env.startHome();
+    this.env.afterThisTask(() => {
+      if (this.mounted) this.navigation.replace('Home');
+    });
   }
 }
 

@@ -16,6 +16,7 @@ const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 type Fakes = {
   api: { [K in keyof LoginApi]: jest.Mock };
   replace: jest.Mock;
+  startHome: jest.Mock;
   dismissKeyboard: jest.Mock;
   frames: (() => void)[];
   tasks: (() => void)[];
@@ -29,6 +30,7 @@ function makeScreen(answers: Partial<{ [K in keyof LoginApi]: () => Promise<Json
       setPassword: jest.fn(answers.setPassword ?? (async () => map({ token: 't' }))),
     },
     replace: jest.fn(),
+    startHome: jest.fn(),
     dismissKeyboard: jest.fn(),
     frames: [],
     tasks: [],
@@ -40,6 +42,7 @@ function makeScreen(answers: Partial<{ [K in keyof LoginApi]: () => Promise<Json
       dismissKeyboard: fakes.dismissKeyboard,
       afterNextFrame: (callback) => fakes.frames.push(callback),
       afterThisTask: (callback) => fakes.tasks.push(callback),
+      startHome: fakes.startHome,
     },
   );
   return { state, ...fakes };
@@ -248,6 +251,7 @@ describe('busy', () => {
     await running;
     // A sign-in that succeeds leaves the screen as it is, busy, while the home replaces it.
     expect(screen.state.busy).toBe(action !== 'checkEmail');
+    for (const task of screen.tasks.splice(0)) task();
     expect(screen.replace).toHaveBeenCalledTimes(action === 'checkEmail' ? 0 : 1);
   });
 
@@ -273,6 +277,7 @@ describe('busy', () => {
       expect(rebuilds).toHaveBeenCalledTimes(1);
       pending.resolve(map({ token: 't' }));
       await running;
+      for (const task of screen.tasks.splice(0)) task();
       expect(screen.replace).toHaveBeenCalledTimes(1);
     },
   );
@@ -292,9 +297,14 @@ describe('login', () => {
     ['eight spaces are sent as typed', '        ', undefined, true],
     ['a password with surrounding spaces is sent as typed', ' pw ', undefined, true],
   ])('%s', async (_name, password, errorText, sent) => {
-    const { state, api, replace } = await screenAt('login');
+    const { state, api, replace, startHome, tasks } = await screenAt('login');
     state.passwordText = password;
     await state.login();
+    for (const task of tasks.splice(0)) task();
+    // The home's loads are started just before it replaces the screen, and only then.
+    expect(startHome).toHaveBeenCalledTimes(sent ? 1 : 0);
+    if (sent)
+      expect(startHome.mock.invocationCallOrder[0]).toBeLessThan(replace.mock.invocationCallOrder[0]!);
     expect(state.errorText).toBe(errorText);
     expect(api.loginWithPassword).toHaveBeenCalledTimes(sent ? 1 : 0);
     if (sent) {
@@ -342,12 +352,13 @@ describe('login', () => {
 
   it('does not navigate when the sign-in ends after the screen has gone', async () => {
     const answer = deferred<JsonMap>();
-    const { state, replace } = await screenAt('login', { loginWithPassword: () => answer.promise });
+    const { state, replace, tasks } = await screenAt('login', { loginWithPassword: () => answer.promise });
     state.passwordText = 'pw';
     const running = state.login();
     state.dispose();
     answer.resolve(map({ token: 't' }));
     await running;
+    for (const task of tasks.splice(0)) task();
     expect(replace).not.toHaveBeenCalled();
   });
 });
@@ -360,10 +371,11 @@ describe('createPassword', () => {
     ['a confirmation differing in a space', 'abcdefg1', 'abcdefg1 ', LoginMessages.mismatch],
     ['matching valid texts', 'abcdefg1', 'abcdefg1', undefined],
   ])('with %s', async (_name, password, confirmation, errorText) => {
-    const { state, api, replace } = await screenAt('register');
+    const { state, api, replace, tasks } = await screenAt('register');
     state.passwordText = password;
     state.confirmationText = confirmation;
     await state.createPassword();
+    for (const task of tasks.splice(0)) task();
     expect(state.errorText).toBe(errorText);
     if (errorText === undefined) {
       const device = await SessionStore.get(SessionKeys.deviceUuid);

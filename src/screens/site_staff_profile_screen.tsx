@@ -41,16 +41,24 @@ export interface SiteStaffProfileScreenProps {
    * is hidden).
    */
   deferForm?: boolean;
+  /** A state made ahead, its first load started (it reports saves itself); otherwise the view makes its own. */
+  state?: SiteStaffProfileScreenState;
 }
 
 /** The My Profile tab: creates or edits the staff member's Site Access profile. */
-export function SiteStaffProfileScreen({ onProfileSaved, deferForm = false }: SiteStaffProfileScreenProps) {
+export function SiteStaffProfileScreen({
+  onProfileSaved,
+  deferForm = false,
+  state: given,
+}: SiteStaffProfileScreenProps) {
   const callback = useRef(onProfileSaved);
   useEffect(() => {
     callback.current = onProfileSaved;
   }, [onProfileSaved]);
   // The load starts with the state, so its request is on its way while the first render runs.
-  const state = useScreenState(() => new SiteStaffProfileScreenState(() => callback.current()).startLoad());
+  const state = useScreenState(
+    () => given ?? new SiteStaffProfileScreenState(() => callback.current()).startLoad(),
+  );
   const view = state.view();
 
   return (
