@@ -44,7 +44,9 @@ export function HomeScreen(): ReactElement {
   // The states a sign-in made ahead (their requests already out), or new ones whose loads start with them.
   const [start] = useState(takeHomeStart);
   const state = useScreenState(() => start?.home ?? new HomeScreenState(navigation).startLoad());
-  useEffect(() => start?.bind(navigation), [start, navigation]);
+  useEffect(() => {
+    start?.bind(navigation);
+  }, [start, navigation]);
   const theme = useTheme();
   // The first render makes the three tabs' state objects, whose first loads send their requests as soon as it
   // ends; the bars and the Today content are drawn in the next task, so that the requests need not wait for

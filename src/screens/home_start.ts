@@ -31,7 +31,9 @@ export function startHome(): void {
     home,
     history: new AttendanceHistoryScreenState().startLoad(),
     profile: new SiteStaffProfileScreenState(() => home.onProfileSaved()).startLoad(),
-    bind: (n) => (navigation = n),
+    bind: (n) => {
+      navigation = n;
+    },
   };
 }
 
