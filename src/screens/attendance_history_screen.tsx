@@ -52,7 +52,6 @@ export class AttendanceHistoryScreenState extends ScreenState {
   error: string | undefined = undefined;
   /** Whether the tab is the one in front. */
   shown = false;
-  private started = false;
   /** The host recorded or delivered something since the last load began. */
   private changedSinceLoad = false;
   /** When the last load that got its document began (`Date.now`). */
@@ -68,13 +67,8 @@ export class AttendanceHistoryScreenState extends ScreenState {
     this.startLoad();
   }
 
-  /** Starts the first load, once (the view may mount twice in strict mode, and may start it ahead); returns this. */
-  startLoad(): this {
-    if (!this.started) {
-      this.started = true;
-      void this.load();
-    }
-    return this;
+  protected override firstLoad(): Promise<void> {
+    return this.load();
   }
 
   override dispose(): void {

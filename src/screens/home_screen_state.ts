@@ -95,7 +95,7 @@ export class HomeScreenState extends ScreenState {
       if (isAppInForeground() && !this.signingOut) this.liveReload.request();
     });
     void this._loadLocalState();
-    if (this.loadsStarted === 0) void this.load();
+    if (this.loadsStarted === 0) this.startLoad();
     this.refreshTimer = setInterval(() => this.setState(), REFRESH_PERIOD_MS);
   }
 
@@ -110,10 +110,8 @@ export class HomeScreenState extends ScreenState {
     super.dispose();
   }
 
-  /** Starts the first load ahead of `initState` (which then leaves it to run); returns this state. */
-  startLoad(): this {
-    void this.load();
-    return this;
+  protected override firstLoad(): Promise<void> {
+    return this.load();
   }
 
   selectTab(index: TabIndex): void {

@@ -11,6 +11,7 @@ export abstract class ScreenState {
   private version = 0;
   /** A change was made while nobody listened (before the view first subscribed, or between two views). */
   private changedUnheard = false;
+  private firstLoadStarted = false;
 
   /** Applies `change` (if any) and rebuilds the view, only while the screen is shown. */
   setState(change?: () => void): void {
@@ -29,6 +30,23 @@ export abstract class ScreenState {
 
   /** Runs once when the view first shows the state. */
   initState(): void {}
+
+  /** The screen's first load, which `startLoad` starts; a screen without one leaves this as it is. */
+  protected firstLoad(): Promise<void> {
+    return Promise.resolve();
+  }
+
+  /**
+   * Starts the first load, once: as the state is made (so its requests leave while the view's first render
+   * runs), from `initState`, or both (a view may mount twice in strict mode). Returns this state.
+   */
+  startLoad(): this {
+    if (!this.firstLoadStarted) {
+      this.firstLoadStarted = true;
+      void this.firstLoad();
+    }
+    return this;
+  }
 
   /** Runs once when the view goes away. Subclasses release timers and subscriptions, then call super. */
   dispose(): void {

@@ -102,7 +102,6 @@ export class SiteStaffProfileScreenState extends ScreenState {
   typedDate: TypedDateRequest | undefined = undefined;
   snack: SnackMessage | undefined = undefined;
   private snackCount = 0;
-  private started = false;
 
   constructor(private readonly onProfileSaved: () => void | Promise<void>) {
     super();
@@ -112,13 +111,8 @@ export class SiteStaffProfileScreenState extends ScreenState {
     this.startLoad();
   }
 
-  /** Starts the first load, once (the view may mount twice in strict mode, and may start it ahead); returns this. */
-  startLoad(): this {
-    if (!this.started) {
-      this.started = true;
-      void this._load();
-    }
-    return this;
+  protected override firstLoad(): Promise<void> {
+    return this._load();
   }
 
   // ---------------------------------------------------------------------------------------------------------
