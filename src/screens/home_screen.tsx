@@ -48,10 +48,10 @@ export function HomeScreen(): ReactElement {
     start?.bind(navigation);
   }, [start, navigation]);
   const theme = useTheme();
-  // The first render makes the three tabs' state objects, whose first loads send their requests as soon as it
-  // ends; the bars and the Today content are drawn in the next task, so that the requests need not wait for
-  // them (an update made in this effect would be drawn before they leave). An answer that comes first draws
-  // everything at once.
+  // Unless a sign-in made them ahead, the first render makes the three tabs' state objects, whose first loads
+  // send their requests as soon as it ends; the bars and the Today content are drawn in the next task, so that
+  // the requests need not wait for them (an update made in this effect would be drawn before they leave). An
+  // answer that comes first draws everything at once.
   const [barsDrawn, setBarsDrawn] = useState(false);
   useEffect(() => {
     const timer = setTimeout(() => setBarsDrawn(true), 0);
