@@ -36,6 +36,29 @@ export function chooseEncoding(header: string | undefined): Encoding | undefined
   return undefined;
 }
 
+function compress(bytes: Buffer, encoding: Encoding): Promise<Buffer> {
+  return encoding === 'br' ? brotli(bytes, BROTLI) : gzip(bytes);
+}
+
+/** Both encodings of bodies known before they are asked for, started when they became known. */
+const packedAhead = new WeakMap<Buffer, Map<Encoding, Promise<Buffer>>>();
+
+/**
+ * Starts compressing a body that will be sent later (a scripted answer), so that sending it does not wait for
+ * the compression. Sending these very bytes takes the result.
+ */
+export function compressAhead(bytes: Buffer): void {
+  if (bytes.length < MIN_COMPRESSED_BYTES || packedAhead.has(bytes)) return;
+  const packed = new Map<Encoding, Promise<Buffer>>();
+  for (const encoding of ['br', 'gzip'] as const) {
+    const pending = compress(bytes, encoding);
+    // A failure here is met again, and reported, by the send that awaits it.
+    pending.catch(() => undefined);
+    packed.set(encoding, pending);
+  }
+  packedAhead.set(bytes, packed);
+}
+
 function compressStream(encoding: Encoding): zlib.BrotliCompress | zlib.Gzip {
   return encoding === 'br' ? zlib.createBrotliCompress(BROTLI) : zlib.createGzip();
 }
@@ -68,7 +91,7 @@ export function installCompression(app: FastifyInstance): void {
     if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload;
     const bytes = typeof payload === 'string' ? Buffer.from(payload) : payload;
     if (bytes.length < MIN_COMPRESSED_BYTES) return payload;
-    const packed = encoding === 'br' ? await brotli(bytes, BROTLI) : await gzip(bytes);
+    const packed = await (packedAhead.get(bytes)?.get(encoding) ?? compress(bytes, encoding));
     markEncoded(reply, encoding);
     return packed;
   });

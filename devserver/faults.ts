@@ -1,4 +1,5 @@
 import { HttpFailure } from './replies';
+import { compressAhead } from './compression';
 
 export const API_BASE = '/public/api/mobile';
 
@@ -78,16 +79,22 @@ function readStep(raw: unknown, index: number): ScriptStep & { times?: number } 
 /** Scripted answers per route (method and path without query), each used once, in order. */
 export class FaultScripts {
   private readonly routes = new Map<string, ScriptStep[]>();
-  /** The JSON text of each step's body that is not a text, written once when the step is scripted. */
-  private readonly bodyTexts = new WeakMap<ScriptStep, string>();
+  /**
+   * The JSON bytes of each step's body that is not a text, written (and compressed) once when the step is
+   * scripted rather than while the app waits for the answer.
+   */
+  private readonly bodyBytes = new WeakMap<ScriptStep, Buffer>();
 
   /** Appends steps for a route; `times` repeats a step. Throws a 400 failure for a malformed step. */
   add(method: string, path: string, rawSteps: unknown): void {
     if (!Array.isArray(rawSteps) || rawSteps.length === 0)
       throw new HttpFailure(400, 'steps must be a non-empty list.');
     const steps = rawSteps.map(readStep).flatMap(({ times, ...step }) => {
-      if ('body' in step && step.body !== undefined && typeof step.body !== 'string')
-        this.bodyTexts.set(step, JSON.stringify(step.body));
+      if ('body' in step && step.body !== undefined && typeof step.body !== 'string') {
+        const bytes = Buffer.from(JSON.stringify(step.body));
+        compressAhead(bytes);
+        this.bodyBytes.set(step, bytes);
+      }
       return Array<ScriptStep>(times ?? 1).fill(step);
     });
     const key = routeKey(method, scriptPath(path));
@@ -102,9 +109,9 @@ export class FaultScripts {
     return step;
   }
 
-  /** The JSON text to send for a taken step's body that is not a text. */
-  jsonBody(step: ScriptStep & { body?: unknown }): string {
-    return this.bodyTexts.get(step) ?? JSON.stringify(step.body);
+  /** The JSON bytes to send for a taken step's body that is not a text. */
+  jsonBody(step: ScriptStep & { body?: unknown }): Buffer {
+    return this.bodyBytes.get(step) ?? Buffer.from(JSON.stringify(step.body));
   }
 
   pending(): Record<string, ScriptStep[]> {

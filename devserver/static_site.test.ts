@@ -86,6 +86,34 @@ describe('compression', () => {
     expect(small.json()).toEqual({ mode: 'register', email: 'a@corvane.example' });
   });
 
+  it('sends a large scripted answer, compressed when it was scripted, in the encoding each request takes', async () => {
+    const body = { sessions: Array.from({ length: 200 }, (_, i) => ({ id: i, name: `Site ${i}` })) };
+    const scripted = await server.app.inject({
+      method: 'POST',
+      url: '/__control/script',
+      payload: { method: 'POST', path: '/auth/account-status', steps: [{ status: 200, body, times: 3 }] },
+    });
+    expect(scripted.statusCode).toBe(200);
+    const ask = (accept: string) =>
+      server.app.inject({
+        method: 'POST',
+        url: '/public/api/mobile/auth/account-status',
+        headers: { 'accept-encoding': accept },
+        payload: { email: 'a@corvane.example' },
+      });
+    for (const [accept, encoding] of [
+      ['gzip', 'gzip'],
+      ['br', 'br'],
+      ['identity', undefined],
+    ] as const) {
+      const answer = await ask(accept);
+      expect(answer.headers['content-encoding']).toBe(encoding);
+      expect(answer.headers['content-type']).toMatch(/^application\/json/);
+      const bytes = encoding ? unpack[encoding]!(answer.rawPayload) : answer.rawPayload;
+      expect(JSON.parse(bytes.toString())).toEqual(body);
+    }
+  });
+
   it('sends plain bytes to a client that asks for no encoding', async () => {
     const answer = await get(BUNDLE_PATH);
     expect(answer.headers['content-encoding']).toBeUndefined();
