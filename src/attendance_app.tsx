@@ -7,6 +7,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { ScreenErrorBoundary } from './app_errors';
 import { renderAppIcon } from './app_icons';
+import { afterNextPaint } from './screens/after_paint';
 import { AppUpdateGate } from './screens/app_update_gate';
 import { LoginScreen } from './screens/login_screen';
 import type { RootRoutes } from './screens/routes';
@@ -73,14 +74,7 @@ function loadHomeRoute(): ComponentType {
 
 /** Loads the home screen in the first idle moment after the first frame has been drawn. */
 function useHomeLoadedAfterFirstFrame(): void {
-  useEffect(() => {
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => (timer = setTimeout(loadHomeRoute, 0)));
-    return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(timer);
-    };
-  }, []);
+  useEffect(() => afterNextPaint(loadHomeRoute), []);
 }
 
 /**

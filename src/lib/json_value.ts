@@ -33,11 +33,12 @@ export function parseJson(text: string): JsonValue {
 
 // The engine's JSON.parse is several times faster than a reader written in JS, but it loses what a `JsonValue`
 // keeps: a plain object lists integer-like keys ("2", "10") first, and a number no longer says whether it was
-// written as an integer. The fast path is taken only when the text shows that neither loss can happen; any
-// doubt, and any error, goes to the full reader, which also words the errors.
+// written as an integer. The fast path is kept only where neither loss can have happened (no double of whole
+// value in the text, no key of digits only in an object); any doubt, and any error, goes to the full reader,
+// which also words the errors.
 
-/** A key (followed by ":") of digits only, written directly or as \u003X escapes: the keys objects reorder. */
-const DIGIT_KEY = /"(?:[0-9]|\\u003[0-9])+"\s*:/;
+/** A key of digits only: the keys a plain object lists first. */
+const DIGIT_KEY = /^[0-9]+$/;
 /** Each number in value position written with a fraction or an exponent (may also match inside a string). */
 const DOUBLE_LITERAL = /[:,[]\s*(-?\d+(?:\.\d+(?:[eE][+-]?\d+)?|[eE][+-]?\d+))(?=\s*[,\]}])/g;
 /** Integers below this are exact in a double (at most 15 digits); a longer literal needs the full reader. */
@@ -52,7 +53,6 @@ function fastParse(text: string): JsonValue | undefined {
   // Top-level scalars are short: the full reader handles them, and with them every number outside [ ] and { }.
   const first = text.charCodeAt(0);
   if (first !== 0x7b && first !== 0x5b) return undefined;
-  if (DIGIT_KEY.test(text)) return undefined;
   // A double written with a whole value (200.0, 1e3) would read back as an integer.
   for (const m of text.matchAll(DOUBLE_LITERAL)) if (Number.isInteger(Number(m[1]))) return undefined;
   let plain: unknown;
@@ -71,7 +71,8 @@ function fastParse(text: string): JsonValue | undefined {
 
 /**
  * Converts JSON.parse output: objects to maps in key order, whole numbers to integers (every double literal in
- * the text has a fraction, so a whole number was written as an integer), the rest stays a double.
+ * the text has a fraction, so a whole number was written as an integer), the rest stays a double. An object
+ * with a key of digits only has lost its key order, so it needs the full reader.
  */
 function fromParsed(v: unknown, depth: number): JsonValue {
   if (depth > MAX_DEPTH) throw NEEDS_FULL_READER;
@@ -89,7 +90,11 @@ function fromParsed(v: unknown, depth: number): JsonValue {
   }
   const object = v as Record<string, unknown>;
   const map: JsonMap = new Map();
-  for (const key of Object.keys(object)) map.set(key, fromParsed(object[key], depth + 1));
+  for (const key of Object.keys(object)) {
+    const first = key.charCodeAt(0);
+    if (first >= 0x30 && first <= 0x39 && DIGIT_KEY.test(key)) throw NEEDS_FULL_READER;
+    map.set(key, fromParsed(object[key], depth + 1));
+  }
   return map;
 }
 

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 import { SectionList } from 'react-native';
 import { MD3LightTheme, PaperProvider } from 'react-native-paper';
@@ -370,14 +370,17 @@ describe('AttendanceHistoryScreen', () => {
         ],
       }),
     );
-    const sections = screen.UNSAFE_getByType(SectionList).props.sections as {
-      heading: string;
-      data: unknown[];
-    }[];
-    expect(sections.map((s) => [s.heading, s.data.length])).toEqual([
-      ['Today', 52],
-      ['Yesterday', 8],
-    ]);
+    const grouped = () =>
+      (screen.UNSAFE_getByType(SectionList).props.sections as { heading: string; data: unknown[] }[]).map(
+        (s) => [s.heading, s.data.length],
+      );
+    // The first cards are grouped first; the rest once they are drawn.
+    await waitFor(() =>
+      expect(grouped()).toEqual([
+        ['Today', 52],
+        ['Yesterday', 8],
+      ]),
+    );
     expect(screen.getByText('60 site visits')).toBeTruthy();
   });
 

@@ -24,6 +24,7 @@ import {
   durationText,
   groupByDay,
   historyErrorText,
+  documentSessions,
   historySessions,
   historyTotalSeconds,
   isActiveSession,
@@ -33,6 +34,7 @@ import {
   siteVisitsText,
   type HistoryPeriod,
 } from './history_view';
+import { afterNextPaint } from './after_paint';
 import { CoalescedRun } from './coalesced_run';
 import { ScreenState, useScreenState } from './screen_state';
 
@@ -181,11 +183,12 @@ export function AttendanceHistoryScreen({
   const now = SydneyTime.now();
   const today = `${now.year}-${now.month}-${now.day}`;
   // A long document is grouped by day in two steps: its first sessions at once, so the first cards show
-  // without waiting for the whole month, and all of them in a transition right after.
+  // without waiting for the whole month, and all of them in a transition once those cards are drawn.
   const [groupedWhole, setGroupedWhole] = useState<JsonMap | undefined>(undefined);
   // Derived from the document and today's date only, so rebuilds for `loading` reuse them.
   const { sessions, sections, partial } = useMemo(() => {
-    const list = historySessions(data);
+    // The document's own sessions: the list only reads them, and a month of them is not worth copying.
+    const list = documentSessions(data);
     const part = groupedWhole !== data && list.length > FIRST_GROUPED;
     const grouped = groupByDay(part ? list.slice(0, FIRST_GROUPED) : list, SydneyTime.now());
     const groups: Section[] = grouped.map((g) => ({ key: g.heading, ...g }));
@@ -194,7 +197,8 @@ export function AttendanceHistoryScreen({
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [data, today, groupedWhole]);
   useEffect(() => {
-    if (partial) startTransition(() => setGroupedWhole(data));
+    // Grouping a whole month takes longer than a frame; started any earlier, it holds back the first cards.
+    if (partial) return afterNextPaint(() => startTransition(() => setGroupedWhole(data)));
   }, [partial, data]);
   const totalSeconds = useMemo(() => historyTotalSeconds(data, sessions), [data, sessions]);
 

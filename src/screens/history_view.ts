@@ -1,4 +1,4 @@
-import { field, isMap, mapList, readWholeNumber, textForm, textOr, type JsonMap } from '../lib/json_value';
+import { field, isList, isMap, readWholeNumber, textForm, textOr, type JsonMap } from '../lib/json_value';
 import { SydneyTime, type SydneyDateTime } from '../utils/sydney_time';
 import { looksOffline, withoutExceptionPrefix } from '../utils/error_text';
 
@@ -17,9 +17,18 @@ export const OFFLINE_HISTORY_MESSAGE =
 
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 
+/**
+ * The session objects of a document as they are, in document order, for reading only (drawing the list);
+ * anything but a list gives none.
+ */
+export function documentSessions(data: JsonMap | undefined): JsonMap[] {
+  const list = field(data, 'sessions');
+  return isList(list) ? list.filter(isMap) : [];
+}
+
 /** The session objects of a document, copied, in document order; anything but a list gives none. */
 export function historySessions(data: JsonMap | undefined): JsonMap[] {
-  return mapList(field(data, 'sessions'));
+  return documentSessions(data).map((session) => new Map(session));
 }
 
 /** A session's `duration_seconds` as a whole number; missing or unreadable counts as 0. */

@@ -1,0 +1,15 @@
+/**
+ * Runs `callback` in a task of its own once the next frame has been drawn, for work that must not hold that
+ * frame back. Returns a function that cancels it if it has not run yet.
+ */
+export function afterNextPaint(callback: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  // A frame callback runs just before the frame is drawn; a task queued there runs after it.
+  const frame = requestAnimationFrame(() => {
+    timer = setTimeout(callback, 0);
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    clearTimeout(timer);
+  };
+}
