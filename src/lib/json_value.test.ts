@@ -55,6 +55,8 @@ describe('parseJson reads containers the same on both paths', () => {
     ['digit keys keep their place', '{"b":1,"10":2,"2":3,"a":4}'],
     ['digit keys written as escapes', '{"z":1,"\\u0031\\u0030":2,"\\u0032":3}'],
     ['keys with digits that objects do not reorder', '{"b":1,"-1":2,"1.5":3,"01":4,"1a":5}'],
+    ['digit keys in a nested object', '{"a":[{"b":1,"3":2,"c":{"z":0,"7":1}}]}'],
+    ['a text that looks like a digit key', '{"b":"\\"12\\": no key","a":1}'],
     ['whole doubles stay doubles', '[200.0,1e3,-0.0,2.50E1,{"a":  1.0 }]'],
     ['a double that rounds to a whole number', '[1.0000000000000001,12345678901234567.5]'],
     ['integers past what a double holds', '[1000000000000000,-9007199254740993,1' + '0'.repeat(400) + ']'],
