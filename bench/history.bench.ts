@@ -149,7 +149,9 @@ export async function measure(
 
 type ScrollRun = { longest: number; longFrames: number; frames: number; lastCardText: string };
 
-const ROUNDS = 7;
+// Each run ends on a drawn frame, so a single run varies by up to a frame (17 ms, about a fifth of the small
+// case); 11 rounds keep the median of the ratios steady from one run of the bench to the next.
+const ROUNDS = 11;
 
 export default async function historyBench(): Promise<void> {
   const server = await startServer();
