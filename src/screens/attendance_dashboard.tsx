@@ -7,7 +7,6 @@ import {
   Icon,
   IconButton,
   ProgressBar,
-  Text,
   Tooltip,
   useTheme,
 } from 'react-native-paper';
@@ -31,6 +30,8 @@ import {
 } from './dashboard_text';
 import type { DevicePermissionStatus } from '../models/device_records';
 import type { HomeScreenState } from './home_screen_state';
+import { PlainButton } from './plain_button';
+import { PlainText } from './plain_text';
 
 type TabProps = { state: HomeScreenState };
 
@@ -76,9 +77,9 @@ function FirstLoadFailed({ state }: TabProps): ReactElement {
       {state.loading && <ProgressBar indeterminate accessibilityLabel="Loading" />}
       <TodayCard accessibilityRole="alert" contentStyle={styles.profileRequired}>
         <Icon source="cloud-off-outline" size={56} color={theme.colors.error} />
-        <Text variant="bodyMedium" style={styles.centredText}>
+        <PlainText variant="bodyMedium" style={styles.centredText}>
           {state.firstLoadError}
-        </Text>
+        </PlainText>
         <View style={styles.row}>
           {state.errorNeedsSignIn && <SignInAgainButton state={state} />}
           <Button
@@ -110,12 +111,12 @@ function ProfileRequired({ state }: TabProps): ReactElement {
     <View style={styles.centred}>
       <TodayCard contentStyle={styles.profileRequired}>
         <Icon source="badge-account-horizontal-outline" size={56} color={theme.colors.primary} />
-        <Text variant="titleMedium" style={styles.centredText} accessibilityRole="header">
+        <PlainText variant="titleMedium" style={styles.centredText} accessibilityRole="header">
           Complete your Site Access profile
-        </Text>
-        <Text variant="bodyMedium" style={styles.centredText}>
+        </PlainText>
+        <PlainText variant="bodyMedium" style={styles.centredText}>
           Automatic attendance becomes active after your required Site Access Staff details are complete.
-        </Text>
+        </PlainText>
         <Button
           mode="contained"
           icon="badge-account"
@@ -169,10 +170,10 @@ function AttendanceTab({ state }: TabProps): ReactElement {
 const Greeting = memo(function Greeting({ line, email }: { line: string; email: string }): ReactElement {
   return (
     <View>
-      <Text variant="titleLarge" style={styles.bold}>
+      <PlainText variant="titleLarge" style={styles.bold}>
         {line}
-      </Text>
-      <Text variant="bodyMedium">{email}</Text>
+      </PlainText>
+      <PlainText variant="bodyMedium">{email}</PlainText>
     </View>
   );
 });
@@ -221,12 +222,12 @@ const TodayStatusCard = memo(function TodayStatusCard({
           />
         )}
         <View style={styles.grow}>
-          <Text variant="titleMedium" style={styles.bold}>
+          <PlainText variant="titleMedium" style={styles.bold}>
             {onSite ? 'Checked In' : 'Not currently on site'}
-          </Text>
-          <Text variant="bodyMedium">
+          </PlainText>
+          <PlainText variant="bodyMedium">
             {onSite ? site : 'Check-in happens automatically at an assigned site.'}
-          </Text>
+          </PlainText>
         </View>
       </View>
       {onSite && (
@@ -235,15 +236,14 @@ const TodayStatusCard = memo(function TodayStatusCard({
           <Metric label="DURATION" value={duration} />
         </View>
       )}
-      <Button
+      <PlainButton
         mode="outlined"
         icon="history"
-        contentStyle={touchTargets.button}
         accessibilityLabel="View Today's Attendance"
         onPress={() => state.selectTab(1)}
       >
         View Today&apos;s Attendance
-      </Button>
+      </PlainButton>
     </TodayCard>
   );
 });
@@ -256,10 +256,10 @@ function Metric({ label, value }: { label: string; value: string }): ReactElemen
       accessibilityLabel={`${label} ${value}`}
       style={[styles.metric, { backgroundColor: surfaceContainers.lowest }]}
     >
-      <Text variant="labelSmall">{label}</Text>
-      <Text variant="titleMedium" style={styles.bold}>
+      <PlainText variant="labelSmall">{label}</PlainText>
+      <PlainText variant="titleMedium" style={styles.bold}>
         {value}
-      </Text>
+      </PlainText>
     </View>
   );
 }
@@ -281,21 +281,21 @@ function SyncCard({ state }: TabProps): ReactElement {
         style={{ backgroundColor: alarming ? theme.colors.errorContainer : theme.colors.primaryContainer }}
       />
       <View style={styles.grow}>
-        <Text variant="titleMedium" style={styles.bold}>
+        <PlainText variant="titleMedium" style={styles.bold}>
           {syncTitle(state.error, state.pending)}
-        </Text>
-        {waitingLine !== undefined && <Text variant="bodyMedium">{waitingLine}</Text>}
-        {reasonLine !== undefined && <Text variant="bodyMedium">{reasonLine}</Text>}
+        </PlainText>
+        {waitingLine !== undefined && <PlainText variant="bodyMedium">{waitingLine}</PlainText>}
+        {reasonLine !== undefined && <PlainText variant="bodyMedium">{reasonLine}</PlainText>}
         {state.pending?.reason === 'sessionRefused' && !state.errorNeedsSignIn && (
           <View style={styles.start}>
             <SignInAgainButton state={state} />
           </View>
         )}
-        <Text variant="bodyMedium">
+        <PlainText variant="bodyMedium">
           {offline
             ? 'Attendance events retry automatically when internet returns.'
             : `Last server sync: ${_relativeSync(state.lastSync)}`}
-        </Text>
+        </PlainText>
       </View>
       <Tooltip title="Refresh">
         <IconButton
@@ -385,9 +385,9 @@ const TrackingHealthCard = memo(function TrackingHealthCard({
   return (
     <TodayCard contentStyle={styles.gap}>
       <View style={styles.row}>
-        <Text variant="titleMedium" style={[styles.bold, styles.grow]}>
+        <PlainText variant="titleMedium" style={[styles.bold, styles.grow]}>
           Tracking Health
-        </Text>
+        </PlainText>
         <Badge
           text={ready ? 'READY' : 'ACTION NEEDED'}
           background={ready ? theme.colors.primaryContainer : theme.colors.errorContainer}
@@ -404,9 +404,9 @@ const TrackingHealthCard = memo(function TrackingHealthCard({
 function Badge({ text, background, foreground }: { text: string; background: string; foreground: string }) {
   return (
     <View style={[styles.badge, { backgroundColor: background }]}>
-      <Text variant="labelSmall" style={[styles.bold, { color: foreground }]}>
+      <PlainText variant="labelSmall" style={[styles.bold, { color: foreground }]}>
         {text}
-      </Text>
+      </PlainText>
     </View>
   );
 }
@@ -421,20 +421,15 @@ function StatusRow({ title, ok, okText, problemText, action, actionLabel, run }:
         color={ok ? theme.colors.primary : theme.colors.error}
       />
       <View style={styles.grow}>
-        <Text variant="bodyLarge" style={styles.semiBold}>
+        <PlainText variant="bodyLarge" style={styles.semiBold}>
           {title}
-        </Text>
-        <Text variant="bodySmall">{ok ? okText : problemText}</Text>
+        </PlainText>
+        <PlainText variant="bodySmall">{ok ? okText : problemText}</PlainText>
       </View>
       {!ok && (
-        <Button
-          mode="text"
-          contentStyle={touchTargets.button}
-          accessibilityLabel={actionLabel}
-          onPress={() => void run()}
-        >
+        <PlainButton accessibilityLabel={actionLabel} onPress={() => void run()}>
           {action}
-        </Button>
+        </PlainButton>
       )}
     </View>
   );
@@ -450,15 +445,15 @@ const AssignedSitesCard = memo(function AssignedSitesCard({
   return (
     <TodayCard contentStyle={styles.gap}>
       <View style={styles.row}>
-        <Text variant="titleMedium" style={[styles.bold, styles.grow]}>
+        <PlainText variant="titleMedium" style={[styles.bold, styles.grow]}>
           Assigned Sites
-        </Text>
-        <Text variant="titleMedium" accessibilityLabel={`${projects.length} assigned sites`}>
+        </PlainText>
+        <PlainText variant="titleMedium" accessibilityLabel={`${projects.length} assigned sites`}>
           {projects.length}
-        </Text>
+        </PlainText>
       </View>
       {projects.length === 0 ? (
-        <Text variant="bodyMedium">No active sites are currently assigned.</Text>
+        <PlainText variant="bodyMedium">No active sites are currently assigned.</PlainText>
       ) : (
         projects.slice(0, 3).map((project, i) => <SiteRow key={i} project={project} />)
       )}
@@ -475,13 +470,13 @@ function SiteRow({ project }: { project: JsonMap }): ReactElement {
       <View style={styles.row}>
         <Icon source="office-building-outline" size={24} color={theme.colors.primary} />
         <View style={styles.grow}>
-          <Text variant="bodyLarge" style={styles.bold}>
+          <PlainText variant="bodyLarge" style={styles.bold}>
             {_projectLabel(project)}
-          </Text>
+          </PlainText>
           {address.trim() !== '' && (
-            <Text variant="bodySmall" numberOfLines={2} ellipsizeMode="tail">
+            <PlainText variant="bodySmall" numberOfLines={2} ellipsizeMode="tail">
               {address}
-            </Text>
+            </PlainText>
           )}
         </View>
       </View>
@@ -494,9 +489,9 @@ function ErrorCard({ text, state }: { text: string } & TabProps): ReactElement {
   return (
     <TodayCard contentStyle={styles.row}>
       <Icon source="information-outline" size={24} color={theme.colors.error} />
-      <Text variant="bodyMedium" style={styles.grow}>
+      <PlainText variant="bodyMedium" style={styles.grow}>
         {text}
-      </Text>
+      </PlainText>
       {state.errorNeedsSignIn && <SignInAgainButton state={state} />}
     </TodayCard>
   );

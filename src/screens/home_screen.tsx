@@ -1,6 +1,14 @@
 import { useNavigation } from '@react-navigation/native';
-import { memo, startTransition, useEffect, useMemo, useState, type ReactElement } from 'react';
-import { StyleSheet, View } from 'react-native';
+import {
+  memo,
+  startTransition,
+  useEffect,
+  useMemo,
+  useState,
+  type ComponentProps,
+  type ReactElement,
+} from 'react';
+import { Platform, StyleSheet, View } from 'react-native';
 import {
   ActivityIndicator,
   Appbar,
@@ -18,6 +26,7 @@ import { AttendanceHistoryScreen } from './attendance_history_screen';
 import { HomeScreenState, type HomeNavigation, type TabIndex } from './home_screen_state';
 import { takeHomeStart } from './home_start';
 import { SiteStaffProfileScreen } from './site_staff_profile_screen';
+import { PlainText } from './plain_text';
 import { useScreenState } from './screen_state';
 
 export { HomeScreenState } from './home_screen_state';
@@ -135,36 +144,70 @@ const TitleBar = memo(function TitleBar({
   loading,
   signingOut,
 }: BarProps & { loading: boolean; signingOut: boolean }): ReactElement {
+  const theme = useTheme();
+  // Edge to edge, the title bar keeps clear of the status bar.
+  const insets = useSafeAreaInsets();
   return (
-    <Appbar.Header>
-      <Appbar.Content title={TITLES[tabIndex]} />
-      {tabIndex === 0 && (
-        <Tooltip title="Refresh">
-          <Appbar.Action
+    <View
+      testID="appbar-header-root-layer"
+      style={{
+        backgroundColor: theme.colors.surface,
+        paddingTop: insets.top,
+        paddingHorizontal: Math.max(insets.left, insets.right),
+      }}
+    >
+      <View testID="appbar-header" style={[styles.titleBar, { backgroundColor: theme.colors.surface }]}>
+        <View testID="appbar-content" pointerEvents="box-none" style={styles.titleContent}>
+          <PlainText
+            variant="titleLarge"
+            numberOfLines={1}
+            accessible
+            // The web build names a heading by its ARIA role.
+            accessibilityRole={Platform.OS === 'web' ? ('heading' as 'header') : 'header'}
+            testID="appbar-content-title-text"
+          >
+            {TITLES[tabIndex]}
+          </PlainText>
+        </View>
+        {tabIndex === 0 && (
+          <BarAction
+            tooltip="Refresh"
             icon="refresh"
-            style={touchTargets.iconButton}
             accessibilityLabel="Refresh"
             disabled={loading}
             onPress={() => void state.load()}
           />
-        </Tooltip>
-      )}
-      <Tooltip title="Sign out">
-        <Appbar.Action
+        )}
+        <BarAction
+          tooltip="Sign out"
           icon={signingOut ? signingOutIcon : 'logout'}
-          style={touchTargets.iconButton}
           accessibilityLabel={signingOut ? 'Signing out...' : 'Sign out'}
           disabled={signingOut}
           onPress={() => void state.signOut()}
         />
-      </Tooltip>
-    </Appbar.Header>
+      </View>
+    </View>
   );
 });
 
+/** A title bar action with its tooltip. */
+function BarAction({
+  tooltip,
+  ...action
+}: { tooltip: string } & Pick<
+  ComponentProps<typeof Appbar.Action>,
+  'icon' | 'accessibilityLabel' | 'disabled' | 'onPress'
+>): ReactElement {
+  return (
+    <Tooltip title={tooltip}>
+      <Appbar.Action {...action} style={touchTargets.iconButton} />
+    </Tooltip>
+  );
+}
+
 const NavigationBar = memo(function NavigationBar({ state, tabIndex }: BarProps): ReactElement {
   const theme = useTheme();
-  // Edge to edge, the app draws under the system bars: the title bar (Appbar.Header) keeps clear of the status
+  // Edge to edge, the app draws under the system bars: the title bar keeps clear of the status
   // bar by itself, the bottom navigation of the gesture or button bar here.
   const insets = useSafeAreaInsets();
   return (
@@ -215,11 +258,15 @@ const NavigationBar = memo(function NavigationBar({ state, tabIndex }: BarProps)
 });
 
 const NAVIGATION_PADDING = 12;
+/** The toolkit's small title bar. */
+const TITLE_BAR_HEIGHT = 64;
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   body: { flex: 1 },
   hidden: { display: 'none' },
+  titleBar: { height: TITLE_BAR_HEIGHT, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
+  titleContent: { flex: 1, marginLeft: 12 },
   navigation: { flexDirection: 'row', paddingTop: NAVIGATION_PADDING },
   destination: { flex: 1 },
   destinationInner: { alignItems: 'center', gap: 4 },

@@ -1,0 +1,125 @@
+import { useMemo, type ReactElement } from 'react';
+import {
+  I18nManager,
+  StyleSheet,
+  Text,
+  View,
+  type StyleProp,
+  type TextStyle,
+  type ViewStyle,
+} from 'react-native';
+import { Icon, TouchableRipple, useTheme, type MD3Theme } from 'react-native-paper';
+import { touchTargets } from '../theme';
+
+type Mode = 'text' | 'outlined';
+
+/** A theme colour (`#RRGGBB`) with an opacity, in the `rgba()` form the toolkit gives its ripples. */
+function withAlpha(hex: string, alpha: number): string {
+  const n = parseInt(hex.slice(1), 16);
+  return `rgba(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255}, ${alpha})`;
+}
+
+interface Look {
+  box: StyleProp<ViewStyle>;
+  touchable: StyleProp<ViewStyle>;
+  label: StyleProp<TextStyle>;
+  textColour: string;
+  ripple: string;
+}
+
+// Looks are derived once per theme object, not on every render of every button.
+const looks = new WeakMap<MD3Theme, Map<string, Look>>();
+
+function lookOf(theme: MD3Theme, mode: Mode, icon: boolean): Look {
+  let byKey = looks.get(theme);
+  if (byKey === undefined) looks.set(theme, (byKey = new Map()));
+  const key = `${mode}/${icon}`;
+  let look = byKey.get(key);
+  if (look === undefined) {
+    const outlined = mode === 'outlined';
+    const textColour = theme.colors.primary;
+    const borderWidth = outlined ? 1 : 0;
+    const radius = 5 * theme.roundness;
+    look = {
+      box: [
+        styles.box,
+        {
+          borderRadius: radius,
+          borderWidth,
+          borderColor: outlined ? theme.colors.outline : 'transparent',
+        },
+      ],
+      touchable: { borderRadius: radius > 0 ? radius - borderWidth : 0 },
+      label: [
+        styles.label,
+        outlined ? styles.outlinedLabel : icon ? styles.textLabelWithIcon : styles.textLabel,
+        theme.fonts.labelLarge,
+        { color: textColour, writingDirection: I18nManager.getConstants().isRTL ? 'rtl' : 'ltr' },
+      ],
+      textColour,
+      ripple: withAlpha(textColour, 0.12),
+    };
+    byKey.set(key, look);
+  }
+  return look;
+}
+
+/**
+ * The toolkit's enabled text and outlined buttons as they look and read (a role of button, the label or a name
+ * of its own, the ripple), drawn as a plain box, a ripple and a text: the toolkit's button adds an animated
+ * surface and works out its colours on every render, and Today draws several on its first answer.
+ */
+export function PlainButton({
+  mode = 'text',
+  icon,
+  accessibilityLabel,
+  onPress,
+  children,
+}: {
+  mode?: Mode;
+  icon?: string;
+  accessibilityLabel?: string;
+  onPress: () => void;
+  children: string;
+}): ReactElement {
+  const theme = useTheme();
+  const look = useMemo(() => lookOf(theme, mode, icon !== undefined), [theme, mode, icon]);
+  return (
+    <View testID="button-container" style={look.box}>
+      <TouchableRipple
+        borderless
+        onPress={onPress}
+        accessibilityLabel={accessibilityLabel}
+        accessibilityRole="button"
+        rippleColor={look.ripple}
+        style={look.touchable}
+        testID="button"
+      >
+        <View style={[styles.content, touchTargets.button]}>
+          {icon !== undefined && (
+            <View
+              testID="button-icon-container"
+              style={mode === 'outlined' ? styles.outlinedIcon : styles.textIcon}
+            >
+              <Icon source={icon} size={18} color={look.textColour} />
+            </View>
+          )}
+          <Text testID="button-text" selectable={false} numberOfLines={1} style={look.label}>
+            {children}
+          </Text>
+        </View>
+      </TouchableRipple>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: { minWidth: 64, borderStyle: 'solid', backgroundColor: 'transparent' },
+  content: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
+  outlinedIcon: { marginLeft: 16, marginRight: -16 },
+  textIcon: { marginLeft: 12, marginRight: -8 },
+  label: { textAlign: 'center', marginVertical: 9, marginHorizontal: 16 },
+  outlinedLabel: { marginVertical: 10, marginHorizontal: 24 },
+  textLabel: { marginHorizontal: 12 },
+  textLabelWithIcon: { marginHorizontal: 16 },
+});

@@ -1,0 +1,49 @@
+import type { ReactElement, ReactNode } from 'react';
+import { I18nManager, StyleSheet, Text, type StyleProp, type TextProps, type TextStyle } from 'react-native';
+import { useTheme, type MD3Theme, type MD3TypescaleKey } from 'react-native-paper';
+
+type Variant = `${MD3TypescaleKey}`;
+
+// One style per theme and variant, made once: the toolkit's text builds a new one on every render.
+const looks = new WeakMap<MD3Theme, Map<Variant, StyleProp<TextStyle>>>();
+
+function lookOf(theme: MD3Theme, variant: Variant): StyleProp<TextStyle> {
+  let byVariant = looks.get(theme);
+  if (byVariant === undefined) looks.set(theme, (byVariant = new Map()));
+  let look = byVariant.get(variant);
+  if (look === undefined) {
+    look = [
+      styles.text,
+      { writingDirection: I18nManager.getConstants().isRTL ? 'rtl' : 'ltr', color: theme.colors.onSurface },
+      theme.fonts[variant as MD3TypescaleKey],
+    ];
+    byVariant.set(variant, look);
+  }
+  return look;
+}
+
+/**
+ * The toolkit's text in one of the theme's variants (its font, the surface's text colour, its alignment and
+ * writing direction), as a plain text with a style made once: the cards of Today hold a few dozen of them.
+ */
+export function PlainText({
+  variant,
+  style,
+  children,
+  ...rest
+}: Omit<TextProps, 'style' | 'children'> & {
+  variant: Variant;
+  style?: StyleProp<TextStyle>;
+  children: ReactNode;
+}): ReactElement {
+  const theme = useTheme();
+  return (
+    <Text {...rest} style={style === undefined ? lookOf(theme, variant) : [lookOf(theme, variant), style]}>
+      {children}
+    </Text>
+  );
+}
+
+const styles = StyleSheet.create({
+  text: { textAlign: 'left' },
+});
