@@ -144,6 +144,8 @@ const TitleBar = memo(function TitleBar({
   loading,
   signingOut,
 }: BarProps & { loading: boolean; signingOut: boolean }): ReactElement {
+  // The toolkit's small title bar as plain views: the toolkit's bar hands its theme to each child it knows,
+  // which then merges it into a deep copy of the theme on every render, and it is drawn on the way to Today.
   const theme = useTheme();
   // Edge to edge, the title bar keeps clear of the status bar.
   const insets = useSafeAreaInsets();
@@ -207,8 +209,8 @@ function BarAction({
 
 const NavigationBar = memo(function NavigationBar({ state, tabIndex }: BarProps): ReactElement {
   const theme = useTheme();
-  // Edge to edge, the app draws under the system bars: the title bar keeps clear of the status
-  // bar by itself, the bottom navigation of the gesture or button bar here.
+  // Edge to edge, the app draws under the system bars: the title bar keeps clear of the status bar, the bottom
+  // navigation of the gesture or button bar here.
   const insets = useSafeAreaInsets();
   return (
     <View
