@@ -103,7 +103,7 @@ const SCROLL_TO_END = `new Promise((resolve) => {
   requestAnimationFrame(step);
 })`;
 
-export async function measure(
+async function measure(
   browser: Browser,
   server: Server,
   count: number,

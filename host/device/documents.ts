@@ -26,13 +26,13 @@ export function pathOfUri(uri: string): string {
   }
 }
 
-/** A file ready to hand to the app: a readable URI, a name, and what is known of it. */
 interface CameraModule {
   requestCameraPermissionsAsync(): Promise<CameraPermissionResponse>;
   launchCameraAsync(options: ImagePickerOptions): Promise<ImagePickerResult>;
 }
 const camera = ExponentImagePicker as CameraModule;
 
+/** A file ready to hand to the app: a readable URI, a name, and what is known of it. */
 interface LocalFile {
   uri: string;
   name: string;

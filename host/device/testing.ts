@@ -94,6 +94,11 @@ const locationObject = (f: FakeFix) => ({
 const IMAGE_CACHE = 'file:///data/user/0/com.corvane.attendance/cache/ImageManipulator/';
 let savedImages = 0;
 
+type DownloadProgressListener = (e: {
+  uuid: string;
+  data: { bytesWritten: number; totalBytes: number };
+}) => void;
+
 export const fakeModules = {
   location: {
     Accuracy: { Balanced: 3, High: 4 },
@@ -260,18 +265,11 @@ export const fakeModules = {
       }
     },
     downloadFileAsync: jest.fn(),
-    progressListeners: new Set<
-      (e: { uuid: string; data: { bytesWritten: number; totalBytes: number } }) => void
-    >(),
-    addListener: jest.fn(
-      (
-        _event: 'downloadProgress',
-        listener: (e: { uuid: string; data: { bytesWritten: number; totalBytes: number } }) => void,
-      ) => {
-        fakeModules.fileSystem.progressListeners.add(listener);
-        return { remove: () => fakeModules.fileSystem.progressListeners.delete(listener) };
-      },
-    ),
+    progressListeners: new Set<DownloadProgressListener>(),
+    addListener: jest.fn((_event: 'downloadProgress', listener: DownloadProgressListener) => {
+      fakeModules.fileSystem.progressListeners.add(listener);
+      return { remove: () => fakeModules.fileSystem.progressListeners.delete(listener) };
+    }),
   },
   secureStore: {
     getItemAsync: jest.fn(async (key: string) => phone.secure.get(key) ?? null),

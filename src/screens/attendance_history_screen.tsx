@@ -1,9 +1,8 @@
 import { memo, startTransition, useCallback, useEffect, useMemo, useState, type ReactElement } from 'react';
 import {
-  I18nManager,
   SectionList,
   StyleSheet,
-  Text as PlainText,
+  Text as NativeText,
   View,
   type SectionListData,
   type SectionListRenderItem,
@@ -36,6 +35,7 @@ import {
 } from './history_view';
 import { afterNextPaint } from './after_paint';
 import { CoalescedRun } from './coalesced_run';
+import { writingDirection } from './plain_text';
 import { ScreenState, useScreenState } from './screen_state';
 
 export type { HistoryPeriod } from './history_view';
@@ -254,9 +254,9 @@ export function AttendanceHistoryScreen({
   );
   const renderSectionHeader = useCallback(
     ({ section }: { section: SectionListData<JsonMap, Section> }) => (
-      <PlainText accessibilityRole="header" style={[rows.heading, styles.dayHeading]}>
+      <NativeText accessibilityRole="header" style={[rows.heading, styles.dayHeading]}>
         {section.heading}
-      </PlainText>
+      </NativeText>
     ),
     [rows],
   );
@@ -353,7 +353,7 @@ type RowStyles = ReturnType<typeof rowStyles>;
 function rowStyles(theme: MD3Theme) {
   const text = {
     textAlign: 'left',
-    writingDirection: I18nManager.getConstants().isRTL ? 'rtl' : 'ltr',
+    writingDirection: writingDirection(),
   } as const;
   const muted = theme.colors.onSurfaceVariant;
   const onSurface = theme.colors.onSurface;
@@ -394,16 +394,16 @@ const SessionCard = memo(function SessionCard({
           />
         </View>
         <View style={styles.grow}>
-          <PlainText style={rows.title}>{title}</PlainText>
+          <NativeText style={rows.title}>{title}</NativeText>
           {address !== '' && (
-            <PlainText style={rows.address} numberOfLines={2} ellipsizeMode="tail">
+            <NativeText style={rows.address} numberOfLines={2} ellipsizeMode="tail">
               {address}
-            </PlainText>
+            </NativeText>
           )}
         </View>
         {active && (
           <View style={[styles.badge, rows.badge]}>
-            <PlainText style={rows.badgeText}>ACTIVE</PlainText>
+            <NativeText style={rows.badgeText}>ACTIVE</NativeText>
           </View>
         )}
       </View>
@@ -424,8 +424,8 @@ const SessionCard = memo(function SessionCard({
 function TimeBlock({ label, value, rows }: { label: string; value: string; rows: RowStyles }) {
   return (
     <View style={styles.timeBlock} accessible accessibilityLabel={`${label} ${value}`}>
-      <PlainText style={rows.label}>{label}</PlainText>
-      <PlainText style={rows.value}>{value}</PlainText>
+      <NativeText style={rows.label}>{label}</NativeText>
+      <NativeText style={rows.value}>{value}</NativeText>
     </View>
   );
 }

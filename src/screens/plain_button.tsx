@@ -1,15 +1,8 @@
-import { useMemo, type ReactElement } from 'react';
-import {
-  I18nManager,
-  StyleSheet,
-  Text,
-  View,
-  type StyleProp,
-  type TextStyle,
-  type ViewStyle,
-} from 'react-native';
+import type { ReactElement } from 'react';
+import { StyleSheet, Text, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 import { Icon, TouchableRipple, useTheme, type MD3Theme } from 'react-native-paper';
 import { touchTargets } from '../theme';
+import { writingDirection } from './plain_text';
 
 type Mode = 'text' | 'outlined';
 
@@ -54,7 +47,7 @@ function lookOf(theme: MD3Theme, mode: Mode, icon: boolean): Look {
         styles.label,
         outlined ? styles.outlinedLabel : icon ? styles.textLabelWithIcon : styles.textLabel,
         theme.fonts.labelLarge,
-        { color: textColour, writingDirection: I18nManager.getConstants().isRTL ? 'rtl' : 'ltr' },
+        { color: textColour, writingDirection: writingDirection() },
       ],
       textColour,
       ripple: withAlpha(textColour, 0.12),
@@ -83,7 +76,7 @@ export function PlainButton({
   children: string;
 }): ReactElement {
   const theme = useTheme();
-  const look = useMemo(() => lookOf(theme, mode, icon !== undefined), [theme, mode, icon]);
+  const look = lookOf(theme, mode, icon !== undefined);
   return (
     <View testID="button-container" style={look.box}>
       <TouchableRipple

@@ -4,6 +4,11 @@ import { useTheme, type MD3Theme, type MD3TypescaleKey } from 'react-native-pape
 
 type Variant = `${MD3TypescaleKey}`;
 
+/** The writing direction the toolkit gives its texts: the app's layout direction. */
+export function writingDirection(): 'rtl' | 'ltr' {
+  return I18nManager.getConstants().isRTL ? 'rtl' : 'ltr';
+}
+
 // One style per theme and variant, made once: the toolkit's text builds a new one on every render.
 const looks = new WeakMap<MD3Theme, Map<Variant, StyleProp<TextStyle>>>();
 
@@ -14,7 +19,7 @@ function lookOf(theme: MD3Theme, variant: Variant): StyleProp<TextStyle> {
   if (look === undefined) {
     look = [
       styles.text,
-      { writingDirection: I18nManager.getConstants().isRTL ? 'rtl' : 'ltr', color: theme.colors.onSurface },
+      { writingDirection: writingDirection(), color: theme.colors.onSurface },
       theme.fonts[variant as MD3TypescaleKey],
     ];
     byVariant.set(variant, look);
