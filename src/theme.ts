@@ -1,6 +1,7 @@
 import { StyleSheet, type TextStyle, type ViewStyle } from 'react-native';
 import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
 
+import type { FontLook } from './platform/font_warmup';
 import { SCHEME_COLORS } from './theme_colors';
 
 export { SEED_COLOR } from './theme_colors';
@@ -93,6 +94,22 @@ export const surfaceContainers = {
   high: SCHEME_COLORS.surfaceContainerHigh,
   highest: SCHEME_COLORS.surfaceContainerHighest,
 } as const;
+
+/** The weights the app's texts take: the type scale's regular and medium, and semi-bold and bold for emphasis. */
+const TEXT_WEIGHTS = ['400', '500', '600', '700'] as const;
+
+/** Every font a text of the app can take: each variant of the theme's type scale in each of those weights. */
+export function textFontLooks(theme: MD3Theme): FontLook[] {
+  return Object.values(theme.fonts).flatMap((font) =>
+    'fontSize' in font
+      ? TEXT_WEIGHTS.map((fontWeight) => ({
+          fontFamily: font.fontFamily,
+          fontSize: font.fontSize,
+          fontWeight,
+        }))
+      : [],
+  );
+}
 
 /** The smallest control a finger can hit reliably, in dp (Material and Android both ask for 48). */
 export const MIN_TOUCH_TARGET = 48;

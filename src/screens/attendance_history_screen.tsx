@@ -247,18 +247,17 @@ export function AttendanceHistoryScreen({
     </View>
   );
 
-  const rows = useMemo(() => rowStyles(theme), [theme]);
   const renderItem: SectionListRenderItem<JsonMap, Section> = useCallback(
-    ({ item }) => <SessionCard session={item} theme={theme} rows={rows} />,
-    [theme, rows],
+    ({ item }) => <SessionCard session={item} theme={theme} rows={rowStylesOf(theme)} />,
+    [theme],
   );
   const renderSectionHeader = useCallback(
     ({ section }: { section: SectionListData<JsonMap, Section> }) => (
-      <NativeText accessibilityRole="header" style={[rows.heading, styles.dayHeading]}>
+      <NativeText accessibilityRole="header" style={[rowStylesOf(theme).heading, styles.dayHeading]}>
         {section.heading}
       </NativeText>
     ),
-    [rows],
+    [theme],
   );
 
   if (deferList) return <View style={styles.deferred} />;
@@ -349,6 +348,16 @@ function EmptyState({ theme }: { theme: MD3Theme }) {
  * merging for each), which showed as long frames when a long month is scrolled.
  */
 type RowStyles = ReturnType<typeof rowStyles>;
+
+// Made when the first row is drawn rather than with the screen: the tab is built hidden on the way to Today,
+// and making styles writes their rules into the page's style sheet.
+const rowStylesByTheme = new WeakMap<MD3Theme, RowStyles>();
+
+function rowStylesOf(theme: MD3Theme): RowStyles {
+  let rows = rowStylesByTheme.get(theme);
+  if (rows === undefined) rowStylesByTheme.set(theme, (rows = rowStyles(theme)));
+  return rows;
+}
 
 function rowStyles(theme: MD3Theme) {
   const text = {

@@ -1,3 +1,4 @@
+import { useEffect } from 'react';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import {
@@ -17,7 +18,8 @@ import { deviceIdentity, SessionKeys, SessionStore } from '../config';
 import { textOr, type JsonMap } from '../lib/json_value';
 import { ApiClient } from '../services/api_client';
 import { decorativeFieldIcon } from '../app_icons';
-import { shellStyles, touchTargets } from '../theme';
+import { warmUpFonts } from '../platform/font_warmup';
+import { shellStyles, textFontLooks, touchTargets } from '../theme';
 import { FocusHandle } from './focus_handle';
 import type { RootRoutes } from './routes';
 import { startHome } from './home_start';
@@ -530,6 +532,11 @@ export function LoginScreen() {
   const navigation = useNavigation<NativeStackNavigationProp<RootRoutes>>();
   const state = useScreenState(() => new LoginScreenState(navigation));
   const theme = useTheme();
+  // While a call is out the thread is idle, and the home a sign-in opens shows texts in fonts this screen has
+  // not used yet: they are looked up now rather than in the home's first frame.
+  useEffect(() => {
+    if (state.busy) warmUpFonts(textFontLooks(theme));
+  }, [state.busy, theme]);
   return (
     <SafeAreaView style={shellStyles.page}>
       <KeyboardAvoidingView style={styles.fill} behavior="height">

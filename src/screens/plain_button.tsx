@@ -33,25 +33,25 @@ function lookOf(theme: MD3Theme, mode: Mode, icon: boolean): Look {
     const textColour = theme.colors.primary;
     const borderWidth = outlined ? 1 : 0;
     const radius = 5 * theme.roundness;
-    look = {
-      box: [
-        styles.box,
-        {
-          borderRadius: radius,
-          borderWidth,
-          borderColor: outlined ? theme.colors.outline : 'transparent',
-        },
-      ],
+    // Made styles: the browser build gives them class names once, where plain objects' properties are worked
+    // out again and written to each button's elements on every render.
+    const made = StyleSheet.create({
+      box: {
+        ...parts.box,
+        borderRadius: radius,
+        borderWidth,
+        borderColor: outlined ? theme.colors.outline : 'transparent',
+      },
       touchable: { borderRadius: radius > 0 ? radius - borderWidth : 0 },
-      label: [
-        styles.label,
-        outlined ? styles.outlinedLabel : icon ? styles.textLabelWithIcon : styles.textLabel,
-        theme.fonts.labelLarge,
-        { color: textColour, writingDirection: writingDirection() },
-      ],
-      textColour,
-      ripple: withAlpha(textColour, 0.12),
-    };
+      label: {
+        ...parts.label,
+        ...(outlined ? parts.outlinedLabel : icon ? parts.textLabelWithIcon : parts.textLabel),
+        ...theme.fonts.labelLarge,
+        color: textColour,
+        writingDirection: writingDirection(),
+      },
+    });
+    look = { ...made, textColour, ripple: withAlpha(textColour, 0.12) };
     byKey.set(key, look);
   }
   return look;
@@ -106,13 +106,17 @@ export function PlainButton({
   );
 }
 
-const styles = StyleSheet.create({
+// The parts a look is made of, per theme and kind of button.
+const parts = {
   box: { minWidth: 64, borderStyle: 'solid', backgroundColor: 'transparent' },
-  content: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
-  outlinedIcon: { marginLeft: 16, marginRight: -16 },
-  textIcon: { marginLeft: 12, marginRight: -8 },
   label: { textAlign: 'center', marginVertical: 9, marginHorizontal: 16 },
   outlinedLabel: { marginVertical: 10, marginHorizontal: 24 },
   textLabel: { marginHorizontal: 12 },
   textLabelWithIcon: { marginHorizontal: 16 },
+} as const satisfies Record<string, ViewStyle & TextStyle>;
+
+const styles = StyleSheet.create({
+  content: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
+  outlinedIcon: { marginLeft: 16, marginRight: -16 },
+  textIcon: { marginLeft: 12, marginRight: -8 },
 });

@@ -17,11 +17,16 @@ function lookOf(theme: MD3Theme, variant: Variant): StyleProp<TextStyle> {
   if (byVariant === undefined) looks.set(theme, (byVariant = new Map()));
   let look = byVariant.get(variant);
   if (look === undefined) {
-    look = [
-      styles.text,
-      { writingDirection: writingDirection(), color: theme.colors.onSurface },
-      theme.fonts[variant as MD3TypescaleKey],
-    ];
+    // A made style: the browser build gives it class names once, where a plain object's properties are
+    // worked out again and written to each text's element on every render.
+    look = StyleSheet.create({
+      look: {
+        textAlign: 'left',
+        writingDirection: writingDirection(),
+        color: theme.colors.onSurface,
+        ...theme.fonts[variant as MD3TypescaleKey],
+      },
+    }).look;
     byVariant.set(variant, look);
   }
   return look;
@@ -48,7 +53,3 @@ export function PlainText({
     </Text>
   );
 }
-
-const styles = StyleSheet.create({
-  text: { textAlign: 'left' },
-});
