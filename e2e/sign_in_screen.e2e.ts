@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { browserTestBed, createReadyAccount } from './app_steps';
-import { consoleErrors } from './harness';
+import { API_PATH, consoleErrors } from './harness';
 
 const EMAIL = 'casey.example@corvane.example';
 const PASSWORD = 'scaffold7Up';
@@ -165,7 +165,7 @@ describe('an account with a finished profile and every site', () => {
     expect(consoleErrors(page)).toEqual([]);
   });
 
-  it("shows the server's words for a wrong password and stays on the password step", async () => {
+  it("shows the server's words for a wrong password and stays on the password step, then signs in", async () => {
     await enterEmail(JORDAN, 'Welcome back');
     await passwordField().fill('wrong4pass');
     await page.getByRole('button', { name: 'Sign in' }).click();
@@ -175,5 +175,17 @@ describe('an account with a finished profile and every site', () => {
     expect((await bed.control.state()).accounts.find((a) => a.email === JORDAN)).toMatchObject({
       live_tokens: 0,
     });
+
+    // The refused attempt asked for nothing of the home; the next one opens it, loaded once.
+    const homeLoads = () => bed.control.requests({ method: 'GET', path: `${API_PATH}/bootstrap` });
+    expect(await homeLoads()).toEqual([]);
+    await passwordField().fill(JORDAN_PASSWORD);
+    await page.getByRole('button', { name: 'Sign in' }).click();
+    await page.getByText(/^Good (morning|afternoon|evening), Jordan$/).waitFor();
+    await page.getByText('Tracking Health').waitFor();
+    expect((await homeLoads()).map((r) => r.status)).toEqual([200]);
+    expect(await page.getByText('Welcome back').count()).toBe(0);
+    // The browser's own line for the refused attempt, and nothing else.
+    expect(consoleErrors(page)).toEqual([expect.stringContaining('422')]);
   });
 });

@@ -1,15 +1,23 @@
-import { startHome, takeHomeStart } from './home_start';
+import { prepareHome, startHome, takeHomeStart } from './home_start';
 import type { HomeNavigation } from './home_screen_state';
 
 // Stand-ins for the three screen states: each records what it was made with and whether its load started.
 class MockState {
   static made: MockState[] = [];
   loads = 0;
+  mounted = true;
+  held: Promise<void> | undefined;
+  letGo = false;
   constructor(readonly arg?: unknown) {
     MockState.made.push(this);
   }
   startLoad(): this {
     this.loads++;
+    return this;
+  }
+  holdUntil(release: Promise<void>): this {
+    this.held = release;
+    void release.then(() => (this.letGo = true));
     return this;
   }
   onProfileSaved = jest.fn(async () => undefined);
@@ -19,9 +27,14 @@ jest.mock('./attendance_history_screen', () => ({ AttendanceHistoryScreenState: 
 jest.mock('./site_staff_profile_state', () => ({ SiteStaffProfileScreenState: MockState }));
 
 beforeEach(() => {
-  MockState.made = [];
+  // Whatever an earlier case prepared is started and taken, so each case begins with nothing made.
+  startHome();
   takeHomeStart();
+  MockState.made = [];
 });
+
+/** Lets a later task (and the promise steps before it) run. */
+const nextTask = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('startHome', () => {
   it("makes the home's three states with their first loads started, handed over once", () => {
@@ -46,5 +59,42 @@ describe('startHome', () => {
     navigation.reset(reset);
     expect(bound.reset).toHaveBeenCalledTimes(1);
     expect(bound.reset).toHaveBeenCalledWith(reset);
+  });
+});
+
+describe('prepareHome', () => {
+  it('makes held states that load nothing until the sign-in starts them, and lets them go after', async () => {
+    prepareHome();
+    const start = takeHomeStart(); // the home built out of sight takes them
+    expect(MockState.made.map((s) => [s.loads, s.held !== undefined])).toEqual([
+      [0, true],
+      [0, true],
+      [0, true],
+    ]);
+    expect([start?.home, start?.history, start?.profile]).toEqual(MockState.made);
+
+    startHome();
+    expect(MockState.made.map((s) => [s.loads, s.letGo])).toEqual([
+      [1, false],
+      [1, false],
+      [1, false],
+    ]);
+    await nextTask();
+    expect(MockState.made.map((s) => s.letGo)).toEqual([true, true, true]);
+    // Nothing new for the home screen that is already showing them.
+    expect(MockState.made).toHaveLength(3);
+    expect(takeHomeStart()).toBeUndefined();
+  });
+
+  it('keeps one set through failed attempts, and makes a new one once its home has gone', () => {
+    prepareHome();
+    const first = takeHomeStart();
+    prepareHome(); // a second attempt after a wrong password
+    expect([MockState.made.length, takeHomeStart()]).toEqual([3, undefined]);
+    (first?.home as unknown as MockState).mounted = false; // its home screen went away
+    prepareHome();
+    expect(MockState.made).toHaveLength(6);
+    startHome();
+    expect(MockState.made.map((s) => s.loads)).toEqual([0, 0, 0, 1, 1, 1]);
   });
 });

@@ -3,8 +3,9 @@ import type { HomeNavigation, HomeScreenState } from './home_screen_state';
 import type { SiteStaffProfileScreenState } from './site_staff_profile_state';
 
 /**
- * The home's three screen states, made as a sign-in succeeds: their first loads start at once, so that their
- * requests leave before the home is drawn rather than after. The home screen takes them over when it is built.
+ * The home's three screen states, made for a sign-in: their first loads start as it succeeds, so that their
+ * requests leave before the home is shown rather than after. The home screen takes them over when it is built,
+ * which may be before (out of sight, while the sign-in is under way) or after.
  */
 export interface HomeStart {
   home: HomeScreenState;
@@ -16,8 +17,10 @@ export interface HomeStart {
 
 let next: HomeStart | undefined;
 
-/** Makes the home's states and starts their first loads; the next home screen built takes them. */
-export function startHome(): void {
+/** States made ahead by `prepareHome`, held until `startHome` lets them go. */
+let prepared: { start: HomeStart; release: () => void } | undefined;
+
+function makeHome(): HomeStart {
   /* eslint-disable @typescript-eslint/no-require-imports -- the home's modules load after the first frame */
   const { HomeScreenState } = require('./home_screen_state') as typeof import('./home_screen_state');
   const { AttendanceHistoryScreenState } =
@@ -26,15 +29,46 @@ export function startHome(): void {
     require('./site_staff_profile_state') as typeof import('./site_staff_profile_state');
   /* eslint-enable @typescript-eslint/no-require-imports */
   let navigation: HomeNavigation | undefined;
-  const home = new HomeScreenState({ reset: (state) => navigation?.reset(state) }).startLoad();
-  next = {
+  const home = new HomeScreenState({ reset: (state) => navigation?.reset(state) });
+  return {
     home,
-    history: new AttendanceHistoryScreenState().startLoad(),
-    profile: new SiteStaffProfileScreenState(() => home.onProfileSaved()).startLoad(),
+    history: new AttendanceHistoryScreenState(),
+    profile: new SiteStaffProfileScreenState(() => home.onProfileSaved()),
     bind: (n) => {
       navigation = n;
     },
   };
+}
+
+/**
+ * Makes the home's states for a sign-in that is under way, held: a home screen built now (out of sight)
+ * shows them, but they load and listen to nothing until `startHome`. Made once for any number of attempts;
+ * states whose home screen has gone are made anew.
+ */
+export function prepareHome(): void {
+  if (prepared !== undefined && prepared.start.home.mounted) return;
+  let release = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  const start = makeHome();
+  for (const state of [start.home, start.history, start.profile]) state.holdUntil(held);
+  prepared = { start, release };
+  next = start;
+}
+
+/**
+ * Starts the first loads of the home's states, those `prepareHome` made if it did, and lets them go; the
+ * next home screen built takes them unless one has already.
+ */
+export function startHome(): void {
+  const ahead = prepared !== undefined && prepared.start.home.mounted ? prepared : undefined;
+  prepared = undefined;
+  const start = ahead?.start ?? (next = makeHome());
+  start.home.startLoad();
+  start.history.startLoad();
+  start.profile.startLoad();
+  // Let go in a later task: what the states start as they are let go (listeners, stored values) need not run
+  // before their requests have left.
+  if (ahead !== undefined) setTimeout(ahead.release, 0);
 }
 
 /** The states `startHome` made, handed over once. */

@@ -22,7 +22,7 @@ import { warmUpFonts } from '../platform/font_warmup';
 import { shellStyles, textFontLooks, touchTargets } from '../theme';
 import { FocusHandle } from './focus_handle';
 import type { RootRoutes } from './routes';
-import { startHome } from './home_start';
+import { prepareHome, startHome } from './home_start';
 import { ScreenState, useScreenState } from './screen_state';
 
 export enum LoginStep {
@@ -51,6 +51,8 @@ export type LoginApi = Pick<ApiClient, 'accountStatus' | 'loginWithPassword' | '
 /** Where the screen goes after a sign-in. */
 export interface LoginNavigator {
   replace(route: 'Home'): void;
+  /** Builds the route out of sight, so that showing it later is all that is left. */
+  preload(route: 'Home'): void;
 }
 
 export interface LoginEnvironment {
@@ -62,6 +64,8 @@ export interface LoginEnvironment {
   afterNextFrame: (callback: () => void) => void;
   /** Runs `callback` in a later task, once the promise steps started now have run. */
   afterThisTask: (callback: () => void) => void;
+  /** Makes the home's states for a sign-in under way, held until `startHome`. */
+  prepareHome: () => void;
   /** Starts the home's first loads, just before the home replaces this screen. */
   startHome: () => void;
 }
@@ -75,6 +79,7 @@ const defaultEnvironment: LoginEnvironment = {
   afterThisTask: (callback) => {
     setTimeout(callback, 0);
   },
+  prepareHome,
   startHome,
 };
 
@@ -89,6 +94,8 @@ export class LoginScreenState extends ScreenState {
   step: LoginStep = LoginStep.email;
   mode = '';
   busy = false;
+  /** A sign-in call is out and has not answered yet. */
+  private signingIn = false;
   showPassword = false;
   showConfirmation = false;
   errorText: string | undefined = undefined;
@@ -263,17 +270,25 @@ export class LoginScreenState extends ScreenState {
     // under way by then, instead of waiting for the rebuild of the whole screen.
     this.busy = true;
     this.errorText = undefined;
-    this.env.afterThisTask(() => this.setState());
+    this.signingIn = true;
+    this.env.afterThisTask(() => {
+      this.setState();
+      // Once the busy screen is drawn, the home is built out of sight while the server checks the password:
+      // when the answer comes, only its loads and its showing are left.
+      this.env.afterNextFrame(() => this.env.afterThisTask(() => this._buildHomeAhead()));
+    });
     try {
       const device = await this.device;
       await call(this.env.api(), device);
     } catch (error) {
+      this.signingIn = false;
       this.setState(() => {
         this.errorText = this._clean(error);
         this.busy = false;
       });
       return;
     }
+    this.signingIn = false;
     // The screen stays busy on its way out: the home replaces it, and re-enabling the controls would only
     // rebuild a screen that is going away (and show them usable for a moment).
     this._openHome();
@@ -295,6 +310,13 @@ export class LoginScreenState extends ScreenState {
 
   closePasswordHelp(): void {
     this.setState(() => (this.helpOpen = false));
+  }
+
+  private _buildHomeAhead(): void {
+    // Only for a sign-in still waiting for its answer: once it has one, the home is being opened for real.
+    if (!this.mounted || !this.signingIn) return;
+    this.env.prepareHome();
+    this.navigation.preload('Home');
   }
 
   _openHome(): void {

@@ -16,6 +16,8 @@ const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 type Fakes = {
   api: { [K in keyof LoginApi]: jest.Mock };
   replace: jest.Mock;
+  preload: jest.Mock;
+  prepareHome: jest.Mock;
   startHome: jest.Mock;
   dismissKeyboard: jest.Mock;
   frames: (() => void)[];
@@ -30,18 +32,21 @@ function makeScreen(answers: Partial<{ [K in keyof LoginApi]: () => Promise<Json
       setPassword: jest.fn(answers.setPassword ?? (async () => map({ token: 't' }))),
     },
     replace: jest.fn(),
+    preload: jest.fn(),
+    prepareHome: jest.fn(),
     startHome: jest.fn(),
     dismissKeyboard: jest.fn(),
     frames: [],
     tasks: [],
   };
   const state = new LoginScreenState(
-    { replace: fakes.replace },
+    { replace: fakes.replace, preload: fakes.preload },
     {
       api: () => fakes.api,
       dismissKeyboard: fakes.dismissKeyboard,
       afterNextFrame: (callback) => fakes.frames.push(callback),
       afterThisTask: (callback) => fakes.tasks.push(callback),
+      prepareHome: fakes.prepareHome,
       startHome: fakes.startHome,
     },
   );
@@ -313,6 +318,61 @@ describe('login', () => {
       expect(api.loginWithPassword).toHaveBeenCalledWith('Sam@Corvane.example', password, device);
       expect(replace).toHaveBeenCalledWith('Home');
     }
+  });
+
+  it.each([
+    ['answers after the busy screen is drawn', true],
+    ['answers before', false],
+  ])('builds the home out of sight while a sign-in waits for its answer: %s', async (_, late) => {
+    const pending = deferred<JsonMap>();
+    const screen = await screenAt('login', { loginWithPassword: () => pending.promise });
+    screen.state.passwordText = 'pw';
+    const running = screen.state.login();
+    await flush();
+    if (!late) {
+      pending.resolve(map({ token: 't' }));
+      await running;
+    }
+    // The busy rebuild, then the frame that draws it, then the task after that frame.
+    for (const task of screen.tasks.splice(0)) task();
+    for (const frame of screen.frames.splice(0)) frame();
+    for (const task of screen.tasks.splice(0)) task();
+    expect([screen.prepareHome.mock.calls.length, screen.preload.mock.calls]).toEqual(
+      late ? [1, [['Home']]] : [0, []],
+    );
+    if (late) {
+      expect(screen.startHome).not.toHaveBeenCalled();
+      pending.resolve(map({ token: 't' }));
+      await running;
+    }
+    for (const task of screen.tasks.splice(0)) task();
+    expect([screen.startHome.mock.calls.length, screen.replace.mock.calls]).toEqual([1, [['Home']]]);
+  });
+
+  it('builds the home ahead again for the next attempt after a refused one', async () => {
+    const { state, api, tasks, frames, prepareHome, preload } = await screenAt('login');
+    api.loginWithPassword.mockImplementationOnce(() => {
+      // The frame after the busy rebuild comes while the server still checks the password.
+      for (const task of tasks.splice(0)) task();
+      for (const frame of frames.splice(0)) frame();
+      for (const task of tasks.splice(0)) task();
+      return Promise.reject(new ApiException('Invalid email or password'));
+    });
+    state.passwordText = 'wrong';
+    await state.login();
+    expect(state.errorText).toBeDefined();
+    expect([prepareHome.mock.calls.length, preload.mock.calls.length]).toEqual([1, 1]);
+    state.passwordText = 'right';
+    const pending = deferred<JsonMap>();
+    api.loginWithPassword.mockImplementationOnce(() => pending.promise);
+    const running = state.login();
+    await flush();
+    for (const task of tasks.splice(0)) task();
+    for (const frame of frames.splice(0)) frame();
+    for (const task of tasks.splice(0)) task();
+    expect([prepareHome.mock.calls.length, preload.mock.calls.length]).toEqual([2, 2]);
+    pending.resolve(map({ token: 't' }));
+    await running;
   });
 
   it('reuses the stored device identity', async () => {
