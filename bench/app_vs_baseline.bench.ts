@@ -32,6 +32,11 @@ import { paired } from './paired';
 export const ROOT = join(__dirname, '..');
 export const BASELINE = join(__dirname, 'baseline');
 const ROUNDS = 7;
+/**
+ * A sign-in's time swings with the server's password check (about 120 to 220 ms here), on both sides but not in
+ * step, so the per-round ratios spread widely: more rounds give their median a steadier value.
+ */
+const HOME_ROUNDS = 15;
 const PASSWORD = 'Bench-pass-1';
 
 type Platform = 'web' | 'android';
@@ -309,7 +314,7 @@ export default async function appVsBaseline(): Promise<void> {
       let requestCount = warm.sent.length;
       let groups = waves(warm.sent);
       const home = await paired(
-        ROUNDS,
+        HOME_ROUNDS,
         () => direct(browser, app, groups),
         async (round) => {
           const run = await homeLoad(browser, app, round);

@@ -271,9 +271,10 @@ export function AttendanceHistoryScreen({
       ListHeaderComponent={header}
       stickySectionHeadersEnabled={false}
       // A small window, filled a few rows at a time: scrolling through a long month then renders little more
-      // than what comes into view in each frame.
+      // than what comes into view in each frame. Four rows in one batch took some frames of a fast scroll past
+      // two refreshes; three keep them within two.
       windowSize={5}
-      maxToRenderPerBatch={4}
+      maxToRenderPerBatch={3}
       alwaysBounceVertical
       contentContainerStyle={styles.content}
       style={{ backgroundColor: theme.colors.background }}
