@@ -1,11 +1,16 @@
 /**
- * History tab with a long month: the real browser build, served by the local backend, in Chromium.
+ * History tab with a long month: the browser build of this checkout (exported here, since dist/ may be older
+ * than the source), served by the local backend, in Chromium.
  * For a month of 100 and of 2,000 sessions it measures the time from tapping "Month" to the first painted
  * session card and the JS heap once the list is shown; for 2,000 it also scrolls the list to its end and
  * records the longest frame.
  */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { Browser, CDPSession, Page } from 'playwright-core';
-import { launchBrowser, openPhone, startServer, type RunningServer } from '../e2e/harness';
+import { launchBrowser, openPhone, type RunningServer } from '../e2e/harness';
+import { exportApp, ROOT, serve } from './app_vs_baseline.bench';
 import { median, paired } from './paired';
 
 const PASSWORD = 'Bench-pass-1';
@@ -154,7 +159,18 @@ type ScrollRun = { longest: number; longFrames: number; frames: number; lastCard
 const ROUNDS = 11;
 
 export default async function historyBench(): Promise<void> {
-  const server = await startServer();
+  const work = mkdtempSync(join(tmpdir(), 'corvane-history-'));
+  try {
+    const web = join(work, 'web');
+    exportApp(ROOT, 'web', web);
+    await measureBuild(web);
+  } finally {
+    rmSync(work, { recursive: true, force: true });
+  }
+}
+
+async function measureBuild(distDir: string): Promise<void> {
+  const server = await serve(distDir);
   const browser = await launchBrowser();
   try {
     // A warm-up page so that the first measured one does not pay for a cold browser and server.
