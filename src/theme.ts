@@ -19,8 +19,8 @@ export const CARD_RADIUS = 20;
 /** The fill of every text input. */
 export const INPUT_FILL = '#FFFFFF';
 
-/** `#RRGGBB` with an opacity, as the `rgba()` text react-native-paper uses for its disabled and backdrop colours. */
-function withAlpha(hex: string, alpha: number): string {
+/** `#RRGGBB` with an opacity, as the `rgba()` text react-native-paper uses for its disabled, backdrop and ripple colours. */
+export function withAlpha(hex: string, alpha: number): string {
   const n = parseInt(hex.slice(1), 16);
   return `rgba(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255}, ${alpha})`;
 }
@@ -94,6 +94,16 @@ export const surfaceContainers = {
   high: SCHEME_COLORS.surfaceContainerHigh,
   highest: SCHEME_COLORS.surfaceContainerHighest,
 } as const;
+
+/** `make` run once per theme object, its result kept for as long as the theme lives. */
+export function perTheme<T>(make: (theme: MD3Theme) => T): (theme: MD3Theme) => T {
+  const made = new WeakMap<MD3Theme, T>();
+  return (theme) => {
+    let value = made.get(theme);
+    if (value === undefined) made.set(theme, (value = make(theme)));
+    return value;
+  };
+}
 
 /** The weights the app's texts take: the type scale's regular and medium, and semi-bold and bold for emphasis. */
 const TEXT_WEIGHTS = ['400', '500', '600', '700'] as const;

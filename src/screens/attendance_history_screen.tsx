@@ -15,7 +15,7 @@ import type { JsonMap } from '../lib/json_value';
 import { ApiClient, ApiException } from '../services/api_client';
 import { clockTime } from '../utils/clock_text';
 import { errorText } from '../utils/error_text';
-import { shellStyles, touchTargets } from '../theme';
+import { perTheme, shellStyles, touchTargets } from '../theme';
 import { SydneyTime } from '../utils/sydney_time';
 import {
   HISTORY_PERIODS,
@@ -352,13 +352,7 @@ type RowStyles = ReturnType<typeof rowStyles>;
 
 // Made when the first row is drawn rather than with the screen: the tab is built hidden on the way to Today,
 // and making styles writes their rules into the page's style sheet.
-const rowStylesByTheme = new WeakMap<MD3Theme, RowStyles>();
-
-function rowStylesOf(theme: MD3Theme): RowStyles {
-  let rows = rowStylesByTheme.get(theme);
-  if (rows === undefined) rowStylesByTheme.set(theme, (rows = rowStyles(theme)));
-  return rows;
-}
+const rowStylesOf = perTheme(rowStyles);
 
 function rowStyles(theme: MD3Theme) {
   const text = {

@@ -1,16 +1,10 @@
 import type { ReactElement } from 'react';
 import { StyleSheet, Text, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 import { Icon, TouchableRipple, useTheme, type MD3Theme } from 'react-native-paper';
-import { touchTargets } from '../theme';
+import { perTheme, touchTargets, withAlpha } from '../theme';
 import { writingDirection } from './plain_text';
 
 type Mode = 'text' | 'outlined';
-
-/** A theme colour (`#RRGGBB`) with an opacity, in the `rgba()` form the toolkit gives its ripples. */
-function withAlpha(hex: string, alpha: number): string {
-  const n = parseInt(hex.slice(1), 16);
-  return `rgba(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255}, ${alpha})`;
-}
 
 interface Look {
   box: StyleProp<ViewStyle>;
@@ -21,11 +15,10 @@ interface Look {
 }
 
 // Looks are derived once per theme object, not on every render of every button.
-const looks = new WeakMap<MD3Theme, Map<string, Look>>();
+const looksOf = perTheme(() => new Map<string, Look>());
 
 function lookOf(theme: MD3Theme, mode: Mode, icon: boolean): Look {
-  let byKey = looks.get(theme);
-  if (byKey === undefined) looks.set(theme, (byKey = new Map()));
+  const byKey = looksOf(theme);
   const key = `${mode}/${icon}`;
   let look = byKey.get(key);
   if (look === undefined) {

@@ -1,6 +1,7 @@
 import type { ReactElement, ReactNode } from 'react';
 import { I18nManager, StyleSheet, Text, type StyleProp, type TextProps, type TextStyle } from 'react-native';
 import { useTheme, type MD3Theme, type MD3TypescaleKey } from 'react-native-paper';
+import { perTheme } from '../theme';
 
 type Variant = `${MD3TypescaleKey}`;
 
@@ -10,11 +11,10 @@ export function writingDirection(): 'rtl' | 'ltr' {
 }
 
 // One style per theme and variant, made once: the toolkit's text builds a new one on every render.
-const looks = new WeakMap<MD3Theme, Map<Variant, StyleProp<TextStyle>>>();
+const looksOf = perTheme(() => new Map<Variant, StyleProp<TextStyle>>());
 
 function lookOf(theme: MD3Theme, variant: Variant): StyleProp<TextStyle> {
-  let byVariant = looks.get(theme);
-  if (byVariant === undefined) looks.set(theme, (byVariant = new Map()));
+  const byVariant = looksOf(theme);
   let look = byVariant.get(variant);
   if (look === undefined) {
     // A made style: the browser build gives it class names once, where a plain object's properties are
