@@ -4,6 +4,7 @@
  * Times on the Sydney clock, like every time the app shows.
  */
 import { clockTime } from '../../src/utils/clock_text';
+import type { PauseCause } from './host_notices';
 
 export interface RecordedCrossing {
   transition: 'enter' | 'exit';
@@ -33,4 +34,16 @@ export function alertText(crossing: RecordedCrossing): string {
   const time = clockTime(new Date(crossing.occurredAtMillis));
   const line = `${verb} ${alertSiteLabel(crossing.siteCode, crossing.siteName)}, ${time}`;
   return crossing.online ? line : `${line}. ${OFFLINE_NOTE}`;
+}
+
+const PAUSE_REASONS: Record<PauseCause, string> = {
+  locationServices: 'location is turned off.',
+  fineLocation: 'precise location is not allowed.',
+  backgroundLocation: 'location is not allowed all the time.',
+  registration: 'the phone would not watch your sites.',
+};
+
+/** The alert's line when automatic attendance stops. */
+export function pausedAlertText(cause: PauseCause): string {
+  return `Automatic attendance is paused: ${PAUSE_REASONS[cause]}`;
 }

@@ -16,7 +16,7 @@ export const METHODS: Readonly<Record<string, readonly string[]>> = {
     'openAppSettings',
     'openBatterySettings',
   ],
-  [CHANNELS.geofence]: ['register', 'clear', 'pendingEvents', 'flush'],
+  [CHANNELS.geofence]: ['register', 'clear', 'pendingEvents', 'flush', 'trackingState'],
   [CHANNELS.document]: ['pick', 'openUrl'],
   [CHANNELS.updater]: ['downloadAndInstall'],
 };

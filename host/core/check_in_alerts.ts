@@ -1,9 +1,11 @@
 /**
- * Check-in/out alerts, shared by both hosts: a listener of the host's `recorded` notices that posts one alert for
- * each arrival or departure, only while the phone allows notifications. How an alert is shown is the host's.
+ * Check-in/out alerts, shared by both hosts: a listener of the host's notices that posts one alert for each
+ * arrival or departure, and one when automatic attendance pauses (the host tells that once per cause), only
+ * while the phone allows notifications. How an alert is shown is the host's.
  */
 import { isMap, parseJson, readWholeNumber, textOr, type JsonValue } from '../../src/lib/json_value';
-import { ALERT_TITLE, alertText, type RecordedCrossing } from './alert_text';
+import { ALERT_TITLE, alertText, pausedAlertText, type RecordedCrossing } from './alert_text';
+import type { PauseCause } from './host_notices';
 
 export interface ShownAlert {
   title: string;
@@ -37,6 +39,29 @@ export function recordedCrossingFrom(noticeJson: string): RecordedCrossing | und
   };
 }
 
+const CAUSES: readonly string[] = ['locationServices', 'fineLocation', 'backgroundLocation', 'registration'];
+
+/** The cause a `tracking` notice of a pause tells of, or undefined for any other notice. */
+export function pauseCauseFrom(noticeJson: string): PauseCause | undefined {
+  let notice: JsonValue;
+  try {
+    notice = parseJson(noticeJson);
+  } catch {
+    return undefined;
+  }
+  if (!isMap(notice) || notice.get('kind') !== 'tracking' || notice.get('paused') !== true) return undefined;
+  const cause = notice.get('cause');
+  return typeof cause === 'string' && CAUSES.includes(cause) ? (cause as PauseCause) : undefined;
+}
+
+/** The alert a notice calls for: a recorded crossing, or automatic attendance paused. */
+function alertFor(noticeJson: string): ShownAlert | undefined {
+  const crossing = recordedCrossingFrom(noticeJson);
+  if (crossing) return { title: ALERT_TITLE, body: alertText(crossing) };
+  const cause = pauseCauseFrom(noticeJson);
+  return cause && { title: ALERT_TITLE, body: pausedAlertText(cause) };
+}
+
 /**
  * Posts an alert for every recorded crossing heard through `listen`, one after the other in the order recorded.
  * A failure to post is logged and never reaches the host. Returns the unsubscribe.
@@ -48,11 +73,11 @@ export function postCheckInAlerts(
 ): () => void {
   let queue: Promise<void> = Promise.resolve();
   return listen((noticeJson) => {
-    const crossing = recordedCrossingFrom(noticeJson);
-    if (crossing === undefined) return;
+    const alert = alertFor(noticeJson);
+    if (alert === undefined) return;
     queue = queue
       .then(async () => {
-        if (await poster.allowed()) await poster.post({ title: ALERT_TITLE, body: alertText(crossing) });
+        if (await poster.allowed()) await poster.post(alert);
       })
       .catch((e: unknown) => log(`Check-in/out alert not shown: ${String(e)}`));
   });

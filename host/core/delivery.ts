@@ -49,6 +49,8 @@ export class EventDelivery {
   private wakeTimer: unknown;
   private failures = 0;
   private stopped = false;
+  /** In a background run: nothing starts by itself, `once` makes the attempt the run's time allows. */
+  private budgeted = false;
 
   constructor(private readonly o: DeliveryOptions) {}
 
@@ -62,14 +64,37 @@ export class EventDelivery {
     return entry.setAsideAt === undefined && !this.held(entry.account) && !!this.o.credentials(entry.account);
   }
 
+  /**
+   * A background run of the host: its runtime may be torn down at any moment, so delivery runs only through
+   * `once`, within the time the run has left. Off again (the app's own runtime), delivery goes on by itself.
+   */
+  setBudgeted(budgeted: boolean): void {
+    this.budgeted = budgeted;
+    if (!budgeted) this.kick();
+  }
+
+  /**
+   * At most one attempt, of the first event due, that ends within `timeoutMs`; the rest is left for the next
+   * run. An attempt cut off with the runtime leaves its event in the outbox (sent again with the same id).
+   */
+  async once(timeoutMs: number): Promise<void> {
+    if (this.stopped || this.running) return;
+    const step = this.step(timeoutMs).then(() => undefined);
+    this.running = step
+      .catch((e: unknown) => this.o.log(`Event delivery stopped unexpectedly: ${String(e)}`))
+      .finally(() => (this.running = undefined));
+    await this.running;
+  }
+
   /** Something new to send; waits for a pending retry instead of overtaking it. */
   kick(): void {
-    if (this.retryTimer !== undefined) return;
+    if (this.retryTimer !== undefined || this.budgeted) return;
     this.start();
   }
 
   /** Try now, whatever wait is pending (connectivity returned, the user signs out). */
   now(): void {
+    if (this.budgeted) return;
     this.cancel('retryTimer');
     if (this.running) this.urgent = true;
     this.start();
@@ -140,63 +165,68 @@ export class EventDelivery {
   private async run(): Promise<void> {
     for (;;) {
       this.again = false;
-      if (this.stopped) return;
-      const entry = this.next(this.o.clock.now());
-      if (!entry) {
-        this.scheduleWake();
-        return;
+      if (this.stopped || this.budgeted) return;
+      if ((await this.step()) === 'stop') return;
+    }
+  }
+
+  /** Sends the first entry due and settles its outcome: 'next' when the queue may go on. */
+  private async step(timeoutMs?: number): Promise<'next' | 'stop'> {
+    const entry = this.next(this.o.clock.now());
+    if (!entry) {
+      this.scheduleWake();
+      return 'stop';
+    }
+    const outcome = await this.send(entry, this.o.credentials(entry.account)!, timeoutMs);
+    if (this.stopped) return 'stop'; // ended mid-request: the entry stays and is sent again (same event id)
+    const at = this.o.clock.now();
+    if (outcome.kind === 'delivered') {
+      await this.o.outbox.remove(entry.id);
+      await this.o.outbox.release(entry.account);
+      this.failures = 0;
+      this.o.delivered?.(entry);
+      return 'next';
+    }
+    const noted = (e: OutboxEntry): OutboxEntry => ({
+      ...e,
+      attempts: e.attempts + 1,
+      lastResult: outcome.result,
+    });
+    switch (outcome.kind) {
+      case 'refused': {
+        this.o.log(`Geofence event ${entry.id} refused (${outcome.result}); set aside.`);
+        const since = entry.setAsideAt ?? at;
+        await this.o.outbox.update(entry.id, (e) => ({
+          ...noted(e),
+          setAsideAt: since,
+          nextTryAt: setAsideRetryAt(since, at),
+        }));
+        return 'next';
       }
-      const outcome = await this.send(entry, this.o.credentials(entry.account)!);
-      if (this.stopped) return; // ended mid-request: the entry stays and is sent again (same event id)
-      const at = this.o.clock.now();
-      if (outcome.kind === 'delivered') {
-        await this.o.outbox.remove(entry.id);
-        await this.o.outbox.release(entry.account);
-        this.failures = 0;
-        this.o.delivered?.(entry);
-        continue;
+      case 'unauthorized': {
+        await this.o.outbox.update(entry.id, noted);
+        const since = this.o.outbox.holds()[entry.account]?.since ?? at;
+        await this.o.outbox.hold(entry.account, { since, nextTryAt: at + HOLD_RETRY_MS });
+        return 'next';
       }
-      const noted = (e: OutboxEntry): OutboxEntry => ({
-        ...e,
-        attempts: e.attempts + 1,
-        lastResult: outcome.result,
-      });
-      switch (outcome.kind) {
-        case 'refused': {
-          this.o.log(`Geofence event ${entry.id} refused (${outcome.result}); set aside.`);
-          const since = entry.setAsideAt ?? at;
+      case 'retry':
+        if (entry.setAsideAt !== undefined) {
+          const since = entry.setAsideAt;
           await this.o.outbox.update(entry.id, (e) => ({
             ...noted(e),
-            setAsideAt: since,
             nextTryAt: setAsideRetryAt(since, at),
           }));
-          continue;
+          return 'next';
         }
-        case 'unauthorized': {
-          await this.o.outbox.update(entry.id, noted);
-          const since = this.o.outbox.holds()[entry.account]?.since ?? at;
-          await this.o.outbox.hold(entry.account, { since, nextTryAt: at + HOLD_RETRY_MS });
-          continue;
-        }
-        case 'retry':
-          if (entry.setAsideAt !== undefined) {
-            const since = entry.setAsideAt;
-            await this.o.outbox.update(entry.id, (e) => ({
-              ...noted(e),
-              nextTryAt: setAsideRetryAt(since, at),
-            }));
-            continue;
-          }
-          await this.o.outbox.update(entry.id, noted);
-          this.failures += 1;
-          this.scheduleRetry(backoffMs(this.failures, this.o.random ?? Math.random));
-          return;
-      }
+        await this.o.outbox.update(entry.id, noted);
+        this.failures += 1;
+        this.scheduleRetry(backoffMs(this.failures, this.o.random ?? Math.random));
+        return 'stop';
     }
   }
 
   private scheduleRetry(wait: number): void {
-    if (this.stopped) return;
+    if (this.stopped || this.budgeted) return;
     this.cancel('retryTimer');
     this.retryTimer = this.o.clock.setTimeout(() => {
       this.retryTimer = undefined;
@@ -207,7 +237,7 @@ export class EventDelivery {
   /** Wakes for the earliest held account or set-aside entry that comes due. */
   private scheduleWake(): void {
     this.cancel('wakeTimer');
-    if (this.stopped) return;
+    if (this.stopped || this.budgeted) return;
     const holds = this.o.outbox.holds();
     let due = Infinity;
     for (const e of this.o.outbox.entries()) {
@@ -226,8 +256,8 @@ export class EventDelivery {
     );
   }
 
-  private async send(entry: OutboxEntry, credentials: HostCredentials): Promise<Outcome> {
-    const timeoutMs = this.o.timeoutMs ?? REQUEST_TIMEOUT_MS;
+  private async send(entry: OutboxEntry, credentials: HostCredentials, limitMs?: number): Promise<Outcome> {
+    const timeoutMs = Math.min(limitMs ?? Infinity, this.o.timeoutMs ?? REQUEST_TIMEOUT_MS);
     const abort = typeof AbortController === 'function' ? new AbortController() : undefined;
     let timer: unknown;
     const timeout = new Promise<Outcome>((resolve) => {

@@ -24,6 +24,8 @@ export interface GeofenceHostOptions {
   isOnline?: () => boolean;
   /** For the jitter of retry waits. */
   random?: () => number;
+  /** A background run: delivery only through `delivery.once` (see `EventDelivery.setBudgeted`). */
+  budgeted?: boolean;
 }
 
 /** Storage keys (after the prefix); `credentials` holds the bearer tokens. */
@@ -117,6 +119,7 @@ export class GeofenceHost {
       for (const e of box.entries())
         if (e.account === UNBOUND) await box.update(e.id, (x) => ({ ...x, account: current }));
     const host = new GeofenceHost(o, watcher, seq, creds, box);
+    if (o.budgeted) host.delivery.setBudgeted(true);
     host.delivery.kick(); // whatever a previous run left behind
     return host;
   }
@@ -131,6 +134,11 @@ export class GeofenceHost {
 
   isInside(id: bigint): boolean | undefined {
     return this.watcher.isInside(id);
+  }
+
+  /** The last usable fix, which the watched sites are chosen around. */
+  lastPosition(): Fix | undefined {
+    return this.watcher.lastPosition();
   }
 
   /** The credentials registered last. */
@@ -200,17 +208,12 @@ export class GeofenceHost {
     });
   }
 
-  /** A new position fix; resolves with the transitions it caused once they are in the outbox. */
+  /**
+   * A new position fix: the watched sites it decides are judged (`sideAt`), then the watched set is re-chosen
+   * around it; resolves with the transitions it caused once they are in the outbox.
+   */
   observe(fix: Fix): Promise<Transition[]> {
     return this.serial(() => this.apply(() => this.watcher.observe(fix)));
-  }
-
-  /**
-   * The system's geofencing reports the phone inside or outside a registered site; resolves with the
-   * transition it causes (none for a side already known) once it is in the outbox.
-   */
-  report(id: bigint, inside: boolean, fix: Fix): Promise<Transition[]> {
-    return this.serial(() => this.apply(() => this.watcher.report(id, inside, fix)));
   }
 
   /** A new position for choosing the watched sites, judging none; resolves true when the choice changed. */
@@ -303,6 +306,11 @@ export class GeofenceHost {
 
   private sleep(ms: number): Promise<void> {
     return new Promise((resolve) => this.o.clock.setTimeout(resolve, ms));
+  }
+
+  /** Tells every listener; for what the host around this core has to say (tracking paused, resumed). */
+  notify(notice: HostNotice): void {
+    this.emit(notice);
   }
 
   private emit(notice: HostNotice): void {

@@ -7,6 +7,8 @@
  *   (boolean: whether the phone had a connection when it was recorded).
  * - `delivered`: the backend took the event `eventId`.
  * - `online`: the connection returned.
+ * - `tracking`: automatic attendance stopped (`paused` true, with its `cause`) or runs again (`paused` false,
+ *   `cause` null). Told once per cause.
  */
 import { encodeJson, type JsonValue } from '../../src/lib/json_value';
 
@@ -22,7 +24,14 @@ export type HostNotice =
       online: boolean;
     }
   | { kind: 'delivered'; eventId: string }
-  | { kind: 'online' };
+  | { kind: 'online' }
+  | { kind: 'tracking'; paused: boolean; cause: PauseCause | null };
+
+/**
+ * Why automatic attendance stopped: one of the three conditions geofencing needs is gone, or the system would
+ * not take the fences.
+ */
+export type PauseCause = 'locationServices' | 'fineLocation' | 'backgroundLocation' | 'registration';
 
 export function encodeHostNotice(notice: HostNotice): string {
   const entries: [string, JsonValue][] = Object.entries(notice).map(([k, v]) => [

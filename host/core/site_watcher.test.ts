@@ -1,6 +1,6 @@
 import { greatCircleMeters, offsetPoint } from './geo';
 import type { WatchedSite } from './registration';
-import { SiteWatcher, type Fix } from './site_watcher';
+import { sideAt, SiteWatcher, type Fix } from './site_watcher';
 
 const CBD = { latitude: -33.8688, longitude: 151.2093 };
 const T0 = Date.UTC(2025, 6, 1);
@@ -43,7 +43,7 @@ describe('entering and leaving circles', () => {
     ['walk in, then out', [500, 99, 50, 101, 500], ['enter 1', 'exit 1']],
     ['start inside reports an arrival', [0, 20], ['enter 1']],
     ['start outside reports nothing', [300, 250], []],
-    ['exactly on the edge counts as inside', [200, 100, 100.5], ['enter 1', 'exit 1']],
+    ['an accuracy circle just within the edge counts as inside', [200, 89.9, 110.5], ['enter 1', 'exit 1']],
     ['in and out twice', [150, 10, 150, 10, 150], ['enter 1', 'exit 1', 'enter 1', 'exit 1']],
   ])('%s', (_, northMeters, expected) => {
     const w = new SiteWatcher();
@@ -61,28 +61,28 @@ describe('entering and leaving circles', () => {
   });
 });
 
-describe('accuracy filtering', () => {
-  it.each<[number, string[]]>([
-    [10, ['enter 1']],
-    [300, ['enter 1']],
-    [300.5, []],
-    [5000, []],
-    [Number.NaN, []],
-    [-1, []],
-  ])('a fix inside with accuracy %p', (accuracy, expected) => {
-    const w = new SiteWatcher();
-    w.register([site(1)], T0);
-    w.observe(fixAt(500));
-    expect(summary(w.observe(fixAt(0, accuracy)))).toEqual(expected);
+describe('a fix decides a side only when its accuracy leaves no doubt', () => {
+  it.each<[string, number, number, boolean | undefined]>([
+    ['at the centre, sharp', 0, 10, true],
+    ['inside by more than its accuracy', 80, 19, true],
+    ['inside, its accuracy reaching out', 80, 30, undefined],
+    ['outside by more than its accuracy', 150, 40, false],
+    ['outside, its accuracy reaching in', 120, 40, undefined],
+    ['far, but too poor to decide anything', 5000, 300.5, undefined],
+    ['without a usable accuracy', 0, Number.NaN, undefined],
+    ['with a negative accuracy', 0, -1, undefined],
+  ])('%s', (_, meters, accuracy, expected) => {
+    expect(sideAt(site(1), fixAt(meters, accuracy))).toBe(expected);
   });
 
-  it('a poor fix leaves the known side and the last position alone', () => {
+  it('a fix that cannot tell leaves the known side and the last position alone', () => {
     const w = new SiteWatcher();
     w.register([site(1)], T0);
     w.observe(fixAt(0));
+    expect(w.observe(fixAt(90, 40))).toEqual([]);
     expect(w.observe(fixAt(5000, 800))).toEqual([]);
     expect(w.isInside(1n)).toBe(true);
-    expect(w.state().lastFix?.accuracy).toBe(10);
+    expect(w.state().lastFix?.accuracy).toBe(40);
   });
 });
 
@@ -162,49 +162,7 @@ describe('re-registration', () => {
   });
 });
 
-describe('sides reported by the system', () => {
-  // Each step: [site id, reported inside?]; the system's initial triggers repeat on every re-registration.
-  it.each<[string, [number, boolean][], string[]]>([
-    ['first reported inside: an arrival', [[1, true]], ['enter 1']],
-    ['first reported outside: nothing', [[1, false]], []],
-    [
-      'in, out, in again',
-      [
-        [1, true],
-        [1, false],
-        [1, true],
-      ],
-      ['enter 1', 'exit 1', 'enter 1'],
-    ],
-    [
-      'a repeated trigger for a known side: nothing',
-      [
-        [1, true],
-        [1, true],
-        [2, false],
-        [2, false],
-      ],
-      ['enter 1'],
-    ],
-    ['a site that is not registered: nothing', [[7, true]], []],
-  ])('%s', (_, reports, expected) => {
-    const w = new SiteWatcher();
-    w.register([site(1), site(2, offsetPoint(CBD, 5000, 0))], T0, null);
-    const got = reports.flatMap(([id, inside]) => w.report(BigInt(id), inside, fixAt(0)));
-    expect(summary(got)).toEqual(expected);
-  });
-
-  it('keeps reported sides across re-registration and a restart, and forgets them on clear', () => {
-    const w = new SiteWatcher();
-    w.register([site(1)], T0, null);
-    w.report(1n, true, fixAt(0));
-    const restarted = new SiteWatcher(w.state());
-    restarted.register([site(1)], T0, null);
-    expect(restarted.report(1n, true, fixAt(0))).toEqual([]);
-    restarted.clear();
-    expect(restarted.report(1n, false, fixAt(0))).toEqual([]);
-  });
-
+describe('choosing without judging', () => {
   it('reposition re-chooses the nearest 100 without judging, ignoring a poor fix', () => {
     const line = Array.from({ length: 150 }, (_, i) => site(i + 1, offsetPoint(CBD, i * 1000, 90)));
     const w = new SiteWatcher();

@@ -31,6 +31,18 @@ export interface WatcherState {
   lastFix: Fix | undefined;
 }
 
+/**
+ * Which side of `site`'s circle `fix` puts the phone on, allowing for the fix's accuracy: inside when the whole
+ * accuracy circle is within the site's, outside when it lies wholly beyond, undefined when the fix cannot tell.
+ */
+export function sideAt(site: WatchedSite, fix: Fix): boolean | undefined {
+  if (!usableFix(fix)) return undefined;
+  const d = greatCircleMeters(site, fix);
+  if (d + fix.accuracy <= site.radius) return true;
+  if (d - fix.accuracy > site.radius) return false;
+  return undefined;
+}
+
 export function usableFix(fix: Fix): boolean {
   return (
     Number.isFinite(fix.latitude) &&
@@ -46,8 +58,8 @@ export function usableFix(fix: Fix): boolean {
  * usable fix), which side of each circle the phone is known to be on, and the transitions a new fix causes.
  *
  * A site's side is kept by id across re-registration, so handing over the same list again reports nothing. A
- * site first seen from inside reports "enter" (as Android's initial trigger does); first seen from outside it
- * reports nothing.
+ * site first seen from inside reports "enter"; first seen from outside it reports nothing. A fix decides a site
+ * only when its accuracy leaves no doubt (`sideAt`).
  */
 export class SiteWatcher {
   private sites: WatchedSite[];
@@ -71,6 +83,11 @@ export class SiteWatcher {
 
   registered(): readonly WatchedSite[] {
     return this.sites;
+  }
+
+  /** The last usable fix, which the watched set is chosen around. */
+  lastPosition(): Fix | undefined {
+    return this.lastFix;
   }
 
   /** The sites currently watched, in registration order. */
@@ -121,18 +138,6 @@ export class SiteWatcher {
   }
 
   /**
-   * A side the system reports for a registered site (its own geofencing decided, not a fix of ours). The known
-   * side is the rule here as well: a report that matches it (the system repeats its initial triggers on every
-   * re-registration) gives nothing, a site first reported outside gives nothing, first reported inside
-   * "enter". `fix` travels with the transition; it decides nothing. An unregistered site gives nothing.
-   */
-  report(id: bigint, inside: boolean, fix: Fix): Transition[] {
-    const site = this.sites.find((s) => s.id === id);
-    if (!site) return [];
-    return this.settle(site, inside, fix);
-  }
-
-  /**
    * Takes a new position for choosing the watched set without judging any site (where the system judges
    * them). A fix too poor to decide is ignored. True when the watched set changed.
    */
@@ -145,7 +150,8 @@ export class SiteWatcher {
   }
 
   private judge(site: WatchedSite, fix: Fix): Transition[] {
-    return this.settle(site, greatCircleMeters(site, fix) <= site.radius, fix);
+    const inside = sideAt(site, fix);
+    return inside === undefined ? [] : this.settle(site, inside, fix);
   }
 
   private settle(site: WatchedSite, nowInside: boolean, fix: Fix): Transition[] {

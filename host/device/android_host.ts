@@ -1,5 +1,6 @@
 import { ChannelError, type ChannelHost } from '../../src/platform/channel_error';
 import { encodeJson, parseJson, type JsonValue } from '../../src/lib/json_value';
+import { trackingAnswer } from '../core/fence_keeper';
 import { CHANNELS, METHODS, callKey } from '../core/channels';
 import type { HostClock } from '../core/clock';
 import { encodeHostNotice } from '../core/host_notices';
@@ -93,6 +94,8 @@ export class AndroidHost implements ChannelHost {
         return answerPendingEvents((await this.o.geofencing()).core, args);
       case callKey(CHANNELS.geofence, 'flush'):
         return answerFlush((await this.o.geofencing()).core, args);
+      case callKey(CHANNELS.geofence, 'trackingState'):
+        return trackingAnswer((await this.o.geofencing()).keeper.tracking());
       case callKey(CHANNELS.document, 'pick'):
         return pickDocument();
       case callKey(CHANNELS.document, 'openUrl'):

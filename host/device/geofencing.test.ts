@@ -11,7 +11,17 @@ import { AndroidHost } from './android_host';
 import { DELIVERY_TASK, GEOFENCE_TASK } from './geofencing';
 import { deviceGeofencing, restartDeviceRuntime } from './runtime';
 import './tasks';
-import { FakeBackend, initialTriggers, phone, resetPhone, setNetwork, settle, type FakeFix } from './testing';
+import { LEAVE_AREA_ID } from '../core/fence_keeper';
+import {
+  FakeBackend,
+  phone,
+  platform,
+  resetPhone,
+  setNetwork,
+  settle,
+  watchedRegions,
+  type FakeFix,
+} from './testing';
 
 /** The app's lifecycle: listeners the runtime added, told of each change here. */
 const appStateListeners = new Set<(state: AppStateStatus) => void>();
@@ -30,10 +40,49 @@ let backend: FakeBackend;
 let host: AndroidHost;
 const logged: string[] = [];
 
-async function restart(): Promise<void> {
+/** A new process: the app's (or, `headless`, one the task service starts for a job). */
+async function restart(headless = false): Promise<void> {
   clock = new FakeClock(clock.now());
-  await restartDeviceRuntime({ clock, fetch: backend.fetch, log: (l) => logged.push(l), random: () => 1 });
+  phone.clock = clock;
+  await restartDeviceRuntime({
+    clock,
+    fetch: backend.fetch,
+    log: (l) => logged.push(l),
+    random: () => 1,
+    headless,
+  });
   host = new AndroidHost({ geofencing: deviceGeofencing, clock, log: (l) => logged.push(l) });
+  platform().processStart(); // the task service re-adds the fences it keeps
+  await idle();
+}
+
+/** Lets the platform's triggers run through the host, and the host finish. */
+async function idle(): Promise<void> {
+  for (let i = 0; i < 5; i++) {
+    await settle();
+    const g = await deviceGeofencing();
+    await g.keeper.idle();
+    await g.core.idle();
+  }
+}
+
+/** Lets time pass, timer by timer, for at most `ms`, without waiting on work that waits for a timer. */
+async function pass(ms: number): Promise<void> {
+  const end = clock.now() + ms;
+  for (let i = 0; i < 200; i++) {
+    // A real turn of the event loop lets every chain of promises finish before time moves on.
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    const next = clock.pending()[0];
+    if (next === undefined || clock.now() + next > end) break;
+    clock.fireNext();
+  }
+  await settle();
+}
+
+/** The phone walks to `at`; the platform reports what it notices and the host confirms it. */
+async function moveTo(at: LatLng, accuracy = 8): Promise<void> {
+  platform().setPosition({ ...at, accuracy });
+  await idle();
 }
 
 beforeEach(async () => {
@@ -42,6 +91,7 @@ beforeEach(async () => {
   await AsyncStorage.clear();
   logged.length = 0;
   clock = new FakeClock();
+  phone.clock = clock;
   backend = new FakeBackend();
   await restart();
 });
@@ -57,9 +107,11 @@ const site = (id: number, at: LatLng = CBD, radius = 150): PlainJson => ({
   radius,
 });
 
-function register(projects: PlainJson[], token = TOKEN): Promise<string> {
+async function register(projects: PlainJson[], token = TOKEN): Promise<string> {
   const args = { projects, apiBaseUrl: API, bearerToken: token, deviceUuid: DEVICE };
-  return host.invoke(CHANNELS.geofence, 'register', encodeJson(fromPlain(args)));
+  const answer = await host.invoke(CHANNELS.geofence, 'register', encodeJson(fromPlain(args)));
+  await idle();
+  return answer;
 }
 
 const fixAt = (at: LatLng, accuracy = 9): FakeFix => ({ ...at, accuracy, timestamp: clock.now() - 5000 });
@@ -77,19 +129,16 @@ const crossing = (id: number | string, eventType: number, at: LatLng = CBD, radi
   executionInfo: { eventId: 'e1', taskName: GEOFENCE_TASK },
 });
 
-/** The system's initial triggers after a registration, each run through the geofencing task. */
-async function systemTriggersAt(at: LatLng): Promise<void> {
-  for (const body of initialTriggers(at)) await runTask(GEOFENCE_TASK, body);
-}
-
-const watchedIds = () => (phone.regions ?? []).map((r) => Number(r.identifier));
+const watchedIds = () =>
+  (watchedRegions() ?? []).filter((r) => r.identifier !== LEAVE_AREA_ID).map((r) => Number(r.identifier));
+const FAR = offsetPoint(CBD, 5000, 180);
 const range = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => from + i);
 
 describe('register and clear', () => {
   it('hands the system exactly the watched sites, and keeps the token in the secure store only', async () => {
     const north = offsetPoint(CBD, 2000, 0);
     expect(await register([site(1), site(2, north, 250)])).toBe('null');
-    expect(phone.regions).toEqual([
+    expect(watchedRegions()).toEqual([
       { identifier: '1', ...CBD, radius: 150, notifyOnEnter: true, notifyOnExit: true },
       { identifier: '2', ...north, radius: 250, notifyOnEnter: true, notifyOnExit: true },
     ]);
@@ -100,49 +149,47 @@ describe('register and clear', () => {
     expect(plain).not.toContain(TOKEN);
   });
 
-  it('watches the 100 sites nearest the last known position, re-chosen when the host runs again', async () => {
+  it('watches the 99 sites nearest the phone and a leave-area fence that re-chooses them as it moves', async () => {
     // 150 sites 1 km apart going east.
     const line = range(1, 150).map((i) => site(i, offsetPoint(CBD, (i - 1) * 1000, 90)));
-    phone.lastKnown = fixAt(offsetPoint(CBD, 149_000, 90));
+    await moveTo(offsetPoint(CBD, 149_000, 90));
     await register(line);
-    expect(watchedIds()).toEqual(range(51, 150));
+    expect(watchedIds()).toEqual(range(52, 150));
+    const area = watchedRegions()?.find((r) => r.identifier === LEAVE_AREA_ID);
+    expect(area).toMatchObject({ notifyOnEnter: false, notifyOnExit: true });
+    expect(area?.radius).toBeGreaterThanOrEqual(200);
 
-    phone.lastKnown = fixAt(CBD);
-    await restart(); // the process was killed; the periodic task wakes a new one
-    expect(await runTask(DELIVERY_TASK, {})).toBe(1);
-    expect(watchedIds()).toEqual(range(1, 100));
+    await moveTo(offsetPoint(CBD, 60_000, 90)); // leaves the area: the platform tells, a fresh fix re-chooses
+    expect(watchedIds()).toEqual(range(12, 110));
+    await moveTo(CBD);
+    expect(watchedIds()).toEqual(range(1, 99));
   });
 
   it('an empty list stops the system watching, and clear forgets the sites', async () => {
-    await register([site(1)]);
+    await register([site(1, FAR)]);
     await register([]);
-    expect(phone.regions).toBeUndefined();
-    await register([site(1)]);
+    expect(watchedRegions()).toBeUndefined();
+    await register([site(1, FAR)]);
     expect(await host.invoke(CHANNELS.geofence, 'clear', null)).toBe('null');
     expect(phone.registeredTasks.has(GEOFENCE_TASK)).toBe(false);
     // A crossing the system had already queued reports nothing.
-    await runTask(GEOFENCE_TASK, crossing(1, 1));
+    await runTask(GEOFENCE_TASK, crossing(1, 1, FAR));
+    await moveTo(FAR);
     expect(backend.posts).toEqual([]);
     // With nothing registered and nothing queued, the periodic task ends itself.
     await runTask(DELIVERY_TASK, {});
     expect(phone.backgroundTasks.has(DELIVERY_TASK)).toBe(false);
   });
-
-  it('fails register when the system refuses geofencing, keeping the list for the next run', async () => {
-    phone.background = false;
-    await expect(register([site(1)])).rejects.toMatchObject({ code: 'ERR_NO_BACKGROUND' });
-    phone.background = true;
-    await runTask(GEOFENCE_TASK, crossing(1, 1));
-    expect(backend.summary()).toEqual(['enter 1']);
-  });
 });
 
 describe('the geofencing task', () => {
-  it('reports a crossing with the system position, on behalf of the registered user', async () => {
+  it('records a crossing at the fresh fix that confirmed it, on behalf of the registered user', async () => {
     await register([site(1), site(2, offsetPoint(CBD, 3000, 0))]);
-    phone.lastKnown = fixAt(offsetPoint(CBD, 40, 0), 14);
-    await runTask(GEOFENCE_TASK, crossing(1, 1));
+    expect(backend.summary()).toEqual(['enter 1']); // first seen from inside
+    const out = offsetPoint(CBD, 400, 0);
+    phone.current = fixAt(out, 14); // taken 5 s before the host got it
     await runTask(GEOFENCE_TASK, crossing(1, 2));
+    await idle();
     expect(backend.summary()).toEqual(['enter 1', 'exit 1']);
     // Each crossing is told on the alert channel.
     expect(phone.channels.get(ALERT_CHANNEL_ID)?.name).toBe('Check-in/out alerts');
@@ -150,7 +197,7 @@ describe('the geofencing task', () => {
       { title: ALERT_TITLE, body: expect.stringMatching(/^Arrived at /), channelId: ALERT_CHANNEL_ID },
       { title: ALERT_TITLE, body: expect.stringMatching(/^Left /), channelId: ALERT_CHANNEL_ID },
     ]);
-    const [post] = backend.posts;
+    const post = backend.posts[1];
     expect(post).toMatchObject({ url: `${API}/geofence-events`, auth: `Bearer ${TOKEN}` });
     expect(post?.body).toEqual({
       event_id: expect.stringMatching(
@@ -158,121 +205,173 @@ describe('the geofencing task', () => {
       ),
       device_uuid: DEVICE,
       project_id: 1,
-      type: 'enter',
-      occurred_at: new Date(clock.now()).toISOString(),
-      latitude: phone.lastKnown.latitude,
-      longitude: phone.lastKnown.longitude,
+      type: 'exit',
+      occurred_at: new Date(clock.now() - 5000).toISOString(),
+      latitude: out.latitude,
+      longitude: out.longitude,
       accuracy_m: 14,
-    });
-  });
-
-  it('without a recent system position, reports the site centre with the radius as accuracy', async () => {
-    const at = offsetPoint(CBD, 3000, 0);
-    await register([site(4, at, 220)]);
-    await runTask(GEOFENCE_TASK, crossing(4, 1, at, 220));
-    expect(backend.posts[0]?.body).toMatchObject({
-      latitude: at.latitude,
-      longitude: at.longitude,
-      accuracy_m: 220,
     });
   });
 
   it.each<[string, unknown]>([
     ['an error from the system', { data: null, error: { code: 1, message: 'Geofencing not available.' } }],
-    ['an unknown event type', crossing(1, 3)],
-    ['a site that is not registered', crossing(9, 1)],
-    ['an identifier that is not a site id', crossing('a1b2', 1)],
+    ['an unknown event type', crossing(1, 3, FAR)],
+    ['a site that is not registered', crossing(9, 1, FAR)],
+    ['an identifier that is not a site id', crossing('a1b2', 1, FAR)],
     ['no data', { data: undefined, error: null }],
   ])('ignores %s', async (_, body) => {
-    await register([site(1)]);
+    await register([site(1, FAR)]);
     await runTask(GEOFENCE_TASK, body);
+    await idle();
     expect(backend.posts).toEqual([]);
     expect((await deviceGeofencing()).core.outbox()).toEqual([]);
   });
 
-  it('reports nothing for the triggers the system repeats on every registration', async () => {
+  it('records nothing from initial triggers decided from a wrong estimate', async () => {
     const far = offsetPoint(CBD, 3000, 0);
-    phone.lastKnown = fixAt(CBD);
     await register([site(1), site(2, far)]);
-    await systemTriggersAt(CBD);
-    expect(backend.summary()).toEqual(['enter 1']); // site 2 was first seen from outside
-
-    await register([site(1), site(2, far)]); // every home load registers again
-    await systemTriggersAt(CBD);
-    await restart(); // and so does a new process
-    await register([site(1), site(2, far)]);
-    await systemTriggersAt(CBD);
     expect(backend.summary()).toEqual(['enter 1']);
 
-    await register([site(1), site(2, far), site(3, offsetPoint(CBD, 50, 90))]);
-    await systemTriggersAt(CBD);
+    // Indoors the platform believes the phone is 3 km away: every re-registration reports exit 1, enter 2.
+    platform().setSystemEstimate({ ...far, accuracy: 900 });
+    await register([site(1), site(2, far), site(3, offsetPoint(CBD, 50, 90))]); // a changed set
+    await restart(true); // a headless wake-up: the task service re-adds the fences
+    await restart(); // and an app start
+    expect(platform().fired.filter((f) => f.initial).length).toBeGreaterThanOrEqual(9);
     expect(backend.summary()).toEqual(['enter 1', 'enter 3']);
 
-    await runTask(GEOFENCE_TASK, crossing(1, 2));
-    expect(backend.summary()).toEqual(['enter 1', 'enter 3', 'exit 1']);
+    // Its next position update puts the platform right (reporting what the host knows), then the walk away.
+    platform().setSystemEstimate(null);
+    await moveTo(CBD);
+    expect(backend.summary()).toEqual(['enter 1', 'enter 3']);
+    await moveTo(offsetPoint(CBD, 2950, 0));
+    expect(backend.summary()).toEqual(['enter 1', 'enter 3', 'exit 1', 'enter 2', 'exit 3']);
+  });
+
+  it('hands the fences over again only when the watched set changed, not at every return', async () => {
+    await register([site(1)]);
+    const { startGeofencingAsync } = jest.requireMock<{ startGeofencingAsync: jest.Mock }>(
+      'expo-location/build/Location',
+    );
+    const handedOver = startGeofencingAsync.mock.calls.length;
+    await register([site(1)]); // every home load registers again
+    [...appStateListeners].forEach((l) => l('active'));
+    await runTask(DELIVERY_TASK, {});
+    await idle();
+    expect(startGeofencingAsync.mock.calls.length).toBe(handedOver);
+    await register([site(1), site(2, FAR)]);
+    expect(startGeofencingAsync.mock.calls.length).toBe(handedOver + 1);
+  });
+
+  it('a fix that cannot tell decides nothing, and the side is judged again later', async () => {
+    await register([site(1, FAR)]);
+    phone.current = fixAt(FAR, 400); // indoors: a fix too poor to tell
+    void runTask(GEOFENCE_TASK, crossing(1, 1, FAR));
+    await pass(15_000); // tried again within the job's time
+    expect(backend.posts).toEqual([]);
+    phone.current = undefined;
+    const sharp = clock.now();
+    platform().setPosition({ ...FAR, accuracy: 8 });
+    await pass(60_000);
+    expect(backend.summary()).toEqual(['enter 1']);
+    expect(backend.posts[0]?.body.occurred_at).toBe(new Date(sharp).toISOString());
+  });
+});
+
+describe('tracking that stops', () => {
+  it.each<[string, () => void, string]>([
+    ['location services off', () => (phone.services = false), 'location is turned off.'],
+    ['precise location downgraded', () => (phone.foreground = 'coarse'), 'precise location is not allowed.'],
+    [
+      'background location taken back',
+      () => (phone.background = false),
+      'location is not allowed all the time.',
+    ],
+  ])(
+    '%s: the platform drops the fences; the host says so once, and catches up when it returns',
+    async (_, lose, why) => {
+      await register([site(1, FAR)]);
+      lose();
+      expect(watchedRegions()).toBeUndefined(); // dropped, with nothing reported
+      await moveTo(FAR); // a visit while tracking is off
+      await runTask(DELIVERY_TASK, {});
+      await runTask(DELIVERY_TASK, {});
+      await idle();
+      expect(phone.posted.map((p) => p.body)).toEqual([`Automatic attendance is paused: ${why}`]);
+      expect(backend.posts).toEqual([]);
+
+      Object.assign(phone, { services: true, foreground: 'fine', background: true });
+      clock.fireNext(); // some time passes
+      await runTask(DELIVERY_TASK, {});
+      await idle();
+      expect(watchedIds()).toEqual([1]);
+      expect(backend.summary()).toEqual(['enter 1']);
+      expect(backend.posts[0]?.body.occurred_at).toBe(new Date(clock.now()).toISOString());
+    },
+  );
+
+  it('registering without background location pauses instead of failing', async () => {
+    phone.background = false;
+    expect(await register([site(1)])).toBe('null');
+    expect(JSON.parse(await host.invoke(CHANNELS.geofence, 'trackingState', null))).toMatchObject({
+      paused: true,
+      cause: 'backgroundLocation',
+    });
   });
 });
 
 describe('the outbox', () => {
   it('keeps a crossing made offline across a process restart and delivers it once', async () => {
-    await register([site(1)]);
+    await register([site(1, FAR)]);
     backend.online = false;
-    await runTask(GEOFENCE_TASK, crossing(1, 1));
+    await moveTo(FAR);
     const queued = (await deviceGeofencing()).core.outbox();
     expect(queued).toHaveLength(1);
 
     backend.online = true;
-    await restart(); // the first process died with its retry timer
-    expect(backend.posts).toEqual([]);
+    await restart(true); // the first process died with its retry timer
     await runTask(DELIVERY_TASK, {});
     await runTask(DELIVERY_TASK, {});
     expect(backend.posts.map((p) => p.body.event_id)).toEqual([queued[0]?.id]);
     expect((await deviceGeofencing()).core.outbox()).toEqual([]);
   });
 
+  it('in a background job: records first, then one short attempt; the rest waits for the next run', async () => {
+    await register([site(1, FAR)]);
+    await restart(true);
+    backend.stall = true; // the backend takes the post but the answer never comes back
+    platform().setPosition({ ...FAR, accuracy: 8 });
+    await pass(0);
+    expect((await deviceGeofencing()).core.outbox()).toHaveLength(1);
+    expect(backend.posts).toHaveLength(1);
+    await pass(4_000); // the attempt gives up within the job's time
+    expect((await deviceGeofencing()).core.outbox()).toHaveLength(1);
+    expect(clock.pending()).toEqual([]); // nothing more in this runtime
+
+    backend.stall = false;
+    await restart(true);
+    await runTask(DELIVERY_TASK, {});
+    const ids = backend.posts.map((p) => p.body.event_id);
+    expect(ids).toHaveLength(2);
+    expect(new Set(ids).size).toBe(1); // sent again with the same id, which the backend counts once
+    expect((await deviceGeofencing()).core.outbox()).toEqual([]);
+  });
+
   it('retries with backoff and at once when connectivity returns', async () => {
-    await register([site(1)]);
+    await register([site(1, FAR)]);
     backend.online = false;
-    await runTask(GEOFENCE_TASK, crossing(1, 1));
+    await moveTo(FAR);
     expect(clock.pending()).toEqual([1000]);
     clock.fireNext();
-    await (await deviceGeofencing()).core.idle();
+    await idle();
     expect(clock.pending()).toEqual([2000]);
 
     backend.online = true;
     setNetwork(false);
     setNetwork(true);
-    await settle();
-    await (await deviceGeofencing()).core.idle();
+    await idle();
     expect(backend.summary()).toEqual(['enter 1']);
     expect(clock.pending()).toEqual([]);
-  });
-});
-
-describe('geofences the system dropped', () => {
-  it.each([
-    ['a return to the foreground', () => [...appStateListeners].forEach((l) => l('active'))],
-    ['the periodic run after a restart of the phone', () => runTask(DELIVERY_TASK, {})],
-  ])('are applied again on %s, though the watched set is the same', async (_, wake) => {
-    await register([site(1)]);
-    phone.regions = undefined; // location services went off, or the phone restarted
-    await wake();
-    await settle();
-    await (await deviceGeofencing()).core.idle();
-    expect(watchedIds()).toEqual([1]);
-  });
-});
-
-describe('the crossing time', () => {
-  it.each([
-    ['the triggering location', { triggeringLocation: { timestamp: 1_751_327_990_000 } }, 1_751_327_990_000],
-    ['no location in the task data', {}, undefined],
-    ['a location time in the future', { location: { timestamp: 9e15 } }, undefined],
-  ])('is taken from %s', async (_, extra, expected) => {
-    await register([site(1)]);
-    const body = crossing(1, 1);
-    await runTask(GEOFENCE_TASK, { ...body, data: { ...body.data, ...extra } });
-    expect(backend.posts[0]?.body.occurred_at).toBe(new Date(expected ?? clock.now()).toISOString());
   });
 });
 
@@ -280,9 +379,9 @@ describe('what waits, on the Android channel', () => {
   it('answers pendingEvents and flush, and tells the app of recorded and delivered events', async () => {
     const notices: string[] = [];
     host.listen((n) => notices.push((JSON.parse(n) as { kind: string }).kind));
-    await register([site(1)]);
+    await register([site(1, FAR)]);
     backend.online = false;
-    await runTask(GEOFENCE_TASK, crossing(1, 1));
+    await moveTo(FAR);
     const waiting = JSON.parse(await host.invoke(CHANNELS.geofence, 'pendingEvents', null)) as Record<
       string,
       unknown
@@ -305,12 +404,12 @@ describe('stored data that does not read', () => {
     const key = 'corvane.geofence.credentials';
     phone.secure.set(key, `{"bearerToken":"${TOKEN}"`);
     await restart();
-    await register([site(1)]);
+    await register([site(1, FAR)]);
     const aside = [...phone.secure.keys()].filter((k) => k.startsWith(`${key}.unreadable.`));
     expect(aside).toHaveLength(1);
     const plain = JSON.stringify(await AsyncStorage.multiGet(await AsyncStorage.getAllKeys()));
     expect(plain).not.toContain(TOKEN);
-    await runTask(GEOFENCE_TASK, crossing(1, 1));
+    await moveTo(FAR);
     expect(backend.summary()).toEqual(['enter 1']);
   });
 });

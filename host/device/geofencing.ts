@@ -1,24 +1,33 @@
 import * as BackgroundTask from 'expo-background-task';
-// The package's index also installs a web geolocation polyfill; the host calls the module itself.
-import * as Location from 'expo-location/build/Location';
-import { LocationGeofencingEventType, type LocationRegion } from 'expo-location/build/Location.types';
-import * as TaskManager from 'expo-task-manager';
+import { LocationGeofencingEventType } from 'expo-location/build/Location.types';
+import type * as TaskManager from 'expo-task-manager';
 import type { JsonValue } from '../../src/lib/json_value';
 import type { HostClock } from '../core/clock';
 import type { HostFetch } from '../core/delivery';
+import { FenceKeeper, MAX_SITE_FENCES, type FencePlatform } from '../core/fence_keeper';
 import { GeofenceHost } from '../core/geofence_host';
-import type { WatchedSite } from '../core/registration';
 import type { Fix, Transition } from '../core/site_watcher';
 import type { HostStorage } from '../core/storage';
-import { lastKnownFix } from './location_fix';
+import { expoFencePlatform } from './expo_fence_platform';
 
 /** The task the system's geofencing wakes, also with the app closed. */
 export const GEOFENCE_TASK = 'corvane-attendance-geofence';
-/** The periodic task that drains the outbox and re-chooses the watched sites. */
+/** The periodic task that drains the outbox and looks at the tracking conditions. */
 export const DELIVERY_TASK = 'corvane-attendance-delivery';
 /** Minutes between periodic runs (the system's minimum is 15). */
 export const DELIVERY_INTERVAL_MINUTES = 15;
 export const STORAGE_PREFIX = 'corvane.geofence.';
+
+/**
+ * A background job's time: the task service cuts it after 15 s (expo-task-manager's TaskService.java:60). The
+ * record gets most of it, then one delivery attempt what is left, short of a margin.
+ */
+export const JOB_BUDGET_MS = 15_000;
+const RECORD_BUDGET_MS = 9_000;
+const DELIVERY_ATTEMPT_MAX_MS = 4_000;
+const JOB_MARGIN_MS = 1_000;
+/** In the app's own runtime a fix may take longer. */
+const FOREGROUND_BUDGET_MS = 30_000;
 
 export interface DeviceGeofencingOptions {
   storage: HostStorage;
@@ -29,44 +38,28 @@ export interface DeviceGeofencingOptions {
   /** Whether the phone has a connection now. */
   isOnline?: () => boolean;
   random?: () => number;
+  /** A runtime the system started for a background job (torn down soon after): delivery only within budgets. */
+  headless?: boolean;
+  /** In place of Android's own geofencing and location (the platform model in tests). */
+  platform?: FencePlatform;
 }
 
-/** What the geofencing task receives for one region; some versions add the location that triggered it. */
+/** What the geofencing task receives for one region. */
 interface GeofencingTaskData {
   eventType?: unknown;
-  region?: { identifier?: unknown; latitude?: unknown; longitude?: unknown; radius?: unknown };
-  location?: { timestamp?: unknown };
-  triggeringLocation?: { timestamp?: unknown };
-}
-
-/** The crossing time as closely as the task data tells it: the triggering location's time, else now. */
-export function crossingTime(data: GeofencingTaskData, now: number): number {
-  for (const t of [data.triggeringLocation?.timestamp, data.location?.timestamp])
-    if (typeof t === 'number' && Number.isFinite(t) && t > 0 && t <= now) return t;
-  return now;
-}
-
-function regionOf(site: WatchedSite): LocationRegion {
-  return {
-    identifier: site.id.toString(),
-    latitude: site.latitude,
-    longitude: site.longitude,
-    radius: site.radius,
-    notifyOnEnter: true,
-    notifyOnExit: true,
-  };
+  region?: { identifier?: unknown };
 }
 
 /**
- * Geofencing on the phone: the system watches the chosen sites (at most 100, the nearest to the last known
- * position) and wakes the geofencing task on each crossing; the shared core keeps the sites, the known sides,
- * the credentials and the outbox in storage and delivers the events. The system repeats its initial triggers
- * on every registration; the known sides turn those repeats into nothing.
+ * Geofencing on the phone: the system watches the chosen sites and wakes the geofencing task on what it takes
+ * for a crossing; the shared keeper confirms each with a fresh fix before anything is recorded, and the shared
+ * core keeps the sites, the known sides, the credentials and the outbox in storage and delivers the events.
  */
 export class DeviceGeofencing {
   private constructor(
     private readonly o: DeviceGeofencingOptions,
     readonly core: GeofenceHost,
+    readonly keeper: FenceKeeper,
   ) {}
 
   static async open(o: DeviceGeofencingOptions): Promise<DeviceGeofencing> {
@@ -79,19 +72,21 @@ export class DeviceGeofencing {
       keyPrefix: STORAGE_PREFIX,
       isOnline: o.isOnline,
       random: o.random,
+      maxWatched: MAX_SITE_FENCES,
+      budgeted: o.headless,
     });
-    return new DeviceGeofencing(o, core);
+    const keeper = await FenceKeeper.open(core, o.platform ?? expoFencePlatform(GEOFENCE_TASK, o.clock), {
+      storage: o.storage,
+      key: `${STORAGE_PREFIX}fences`,
+      clock: o.clock,
+      log: o.log,
+    });
+    return new DeviceGeofencing(o, core, keeper);
   }
 
-  /**
-   * "register": the list and credentials are stored first (so a headless task can act on them), the watched
-   * set is chosen around the last known position, and the system watches exactly that set from now on.
-   */
+  /** "register": the list and credentials are stored first (so a headless task can act on them). */
   async register(args: JsonValue | undefined): Promise<void> {
-    await this.core.register(args, null);
-    const fix = await lastKnownFix();
-    if (fix) await this.core.reposition(fix);
-    await this.applyToSystem();
+    await this.keeper.register(args, FOREGROUND_BUDGET_MS);
     try {
       await BackgroundTask.registerTaskAsync(DELIVERY_TASK, { minimumInterval: DELIVERY_INTERVAL_MINUTES });
     } catch (e) {
@@ -100,22 +95,22 @@ export class DeviceGeofencing {
   }
 
   /** "clear": the list is forgotten first, so a crossing the system still reports finds no site. */
-  async clear(): Promise<void> {
-    await this.core.clear();
-    await this.stopSystemGeofencing();
+  clear(): Promise<void> {
+    return this.keeper.clear();
   }
 
-  /** A position from elsewhere (a fresh fix the app asked for): re-chooses the watched sites around it. */
+  /** A fresh fix the app asked for: the watched sites are chosen around it. */
   async takePosition(fix: Fix): Promise<void> {
-    if ((await this.core.reposition(fix)) && this.core.registered().length > 0) await this.applyToSystem();
+    await this.core.reposition(fix);
+    await this.keeper.check(0);
   }
 
   /**
-   * The geofencing task's body for one region. The crossing goes into the outbox at once, with the system's
-   * last position (the one its geofencing just used) or, without a recent one, the site's centre with the
-   * radius as accuracy, timed by `crossingTime`; then one delivery attempt runs before the task ends.
+   * The geofencing task's body for one region, within one job's time: what the system reports is confirmed
+   * and recorded first, then one delivery attempt runs with what time is left.
    */
   async handleTaskEvent(body: TaskManager.TaskManagerTaskBody<unknown>): Promise<Transition[]> {
+    const started = this.o.clock.now();
     if (body.error) {
       this.o.log(`Geofencing reported an error: ${body.error.message}`);
       return [];
@@ -128,46 +123,28 @@ export class DeviceGeofencing {
           ? false
           : undefined;
     const identifier = data.region?.identifier;
-    if (inside === undefined || typeof identifier !== 'string' || !/^-?\d+$/.test(identifier)) return [];
-    const id = BigInt(identifier);
-    const known = await lastKnownFix();
-    const now = crossingTime(data, this.o.clock.now());
-    const site = this.core.registered().find((s) => s.id === id);
-    if (!site) return [];
-    const at: Fix = known
-      ? { ...known, timeMillis: now }
-      : { latitude: site.latitude, longitude: site.longitude, accuracy: site.radius, timeMillis: now };
-    const transitions = await this.core.report(id, inside, at);
-    if (known) {
-      try {
-        await this.takePosition(known);
-      } catch (e) {
-        this.o.log(`Geofences could not be re-chosen: ${String(e)}`);
-      }
-    }
-    await this.core.idle();
+    if (inside === undefined || typeof identifier !== 'string') return [];
+    const transitions = await this.keeper.report(identifier, inside, RECORD_BUDGET_MS);
+    await this.deliverWithin(started);
     return transitions;
   }
 
   /**
-   * The host runs again (a periodic run, the app's start or return to the foreground): re-chooses the watched
-   * sites around the last known position, hands them to the system again (it drops every geofence when the
-   * phone restarts or location services go off, without telling) and sends what waits in the outbox.
-   * Resolves true while there is anything left to do later.
+   * The periodic job: the tracking conditions are looked at (the fences restored when they came back) and
+   * what waits is sent, within one job's time. Resolves true while there is anything left to do later.
    */
-  async resume(): Promise<boolean> {
-    const fix = await lastKnownFix();
-    if (fix) await this.core.reposition(fix);
-    if (this.core.registered().length > 0) {
-      try {
-        await this.applyToSystem();
-      } catch (e) {
-        this.o.log(`Geofences could not be applied again: ${String(e)}`);
-      }
-    }
-    this.core.delivery.kick();
-    await this.core.idle();
+  async periodic(): Promise<boolean> {
+    const started = this.o.clock.now();
+    await this.keeper.check(RECORD_BUDGET_MS);
+    await this.deliverWithin(started);
     return this.core.registered().length > 0 || this.core.outbox().length > 0;
+  }
+
+  /** The app starts or comes back to the foreground: the host runs in the app's runtime, without budgets. */
+  async resume(): Promise<void> {
+    this.core.delivery.setBudgeted(false);
+    await this.keeper.check(FOREGROUND_BUDGET_MS);
+    this.core.delivery.kick();
   }
 
   /** Connectivity returned. */
@@ -175,15 +152,13 @@ export class DeviceGeofencing {
     this.core.online();
   }
 
-  private async applyToSystem(): Promise<void> {
-    const regions = this.core.watched().map(regionOf);
-    if (regions.length === 0) await this.stopSystemGeofencing();
-    else await Location.startGeofencingAsync(GEOFENCE_TASK, regions);
+  stop(): void {
+    this.keeper.stop();
+    this.core.stop();
   }
 
-  /** Through the task manager, which needs no location permission (one that was revoked still stops). */
-  private async stopSystemGeofencing(): Promise<void> {
-    if (await TaskManager.isTaskRegisteredAsync(GEOFENCE_TASK))
-      await TaskManager.unregisterTaskAsync(GEOFENCE_TASK);
+  private async deliverWithin(jobStarted: number): Promise<void> {
+    const left = jobStarted + JOB_BUDGET_MS - JOB_MARGIN_MS - this.o.clock.now();
+    if (left > 0) await this.core.delivery.once(Math.min(DELIVERY_ATTEMPT_MAX_MS, left));
   }
 }

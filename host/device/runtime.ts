@@ -16,6 +16,8 @@ let connected = true;
 
 function phoneOptions(): DeviceGeofencingOptions {
   return {
+    // The task service starts a runtime of its own for a job while the app is closed.
+    headless: AppState.currentState !== 'active',
     isOnline: () => connected,
     storage: deviceHostStorage(new Set([`${STORAGE_PREFIX}${STORAGE_KEYS.credentials}`])),
     clock: systemClock,
@@ -41,7 +43,7 @@ export function deviceGeofencing(): Promise<DeviceGeofencing> {
         () => geofencing.online(),
         (online) => (connected = online),
       );
-      // Every return to the foreground applies the geofences again and sends what waits.
+      // Every return to the foreground looks at the tracking conditions and sends what waits.
       const foreground = AppState.addEventListener('change', (state) => {
         if (state === 'active')
           geofencing.resume().catch((e: unknown) => log(`Geofencing could not resume: ${String(e)}`));
@@ -77,5 +79,5 @@ export async function restartDeviceRuntime(replace: Partial<DeviceGeofencingOpti
   options = () => ({ ...phoneOptions(), ...replace });
   stopListening?.();
   stopListening = undefined;
-  if (current) (await current.catch(() => undefined))?.core.stop();
+  if (current) (await current.catch(() => undefined))?.stop();
 }

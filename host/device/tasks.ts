@@ -17,7 +17,7 @@ TaskManager.defineTask(GEOFENCE_TASK, async (body) => {
 
 TaskManager.defineTask(DELIVERY_TASK, async () => {
   try {
-    const moreToDo = await (await deviceGeofencing()).resume();
+    const moreToDo = await (await deviceGeofencing()).periodic();
     if (!moreToDo) await BackgroundTask.unregisterTaskAsync(DELIVERY_TASK);
     return BackgroundTask.BackgroundTaskResult.Success;
   } catch (e) {

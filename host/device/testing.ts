@@ -4,8 +4,9 @@
  * `jest.mock('expo-location/build/Location', () => require('./testing').fakeModules.location)`.
  */
 import type { TaskManagerTaskExecutor } from 'expo-task-manager';
+import type { HostClock } from '../core/clock';
 import type { HostFetch } from '../core/delivery';
-import { greatCircleMeters } from '../core/geo';
+import { PlatformModel, type ModelRegion } from '../platform_model/platform_model';
 
 export interface FakeFix {
   latitude: number;
@@ -23,18 +24,27 @@ export interface FakeRegion {
 
 type Grant = 'fine' | 'coarse' | 'none';
 
+/** The clock the platform model runs on; a test sets its own (`phone.clock`). */
+const platformClock: HostClock = {
+  now: () => phone.clock.now(),
+  setTimeout: (run, ms) => phone.clock.setTimeout(run, ms),
+  clearTimeout: (handle) => phone.clock.clearTimeout(handle),
+};
+
 function freshState() {
   return {
+    clock: { now: () => Date.now(), setTimeout, clearTimeout } as HostClock,
+    /** The platform beneath the Expo modules: geofencing, fresh fixes, the last position. */
+    platform: new PlatformModel({ clock: platformClock }),
     foreground: 'fine' as Grant,
     background: true,
     notifications: true,
     services: true,
     batteryOptimized: false,
-    /** What "getCurrentPositionAsync" gives; 'never' leaves it pending. */
-    current: { latitude: -33.8688, longitude: 151.2093, accuracy: 8, timestamp: 0 } as
-      FakeFix | Error | 'never',
-    /** The system's last known position (already filtered by age). */
-    lastKnown: null as FakeFix | null,
+    /** What "getCurrentPositionAsync" gives in place of the platform's fix; 'never' leaves it pending. */
+    current: undefined as FakeFix | Error | 'never' | undefined,
+    /** The system's last known position (already filtered by age), in place of the platform's. */
+    lastKnown: undefined as FakeFix | null | undefined,
     /** The user's decision in the location and notification prompts, once they answer. */
     promptAnswer: { fine: 'fine' as Grant, notifications: true },
     /** Pending prompts: resolve one to let the user decide. */
@@ -49,8 +59,6 @@ function freshState() {
     /** Bytes a saved JPEG takes per pixel at quality 1 (scaled by the quality). */
     jpegBytesPerPixel: 0.5,
     saveFails: false,
-    /** Regions the system watches for the geofencing task, undefined when it watches none. */
-    regions: undefined as FakeRegion[] | undefined,
     registeredTasks: new Set<string>(),
     backgroundTasks: new Map<string, unknown>(),
     definedTasks: new Map<string, TaskManagerTaskExecutor>(),
@@ -67,10 +75,33 @@ function freshState() {
 
 export const phone = freshState();
 
-/** A fresh phone; the tasks defined when the bundle loaded stay defined. */
+/** The platform model, told first of the conditions the test set on `phone` (it drops fences on a loss). */
+export function platform(): PlatformModel {
+  phone.platform.setConditions({
+    locationServices: phone.services,
+    foreground: phone.foreground,
+    background: phone.background,
+  });
+  return phone.platform;
+}
+
+/** The regions the system watches now, undefined when none. */
+export function watchedRegions(): ModelRegion[] | undefined {
+  const regions = platform().watchedRegions();
+  return regions.length === 0 ? undefined : regions;
+}
+
+/**
+ * A fresh phone; the tasks defined when the bundle loaded stay defined. The platform runs the geofencing task
+ * as the system does, with each trigger's body.
+ */
 export function resetPhone(): void {
   const { definedTasks } = phone;
   Object.assign(phone, freshState(), { definedTasks });
+  phone.platform.onTrigger((taskName, data) => {
+    const executor = phone.definedTasks.get(taskName);
+    void executor?.({ data, error: null, executionInfo: { eventId: 'e', taskName } });
+  });
 }
 
 const prompt = <T>(decide: () => T): Promise<T> =>
@@ -112,20 +143,26 @@ export const fakeModules = {
         return foreground();
       }),
     ),
-    getCurrentPositionAsync: jest.fn(() => {
+    getCurrentPositionAsync: jest.fn(async () => {
       const c = phone.current;
       if (c === 'never') return new Promise(() => undefined);
-      if (c instanceof Error) return Promise.reject(c);
-      return Promise.resolve(locationObject(c));
+      if (c instanceof Error) throw c;
+      if (c) return locationObject(c);
+      const fix = await platform().currentPosition();
+      return locationObject({ ...fix, timestamp: fix.timeMillis });
     }),
-    getLastKnownPositionAsync: jest.fn(async () => {
+    getLastKnownPositionAsync: jest.fn(async (options?: { maxAge?: number }) => {
       if (phone.foreground === 'none')
         throw Object.assign(new Error('Not authorized'), { code: 'ERR_UNAUTHORIZED' });
-      return phone.lastKnown ? locationObject(phone.lastKnown) : null;
+      if (phone.lastKnown !== undefined) return phone.lastKnown && locationObject(phone.lastKnown);
+      const fix = platform().lastKnown(options?.maxAge ?? Infinity);
+      return fix ? locationObject({ ...fix, timestamp: fix.timeMillis }) : null;
     }),
     startGeofencingAsync: jest.fn(async (task: string, regions: FakeRegion[]) => {
-      if (!phone.background) throw Object.assign(new Error('Not authorized'), { code: 'ERR_NO_BACKGROUND' });
-      phone.regions = regions.map((r) => ({ ...r }));
+      platform().startGeofencing(
+        task,
+        regions.map((r) => ({ ...r, identifier: r.identifier ?? '' })),
+      );
       phone.registeredTasks.add(task);
     }),
   },
@@ -136,7 +173,7 @@ export const fakeModules = {
     isTaskRegisteredAsync: jest.fn(async (name: string) => phone.registeredTasks.has(name)),
     unregisterTaskAsync: jest.fn(async (name: string) => {
       phone.registeredTasks.delete(name);
-      phone.regions = undefined;
+      if (phone.platform.isTaskRegistered(name)) phone.platform.stopGeofencing();
     }),
   },
   backgroundTask: {
@@ -313,24 +350,11 @@ export function setNetwork(online: boolean): void {
   for (const l of [...phone.netListeners]) l({ isConnected: online, isInternetReachable: online });
 }
 
-/**
- * The geofencing task's bodies the system sends right after a registration: its initial triggers, "enter" for
- * every region holding the phone and "exit" for every other.
- */
-export function initialTriggers(at: { latitude: number; longitude: number }) {
-  return (phone.regions ?? []).map((region) => ({
-    data: {
-      eventType: greatCircleMeters(region, at) <= region.radius ? 1 : 2,
-      region: { ...region, state: 0 },
-    },
-    error: null,
-    executionInfo: { eventId: 'e', taskName: 'geofence' },
-  }));
-}
-
 /** The backend as the delivery reaches it: records every post; offline fails like React Native's fetch. */
 export class FakeBackend {
   online = true;
+  /** Takes each post and never answers (a request cut off with its runtime). */
+  stall = false;
   /** Statuses answered in turn, then 201. */
   script: number[] = [];
   readonly posts: { url: string; auth: string | undefined; body: Record<string, unknown> }[] = [];
@@ -342,6 +366,7 @@ export class FakeBackend {
       auth: init.headers.Authorization,
       body: JSON.parse(init.body) as Record<string, unknown>,
     });
+    if (this.stall) return new Promise(() => undefined);
     const status = this.script.shift() ?? 201;
     return { status, text: async () => '{}' };
   };

@@ -115,7 +115,10 @@ describe('the panel', () => {
     expect(document.getElementById('simulated-phone-panel')!.textContent).toContain('Outbox: 1 event');
     // The crossing time in Sydney (the clock starts at midnight UTC, 10 am in Sydney) with the site's code.
     expect(
-      byText('li', 'enter SYD-101 at 2025-07-01 10:00:00 (Sydney), account unknown, waiting'),
+      byText(
+        'li',
+        'enter SYD-101 at 2025-07-01 10:00:00 (Sydney), account unknown, waiting, 1 tries, last: Failed to fetch',
+      ),
     ).toBeDefined();
     byText('button', 'Leave all sites')!.click();
     await phone.idle();

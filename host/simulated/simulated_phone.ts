@@ -10,14 +10,16 @@ import {
 import { CHANNELS, METHODS, callKey } from '../core/channels';
 import type { HostClock } from '../core/clock';
 import type { HostFetch } from '../core/delivery';
+import { FenceKeeper, MAX_SITE_FENCES, trackingAnswer, type FenceRegion } from '../core/fence_keeper';
 import { GeofenceHost } from '../core/geofence_host';
 import { encodeHostNotice } from '../core/host_notices';
 import type { OutboxEntry } from '../core/outbox';
 import { answerFlush, answerPendingEvents } from '../core/pending_events';
 import { readPackageDownload } from '../core/package_download';
 import { HostArgumentError, type WatchedSite } from '../core/registration';
-import type { Fix } from '../core/site_watcher';
 import { webHostStorage } from '../core/storage';
+import { modelFencePlatform } from '../platform_model/model_fence_platform';
+import { GEOFENCE_ENTER, PlatformModel, type PositionEstimate } from '../platform_model/platform_model';
 import { readWebLink } from '../core/web_link';
 import { mimeTypeFor, PickedFileStore } from './file_store';
 import {
@@ -89,6 +91,15 @@ export interface SimulatedPhoneOptions {
 }
 
 const MAX_CALLS_KEPT = 500;
+/** The task name the phone's geofencing runs under (as on Android). */
+const GEOFENCE_TASK = 'geofence';
+/** How long the host may take over one report or check in the page (no background job limits here). */
+const RUN_BUDGET_MS = 30_000;
+
+interface Host {
+  core: GeofenceHost;
+  keeper: FenceKeeper;
+}
 const SETTINGS_METHODS: Record<string, SettingsPage> = {
   openAppSettings: 'app',
   openLocationSettings: 'location',
@@ -103,8 +114,10 @@ const SETTINGS_METHODS: Record<string, SettingsPage> = {
  */
 export class SimulatedPhone implements ChannelHost {
   private state: PersistedPhone;
-  private readonly geo: Promise<GeofenceHost>;
-  private geoReady: GeofenceHost | undefined;
+  /** The platform beneath the host: its geofencing decides what is reported, late or wrong if told to. */
+  readonly platform: PlatformModel;
+  private geo: Promise<Host>;
+  private geoReady: Host | undefined;
   private promptAnswer: boolean | null = null;
   private nextPick: PickedFile | null | undefined = undefined;
   private readonly failures = new Map<string, string[]>();
@@ -117,25 +130,67 @@ export class SimulatedPhone implements ChannelHost {
   constructor(private readonly o: SimulatedPhoneOptions) {
     this.state = loadPhone(o.storage, this.key('state'), o.clock.now());
     this.files = new PickedFileStore(o.uuid);
+    this.platform = new PlatformModel({ clock: o.clock });
+    this.platform.setConditions(this.conditions());
+    this.platform.setPosition(this.state.position);
+    this.platform.onTrigger((_, data) => {
+      const report = ({ keeper }: Host) =>
+        keeper.report(data.region.identifier, data.eventType === GEOFENCE_ENTER, RUN_BUDGET_MS);
+      // Straight into the host's queue when it is open, so that waiting for it waits for this report too.
+      const done = this.geoReady ? report(this.geoReady) : this.geo.then(report);
+      done.catch((e: unknown) => this.log(`Geofence report not handled: ${String(e)}`));
+    });
+    // The platform keeps its registration across a restart of the page, as Android's task service does.
+    const kept = this.readKeptRegions();
+    if (kept) this.platform.startGeofencing(GEOFENCE_TASK, kept);
+    this.geo = this.openHost();
+  }
+
+  /** The host starts (again) from storage, as a process start on the phone does. */
+  private openHost(): Promise<Host> {
+    const o = this.o;
     const offlineAware: HostFetch = (url, init) =>
       this.state.online ? o.fetch(url, init) : Promise.reject(new TypeError('Failed to fetch'));
-    this.geo = GeofenceHost.open({
-      storage: webHostStorage(o.storage),
+    const storage = webHostStorage(o.storage);
+    const platform = modelFencePlatform(this.platform, GEOFENCE_TASK, o.clock);
+    const keep = (regions: readonly FenceRegion[] | null) => {
+      if (regions) o.storage.setItem(this.key('platform.fences'), JSON.stringify(regions));
+      else o.storage.removeItem(this.key('platform.fences'));
+    };
+    return GeofenceHost.open({
+      storage,
       clock: o.clock,
       fetch: offlineAware,
       uuid: o.uuid,
       log: o.log,
       keyPrefix: this.key('geofence.'),
       isOnline: () => this.state.online,
-    }).then((g) => {
-      this.geoReady = g;
-      g.listen((notice) => {
+      maxWatched: MAX_SITE_FENCES,
+    }).then(async (core) => {
+      const keeper = await FenceKeeper.open(
+        core,
+        {
+          ...platform,
+          async startFences(regions) {
+            await platform.startFences(regions);
+            keep(regions);
+          },
+          async stopFences() {
+            await platform.stopFences();
+            keep(null);
+          },
+        },
+        { storage, key: this.key('geofence.fences'), clock: o.clock, log: (l) => this.log(l) },
+      );
+      const host = { core, keeper };
+      this.geoReady = host;
+      core.listen((notice) => {
         const text = encodeHostNotice(notice);
         for (const l of [...this.noticeListeners]) l(text);
         this.changed();
       });
       this.changed();
-      return g;
+      return host;
     });
   }
 
@@ -178,22 +233,24 @@ export class SimulatedPhone implements ChannelHost {
         this.o.ui.openSettings(SETTINGS_METHODS[method] as SettingsPage);
         return null;
       case callKey(CHANNELS.geofence, 'register'): {
-        const geo = await this.geo;
-        await geo.register(args, this.watching() ? this.fix() : null);
+        await (await this.geo).keeper.register(args, RUN_BUDGET_MS);
+        await this.settled();
         this.changed();
         return null;
       }
       case callKey(CHANNELS.geofence, 'clear'):
-        await (await this.geo).clear();
+        await (await this.geo).keeper.clear();
         this.changed();
         return null;
       case callKey(CHANNELS.geofence, 'pendingEvents'):
-        return answerPendingEvents(await this.geo, args);
+        return answerPendingEvents((await this.geo).core, args);
       case callKey(CHANNELS.geofence, 'flush'): {
-        const answer = await answerFlush(await this.geo, args);
+        const answer = await answerFlush((await this.geo).core, args);
         this.changed();
         return answer;
       }
+      case callKey(CHANNELS.geofence, 'trackingState'):
+        return trackingAnswer((await this.geo).keeper.tracking());
       case callKey(CHANNELS.document, 'pick'):
         return this.pick();
       case callKey(CHANNELS.document, 'openUrl'):
@@ -272,31 +329,65 @@ export class SimulatedPhone implements ChannelHost {
 
   /**
    * Changes some of the five conditions. Geofencing needs precise and background location and location
-   * services; when they all hold again, the sites are judged at the current position.
+   * services: losing one drops the fences, as on Android, and the host pauses tracking and says so; when they
+   * all hold again the fences come back and the sites are judged at the current position.
    */
   async setFlags(change: Partial<PhoneFlags>): Promise<void> {
-    const wasWatching = this.watching();
     const flags = { ...this.state.flags, ...change };
     // Android has no background location without foreground location.
     if (change.fineLocation === false) flags.backgroundLocation = false;
     if (change.backgroundLocation === true) flags.fineLocation = true;
     this.persist({ ...this.state, flags });
-    if (!wasWatching && this.watching()) await (await this.geo).observe(this.fix());
+    this.platform.setConditions(this.conditions());
+    // The page's host hears of the change at once; an Android host at its next run.
+    await (await this.geo).keeper.check(RUN_BUDGET_MS);
+    await this.settled();
     this.changed();
   }
 
-  /** Moves the phone; the watched sites are judged at the new position when geofencing can run. */
+  /**
+   * Moves the phone. The platform's geofencing notices the crossings (after its trigger delay, none by
+   * default) and the host confirms them at a fresh fix.
+   */
   async setPosition(p: { latitude: number; longitude: number; accuracy: number }): Promise<void> {
     const position = { ...p, recordedAtMillis: this.o.clock.now() };
     this.persist({ ...this.state, position });
-    if (this.watching()) await (await this.geo).observe(this.fix());
+    this.platform.setPosition(position);
+    await this.settled();
     this.changed();
+  }
+
+  /**
+   * Where the platform believes the phone is when it decides the initial triggers of the next registration
+   * (null: where it is). A wrong one makes the platform report sides the phone is not on.
+   */
+  setSystemEstimate(estimate: PositionEstimate | null): void {
+    this.platform.setSystemEstimate(estimate);
+    this.changed();
+  }
+
+  /** The host starts again from storage, as after Android ends the process; the platform re-adds the fences. */
+  async restartHost(): Promise<void> {
+    const old = await this.geo;
+    old.keeper.stop();
+    old.core.stop();
+    this.geoReady = undefined;
+    this.geo = this.openHost();
+    await this.geo;
+    this.platform.processStart();
+    await this.settled();
+    this.changed();
+  }
+
+  /** Whether automatic attendance is paused, and why. */
+  tracking(): ReturnType<FenceKeeper['tracking']> {
+    return this.geoReady?.keeper.tracking() ?? { paused: false, cause: null, sinceMillis: null };
   }
 
   setOnline(online: boolean): void {
     const cameBack = online && !this.state.online;
     this.persist({ ...this.state, online });
-    if (cameBack) void this.geo.then((g) => g.online());
+    if (cameBack) void this.geo.then((g) => g.core.online());
     else if (!online) void this.geo.then(() => this.changed());
     this.changed();
   }
@@ -339,7 +430,7 @@ export class SimulatedPhone implements ChannelHost {
   }
 
   registered(): RegisteredSite[] {
-    const geo = this.geoReady;
+    const geo = this.geoReady?.core;
     if (!geo) return [];
     const watched = new Set(geo.watched().map((s) => s.id));
     return geo.registered().map((s: WatchedSite) => ({
@@ -356,7 +447,7 @@ export class SimulatedPhone implements ChannelHost {
 
   /** Every queued event, oldest first, with its account, its state and the last answer. */
   outbox(): OutboxItem[] {
-    const geo = this.geoReady;
+    const geo = this.geoReady?.core;
     if (!geo) return [];
     return geo.outbox().map((e: OutboxEntry) => ({
       ...(toPlain(parseJson(e.body)) as Record<string, PlainJson>),
@@ -382,13 +473,20 @@ export class SimulatedPhone implements ChannelHost {
     this.files.clear();
     this.inBackground = false;
     this.o.ui.showBackground(false);
-    await (await this.geo).reset();
+    this.platform.stopGeofencing();
+    this.platform.setSystemEstimate(null);
+    this.platform.setConditions(this.conditions());
+    this.platform.setPosition(this.state.position);
+    const { keeper, core } = await this.geo;
+    await keeper.clear();
+    await core.reset();
     this.changed();
   }
 
   /** Waits for the geofence work and delivery run in progress (tests). */
   async idle(): Promise<void> {
-    await (await this.geo).idle();
+    await this.settled();
+    await (await this.geo).core.idle();
   }
 
   /** The host's notices for the app (an event recorded or delivered, the connection back). */
@@ -405,20 +503,38 @@ export class SimulatedPhone implements ChannelHost {
 
   // ---------------------------------------------------------------------------------------------------------
 
-  /** Whether the system would be monitoring geofences now. */
-  private watching(): boolean {
+  private conditions() {
     const f = this.state.flags;
-    return f.fineLocation && f.backgroundLocation && f.locationServices;
+    return {
+      locationServices: f.locationServices,
+      foreground: f.fineLocation ? ('fine' as const) : ('none' as const),
+      background: f.backgroundLocation,
+    };
   }
 
-  private fix(): Fix {
-    const p = this.state.position;
-    return {
-      latitude: p.latitude,
-      longitude: p.longitude,
-      accuracy: p.accuracy,
-      timeMillis: this.o.clock.now(),
-    };
+  /** Waits for the triggers the platform decided to be handled, when they are due at once. */
+  private async settled(): Promise<void> {
+    const { keeper } = await this.geo;
+    for (let i = 0; i < 50; i++) {
+      await keeper.idle();
+      if (this.platform.pending() === 0) break;
+      await new Promise<void>((resolve) => this.o.clock.setTimeout(resolve, 0));
+    }
+    await keeper.idle();
+  }
+
+  private readKeptRegions(): FenceRegion[] | undefined {
+    try {
+      const text = this.o.storage.getItem(this.key('platform.fences'));
+      const v: unknown = text === null ? undefined : JSON.parse(text);
+      return Array.isArray(v) ? (v as FenceRegion[]) : undefined;
+    } catch {
+      return undefined;
+    }
+  }
+
+  private log(line: string): void {
+    this.o.log?.(line);
   }
 
   private persist(next: PersistedPhone): void {

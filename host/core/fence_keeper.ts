@@ -1,0 +1,416 @@
+/**
+ * The host's side of the system's geofencing, shared by both hosts: what is handed to the platform and when,
+ * what a platform report is worth, and whether automatic attendance runs at all.
+ *
+ * - A report is a hint. One that agrees with the side the host knows changes nothing; one that contradicts it
+ *   (or names a site whose side is unknown) is confirmed with a fresh fix, judged with its accuracy, and the
+ *   fix decides: its time is the crossing time. A fix that cannot tell is tried again shortly, and at the next
+ *   chance after that. So the initial triggers of every registration record nothing by themselves.
+ * - Fences go to the platform only when the watched set changed or the platform lost them (a condition came
+ *   back, or the system refused them before), not every time the host runs.
+ * - With more sites than the platform can watch, one more fence around the phone ("leave-area") re-chooses the
+ *   nearest sites when the phone leaves it.
+ * - A missing condition (location off, precise or background location not allowed) or refused fences pause
+ *   tracking: told once per cause; when the cause ends the fences come back and the sites are judged at once.
+ */
+import { greatCircleMeters } from './geo';
+import type { GeofenceHost } from './geofence_host';
+import type { PauseCause } from './host_notices';
+import type { WatchedSite } from './registration';
+import { MAX_WATCHED_SITES, sideAt, type Fix, type Transition } from './site_watcher';
+import type { HostStorage } from './storage';
+import type { HostClock } from './clock';
+import type { JsonMap, JsonValue } from '../../src/lib/json_value';
+
+export interface TrackingConditions {
+  locationServices: boolean;
+  /** Precise location allowed (Android's geofencing needs it). */
+  fineLocation: boolean;
+  backgroundLocation: boolean;
+}
+
+export interface FenceRegion {
+  identifier: string;
+  latitude: number;
+  longitude: number;
+  radius: number;
+  notifyOnEnter: boolean;
+  notifyOnExit: boolean;
+}
+
+/** What a host needs of the platform's geofencing and location. */
+export interface FencePlatform {
+  conditions(): Promise<TrackingConditions>;
+  /** Hands these regions to the system in place of any before. May resolve while the system watches none. */
+  startFences(regions: readonly FenceRegion[]): Promise<void>;
+  stopFences(): Promise<void>;
+  /** One fresh high-accuracy fix within `timeoutMs`; undefined when none can be had. */
+  freshFix(timeoutMs: number): Promise<Fix | undefined>;
+}
+
+export interface TrackingState {
+  paused: boolean;
+  cause: PauseCause | null;
+  sinceMillis: number | null;
+}
+
+/** The fence around the phone whose exit re-chooses the watched sites. */
+export const LEAVE_AREA_ID = 'leave-area';
+/** The platform's limit is shared with the leave-area fence. */
+export const MAX_SITE_FENCES = MAX_WATCHED_SITES - 1;
+/** Below this Android's geofencing is unreliable. */
+const MIN_AREA_RADIUS_M = 200;
+/** How long one fresh fix may take. */
+const FIX_TIMEOUT_MS = 20_000;
+/** Between tries of a fix that could not tell. */
+const RETRY_PAUSE_MS = 3_000;
+/** While the runtime lives, a side still in doubt is looked at again this often. */
+const RECHECK_MS = 60_000;
+
+interface Area {
+  latitude: number;
+  longitude: number;
+  radius: number;
+}
+
+interface KeeperState {
+  /** What the platform was last given (a signature), null when it holds nothing of ours for sure. */
+  applied: string | null;
+  area: Area | null;
+  pause: { cause: PauseCause; since: number } | null;
+  /** A report could not be confirmed yet. */
+  recheck: boolean;
+}
+
+const FRESH: KeeperState = { applied: null, area: null, pause: null, recheck: false };
+
+export interface FenceKeeperOptions {
+  storage: HostStorage;
+  key: string;
+  clock: HostClock;
+  log: (line: string) => void;
+}
+
+/** "trackingState": `paused`, its `cause` (null while tracking runs) and `since` (ISO 8601 UTC, or null). */
+export function trackingAnswer(t: TrackingState): JsonMap {
+  return new Map<string, JsonValue>([
+    ['paused', t.paused],
+    ['cause', t.cause],
+    ['since', t.sinceMillis === null ? null : new Date(t.sinceMillis).toISOString()],
+  ]);
+}
+
+export function pauseCauseOf(c: TrackingConditions): PauseCause | null {
+  if (!c.locationServices) return 'locationServices';
+  if (!c.fineLocation) return 'fineLocation';
+  if (!c.backgroundLocation) return 'backgroundLocation';
+  return null;
+}
+
+export class FenceKeeper {
+  private recheckTimer: unknown;
+  private stopped = false;
+  /** One change at a time: a burst of reports waits for the first fix, which then answers most of them. */
+  private chain: Promise<unknown> = Promise.resolve();
+
+  private constructor(
+    readonly core: GeofenceHost,
+    private readonly platform: FencePlatform,
+    private readonly o: FenceKeeperOptions,
+    private state: KeeperState,
+  ) {}
+
+  static async open(
+    core: GeofenceHost,
+    platform: FencePlatform,
+    o: FenceKeeperOptions,
+  ): Promise<FenceKeeper> {
+    let state = FRESH;
+    try {
+      const text = await o.storage.getItem(o.key);
+      if (text !== null) state = readState(text);
+    } catch (e) {
+      o.log(`The geofencing state could not be read; the fences are handed over again: ${String(e)}`);
+    }
+    return new FenceKeeper(core, platform, o, state);
+  }
+
+  tracking(): TrackingState {
+    const p = this.state.pause;
+    return { paused: p !== null, cause: p?.cause ?? null, sinceMillis: p?.since ?? null };
+  }
+
+  /** "register": the list goes to the core, then to the platform if the watched set changed. */
+  register(args: JsonValue | undefined, budgetMs = FIX_TIMEOUT_MS): Promise<void> {
+    const deadline = this.deadline(budgetMs);
+    return this.serial(async () => {
+      await this.core.register(args, null);
+      await this.sync(deadline);
+    });
+  }
+
+  /** "clear": nothing is watched; the platform is told to stop. */
+  clear(): Promise<void> {
+    return this.serial(async () => {
+      await this.core.clear();
+      const hadPause = this.state.pause !== null;
+      await this.save({ ...FRESH });
+      if (hadPause) this.core.notify({ kind: 'tracking', paused: false, cause: null });
+      await this.platform.stopFences();
+    });
+  }
+
+  /**
+   * The platform reports the phone inside or outside the region `identifier`. Resolves with what was recorded
+   * once it is in the outbox; spends at most `budgetMs`.
+   */
+  report(identifier: string, inside: boolean, budgetMs: number): Promise<Transition[]> {
+    const deadline = this.deadline(budgetMs);
+    return this.serial(async () => {
+      if (identifier === LEAVE_AREA_ID) {
+        if (!inside) await this.leftArea(deadline);
+        return [];
+      }
+      if (!/^-?\d+$/.test(identifier)) return [];
+      const id = BigInt(identifier);
+      const site = this.core.registered().find((s) => s.id === id);
+      if (!site || this.core.isInside(id) === inside) return [];
+      return this.confirm(site, deadline);
+    });
+  }
+
+  /**
+   * The host runs again (the app's start or return, a periodic run): conditions are looked at, the fences
+   * restored if the platform lost them, and a side still in doubt judged.
+   */
+  check(budgetMs: number): Promise<void> {
+    const deadline = this.deadline(budgetMs);
+    return this.serial(async () => {
+      const resumed = await this.sync(deadline);
+      if (this.state.pause || resumed) return;
+      const sites = this.core.registered();
+      if (sites.length > MAX_SITE_FENCES && !this.core.lastPosition()) await this.leftArea(deadline);
+      else if (this.state.recheck) await this.judge(deadline);
+    });
+  }
+
+  /** Judges every watched site at one fresh fix; resolves with the fix (none when it could not be had). */
+  judgeNow(budgetMs = FIX_TIMEOUT_MS): Promise<{ fix?: Fix; transitions: Transition[] }> {
+    const deadline = this.deadline(budgetMs);
+    return this.serial(() => this.judge(deadline));
+  }
+
+  /** Waits for the change in progress. */
+  async idle(): Promise<void> {
+    await this.chain;
+  }
+
+  stop(): void {
+    this.stopped = true;
+    if (this.recheckTimer !== undefined) this.o.clock.clearTimeout(this.recheckTimer);
+    this.recheckTimer = undefined;
+  }
+
+  // -------------------------------------------------------------------------------------------------------
+
+  private async judge(deadline: number): Promise<{ fix?: Fix; transitions: Transition[] }> {
+    const fix = await this.fix(deadline);
+    if (!fix) return { transitions: [] };
+    const transitions = await this.core.observe(fix);
+    // A site the fix could not tell stays in doubt; anything else is settled.
+    await this.setRecheck(this.core.watched().some((s) => sideAt(s, fix) === undefined));
+    await this.sync(deadline);
+    return { fix, transitions };
+  }
+
+  private async confirm(site: WatchedSite, deadline: number): Promise<Transition[]> {
+    for (;;) {
+      const fix = await this.fix(deadline);
+      if (fix && sideAt(site, fix) !== undefined) {
+        const transitions = await this.core.observe(fix);
+        await this.setRecheck(false);
+        await this.sync(deadline);
+        return transitions;
+      }
+      if (deadline - this.o.clock.now() < RETRY_PAUSE_MS + 1_000 || this.stopped) break;
+      await this.sleep(RETRY_PAUSE_MS);
+    }
+    this.o.log(`The side of site ${site.id} could not be confirmed yet; it is judged again later.`);
+    await this.setRecheck(true);
+    return [];
+  }
+
+  /** The phone left the area around the watched sites: they are chosen again around a fresh fix. */
+  private async leftArea(deadline: number): Promise<void> {
+    const fix = await this.fix(deadline);
+    if (!fix) return;
+    await this.core.reposition(fix);
+    await this.save({ ...this.state, area: this.areaAround(fix) });
+    await this.sync(deadline);
+  }
+
+  /**
+   * Brings the platform in line: pauses while a condition is missing, hands over the fences when what it
+   * should watch changed or it lost them. True when tracking resumed (the sites were judged then).
+   */
+  private async sync(deadline: number): Promise<boolean> {
+    if (this.core.registered().length === 0) {
+      if (this.state.applied !== null) {
+        await this.platform.stopFences();
+        await this.save({ ...this.state, applied: null, area: null });
+      }
+      return false;
+    }
+    let cause: PauseCause | null;
+    try {
+      cause = pauseCauseOf(await this.platform.conditions());
+    } catch (e) {
+      this.o.log(`The location conditions could not be read: ${String(e)}`);
+      return false;
+    }
+    if (cause) {
+      await this.pause(cause);
+      return false;
+    }
+    const wasPaused = this.state.pause !== null;
+    const regions = this.regions();
+    const signature = JSON.stringify(regions);
+    if (wasPaused || signature !== this.state.applied) {
+      try {
+        await this.platform.startFences(regions);
+      } catch (e) {
+        this.o.log(`The system did not take the geofences: ${String(e)}`);
+        await this.pause('registration');
+        return false;
+      }
+      await this.save({ ...this.state, applied: signature });
+    }
+    if (!wasPaused) return false;
+    await this.save({ ...this.state, pause: null });
+    this.core.notify({ kind: 'tracking', paused: false, cause: null });
+    // The platform watched nothing meanwhile: what the phone did is judged where it is now.
+    await this.judge(deadline);
+    return true;
+  }
+
+  private async pause(cause: PauseCause): Promise<void> {
+    if (this.state.pause?.cause === cause) return;
+    // The platform drops every fence in each of these cases: they go to it again when the cause ends.
+    await this.save({ ...this.state, applied: null, pause: { cause, since: this.o.clock.now() } });
+    this.core.notify({ kind: 'tracking', paused: true, cause });
+  }
+
+  /** The watched sites, and the leave-area fence when there are more sites than fences. */
+  private regions(): FenceRegion[] {
+    const watched = this.core.watched();
+    const regions = watched.map((s) => region(s.id.toString(), s, s.radius, true));
+    if (this.core.registered().length <= watched.length) return regions;
+    let area = this.state.area;
+    const from = this.core.lastPosition();
+    if (!area && from) {
+      area = this.areaAround(from);
+      this.state = { ...this.state, area };
+    }
+    if (area) regions.push(region(LEAVE_AREA_ID, area, area.radius, false));
+    return regions;
+  }
+
+  /** Around `fix`, reaching no further than the nearest site left unwatched. */
+  private areaAround(fix: Fix): Area | null {
+    const watched = new Set(this.core.watched().map((s) => s.id));
+    const gaps = this.core
+      .registered()
+      .filter((s) => !watched.has(s.id))
+      .map((s) => greatCircleMeters(s, fix) - s.radius);
+    if (gaps.length === 0) return null;
+    const radius = Math.max(MIN_AREA_RADIUS_M, Math.min(...gaps));
+    return { latitude: fix.latitude, longitude: fix.longitude, radius: Math.round(radius) };
+  }
+
+  private async fix(deadline: number): Promise<Fix | undefined> {
+    const left = deadline - this.o.clock.now();
+    if (left <= 0) return undefined;
+    try {
+      return await this.platform.freshFix(Math.min(left, FIX_TIMEOUT_MS));
+    } catch (e) {
+      this.o.log(`No fresh fix: ${String(e)}`);
+      return undefined;
+    }
+  }
+
+  private async setRecheck(recheck: boolean): Promise<void> {
+    if (recheck && this.recheckTimer === undefined && !this.stopped)
+      this.recheckTimer = this.o.clock.setTimeout(() => {
+        this.recheckTimer = undefined;
+        if (this.state.recheck && !this.stopped)
+          this.judgeNow().catch((e: unknown) => this.o.log(`Judging again failed: ${String(e)}`));
+      }, RECHECK_MS);
+    if (recheck !== this.state.recheck) await this.save({ ...this.state, recheck });
+  }
+
+  private serial<T>(work: () => Promise<T>): Promise<T> {
+    const run = this.chain.then(work);
+    this.chain = run.catch(() => undefined);
+    return run;
+  }
+
+  private deadline(budgetMs: number): number {
+    return this.o.clock.now() + budgetMs;
+  }
+
+  private sleep(ms: number): Promise<void> {
+    return new Promise((resolve) => this.o.clock.setTimeout(resolve, ms));
+  }
+
+  private async save(next: KeeperState): Promise<void> {
+    this.state = next;
+    try {
+      await this.o.storage.setItem(this.o.key, JSON.stringify(next));
+    } catch (e) {
+      // Kept in memory; at worst the fences are handed over once more than needed.
+      this.o.log(`The geofencing state could not be saved: ${String(e)}`);
+    }
+  }
+}
+
+function region(
+  identifier: string,
+  at: { latitude: number; longitude: number },
+  radius: number,
+  notifyOnEnter: boolean,
+): FenceRegion {
+  return {
+    identifier,
+    latitude: at.latitude,
+    longitude: at.longitude,
+    radius,
+    notifyOnEnter,
+    notifyOnExit: true,
+  };
+}
+
+const CAUSES: readonly PauseCause[] = [
+  'locationServices',
+  'fineLocation',
+  'backgroundLocation',
+  'registration',
+];
+
+function readState(text: string): KeeperState {
+  const v = JSON.parse(text) as Partial<Record<keyof KeeperState, unknown>>;
+  const num = (x: unknown): x is number => typeof x === 'number' && Number.isFinite(x);
+  const a = v.area as Partial<Area> | null | undefined;
+  const p = v.pause as { cause?: unknown; since?: unknown } | null | undefined;
+  return {
+    applied: typeof v.applied === 'string' ? v.applied : null,
+    area:
+      a && num(a.latitude) && num(a.longitude) && num(a.radius)
+        ? { latitude: a.latitude, longitude: a.longitude, radius: a.radius }
+        : null,
+    pause:
+      p && CAUSES.includes(p.cause as PauseCause) && num(p.since)
+        ? { cause: p.cause as PauseCause, since: p.since }
+        : null,
+    recheck: v.recheck === true,
+  };
+}

@@ -1,0 +1,58 @@
+// The package's index also installs a web geolocation polyfill; the host calls the module itself.
+import * as Location from 'expo-location/build/Location';
+import { LocationAccuracy } from 'expo-location/build/Location.types';
+import * as TaskManager from 'expo-task-manager';
+import type { HostClock } from '../core/clock';
+import type { FencePlatform, TrackingConditions } from '../core/fence_keeper';
+import type { Fix } from '../core/site_watcher';
+
+/**
+ * Android's geofencing and location through expo-location and expo-task-manager. expo-location gives the task
+ * no triggering location and no trigger time, and "startGeofencingAsync" resolves even when the system took no
+ * fence (location off, precise location not allowed); the shared keeper makes up for both with fresh fixes and
+ * the conditions read here.
+ */
+export function expoFencePlatform(taskName: string, clock: HostClock): FencePlatform {
+  return {
+    async conditions(): Promise<TrackingConditions> {
+      const [services, foreground, background] = await Promise.all([
+        Location.hasServicesEnabledAsync(),
+        Location.getForegroundPermissionsAsync(),
+        Location.getBackgroundPermissionsAsync(),
+      ]);
+      return {
+        locationServices: services,
+        fineLocation: foreground.granted && foreground.android?.accuracy === 'fine',
+        backgroundLocation: background.granted,
+      };
+    },
+    async startFences(regions) {
+      await Location.startGeofencingAsync(taskName, [...regions]);
+    },
+    // Through the task manager, which needs no location permission (one that was revoked still stops).
+    async stopFences() {
+      if (await TaskManager.isTaskRegisteredAsync(taskName)) await TaskManager.unregisterTaskAsync(taskName);
+    },
+    async freshFix(timeoutMs): Promise<Fix | undefined> {
+      let timer: unknown;
+      const timeout = new Promise<undefined>((resolve) => {
+        timer = clock.setTimeout(() => resolve(undefined), timeoutMs);
+      });
+      try {
+        const location = await Promise.race([
+          Location.getCurrentPositionAsync({
+            accuracy: LocationAccuracy.High,
+            mayShowUserSettingsDialog: false,
+          }),
+          timeout,
+        ]);
+        const accuracy = location?.coords.accuracy;
+        if (!location || typeof accuracy !== 'number') return undefined;
+        const { latitude, longitude } = location.coords;
+        return { latitude, longitude, accuracy, timeMillis: location.timestamp };
+      } finally {
+        clock.clearTimeout(timer);
+      }
+    },
+  };
+}
