@@ -81,6 +81,12 @@ describe("the app's face", () => {
     return loadConfig({});
   };
 
+  function alertIcon(c: ExpoConfig): string | undefined {
+    const plugin = (c.plugins ?? []).find((p) => Array.isArray(p) && p[0] === 'expo-notifications') as
+      [string, { icon?: string }] | undefined;
+    return plugin?.[1].icon;
+  }
+
   /** Width and height from a PNG's header, or undefined when the file is no PNG. */
   function pngSize(file: string): [number, number] | undefined {
     const bytes = fs.readFileSync(path.join(__dirname, file));
@@ -95,12 +101,31 @@ describe("the app's face", () => {
     const images: [string | undefined, number][] = [
       [c.icon, 1024],
       [c.android?.adaptiveIcon?.foregroundImage, 1024],
+      [c.android?.adaptiveIcon?.monochromeImage, 1024],
+      [alertIcon(c), 96],
       [splash?.[1].image, 512],
       [c.web?.favicon, 48],
     ];
     for (const [file, size] of images) {
       expect(file).toMatch(/^\.\/assets\/images\/[a-z_]+\.png$/);
       expect([file, pngSize(file!)]).toEqual([file, [size, size]]);
+    }
+  });
+
+  it('draws the images Android tints itself in white on transparent', () => {
+    const c = config();
+    const { PNG } = require('pngjs') as {
+      PNG: { sync: { read(bytes: Buffer): { data: Buffer } } };
+    };
+    for (const file of [c.android?.adaptiveIcon?.monochromeImage, alertIcon(c)]) {
+      const { data } = PNG.sync.read(fs.readFileSync(path.join(__dirname, file!)));
+      let drawn = 0;
+      let coloured = 0;
+      for (let i = 0; i < data.length; i += 4) {
+        if (data[i + 3]! > 0) drawn++;
+        if (data[i + 3]! > 0 && Math.min(data[i]!, data[i + 1]!, data[i + 2]!) < 240) coloured++;
+      }
+      expect([file, coloured, drawn > 0 && drawn < data.length / 4]).toEqual([file, 0, true]);
     }
   });
 

@@ -36,17 +36,21 @@ const config: ExpoConfig = {
   android: {
     package: 'com.corvane.attendance',
     versionCode: APP_VERSION_CODE,
-    adaptiveIcon: { foregroundImage: './assets/images/adaptive_icon_foreground.png', backgroundColor: NAVY },
+    adaptiveIcon: {
+      foregroundImage: './assets/images/adaptive_icon_foreground.png',
+      // The launcher tints this layer itself where the phone uses themed icons.
+      monochromeImage: './assets/images/adaptive_icon_monochrome.png',
+      backgroundColor: NAVY,
+    },
     // The device identity, the outbox, the watched sites and the credentials must never reach another phone
     // (two phones would share one device identity): no backup and no device transfer (scripts/no_backup_plugin.js).
     // docs/android.md has the reasons.
     allowBackup: false,
+    // Each one used; scripts/check_android_manifest.mjs (npm test) holds the generated manifest to exactly these.
     permissions: [
       'android.permission.ACCESS_FINE_LOCATION',
       'android.permission.ACCESS_COARSE_LOCATION',
       'android.permission.ACCESS_BACKGROUND_LOCATION',
-      'android.permission.FOREGROUND_SERVICE',
-      'android.permission.FOREGROUND_SERVICE_LOCATION',
       'android.permission.POST_NOTIFICATIONS',
       'android.permission.REQUEST_INSTALL_PACKAGES',
       'android.permission.REQUEST_IGNORE_BATTERY_OPTIMIZATIONS',
@@ -57,8 +61,12 @@ const config: ExpoConfig = {
       // "Take photo" beside choosing a file; asked for only when the camera is chosen.
       'android.permission.CAMERA',
     ],
-    // Added by the native project template and by modules, used by nothing in this app.
+    // Added by the native project template and by modules, used by nothing in this app. Nothing starts a
+    // foreground service (geofencing wakes a background task); blocking those two also strips them from the
+    // manifests of libraries Gradle fetches.
     blockedPermissions: [
+      'android.permission.FOREGROUND_SERVICE',
+      'android.permission.FOREGROUND_SERVICE_LOCATION',
       'android.permission.SYSTEM_ALERT_WINDOW',
       'android.permission.READ_EXTERNAL_STORAGE',
       'android.permission.WRITE_EXTERNAL_STORAGE',
@@ -82,10 +90,11 @@ const config: ExpoConfig = {
         locationAlwaysAndWhenInUsePermission:
           'Corvane Attendance checks you in and out automatically when you arrive at or leave an assigned site, also while the app is closed.',
         isAndroidBackgroundLocationEnabled: true,
-        isAndroidForegroundServiceEnabled: true,
+        isAndroidForegroundServiceEnabled: false,
       },
     ],
-    'expo-notifications',
+    // The alerts' status bar icon: Android draws only its alpha, so a white pin on transparent.
+    ['expo-notifications', { icon: './assets/images/notification_icon.png', color: NAVY }],
     [
       'expo-splash-screen',
       { image: './assets/images/splash_icon.png', imageWidth: 160, backgroundColor: NAVY },
