@@ -65,8 +65,8 @@ let homeRoute: ComponentType | undefined;
  */
 function loadHomeRoute(): ComponentType {
   if (!homeRoute) {
-    // eslint-disable-next-line @typescript-eslint/no-require-imports -- a require in a function loads on its call
     const { HomeScreen } =
+      // eslint-disable-next-line @typescript-eslint/no-require-imports -- a require in a function loads on its call
       require('./screens/home/home_screen') as typeof import('./screens/home/home_screen');
     homeRoute = guarded(HomeScreen);
   }

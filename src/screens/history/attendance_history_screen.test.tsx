@@ -9,7 +9,8 @@ import { installRecordingChannelHost } from '../../testing/recording_channel_hos
 import { jsonMap as doc } from '../../testing/json_map';
 import { ApiClient, ApiException } from '../../services/api_client';
 import { PlainException } from '../../utils/error_text';
-import { AttendanceHistoryScreen, AttendanceHistoryScreenState } from './attendance_history_screen';
+import { AttendanceHistoryScreen } from './attendance_history_screen';
+import { AttendanceHistoryScreenState } from './attendance_history_state';
 import { OFFLINE_HISTORY_MESSAGE } from './history_view';
 
 type Pending = { path: string; resolve: (d: JsonMap) => void; reject: (e: unknown) => void };

@@ -6,7 +6,7 @@ import { ApiClient, ApiException } from '../../services/api_client';
 import { CONNECTIVITY_MARKERS, isPlainLine } from '../../testing/answer_model';
 import { historyDocument } from '../../testing/document_arbitraries';
 import { randomAnswer } from '../../testing/http_arbitraries';
-import { AttendanceHistoryScreenState } from './attendance_history_screen';
+import { AttendanceHistoryScreenState } from './attendance_history_state';
 import { itHolds } from '../../testing/fuzz_runs';
 import { failureOf } from '../../testing/thrown';
 import { jsonObject } from '../../testing/json_arbitraries';

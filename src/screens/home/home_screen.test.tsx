@@ -4,7 +4,7 @@ import { StyleSheet } from 'react-native';
 import { Button, PaperProvider, Text } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { SessionKeys, SessionStore } from '../../config';
-import { registerGeofences } from '../../models/project';
+import { registerGeofences } from '../../services/geofence_registration';
 import { type JsonMap, type PlainJson } from '../../lib/json_value';
 import { deferred } from '../../testing/deferred';
 import { fixClockAt } from '../../testing/fixed_clock';
@@ -37,7 +37,7 @@ jest.mock(
 jest.mock('../../services/api_client', () =>
   jest.requireActual('../../testing/home_fakes').apiClientModule(),
 );
-jest.mock('../../models/project', () => ({ registerGeofences: jest.fn() }));
+jest.mock('../../services/geofence_registration', () => ({ registerGeofences: jest.fn() }));
 
 // The other two tabs are screens of their own; here they only show that they are mounted and wired.
 const mockMounts = { history: 0, profile: 0 };

@@ -1,5 +1,5 @@
 import { SessionKeys, SessionStore } from '../../config';
-import { registerGeofences } from '../../models/project';
+import { registerGeofences } from '../../services/geofence_registration';
 import { notifyBackground, notifyForeground } from '../../platform/app_lifecycle';
 import { fromPlain, type JsonMap, type PlainJson } from '../../lib/json_value';
 import { deferred } from '../../testing/deferred';
@@ -28,7 +28,7 @@ jest.mock(
 jest.mock('../../services/api_client', () =>
   jest.requireActual('../../testing/home_fakes').apiClientModule(),
 );
-jest.mock('../../models/project', () => ({ registerGeofences: jest.fn() }));
+jest.mock('../../services/geofence_registration', () => ({ registerGeofences: jest.fn() }));
 const mockRegister = jest.mocked(registerGeofences);
 
 const SITE_A = { id: 1, project_code: 'A1', name: 'Alpha', latitude: -33.86, longitude: 151.2 };

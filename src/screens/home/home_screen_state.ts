@@ -1,6 +1,6 @@
 import { SessionKeys, SessionStore } from '../../config';
 import type { DevicePermissionStatus } from '../../models/device_records';
-import { registerGeofences } from '../../models/project';
+import { registerGeofences } from '../../services/geofence_registration';
 import { isAppInForeground, onAppResumed } from '../../platform/app_lifecycle';
 import { onHostNotice } from '../../platform/method_channel';
 import { isMap, type JsonMap, type JsonValue } from '../../lib/json_value';

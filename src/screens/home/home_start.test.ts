@@ -23,7 +23,7 @@ class MockState {
   onProfileSaved = jest.fn(async () => undefined);
 }
 jest.mock('./home_screen_state', () => ({ HomeScreenState: MockState }));
-jest.mock('../history/attendance_history_screen', () => ({ AttendanceHistoryScreenState: MockState }));
+jest.mock('../history/attendance_history_state', () => ({ AttendanceHistoryScreenState: MockState }));
 jest.mock('../profile/site_staff_profile_state', () => ({ SiteStaffProfileScreenState: MockState }));
 
 beforeEach(() => {

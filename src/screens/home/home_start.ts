@@ -1,4 +1,4 @@
-import type { AttendanceHistoryScreenState } from '../history/attendance_history_screen';
+import type { AttendanceHistoryScreenState } from '../history/attendance_history_state';
 import type { HomeNavigation, HomeScreenState } from './home_screen_state';
 import type { SiteStaffProfileScreenState } from '../profile/site_staff_profile_state';
 
@@ -24,7 +24,7 @@ function makeHome(): HomeStart {
   /* eslint-disable @typescript-eslint/no-require-imports -- the home's modules load after the first frame */
   const { HomeScreenState } = require('./home_screen_state') as typeof import('./home_screen_state');
   const { AttendanceHistoryScreenState } =
-    require('../history/attendance_history_screen') as typeof import('../history/attendance_history_screen');
+    require('../history/attendance_history_state') as typeof import('../history/attendance_history_state');
   const { SiteStaffProfileScreenState } =
     require('../profile/site_staff_profile_state') as typeof import('../profile/site_staff_profile_state');
   /* eslint-enable @typescript-eslint/no-require-imports */
