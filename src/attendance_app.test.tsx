@@ -9,7 +9,7 @@ jest.mock(
   () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
 );
 // The gate stands in as a frame that shows its own line around the sign-in screen; the sign-in screen fails.
-jest.mock('./screens/app_update_gate', () => ({
+jest.mock('./screens/update_gate/app_update_gate', () => ({
   AppUpdateGate: ({ children }: { children: ReactNode }) => {
     const { Text: GateText } = jest.requireActual('react-native');
     return (
@@ -20,13 +20,13 @@ jest.mock('./screens/app_update_gate', () => ({
     );
   },
 }));
-jest.mock('./screens/login_screen', () => ({
+jest.mock('./screens/login/login_screen', () => ({
   LoginScreen: () => {
     throw new Error('sign-in broke');
   },
 }));
 let mockHomeLoads = 0;
-jest.mock('./screens/home_screen', () => {
+jest.mock('./screens/home/home_screen', () => {
   mockHomeLoads++;
   return { HomeScreen: () => null };
 });

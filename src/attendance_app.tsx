@@ -8,8 +8,8 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { ScreenErrorBoundary } from './app_errors';
 import { renderAppIcon } from './app_icons';
 import { afterNextPaint } from './screens/after_paint';
-import { AppUpdateGate } from './screens/app_update_gate';
-import { LoginScreen } from './screens/login_screen';
+import { AppUpdateGate } from './screens/update_gate/app_update_gate';
+import { LoginScreen } from './screens/login/login_screen';
 import type { RootRoutes } from './screens/routes';
 import { appTheme, PAGE_BACKGROUND } from './theme';
 
@@ -65,8 +65,9 @@ let homeRoute: ComponentType | undefined;
  */
 function loadHomeRoute(): ComponentType {
   if (!homeRoute) {
-    // eslint-disable-next-line @typescript-eslint/no-require-imports -- a require in a function loads on its call
-    const { HomeScreen } = require('./screens/home_screen') as typeof import('./screens/home_screen');
+    const { HomeScreen } =
+      // eslint-disable-next-line @typescript-eslint/no-require-imports -- a require in a function loads on its call
+      require('./screens/home/home_screen') as typeof import('./screens/home/home_screen');
     homeRoute = guarded(HomeScreen);
   }
   return homeRoute;

@@ -6,7 +6,7 @@
  */
 import { phoneIsOffline } from './connectivity';
 import { ClientException, HandshakeException, HttpTransportError, SocketException } from './http_errors';
-import type { HttpRequest, HttpTransport, TransportResponse } from './http';
+import type { HttpRequest, HttpTransport, TransportResponse } from './http_transport';
 import { encodeMultipart, isMultipartBody } from '../lib/multipart';
 import { prepareMultipart } from './file_reader';
 

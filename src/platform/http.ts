@@ -8,10 +8,11 @@
  * runs out the attempt is aborted and fails with `TimeoutException`; a late answer is ignored.
  */
 import { createFetchTransport } from './fetch_transport';
+import type { HttpRequest, HttpTransport } from './http_transport';
 import { ClientException, TimeoutException } from './http_errors';
-import type { MultipartBody } from '../lib/multipart';
 import { charsetNamed, decodeText, type Charset } from '../lib/text_codec';
 
+export type { HttpRequest, HttpTransport, TransportResponse } from './http_transport';
 export type { MultipartBody, MultipartFile } from '../lib/multipart';
 export { prepareMultipart } from './file_reader';
 export {
@@ -23,33 +24,12 @@ export {
 } from './http_errors';
 export { FormatException, encodeUtf8 } from '../lib/text_codec';
 
-export interface HttpRequest {
-  method: 'GET' | 'POST';
-  url: string;
-  /** Sent in this order. */
-  headers: ReadonlyArray<readonly [string, string]>;
-  body?: Uint8Array | MultipartBody;
-  timeoutMs: number;
-  /** Whether the time limit also covers reading the body (default true). */
-  timeoutCoversBody?: boolean;
-}
-
 export interface HttpResponse {
   status: number;
   /** Lower-case names. */
   headers: ReadonlyMap<string, string>;
   body: Uint8Array;
 }
-
-/** What a transport hands back: the body now, or a reader for it that is called once status and headers are in. */
-export interface TransportResponse {
-  status: number;
-  headers: ReadonlyMap<string, string>;
-  body: Uint8Array | (() => Promise<Uint8Array>);
-}
-
-/** Sends one request. `signal` aborts when the time limit runs out. */
-export type HttpTransport = (request: HttpRequest, signal: AbortSignal) => Promise<TransportResponse>;
 
 let transport: HttpTransport | undefined;
 

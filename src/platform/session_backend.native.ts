@@ -1,6 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as SecureStore from 'expo-secure-store';
-import type { SessionBackend } from './session_storage';
+import type { SessionBackend } from './memory_session_backend';
 
 /** The login token lives in the Android keystore-backed secure store; the other values in AsyncStorage. */
 const PROTECTED_KEYS = new Set(['token']);

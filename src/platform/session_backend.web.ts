@@ -1,5 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import type { SessionBackend } from './session_storage';
+import type { SessionBackend } from './memory_session_backend';
 
 /**
  * The browser build is a demo and test surface: every value, the token included, is kept in localStorage

@@ -3,13 +3,10 @@
  * to the plain persistent store. The backend is chosen per platform (session_backend.native.ts / .web.ts) and
  * tests replace it with `setSessionBackend`.
  */
+import type { SessionBackend } from './memory_session_backend';
 import { defaultSessionBackend } from './session_backend';
 
-export interface SessionBackend {
-  getItem(key: string): Promise<string | null>;
-  setItem(key: string, value: string): Promise<void>;
-  removeItem(key: string): Promise<void>;
-}
+export { memorySessionBackend, type SessionBackend } from './memory_session_backend';
 
 let backend: SessionBackend | undefined;
 
@@ -22,23 +19,4 @@ export async function sessionStorage(): Promise<SessionBackend> {
 /** Replaces the store (tests, the simulated phone). */
 export function setSessionBackend(next: SessionBackend): void {
   backend = next;
-}
-
-/** An in-memory store: the default in Jest, and a building block for tests. */
-export function memorySessionBackend(initial: Record<string, string> = {}): SessionBackend & {
-  values: Map<string, string>;
-} {
-  const values = new Map(Object.entries(initial));
-  return {
-    values,
-    async getItem(key) {
-      return values.has(key) ? (values.get(key) as string) : null;
-    },
-    async setItem(key, value) {
-      values.set(key, value);
-    },
-    async removeItem(key) {
-      values.delete(key);
-    },
-  };
 }

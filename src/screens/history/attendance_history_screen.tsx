@@ -1,0 +1,331 @@
+import { memo, startTransition, useCallback, useEffect, useMemo, useState, type ReactElement } from 'react';
+import {
+  SectionList,
+  StyleSheet,
+  Text as NativeText,
+  View,
+  type SectionListData,
+  type SectionListRenderItem,
+} from 'react-native';
+import { Button, Card, Icon, ProgressBar, Text, useTheme, type MD3Theme } from 'react-native-paper';
+
+import { RefreshControl } from '../../platform/refresh_control';
+import type { JsonMap } from '../../lib/json_value';
+import { clockTime } from '../../utils/clock_text';
+import { perTheme, shellStyles, touchTargets } from '../../theme';
+import { SydneyTime } from '../../utils/sydney_time';
+import { writingDirection } from '../../ui/plain_text';
+import { afterNextPaint } from '../after_paint';
+import { useScreenState } from '../screen_state';
+import { AttendanceHistoryScreenState } from './attendance_history_state';
+import {
+  HISTORY_PERIODS,
+  durationText,
+  groupByDay,
+  documentSessions,
+  historyTotalSeconds,
+  isActiveSession,
+  sessionAddress,
+  sessionSeconds,
+  sessionTitle,
+  siteVisitsText,
+} from './history_view';
+
+export type { HistoryPeriod } from './history_view';
+
+type Section = { key: string; heading: string; data: JsonMap[] };
+
+/** More than the list draws in its first frame. */
+const FIRST_GROUPED = 50;
+
+export function AttendanceHistoryScreen({
+  shown = true,
+  deferList = false,
+  state: given,
+}: {
+  shown?: boolean;
+  /** Loads as usual but leaves the list undrawn for now (the home holds it back while its tab is hidden). */
+  deferList?: boolean;
+  /** A state made ahead, its first load started; otherwise the view makes its own. */
+  state?: AttendanceHistoryScreenState;
+}): ReactElement {
+  // The load starts with the state, so its request is on its way while the first render runs.
+  const state = useScreenState(() => given ?? new AttendanceHistoryScreenState().startLoad());
+  useEffect(() => state.setShown(shown), [state, shown]);
+  const theme = useTheme();
+  // Pulls in flight: the indicator stays until the pull's own load has finished.
+  const [pulls, setPulls] = useState(0);
+
+  const { data } = state;
+  const now = SydneyTime.now();
+  const today = `${now.year}-${now.month}-${now.day}`;
+  // A long document is grouped by day in two steps: its first sessions at once, so the first cards show
+  // without waiting for the whole month, and all of them in a transition once those cards are drawn.
+  const [groupedWhole, setGroupedWhole] = useState<JsonMap | undefined>(undefined);
+  // Derived from the document and today's date only, so rebuilds for `loading` reuse them.
+  const { sessions, sections, partial } = useMemo(() => {
+    // The document's own sessions: the list only reads them, and a month of them is not worth copying.
+    const list = documentSessions(data);
+    const part = groupedWhole !== data && list.length > FIRST_GROUPED;
+    const grouped = groupByDay(part ? list.slice(0, FIRST_GROUPED) : list, SydneyTime.now());
+    const groups: Section[] = grouped.map((g) => ({ key: g.heading, ...g }));
+    return { sessions: list, sections: groups, partial: part };
+    // `today` is a dependency on purpose: headings change when the Sydney date does.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [data, today, groupedWhole]);
+  useEffect(() => {
+    // Grouping a whole month takes longer than a frame; started any earlier, it holds back the first cards.
+    if (partial) return afterNextPaint(() => startTransition(() => setGroupedWhole(data)));
+  }, [partial, data]);
+  const totalSeconds = useMemo(() => historyTotalSeconds(data, sessions), [data, sessions]);
+
+  const onRefresh = useCallback(() => {
+    setPulls((n) => n + 1);
+    void state.load().finally(() => setPulls((n) => n - 1));
+  }, [state]);
+
+  const header = (
+    <View>
+      {state.loading ? (
+        <ProgressBar indeterminate accessibilityLabel="Loading history" style={styles.progress} />
+      ) : (
+        <View style={styles.progress} />
+      )}
+      <View style={styles.periods}>
+        {HISTORY_PERIODS.map(({ period, label }) => {
+          const selected = period === state.period;
+          return (
+            <View key={period} style={styles.periodButton}>
+              <Button
+                mode={selected ? 'contained' : 'outlined'}
+                disabled={state.loading}
+                onPress={() => void state._changePeriod(period)}
+                accessibilityLabel={label}
+                accessibilityRole="button"
+                accessibilityState={{ selected, disabled: state.loading }}
+                contentStyle={touchTargets.button}
+              >
+                {label}
+              </Button>
+            </View>
+          );
+        })}
+      </View>
+      {data !== undefined && <SummaryCard theme={theme} total={totalSeconds} count={sessions.length} />}
+      {state.error !== undefined && (
+        <ErrorCard
+          theme={theme}
+          message={state.error}
+          disabled={state.loading}
+          onRetry={() => void state.load()}
+        />
+      )}
+      {!state.loading && state.error === undefined && sessions.length === 0 && <EmptyState theme={theme} />}
+    </View>
+  );
+
+  const renderItem: SectionListRenderItem<JsonMap, Section> = useCallback(
+    ({ item }) => <SessionCard session={item} theme={theme} rows={rowStylesOf(theme)} />,
+    [theme],
+  );
+  const renderSectionHeader = useCallback(
+    ({ section }: { section: SectionListData<JsonMap, Section> }) => (
+      <NativeText accessibilityRole="header" style={[rowStylesOf(theme).heading, styles.dayHeading]}>
+        {section.heading}
+      </NativeText>
+    ),
+    [theme],
+  );
+
+  if (deferList) return <View style={styles.deferred} />;
+  return (
+    <SectionList<JsonMap, Section>
+      testID="history-list"
+      sections={sections}
+      keyExtractor={keyOfSession}
+      renderItem={renderItem}
+      renderSectionHeader={renderSectionHeader}
+      ListHeaderComponent={header}
+      stickySectionHeadersEnabled={false}
+      // A small window, filled a few rows at a time: scrolling through a long month then renders little more
+      // than what comes into view in each frame. Four rows in one batch took some frames of a fast scroll past
+      // two refreshes; three keep them within two.
+      windowSize={5}
+      maxToRenderPerBatch={3}
+      alwaysBounceVertical
+      contentContainerStyle={styles.content}
+      style={{ backgroundColor: theme.colors.background }}
+      refreshControl={<RefreshControl refreshing={pulls > 0} onRefresh={onRefresh} />}
+    />
+  );
+}
+
+function keyOfSession(_session: JsonMap, index: number): string {
+  return String(index);
+}
+
+function SummaryCard({ theme, total, count }: { theme: MD3Theme; total: number; count: number }) {
+  return (
+    <Card mode="contained" style={[shellStyles.card, styles.card]} accessibilityLabel="Summary">
+      <View style={styles.row}>
+        <View style={[styles.tile, { backgroundColor: theme.colors.primaryContainer }]}>
+          <Icon source="clock-outline" size={26} color={theme.colors.onPrimaryContainer} />
+        </View>
+        <View style={styles.grow}>
+          <Text variant="headlineMedium" style={styles.bold}>
+            {durationText(total)}
+          </Text>
+          <Text variant="bodyMedium">{siteVisitsText(count)}</Text>
+          <Text variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>
+            Times shown in Sydney (AEST/AEDT)
+          </Text>
+        </View>
+      </View>
+    </Card>
+  );
+}
+
+function ErrorCard(props: { theme: MD3Theme; message: string; disabled: boolean; onRetry: () => void }) {
+  const { theme } = props;
+  return (
+    <Card mode="contained" style={[shellStyles.card, styles.card]} accessibilityRole="alert">
+      <View style={styles.row}>
+        <Icon source="cloud-off-outline" size={26} color={theme.colors.error} />
+        <Text variant="bodyMedium" style={styles.grow}>
+          {props.message}
+        </Text>
+        <Button
+          mode="text"
+          onPress={props.onRetry}
+          disabled={props.disabled}
+          accessibilityLabel="Retry"
+          accessibilityRole="button"
+          contentStyle={touchTargets.button}
+        >
+          Retry
+        </Button>
+      </View>
+    </Card>
+  );
+}
+
+function EmptyState({ theme }: { theme: MD3Theme }) {
+  return (
+    <View style={styles.empty}>
+      <Icon source="calendar-check" size={58} color={theme.colors.outline} />
+      <Text variant="bodyLarge" style={styles.centred}>
+        No attendance recorded for this period.
+      </Text>
+    </View>
+  );
+}
+
+/**
+ * The list's rows are plain views and texts with the styles of Paper's contained card and text variants, made
+ * once per theme: Paper's Card and Text cost several times as much per row (a themed surface, hooks and style
+ * merging for each), which showed as long frames when a long month is scrolled.
+ */
+type RowStyles = ReturnType<typeof rowStyles>;
+
+// Made when the first row is drawn rather than with the screen: the tab is built hidden on the way to Today,
+// and making styles writes their rules into the page's style sheet.
+const rowStylesOf = perTheme(rowStyles);
+
+function rowStyles(theme: MD3Theme) {
+  const text = {
+    textAlign: 'left',
+    writingDirection: writingDirection(),
+  } as const;
+  const muted = theme.colors.onSurfaceVariant;
+  const onSurface = theme.colors.onSurface;
+  return StyleSheet.create({
+    title: { ...text, ...theme.fonts.titleSmall, color: onSurface, fontWeight: '700' },
+    address: { ...text, ...theme.fonts.bodySmall, color: onSurface },
+    badge: { backgroundColor: theme.colors.primary },
+    badgeText: { ...text, ...theme.fonts.labelSmall, color: theme.colors.onPrimary, fontWeight: '700' },
+    activeTile: { backgroundColor: theme.colors.secondaryContainer },
+    closedTile: { backgroundColor: theme.colors.surfaceVariant },
+    label: { ...text, ...theme.fonts.labelSmall, color: muted, fontWeight: '700' },
+    value: { ...text, ...theme.fonts.bodyMedium, color: onSurface, fontWeight: '700' },
+    heading: { ...text, ...theme.fonts.labelLarge, color: muted },
+  });
+}
+
+const SessionCard = memo(function SessionCard({
+  session,
+  theme,
+  rows,
+}: {
+  session: JsonMap;
+  theme: MD3Theme;
+  rows: RowStyles;
+}) {
+  const active = isActiveSession(session);
+  const title = sessionTitle(session);
+  const address = sessionAddress(session);
+  const duration = `${durationText(sessionSeconds(session))}${active ? '+' : ''}`;
+  return (
+    <View style={[shellStyles.card, styles.card]} testID="session-card">
+      <View style={styles.row}>
+        <View style={[styles.tile, active ? rows.activeTile : rows.closedTile]}>
+          <Icon
+            source={active ? 'map-marker' : 'office-building'}
+            size={24}
+            color={active ? theme.colors.onSecondaryContainer : theme.colors.onSurfaceVariant}
+          />
+        </View>
+        <View style={styles.grow}>
+          <NativeText style={rows.title}>{title}</NativeText>
+          {address !== '' && (
+            <NativeText style={rows.address} numberOfLines={2} ellipsizeMode="tail">
+              {address}
+            </NativeText>
+          )}
+        </View>
+        {active && (
+          <View style={[styles.badge, rows.badge]}>
+            <NativeText style={rows.badgeText}>ACTIVE</NativeText>
+          </View>
+        )}
+      </View>
+      <View style={[styles.row, styles.times]}>
+        <TimeBlock label="CHECK IN" value={clockTime(session.get('check_in_at'))} rows={rows} />
+        <Icon source="arrow-right" size={18} color={theme.colors.onSurfaceVariant} />
+        <TimeBlock
+          label="CHECK OUT"
+          value={active ? 'In progress' : clockTime(session.get('check_out_at'))}
+          rows={rows}
+        />
+        <TimeBlock label="DURATION" value={duration} rows={rows} />
+      </View>
+    </View>
+  );
+});
+
+function TimeBlock({ label, value, rows }: { label: string; value: string; rows: RowStyles }) {
+  return (
+    <View style={styles.timeBlock} accessible accessibilityLabel={`${label} ${value}`}>
+      <NativeText style={rows.label}>{label}</NativeText>
+      <NativeText style={rows.value}>{value}</NativeText>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  deferred: { flex: 1 },
+  content: { paddingBottom: 24 },
+  progress: { height: 4 },
+  periods: { flexDirection: 'row', gap: 8, paddingHorizontal: 16, paddingTop: 12, paddingBottom: 4 },
+  periodButton: { flex: 1 },
+  card: { marginHorizontal: 16, marginTop: 12, padding: 14 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  grow: { flex: 1 },
+  tile: { width: 48, height: 48, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
+  bold: { fontWeight: '700' },
+  badge: { borderRadius: 999, paddingHorizontal: 10, paddingVertical: 3 },
+  times: { marginTop: 14, justifyContent: 'space-between' },
+  timeBlock: { flex: 1, alignItems: 'center' },
+  empty: { alignItems: 'center', paddingVertical: 40, paddingHorizontal: 24, gap: 12 },
+  centred: { textAlign: 'center' },
+  dayHeading: { fontWeight: '800', marginHorizontal: 16, marginTop: 20, marginBottom: -4 },
+});

@@ -1,0 +1,132 @@
+import type { JsonMap } from '../../lib/json_value';
+import { onHostNotice } from '../../platform/method_channel';
+import { ApiClient, ApiException } from '../../services/api_client';
+import { clockTime } from '../../utils/clock_text';
+import { errorText } from '../../utils/error_text';
+import { SydneyTime } from '../../utils/sydney_time';
+import { CoalescedRun } from '../coalesced_run';
+import { ScreenState } from '../screen_state';
+import {
+  dayHeading,
+  durationText,
+  historyErrorText,
+  historySessions,
+  historyTotalSeconds,
+  type HistoryPeriod,
+} from './history_view';
+
+/** What the tab shows is reloaded when it is shown and its document is older than this. */
+export const HISTORY_STALE_MS = 60_000;
+
+/** The shortest time between two reloads of a shown tab started by the host's notices. */
+const LIVE_RELOAD_GAP_MS = 5_000;
+
+/** The History tab's state: the selected period, the last document for it, and the running load. */
+export class AttendanceHistoryScreenState extends ScreenState {
+  period: HistoryPeriod = 'today';
+  data: JsonMap | undefined = undefined;
+  loading = true;
+  error: string | undefined = undefined;
+  /** Whether the tab is the one in front. */
+  shown = false;
+  /** The host recorded or delivered something since the last load began. */
+  private changedSinceLoad = false;
+  /** When the last load that got its document began (`Date.now`). */
+  private loadedAt = Number.NEGATIVE_INFINITY;
+  private stopNoticeListener: (() => void) | undefined;
+  private readonly liveReload = new CoalescedRun(() => this.load(), LIVE_RELOAD_GAP_MS);
+
+  override initState(): void {
+    this.stopNoticeListener ??= onHostNotice(() => {
+      this.changedSinceLoad = true;
+      if (this.shown) this.liveReload.request();
+    });
+    this.startLoad();
+  }
+
+  protected override firstLoad(): Promise<void> {
+    return this.load();
+  }
+
+  override dispose(): void {
+    this.stopNoticeListener?.();
+    this.stopNoticeListener = undefined;
+    this.liveReload.stop();
+    super.dispose();
+  }
+
+  /**
+   * The tab came to the front (or went away): reload when the host changed something since the last load or
+   * what is shown is older than a minute, so it agrees with Today.
+   */
+  setShown(shown: boolean): void {
+    this.shown = shown;
+    if (!shown || this.liveReload.busy) return;
+    if (this.changedSinceLoad || Date.now() - this.loadedAt > HISTORY_STALE_MS) this.liveReload.request();
+  }
+
+  get sessions(): JsonMap[] {
+    return historySessions(this.data);
+  }
+
+  get totalSeconds(): number {
+    return historyTotalSeconds(this.data, this.sessions);
+  }
+
+  /** Fetches the selected period. `data` stays during the load so the old list remains visible. */
+  load(): Promise<void> {
+    return this.liveReload.track(() => this._load());
+  }
+
+  private async _load(): Promise<void> {
+    const startedAt = Date.now();
+    this.changedSinceLoad = false;
+    this.setState(() => {
+      this.loading = true;
+      this.error = undefined;
+    });
+    // The outcome and the end of loading are applied in one rebuild: the list is laid out once per answer.
+    let outcome: () => void;
+    try {
+      const document = await new ApiClient().getJson(`/attendance/today?period=${this.period}`);
+      outcome = () => {
+        this.data = document;
+        this.loadedAt = startedAt;
+      };
+    } catch (e) {
+      const message = this._friendlyError(e);
+      outcome = () => {
+        this.error = message;
+      };
+    }
+    this.setState(() => {
+      outcome();
+      this.loading = false;
+    });
+  }
+
+  async _changePeriod(period: HistoryPeriod): Promise<void> {
+    if (period === this.period) return;
+    this.setState(() => {
+      this.period = period;
+      this.data = undefined;
+    });
+    await this.load();
+  }
+
+  _friendlyError(error: unknown): string {
+    return historyErrorText(error instanceof ApiException ? error.message : errorText(error));
+  }
+
+  _day(checkInAt: unknown): string {
+    return dayHeading(checkInAt, SydneyTime.now());
+  }
+
+  _time(value: unknown): string {
+    return clockTime(value);
+  }
+
+  _duration(seconds: number): string {
+    return durationText(seconds);
+  }
+}

@@ -1,0 +1,576 @@
+import { useEffect } from 'react';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+import { Button, PaperProvider, Text } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { SessionKeys, SessionStore } from '../../config';
+import { registerGeofences } from '../../services/geofence_registration';
+import { type JsonMap, type PlainJson } from '../../lib/json_value';
+import { deferred } from '../../testing/deferred';
+import { fixClockAt } from '../../testing/fixed_clock';
+import { homeFakes } from '../../testing/home_fakes';
+import { jsonMap } from '../../testing/json_map';
+import { ALL_PERMISSIONS, permissionStatus } from '../../testing/permission_status';
+import { PHONE_METRICS, PhoneFrame } from '../../testing/phone_frame';
+import { ERROR_PAGE_HEADING, installErrorPageBuilder } from '../../app_errors';
+import { AttendanceDashboard } from '../today/attendance_dashboard';
+import { PlainException } from '../../utils/error_text';
+import { SydneyTime } from '../../utils/sydney_time';
+import { ApiException } from '../../services/api_client';
+import { HIDDEN_TABS_SETTLE_MS, HomeScreen, HomeScreenState } from './home_screen';
+
+const mockNavigation = { reset: jest.fn() };
+jest.mock('@react-navigation/native', () => ({
+  ...jest.requireActual('@react-navigation/native'),
+  useNavigation: () => mockNavigation,
+}));
+
+const { device: mockDevice, geofence: mockGeofence, api: mockApi } = homeFakes;
+jest.mock(
+  '../../services/device_bridge',
+  () => jest.requireActual('../../testing/home_fakes').deviceBridgeModule,
+);
+jest.mock(
+  '../../services/geofence_bridge',
+  () => jest.requireActual('../../testing/home_fakes').geofenceBridgeModule,
+);
+jest.mock('../../services/api_client', () =>
+  jest.requireActual('../../testing/home_fakes').apiClientModule(),
+);
+jest.mock('../../services/geofence_registration', () => ({ registerGeofences: jest.fn() }));
+
+// The other two tabs are screens of their own; here they only show that they are mounted and wired.
+const mockMounts = { history: 0, profile: 0 };
+const mockHistory = { fails: false };
+function MockHistoryScreen({ deferList }: { deferList?: boolean }) {
+  useEffect(() => {
+    mockMounts.history++;
+  }, []);
+  if (mockHistory.fails) throw new Error('history broke');
+  return (
+    <>
+      <Text>history content</Text>
+      <Text>{deferList ? 'list held back' : 'list drawn'}</Text>
+    </>
+  );
+}
+function MockProfileScreen({
+  onProfileSaved,
+  deferForm,
+}: {
+  onProfileSaved: () => void | Promise<void>;
+  deferForm?: boolean;
+}) {
+  useEffect(() => {
+    mockMounts.profile++;
+  }, []);
+  return (
+    <>
+      <Button onPress={() => void onProfileSaved()}>profile saved</Button>
+      <Text>{deferForm ? 'form held back' : 'form drawn'}</Text>
+    </>
+  );
+}
+jest.mock('../history/attendance_history_screen', () => ({ AttendanceHistoryScreen: MockHistoryScreen }));
+jest.mock('../profile/site_staff_profile_screen', () => ({ SiteStaffProfileScreen: MockProfileScreen }));
+
+const SITE = {
+  id: 1,
+  project_code: 'A1',
+  name: 'Alpha',
+  address: '1 George St\nSydney NSW',
+  latitude: -33.8,
+  longitude: 151.2,
+};
+
+function bootstrapDoc(extra: { [key: string]: PlainJson } = {}): JsonMap {
+  return jsonMap({
+    profile: { complete: true },
+    user: { name: 'Mary Ann Smith' },
+    projects: [SITE],
+    open_sessions: [],
+    ...extra,
+  });
+}
+
+const NOTHING_WAITS = { count: 0, setAside: 0, oldestAt: undefined, reason: 'none' };
+
+// 10:30 in Sydney (AEST). Only the clock is fixed; timers run normally.
+const NOW = new Date('2025-07-01T00:30:00Z');
+
+beforeEach(async () => {
+  jest.clearAllMocks();
+  fixClockAt(NOW);
+  mockMounts.history = 0;
+  mockMounts.profile = 0;
+  mockHistory.fails = false;
+  mockDevice.status.mockResolvedValue(permissionStatus());
+  mockDevice.currentLocation.mockRejectedValue(new Error('no fix in this test'));
+  mockApi.getJson.mockResolvedValue(bootstrapDoc());
+  mockApi.logout.mockResolvedValue(undefined);
+  mockGeofence.clear.mockResolvedValue(undefined);
+  mockGeofence.pendingEvents.mockResolvedValue(NOTHING_WAITS);
+  mockGeofence.flush.mockResolvedValue(NOTHING_WAITS);
+  jest.mocked(registerGeofences).mockResolvedValue(undefined);
+  for (const m of [
+    'requestFineLocation',
+    'requestNotifications',
+    'openAppSettings',
+    'openLocationSettings',
+    'openBatterySettings',
+  ] as const)
+    mockDevice[m].mockResolvedValue(undefined);
+  await SessionStore.set(SessionKeys.token, 'tok');
+  await SessionStore.set(SessionKeys.userEmail, 'mary@corvane.example');
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+function renderHome() {
+  return render(
+    <PhoneFrame>
+      <HomeScreen />
+    </PhoneFrame>,
+  );
+}
+
+async function renderLoaded() {
+  renderHome();
+  await screen.findByText('Good morning, Mary');
+  await waitFor(() => expect(screen.queryByLabelText('Loading')).toBeNull());
+}
+
+const mockGeofenceRegistered = () => jest.mocked(registerGeofences).mock.calls.length;
+// Past the moment Today has to stay in front before the hidden tabs are drawn.
+const SETTLED = HIDDEN_TABS_SETTLE_MS + 2_000;
+const refreshButtons = () => screen.getAllByRole('button', { name: 'Refresh' });
+
+describe('home screen shell', () => {
+  it('right after sign-in shows the profile-required view with refresh disabled, all three tabs mounted', async () => {
+    const pending = deferred<JsonMap>();
+    mockApi.getJson.mockReturnValueOnce(pending.promise);
+    renderHome();
+
+    expect(await screen.findByText('Complete your Site Access profile')).toBeOnTheScreen();
+    expect(screen.getByText('Attendance')).toBeOnTheScreen();
+    expect(refreshButtons()).toHaveLength(1);
+    expect(refreshButtons()[0]).toBeDisabled();
+    expect(screen.queryByLabelText('Loading')).toBeNull();
+    expect(screen.queryByText('history content')).toBeNull();
+    expect(screen.getByText('history content', { includeHiddenElements: true })).toBeTruthy();
+    expect(mockMounts).toEqual({ history: 1, profile: 1 });
+
+    pending.resolve(bootstrapDoc());
+    expect(await screen.findByText('Good morning, Mary')).toBeOnTheScreen();
+    expect(mockMounts).toEqual({ history: 1, profile: 1 });
+  });
+
+  it.each<[string, 'profile' | 'history', 'Profile' | 'History', 'form' | 'list', boolean]>([
+    ['the profile, its form once Today has its first answer', 'profile', 'Profile', 'form', false],
+    ['the profile, its form when its tab is opened first', 'profile', 'Profile', 'form', true],
+    ['the history, its list once Today has its first answer', 'history', 'History', 'list', false],
+    ['the history, its list when its tab is opened first', 'history', 'History', 'list', true],
+  ])('mounts %s at once and draws the view', async (_, tab, tabName, view, openFirst) => {
+    const pending = deferred<JsonMap>();
+    mockApi.getJson.mockReturnValueOnce(pending.promise);
+    renderHome();
+    const viewText = () =>
+      screen.getByText(new RegExp(`^${view} (held back|drawn)$`), { includeHiddenElements: true }).props
+        .children;
+    await screen.findByText('Complete your Site Access profile');
+    expect(mockMounts[tab]).toBe(1);
+    expect(viewText()).toBe(`${view} held back`);
+    if (openFirst) {
+      fireEvent.press(screen.getByRole('tab', { name: tabName }));
+      await waitFor(() => expect(viewText()).toBe(`${view} drawn`));
+      fireEvent.press(screen.getByRole('tab', { name: 'Today' }));
+    }
+    pending.resolve(bootstrapDoc());
+    await screen.findByText('Good morning, Mary');
+    await waitFor(() => expect(viewText()).toBe(`${view} drawn`), { timeout: SETTLED });
+    // A later load does not hold it back again.
+    const refresh = deferred<JsonMap>();
+    mockApi.getJson.mockReturnValueOnce(refresh.promise);
+    fireEvent.press(refreshButtons()[0]!);
+    expect(await screen.findByLabelText('Loading')).toBeOnTheScreen();
+    expect(viewText()).toBe(`${view} drawn`);
+    refresh.resolve(bootstrapDoc());
+    await waitFor(() => expect(mockGeofenceRegistered()).toBe(2));
+    await waitFor(() => expect(screen.queryByLabelText('Loading')).toBeNull());
+    expect(mockMounts).toEqual({ history: 1, profile: 1 });
+  });
+
+  it('leaves the profile form held back while History is in front, until Today is shown with its answer', async () => {
+    const pending = deferred<JsonMap>();
+    mockApi.getJson.mockReturnValueOnce(pending.promise);
+    renderHome();
+    const shown = (view: 'form' | 'list') =>
+      screen.getByText(new RegExp(`^${view} (held back|drawn)$`), { includeHiddenElements: true }).props
+        .children;
+    await screen.findByText('Complete your Site Access profile');
+    fireEvent.press(screen.getByRole('tab', { name: 'History' }));
+    await waitFor(() => expect(shown('list')).toBe('list drawn'));
+    pending.resolve(bootstrapDoc());
+    await waitFor(() => expect(mockGeofenceRegistered()).toBe(1));
+    await waitFor(() =>
+      expect(screen.queryByLabelText('Loading', { includeHiddenElements: true })).toBeNull(),
+    );
+    await act(() => new Promise((resolve) => setTimeout(resolve, HIDDEN_TABS_SETTLE_MS + 200)));
+    expect(shown('form')).toBe('form held back');
+    // The list, once drawn, stays drawn while its tab is away.
+    fireEvent.press(screen.getByRole('tab', { name: 'Today' }));
+    expect(shown('list')).toBe('list drawn');
+    await waitFor(() => expect(shown('form')).toBe('form drawn'), { timeout: SETTLED });
+  });
+
+  it('switches title, actions and content with the bottom navigation, keeping the tabs alive', async () => {
+    await renderLoaded();
+    const cases: [string, string, boolean, string][] = [
+      ['History', 'History', false, 'history content'],
+      ['Profile', 'My Profile', false, 'profile saved'],
+      ['Today', 'Attendance', true, 'Tracking Health'],
+    ];
+    for (const [tab, title, hasRefresh, content] of cases) {
+      fireEvent.press(screen.getByRole('tab', { name: tab }));
+      expect(screen.getByRole('tab', { name: tab })).toBeSelected();
+      expect(screen.getByRole('header', { name: title })).toBeOnTheScreen();
+      expect(screen.queryAllByRole('button', { name: 'Refresh' }).length > 0).toBe(hasRefresh);
+      expect(screen.getByRole('button', { name: 'Sign out' })).toBeOnTheScreen();
+      expect(screen.getByText(content)).toBeOnTheScreen();
+    }
+    expect(mockMounts).toEqual({ history: 1, profile: 1 });
+  });
+
+  it('selects My Profile for an incomplete profile and Today after a save that completes it', async () => {
+    mockApi.getJson.mockResolvedValueOnce(bootstrapDoc({ profile: { complete: false } }));
+    renderHome();
+    await waitFor(() => expect(screen.getByText('My Profile')).toBeOnTheScreen());
+    fireEvent.press(screen.getByText('profile saved'));
+    expect(await screen.findByText('Attendance')).toBeOnTheScreen();
+    expect(screen.getByText('Good morning, Mary')).toBeOnTheScreen();
+  });
+
+  it('keeps the title bar and the bottom navigation clear of the system bars', async () => {
+    // An edge-to-edge phone: status bar on top, gesture bar below, a display cut-out at the left.
+    const insets = { top: 32, bottom: 24, left: 16, right: 0 };
+    render(
+      <SafeAreaProvider initialMetrics={{ frame: PHONE_METRICS.frame, insets }}>
+        <PaperProvider>
+          <HomeScreen />
+        </PaperProvider>
+      </SafeAreaProvider>,
+    );
+    await screen.findByText('Good morning, Mary');
+    const titleBar = StyleSheet.flatten(screen.getByTestId('appbar-header-root-layer').props.style);
+    expect(titleBar).toMatchObject({ paddingTop: insets.top, paddingHorizontal: insets.left });
+    const navigation = StyleSheet.flatten(
+      screen.UNSAFE_getByProps({ accessibilityRole: 'tablist' }).props.style,
+    );
+    expect(navigation).toMatchObject({
+      paddingTop: 12,
+      paddingBottom: 12 + insets.bottom,
+      paddingLeft: insets.left,
+    });
+  });
+
+  it('shows the error page in place of a tab that fails to build; the other tabs and sign-out keep working', async () => {
+    installErrorPageBuilder();
+    mockHistory.fails = true;
+    jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    await renderLoaded();
+
+    fireEvent.press(screen.getByRole('tab', { name: 'History' }));
+    expect(screen.getByText(ERROR_PAGE_HEADING)).toBeOnTheScreen();
+    expect(screen.getByText('Error: history broke')).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('tab', { name: 'Profile' }));
+    expect(screen.getByText('profile saved')).toBeOnTheScreen();
+    expect(screen.queryByText(ERROR_PAGE_HEADING)).toBeNull();
+    fireEvent.press(screen.getByRole('tab', { name: 'Today' }));
+    expect(screen.getByText('Tracking Health')).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('button', { name: 'Sign out' }));
+    await waitFor(() =>
+      expect(mockNavigation.reset).toHaveBeenCalledWith({ index: 0, routes: [{ name: 'Login' }] }),
+    );
+  });
+
+  it('builds a failed tab again on the next load, not on other rebuilds', async () => {
+    installErrorPageBuilder();
+    mockHistory.fails = true;
+    jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    await renderLoaded();
+    mockHistory.fails = false;
+
+    // Switching tabs rebuilds the home but is no load: the error page stays.
+    fireEvent.press(screen.getByRole('tab', { name: 'History' }));
+    expect(screen.getByText(ERROR_PAGE_HEADING)).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('tab', { name: 'Today' }));
+    fireEvent.press(refreshButtons()[0]!);
+    await waitFor(() => expect(mockApi.getJson).toHaveBeenCalledTimes(2));
+    fireEvent.press(screen.getByRole('tab', { name: 'History' }));
+    expect(screen.getByText('history content')).toBeOnTheScreen();
+    expect(screen.queryByText(ERROR_PAGE_HEADING)).toBeNull();
+  });
+
+  it('shows the sign-out running while the host delivers first, and takes no second tap', async () => {
+    await renderLoaded();
+    const flush = deferred<typeof NOTHING_WAITS>();
+    mockGeofence.flush.mockReturnValueOnce(flush.promise);
+    fireEvent.press(screen.getByRole('button', { name: 'Sign out' }));
+    const busy = await screen.findByRole('button', { name: 'Signing out...' });
+    expect(busy).toBeDisabled();
+    expect(mockApi.logout).not.toHaveBeenCalled();
+    await act(async () => flush.resolve(NOTHING_WAITS));
+    await waitFor(() =>
+      expect(mockNavigation.reset).toHaveBeenCalledWith({ index: 0, routes: [{ name: 'Login' }] }),
+    );
+    expect(mockGeofence.flush).toHaveBeenCalledTimes(1);
+    expect(mockApi.logout).toHaveBeenCalledTimes(1);
+  });
+
+  it('signs out from the title bar', async () => {
+    await renderLoaded();
+    fireEvent.press(screen.getByRole('button', { name: 'Sign out' }));
+    await waitFor(() =>
+      expect(mockNavigation.reset).toHaveBeenCalledWith({ index: 0, routes: [{ name: 'Login' }] }),
+    );
+    expect(await SessionStore.get(SessionKeys.token)).toBeUndefined();
+  });
+});
+
+describe('Today tab', () => {
+  it('"Complete My Profile" and "View Today\'s Attendance" switch tabs', async () => {
+    mockApi.getJson.mockResolvedValueOnce(bootstrapDoc({ profile: { complete: 'true' } }));
+    renderHome();
+    await waitFor(() => expect(screen.getByText('My Profile')).toBeOnTheScreen());
+    fireEvent.press(screen.getByRole('tab', { name: 'Today' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Complete My Profile' }));
+    expect(screen.getByText('My Profile')).toBeOnTheScreen();
+
+    fireEvent.press(screen.getByText('profile saved'));
+    await screen.findByText('Good morning, Mary');
+    fireEvent.press(screen.getByRole('button', { name: "View Today's Attendance" }));
+    expect(screen.getByText('history content')).toBeOnTheScreen();
+  });
+
+  it('shows greeting, email, no session, the sync time and a healthy tracking card', async () => {
+    await renderLoaded();
+    expect(screen.getByText('mary@corvane.example')).toBeOnTheScreen();
+    expect(screen.getByText('Not currently on site')).toBeOnTheScreen();
+    expect(screen.getByText('Check-in happens automatically at an assigned site.')).toBeOnTheScreen();
+    expect(screen.queryByText('CHECKED IN')).toBeNull();
+    expect(screen.getByText('Everything up to date')).toBeOnTheScreen();
+    expect(screen.getByText('Last server sync: Just now')).toBeOnTheScreen();
+    expect(screen.getByText('READY')).toBeOnTheScreen();
+    for (const label of ['Allow', 'Settings', 'Turn on', 'Fix']) expect(screen.queryByText(label)).toBeNull();
+    expect(refreshButtons().every((b) => !b.props.accessibilityState?.disabled)).toBe(true);
+  });
+
+  it('shows the greeting alone and the app name without a name or stored email', async () => {
+    await SessionStore.remove(SessionKeys.userEmail);
+    mockApi.getJson.mockResolvedValue(bootstrapDoc({ user: { name: '  ' } }));
+    renderHome();
+    expect(await screen.findByText('Good morning')).toBeOnTheScreen();
+    expect(screen.getByText('Corvane Attendance')).toBeOnTheScreen();
+  });
+
+  it.each<[string, PlainJson, string, string, string]>([
+    ['a readable check-in', '2025-07-01T08:05:00+10:00', 'B2 · Bravo', '8:05 AM', '2h 25m'],
+    ['an unreadable check-in', 'soon', 'B2 · Bravo', '—', '—'],
+    ['a check-in in the future', '2025-07-01T11:00:00+10:00', 'B2 · Bravo', '11:00 AM', '0h 00m'],
+  ])('shows the current session with %s', async (_, checkIn, site, time, duration) => {
+    mockApi.getJson.mockResolvedValue(
+      bootstrapDoc({
+        open_sessions: [
+          'junk',
+          { check_in_at: checkIn, project: { project_code: ' B2 ', name: 'Bravo' } },
+          { check_in_at: null },
+        ],
+      }),
+    );
+    await renderLoaded();
+    expect(screen.getByText('Checked In')).toBeOnTheScreen();
+    expect(screen.getByText(site)).toBeOnTheScreen();
+    expect(screen.getByLabelText(`CHECKED IN ${time}`)).toBeOnTheScreen();
+    expect(screen.getByLabelText(`DURATION ${duration}`)).toBeOnTheScreen();
+  });
+
+  it('lists the count of all sites, the first three, and addresses in at most two lines', async () => {
+    const sites = [1, 2, 3, 4, 5].map((n) => ({ ...SITE, id: n, project_code: `S${n}`, name: `Site ${n}` }));
+    mockApi.getJson.mockResolvedValue(bootstrapDoc({ projects: [...sites, 'not a site'] }));
+    await renderLoaded();
+    expect(screen.getByLabelText('5 assigned sites')).toHaveTextContent('5');
+    expect(['S1 · Site 1', 'S2 · Site 2', 'S3 · Site 3'].map((l) => screen.queryByText(l) !== null)).toEqual([
+      true,
+      true,
+      true,
+    ]);
+    expect(screen.queryByText('S4 · Site 4')).toBeNull();
+    const address = screen.getAllByText('1 George St\nSydney NSW')[0]!;
+    expect(address.props.numberOfLines).toBe(2);
+  });
+
+  it.each<[string, PlainJson, string]>([
+    ['no sites', [], 'No active sites are currently assigned.'],
+    ['a site without name or address', [{ id: 1, address: '   ' }], 'Project'],
+  ])('shows %s', async (_, projects, text) => {
+    mockApi.getJson.mockResolvedValue(bootstrapDoc({ projects }));
+    await renderLoaded();
+    expect(screen.getByText(text)).toBeOnTheScreen();
+    expect(screen.queryByText('   ')).toBeNull();
+  });
+
+  it('shows the tab without the cards whose lists are malformed', async () => {
+    mockApi.getJson.mockResolvedValue(
+      bootstrapDoc({ projects: 'Alpha', open_sessions: { check_in_at: 'x' }, user: 7 }),
+    );
+    renderHome();
+    expect(await screen.findByText('Good morning')).toBeOnTheScreen();
+    expect(screen.queryByText('Assigned Sites')).toBeNull();
+    expect(screen.queryByText('Checked In')).toBeNull();
+    expect(screen.queryByText('Not currently on site')).toBeNull();
+    expect(screen.getByText('Tracking Health')).toBeOnTheScreen();
+  });
+
+  it('after a failed refresh shows the offline sync card and the error in its own card', async () => {
+    await renderLoaded();
+    mockApi.getJson.mockRejectedValueOnce(new PlainException('The attendance server said no'));
+    fireEvent.press(refreshButtons()[1]!);
+    expect(await screen.findByText('Connection unavailable')).toBeOnTheScreen();
+    expect(
+      screen.getByText('Attendance events retry automatically when internet returns.'),
+    ).toBeOnTheScreen();
+    expect(screen.getByText('The attendance server said no')).toBeOnTheScreen();
+    expect(screen.getByText('Good morning, Mary')).toBeOnTheScreen();
+  });
+
+  it('a first load that fails shows the failure with Retry, not the profile call; Retry loads again', async () => {
+    const unavailable = 'The attendance server is temporarily unavailable. Please try again shortly.';
+    mockApi.getJson.mockRejectedValueOnce(new ApiException(unavailable));
+    renderHome();
+    expect(await screen.findByText(unavailable)).toBeOnTheScreen();
+    expect(screen.queryByText('Complete your Site Access profile')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Sign in again' })).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
+    expect(await screen.findByText('Good morning, Mary')).toBeOnTheScreen();
+    expect(mockApi.getJson).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([true, false])(
+    'a refused session offers "Sign in again", which signs out (on the first load: %p)',
+    async (firstLoad) => {
+      const expired = new ApiException('Your session has expired. Please sign in again.');
+      if (firstLoad) {
+        mockApi.getJson.mockRejectedValueOnce(expired);
+        renderHome();
+      } else {
+        await renderLoaded();
+        mockApi.getJson.mockRejectedValueOnce(expired);
+        fireEvent.press(refreshButtons()[1]!);
+      }
+      expect(await screen.findByText(expired.message)).toBeOnTheScreen();
+      fireEvent.press(screen.getByRole('button', { name: 'Sign in again' }));
+      await waitFor(() =>
+        expect(mockNavigation.reset).toHaveBeenCalledWith({ index: 0, routes: [{ name: 'Login' }] }),
+      );
+      expect(mockGeofence.flush).toHaveBeenCalledWith(5000);
+      expect(mockApi.logout).toHaveBeenCalledTimes(1);
+      expect(await SessionStore.get(SessionKeys.token)).toBeUndefined();
+    },
+  );
+
+  it('the sync card tells what waits to be sent and why; with nothing waiting it is as before', async () => {
+    mockGeofence.pendingEvents.mockResolvedValue({
+      count: 2,
+      setAside: 0,
+      oldestAt: SydneyTime.parse('2025-06-30T21:42:00Z'),
+      reason: 'sessionRefused',
+    });
+    await renderLoaded();
+    expect(screen.getByText('Attendance events waiting')).toBeOnTheScreen();
+    expect(screen.getByText('2 attendance events waiting to send since 7:42 AM')).toBeOnTheScreen();
+    expect(screen.getByText('Sign in again to send them.')).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Sign in again' })).toBeOnTheScreen();
+    expect(screen.queryByText('Everything up to date')).toBeNull();
+
+    mockGeofence.pendingEvents.mockResolvedValue(NOTHING_WAITS);
+    fireEvent.press(refreshButtons()[1]!);
+    expect(await screen.findByText('Everything up to date')).toBeOnTheScreen();
+    expect(screen.queryByText(/waiting to send/)).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Sign in again' })).toBeNull();
+  });
+
+  it('moves "Just now" to "1 minute ago" on the 60-second rebuild, with no further load', async () => {
+    jest.useFakeTimers({ now: NOW });
+    await renderLoaded();
+    expect(screen.getByText('Last server sync: Just now')).toBeOnTheScreen();
+    act(() => jest.advanceTimersByTime(60_000));
+    expect(screen.getByText('Last server sync: 1 minute ago')).toBeOnTheScreen();
+    expect(mockApi.getJson).toHaveBeenCalledTimes(1);
+    expect(mockDevice.status).toHaveBeenCalledTimes(1);
+  });
+
+  it('disables both refresh buttons and shows the progress bar while loading', async () => {
+    await renderLoaded();
+    const pending = deferred<JsonMap>();
+    mockApi.getJson.mockReturnValueOnce(pending.promise);
+    fireEvent.press(refreshButtons()[0]!);
+    expect(await screen.findByLabelText('Loading')).toBeOnTheScreen();
+    for (const b of refreshButtons()) expect(b).toBeDisabled();
+    pending.resolve(bootstrapDoc());
+    await waitFor(() => expect(mockGeofenceRegistered()).toBe(2));
+    await waitFor(() => expect(screen.queryByLabelText('Loading')).toBeNull());
+    expect(mockApi.getJson).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('tracking health actions', () => {
+  it.each<[keyof typeof ALL_PERMISSIONS, string, string, keyof typeof mockDevice]>([
+    ['fineLocation', 'Required for site detection', 'Allow precise location', 'requestFineLocation'],
+    ['backgroundLocation', 'Set location to Allow all the time', 'Settings', 'openAppSettings'],
+    ['locationServices', 'Turn on device location', 'Turn on', 'openLocationSettings'],
+    ['notifications', 'Allow check-in/out alerts', 'Allow notifications', 'requestNotifications'],
+    [
+      'batteryOptimizationDisabled',
+      'Disable optimisation for reliable background tracking',
+      'Fix',
+      'openBatterySettings',
+    ],
+  ])('%s off: shows the problem and its button runs %s', async (flag, subtitle, label, method) => {
+    mockDevice.status.mockResolvedValue(permissionStatus({ [flag]: false }));
+    await renderLoaded();
+    expect(screen.getByText('ACTION NEEDED')).toBeOnTheScreen();
+    expect(screen.getByText(subtitle)).toBeOnTheScreen();
+    expect(screen.getAllByRole('button', { name: label })).toHaveLength(1);
+    const statusCalls = mockDevice.status.mock.calls.length;
+    fireEvent.press(screen.getByRole('button', { name: label }));
+    await waitFor(() => expect(mockDevice[method]).toHaveBeenCalledTimes(1));
+    const refreshes = method === 'requestFineLocation' || method === 'requestNotifications';
+    await waitFor(() => expect(mockDevice.status.mock.calls.length).toBe(statusCalls + (refreshes ? 1 : 0)));
+  });
+
+  it('registers again after "Allow" for precise location makes location ready', async () => {
+    mockDevice.status.mockResolvedValue(permissionStatus({ fineLocation: false }));
+    await renderLoaded();
+    expect(registerGeofences).not.toHaveBeenCalled();
+    mockDevice.status.mockResolvedValue(permissionStatus());
+    fireEvent.press(screen.getByRole('button', { name: 'Allow precise location' }));
+    await waitFor(() => expect(registerGeofences).toHaveBeenCalledTimes(1));
+    expect(await screen.findByText('READY')).toBeOnTheScreen();
+  });
+
+  it('shows every row as a problem before the first status read', () => {
+    const state = new HomeScreenState(mockNavigation);
+    state.bootstrap = bootstrapDoc();
+    render(
+      <PaperProvider>
+        <AttendanceDashboard state={state} />
+      </PaperProvider>,
+    );
+    expect(screen.getByText('ACTION NEEDED')).toBeOnTheScreen();
+    for (const label of ['Allow precise location', 'Settings', 'Turn on', 'Allow notifications', 'Fix'])
+      expect(screen.getByRole('button', { name: label })).toBeOnTheScreen();
+    expect(mockDevice.status).not.toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,326 @@
+import { SessionKeys, SessionStore } from '../../config';
+import type { DevicePermissionStatus } from '../../models/device_records';
+import { registerGeofences } from '../../services/geofence_registration';
+import { isAppInForeground, onAppResumed } from '../../platform/app_lifecycle';
+import { onHostNotice } from '../../platform/method_channel';
+import { isMap, type JsonMap, type JsonValue } from '../../lib/json_value';
+import { ApiClient, asksToSignInAgain } from '../../services/api_client';
+import { DeviceBridge } from '../../services/device_bridge';
+import { GeofenceBridge, type PendingEvents } from '../../services/geofence_bridge';
+import { looksOffline, messageOf } from '../../utils/error_text';
+import { SydneyTime, type SydneyDateTime } from '../../utils/sydney_time';
+import { CoalescedRun } from '../coalesced_run';
+import { ScreenState } from '../screen_state';
+
+/** What sign-out needs of the navigator: replacing the whole history with one route. */
+export interface HomeNavigation {
+  reset(state: { index: number; routes: { name: 'Login' }[] }): void;
+}
+
+/** The rebuild period that moves clock-dependent wording on ("Just now" → "1 minute ago"). */
+export const REFRESH_PERIOD_MS = 60_000;
+
+/** The shortest time between two reloads started by the host's notices. */
+export const LIVE_RELOAD_GAP_MS = 5_000;
+
+/** How long sign-out gives the host to deliver waiting events before the logout revokes their token. */
+export const SIGN_OUT_FLUSH_MS = 5_000;
+
+const OFFLINE_MESSAGE =
+  'You appear to be offline. Automatic attendance events will retry when your connection returns.';
+
+/** Precise location, background location and location services: what geofencing needs. */
+function locationReady(status: DevicePermissionStatus | undefined): boolean {
+  return status !== undefined && status.fineLocation && status.backgroundLocation && status.locationServices;
+}
+
+function listOrEmpty(value: JsonValue | undefined): JsonValue {
+  return value === undefined || value === null ? [] : value;
+}
+
+function profileCompleteIn(bootstrap: JsonMap | undefined): boolean {
+  const profile = bootstrap?.get('profile');
+  return isMap(profile) && profile.get('complete') === true;
+}
+
+export type TabIndex = 0 | 1 | 2;
+
+/**
+ * The home screen's state: the bootstrap document and device status behind the Today tab, the refresh cycle,
+ * geofence registration and sign-out.
+ */
+export class HomeScreenState extends ScreenState {
+  bootstrap: JsonMap | undefined = undefined;
+  permissions: DevicePermissionStatus | undefined = undefined;
+  error: string | undefined = undefined;
+  email: string | undefined = undefined;
+  lastSync: SydneyDateTime | undefined = undefined;
+  loading = true;
+  /** How many loads have started; a tab that failed to build is tried again on the next one. */
+  loadsStarted = 0;
+  tabIndex: TabIndex = 0;
+  refreshTimer: ReturnType<typeof setInterval> | undefined = undefined;
+  /** Whether the last failed load said the session is gone, so that only signing in again helps. */
+  errorNeedsSignIn = false;
+  /**
+   * The message of the last failed load while no document has been fetched yet. Kept through a retry, so the
+   * failure stays on screen (rather than the profile call) until a document arrives.
+   */
+  firstLoadError: string | undefined = undefined;
+  /** What the host last said is waiting to be sent for this account; undefined when it could not say. */
+  pending: PendingEvents | undefined = undefined;
+  private stopResumeListener: (() => void) | undefined;
+  private stopNoticeListener: (() => void) | undefined;
+  /** True while a sign-out runs (the host may take a few seconds to deliver first). */
+  signingOut = false;
+  private signOutRun: Promise<void> | undefined;
+  private readonly liveReload = new CoalescedRun(() => this.load(), LIVE_RELOAD_GAP_MS);
+  /** Counts `_markSynced` runs, so a slower read of the stored sync time cannot replace a newer one. */
+  private syncs = 0;
+
+  constructor(private readonly navigation: HomeNavigation) {
+    super();
+  }
+
+  /** True only when the last fetched document's `profile.complete` is the boolean true. */
+  get profileComplete(): boolean {
+    return profileCompleteIn(this.bootstrap);
+  }
+
+  override initState(): void {
+    this.stopResumeListener = onAppResumed(() => void this.load());
+    // Anything the host recorded, delivered or got back (the connection) changes what Today shows.
+    this.stopNoticeListener = onHostNotice(() => {
+      // Nothing new to show once the sign-out runs: a load then would only meet the token the logout revokes.
+      if (isAppInForeground() && !this.signingOut) this.liveReload.request();
+    });
+    void this._loadLocalState();
+    if (this.loadsStarted === 0) this.startLoad();
+    this.refreshTimer = setInterval(() => this.setState(), REFRESH_PERIOD_MS);
+  }
+
+  override dispose(): void {
+    if (this.refreshTimer !== undefined) clearInterval(this.refreshTimer);
+    this.refreshTimer = undefined;
+    this.stopResumeListener?.();
+    this.stopResumeListener = undefined;
+    this.stopNoticeListener?.();
+    this.stopNoticeListener = undefined;
+    this.liveReload.stop();
+    super.dispose();
+  }
+
+  protected override firstLoad(): Promise<void> {
+    return this.load();
+  }
+
+  selectTab(index: TabIndex): void {
+    this.setState(() => {
+      this.tabIndex = index;
+    });
+  }
+
+  /** The full refresh. Never fails: a failure ends in `error`. Loads may overlap; each writes its own results. */
+  readonly load = (): Promise<void> => this.liveReload.track(() => this._load());
+
+  private async _load(): Promise<void> {
+    this.setState(() => {
+      this.loading = true;
+      this.loadsStarted++;
+      this.error = undefined;
+    });
+    // Asked at once, whatever the load's outcome: offline, when waiting events matter most, the load itself takes
+    // its retries before it fails. Asked again at the end, since the host tells of a refusal (an event held or set
+    // aside) by no notice of its own, and a delivery attempt started by the same crossing has ended by then.
+    const firstRead = this._readPending();
+    try {
+      // The status and the document are shown by one rebuild (of `_markSynced`, of the load's end or of the
+      // failure): each rebuild of Today on the way would hold back the frame that shows the answer.
+      const permissions = await new DeviceBridge().status();
+      if (this.mounted) this.permissions = permissions;
+      const bootstrap = await new ApiClient().getJson('/bootstrap');
+      if (this.mounted) {
+        this.bootstrap = bootstrap;
+        this.errorNeedsSignIn = false;
+        this.firstLoadError = undefined;
+      }
+      // Shown at once only when a location fix (which may take many seconds) follows; otherwise the load is
+      // about to end, and its last rebuild shows the document with the rest.
+      const fixFollows = profileCompleteIn(bootstrap) && locationReady(permissions);
+      await this._markSynced({ rebuild: fixFollows });
+      // Decided on this load's own document: an overlapping load may have replaced the field meanwhile.
+      if (!profileCompleteIn(bootstrap)) {
+        try {
+          await new GeofenceBridge().clear();
+        } catch {
+          // Clearing is retried by the next load; nothing to tell the user.
+        }
+        this.selectTab(2);
+      } else if (locationReady(permissions)) {
+        await this.refreshFromCurrentLocation();
+        await this.registerGeofences();
+      }
+    } catch (e) {
+      this.setState(() => {
+        this.error = this._friendlyError(e);
+        this.errorNeedsSignIn = asksToSignInAgain(e);
+        if (this.bootstrap === undefined) this.firstLoadError = this.error;
+      });
+    }
+    await firstRead;
+    const pending = await this._askPending();
+    this.setState(() => {
+      if (pending !== undefined) this.pending = pending;
+      this.loading = false;
+    });
+  }
+
+  /** Asks the host what waits to be sent for the signed-in account; a failure leaves the last answer. */
+  async _readPending(): Promise<void> {
+    const pending = await this._askPending();
+    if (pending !== undefined)
+      this.setState(() => {
+        this.pending = pending;
+      });
+  }
+
+  /** What the host says waits for the signed-in account; undefined when it cannot say or nobody is signed in. */
+  private async _askPending(): Promise<PendingEvents | undefined> {
+    try {
+      const email = await SessionStore.get(SessionKeys.userEmail);
+      if (email === undefined) return undefined;
+      return await new GeofenceBridge().pendingEvents(email);
+    } catch {
+      // A host that cannot say leaves the card as it was; the load itself went as it went.
+      return undefined;
+    }
+  }
+
+  /**
+   * Records the moment of a successful bootstrap fetch; the stored copy is written even after the screen is gone.
+   * Without `rebuild` the time is only noted, for a rebuild that follows shortly.
+   */
+  async _markSynced({ rebuild = true }: { rebuild?: boolean } = {}): Promise<void> {
+    const now = SydneyTime.now();
+    this.syncs++;
+    await SessionStore.set(SessionKeys.lastServerSyncAt, now.toUtc().toString());
+    if (!rebuild) {
+      if (this.mounted) this.lastSync = now;
+      return;
+    }
+    this.setState(() => {
+      this.lastSync = now;
+    });
+  }
+
+  async _loadLocalState(): Promise<void> {
+    const syncsBefore = this.syncs;
+    const storedSync = await SessionStore.get(SessionKeys.lastServerSyncAt);
+    const email = await SessionStore.get(SessionKeys.userEmail);
+    this.setState(() => {
+      this.email = email;
+      if (this.syncs === syncsBefore) this.lastSync = SydneyTime.parse(storedSync);
+    });
+  }
+
+  /**
+   * Sends a fresh fix as a location snapshot and takes the sites and open sessions of the answer into the
+   * document. Failures are ignored; the load that calls this rebuilds.
+   */
+  async refreshFromCurrentLocation(): Promise<void> {
+    const deviceUuid = await SessionStore.get(SessionKeys.deviceUuid);
+    if (!deviceUuid || this.bootstrap === undefined) return;
+    try {
+      const fix = await new DeviceBridge().currentLocation();
+      const answer = await new ApiClient().locationSnapshot(
+        deviceUuid,
+        fix.recordedAt,
+        fix.latitude,
+        fix.longitude,
+        fix.accuracy,
+      );
+      const current = this.bootstrap;
+      if (!this.mounted || current === undefined) return;
+      const merged: JsonMap = new Map(current);
+      merged.set('projects', listOrEmpty(answer.get('projects')));
+      merged.set('open_sessions', listOrEmpty(answer.get('open_sessions')));
+      const config = merged.get('config');
+      const revision = answer.get('geofence_revision');
+      if (isMap(config) && revision !== undefined && revision !== null) {
+        merged.set('config', new Map(config).set('geofence_revision', revision));
+      }
+      this.bootstrap = merged;
+    } catch {
+      // A snapshot is a courtesy update; the bootstrap document already holds the sites.
+    }
+  }
+
+  /** Re-reads the device status; with `register`, registers the sites again once location is ready. */
+  async refreshPermissions({ register = false }: { register?: boolean } = {}): Promise<void> {
+    try {
+      const status = await new DeviceBridge().status();
+      this.setState(() => {
+        this.permissions = status;
+      });
+      if (register && locationReady(status)) await this.registerGeofences();
+    } catch {
+      // The status is read again on the next load or return to the foreground.
+    }
+  }
+
+  registerGeofences(): Promise<void> {
+    return registerGeofences({
+      profileComplete: this.profileComplete,
+      bootstrap: this.bootstrap,
+      permissions: this.permissions,
+    });
+  }
+
+  _friendlyError(error: unknown): string {
+    const text = messageOf(error);
+    return looksOffline(text) ? OFFLINE_MESSAGE : text;
+  }
+
+  /**
+   * Ends the login: never fails on the network, keeps the email and device identity. The host first gets a few
+   * seconds to deliver what waits, while the token still works; what is left stays bound to this account.
+   */
+  readonly signOut = (): Promise<void> => {
+    // The host may take its few seconds; a second tap meanwhile joins the sign-out already running.
+    if (!this.signOutRun) {
+      this.liveReload.stop();
+      this.setState(() => {
+        this.signingOut = true;
+      });
+      this.signOutRun = this._signOut().finally(() => {
+        this.signOutRun = undefined;
+        this.setState(() => {
+          this.signingOut = false;
+        });
+      });
+    }
+    return this.signOutRun;
+  };
+
+  private async _signOut(): Promise<void> {
+    try {
+      await new GeofenceBridge().flush(SIGN_OUT_FLUSH_MS);
+    } catch {
+      // Waiting events stay queued under their account and go out at its next sign-in.
+    }
+    await new ApiClient().logout();
+    try {
+      await new GeofenceBridge().clear();
+    } catch {
+      // The login is gone either way; a stale geofence reports with a token the server no longer accepts.
+    }
+    await SessionStore.remove(SessionKeys.token);
+    if (this.mounted) this.navigation.reset({ index: 0, routes: [{ name: 'Login' }] });
+  }
+
+  /** Handed to the profile tab: reload, and go to Today once the profile counts as complete. */
+  readonly onProfileSaved = async (): Promise<void> => {
+    await this.load();
+    if (this.mounted && this.profileComplete) this.selectTab(0);
+  };
+}

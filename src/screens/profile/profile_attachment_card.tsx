@@ -1,0 +1,142 @@
+import { useState } from 'react';
+import { Image, StyleSheet, View } from 'react-native';
+import { Button, Card, Icon, IconButton, Text } from 'react-native-paper';
+
+import { readWholeNumber, textOr } from '../../lib/json_value';
+import { previewUriOf } from '../../platform/file_preview';
+import { shellStyles, touchTargets } from '../../theme';
+import { fileSizeText } from './file_size_text';
+import { AttachmentKey, removeKey } from './site_staff_profile_form';
+import type { SiteStaffProfileScreenState } from './site_staff_profile_state';
+import { TickItem } from '../../ui/tick_item';
+
+export interface ProfileAttachmentCardProps {
+  state: SiteStaffProfileScreenState;
+  field: AttachmentKey;
+  label: string;
+  required: boolean;
+}
+
+const IMAGE_NAME = /\.(jpe?g|png|webp|gif|heic|heif|bmp)$/i;
+
+/** A small picture of an image file; an icon (or nothing) stands in when it is no image or will not load. */
+function Thumbnail({
+  uri,
+  name,
+  size,
+  icon,
+}: {
+  uri: string | undefined;
+  name: string;
+  size: number;
+  icon: boolean;
+}) {
+  const [failed, setFailed] = useState<string | undefined>(undefined);
+  if (uri === undefined || uri === '' || !IMAGE_NAME.test(name) || failed === uri) {
+    return icon ? <Icon source="attachment" size={20} /> : null;
+  }
+  return (
+    <Image
+      source={{ uri }}
+      accessibilityRole="image"
+      accessibilityLabel={`Thumbnail of ${name}`}
+      resizeMode="cover"
+      onError={() => setFailed(uri)}
+      style={[styles.thumbnail, { width: size, height: size }]}
+    />
+  );
+}
+
+const THUMB_SMALL = 40;
+const THUMB_LARGE = 64;
+
+/**
+ * One attachment field: what is stored for it, the file chosen since the last fill, the choose button and,
+ * when editing a stored file, the remove choice. Nothing is uploaded until the form is saved.
+ */
+export function ProfileAttachmentCard({ state, field, label, required }: ProfileAttachmentCardProps) {
+  const stored = state.storedFiles(field);
+  const removing = state.removeFlags.get(removeKey(field)) === true;
+  const picked = state.pickedFiles.get(field);
+  const chooseText = stored.length === 0 ? 'Choose file' : 'Replace file';
+  const title = required ? `${label} *` : label;
+
+  return (
+    <Card mode="contained" style={[shellStyles.card, styles.card]}>
+      <Card.Content style={styles.content}>
+        <Text variant="titleSmall" style={styles.title} accessibilityRole="header">
+          {title}
+        </Text>
+        {!removing &&
+          stored.map((entry, i) => {
+            const name = textOr(entry.get('filename'), 'Attachment');
+            const size = readWholeNumber(entry.get('size'));
+            return (
+              <View key={i} style={styles.row}>
+                <Thumbnail uri={textOr(entry.get('url'), '')} name={name} size={THUMB_SMALL} icon />
+                <View style={styles.filename}>
+                  <Text numberOfLines={1} ellipsizeMode="middle">
+                    {name}
+                  </Text>
+                  {size !== undefined && size > 0 ? (
+                    <Text variant="bodySmall">{fileSizeText(size)}</Text>
+                  ) : null}
+                </View>
+                <IconButton
+                  icon="open-in-new"
+                  size={20}
+                  style={touchTargets.iconButton}
+                  accessibilityLabel={`Open ${name}`}
+                  onPress={() => void state.openStored(entry)}
+                />
+              </View>
+            );
+          })}
+        {picked !== undefined ? (
+          <View style={styles.row}>
+            <Thumbnail uri={previewUriOf(picked.path)} name={picked.name} size={THUMB_LARGE} icon={false} />
+            <View style={styles.filename}>
+              <Text style={styles.selected}>{`Selected: ${picked.name}`}</Text>
+              {picked.size > 0 ? <Text variant="bodySmall">{fileSizeText(picked.size)}</Text> : null}
+            </View>
+          </View>
+        ) : null}
+        <Button
+          mode="outlined"
+          icon="upload"
+          disabled={state.saving}
+          accessibilityLabel={`${chooseText} for ${label}`}
+          onPress={() => void state._pick(field)}
+          style={styles.choose}
+          contentStyle={touchTargets.button}
+        >
+          {chooseText}
+        </Button>
+        {state.isEditMode && stored.length > 0 ? (
+          <TickItem
+            label="Remove current attachment"
+            accessibilityLabel={`Remove current attachment for ${label}`}
+            status={removing ? 'checked' : 'unchecked'}
+            disabled={state.saving}
+            labelStyle={styles.leadingLabel}
+            style={styles.tick}
+            onPress={() => state.setRemoveFlag(field, !removing)}
+          />
+        ) : null}
+      </Card.Content>
+    </Card>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { marginVertical: 6 },
+  content: { gap: 6 },
+  title: { fontWeight: 'bold' },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  filename: { flex: 1 },
+  thumbnail: { borderRadius: 8, backgroundColor: '#e3e2e6' },
+  selected: { fontWeight: '600' },
+  choose: { alignSelf: 'flex-start' },
+  tick: { paddingHorizontal: 0 },
+  leadingLabel: { textAlign: 'left' },
+});

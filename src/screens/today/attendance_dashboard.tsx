@@ -1,0 +1,515 @@
+import { memo, useState, type ReactElement, type ReactNode } from 'react';
+import { ScrollView, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import {
+  Avatar,
+  Button,
+  Divider,
+  Icon,
+  IconButton,
+  ProgressBar,
+  Tooltip,
+  useTheme,
+} from 'react-native-paper';
+import { RefreshControl } from '../../platform/refresh_control';
+import { textOr, type JsonMap } from '../../lib/json_value';
+import { surfaceContainers, touchTargets } from '../../theme';
+import { DeviceBridge } from '../../services/device_bridge';
+import { SydneyTime } from '../../utils/sydney_time';
+import {
+  _duration,
+  _projectLabel,
+  _relativeSync,
+  _time,
+  documentList,
+  firstName,
+  greeting,
+  sessionSiteLine,
+  syncTitle,
+  waitingEventsLine,
+  waitingReasonLine,
+} from './dashboard_text';
+import type { DevicePermissionStatus } from '../../models/device_records';
+import type { HomeScreenState } from '../home/home_screen_state';
+import { PlainButton } from '../../ui/plain_button';
+import { PlainText } from '../../ui/plain_text';
+
+type TabProps = { state: HomeScreenState };
+
+/**
+ * A flat card as the toolkit's contained card draws it (its fill, radius 20 and 16 of padding), as one plain
+ * view: Today draws five of them on its first answer, and the toolkit's card is three views with animated
+ * elevation. Named like the toolkit's cards, so layout checks find both alike.
+ */
+function TodayCard({
+  contentStyle,
+  accessibilityRole,
+  children,
+}: {
+  contentStyle: StyleProp<ViewStyle>;
+  accessibilityRole?: 'alert';
+  children: ReactNode;
+}): ReactElement {
+  const theme = useTheme();
+  return (
+    <View
+      testID="card-container"
+      accessibilityRole={accessibilityRole}
+      style={[styles.card, { backgroundColor: theme.colors.surfaceVariant }, contentStyle]}
+    >
+      {children}
+    </View>
+  );
+}
+
+/** The Today tab: a call to complete the profile until it is complete, then the day at a glance. */
+export function AttendanceDashboard({ state }: TabProps): ReactElement {
+  if (state.profileComplete) return <AttendanceTab state={state} />;
+  // Until a document arrives, a failed load is shown as what it is, not as a profile to complete.
+  if (state.bootstrap === undefined && state.firstLoadError !== undefined)
+    return <FirstLoadFailed state={state} />;
+  return <ProfileRequired state={state} />;
+}
+
+function FirstLoadFailed({ state }: TabProps): ReactElement {
+  const theme = useTheme();
+  return (
+    <View style={styles.centred}>
+      {state.loading && <ProgressBar indeterminate accessibilityLabel="Loading" />}
+      <TodayCard accessibilityRole="alert" contentStyle={styles.profileRequired}>
+        <Icon source="cloud-off-outline" size={56} color={theme.colors.error} />
+        <PlainText variant="bodyMedium" style={styles.centredText}>
+          {state.firstLoadError}
+        </PlainText>
+        <View style={styles.row}>
+          {state.errorNeedsSignIn && <SignInAgainButton state={state} />}
+          <Button
+            mode="contained"
+            icon="refresh"
+            contentStyle={touchTargets.button}
+            disabled={state.loading}
+            onPress={() => void state.load()}
+          >
+            Retry
+          </Button>
+        </View>
+      </TodayCard>
+    </View>
+  );
+}
+
+function SignInAgainButton({ state }: TabProps): ReactElement {
+  return (
+    <Button mode="text" icon="login" contentStyle={touchTargets.button} onPress={() => void state.signOut()}>
+      Sign in again
+    </Button>
+  );
+}
+
+function ProfileRequired({ state }: TabProps): ReactElement {
+  const theme = useTheme();
+  return (
+    <View style={styles.centred}>
+      <TodayCard contentStyle={styles.profileRequired}>
+        <Icon source="badge-account-horizontal-outline" size={56} color={theme.colors.primary} />
+        <PlainText variant="titleMedium" style={styles.centredText} accessibilityRole="header">
+          Complete your Site Access profile
+        </PlainText>
+        <PlainText variant="bodyMedium" style={styles.centredText}>
+          Automatic attendance becomes active after your required Site Access Staff details are complete.
+        </PlainText>
+        <Button
+          mode="contained"
+          icon="badge-account"
+          contentStyle={touchTargets.button}
+          accessibilityLabel="Complete My Profile"
+          onPress={() => state.selectTab(2)}
+        >
+          Complete My Profile
+        </Button>
+      </TodayCard>
+    </View>
+  );
+}
+
+function AttendanceTab({ state }: TabProps): ReactElement {
+  const [pulling, setPulling] = useState(false);
+  const name = firstName(state.bootstrap);
+  const pull = async () => {
+    setPulling(true);
+    try {
+      await state.load();
+    } finally {
+      setPulling(false);
+    }
+  };
+  return (
+    <ScrollView
+      contentContainerStyle={styles.list}
+      alwaysBounceVertical
+      refreshControl={<RefreshControl refreshing={pulling} onRefresh={() => void pull()} />}
+    >
+      {/* The bar's slot is always there and thin, so the content below neither moves nor gets pushed away. */}
+      <View style={styles.progressSlot}>
+        {state.loading && <ProgressBar indeterminate accessibilityLabel="Loading" />}
+      </View>
+      <Greeting
+        line={name === '' ? greeting() : `${greeting()}, ${name}`}
+        email={state.email ?? 'Corvane Attendance'}
+      />
+      <TodayStatus state={state} />
+      <SyncCard state={state} />
+      <TrackingHealthCard state={state} permissions={state.permissions} />
+      <AssignedSitesCard bootstrap={state.bootstrap} />
+      {state.error !== undefined && <ErrorCard text={state.error} state={state} />}
+    </ScrollView>
+  );
+}
+
+// The greeting and the status card are given their texts, so that the rebuilds of a load that change neither
+// (its end, the sync time) pass them by; the clock's rebuild changes the texts when their wording moves on.
+const Greeting = memo(function Greeting({ line, email }: { line: string; email: string }): ReactElement {
+  return (
+    <View>
+      <PlainText variant="titleLarge" style={styles.bold}>
+        {line}
+      </PlainText>
+      <PlainText variant="bodyMedium">{email}</PlainText>
+    </View>
+  );
+});
+
+function TodayStatus({ state }: TabProps): ReactElement | null {
+  const sessions = documentList(state.bootstrap, 'open_sessions');
+  if (sessions === undefined) return null;
+  const current = sessions[0];
+  if (current === undefined) return <TodayStatusCard state={state} />;
+  const checkIn = SydneyTime.parse(current.get('check_in_at'));
+  return (
+    <TodayStatusCard
+      state={state}
+      site={sessionSiteLine(current)}
+      time={_time(checkIn)}
+      duration={_duration(checkIn)}
+    />
+  );
+}
+
+/** Today's status: checked in at `site` (with the time and duration), or not on site when `site` is absent. */
+const TodayStatusCard = memo(function TodayStatusCard({
+  state,
+  site,
+  time = '',
+  duration = '',
+}: TabProps & { site?: string; time?: string; duration?: string }): ReactElement {
+  const theme = useTheme();
+  const onSite = site !== undefined;
+  return (
+    <TodayCard contentStyle={styles.gap}>
+      <View style={styles.row}>
+        {onSite ? (
+          <Avatar.Icon
+            icon="map-marker"
+            size={44}
+            color={theme.colors.onPrimaryContainer}
+            style={{ backgroundColor: theme.colors.primaryContainer }}
+          />
+        ) : (
+          <Avatar.Icon
+            icon="map-marker-off"
+            size={44}
+            color={theme.colors.onSurfaceVariant}
+            style={{ backgroundColor: surfaceContainers.lowest }}
+          />
+        )}
+        <View style={styles.grow}>
+          <PlainText variant="titleMedium" style={styles.bold}>
+            {onSite ? 'Checked In' : 'Not currently on site'}
+          </PlainText>
+          <PlainText variant="bodyMedium">
+            {onSite ? site : 'Check-in happens automatically at an assigned site.'}
+          </PlainText>
+        </View>
+      </View>
+      {onSite && (
+        <View style={styles.row}>
+          <Metric label="CHECKED IN" value={time} />
+          <Metric label="DURATION" value={duration} />
+        </View>
+      )}
+      <PlainButton
+        mode="outlined"
+        icon="history"
+        accessibilityLabel="View Today's Attendance"
+        onPress={() => state.selectTab(1)}
+      >
+        View Today&apos;s Attendance
+      </PlainButton>
+    </TodayCard>
+  );
+});
+
+/** A small tile: a label above a value. */
+function Metric({ label, value }: { label: string; value: string }): ReactElement {
+  return (
+    <View
+      accessible
+      accessibilityLabel={`${label} ${value}`}
+      style={[styles.metric, { backgroundColor: surfaceContainers.lowest }]}
+    >
+      <PlainText variant="labelSmall">{label}</PlainText>
+      <PlainText variant="titleMedium" style={styles.bold}>
+        {value}
+      </PlainText>
+    </View>
+  );
+}
+
+function SyncCard({ state }: TabProps): ReactElement {
+  const theme = useTheme();
+  const offline = state.error !== undefined;
+  const waitingLine = waitingEventsLine(state.pending);
+  const reasonLine = waitingReasonLine(state.pending);
+  const alarming =
+    offline || state.pending?.reason === 'sessionRefused' || state.pending?.reason === 'setAside';
+  const icon = offline ? 'cloud-off-outline' : waitingLine ? 'cloud-upload-outline' : 'cloud-check-outline';
+  return (
+    <TodayCard contentStyle={styles.row}>
+      <Avatar.Icon
+        icon={icon}
+        size={44}
+        color={alarming ? theme.colors.onErrorContainer : theme.colors.onPrimaryContainer}
+        style={{ backgroundColor: alarming ? theme.colors.errorContainer : theme.colors.primaryContainer }}
+      />
+      <View style={styles.grow}>
+        <PlainText variant="titleMedium" style={styles.bold}>
+          {syncTitle(state.error, state.pending)}
+        </PlainText>
+        {waitingLine !== undefined && <PlainText variant="bodyMedium">{waitingLine}</PlainText>}
+        {reasonLine !== undefined && <PlainText variant="bodyMedium">{reasonLine}</PlainText>}
+        {state.pending?.reason === 'sessionRefused' && !state.errorNeedsSignIn && (
+          <View style={styles.start}>
+            <SignInAgainButton state={state} />
+          </View>
+        )}
+        <PlainText variant="bodyMedium">
+          {offline
+            ? 'Attendance events retry automatically when internet returns.'
+            : `Last server sync: ${_relativeSync(state.lastSync)}`}
+        </PlainText>
+      </View>
+      <Tooltip title="Refresh">
+        <IconButton
+          icon="refresh"
+          style={touchTargets.iconButton}
+          accessibilityLabel="Refresh"
+          disabled={state.loading}
+          onPress={() => void state.load()}
+        />
+      </Tooltip>
+    </TodayCard>
+  );
+}
+
+type TrackingRow = {
+  title: string;
+  ok: boolean;
+  okText: string;
+  problemText: string;
+  action: string;
+  actionLabel: string;
+  run: () => Promise<void>;
+};
+
+// The home rebuilds on every step of a load; this card and the sites below change only with their own inputs
+// (`state` itself is one object for the home's life, so it never causes a rebuild here).
+const TrackingHealthCard = memo(function TrackingHealthCard({
+  state,
+  permissions: p,
+}: TabProps & { permissions: DevicePermissionStatus | undefined }): ReactElement {
+  const theme = useTheme();
+  const ready = p?.healthy === true;
+  // Failures of these actions are left to the application-wide handler of unhandled errors.
+  const rows: TrackingRow[] = [
+    {
+      title: 'Precise location',
+      ok: p?.fineLocation === true,
+      okText: 'Allowed',
+      problemText: 'Required for site detection',
+      action: 'Allow',
+      actionLabel: 'Allow precise location',
+      run: async () => {
+        await new DeviceBridge().requestFineLocation();
+        await state.refreshPermissions({ register: true });
+      },
+    },
+    {
+      title: 'Background location',
+      ok: p?.backgroundLocation === true,
+      okText: 'Always allowed',
+      problemText: 'Set location to Allow all the time',
+      action: 'Settings',
+      actionLabel: 'Settings',
+      run: () => new DeviceBridge().openAppSettings(),
+    },
+    {
+      title: 'Location services',
+      ok: p?.locationServices === true,
+      okText: 'GPS is available',
+      problemText: 'Turn on device location',
+      action: 'Turn on',
+      actionLabel: 'Turn on',
+      run: () => new DeviceBridge().openLocationSettings(),
+    },
+    {
+      title: 'Notifications',
+      ok: p?.notifications === true,
+      okText: 'Attendance alerts enabled',
+      problemText: 'Allow check-in/out alerts',
+      action: 'Allow',
+      actionLabel: 'Allow notifications',
+      run: async () => {
+        await new DeviceBridge().requestNotifications();
+        await state.refreshPermissions();
+      },
+    },
+    {
+      title: 'Battery optimisation',
+      ok: p?.batteryOptimizationDisabled === true,
+      okText: 'Background tracking is unrestricted',
+      problemText: 'Disable optimisation for reliable background tracking',
+      action: 'Fix',
+      actionLabel: 'Fix',
+      run: () => new DeviceBridge().openBatterySettings(),
+    },
+  ];
+  return (
+    <TodayCard contentStyle={styles.gap}>
+      <View style={styles.row}>
+        <PlainText variant="titleMedium" style={[styles.bold, styles.grow]}>
+          Tracking Health
+        </PlainText>
+        <Badge
+          text={ready ? 'READY' : 'ACTION NEEDED'}
+          background={ready ? theme.colors.primaryContainer : theme.colors.errorContainer}
+          foreground={ready ? theme.colors.onPrimaryContainer : theme.colors.onErrorContainer}
+        />
+      </View>
+      {rows.map((row) => (
+        <StatusRow key={row.title} {...row} />
+      ))}
+    </TodayCard>
+  );
+});
+
+function Badge({ text, background, foreground }: { text: string; background: string; foreground: string }) {
+  return (
+    <View style={[styles.badge, { backgroundColor: background }]}>
+      <PlainText variant="labelSmall" style={[styles.bold, { color: foreground }]}>
+        {text}
+      </PlainText>
+    </View>
+  );
+}
+
+function StatusRow({ title, ok, okText, problemText, action, actionLabel, run }: TrackingRow): ReactElement {
+  const theme = useTheme();
+  return (
+    <View style={styles.row}>
+      <Icon
+        source={ok ? 'check-circle' : 'alert'}
+        size={24}
+        color={ok ? theme.colors.primary : theme.colors.error}
+      />
+      <View style={styles.grow}>
+        <PlainText variant="bodyLarge" style={styles.semiBold}>
+          {title}
+        </PlainText>
+        <PlainText variant="bodySmall">{ok ? okText : problemText}</PlainText>
+      </View>
+      {!ok && (
+        <PlainButton accessibilityLabel={actionLabel} onPress={() => void run()}>
+          {action}
+        </PlainButton>
+      )}
+    </View>
+  );
+}
+
+const AssignedSitesCard = memo(function AssignedSitesCard({
+  bootstrap,
+}: {
+  bootstrap: JsonMap | undefined;
+}): ReactElement | null {
+  const projects = documentList(bootstrap, 'projects');
+  if (projects === undefined) return null;
+  return (
+    <TodayCard contentStyle={styles.gap}>
+      <View style={styles.row}>
+        <PlainText variant="titleMedium" style={[styles.bold, styles.grow]}>
+          Assigned Sites
+        </PlainText>
+        <PlainText variant="titleMedium" accessibilityLabel={`${projects.length} assigned sites`}>
+          {projects.length}
+        </PlainText>
+      </View>
+      {projects.length === 0 ? (
+        <PlainText variant="bodyMedium">No active sites are currently assigned.</PlainText>
+      ) : (
+        projects.slice(0, 3).map((project, i) => <SiteRow key={i} project={project} />)
+      )}
+    </TodayCard>
+  );
+});
+
+function SiteRow({ project }: { project: JsonMap }): ReactElement {
+  const theme = useTheme();
+  const address = textOr(project.get('address'), '');
+  return (
+    <View style={styles.gap}>
+      <Divider />
+      <View style={styles.row}>
+        <Icon source="office-building-outline" size={24} color={theme.colors.primary} />
+        <View style={styles.grow}>
+          <PlainText variant="bodyLarge" style={styles.bold}>
+            {_projectLabel(project)}
+          </PlainText>
+          {address.trim() !== '' && (
+            <PlainText variant="bodySmall" numberOfLines={2} ellipsizeMode="tail">
+              {address}
+            </PlainText>
+          )}
+        </View>
+      </View>
+    </View>
+  );
+}
+
+function ErrorCard({ text, state }: { text: string } & TabProps): ReactElement {
+  const theme = useTheme();
+  return (
+    <TodayCard contentStyle={styles.row}>
+      <Icon source="information-outline" size={24} color={theme.colors.error} />
+      <PlainText variant="bodyMedium" style={styles.grow}>
+        {text}
+      </PlainText>
+      {state.errorNeedsSignIn && <SignInAgainButton state={state} />}
+    </TodayCard>
+  );
+}
+
+const styles = StyleSheet.create({
+  centred: { flex: 1, justifyContent: 'center', padding: 24 },
+  centredText: { textAlign: 'center' },
+  profileRequired: { alignItems: 'center', gap: 16, paddingVertical: 24 },
+  list: { padding: 16, paddingTop: 0, gap: 12, flexGrow: 1 },
+  progressSlot: { height: 4, overflow: 'hidden' },
+  card: { borderRadius: 20, padding: 16 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  gap: { gap: 12 },
+  grow: { flex: 1 },
+  start: { alignItems: 'flex-start' },
+  bold: { fontWeight: 'bold' },
+  semiBold: { fontWeight: '600' },
+  metric: { flex: 1, borderRadius: 12, padding: 12, gap: 4 },
+  badge: { borderRadius: 12, paddingHorizontal: 10, paddingVertical: 4 },
+});

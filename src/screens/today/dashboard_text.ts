@@ -1,0 +1,123 @@
+import { isList, isMap, mapList, textOr, type JsonMap, type JsonValue } from '../../lib/json_value';
+import type { PendingEvents } from '../../services/geofence_bridge';
+import { clockTime } from '../../utils/clock_text';
+import { SydneyTime, type SydneyDateTime } from '../../utils/sydney_time';
+
+/** The wording of the Today tab that depends on the clock or on the bootstrap document. */
+
+const MICROS_PER_SECOND = 1_000_000;
+
+/** "Good morning" (hours 0-11), "Good afternoon" (12-16), "Good evening" (17-23), by the Sydney clock. */
+export function greeting(now: SydneyDateTime = SydneyTime.now()): string {
+  if (now.hour < 12) return 'Good morning';
+  if (now.hour < 17) return 'Good afternoon';
+  return 'Good evening';
+}
+
+/** The 12-hour Sydney clock time of a value, "—" when it is not a readable time. */
+export function _time(value: unknown): string {
+  return clockTime(value);
+}
+
+function wholeSecondsBetween(later: SydneyDateTime, earlier: SydneyDateTime): number {
+  return Math.floor(later.difference(earlier) / MICROS_PER_SECOND);
+}
+
+/** Elapsed time since `start` as "3h 42m" (hours unbounded, minutes two digits); "—" without a start. */
+export function _duration(start: SydneyDateTime | undefined, now: SydneyDateTime = SydneyTime.now()): string {
+  if (start === undefined) return '—';
+  const seconds = Math.max(0, wholeSecondsBetween(now, start));
+  const hours = Math.floor(seconds / 3600);
+  const minutes = Math.floor((seconds % 3600) / 60);
+  return `${hours}h ${String(minutes).padStart(2, '0')}m`;
+}
+
+/** How long ago the server was last reached; the clock time once it is an hour or more. */
+export function _relativeSync(
+  lastSync: SydneyDateTime | undefined,
+  now: SydneyDateTime = SydneyTime.now(),
+): string {
+  if (lastSync === undefined) return 'Not synced yet';
+  const seconds = wholeSecondsBetween(now, lastSync);
+  if (seconds < 30) return 'Just now';
+  if (seconds < 120) return '1 minute ago';
+  const minutes = Math.floor(seconds / 60);
+  if (minutes < 60) return `${minutes} minutes ago`;
+  return _time(lastSync);
+}
+
+function codeAndName(code: string, name: string): string {
+  return code === '' ? name : `${code} · ${name}`;
+}
+
+/** A site as listed under "Assigned Sites": "A12 · Name", or the name alone; "Project" when unnamed. */
+export function _projectLabel(project: JsonMap): string {
+  return codeAndName(
+    textOr(project.get('project_code'), '').trim(),
+    textOr(project.get('name'), 'Project').trim(),
+  );
+}
+
+/** The site line of an open session: like `_projectLabel`, but an unnamed site reads "". */
+export function sessionSiteLine(session: JsonMap): string {
+  const project = session.get('project');
+  const site: JsonMap = isMap(project) ? project : new Map();
+  return codeAndName(textOr(site.get('project_code'), '').trim(), textOr(site.get('name'), '').trim());
+}
+
+/**
+ * The map elements of a list in the document; elements of other kinds are skipped. A missing or null value
+ * is an empty list. Any other kind of value gives `undefined`, and the card that would show it is left out.
+ */
+export function documentList(bootstrap: JsonMap | undefined, key: string): JsonMap[] | undefined {
+  const value: JsonValue | undefined = bootstrap?.get(key);
+  if (value === undefined || value === null) return [];
+  return isList(value) ? mapList(value) : undefined;
+}
+
+/** The first word of the user's name, or "". */
+export function firstName(bootstrap: JsonMap | undefined): string {
+  const user = bootstrap?.get('user');
+  if (!isMap(user)) return '';
+  const name = textOr(user.get('name'), '').trim();
+  return name === '' ? '' : (name.split(/\s+/)[0] ?? '');
+}
+
+function waiting(pending: PendingEvents | undefined): pending is PendingEvents {
+  return pending !== undefined && pending.count > 0;
+}
+
+/** The sync card's title: the failed load first, then events still waiting, else all is sent. */
+export function syncTitle(error: string | undefined, pending: PendingEvents | undefined): string {
+  if (error !== undefined) return 'Connection unavailable';
+  return waiting(pending) ? 'Attendance events waiting' : 'Everything up to date';
+}
+
+/** "2 attendance events waiting to send since 7:42 AM" (the oldest one's Sydney time); undefined when none wait. */
+export function waitingEventsLine(pending: PendingEvents | undefined): string | undefined {
+  if (!waiting(pending)) return undefined;
+  const noun = pending.count === 1 ? 'attendance event' : 'attendance events';
+  const since = pending.oldestAt === undefined ? '' : ` since ${_time(pending.oldestAt)}`;
+  return `${pending.count} ${noun} waiting to send${since}`;
+}
+
+/** Why the events wait and what, if anything, the worker can do about it; undefined when none wait. */
+export function waitingReasonLine(pending: PendingEvents | undefined): string | undefined {
+  if (!waiting(pending)) return undefined;
+  const one = pending.count === 1;
+  switch (pending.reason) {
+    case 'sessionRefused':
+      return one ? 'Sign in again to send it.' : 'Sign in again to send them.';
+    case 'setAside':
+      return one
+        ? 'The attendance server refused it. It is kept on this phone and offered again later.'
+        : 'The attendance server refused them. They are kept on this phone and offered again later.';
+    case 'offline':
+      return one
+        ? 'It will be sent when the phone is back online.'
+        : 'They will be sent when the phone is back online.';
+    case 'retrying':
+    case 'none':
+      return 'Sending is retried automatically.';
+  }
+}
