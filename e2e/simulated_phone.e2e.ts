@@ -44,11 +44,14 @@ it('offers exactly its controls, a collapsed panel and accessible dialogs', asyn
     'outbox',
     'registered',
     'reset',
+    'restartHost',
     'setNextPick',
     'setOnline',
     'setPosition',
     'setPromptAnswer',
     'setStatus',
+    'setSystemEstimate',
+    'tracking',
   ]);
   const toggle = page.getByRole('button', { name: 'Simulated phone controls' });
   expect(await toggle.getAttribute('aria-expanded')).toBe('false');
@@ -135,4 +138,53 @@ it('reports arrivals and departures of the signed-in staff member, retrying afte
   await eventually(async () =>
     expect(await page.evaluate(() => window.simulatedPhone!.outbox())).toEqual([]),
   );
+});
+
+it('stays right on an imperfect platform: wrong initial triggers, a restart, and location going off and on', async () => {
+  const { sites } = await bed.control.reset();
+  const [site, other] = [sites[0]!, sites[1]!];
+  await createReadyAccount(bed.control, { email: EMAIL, password: PASSWORD, sites: [site.id, other.id] });
+  await page.evaluate(
+    ({ latitude, longitude }) => window.simulatedPhone!.setPosition({ latitude, longitude, accuracy: 10 }),
+    site,
+  );
+  await meetAllConditions(page);
+  await signInToHome(page, EMAIL, PASSWORD);
+  const events = async () => (await bed.control.state()).events.map((e) => [e.type, e.project_id]);
+  await eventually(async () => expect(await events()).toEqual([['enter', site.id]]));
+
+  // Indoors the platform believes the phone is at the other site: its initial triggers say exit and enter.
+  await page.evaluate(
+    ({ latitude, longitude }) =>
+      window.simulatedPhone!.setSystemEstimate({ latitude, longitude, accuracy: 500 }),
+    other,
+  );
+  await page.evaluate(() => window.simulatedPhone!.restartHost()); // a process start re-adds the fences
+  expect(await page.evaluate(() => window.simulatedPhone!.outbox())).toEqual([]);
+  expect(await events()).toEqual([['enter', site.id]]);
+
+  // Location off: the fences are gone and the worker is told once; back on, the phone is judged where it is.
+  await page.evaluate(() => window.simulatedPhone!.setSystemEstimate(null));
+  await page.evaluate(() => window.simulatedPhone!.setStatus({ locationServices: false }));
+  expect(await page.evaluate(() => window.simulatedPhone!.tracking())).toMatchObject({
+    paused: true,
+    cause: 'locationServices',
+  });
+  await page.evaluate(
+    ({ latitude, longitude }) => window.simulatedPhone!.setPosition({ latitude, longitude, accuracy: 10 }),
+    other,
+  );
+  expect(await events()).toEqual([['enter', site.id]]);
+  await page.evaluate(() => window.simulatedPhone!.setStatus({ locationServices: true }));
+  await eventually(async () =>
+    expect(await events()).toEqual([
+      ['enter', site.id],
+      ['exit', site.id],
+      ['enter', other.id],
+    ]),
+  );
+  const alerts = await page.evaluate(() => window.simulatedPhone!.notifications().map((n) => n.body));
+  expect(alerts.filter((a) => a.startsWith('Automatic attendance is paused'))).toEqual([
+    'Automatic attendance is paused: location is turned off.',
+  ]);
 });

@@ -13,6 +13,15 @@ import {
 export interface SimulatedPhoneControls {
   setStatus(flags: Partial<PhoneFlags>): Promise<void>;
   setPosition(position: { latitude: number; longitude: number; accuracy?: number }): Promise<void>;
+  /**
+   * The position the platform decides the initial triggers of the next registration from (its own estimate,
+   * which may be far off indoors); null: the phone's true position.
+   */
+  setSystemEstimate(estimate: { latitude: number; longitude: number; accuracy?: number } | null): void;
+  /** What a process start does on Android: the host starts again from storage and the fences are re-added. */
+  restartHost(): Promise<void>;
+  /** Whether automatic attendance is paused, why and since when (ISO 8601 UTC). */
+  tracking(): { paused: boolean; cause: string | null; since: string | null };
   setOnline(online: boolean): void;
   setPromptAnswer(answer: boolean | null): void;
   /** `bytes` as a list of numbers, or (from a script in the page) a Uint8Array. */
@@ -38,6 +47,16 @@ declare global {
 
 const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 
+function readPosition(p: { latitude?: unknown; longitude?: unknown; accuracy?: unknown } | null | undefined) {
+  const { latitude, longitude, accuracy = 10 } = p ?? {};
+  if (!finite(latitude) || Math.abs(latitude) > 90)
+    throw new TypeError('latitude must be a number of degrees');
+  if (!finite(longitude) || Math.abs(longitude) > 180)
+    throw new TypeError('longitude must be a number of degrees');
+  if (!finite(accuracy) || accuracy < 0) throw new TypeError('accuracy must be a number of metres');
+  return { latitude, longitude, accuracy };
+}
+
 /** Wraps the phone with argument checks, so a mistyped control fails loudly instead of doing nothing. */
 export function simulatedPhoneControls(
   phone: SimulatedPhone,
@@ -56,13 +75,19 @@ export function simulatedPhoneControls(
       await phone.setFlags(flags);
     },
     async setPosition(position) {
-      const { latitude, longitude, accuracy = 10 } = position ?? {};
-      if (!finite(latitude) || Math.abs(latitude) > 90)
-        throw new TypeError('latitude must be a number of degrees');
-      if (!finite(longitude) || Math.abs(longitude) > 180)
-        throw new TypeError('longitude must be a number of degrees');
-      if (!finite(accuracy) || accuracy < 0) throw new TypeError('accuracy must be a number of metres');
-      await phone.setPosition({ latitude, longitude, accuracy });
+      await phone.setPosition(readPosition(position));
+    },
+    setSystemEstimate(estimate) {
+      phone.setSystemEstimate(estimate === null ? null : readPosition(estimate));
+    },
+    restartHost: () => phone.restartHost(),
+    tracking() {
+      const t = phone.tracking();
+      return {
+        paused: t.paused,
+        cause: t.cause,
+        since: t.sinceMillis === null ? null : new Date(t.sinceMillis).toISOString(),
+      };
     },
     setOnline(online) {
       if (typeof online !== 'boolean') throw new TypeError('setOnline takes true or false');
