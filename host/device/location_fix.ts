@@ -8,9 +8,6 @@ import type { Fix } from '../core/site_watcher';
 /** How long a fresh fix may take before the call gives up (a phone indoors may never get one). */
 export const FRESH_FIX_TIMEOUT_MS = 30_000;
 
-/** How old the system's last position may be to stand for the position of a geofence transition. */
-export const LAST_KNOWN_MAX_AGE_MS = 10 * 60_000;
-
 function fixOf(location: LocationObject): Fix | undefined {
   const { latitude, longitude, accuracy } = location.coords;
   if (typeof accuracy !== 'number') return undefined;
@@ -46,15 +43,5 @@ export async function freshFix(clock: HostClock): Promise<Fix> {
     return fix;
   } finally {
     clock.clearTimeout(timer);
-  }
-}
-
-/** The system's last known position when it is recent enough; nothing when none can be had. */
-export async function lastKnownFix(): Promise<Fix | undefined> {
-  try {
-    const location = await Location.getLastKnownPositionAsync({ maxAge: LAST_KNOWN_MAX_AGE_MS });
-    return location ? fixOf(location) : undefined;
-  } catch {
-    return undefined; // no permission: no position
   }
 }

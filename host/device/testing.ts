@@ -43,8 +43,6 @@ function freshState() {
     batteryOptimized: false,
     /** What "getCurrentPositionAsync" gives in place of the platform's fix; 'never' leaves it pending. */
     current: undefined as FakeFix | Error | 'never' | undefined,
-    /** The system's last known position (already filtered by age), in place of the platform's. */
-    lastKnown: undefined as FakeFix | null | undefined,
     /** The user's decision in the location and notification prompts, once they answer. */
     promptAnswer: { fine: 'fine' as Grant, notifications: true },
     /** Pending prompts: resolve one to let the user decide. */
@@ -150,13 +148,6 @@ export const fakeModules = {
       if (c) return locationObject(c);
       const fix = await platform().currentPosition();
       return locationObject({ ...fix, timestamp: fix.timeMillis });
-    }),
-    getLastKnownPositionAsync: jest.fn(async (options?: { maxAge?: number }) => {
-      if (phone.foreground === 'none')
-        throw Object.assign(new Error('Not authorized'), { code: 'ERR_UNAUTHORIZED' });
-      if (phone.lastKnown !== undefined) return phone.lastKnown && locationObject(phone.lastKnown);
-      const fix = platform().lastKnown(options?.maxAge ?? Infinity);
-      return fix ? locationObject({ ...fix, timestamp: fix.timeMillis }) : null;
     }),
     startGeofencingAsync: jest.fn(async (task: string, regions: FakeRegion[]) => {
       platform().startGeofencing(

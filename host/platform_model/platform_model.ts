@@ -99,7 +99,6 @@ export class PlatformModel {
   private task: { name: string; regions: ModelRegion[] } | undefined;
   /** The fences the geofencing client holds now. */
   private active: Map<string, ActiveFence> | undefined;
-  private lastLocation: Fix | undefined;
   private sinks = new Set<(taskName: string, data: GeofenceTaskData) => void>();
   private pendingTriggers = 0;
   /** Every trigger fired, for tests: initial ones marked. */
@@ -117,8 +116,6 @@ export class PlatformModel {
   /** The phone moves; the platform notices the crossings of the fences it holds, late. */
   setPosition(p: PositionEstimate): void {
     this.truth = { ...p };
-    if (this.cond.locationServices && this.cond.foreground !== 'none')
-      this.lastLocation = { ...p, timeMillis: this.o.clock.now() };
     this.evaluate();
   }
 
@@ -202,22 +199,9 @@ export class PlatformModel {
     return new Promise((resolve) => {
       this.later(() => {
         const at = this.o.fixError ? this.jitter(this.truth, accuracy) : this.truth;
-        const fix = {
-          latitude: at.latitude,
-          longitude: at.longitude,
-          accuracy,
-          timeMillis: this.o.clock.now(),
-        };
-        this.lastLocation = fix;
-        resolve(fix);
+        resolve({ latitude: at.latitude, longitude: at.longitude, accuracy, timeMillis: this.o.clock.now() });
       }, this.o.fixDelayMs ?? 0);
     });
-  }
-
-  /** The platform's last position, when it is no older than `maxAgeMs`. */
-  lastKnown(maxAgeMs: number): Fix | undefined {
-    const l = this.lastLocation;
-    return l && this.o.clock.now() - l.timeMillis <= maxAgeMs ? { ...l } : undefined;
   }
 
   // -------------------------------------------------------------------------------------------------------
