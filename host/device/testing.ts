@@ -3,6 +3,7 @@
  * shared state. A test file mocks each module with the matching part, e.g.
  * `jest.mock('expo-location/build/Location', () => require('./testing').fakeModules.location)`.
  */
+import Database from 'better-sqlite3';
 import type { TaskManagerTaskExecutor } from 'expo-task-manager';
 import type { HostFetch } from '../core/delivery';
 import { greatCircleMeters } from '../core/geo';
@@ -55,6 +56,8 @@ function freshState() {
     backgroundTasks: new Map<string, unknown>(),
     definedTasks: new Map<string, TaskManagerTaskExecutor>(),
     secure: new Map<string, string>(),
+    /** The app's SQLite databases by name, real SQLite in memory; they outlive host restarts like files. */
+    databases: new Map<string, Database.Database>(),
     netListeners: new Set<(s: { isConnected: boolean; isInternetReachable: boolean | null }) => void>(),
     fileSizes: new Map<string, number>(),
     /** Notification channels created, by id. */
@@ -70,6 +73,7 @@ export const phone = freshState();
 /** A fresh phone; the tasks defined when the bundle loaded stay defined. */
 export function resetPhone(): void {
   const { definedTasks } = phone;
+  for (const db of phone.databases.values()) db.close();
   Object.assign(phone, freshState(), { definedTasks });
 }
 
@@ -280,6 +284,9 @@ export const fakeModules = {
       phone.secure.delete(key);
     }),
   },
+  sqlite: {
+    openDatabaseAsync: jest.fn(async (name: string) => fakeDatabase(name)),
+  },
   netInfo: {
     __esModule: true,
     default: {
@@ -293,6 +300,50 @@ export const fakeModules = {
     },
   },
 };
+
+type BindValue = string | number | null | boolean;
+
+/** The database `name` of the fake phone, made on first use. */
+function sqliteOf(name: string): Database.Database {
+  let db = phone.databases.get(name);
+  if (!db) {
+    db = new Database(':memory:');
+    phone.databases.set(name, db);
+  }
+  return db;
+}
+
+/**
+ * The part of expo-sqlite's `SQLiteDatabase` the host uses, over better-sqlite3, so the host's SQL really runs.
+ * Each call finds the phone's database by name, so a handle kept across `resetPhone` reaches the new one.
+ */
+function fakeDatabase(name: string) {
+  return {
+    execAsync: jest.fn(async (source: string) => void sqliteOf(name).exec(source)),
+    runAsync: jest.fn(async (source: string, params: BindValue[] = []) => {
+      const r = sqliteOf(name)
+        .prepare(source)
+        .run(...params);
+      return { changes: r.changes, lastInsertRowId: Number(r.lastInsertRowid) };
+    }),
+    getAllAsync: jest.fn(async (source: string, params: BindValue[] = []) =>
+      sqliteOf(name)
+        .prepare(source)
+        .all(...params),
+    ),
+    withTransactionAsync: jest.fn(async (task: () => Promise<void>) => {
+      const db = sqliteOf(name);
+      db.exec('BEGIN');
+      try {
+        await task();
+        db.exec('COMMIT');
+      } catch (e) {
+        db.exec('ROLLBACK');
+        throw e;
+      }
+    }),
+  };
+}
 
 /**
  * Routes Expo's `requireNativeModule('FileSystem')` to `fakeModules.fileSystem`. Jest's Expo preset loads its
