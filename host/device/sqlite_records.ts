@@ -38,11 +38,20 @@ function connection(): Promise<SQLite.SQLiteDatabase> {
   return opened;
 }
 
+/** The end of the last transaction queued on the connection. */
+let lastTransaction: Promise<unknown> = Promise.resolve();
+
 /**
- * Records in SQLite rows, one per record, each change in a transaction of its own. The transactions run on
- * the shared connection (`withTransactionAsync`): its one user, the outbox, runs its changes one at a time,
- * so no other query of this runtime falls inside one.
+ * Runs `work` in a transaction on the shared connection once the ones before it have ended: a connection has
+ * one transaction at a time, and every query of this module goes through here or reads only.
  */
+function inTransaction(db: SQLite.SQLiteDatabase, work: () => Promise<void>): Promise<void> {
+  const run = lastTransaction.then(() => db.withTransactionAsync(work));
+  lastTransaction = run.catch(() => undefined);
+  return run;
+}
+
+/** Records in SQLite rows, one per record, each change in a transaction of its own. */
 export function sqliteRecordStore(store: string): RecordStore {
   let ready: Promise<SQLite.SQLiteDatabase> | undefined;
   // Each store makes sure of its tables once (cheap with IF NOT EXISTS), so a store opened later never
@@ -71,7 +80,7 @@ export function sqliteRecordStore(store: string): RecordStore {
     async write(changes) {
       if (changes.length === 0) return;
       const db = await database();
-      await db.withTransactionAsync(async () => {
+      await inTransaction(db, async () => {
         for (const c of changes) {
           if (c.text === null)
             await db.runAsync('DELETE FROM host_records WHERE store = ? AND kind = ? AND id = ?', [
@@ -90,7 +99,7 @@ export function sqliteRecordStore(store: string): RecordStore {
     },
     async setAside(record, why, at) {
       const db = await database();
-      await db.withTransactionAsync(async () => {
+      await inTransaction(db, async () => {
         await db.runAsync(
           'INSERT INTO host_records_unreadable (store, kind, id, body, why, at) VALUES (?, ?, ?, ?, ?, ?)',
           [store, record.kind, record.id, record.text, why, at],
@@ -118,7 +127,9 @@ export function sqliteRecordStore(store: string): RecordStore {
     },
     async clear() {
       const db = await database();
-      await db.runAsync('DELETE FROM host_records WHERE store = ?', [store]);
+      await inTransaction(db, async () => {
+        await db.runAsync('DELETE FROM host_records WHERE store = ?', [store]);
+      });
     },
   };
 }
