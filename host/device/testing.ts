@@ -319,30 +319,45 @@ function sqliteOf(name: string): Database.Database {
  */
 function fakeDatabase(name: string) {
   return {
-    execAsync: jest.fn(async (source: string) => void sqliteOf(name).exec(source)),
-    runAsync: jest.fn(async (source: string, params: BindValue[] = []) => {
-      const r = sqliteOf(name)
-        .prepare(source)
-        .run(...params);
-      return { changes: r.changes, lastInsertRowId: Number(r.lastInsertRowid) };
-    }),
+    execAsync: jest.fn(async (source: string) => sqlite(() => void sqliteOf(name).exec(source))),
+    runAsync: jest.fn(async (source: string, params: BindValue[] = []) =>
+      sqlite(() => {
+        const r = sqliteOf(name)
+          .prepare(source)
+          .run(...params);
+        return { changes: r.changes, lastInsertRowId: Number(r.lastInsertRowid) };
+      }),
+    ),
     getAllAsync: jest.fn(async (source: string, params: BindValue[] = []) =>
-      sqliteOf(name)
-        .prepare(source)
-        .all(...params),
+      sqlite(() =>
+        sqliteOf(name)
+          .prepare(source)
+          .all(...params),
+      ),
     ),
     withTransactionAsync: jest.fn(async (task: () => Promise<void>) => {
-      const db = sqliteOf(name);
-      db.exec('BEGIN');
+      sqlite(() => sqliteOf(name).exec('BEGIN'));
       try {
         await task();
-        db.exec('COMMIT');
+        sqlite(() => sqliteOf(name).exec('COMMIT'));
       } catch (e) {
-        db.exec('ROLLBACK');
+        sqlite(() => sqliteOf(name).exec('ROLLBACK'));
         throw e;
       }
     }),
   };
+}
+
+/**
+ * Runs one better-sqlite3 call, failing as expo-sqlite does, with an Error of this test file: the native addon
+ * keeps the error class of the first file that loaded it, whose errors Jest no longer takes for errors.
+ */
+function sqlite<T>(call: () => T): T {
+  try {
+    return call();
+  } catch (e) {
+    throw new Error(`SQLite: ${(e as { message?: unknown }).message ?? String(e)}`);
+  }
 }
 
 /**
