@@ -71,7 +71,7 @@ export function keyedRecordStore(storage: KeyedStorage, name: string): RecordSto
       if (key.startsWith(aside)) continue;
       const rest = key.slice(live.length);
       const dot = rest.indexOf('.');
-      if (dot <= 0) continue; // not a record of this store (the name's own older value has no kind)
+      if (dot <= 0) continue; // not a record of this store
       const value = await storage.getItem(key);
       if (value === null) continue;
       const cut = value.indexOf(ORDER_SEPARATOR);
