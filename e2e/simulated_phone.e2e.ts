@@ -42,6 +42,7 @@ it('offers exactly its controls, a collapsed panel and accessible dialogs', asyn
     'lastPhotoFit',
     'notifications',
     'outbox',
+    'outboxUnreadable',
     'registered',
     'reset',
     'restartHost',

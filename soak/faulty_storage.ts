@@ -14,6 +14,7 @@ export function faultyStorage(random: () => number): HostStorage & {
     failedWrites: 0,
     getItem: (key: string) => inner.getItem(key),
     removeItem: (key: string) => inner.removeItem(key),
+    keys: (prefix: string) => inner.keys(prefix),
     async setItem(key: string, value: string) {
       if (storage.failRate > 0 && random() < storage.failRate) {
         storage.failedWrites += 1;

@@ -359,7 +359,7 @@ describe('delivery', () => {
     const storage = memoryHostStorage();
     const stored: string[] = [];
     const spyFetch: HostFetch = async (url, init) => {
-      stored.push(storage.values.get('test.outbox') ?? '');
+      stored.push(storage.values.get('test.outbox.event.e-1') ?? '');
       return httpPost(url, init);
     };
     const clock = new FakeClock();
@@ -375,7 +375,9 @@ describe('delivery', () => {
     await host.idle();
     expect(stored).toHaveLength(1);
     expect(stored[0]).toContain('"id":"e-1"');
-    expect(storage.values.get('test.outbox')).not.toContain('e-1');
+    expect([...storage.values.keys()].filter((k) => k.startsWith('test.outbox'))).toEqual([
+      'test.outbox.sides.last',
+    ]);
   });
 
   it('still delivers what was queued after clear, and reports nothing new', async () => {
@@ -568,15 +570,14 @@ describe('storage that fails or cannot be read', () => {
     first.setOnline(false);
     await first.host.observe(fix(CBD, 10));
     first.host.stop();
-    const stored = JSON.parse(storage.values.get('test.outbox')!) as { entries: unknown[] };
-    stored.entries.unshift({ id: 42 });
-    storage.values.set('test.outbox', JSON.stringify(stored));
+    storage.values.set('test.outbox.event.e-bad', '0:{"id":42}');
     const second = await phone(storage);
     await second.host.idle();
     expect(backend.received).toHaveLength(1);
-    expect([...storage.values].find(([k]) => k.startsWith('test.outbox.unreadable.'))?.[1]).toBe(
-      '[{"id":42}]',
-    );
+    expect(second.host.outboxUnreadable()).toEqual([
+      { kind: 'event', id: 'e-bad', text: '{"id":42}', why: 'not an event', at: second.clock.now() },
+    ]);
+    expect(storage.values.has('test.outbox.event.e-bad')).toBe(false);
   });
 });
 
@@ -623,5 +624,69 @@ describe('data stored by the earlier outbox', () => {
     await p.host.idle();
     expect(receivedIds()).toEqual(['e-old']);
     expect(backend.received[0]!.auth).toBe('Bearer token-old');
+  });
+});
+
+describe('the device identity', () => {
+  const A = 'ana@example.com';
+  const bodies = () => backend.received.map((r) => toPlain(r.body) as { device_uuid: string; type: string });
+
+  it('outlives the tokens: a crossing after they are gone carries it and waits for the next registration', async () => {
+    const storage = memoryHostStorage();
+    const first = await phone(storage);
+    await first.host.register(registration('token-A', undefined, A), fix(FAR, 0));
+    first.host.stop();
+    // The secret store dropped what it could no longer decrypt.
+    storage.values.delete('test.credentials');
+    const second = await phone(storage);
+    await second.host.observe(fix(CBD, 10));
+    await second.host.idle();
+    expect(backend.received).toEqual([]);
+    expect(second.host.pending()).toMatchObject({ count: 1, reason: 'retrying' });
+    expect(JSON.parse(second.host.outbox()[0]!.body)).toMatchObject({ device_uuid: 'device-1' });
+
+    await second.host.register(registration('token-A2', undefined, A), null);
+    await second.host.idle();
+    expect(bodies()).toEqual([expect.objectContaining({ type: 'enter', device_uuid: 'device-1' })]);
+    expect(backend.received[0]!.auth).toBe('Bearer token-A2');
+  });
+
+  it('copies an identity kept only with the tokens to plain storage', async () => {
+    const storage = memoryHostStorage();
+    storage.values.set(
+      'test.credentials',
+      JSON.stringify({ apiBaseUrl: backend.url, bearerToken: 'token-old', deviceUuid: 'device-1' }),
+    );
+    (await phone(storage)).host.stop();
+    storage.values.delete('test.credentials');
+    const p = await phone(storage);
+    await p.host.register(registration(), fix(FAR, 0));
+    storage.values.delete('test.credentials');
+    expect(JSON.parse(storage.values.get('test.identity')!)).toMatchObject({ deviceUuid: 'device-1' });
+  });
+
+  it('never sends an event with an empty identity: it waits until a registration gives one', async () => {
+    const storage = memoryHostStorage();
+    // Queued by a run that had lost its tokens and kept the identity nowhere else.
+    const body =
+      '{"event_id":"e-lost","device_uuid":"","project_id":7,"type":"enter",' +
+      '"occurred_at":"2025-07-01T08:00:00.000Z","latitude":-33.8688,"longitude":151.2093,"accuracy_m":8.0}';
+    storage.values.set(
+      'test.outbox',
+      JSON.stringify({
+        entries: [{ id: 'e-lost', account: '', body, transition: 'enter', siteId: '7', occurredAtMillis: 1 }],
+      }),
+    );
+    const p = await phone(storage);
+    await p.host.idle();
+    expect(backend.received).toEqual([]);
+
+    await p.host.register(registration('token-A', undefined, A), null);
+    await p.host.idle();
+    expect(bodies()).toEqual([expect.objectContaining({ device_uuid: 'device-1' })]);
+    expect(backend.received[0]!.body).toEqual(
+      parseJson(body.replace('"device_uuid":""', '"device_uuid":"device-1"')),
+    );
+    expect(p.host.outbox()).toEqual([]);
   });
 });

@@ -6,6 +6,7 @@ import { EventDelivery, type HostFetch } from './delivery';
 import { geofenceEventBody } from './geofence_event';
 import type { HostNotice } from './host_notices';
 import { Outbox, UNBOUND, type OutboxEntry } from './outbox';
+import type { SetAsideRecord } from './record_store';
 import { readRegistration, readSite, type HostCredentials, type WatchedSite } from './registration';
 import { SiteWatcher, type Fix, type Transition, type WatcherState } from './site_watcher';
 import type { HostStorage } from './storage';
@@ -28,8 +29,16 @@ export interface GeofenceHostOptions {
   budgeted?: boolean;
 }
 
-/** Storage keys (after the prefix); `credentials` holds the bearer tokens. */
-export const STORAGE_KEYS = { watcher: 'watcher', credentials: 'credentials', outbox: 'outbox' } as const;
+/**
+ * Storage keys (after the prefix); `credentials` holds the bearer tokens, `identity` the phone's identity and
+ * current account (no secret, kept where the platform does not delete it).
+ */
+export const STORAGE_KEYS = {
+  watcher: 'watcher',
+  credentials: 'credentials',
+  identity: 'identity',
+  outbox: 'outbox',
+} as const;
 
 export type PendingReason = 'none' | 'sessionRefused' | 'offline' | 'setAside' | 'retrying';
 
@@ -94,7 +103,7 @@ export class GeofenceHost {
     );
     const [stored, creds, box] = await Promise.all([
       readStored(o.storage, key(STORAGE_KEYS.watcher), decodeWatcher, now, log),
-      CredentialStore.open(o.storage, key(STORAGE_KEYS.credentials), now, log),
+      CredentialStore.open(o.storage, key(STORAGE_KEYS.credentials), key(STORAGE_KEYS.identity), now, log),
       Outbox.open(o.storage, key(STORAGE_KEYS.outbox), now, log),
     ]);
     let state = stored?.state;
@@ -115,9 +124,7 @@ export class GeofenceHost {
     const watcher = new SiteWatcher(state, o.maxWatched);
     // Events queued before they were bound to accounts were the only account's: the one registered last.
     const current = creds.currentAccount();
-    if (current !== undefined)
-      for (const e of box.entries())
-        if (e.account === UNBOUND) await box.update(e.id, (x) => ({ ...x, account: current }));
+    if (current !== undefined) await box.adopt(current, '', creds.deviceUuid());
     const host = new GeofenceHost(o, watcher, seq, creds, box);
     if (o.budgeted) host.delivery.setBudgeted(true);
     host.delivery.kick(); // whatever a previous run left behind
@@ -150,6 +157,11 @@ export class GeofenceHost {
     return this.box.entries();
   }
 
+  /** Outbox records that could not be read, set aside as they were stored. */
+  outboxUnreadable(): readonly SetAsideRecord[] {
+    return this.box.unreadable();
+  }
+
   /** Whether `entry`'s account is held by a 401. */
   held(entry: OutboxEntry): boolean {
     return this.delivery.held(entry.account);
@@ -176,6 +188,8 @@ export class GeofenceHost {
         accountKey(credentials.apiBaseUrl, credentials.userEmail, credentials.bearerToken),
       );
       const account = await this.creds.register(credentials);
+      // Events recorded while no account or device identity was known wait for this registration.
+      await this.box.adopt(account, normalEmail(credentials.userEmail ?? ''), this.creds.deviceUuid());
       // Events recorded under this same token before the caller named its email are this account's too.
       const byToken = accountKey(credentials.apiBaseUrl, undefined, credentials.bearerToken);
       if (byToken !== account)
@@ -338,7 +352,7 @@ export class GeofenceHost {
       await this.saveWatcher();
       return [];
     }
-    const account = this.creds.currentAccount() ?? '';
+    const { account, deviceUuid } = this.eventOwner();
     const creds = this.creds.current();
     const entries = transitions.map((t): OutboxEntry => {
       const id = this.o.uuid();
@@ -346,7 +360,7 @@ export class GeofenceHost {
         id,
         account,
         userEmail: normalEmail(creds?.userEmail ?? ''),
-        body: geofenceEventBody(t, id, creds?.deviceUuid ?? ''),
+        body: geofenceEventBody(t, id, deviceUuid),
         transition: t.type,
         siteId: t.site.id.toString(),
         siteCode: t.site.code,
@@ -384,6 +398,16 @@ export class GeofenceHost {
     );
     this.delivery.kick();
     return transitions;
+  }
+
+  /**
+   * Whose a new event is, and the phone's identity for its body. Without an identity it belongs to no account
+   * yet, so it is never sent with an empty one: the next registration that gives one adopts it.
+   */
+  private eventOwner(): { account: string; deviceUuid: string } {
+    const deviceUuid = this.creds.deviceUuid();
+    if (deviceUuid === undefined) return { account: UNBOUND, deviceUuid: '' };
+    return { account: this.creds.currentAccount() ?? UNBOUND, deviceUuid };
   }
 
   /** Stores the watcher; a failure is logged only (its sides are safe with the events that caused them). */

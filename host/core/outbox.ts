@@ -1,5 +1,13 @@
+import {
+  keyedRecordStore,
+  type RecordRef,
+  type RecordStore,
+  type RecordWrite,
+  type SetAsideRecord,
+  type StoredRecord,
+} from './record_store';
 import type { HostStorage } from './storage';
-import { moveAside, readStored } from './unreadable';
+import { readStored } from './unreadable';
 
 /** One event waiting to reach the backend. `body` is the JSON text sent as it is, on every attempt. */
 export interface OutboxEntry {
@@ -42,103 +50,268 @@ interface Stored {
   sides?: StoredSides;
 }
 
-const EMPTY: Stored = { entries: [], holds: {} };
+/** The kinds of record the outbox keeps, one record per event and per held account, one for the sides. */
+const EVENT = 'event';
+const HOLD = 'hold';
+const SIDES = 'sides';
+const SIDES_ID = 'last';
+
+const refKey = (r: RecordRef) => `${r.kind} ${r.id}`;
 
 /**
- * The durable queue of events, oldest first. Changes run one at a time. New events are written before
- * `append` resolves (it fails, changing nothing, when they cannot be); every other change takes effect at once
- * and is written as well as storage allows, so a full storage never stops delivery.
+ * The durable queue of events, oldest first, one stored record per event. Changes run one at a time. New
+ * events are written before `append` resolves (it fails, changing nothing, when they cannot be); every other
+ * change takes effect at once and is written as well as storage allows: a record whose write failed is written
+ * again with the next change, so a full storage never stops delivery. A record that cannot be read is set
+ * aside alone and the others go on.
  */
 export class Outbox {
-  private data: Stored = EMPTY;
+  private list: OutboxEntry[] = [];
+  private holdMap: Record<string, AccountHold> = {};
+  private lastSides: StoredSides | undefined;
+  private aside: SetAsideRecord[] = [];
+  /** Records changed in memory whose write failed. */
+  private readonly unsaved = new Map<string, RecordRef>();
   private chain: Promise<unknown> = Promise.resolve();
 
   private constructor(
-    private readonly storage: HostStorage,
-    private readonly key: string,
+    private readonly records: RecordStore,
     private readonly log: (line: string) => void,
   ) {}
 
-  /** Opens the stored queue; entries that cannot be read are moved aside, the others kept. */
+  /**
+   * Opens the queue kept under `key`: the storage's own record store, or records as keys of it. A queue kept
+   * whole under `key` itself (by an earlier version) is moved into the records, and the old value removed
+   * only once they are stored.
+   */
   static async open(
     storage: HostStorage,
     key: string,
     now: number,
     log: (line: string) => void,
   ): Promise<Outbox> {
-    const box = new Outbox(storage, key, log);
-    const read = await readStored(storage, key, decode, now, log);
-    if (read) {
-      box.data = read.data;
-      if (read.unreadable.length > 0)
-        await moveAside(storage, key, JSON.stringify(read.unreadable), now, 'malformed entries', log);
+    const box = new Outbox(storage.records?.(key) ?? keyedRecordStore(storage, key), log);
+    await box.load(now);
+    await box.moveWholeValue(storage, key, now);
+    try {
+      box.aside = await box.records.setAsideRecords();
+    } catch (e) {
+      log(`The outbox's set-aside records could not be listed: ${String(e)}`);
     }
     return box;
   }
 
   entries(): readonly OutboxEntry[] {
-    return this.data.entries;
+    return this.list;
   }
 
   holds(): Readonly<Record<string, AccountHold>> {
-    return this.data.holds;
+    return this.holdMap;
   }
 
   sides(): StoredSides | undefined {
-    return this.data.sides;
+    return this.lastSides;
+  }
+
+  /** Stored records that could not be read, oldest first: kept as they were, never sent. */
+  unreadable(): readonly SetAsideRecord[] {
+    return this.aside;
   }
 
   /** Adds events with the sides they leave the watcher on; rejects, changing nothing, if not stored. */
   append(entries: OutboxEntry[], sides: StoredSides): Promise<void> {
-    return this.durable((d) => ({ ...d, entries: [...d.entries, ...entries], sides }));
+    return this.durable(
+      [
+        ...entries.map((e) => ({ kind: EVENT, id: e.id, text: JSON.stringify(e) })),
+        { kind: SIDES, id: SIDES_ID, text: JSON.stringify(sides) },
+      ],
+      () => {
+        this.list = [...this.list, ...entries];
+        this.lastSides = sides;
+      },
+    );
   }
 
   /** Records the watcher's sides without an event (they were cleared). */
   setSides(sides: StoredSides): Promise<void> {
-    return this.change((d) => ({ ...d, sides }));
+    return this.change({ kind: SIDES, id: SIDES_ID }, () => (this.lastSides = sides));
   }
 
   remove(id: string): Promise<void> {
-    return this.change((d) => ({ ...d, entries: d.entries.filter((e) => e.id !== id) }));
+    return this.change({ kind: EVENT, id }, () => (this.list = this.list.filter((e) => e.id !== id)));
   }
 
   update(id: string, edit: (e: OutboxEntry) => OutboxEntry): Promise<void> {
-    return this.change((d) => ({ ...d, entries: d.entries.map((e) => (e.id === id ? edit(e) : e)) }));
+    return this.change(
+      { kind: EVENT, id },
+      () => (this.list = this.list.map((e) => (e.id === id ? edit(e) : e))),
+    );
   }
 
   hold(account: string, hold: AccountHold): Promise<void> {
-    return this.change((d) => ({ ...d, holds: { ...d.holds, [account]: hold } }));
+    return this.change(
+      { kind: HOLD, id: account },
+      () => (this.holdMap = { ...this.holdMap, [account]: hold }),
+    );
   }
 
   release(account: string): Promise<void> {
-    if (!(account in this.data.holds)) return this.chain.then(() => undefined);
-    return this.change((d) => {
-      const holds = { ...d.holds };
+    if (!(account in this.holdMap)) return this.chain.then(() => undefined);
+    return this.change({ kind: HOLD, id: account }, () => {
+      const holds = { ...this.holdMap };
       delete holds[account];
-      return { ...d, holds };
+      this.holdMap = holds;
     });
   }
 
-  /** Empties the queue (a reset of the simulated phone). */
-  discardAll(): Promise<void> {
-    return this.durable(() => EMPTY);
+  /**
+   * Gives the events recorded while no account (or no device identity) was known to `account`, the one that
+   * registered now, with the phone's identity written into each body that lacks one.
+   */
+  async adopt(account: string, userEmail: string, deviceUuid: string | undefined): Promise<void> {
+    for (const e of this.list) {
+      if (e.account !== UNBOUND) continue;
+      const body = withDeviceUuid(e.body, deviceUuid ?? '');
+      if (body === undefined) continue; // still no identity: it waits for a registration that gives one
+      await this.update(e.id, (x) => ({ ...x, account, userEmail: x.userEmail || userEmail, body }));
+    }
   }
 
-  private durable(edit: (d: Stored) => Stored): Promise<void> {
+  /** Empties the queue (a reset of the simulated phone); records set aside stay. */
+  discardAll(): Promise<void> {
     const run = this.chain.then(async () => {
-      const next = edit(this.data);
-      await this.storage.setItem(this.key, JSON.stringify(next));
-      this.data = next;
+      await this.records.clear();
+      this.list = [];
+      this.holdMap = {};
+      this.lastSides = undefined;
+      this.unsaved.clear();
     });
     this.chain = run.catch(() => undefined);
     return run;
   }
 
-  private change(edit: (d: Stored) => Stored): Promise<void> {
-    const run = this.chain.then(async () => {
-      this.data = edit(this.data);
+  private async load(now: number): Promise<void> {
+    let stored: StoredRecord[];
+    try {
+      stored = await this.records.readAll();
+    } catch (e) {
+      this.log(`The outbox could not be read: ${String(e)}`);
+      return;
+    }
+    for (const r of stored) {
+      const why = this.take(r);
+      if (why === undefined) continue;
       try {
-        await this.storage.setItem(this.key, JSON.stringify(this.data));
+        await this.records.setAside(r, why, now);
+        this.log(`Outbox record ${r.kind} "${r.id}" could not be read (${why}); set aside.`);
+      } catch (e) {
+        this.log(
+          `Outbox record ${r.kind} "${r.id}" could not be read (${why}) nor be set aside: ${String(e)}`,
+        );
+      }
+    }
+  }
+
+  /** Takes one stored record into memory; answers why it cannot be read, if it cannot. */
+  private take(r: StoredRecord): string | undefined {
+    let raw: unknown;
+    try {
+      raw = JSON.parse(r.text);
+    } catch {
+      return 'not JSON';
+    }
+    if (r.kind === EVENT) {
+      const entry = readEntry(raw);
+      if (!entry || entry.id !== r.id) return 'not an event';
+      this.list.push(entry);
+    } else if (r.kind === HOLD) {
+      const hold = readHold(raw);
+      if (!hold) return 'not a hold';
+      this.holdMap[r.id] = hold;
+    } else if (r.kind === SIDES) {
+      const sides = readSides(raw);
+      if (!sides) return 'not the sides';
+      this.lastSides = sides;
+    } else return `unknown kind "${r.kind}"`;
+    return undefined;
+  }
+
+  /** Moves a queue kept whole under `key` into the records: what they lack, then the old value goes. */
+  private async moveWholeValue(storage: HostStorage, key: string, now: number): Promise<void> {
+    const read = await readStored(storage, key, decode, now, this.log);
+    if (!read) return;
+    const known = new Set(this.list.map((e) => e.id));
+    const entries = read.data.entries.filter((e) => !known.has(e.id));
+    const holds = Object.entries(read.data.holds).filter(([account]) => !(account in this.holdMap));
+    const sides =
+      read.data.sides && read.data.sides.seq > (this.lastSides?.seq ?? -1) ? read.data.sides : undefined;
+    const writes: RecordWrite[] = [
+      ...entries.map((e) => ({ kind: EVENT, id: e.id, text: JSON.stringify(e) })),
+      ...holds.map(([account, h]) => ({ kind: HOLD, id: account, text: JSON.stringify(h) })),
+      ...(sides ? [{ kind: SIDES, id: SIDES_ID, text: JSON.stringify(sides) }] : []),
+    ];
+    this.list = [...entries, ...this.list];
+    for (const [account, h] of holds) this.holdMap[account] = h;
+    if (sides) this.lastSides = sides;
+    try {
+      await this.records.write(writes);
+    } catch (e) {
+      // Kept in memory and under the old key; the next change that can be stored writes them.
+      for (const w of writes) this.unsaved.set(refKey(w), w);
+      this.log(`The outbox could not be moved into its records (the old value stays): ${String(e)}`);
+      return;
+    }
+    for (const [i, raw] of read.unreadable.entries()) {
+      const text = JSON.stringify(raw) ?? String(raw);
+      try {
+        await this.records.setAside({ kind: EVENT, id: `moved-${now}-${i}`, text }, 'not an event', now);
+        this.log(`An outbox entry could not be read (not an event); set aside.`);
+      } catch (e) {
+        this.log(`An outbox entry could not be read nor be set aside: ${String(e)}`);
+      }
+    }
+    try {
+      await storage.removeItem(key);
+    } catch (e) {
+      this.log(`The outbox's old value could not be removed (moved already): ${String(e)}`);
+    }
+  }
+
+  /** The write that brings the record `r` to what memory holds. */
+  private writeOf(r: RecordRef): RecordWrite {
+    if (r.kind === EVENT) {
+      const e = this.list.find((x) => x.id === r.id);
+      return { ...r, text: e ? JSON.stringify(e) : null };
+    }
+    if (r.kind === HOLD) {
+      const h = this.holdMap[r.id];
+      return { ...r, text: h ? JSON.stringify(h) : null };
+    }
+    return { ...r, text: this.lastSides ? JSON.stringify(this.lastSides) : null };
+  }
+
+  private durable(writes: RecordWrite[], commit: () => void): Promise<void> {
+    const run = this.chain.then(async () => {
+      const own = new Set(writes.map(refKey));
+      const retried = [...this.unsaved.values()]
+        .filter((r) => !own.has(refKey(r)))
+        .map((r) => this.writeOf(r));
+      await this.records.write([...retried, ...writes]);
+      this.unsaved.clear();
+      commit();
+    });
+    this.chain = run.catch(() => undefined);
+    return run;
+  }
+
+  private change(ref: RecordRef, edit: () => void): Promise<void> {
+    const run = this.chain.then(async () => {
+      edit();
+      this.unsaved.set(refKey(ref), ref);
+      const refs = [...this.unsaved.values()];
+      try {
+        await this.records.write(refs.map((r) => this.writeOf(r)));
+        this.unsaved.clear();
       } catch (e) {
         this.log(`The outbox could not be saved (kept in memory, saved with the next change): ${String(e)}`);
       }
@@ -146,6 +319,23 @@ export class Outbox {
     this.chain = run;
     return run;
   }
+}
+
+/** `body` with `deviceUuid` in place of an empty device identity; undefined when it still has none. */
+function withDeviceUuid(body: string, deviceUuid: string): string | undefined {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(body);
+  } catch {
+    return body;
+  }
+  if (typeof parsed !== 'object' || parsed === null) return body;
+  const b = parsed as Record<string, unknown>;
+  if (typeof b.device_uuid === 'string' && b.device_uuid !== '') return body;
+  if (deviceUuid === '') return undefined;
+  // Only this one field changes; the JSON text keeps every other member as it was written (doubles as "8.0").
+  const filled = body.replace(/"device_uuid"\s*:\s*""/, `"device_uuid":${JSON.stringify(deviceUuid)}`);
+  return filled === body ? undefined : filled;
 }
 
 const isText = (v: unknown): v is string => typeof v === 'string';
@@ -213,6 +403,14 @@ function readSides(raw: unknown): StoredSides | undefined {
   return { seq: s.seq, inside };
 }
 
+function readHold(raw: unknown): AccountHold | undefined {
+  const hold = raw as Partial<AccountHold> | null;
+  if (!hold || typeof hold !== 'object' || !isNumber(hold.since) || !isNumber(hold.nextTryAt))
+    return undefined;
+  return { since: hold.since, nextTryAt: hold.nextTryAt };
+}
+
+/** Reads a queue kept whole under one key, as earlier versions did. */
 function decode(text: string): { data: Stored; unreadable: unknown[] } {
   const parsed: unknown = JSON.parse(text);
   if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed))
@@ -228,9 +426,8 @@ function decode(text: string): { data: Stored; unreadable: unknown[] } {
   const holds: Record<string, AccountHold> = {};
   if (typeof p.holds === 'object' && p.holds !== null) {
     for (const [account, h] of Object.entries(p.holds as Record<string, unknown>)) {
-      const hold = h as Partial<AccountHold> | null;
-      if (hold && isNumber(hold.since) && isNumber(hold.nextTryAt))
-        holds[account] = { since: hold.since, nextTryAt: hold.nextTryAt };
+      const hold = readHold(h);
+      if (hold) holds[account] = hold;
     }
   }
   const sides = readSides(p.sides);

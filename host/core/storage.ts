@@ -1,3 +1,5 @@
+import type { RecordStore } from './record_store';
+
 /**
  * Durable text storage by key for a host: localStorage in the browser, the app's persistent stores on Android.
  * Writes resolve once the value is stored, so a caller can rely on it surviving a restart.
@@ -6,6 +8,13 @@ export interface HostStorage {
   getItem(key: string): Promise<string | null>;
   setItem(key: string, value: string): Promise<void>;
   removeItem(key: string): Promise<void>;
+  /** Every key starting with `prefix`. */
+  keys(prefix: string): Promise<string[]>;
+  /**
+   * A store of many small records under `name`, for a storage that has a better one than records as keys
+   * (a database on Android); without it the records are keys of this storage (see `keyedRecordStore`).
+   */
+  records?(name: string): RecordStore;
 }
 
 /** An in-memory store, for tests and for hosts without persistence. */
@@ -22,15 +31,23 @@ export function memoryHostStorage(): HostStorage & { values: Map<string, string>
     async removeItem(key) {
       values.delete(key);
     },
+    async keys(prefix) {
+      return [...values.keys()].filter((k) => k.startsWith(prefix));
+    },
   };
 }
 
-/** A synchronous Web Storage (localStorage) seen through the host interface. */
-export function webHostStorage(store: {
+/** The part of Web Storage (localStorage) a host uses. */
+export interface WebStorage {
+  readonly length: number;
+  key(index: number): string | null;
   getItem(key: string): string | null;
   setItem(key: string, value: string): void;
   removeItem(key: string): void;
-}): HostStorage {
+}
+
+/** A synchronous Web Storage (localStorage) seen through the host interface. */
+export function webHostStorage(store: WebStorage): HostStorage {
   return {
     async getItem(key) {
       return store.getItem(key);
@@ -40,6 +57,14 @@ export function webHostStorage(store: {
     },
     async removeItem(key) {
       store.removeItem(key);
+    },
+    async keys(prefix) {
+      const found: string[] = [];
+      for (let i = 0; i < store.length; i++) {
+        const key = store.key(i);
+        if (key !== null && key.startsWith(prefix)) found.push(key);
+      }
+      return found;
     },
   };
 }

@@ -42,5 +42,6 @@ jest.mock('expo-image-manipulator/src/NativeImageManipulatorModule', () => ({
   default: jest.requireActual('./testing').fakeModules.imageManipulator.ImageManipulator,
 }));
 jest.mock('./pick_source', () => jest.requireActual('./testing').fakeModules.pickSource);
+jest.mock('expo-sqlite', () => jest.requireActual('./testing').fakeModules.sqlite);
 jest.mock('expo-secure-store', () => jest.requireActual('./testing').fakeModules.secureStore);
 jest.mock('@react-native-community/netinfo', () => jest.requireActual('./testing').fakeModules.netInfo);

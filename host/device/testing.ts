@@ -3,6 +3,7 @@
  * shared state. A test file mocks each module with the matching part, e.g.
  * `jest.mock('expo-location/build/Location', () => require('./testing').fakeModules.location)`.
  */
+import Database from 'better-sqlite3';
 import type { TaskManagerTaskExecutor } from 'expo-task-manager';
 import type { HostClock } from '../core/clock';
 import type { HostFetch } from '../core/delivery';
@@ -61,6 +62,8 @@ function freshState() {
     backgroundTasks: new Map<string, unknown>(),
     definedTasks: new Map<string, TaskManagerTaskExecutor>(),
     secure: new Map<string, string>(),
+    /** The app's SQLite databases by name, real SQLite in memory; they outlive host restarts like files. */
+    databases: new Map<string, Database.Database>(),
     netListeners: new Set<(s: { isConnected: boolean; isInternetReachable: boolean | null }) => void>(),
     fileSizes: new Map<string, number>(),
     /** Notification channels created, by id. */
@@ -95,6 +98,7 @@ export function watchedRegions(): ModelRegion[] | undefined {
  */
 export function resetPhone(): void {
   const { definedTasks } = phone;
+  for (const db of phone.databases.values()) db.close();
   Object.assign(phone, freshState(), { definedTasks });
   phone.platform.onTrigger((taskName, data) => {
     const executor = phone.definedTasks.get(taskName);
@@ -308,6 +312,9 @@ export const fakeModules = {
       phone.secure.delete(key);
     }),
   },
+  sqlite: {
+    openDatabaseAsync: jest.fn(async (name: string) => fakeDatabase(name)),
+  },
   netInfo: {
     __esModule: true,
     default: {
@@ -321,6 +328,65 @@ export const fakeModules = {
     },
   },
 };
+
+type BindValue = string | number | null | boolean;
+
+/** The database `name` of the fake phone, made on first use. */
+function sqliteOf(name: string): Database.Database {
+  let db = phone.databases.get(name);
+  if (!db) {
+    db = new Database(':memory:');
+    phone.databases.set(name, db);
+  }
+  return db;
+}
+
+/**
+ * The part of expo-sqlite's `SQLiteDatabase` the host uses, over better-sqlite3, so the host's SQL really runs.
+ * Each call finds the phone's database by name, so a handle kept across `resetPhone` reaches the new one.
+ */
+function fakeDatabase(name: string) {
+  return {
+    execAsync: jest.fn(async (source: string) => sqlite(() => void sqliteOf(name).exec(source))),
+    runAsync: jest.fn(async (source: string, params: BindValue[] = []) =>
+      sqlite(() => {
+        const r = sqliteOf(name)
+          .prepare(source)
+          .run(...params);
+        return { changes: r.changes, lastInsertRowId: Number(r.lastInsertRowid) };
+      }),
+    ),
+    getAllAsync: jest.fn(async (source: string, params: BindValue[] = []) =>
+      sqlite(() =>
+        sqliteOf(name)
+          .prepare(source)
+          .all(...params),
+      ),
+    ),
+    withTransactionAsync: jest.fn(async (task: () => Promise<void>) => {
+      sqlite(() => sqliteOf(name).exec('BEGIN'));
+      try {
+        await task();
+        sqlite(() => sqliteOf(name).exec('COMMIT'));
+      } catch (e) {
+        sqlite(() => sqliteOf(name).exec('ROLLBACK'));
+        throw e;
+      }
+    }),
+  };
+}
+
+/**
+ * Runs one better-sqlite3 call, failing as expo-sqlite does, with an Error of this test file: the native addon
+ * keeps the error class of the first file that loaded it, whose errors Jest no longer takes for errors.
+ */
+function sqlite<T>(call: () => T): T {
+  try {
+    return call();
+  } catch (e) {
+    throw new Error(`SQLite: ${(e as { message?: unknown }).message ?? String(e)}`);
+  }
+}
 
 /**
  * Routes Expo's `requireNativeModule('FileSystem')` to `fakeModules.fileSystem`. Jest's Expo preset loads its

@@ -10,8 +10,10 @@ import { AssignedSites } from './assigned_sites';
 import { simulatedPhoneControls } from './controls';
 import { DomPhoneUi } from './dom_ui';
 import { NotificationShade } from './notification_shade';
+import { showOtherTabNotice } from './other_tab_notice';
 import { mountPanel } from './panel';
 import { SimulatedPhone } from './simulated_phone';
+import { claimPhone, type TabLocks } from './tab_claim';
 
 export interface BrowserPhoneOptions {
   uuid: () => string;
@@ -33,6 +35,11 @@ export interface BrowserPhone {
 export function createBrowserPhone(o: BrowserPhoneOptions): BrowserPhone {
   const ui = new DomPhoneUi(document, window);
   let lastFit: FitReport | null = null;
+  // Every tab of the origin shares one localStorage: one tab runs the phone, another says so and waits for it.
+  const claim = claimPhone(navigator.locks as TabLocks | undefined, () => window.location.reload());
+  void claim.then((mine) => {
+    if (!mine) showOtherTabNotice(document);
+  });
   const phone = new SimulatedPhone({
     storage: window.localStorage,
     clock: systemClock,
@@ -43,6 +50,7 @@ export function createBrowserPhone(o: BrowserPhoneOptions): BrowserPhone {
     notifyBackground: o.notifyBackground,
     log: (line) => console.warn(line),
     preparePick: (file) => fitPickedPhoto(file, document, (r) => (lastFit = r)),
+    claim,
   });
   ui.attach(phone);
   const shade = new NotificationShade(document, () => phone.flags().notifications, Date.now);

@@ -7,6 +7,7 @@ import {
   type ReceivedCall,
   type RegisteredSite,
   type SimulatedPhone,
+  type UnreadableOutboxItem,
 } from './simulated_phone';
 
 /** The simulated phone's controls for browser tests and the console, as `window.simulatedPhone`. */
@@ -34,6 +35,8 @@ export interface SimulatedPhoneControls {
   calls(): ReceivedCall[];
   registered(): RegisteredSite[];
   outbox(): OutboxItem[];
+  /** Outbox records that could not be read, set aside (never sent); beside `outbox()`, which lists events. */
+  outboxUnreadable(): UnreadableOutboxItem[];
   /** The check-in/out alerts the phone has shown, oldest first. */
   notifications(): ShadeNotification[];
   reset(): Promise<void>;
@@ -121,6 +124,7 @@ export function simulatedPhoneControls(
     calls: () => phone.calls(),
     registered: () => phone.registered(),
     outbox: () => phone.outbox(),
+    outboxUnreadable: () => phone.outboxUnreadable(),
     notifications: () => shade?.list() ?? [],
     reset: () => phone.reset(),
   };

@@ -365,7 +365,10 @@ export function mountPanel(
     }
 
     const outbox = phone.outbox();
-    outboxTitle.textContent = `Outbox: ${outbox.length} event${outbox.length === 1 ? '' : 's'}`;
+    const unreadable = phone.outboxUnreadable();
+    outboxTitle.textContent =
+      `Outbox: ${outbox.length} event${outbox.length === 1 ? '' : 's'}` +
+      (unreadable.length > 0 ? `, ${unreadable.length} unreadable` : '');
     outboxList.replaceChildren(
       ...outbox.map((e) => {
         const li = doc.createElement('li');
@@ -374,6 +377,11 @@ export function mountPanel(
         li.textContent =
           `${e.transition} ${e.siteCode || `site ${e.siteId}`} at ${sydneyClock(e.occurredAt)}` +
           ` (Sydney), ${e.userEmail || 'account unknown'}, ${state}${tried}`;
+        return li;
+      }),
+      ...unreadable.map((r) => {
+        const li = doc.createElement('li');
+        li.textContent = `unreadable ${r.kind} record "${r.id}" (${r.why}), set aside, not sent`;
         return li;
       }),
     );

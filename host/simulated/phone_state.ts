@@ -1,3 +1,5 @@
+import type { WebStorage } from '../core/storage';
+
 /** The five conditions background tracking needs, as the simulated phone holds them. */
 export interface PhoneFlags {
   fineLocation: boolean;
@@ -53,16 +55,17 @@ export function freshPhone(now: number): PersistedPhone {
 }
 
 /** Synchronous text storage (localStorage). */
-export interface SyncStorage {
-  getItem(key: string): string | null;
-  setItem(key: string, value: string): void;
-  removeItem(key: string): void;
-}
+/** The page's local storage, or a memory map in tests. */
+export type SyncStorage = WebStorage;
 
 export function memorySyncStorage(): SyncStorage & { values: Map<string, string> } {
   const values = new Map<string, string>();
   return {
     values,
+    get length() {
+      return values.size;
+    },
+    key: (i) => [...values.keys()][i] ?? null,
     getItem: (k) => values.get(k) ?? null,
     setItem: (k, v) => void values.set(k, v),
     removeItem: (k) => void values.delete(k),

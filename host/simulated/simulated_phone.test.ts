@@ -479,6 +479,28 @@ describe('the outbox as the controls show it', () => {
     expect(notices).toEqual(['recorded', 'recorded']);
   });
 
+  it('lists an event record that does not read apart, and sends the others', async () => {
+    const first = rig();
+    await first.phone.setFlags(ALL_ON);
+    await call(first, geofence, 'register', registration());
+    first.phone.setOnline(false);
+    await first.phone.setPosition({ ...SITE, accuracy: 8 });
+    await first.phone.idle();
+    const key = [...first.storage.values.keys()].find((k) => k.includes('geofence.outbox.event.'))!;
+    first.storage.values.set(`${key}-copy`, '7:{"id":');
+
+    const second = rig(first.storage, first.clock);
+    await second.phone.idle();
+    expect(second.phone.outboxUnreadable()).toEqual([
+      expect.objectContaining({ state: 'unreadable', kind: 'event', stored: '{"id":', why: 'not JSON' }),
+    ]);
+    second.phone.setOnline(true);
+    await second.phone.idle();
+    expect(second.posted.map((p) => (p.body as { type: string }).type)).toEqual(['enter']);
+    expect(second.phone.outbox()).toEqual([]);
+    expect(second.phone.outboxUnreadable()).toHaveLength(1);
+  });
+
   it('starts, registers and resets over stored data that does not read as JSON', async () => {
     const storage = memorySyncStorage();
     for (const k of ['state', 'geofence.outbox', 'geofence.watcher', 'geofence.credentials'])

@@ -32,6 +32,7 @@ import {
   type PhonePosition,
   type SyncStorage,
 } from './phone_state';
+import { OTHER_TAB_TEXT } from './other_tab_notice';
 import type { PermissionKind, PhoneUi, PickedFile, SettingsPage } from './phone_ui';
 
 export { CHANNELS, METHODS };
@@ -57,6 +58,20 @@ export interface RegisteredSite {
 
 /** One queued event as the controls and the panel show it: the body's fields (`type`, `project_id` …) and these. */
 export type OutboxItem = Record<string, PlainJson> & OutboxDetails;
+
+/** A stored outbox record that could not be read: set aside alone, never sent, kept to be looked at. */
+export interface UnreadableOutboxItem {
+  /** The record's id within its kind. */
+  id: string;
+  state: 'unreadable';
+  /** "event", "hold" or "sides" (what the record held), "outbox" for a whole value kept by an older version. */
+  kind: string;
+  /** The record's text as it was stored. */
+  stored: string;
+  why: string;
+  /** When it was set aside, ISO 8601 in UTC. */
+  setAsideAt: string;
+}
 
 export interface OutboxDetails {
   id: string;
@@ -88,6 +103,11 @@ export interface SimulatedPhoneOptions {
   keyPrefix?: string;
   /** Makes a picked file ready to hand over (a photo too large is re-encoded); unchanged without one. */
   preparePick?: (file: PickedFile) => Promise<PickedFile>;
+  /**
+   * Whether this page may run the phone over `storage` (false: another tab of the same storage does, and this
+   * one records and stores nothing); true when not given.
+   */
+  claim?: Promise<boolean>;
 }
 
 const MAX_CALLS_KEPT = 500;
@@ -125,11 +145,14 @@ export class SimulatedPhone implements ChannelHost {
   private readonly listeners = new Set<() => void>();
   private readonly noticeListeners = new Set<(noticeJson: string) => void>();
   private inBackground = false;
+  /** Whether this page writes the phone's storage: not before its claim holds. */
+  private owner: boolean;
   readonly files: PickedFileStore;
 
   constructor(private readonly o: SimulatedPhoneOptions) {
     this.state = loadPhone(o.storage, this.key('state'), o.clock.now());
     this.files = new PickedFileStore(o.uuid);
+    this.owner = o.claim === undefined;
     this.platform = new PlatformModel({ clock: o.clock });
     this.platform.setConditions(this.conditions());
     this.platform.setPosition(this.state.position);
@@ -140,10 +163,17 @@ export class SimulatedPhone implements ChannelHost {
       const done = this.geoReady ? report(this.geoReady) : this.geo.then(report);
       done.catch((e: unknown) => this.log(`Geofence report not handled: ${String(e)}`));
     });
-    // The platform keeps its registration across a restart of the page, as Android's task service does.
-    const kept = this.readKeptRegions();
-    if (kept) this.platform.startGeofencing(GEOFENCE_TASK, kept);
-    this.geo = this.openHost();
+    const claimed = (o.claim ?? Promise.resolve(true)).then((mine) => {
+      if (!mine) throw new ChannelError('PHONE_IN_OTHER_TAB', OTHER_TAB_TEXT);
+      if (!this.owner) savePhone(o.storage, this.key('state'), this.state);
+      this.owner = true;
+    });
+    this.geo = claimed.then(() => {
+      // The platform keeps its registration across a restart of the page, as Android's task service does.
+      const kept = this.readKeptRegions();
+      if (kept) this.platform.startGeofencing(GEOFENCE_TASK, kept);
+      return this.openHost();
+    });
   }
 
   /** The host starts (again) from storage, as a process start on the phone does. */
@@ -192,6 +222,7 @@ export class SimulatedPhone implements ChannelHost {
       this.changed();
       return host;
     });
+    this.geo.catch(() => undefined); // a tab without the phone answers its calls with the reason
   }
 
   // ---------------------------------------------------------------------------------------------------------
@@ -463,6 +494,18 @@ export class SimulatedPhone implements ChannelHost {
     }));
   }
 
+  /** The outbox's records that could not be read, oldest first. */
+  outboxUnreadable(): UnreadableOutboxItem[] {
+    return (this.geoReady?.core.outboxUnreadable() ?? []).map((r) => ({
+      id: r.id,
+      state: 'unreadable',
+      kind: r.kind,
+      stored: r.text,
+      why: r.why,
+      setAsideAt: new Date(r.at).toISOString(),
+    }));
+  }
+
   /** Back to a fresh phone: default state, nothing registered, nothing queued, no calls. */
   async reset(): Promise<void> {
     this.persist(freshPhone(this.o.clock.now()));
@@ -539,7 +582,7 @@ export class SimulatedPhone implements ChannelHost {
 
   private persist(next: PersistedPhone): void {
     this.state = next;
-    savePhone(this.o.storage, this.key('state'), next);
+    if (this.owner) savePhone(this.o.storage, this.key('state'), next);
   }
 
   private key(k: string): string {
