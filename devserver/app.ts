@@ -4,18 +4,23 @@ import path from 'node:path';
 import { registerAccountRoutes } from './accounts';
 import { DEFAULT_TOKEN_IDLE_MS } from './auth';
 import { registerAttendanceRoutes } from './attendance';
+import { DEFAULT_BODY_DEADLINES, installBodyDeadlines, type BodyDeadlines } from './body_deadlines';
 import { installCompression } from './compression';
 import { ServerClock } from './clock';
 import type { ServerContext } from './context';
 import { registerControlRoutes } from './control';
 import { openDatabase } from './db';
 import { API_BASE, FaultScripts, RequestLog, type LoggedRequest, type ScriptStep } from './faults';
+import { HashSlots } from './hash_slots';
 import { registerProfileRoutes } from './profile';
 import { registerReleaseRoutes } from './releases';
+import { RegistrationThrottle } from './registration_throttle';
 import { HttpFailure } from './replies';
+import { installSecurityHeaders } from './security_headers';
 import { seedReferenceData } from './seed';
 import { SignInThrottle } from './sign_in_throttle';
 import { registerStaticSite, sendAppPage } from './static_site';
+import { UploadSlots } from './upload_slots';
 import { FileLinkSigner, UploadStore } from './uploads';
 
 export interface ServerOptions {
@@ -39,6 +44,10 @@ export interface ServerOptions {
   publicOrigin?: string;
   /** How long a token may lie unused before it stops working (default 30 days). */
   tokenIdleMs?: number;
+  /** How long a request body may go silent, and take in all (30 s and 10 minutes by default). */
+  bodyDeadlines?: BodyDeadlines;
+  /** Where warnings go when request logging is off (standard error by default). */
+  warn?: (message: string, error?: unknown) => void;
 }
 
 export interface Server {
@@ -59,8 +68,13 @@ const CLIENT_MESSAGES: Record<string, string> = {
   FST_MP_PREMATURE_CLOSE: 'The upload ended before it was complete.',
 };
 
+// The JSON parser's refusal of keys that would reach an object's prototype; the body itself is valid JSON.
+const PROTOTYPE_KEY = /forbidden prototype property/;
+
 function clientMessage(error: FastifyError): string {
   if (error.code && CLIENT_MESSAGES[error.code]) return CLIENT_MESSAGES[error.code]!;
+  if (error instanceof SyntaxError && PROTOTYPE_KEY.test(error.message))
+    return 'The request body holds the key "__proto__" (or "constructor" with "prototype"), which is refused.';
   if (error instanceof SyntaxError) return CLIENT_MESSAGES.FST_ERR_CTP_INVALID_JSON_BODY!;
   return error.message;
 }
@@ -105,13 +119,25 @@ export async function buildServer(options: ServerOptions = {}): Promise<Server> 
   const db = openDatabase(options.dataDir ? path.join(options.dataDir, 'attendance.sqlite') : ':memory:');
   const uploads = options.dataDir ? UploadStore.inFolder(options.dataDir) : UploadStore.temporaryFolder();
   const clock = new ServerClock(options.now);
+  const warn =
+    options.warn ??
+    ((message: string, error?: unknown) =>
+      options.logger ? app.log.warn({ err: error }, message) : console.warn(message, error ?? ''));
   const ctx: ServerContext = {
     db,
     clock,
     uploads,
     throttle: new SignInThrottle(() => clock.now()),
+    registrations: new RegistrationThrottle(() => clock.now()),
+    hashing: new HashSlots(),
+    uploadSlots: new UploadSlots(),
     links: new FileLinkSigner(),
-    tokens: { now: () => clock.now(), idleMs: options.tokenIdleMs ?? DEFAULT_TOKEN_IDLE_MS },
+    tokens: {
+      now: () => clock.now(),
+      idleMs: options.tokenIdleMs ?? DEFAULT_TOKEN_IDLE_MS,
+      bookkeepingFailed: (error) => warn('Could not record the use of a sign-in token.', error),
+    },
+    warn,
     publicOrigin: () => configuredOrigin ?? listeningOrigin(app),
     faults: new FaultScripts(),
     requests: new RequestLog(),
@@ -128,6 +154,10 @@ export async function buildServer(options: ServerOptions = {}): Promise<Server> 
     db.close();
     uploads.close();
   });
+  // Files of uploads a crash cut off before their row was written.
+  const referenced = db.prepare('SELECT stored_name FROM profile_files').pluck().all() as string[];
+  const orphans = uploads.removeUnreferenced(new Set(referenced));
+  if (orphans > 0) warn(`Removed ${orphans} uploaded file(s) that no profile refers to.`);
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof HttpFailure)
@@ -138,6 +168,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<Server> 
     return reply.code(500).send({ message: 'The attendance server hit an unexpected error.' });
   });
 
+  installBodyDeadlines(app, options.bodyDeadlines ?? DEFAULT_BODY_DEADLINES);
+  installSecurityHeaders(app);
   installFaultsAndLog(app, ctx);
   installCompression(app);
   // Oversized files are reported per field by the profile routes instead of failing the whole request.

@@ -62,12 +62,13 @@ function validDate(text: string): boolean {
   return isCalendarDate(Number(match[1]), Number(match[2]), Number(match[3]));
 }
 
+// Control characters, and the marks, embeddings, overrides and isolates that change the direction text is
+// shown in: with them "‮gpj.exe" displays as "exe.jpg".
+const HIDDEN_IN_NAMES = /[\p{Cc}\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/gu;
+
 /** The uploaded name reduced to a plain display name: no folders, no control characters, bounded length. */
-function displayName(filename: string): string {
-  const base = path
-    .basename(filename.replace(/\\/g, '/'))
-    .replace(/[\u0000-\u001f\u007f]/g, '')
-    .trim();
+export function displayName(filename: string): string {
+  const base = path.basename(filename.replace(/\\/g, '/')).replace(HIDDEN_IN_NAMES, '').trim();
   return base.slice(0, 200) || 'Attachment';
 }
 
@@ -116,9 +117,17 @@ async function readUpload(
         written.push(stored.storedName);
         if (part.file.truncated) {
           problems.add(field, `${ATTACHMENT_FIELDS[field]} must be 5 MB (5,242,880 bytes) or smaller.`);
-        } else if (stored.size > 0 || part.filename !== '') {
-          upload.files.set(field, { filename: displayName(part.filename), ...stored });
+        } else if (stored.size > 0 || (part.filename ?? '') !== '') {
+          upload.files.set(field, { filename: displayName(part.filename ?? ''), ...stored });
         }
+        continue;
+      }
+      if (isAttachmentField(part.fieldname) && String(part.value) !== '') {
+        // A file whose part the parser did not take as a file would otherwise be dropped without a word.
+        problems.add(
+          part.fieldname,
+          `${ATTACHMENT_FIELDS[part.fieldname]} arrived without a file name: send it as a file.`,
+        );
         continue;
       }
       const value = typeof part.value === 'string' ? part.value : String(part.value);
@@ -245,6 +254,20 @@ export function registerProfileRoutes(app: FastifyInstance, ctx: ServerContext):
     if (mode === 'update' && !existing) {
       throw new HttpFailure(404, 'No Site Access profile exists for this account yet.');
     }
+    const release = ctx.uploadSlots.take(account.id);
+    try {
+      return await store(request, account, existing, mode);
+    } finally {
+      release();
+    }
+  };
+
+  const store = async (
+    request: FastifyRequest,
+    account: Account,
+    existing: StoredProfile | undefined,
+    mode: 'create' | 'update',
+  ) => {
     const problems = new Problems();
     const upload = await readUpload(request, uploads, problems);
     const added = [...upload.files];
@@ -311,11 +334,12 @@ export function registerProfileRoutes(app: FastifyInstance, ctx: ServerContext):
       } else {
         const { expires, signature } = request.query;
         if (expires === undefined || signature === undefined) throw new HttpFailure(401, 'Unauthenticated.');
-        allowed =
-          file !== undefined &&
-          links.verify(file.id, file.account_id, Number(expires), signature, clock.now());
-        if (file && !allowed)
+        const link = file && links.check(file.id, file.account_id, Number(expires), signature, clock.now());
+        if (link === 'expired')
           throw new HttpFailure(403, 'This link has expired. Reload your profile and try again.');
+        if (link === 'invalid')
+          throw new HttpFailure(403, 'This link is not valid. Reload your profile and try again.');
+        allowed = link === 'valid';
       }
       if (!file || !allowed) throw new HttpFailure(404, 'File not found.');
       return reply
