@@ -30,10 +30,13 @@ function codePoint(character: string): string {
   return `U+${character.codePointAt(0)!.toString(16).toUpperCase().padStart(4, '0')}`;
 }
 
-/** Why a normalised email cannot name an account, or undefined when it can. */
-export function emailProblem(email: string): string | undefined {
+/**
+ * Why a normalised email cannot name an account, or undefined when it can. An invisible character is named
+ * as it was typed (`typed`), since normalising may turn it into another one.
+ */
+export function emailProblem(email: string, typed = email): string | undefined {
   if (email === '') return 'Enter your work email address.';
-  const invisible = INVISIBLE.exec(email)?.[0];
+  const invisible = (INVISIBLE.exec(typed) ?? INVISIBLE.exec(email))?.[0];
   if (invisible !== undefined)
     return `This email address holds a character that cannot be seen (${codePoint(invisible)}). Type the address again.`;
   if (email.endsWith('.')) return 'An email address cannot end with a dot.';
@@ -86,8 +89,9 @@ export function accountMode(account: Account | undefined): 'register' | 'setup' 
 }
 
 function requiredEmail(body: JsonObject): string {
-  const email = normalEmail(optionalText(body, 'email') ?? '');
-  const problem = emailProblem(email);
+  const typed = optionalText(body, 'email') ?? '';
+  const email = normalEmail(typed);
+  const problem = emailProblem(email, typed);
   if (problem) throw invalid('email', problem);
   return email;
 }

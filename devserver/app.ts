@@ -1,4 +1,3 @@
-import fastifyMultipart from '@fastify/multipart';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
 import path from 'node:path';
 import { registerAccountRoutes } from './accounts';
@@ -12,6 +11,8 @@ import { registerControlRoutes } from './control';
 import { openDatabase } from './db';
 import { API_BASE, FaultScripts, RequestLog, type LoggedRequest, type ScriptStep } from './faults';
 import { HashSlots } from './hash_slots';
+import { installJsonBodies } from './json_body';
+import { acceptMultipartBodies } from './multipart_parts';
 import { registerProfileRoutes } from './profile';
 import { registerReleaseRoutes } from './releases';
 import { RegistrationThrottle } from './registration_throttle';
@@ -60,21 +61,10 @@ const CLIENT_MESSAGES: Record<string, string> = {
   FST_ERR_CTP_INVALID_MEDIA_TYPE: 'This content type is not accepted here.',
   FST_ERR_CTP_EMPTY_JSON_BODY: 'The request body is empty; a JSON object was expected.',
   FST_ERR_CTP_INVALID_JSON_BODY: 'The request body is not valid JSON.',
-  FST_PARTS_LIMIT: 'The upload has too many parts.',
-  FST_FILES_LIMIT: 'The upload has too many files: send at most one file per attachment.',
-  FST_FIELDS_LIMIT: 'The upload has too many fields.',
-  FST_PROTO_VIOLATION: 'The upload has a field name that is not allowed.',
-  FST_INVALID_MULTIPART_CONTENT_TYPE: 'The request is not multipart/form-data.',
-  FST_MP_PREMATURE_CLOSE: 'The upload ended before it was complete.',
 };
-
-// The JSON parser's refusal of keys that would reach an object's prototype; the body itself is valid JSON.
-const PROTOTYPE_KEY = /forbidden prototype property/;
 
 function clientMessage(error: FastifyError): string {
   if (error.code && CLIENT_MESSAGES[error.code]) return CLIENT_MESSAGES[error.code]!;
-  if (error instanceof SyntaxError && PROTOTYPE_KEY.test(error.message))
-    return 'The request body holds the key "__proto__" (or "constructor" with "prototype"), which is refused.';
   if (error instanceof SyntaxError) return CLIENT_MESSAGES.FST_ERR_CTP_INVALID_JSON_BODY!;
   return error.message;
 }
@@ -170,10 +160,10 @@ export async function buildServer(options: ServerOptions = {}): Promise<Server> 
 
   installBodyDeadlines(app, options.bodyDeadlines ?? DEFAULT_BODY_DEADLINES);
   installSecurityHeaders(app);
+  installJsonBodies(app);
   installFaultsAndLog(app, ctx);
   installCompression(app);
-  // Oversized files are reported per field by the profile routes instead of failing the whole request.
-  await app.register(fastifyMultipart, { throwFileSizeLimit: false });
+  acceptMultipartBodies(app);
 
   await app.register(
     async (api) => {
