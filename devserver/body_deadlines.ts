@@ -63,8 +63,14 @@ function cutOff(request: FastifyRequest, reply: FastifyReply, message: string): 
   const response = reply.raw;
   const socket = request.raw.socket;
   request.log.warn({ url: request.url }, message);
-  // Closing the connection ends the body's stream with an error: a route reading it stops at once.
-  const close = () => void socket.destroy();
+  // Failing the body's stream stops a route reading it at once (an upload removes its file); the request is
+  // no longer tied to the connection once answered, so it is failed itself, then the connection closed.
+  const raw = request.raw;
+  raw.on('error', () => undefined); // the failure below is expected; nobody may be listening
+  const close = () => {
+    raw.destroy(new Error(message));
+    socket.destroy();
+  };
   if (response.headersSent) return close();
   reply.hijack(); // the route still waiting on the body must not answer a second time
   const body = JSON.stringify({ message });

@@ -68,7 +68,7 @@ export async function* multipartParts(request: IncomingMessage, limits: Limits):
     if (!request.complete) fail(new MultipartFailure(400, 'The upload ended before it was complete.'));
   };
   request.on('close', closedEarly);
-  request.on('aborted', closedEarly);
+  request.on('error', closedEarly);
   request.pipe(parser);
 
   try {
@@ -84,7 +84,7 @@ export async function* multipartParts(request: IncomingMessage, limits: Limits):
     }
   } finally {
     request.off('close', closedEarly);
-    request.off('aborted', closedEarly);
+    request.off('error', closedEarly);
     request.unpipe(parser);
     // Files queued but never taken hold the parser: drain them, then let the rest of the body go.
     for (const part of ready) if (part.type === 'file') part.file.resume();
