@@ -160,6 +160,55 @@ describe('password rules on sign-up', () => {
   });
 });
 
+describe('registration floods', () => {
+  const register = (email: string, remoteAddress: string) =>
+    server.call('POST', '/auth/password/set', {
+      body: { email, password: 'secret123', password_confirmation: 'secret123', device_uuid: 'd' },
+      remoteAddress,
+    });
+
+  it('admits ten first passwords per address in ten minutes, sent in parallel or not', async () => {
+    const flood = await Promise.all(
+      Array.from({ length: 40 }, (_, i) => register(`flood.${i}@corvane.example`, '203.0.113.9')),
+    );
+    expect(flood.filter((a) => a.status === 200)).toHaveLength(10);
+    const refused = flood.filter((a) => a.status === 429);
+    expect(refused).toHaveLength(30);
+    expect(refused[0]!.json.message).toBe(
+      'Too many new accounts from this network. Please wait 600 seconds and try again.',
+    );
+    expect(refused[0]!.headers['retry-after']).toBe('600');
+    expect((await server.control('GET', '/state')).json.accounts).toHaveLength(10);
+
+    expect((await register('elsewhere@corvane.example', '198.51.100.7')).status).toBe(200);
+    server.time.now += 10 * 60_000;
+    expect((await register('later@corvane.example', '203.0.113.9')).status).toBe(200);
+  });
+
+  it('turns sign-ups away with a 503 while the password hash queue is full, counting none of them', async () => {
+    const hashing = server.ctx.hashing;
+    const held: (() => void)[] = [];
+    const holds = Array.from({ length: hashing.maxRunning + hashing.maxWaiting }, () =>
+      hashing.run(() => new Promise<void>((resolve) => held.push(resolve))),
+    );
+    const busy = await register('busy@corvane.example', '203.0.113.9');
+    expect(busy.status).toBe(503);
+    expect(busy.json.message).toBe('The server is busy. Please try again in a few seconds.');
+    const login = await server.call('POST', '/auth/login', {
+      body: { email: 'nobody@corvane.example', password: 'x', device_uuid: 'd' },
+    });
+    expect(login.status).toBe(422); // no account: answered without a hash
+    let settled = 0;
+    holds.forEach((hold) => void hold.then(() => settled++));
+    while (settled < holds.length) {
+      held.splice(0).forEach((release) => release());
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    for (let i = 0; i < 10; i++)
+      expect((await register(`n${i}@corvane.example`, '203.0.113.9')).status).toBe(200);
+  });
+});
+
 describe('sign-in', () => {
   beforeEach(() =>
     server.control('POST', '/accounts', { email: 'sam@corvane.example', password: 'secret123' }),

@@ -247,6 +247,8 @@ describe('attachments', () => {
     expect(signed.raw.equals(bytes)).toBe(true);
     expect(signed.headers['content-type']).toBe('application/pdf');
     expect(signed.headers['x-content-type-options']).toBe('nosniff');
+    // The attachment's own sandboxing policy, not the app page's.
+    expect(signed.headers['content-security-policy']).toMatch(/^default-src 'none';.*sandbox$/);
     expect((await server.call('GET', bare, { token })).raw.equals(bytes)).toBe(true);
 
     expect((await server.call('GET', bare)).status).toBe(401);
