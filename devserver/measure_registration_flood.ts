@@ -72,6 +72,7 @@ interface Run {
 /** Runs in its own process, so that sending the flood does not slow the measuring process's own requests. */
 async function flood(url: string, requests: number, addresses: Run['addresses']): Promise<void> {
   const api = `${url}/public/api/mobile/auth/password/set`;
+  process.stdout.write('sending\n');
   const started = performance.now();
   const answers = await Promise.all(
     Array.from({ length: requests }, (_, i) =>
@@ -120,19 +121,28 @@ async function measure(
       { cwd: ROOT, stdio: ['ignore', 'pipe', 'inherit'] },
     );
     let output = '';
-    sender.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    let sending: () => void = () => undefined;
+    const started = new Promise<void>((resolve) => (sending = resolve));
+    sender.stdout.on('data', (chunk: Buffer) => {
+      output += chunk.toString();
+      if (output.startsWith('sending\n')) sending();
+    });
     let done = false;
     const finished = new Promise<void>((resolve) => sender.on('exit', () => resolve())).then(() => {
       done = true;
     });
-    // The flood's process needs a moment to start; sampling runs from its start to its end.
+    // Sampling runs from the moment the flood's process starts sending to the last answer it gets.
+    await Promise.race([started, finished]);
     const latencies: number[] = [];
     while (!done) {
       latencies.push((await request(`${url}${STATIC_PATH}`)).ms);
       await new Promise((resolve) => setTimeout(resolve, 10));
     }
     await finished;
-    const { floodMs, statuses } = JSON.parse(output) as Pick<Run, 'floodMs' | 'statuses'>;
+    const { floodMs, statuses } = JSON.parse(output.slice('sending\n'.length)) as Pick<
+      Run,
+      'floodMs' | 'statuses'
+    >;
     return { side, addresses, floodMs, statuses, latencies } satisfies Run;
   } finally {
     child.kill();
@@ -179,7 +189,8 @@ async function main(): Promise<void> {
             `run ${run + 1} ${side}, ${requests} ${SCENARIO_NAMES[addresses]}: ` +
               `flood answered in ${(result.floodMs / 1000).toFixed(1)} s ${JSON.stringify(result.statuses)}; ` +
               `static file over ${result.latencies.length} requests: median ${median(result.latencies).toFixed(1)} ms, ` +
-              `95th ${quantile(result.latencies, 0.95).toFixed(1)} ms, max ${Math.max(...result.latencies).toFixed(1)} ms`,
+              `95th ${quantile(result.latencies, 0.95).toFixed(1)} ms, max ${Math.max(...result.latencies).toFixed(1)} ms, ` +
+              `${result.latencies.filter((ms) => ms > 50).length} over 50 ms`,
           );
           results.push(result);
         }
