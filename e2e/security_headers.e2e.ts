@@ -88,6 +88,8 @@ it('cannot be framed by another page', async () => {
     if (!child) throw new Error('no frame yet');
     return child;
   });
-  await framing.waitForTimeout(1000); // time the app would need to render into the frame
+  await frame.waitForLoadState('load');
+  // The browser puts its own error page in the frame instead of the app.
+  expect(frame.url()).not.toBe(`${bed.server.url}/`);
   expect(await frame.evaluate(() => document.getElementById('root'))).toBeNull();
 });
