@@ -127,7 +127,6 @@ export async function buildServer(options: ServerOptions = {}): Promise<Server> 
       idleMs: options.tokenIdleMs ?? DEFAULT_TOKEN_IDLE_MS,
       bookkeepingFailed: (error) => warn('Could not record the use of a sign-in token.', error),
     },
-    warn,
     publicOrigin: () => configuredOrigin ?? listeningOrigin(app),
     faults: new FaultScripts(),
     requests: new RequestLog(),

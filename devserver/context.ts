@@ -24,8 +24,6 @@ export interface ServerContext {
   publicOrigin(): string;
   faults: FaultScripts;
   requests: RequestLog;
-  /** Failures the server works around but someone should see (a bookkeeping write that failed). */
-  warn(message: string, error?: unknown): void;
   /** Accounts created by registering get every site assigned. */
   assignSitesToNewAccounts?: boolean;
 }
