@@ -67,6 +67,43 @@ describe('account status', () => {
     expect((await server.control('GET', '/state')).json.accounts).toHaveLength(4);
   });
 
+  it.each([
+    ['the combining grapheme joiner', 'sam\u034f@corvane.example', /cannot be seen \(U\+034F\)/],
+    ['a variation selector', 'sam@corvane\ufe0f.example', /cannot be seen \(U\+FE0F\)/],
+    ['a supplementary variation selector', 'sa\u{e0100}m@corvane.example', /cannot be seen \(U\+E0100\)/],
+    ['the Hangul filler', 'sam\u3164@corvane.example', /cannot be seen \(U\+3164\)/],
+    ['the half-width Hangul filler', 'sam@\uffa0corvane.example', /cannot be seen \(U\+FFA0\)/],
+    ['the blank Braille pattern', '\u2800sam@corvane.example', /cannot be seen \(U\+2800\)/],
+    ['a soft hyphen', 'sam@cor\u00advane.example', /cannot be seen \(U\+00AD\)/],
+    ['a trailing dot', 'sam@corvane.example.', /cannot end with a dot/],
+    ['a full-width trailing dot', 'sam@corvane.example\uff0e', /cannot end with a dot/],
+    ['an empty domain label', 'sam@corvane..example', /valid work email/],
+  ])('refuses a lookalike of an existing address made with %s, saying why', async (_what, email, why) => {
+    await server.signUp('sam@corvane.example');
+    for (const route of ['/auth/account-status', '/auth/password/set']) {
+      const answer = await server.call('POST', route, {
+        body: { email, password: 'other1234', password_confirmation: 'other1234', device_uuid: 'd' },
+      });
+      expect(answer.status).toBe(422);
+      expect((answer.json.errors as Record<string, string[]>).email![0]).toMatch(why);
+    }
+    expect((await server.control('GET', '/state')).json.accounts).toHaveLength(4);
+  });
+
+  it.each([
+    [
+      'full-width letters',
+      '\uff53\uff41\uff4d\uff20\uff43\uff4f\uff52\uff56\uff41\uff4e\uff45\uff0e\uff45\uff58\uff41\uff4d\uff50\uff4c\uff45',
+    ],
+    ['a long s', '\u017fam@corvane.example'],
+    ['a circled letter and a no-break space around it', '\u00a0\u24e2am@corvane.example'],
+  ])('takes an address written with %s as the account it stands for', async (_what, email) => {
+    await server.signUp('sam@corvane.example');
+    const status = await server.call('POST', '/auth/account-status', { body: { email } });
+    expect(status.json).toEqual({ mode: 'login', email: 'sam@corvane.example' });
+    expect((await login(email, 'secret123')).status).toBe(200);
+  });
+
   it('lets an account without a password create one, then sign in with it', async () => {
     const token = await server.signUp('needs.setup@corvane.example', 'newpass99');
     expect((await server.call('GET', '/bootstrap', { token })).status).toBe(200);
@@ -123,6 +160,55 @@ describe('password rules on sign-up', () => {
   });
 });
 
+describe('registration floods', () => {
+  const register = (email: string, remoteAddress: string) =>
+    server.call('POST', '/auth/password/set', {
+      body: { email, password: 'secret123', password_confirmation: 'secret123', device_uuid: 'd' },
+      remoteAddress,
+    });
+
+  it('admits ten first passwords per address in ten minutes, sent in parallel or not', async () => {
+    const flood = await Promise.all(
+      Array.from({ length: 40 }, (_, i) => register(`flood.${i}@corvane.example`, '203.0.113.9')),
+    );
+    expect(flood.filter((a) => a.status === 200)).toHaveLength(10);
+    const refused = flood.filter((a) => a.status === 429);
+    expect(refused).toHaveLength(30);
+    expect(refused[0]!.json.message).toBe(
+      'Too many new accounts from this network. Please wait 600 seconds and try again.',
+    );
+    expect(refused[0]!.headers['retry-after']).toBe('600');
+    expect((await server.control('GET', '/state')).json.accounts).toHaveLength(10);
+
+    expect((await register('elsewhere@corvane.example', '198.51.100.7')).status).toBe(200);
+    server.time.now += 10 * 60_000;
+    expect((await register('later@corvane.example', '203.0.113.9')).status).toBe(200);
+  });
+
+  it('turns sign-ups away with a 503 while the password hash queue is full, counting none of them', async () => {
+    const hashing = server.ctx.hashing;
+    const held: (() => void)[] = [];
+    const holds = Array.from({ length: hashing.maxRunning + hashing.maxWaiting }, () =>
+      hashing.run(() => new Promise<void>((resolve) => held.push(resolve))),
+    );
+    const busy = await register('busy@corvane.example', '203.0.113.9');
+    expect(busy.status).toBe(503);
+    expect(busy.json.message).toBe('The server is busy. Please try again in a few seconds.');
+    const login = await server.call('POST', '/auth/login', {
+      body: { email: 'nobody@corvane.example', password: 'x', device_uuid: 'd' },
+    });
+    expect(login.status).toBe(422); // no account: answered without a hash
+    let settled = 0;
+    holds.forEach((hold) => void hold.then(() => settled++));
+    while (settled < holds.length) {
+      held.splice(0).forEach((release) => release());
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    for (let i = 0; i < 10; i++)
+      expect((await register(`n${i}@corvane.example`, '203.0.113.9')).status).toBe(200);
+  });
+});
+
 describe('sign-in', () => {
   beforeEach(() =>
     server.control('POST', '/accounts', { email: 'sam@corvane.example', password: 'secret123' }),
@@ -175,6 +261,32 @@ describe('sign-in', () => {
     const statuses = answers.map((a) => a.status);
     expect(statuses.filter((s) => s === 422)).toHaveLength(5);
     expect(statuses.filter((s) => s === 429)).toHaveLength(195);
+  });
+
+  it('bounds guesses across many addresses with growing waits per account, never a lock', async () => {
+    const addresses = Array.from({ length: 100 }, (_, i) => `198.18.${i >> 8}.${i & 255}`);
+    const statuses: number[] = [];
+    for (const address of addresses)
+      for (let guess = 0; guess < 6; guess++)
+        statuses.push((await login('sam@corvane.example', `guess${guess}`, address)).status);
+    // 600 guesses from 100 addresses: the account's ceiling admits its 20 free checks, then nothing at once.
+    expect(statuses.filter((s) => s === 422)).toHaveLength(20);
+    expect(statuses.filter((s) => s === 429)).toHaveLength(580);
+
+    const owner = await login('sam@corvane.example', 'secret123', '192.0.2.1');
+    expect(owner.status).toBe(429);
+    expect(owner.headers['retry-after']).toBe('1');
+    const waits: number[] = [];
+    for (let i = 0; i < 12; i++) {
+      const blocked = await login('sam@corvane.example', 'nope', '192.0.2.2');
+      server.time.now += Number(blocked.headers['retry-after']) * 1000;
+      waits.push(Number(blocked.headers['retry-after']));
+      expect((await login('sam@corvane.example', 'nope', addresses[i % 100])).status).toBe(422);
+    }
+    expect(waits).toEqual([1, 2, 4, 8, 16, 32, 60, 60, 60, 60, 60, 60]);
+    server.time.now += 60_000;
+    expect((await login('sam@corvane.example', 'secret123', '192.0.2.1')).status).toBe(200);
+    expect((await login('sam@corvane.example', 'nope', '192.0.2.9')).status).toBe(422);
   });
 
   it("does not let a stranger's failures slow the owner at another address", async () => {
@@ -243,6 +355,19 @@ describe('tokens', () => {
     expect((await server.call('GET', '/bootstrap', { token })).status).toBe(401);
   });
 
+  it('answers reads when the time of use cannot be written, and reports the failed write', async () => {
+    const warnings: string[] = [];
+    await server.app.close();
+    server = await testServer({ warn: (message) => warnings.push(message) });
+    const token = await server.signUp('pat@corvane.example');
+    server.ctx.db.pragma('query_only = ON'); // every write now fails, as on a full disk
+    for (const path of ['/bootstrap', '/site-staff/profile', '/attendance/today?period=week'])
+      expect((await server.call('GET', path, { token })).status).toBe(200);
+    expect(warnings).toEqual(Array(3).fill('Could not record the use of a sign-in token.'));
+    expect((await server.call('GET', '/bootstrap', { token: 'made-up' })).status).toBe(401);
+    server.ctx.db.pragma('query_only = OFF');
+  });
+
   it('keeps only a hash of each token', async () => {
     const token = await server.signUp('pat@corvane.example');
     const rows = server.ctx.db.prepare('SELECT token_hash FROM auth_tokens').all() as {
@@ -267,8 +392,23 @@ describe('malformed requests', () => {
     });
     expect(answer.status).toBe(status);
     expect(answer.json.message).toEqual(expect.any(String));
+    expect(answer.json.message).not.toMatch(/refused/);
     expect((await server.call('POST', '/auth/account-status', { body: { email: 'a@b.co' } })).status).toBe(
       200,
+    );
+  });
+
+  it.each([
+    ['"__proto__"', '{"email":"a@b.co","__proto__":{"admin":true}}'],
+    ['"constructor" with "prototype"', '{"email":"a@b.co","constructor":{"prototype":{"admin":true}}}'],
+  ])('says that a valid JSON body holding %s is refused for that key', async (_key, payload) => {
+    const answer = await server.call('POST', '/auth/account-status', {
+      payload,
+      headers: { 'content-type': 'application/json' },
+    });
+    expect(answer.status).toBe(400);
+    expect(answer.json.message).toBe(
+      'The request body holds the key "__proto__" (or "constructor" with "prototype"), which is refused.',
     );
   });
 });

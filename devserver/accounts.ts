@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { issueToken, requireAccount, revokeToken, bearerToken, type Account } from './auth';
 import type { ServerContext } from './context';
 import type { Db } from './db';
+import { busy } from './hash_slots';
 import { hashPassword, passwordProblem, verifyPassword } from './passwords';
 import { allProjects, assign } from './projects';
 import { HttpFailure, Problems, invalid, jsonObject, optionalText, type JsonObject } from './replies';
@@ -9,22 +10,38 @@ import { HttpFailure, Problems, invalid, jsonObject, optionalText, type JsonObje
 export const DISABLED_MESSAGE = 'This account is not available. Please contact your administrator.';
 
 /**
- * The one spelling an email is stored and looked up under: trimmed, lower-cased and in Unicode NFC, so that
- * composed and decomposed spellings of one address name one account.
+ * The one spelling an email is stored and looked up under: trimmed, in Unicode NFKC and lower-cased, so that
+ * composed and decomposed spellings, full-width letters and other compatibility forms of one address name
+ * one account.
  */
 export function normalEmail(text: string): string {
-  return text.trim().toLowerCase().normalize('NFC');
+  return text.trim().normalize('NFKC').toLowerCase().normalize('NFKC');
 }
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
-// Control and format characters (NUL, zero-width spaces and joiners, direction marks) are invisible: an
-// address holding one would look like another account's address.
-const INVISIBLE = /[\p{Cc}\p{Cf}\p{Zl}\p{Zp}]/u;
+// Characters that show nothing (or a blank) where they stand: controls and format characters (NUL,
+// zero-width spaces and joiners, direction marks), line separators, default-ignorable code points (the
+// combining grapheme joiner, variation selectors, Hangul fillers, soft hyphen), the blank Braille pattern,
+// and code points that are private, unpaired or unassigned. An address holding one looks like another
+// account's address.
+const INVISIBLE = /[\p{Cc}\p{Cf}\p{Zl}\p{Zp}\p{Co}\p{Cs}\p{Cn}\p{Default_Ignorable_Code_Point}\u2800]/u;
 
-/** Why a normalised email cannot name an account, or undefined when it can. */
-export function emailProblem(email: string): string | undefined {
+function codePoint(character: string): string {
+  return `U+${character.codePointAt(0)!.toString(16).toUpperCase().padStart(4, '0')}`;
+}
+
+/**
+ * Why a normalised email cannot name an account, or undefined when it can. An invisible character is named
+ * as it was typed (`typed`), since normalising may turn it into another one.
+ */
+export function emailProblem(email: string, typed = email): string | undefined {
   if (email === '') return 'Enter your work email address.';
-  if (INVISIBLE.test(email) || !EMAIL.test(email) || email.length > 254)
+  const invisible = (INVISIBLE.exec(typed) ?? INVISIBLE.exec(email))?.[0];
+  if (invisible !== undefined)
+    return `This email address holds a character that cannot be seen (${codePoint(invisible)}). Type the address again.`;
+  if (email.endsWith('.')) return 'An email address cannot end with a dot.';
+  const domain = email.slice(email.lastIndexOf('@') + 1);
+  if (!EMAIL.test(email) || email.length > 254 || domain.split('.').includes(''))
     return 'Enter a valid work email address.';
   return undefined;
 }
@@ -72,8 +89,9 @@ export function accountMode(account: Account | undefined): 'register' | 'setup' 
 }
 
 function requiredEmail(body: JsonObject): string {
-  const email = normalEmail(optionalText(body, 'email') ?? '');
-  const problem = emailProblem(email);
+  const typed = optionalText(body, 'email') ?? '';
+  const email = normalEmail(typed);
+  const problem = emailProblem(email, typed);
   if (problem) throw invalid('email', problem);
   return email;
 }
@@ -93,6 +111,17 @@ function loginDevice(body: JsonObject, problems: Problems): LoginDevice {
     platform: (optionalText(body, 'platform') ?? '').slice(0, 40),
     appVersion: (optionalText(body, 'app_version') ?? '').slice(0, 40),
   };
+}
+
+/** A 429 saying how long to wait, in whole seconds, also as Retry-After. */
+function tooMany(reason: string, waitMs: number): HttpFailure {
+  const seconds = Math.ceil(waitMs / 1000);
+  return new HttpFailure(
+    429,
+    `${reason} Please wait ${seconds} second${seconds === 1 ? '' : 's'} and try again.`,
+    undefined,
+    { 'retry-after': String(seconds) },
+  );
 }
 
 function signedIn(account: Account, token: string) {
@@ -124,18 +153,13 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServerContext):
     if (!account) throw invalid('email', 'No account exists for this email address.');
     if (account.disabled) throw new HttpFailure(403, account.disabled_message || DISABLED_MESSAGE);
     if (!account.password_hash) throw invalid('password', 'Create a password for this account first.');
+    // Turned away before admission, so a busy server does not count against the account.
+    if (ctx.hashing.full) throw busy();
     // Everything above ran without waiting, so no other attempt can pass between this admission and the check.
     const waitMs = throttle.admit(email, request.ip);
-    if (waitMs > 0) {
-      const seconds = Math.ceil(waitMs / 1000);
-      throw new HttpFailure(
-        429,
-        `Too many failed sign-in attempts. Please wait ${seconds} second${seconds === 1 ? '' : 's'} and try again.`,
-        undefined,
-        { 'retry-after': String(seconds) },
-      );
-    }
-    if (!(await verifyPassword(password, account.password_hash)))
+    if (waitMs > 0) throw tooMany('Too many failed sign-in attempts.', waitMs);
+    const hash = account.password_hash;
+    if (!(await ctx.hashing.run(() => verifyPassword(password, hash))))
       throw invalid('password', 'The password is incorrect.');
     throttle.succeeded(email, request.ip);
     return signedIn(account, issueToken(db, account.id, device, clock.now()));
@@ -158,7 +182,10 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServerContext):
     const mode = accountMode(existing);
     if (mode === 'unavailable') throw new HttpFailure(403, existing?.disabled_message || DISABLED_MESSAGE);
     if (mode === 'login') throw invalid('password', 'This account already has a password. Sign in instead.');
-    const passwordHash = await hashPassword(password);
+    if (ctx.hashing.full) throw busy();
+    const waitMs = ctx.registrations.admit(request.ip);
+    if (waitMs > 0) throw tooMany('Too many new accounts from this network.', waitMs);
+    const passwordHash = await ctx.hashing.run(() => hashPassword(password));
     const account = db.transaction(() => {
       // Re-read inside the transaction: a concurrent request may have set a password since the check above.
       const current = findAccount(db, email);

@@ -1,21 +1,27 @@
-import fastifyMultipart from '@fastify/multipart';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
 import path from 'node:path';
 import { registerAccountRoutes } from './accounts';
 import { DEFAULT_TOKEN_IDLE_MS } from './auth';
 import { registerAttendanceRoutes } from './attendance';
+import { DEFAULT_BODY_DEADLINES, installBodyDeadlines, type BodyDeadlines } from './body_deadlines';
 import { installCompression } from './compression';
 import { ServerClock } from './clock';
 import type { ServerContext } from './context';
 import { registerControlRoutes } from './control';
 import { openDatabase } from './db';
 import { API_BASE, FaultScripts, RequestLog, type LoggedRequest, type ScriptStep } from './faults';
+import { HashSlots } from './hash_slots';
+import { installJsonBodies } from './json_body';
+import { acceptMultipartBodies } from './multipart_parts';
 import { registerProfileRoutes } from './profile';
 import { registerReleaseRoutes } from './releases';
+import { RegistrationThrottle } from './registration_throttle';
 import { HttpFailure } from './replies';
+import { installSecurityHeaders } from './security_headers';
 import { seedReferenceData } from './seed';
 import { SignInThrottle } from './sign_in_throttle';
 import { registerStaticSite, sendAppPage } from './static_site';
+import { UploadSlots } from './upload_slots';
 import { FileLinkSigner, UploadStore } from './uploads';
 
 export interface ServerOptions {
@@ -39,6 +45,10 @@ export interface ServerOptions {
   publicOrigin?: string;
   /** How long a token may lie unused before it stops working (default 30 days). */
   tokenIdleMs?: number;
+  /** How long a request body may go silent, and take in all (30 s and 10 minutes by default). */
+  bodyDeadlines?: BodyDeadlines;
+  /** Where warnings go when request logging is off (standard error by default). */
+  warn?: (message: string, error?: unknown) => void;
 }
 
 export interface Server {
@@ -51,12 +61,6 @@ const CLIENT_MESSAGES: Record<string, string> = {
   FST_ERR_CTP_INVALID_MEDIA_TYPE: 'This content type is not accepted here.',
   FST_ERR_CTP_EMPTY_JSON_BODY: 'The request body is empty; a JSON object was expected.',
   FST_ERR_CTP_INVALID_JSON_BODY: 'The request body is not valid JSON.',
-  FST_PARTS_LIMIT: 'The upload has too many parts.',
-  FST_FILES_LIMIT: 'The upload has too many files: send at most one file per attachment.',
-  FST_FIELDS_LIMIT: 'The upload has too many fields.',
-  FST_PROTO_VIOLATION: 'The upload has a field name that is not allowed.',
-  FST_INVALID_MULTIPART_CONTENT_TYPE: 'The request is not multipart/form-data.',
-  FST_MP_PREMATURE_CLOSE: 'The upload ended before it was complete.',
 };
 
 function clientMessage(error: FastifyError): string {
@@ -105,13 +109,24 @@ export async function buildServer(options: ServerOptions = {}): Promise<Server> 
   const db = openDatabase(options.dataDir ? path.join(options.dataDir, 'attendance.sqlite') : ':memory:');
   const uploads = options.dataDir ? UploadStore.inFolder(options.dataDir) : UploadStore.temporaryFolder();
   const clock = new ServerClock(options.now);
+  const warn =
+    options.warn ??
+    ((message: string, error?: unknown) =>
+      options.logger ? app.log.warn({ err: error }, message) : console.warn(message, error ?? ''));
   const ctx: ServerContext = {
     db,
     clock,
     uploads,
     throttle: new SignInThrottle(() => clock.now()),
+    registrations: new RegistrationThrottle(() => clock.now()),
+    hashing: new HashSlots(),
+    uploadSlots: new UploadSlots(),
     links: new FileLinkSigner(),
-    tokens: { now: () => clock.now(), idleMs: options.tokenIdleMs ?? DEFAULT_TOKEN_IDLE_MS },
+    tokens: {
+      now: () => clock.now(),
+      idleMs: options.tokenIdleMs ?? DEFAULT_TOKEN_IDLE_MS,
+      bookkeepingFailed: (error) => warn('Could not record the use of a sign-in token.', error),
+    },
     publicOrigin: () => configuredOrigin ?? listeningOrigin(app),
     faults: new FaultScripts(),
     requests: new RequestLog(),
@@ -128,6 +143,10 @@ export async function buildServer(options: ServerOptions = {}): Promise<Server> 
     db.close();
     uploads.close();
   });
+  // Files of uploads a crash cut off before their row was written.
+  const referenced = db.prepare('SELECT stored_name FROM profile_files').pluck().all() as string[];
+  const orphans = uploads.removeUnreferenced(new Set(referenced));
+  if (orphans > 0) warn(`Removed ${orphans} uploaded file(s) that no profile refers to.`);
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof HttpFailure)
@@ -138,10 +157,12 @@ export async function buildServer(options: ServerOptions = {}): Promise<Server> 
     return reply.code(500).send({ message: 'The attendance server hit an unexpected error.' });
   });
 
+  installBodyDeadlines(app, options.bodyDeadlines ?? DEFAULT_BODY_DEADLINES);
+  installSecurityHeaders(app);
+  installJsonBodies(app);
   installFaultsAndLog(app, ctx);
   installCompression(app);
-  // Oversized files are reported per field by the profile routes instead of failing the whole request.
-  await app.register(fastifyMultipart, { throwFileSizeLimit: false });
+  acceptMultipartBodies(app);
 
   await app.register(
     async (api) => {

@@ -36,6 +36,8 @@ export function issueToken(
 export interface TokenPolicy {
   now(): number;
   idleMs: number;
+  /** Told when recording a token's use failed (a full disk); the call it belongs to goes on. */
+  bookkeepingFailed?(error: unknown): void;
 }
 
 export const DEFAULT_TOKEN_IDLE_MS = 30 * 24 * 60 * 60_000;
@@ -60,11 +62,18 @@ export function accountForToken(db: Db, token: string, policy: TokenPolicy): Acc
        WHERE t.token_hash = ? AND t.revoked_at IS NULL AND a.disabled = 0 AND t.last_used_at > ?`,
     )
     .get(hash, now - policy.idleMs) as Account | undefined;
-  if (account)
-    db.prepare('UPDATE auth_tokens SET last_used_at = MAX(last_used_at, ?) WHERE token_hash = ?').run(
-      now,
-      hash,
-    );
+  if (account) {
+    // Bookkeeping only: a read must not fail because its time of use could not be written. The idle time
+    // then counts from the last use that was written, which errs on the side of ending the token sooner.
+    try {
+      db.prepare('UPDATE auth_tokens SET last_used_at = MAX(last_used_at, ?) WHERE token_hash = ?').run(
+        now,
+        hash,
+      );
+    } catch (error) {
+      policy.bookkeepingFailed?.(error);
+    }
+  }
   return account;
 }
 

@@ -64,6 +64,7 @@ export function registerControlRoutes(app: FastifyInstance, ctx: ServerContext):
     clearAllData(db);
     ctx.uploads.clear();
     ctx.throttle.clearAll();
+    ctx.registrations.clearAll();
     ctx.faults.clear();
     ctx.requests.clear();
     clock.reset();

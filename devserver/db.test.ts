@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { openDatabase, SCHEMA_VERSION } from './db';
+import { multipart, testServer } from './testing';
 
 let dir: string;
 beforeEach(() => {
@@ -42,5 +43,83 @@ describe('schema migration', () => {
     expect(insert.run(1).changes).toBe(0);
     expect(insert.run(2).changes).toBe(1);
     db.close();
+  });
+});
+
+describe('private data files', () => {
+  const mode = (file: string) => fs.statSync(file).mode & 0o777;
+
+  it.each([
+    ['a new data folder', false],
+    ['one made loose by an earlier version', true],
+  ])('keeps %s owner-only: folder 700, database, -wal, -shm and uploads 600', async (_what, loose) => {
+    const data = path.join(dir, 'data');
+    const uploads = path.join(data, 'uploads');
+    if (loose) {
+      openDatabase(path.join(data, 'attendance.sqlite')).close();
+      fs.mkdirSync(uploads);
+      fs.writeFileSync(path.join(uploads, '0123456789abcdef0123456789abcdef'), 'old');
+      for (const name of ['attendance.sqlite-wal', 'attendance.sqlite-shm'])
+        fs.writeFileSync(path.join(data, name), '');
+      for (const file of fs.readdirSync(data)) fs.chmodSync(path.join(data, file), 0o644);
+      fs.chmodSync(path.join(uploads, '0123456789abcdef0123456789abcdef'), 0o644);
+      fs.chmodSync(data, 0o755);
+      fs.chmodSync(uploads, 0o755);
+    }
+    const server = await testServer({ dataDir: data, warn: () => undefined });
+    try {
+      const token = await server.signUp('lee@corvane.example'); // writes through the WAL
+      const { payload, headers } = multipart([
+        ['site_access_staff_name', 'Lee'],
+        ['photo_id', { filename: 'id.jpg', bytes: Buffer.alloc(10, 1) }],
+      ]);
+      expect((await server.call('POST', '/site-staff/profile', { token, payload, headers })).status).toBe(
+        201,
+      );
+      expect([mode(data), mode(uploads)]).toEqual([0o700, 0o700]);
+      const files = [
+        ...['attendance.sqlite', 'attendance.sqlite-wal', 'attendance.sqlite-shm'].map((f) =>
+          path.join(data, f),
+        ),
+        ...fs.readdirSync(uploads).map((f) => path.join(uploads, f)),
+      ];
+      expect(files.length).toBeGreaterThanOrEqual(4);
+      expect(files.map((f) => [path.basename(f), mode(f)])).toEqual(
+        files.map((f) => [path.basename(f), 0o600]),
+      );
+    } finally {
+      await server.app.close();
+    }
+  });
+});
+
+describe('uploads at start', () => {
+  it('removes the files no profile refers to and keeps the rest', async () => {
+    const data = path.join(dir, 'data');
+    const first = await testServer({ dataDir: data });
+    const token = await first.signUp('lee@corvane.example');
+    const { payload, headers } = multipart([
+      ['site_access_staff_name', 'Lee'],
+      ['photo_id', { filename: 'id.jpg', bytes: Buffer.alloc(10, 1) }],
+    ]);
+    await first.call('POST', '/site-staff/profile', { token, payload, headers });
+    const uploads = first.ctx.uploads.dir;
+    const [kept] = fs.readdirSync(uploads);
+    await first.app.close();
+    // As a crash leaves them: files written before their rows were.
+    const orphans = ['0123456789abcdef0123456789abcdef', 'fedcba9876543210fedcba9876543210'];
+    for (const name of [...orphans, 'notes.txt']) fs.writeFileSync(path.join(uploads, name), 'x');
+
+    const warnings: string[] = [];
+    const again = await testServer({ dataDir: data, warn: (message) => warnings.push(message) });
+    try {
+      expect(fs.readdirSync(uploads).sort()).toEqual([kept, 'notes.txt'].sort());
+      expect(warnings).toEqual(['Removed 2 uploaded file(s) that no profile refers to.']);
+      const answer = await again.call('GET', '/site-staff/profile', { token });
+      const url = new URL((answer.json.profile as { photo_id: { url: string }[] }).photo_id[0]!.url);
+      expect((await again.call('GET', url.pathname, { token })).raw).toEqual(Buffer.alloc(10, 1));
+    } finally {
+      await again.app.close();
+    }
   });
 });

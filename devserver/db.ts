@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3';
-import fs from 'node:fs';
 import path from 'node:path';
+import { privateFile, privateFolder, tightenFile } from './private_files';
 
 export type Db = Database.Database;
 
@@ -163,10 +163,17 @@ export const SCHEMA_VERSION = MIGRATIONS.length;
 
 /**
  * Opens (creating when needed) the database file, or a private in-memory one for `':memory:'`, migrated to
- * `schemaVersion` (the newest unless a test asks for an older one).
+ * `schemaVersion` (the newest unless a test asks for an older one). The folder is made owner-only (700), the
+ * database and its companion files too (600), existing ones included.
  */
 export function openDatabase(file: string, schemaVersion = SCHEMA_VERSION): Db {
-  if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
+  if (file !== ':memory:') {
+    // SQLite gives the -wal and -shm files the mode of the database file, so an owner-only database file
+    // made before the first open keeps all three private.
+    privateFolder(path.dirname(file));
+    privateFile(file);
+    for (const companion of ['-wal', '-shm', '-journal']) tightenFile(file + companion);
+  }
   const db = new Database(file);
   if (file !== ':memory:') db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');

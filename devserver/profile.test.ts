@@ -182,6 +182,59 @@ describe('attachments', () => {
     expect(fs.existsSync(outside)).toBe(false);
   });
 
+  it.each([
+    ['a right-to-left override', 'invoice\u202egpj.exe', 'invoicegpj.exe'],
+    ['an isolate and a mark', '\u2067scan\u2069\u200f.pdf', 'scan.pdf'],
+    ['embeddings and a pop', '\u202bid\u202a.jpg\u202c', 'id.jpg'],
+    ['an Arabic letter mark and a C1 control', 'card\u061c\u0085.png', 'card.png'],
+    ['nothing but direction characters', '\u202e\u202d', 'Attachment'],
+  ])('strips %s from a shown file name', async (_what, filename, shown) => {
+    const answer = await save([...TEXTS, ['photo_id', file(filename)]]);
+    expect(answer.status).toBe(201);
+    expect(entries(answer, 'photo_id').map((e) => e.filename)).toEqual([shown]);
+  });
+
+  const boundary = 'corvane-name-boundary';
+  const withDisposition = (disposition: string, contentType: string) =>
+    Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="site_access_staff_name"\r\n\r\nLee\r\n` +
+        `--${boundary}\r\nContent-Disposition: form-data; name="photo_id"; ${disposition}\r\n` +
+        `${contentType}\r\nPHOTO-BYTES\r\n--${boundary}--\r\n`,
+    );
+  const sendRaw = (payload: Buffer) =>
+    server.call('POST', '/site-staff/profile', {
+      token,
+      payload,
+      headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+    });
+
+  it.each([
+    ["filename*=UTF-8''na%C3%AFve%20photo.jpg", 'Content-Type: image/jpeg\r\n', 'naïve photo.jpg'],
+    ["filename*=UTF-8''na%C3%AFve.jpg", '', 'naïve.jpg'],
+    ["filename*=utf-8'en'id.jpg", '', 'id.jpg'],
+    ["filename*=ISO-8859-1''caf%E9.jpg", '', 'café.jpg'],
+    ["filename*=UTF-8''%E2%80%AEgpj.exe", '', 'gpj.exe'],
+    ['filename="fallback.jpg"; filename*=UTF-8\'\'%E2%9C%93.jpg', '', '✓.jpg'],
+  ])('reads a file part named by %s', async (disposition, contentType, shown) => {
+    const answer = await sendRaw(withDisposition(disposition, contentType));
+    expect(answer.status).toBe(201);
+    expect(entries(answer, 'photo_id')).toEqual([expect.objectContaining({ filename: shown })]);
+    const [profile] = (await server.control('GET', '/state')).json.profiles as {
+      files: { size: number }[];
+    }[];
+    expect(profile!.files).toEqual([expect.objectContaining({ size: 'PHOTO-BYTES'.length })]);
+  });
+
+  it('refuses an attachment that arrives as a text part instead of answering that it was saved', async () => {
+    const answer = await sendRaw(withDisposition('name-only="x"', ''));
+    expect(answer.status).toBe(422);
+    expect(answer.json.errors).toEqual({
+      photo_id: ['Photo ID arrived without a file name: send it as a file.'],
+    });
+    expect(storedNames()).toEqual([]);
+    expect((await server.call('GET', '/site-staff/profile', { token })).json.profile).toBeNull();
+  });
+
   it('serves a file to its owner only', async () => {
     const bytes = Buffer.from('%PDF-1.4 owner bytes');
     const created = await save([...TEXTS, ['photo_id', { filename: 'licence.pdf', bytes }]]);
@@ -194,17 +247,31 @@ describe('attachments', () => {
     expect(signed.raw.equals(bytes)).toBe(true);
     expect(signed.headers['content-type']).toBe('application/pdf');
     expect(signed.headers['x-content-type-options']).toBe('nosniff');
+    // The attachment's own sandboxing policy, not the app page's.
+    expect(signed.headers['content-security-policy']).toMatch(/^default-src 'none';.*sandbox$/);
     expect((await server.call('GET', bare, { token })).raw.equals(bytes)).toBe(true);
 
     expect((await server.call('GET', bare)).status).toBe(401);
     expect((await server.call('GET', bare, { token: other })).status).toBe(404);
     expect((await server.call('GET', url.pathname + url.search, { token: other })).status).toBe(404);
+    const notValid = 'This link is not valid. Reload your profile and try again.';
     const forged = url.search.replace(/signature=[^&]+/, 'signature=AAAA');
-    expect((await server.call('GET', url.pathname + forged)).status).toBe(403);
+    expect(await server.call('GET', url.pathname + forged)).toMatchObject({
+      status: 403,
+      json: { message: notValid },
+    });
     const longer = url.search.replace(/expires=(\d+)/, (_m, n: string) => `expires=${Number(n) + 1}`);
-    expect((await server.call('GET', url.pathname + longer)).status).toBe(403);
+    expect(await server.call('GET', url.pathname + longer)).toMatchObject({
+      status: 403,
+      json: { message: notValid },
+    });
     server.time.now += 2 * 60 * 60_000;
-    expect((await server.call('GET', url.pathname + url.search)).status).toBe(403);
+    expect(await server.call('GET', url.pathname + url.search)).toMatchObject({
+      status: 403,
+      json: { message: 'This link has expired. Reload your profile and try again.' },
+    });
+    // A tampered link says it is not valid even once its stated time has passed.
+    expect((await server.call('GET', url.pathname + forged)).json.message).toBe(notValid);
   });
 
   it('builds links on the configured public origin, whatever Host the request names', async () => {

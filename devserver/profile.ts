@@ -23,6 +23,7 @@ import {
   type TextField,
 } from './profile_store';
 import { HttpFailure, Problems, isCalendarDate } from './replies';
+import { isMultipart, multipartParts } from './multipart_parts';
 import { MAX_UPLOAD_BYTES, type UploadStore } from './uploads';
 
 interface Upload {
@@ -62,22 +63,32 @@ function validDate(text: string): boolean {
   return isCalendarDate(Number(match[1]), Number(match[2]), Number(match[3]));
 }
 
+// Control characters, and the marks, embeddings, overrides and isolates that change the direction text is
+// shown in: with them "‮gpj.exe" displays as "exe.jpg".
+const HIDDEN_IN_NAMES = /[\p{Cc}\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/gu;
+
 /** The uploaded name reduced to a plain display name: no folders, no control characters, bounded length. */
-function displayName(filename: string): string {
-  const base = path
-    .basename(filename.replace(/\\/g, '/'))
-    .replace(/[\u0000-\u001f\u007f]/g, '')
-    .trim();
+export function displayName(filename: string): string {
+  const base = path.basename(filename.replace(/\\/g, '/')).replace(HIDDEN_IN_NAMES, '').trim();
   return base.slice(0, 200) || 'Attachment';
 }
 
 /** Errors of the client's bytes (a broken multipart body) rather than of this server. */
 function isMalformedUpload(error: unknown): boolean {
   if (error instanceof HttpFailure) return false;
-  const { statusCode, syscall } = error as { statusCode?: number; syscall?: string };
-  // File-system errors name their system call; the multipart plugin's own limits carry a status.
-  return syscall === undefined && statusCode === undefined;
+  // File-system errors name their system call.
+  return (error as { syscall?: string }).syscall === undefined;
 }
+
+const UPLOAD_LIMITS = {
+  // The parser marks a file truncated once it reaches this size, so one byte over the largest allowed file.
+  fileSize: MAX_UPLOAD_BYTES + 1,
+  files: 5,
+  fields: 40,
+  parts: 45,
+  fieldSize: 20_000,
+  fieldNameSize: 100,
+};
 
 /**
  * Reads the multipart body part by part; file parts are streamed into the upload store as they arrive (the
@@ -89,21 +100,15 @@ async function readUpload(
   uploads: UploadStore,
   problems: Problems,
 ): Promise<Upload> {
-  if (!request.isMultipart()) throw new HttpFailure(415, 'The profile must be sent as multipart/form-data.');
+  if (!isMultipart(request.raw))
+    throw new HttpFailure(415, 'The profile must be sent as multipart/form-data.');
   const upload: Upload = { texts: new Map(), removes: new Map(), files: new Map() };
   const written: string[] = [];
   try {
-    const parts = request.parts({
-      limits: {
-        fileSize: MAX_UPLOAD_BYTES,
-        files: 5,
-        fields: 40,
-        parts: 45,
-        fieldSize: 20_000,
-        fieldNameSize: 100,
-      },
-    });
-    for await (const part of parts) {
+    for await (const part of multipartParts(request.raw, UPLOAD_LIMITS)) {
+      // Names like "__proto__" or "constructor" would reach into the error lists' prototype.
+      if (part.fieldname in Object.prototype)
+        throw new HttpFailure(400, 'The upload has a field name that is not allowed.');
       if (part.type === 'file') {
         const field = part.fieldname;
         if (!isAttachmentField(field) || upload.files.has(field)) {
@@ -114,14 +119,22 @@ async function readUpload(
         }
         const stored = await uploads.saveStream(part.file);
         written.push(stored.storedName);
-        if (part.file.truncated) {
+        if (part.file.truncated || stored.size > MAX_UPLOAD_BYTES) {
           problems.add(field, `${ATTACHMENT_FIELDS[field]} must be 5 MB (5,242,880 bytes) or smaller.`);
         } else if (stored.size > 0 || part.filename !== '') {
           upload.files.set(field, { filename: displayName(part.filename), ...stored });
         }
         continue;
       }
-      const value = typeof part.value === 'string' ? part.value : String(part.value);
+      const { value } = part;
+      if (isAttachmentField(part.fieldname) && value !== '') {
+        // A file whose part the parser did not take as a file would otherwise be dropped without a word.
+        problems.add(
+          part.fieldname,
+          `${ATTACHMENT_FIELDS[part.fieldname]} arrived without a file name: send it as a file.`,
+        );
+        continue;
+      }
       if (part.valueTruncated) problems.add(part.fieldname, `${part.fieldname} is too long.`);
       const removeOf = /^remove_(.+)$/.exec(part.fieldname)?.[1];
       if (removeOf !== undefined && isAttachmentField(removeOf)) {
@@ -245,6 +258,20 @@ export function registerProfileRoutes(app: FastifyInstance, ctx: ServerContext):
     if (mode === 'update' && !existing) {
       throw new HttpFailure(404, 'No Site Access profile exists for this account yet.');
     }
+    const release = ctx.uploadSlots.take(account.id);
+    try {
+      return await store(request, account, existing, mode);
+    } finally {
+      release();
+    }
+  };
+
+  const store = async (
+    request: FastifyRequest,
+    account: Account,
+    existing: StoredProfile | undefined,
+    mode: 'create' | 'update',
+  ) => {
     const problems = new Problems();
     const upload = await readUpload(request, uploads, problems);
     const added = [...upload.files];
@@ -311,11 +338,12 @@ export function registerProfileRoutes(app: FastifyInstance, ctx: ServerContext):
       } else {
         const { expires, signature } = request.query;
         if (expires === undefined || signature === undefined) throw new HttpFailure(401, 'Unauthenticated.');
-        allowed =
-          file !== undefined &&
-          links.verify(file.id, file.account_id, Number(expires), signature, clock.now());
-        if (file && !allowed)
+        const link = file && links.check(file.id, file.account_id, Number(expires), signature, clock.now());
+        if (link === 'expired')
           throw new HttpFailure(403, 'This link has expired. Reload your profile and try again.');
+        if (link === 'invalid')
+          throw new HttpFailure(403, 'This link is not valid. Reload your profile and try again.');
+        allowed = link === 'valid';
       }
       if (!file || !allowed) throw new HttpFailure(404, 'File not found.');
       return reply

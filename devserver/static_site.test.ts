@@ -5,6 +5,7 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import { buildServer, type Server } from './app';
 import { chooseEncoding } from './compression';
+import { APP_CONTENT_SECURITY_POLICY } from './security_headers';
 
 const BUNDLE = `console.log(${JSON.stringify('x'.repeat(50))});\n`.repeat(400);
 const BUNDLE_PATH = '/_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js';
@@ -44,6 +45,35 @@ describe('browser build caching', () => {
     const answer = await get(url);
     expect(answer.statusCode).toBe(200);
     expect(answer.headers['cache-control']).toBe(cacheControl);
+  });
+});
+
+describe('security headers', () => {
+  it.each([
+    ['the page', '/'],
+    ['an app route answered with the page', '/history'],
+    ['the bundle', BUNDLE_PATH],
+    ['an image', ICON_PATH],
+    ['an API answer', '/public/api/mobile/app-release/latest?version_code=1'],
+    ['an API error', '/public/api/mobile/nothing-here'],
+  ])('come with %s (%s)', async (_what, url) => {
+    const answer = await get(url);
+    expect(answer.headers).toMatchObject({
+      'content-security-policy': APP_CONTENT_SECURITY_POLICY,
+      'x-content-type-options': 'nosniff',
+      'referrer-policy': 'no-referrer',
+      'x-frame-options': 'DENY',
+    });
+  });
+
+  it('let scripts come only from this origin and nothing frame the app', () => {
+    const directives = new Map(
+      APP_CONTENT_SECURITY_POLICY.split('; ').map((d) => [d.split(' ')[0], d.split(' ').slice(1)]),
+    );
+    expect(directives.get('script-src')).toEqual(["'self'"]);
+    expect(directives.get('frame-ancestors')).toEqual(["'none'"]);
+    expect(directives.get('object-src')).toEqual(["'none'"]);
+    expect(APP_CONTENT_SECURITY_POLICY).not.toMatch(/unsafe-eval/);
   });
 });
 

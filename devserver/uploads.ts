@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { Transform, type Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
+import { privateFolder, tightenFile } from './private_files';
 
 export const MAX_UPLOAD_BYTES = 5_242_880;
 
@@ -22,7 +23,8 @@ export class UploadStore {
   /** Files in `<dataDir>/uploads`. */
   static inFolder(dataDir: string): UploadStore {
     const dir = path.join(dataDir, 'uploads');
-    fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
+    privateFolder(dir);
+    for (const name of fs.readdirSync(dir)) tightenFile(path.join(dir, name));
     return new UploadStore(dir, false);
   }
 
@@ -72,6 +74,20 @@ export class UploadStore {
     fs.rmSync(this.pathOf(storedName), { force: true });
   }
 
+  /**
+   * Removes the stored files no record names: what uploads cut off by a crash left behind (a file is written
+   * before its row). Answers how many were removed.
+   */
+  removeUnreferenced(referenced: ReadonlySet<string>): number {
+    let removed = 0;
+    for (const name of fs.readdirSync(this.dir)) {
+      if (!STORED_NAME.test(name) || referenced.has(name)) continue;
+      this.remove(name);
+      removed++;
+    }
+    return removed;
+  }
+
   /** Removes every stored file (the folder stays). */
   clear(): void {
     for (const name of fs.readdirSync(this.dir)) if (STORED_NAME.test(name)) this.remove(name);
@@ -101,10 +117,17 @@ export class FileLinkSigner {
     return createHmac('sha256', this.key).update(`${fileId}\n${ownerId}\n${expiresAt}`).digest('base64url');
   }
 
-  verify(fileId: string, ownerId: number, expiresAt: number, signature: string, now: number): boolean {
-    if (!Number.isSafeInteger(expiresAt) || expiresAt <= now) return false;
+  /**
+   * Whether a link's signature and expiry hold. The signature is checked first: the expiry of a link whose
+   * signature fails is as untrustworthy as the rest of it, so such a link is "invalid", never "expired".
+   */
+  check(fileId: string, ownerId: number, expiresAt: number, signature: string, now: number): LinkCheck {
+    if (!Number.isSafeInteger(expiresAt)) return 'invalid';
     const expected = Buffer.from(this.sign(fileId, ownerId, expiresAt));
     const actual = Buffer.from(signature);
-    return expected.length === actual.length && timingSafeEqual(expected, actual);
+    if (expected.length !== actual.length || !timingSafeEqual(expected, actual)) return 'invalid';
+    return expiresAt <= now ? 'expired' : 'valid';
   }
 }
+
+export type LinkCheck = 'valid' | 'expired' | 'invalid';

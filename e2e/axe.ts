@@ -1,4 +1,5 @@
 // Accessibility audit of the page as it stands, with axe-core injected from node_modules.
+import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 
@@ -20,7 +21,9 @@ export const MIN_TARGET_PX = 48;
  * the app's 48 px rather than WCAG's 24 px with no allowance for spacing.
  */
 export async function seriousViolations(page: Page): Promise<Violation[]> {
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: AXE_SCRIPT });
+  // Evaluated rather than added as a <script>: the app's Content-Security-Policy refuses inline scripts, and
+  // an evaluation from the test is not subject to it.
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(fs.readFileSync(AXE_SCRIPT, 'utf8'));
   // Passed as source text: the page has none of the test's compiled helpers.
   return (await page.evaluate(`(() => {
     axe.configure({

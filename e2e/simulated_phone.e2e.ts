@@ -20,7 +20,8 @@ beforeEach(async () => {
 });
 
 async function audit(): Promise<string[]> {
-  await page.addScriptTag({ content: readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8') });
+  // Evaluated, not added as an inline <script>, which the app's Content-Security-Policy refuses.
+  await page.evaluate(readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8'));
   // A plain function: the page gets it as source text, without the test's transpiled helpers.
   return page.evaluate(() => {
     const axe = (
