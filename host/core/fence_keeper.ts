@@ -13,7 +13,7 @@
  * - A missing condition (location off, precise or background location not allowed) or refused fences pause
  *   tracking: told once per cause; when the cause ends the fences come back and the sites are judged at once.
  */
-import { greatCircleMeters } from './geo';
+import { greatCircleMeters, type LatLng } from './geo';
 import type { GeofenceHost } from './geofence_host';
 import type { PauseCause } from './host_notices';
 import type { WatchedSite } from './registration';
@@ -307,7 +307,8 @@ export class FenceKeeper {
     if (this.core.registered().length <= watched.length) return regions;
     let area = this.state.area;
     const from = this.core.lastPosition();
-    if (!area && from) {
+    // A fix that re-chose the watched sites may leave unwatched ones inside the old area: drawn again then.
+    if (from && (!area || area.radius > this.reach(area))) {
       area = this.areaAround(from);
       this.state = { ...this.state, area };
     }
@@ -317,14 +318,20 @@ export class FenceKeeper {
 
   /** Around `fix`, reaching no further than the nearest site left unwatched. */
   private areaAround(fix: Fix): Area | null {
+    const radius = this.reach(fix);
+    if (radius === Infinity) return null;
+    return { latitude: fix.latitude, longitude: fix.longitude, radius };
+  }
+
+  /** How far an area around `center` may reach: to the nearest unwatched site (Infinity: none). */
+  private reach(center: LatLng): number {
     const watched = new Set(this.core.watched().map((s) => s.id));
     const gaps = this.core
       .registered()
       .filter((s) => !watched.has(s.id))
-      .map((s) => greatCircleMeters(s, fix) - s.radius);
-    if (gaps.length === 0) return null;
-    const radius = Math.max(MIN_AREA_RADIUS_M, Math.min(...gaps));
-    return { latitude: fix.latitude, longitude: fix.longitude, radius: Math.round(radius) };
+      .map((s) => greatCircleMeters(s, center) - s.radius);
+    if (gaps.length === 0) return Infinity;
+    return Math.round(Math.max(MIN_AREA_RADIUS_M, Math.min(...gaps)));
   }
 
   private async fix(deadline: number): Promise<Fix | undefined> {
