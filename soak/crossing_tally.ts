@@ -37,12 +37,16 @@ export interface Tally {
   inStretchesRecorded: number;
   timeErrorMedianS: number;
   timeErrorMaxS: number;
+  /** The crossings missed, and those recorded later than `slowS`, for a closer look. */
+  missedCrossings: TrueCrossing[];
+  slowCrossings: { crossing: TrueCrossing; errorS: number }[];
 }
 
 export function tally(
   crossings: readonly TrueCrossing[],
   accepted: readonly AcceptedEvent[],
   stretches: readonly Stretch[],
+  slowS = 300,
 ): Tally {
   const bySite = new Map<number, TrueCrossing[]>();
   for (const c of [...crossings].sort((a, b) => a.atMillis - b.atMillis)) {
@@ -75,13 +79,21 @@ export function tally(
   let inStretches = 0;
   let inStretchesRecorded = 0;
   const errors: number[] = [];
+  const missedCrossings: TrueCrossing[] = [];
+  const slowCrossings: { crossing: TrueCrossing; errorS: number }[] = [];
   for (const c of crossings) {
     const e = matched.get(c);
     if (inStretch(c)) {
       inStretches += 1;
       if (e) inStretchesRecorded += 1;
-    } else if (!e) missed += 1;
-    else errors.push((e.occurredAtMillis - c.atMillis) / 1000);
+    } else if (!e) {
+      missed += 1;
+      missedCrossings.push(c);
+    } else {
+      const errorS = (e.occurredAtMillis - c.atMillis) / 1000;
+      errors.push(errorS);
+      if (errorS >= slowS) slowCrossings.push({ crossing: c, errorS });
+    }
   }
   errors.sort((a, b) => a - b);
   const median =
@@ -100,5 +112,7 @@ export function tally(
     inStretchesRecorded,
     timeErrorMedianS: median,
     timeErrorMaxS: errors.length === 0 ? 0 : errors[errors.length - 1]!,
+    missedCrossings,
+    slowCrossings,
   };
 }

@@ -83,6 +83,7 @@ export class SoakPhone {
   private foreground = false;
   private online = true;
   private killTimer: unknown;
+  private stopped = false;
   private periodicDue: number;
   /** Runtime changes one at a time. */
   private lifecycle: Promise<unknown> = Promise.resolve();
@@ -146,12 +147,13 @@ export class SoakPhone {
    * (once its jobs are done), a return to the foreground otherwise; the home screen then registers `args`.
    */
   openApp(args: JsonValue, stayMs: number, registerAgainAfterMs?: number): void {
-    if (this.foreground) return;
+    if (this.foreground || this.stopped) return;
     if (this.runtime?.headless && this.runtime.tasks > 0) {
       this.o.clock.setTimeout(() => this.openApp(args, stayMs, registerAgainAfterMs), 1_000);
       return;
     }
     this.counts.appOpens += 1;
+    this.o.log('phone: app opened');
     this.foreground = true;
     this.cancelKill();
     this.change(async () => {
@@ -170,6 +172,7 @@ export class SoakPhone {
     this.change(async () => {
       if (!this.processAlive) return;
       this.counts.kills += 1;
+      this.o.log('phone: process killed');
       this.foreground = false;
       await this.end();
       this.processAlive = false;
@@ -178,6 +181,7 @@ export class SoakPhone {
 
   /** Ends everything (the soak is over). */
   async shutdown(): Promise<void> {
+    this.stopped = true;
     this.cancelKill();
     await this.change(async () => {
       await this.end();
@@ -200,7 +204,9 @@ export class SoakPhone {
   }
 
   private geofenceTrigger(taskName: string, data: GeofenceTaskData): void {
+    if (this.stopped) return;
     this.counts.geofenceJobs += 1;
+    this.o.log(`phone: trigger ${data.eventType === 1 ? 'enter' : 'exit'} ${data.region.identifier}`);
     this.job(taskName, { data, error: null, executionInfo: { eventId: 'soak', taskName } });
   }
 
@@ -212,12 +218,14 @@ export class SoakPhone {
   }
 
   private periodic(): void {
+    if (this.stopped) return;
     if (!this.online) {
       this.o.clock.setTimeout(() => this.periodic(), 60_000); // runs once the network is back
       return;
     }
     if (phone.backgroundTasks.has(DELIVERY_TASK)) {
       this.counts.periodicJobs += 1;
+      this.o.log('phone: periodic job');
       this.job(DELIVERY_TASK, {
         data: null,
         error: null,
@@ -231,6 +239,7 @@ export class SoakPhone {
   /** The task service runs a job: in the runtime alive, or in a headless one it starts. */
   private job(taskName: string, body: unknown): void {
     this.change(async () => {
+      if (this.stopped) return;
       if (!this.runtime) await this.start(true);
       const rt = this.runtime!;
       const executor = phone.definedTasks.get(taskName);
@@ -287,6 +296,9 @@ export class SoakPhone {
     });
     this.runtime = { clock, wire, headless, tasks: 0, host, geofencing };
     if (headless) this.counts.headlessRuntimes += 1;
+    this.o.log(
+      `phone: ${headless ? 'headless' : 'app'} runtime starts${this.processAlive ? '' : ' (process start)'}`,
+    );
     if (!this.processAlive) {
       this.processAlive = true;
       this.counts.processStarts += 1;
@@ -299,6 +311,9 @@ export class SoakPhone {
     if (!rt) return;
     this.runtime = undefined;
     rt.clock.end();
+    this.o.log(
+      `phone: ${rt.headless ? 'headless' : 'app'} runtime ends${rt.tasks > 0 ? ` with ${rt.tasks} jobs` : ''}`,
+    );
     this.counts.orphanedRequests += rt.wire.returning;
     // What the next start replaces; nothing may open a host on the phone's own clock meanwhile.
     const dead = new RuntimeClock(this.o.clock);
@@ -312,7 +327,7 @@ export class SoakPhone {
     const after = Math.round(KILL_MIN_MS * Math.exp(this.o.random() * span));
     this.killTimer = this.o.clock.setTimeout(() => {
       this.killTimer = undefined;
-      if (this.foreground) return;
+      if (this.foreground || this.stopped) return;
       if (this.runtime && this.runtime.tasks > 0) this.scheduleKill();
       else this.kill();
     }, after);
