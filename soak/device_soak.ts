@@ -8,6 +8,7 @@
  */
 import './device_phone';
 import AsyncStorage from '@react-native-async-storage/async-storage';
+import { writeFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { buildServer } from '../devserver/app';
 import { API_BASE } from '../devserver/faults';
@@ -108,6 +109,9 @@ async function soak(o: DeviceSoakOptions, clock: VirtualClock, base: string): Pr
   const random = seeded(o.seed);
   const uuid = seededUuid(random);
   const log = o.log ?? (() => undefined);
+  /** What the hosts logged and told, by simulated time, to explain a crossing missed or recorded late. */
+  const journal: { at: number; line: string }[] = [];
+  const note = (line: string) => journal.push({ at: clock.now(), line });
   const triggerDelayMs = o.triggerDelayMs ?? 60_000;
   const between = (a: number, b: number) => a + random() * (b - a);
   const logBetween = (a: number, b: number) => a * Math.exp(random() * Math.log(b / a));
@@ -203,7 +207,7 @@ async function soak(o: DeviceSoakOptions, clock: VirtualClock, base: string): Pr
       model,
       random,
       uuid,
-      log: (line) => log(`host: ${line}`),
+      log: (line) => note(`host: ${line}`),
       answered: (a) => {
         if (a.status < 200 || a.status >= 300) return;
         const answer = JSON.parse(a.text) as { duplicate?: unknown };
@@ -218,6 +222,7 @@ async function soak(o: DeviceSoakOptions, clock: VirtualClock, base: string): Pr
       },
       notice: (n) => {
         notices.push({ at: clock.now(), notice: n });
+        note(`notice ${JSON.stringify(n, (_, v: unknown) => (typeof v === 'bigint' ? Number(v) : v))}`);
         if (n.kind === 'recorded') recordedIds.add(n.eventId);
       },
     });
@@ -281,6 +286,7 @@ async function soak(o: DeviceSoakOptions, clock: VirtualClock, base: string): Pr
           }
           if (!registered.has(s.id)) log(`crossed unregistered site ${s.code}`);
           crossings.push({ siteId: s.id, type: is ? 'enter' : 'exit', atMillis: Math.round(t0 + hi) });
+          note(`crossing ${is ? 'enter' : 'exit'} ${s.id}`);
           mine += 1;
         }
         done = next;
@@ -296,7 +302,19 @@ async function soak(o: DeviceSoakOptions, clock: VirtualClock, base: string): Pr
       if (!leg) then();
       else go(leg.to, leg.mps, () => route(rest, then));
     };
-    const stay = (ms: number) => clock.setTimeout(next, ms);
+    /**
+     * Standing still, the phone still gets the platform's own location updates now and then, from which the
+     * platform puts right a side it took wrongly from a poor estimate.
+     */
+    const stay = (ms: number) => {
+      const until = clock.now() + ms;
+      const update = () => {
+        if (clock.now() >= until) return next();
+        platform().setPosition({ ...position, accuracy: 5 });
+        clock.setTimeout(update, Math.min(between(2 * MIN, 4 * MIN), until - clock.now()));
+      };
+      clock.setTimeout(update, Math.min(between(2 * MIN, 4 * MIN), ms));
+    };
     const inner = (s: SoakSite) => offsetPoint(s.at, s.radius * random() * 0.6, random() * 360);
     /** A stop just outside a site, on its hub side (a café, the van). */
     const nearby = (s: SoakSite) => {
@@ -367,9 +385,11 @@ async function soak(o: DeviceSoakOptions, clock: VirtualClock, base: string): Pr
       if (random() < 0.5) {
         totals.offline += 1;
         phoneSim.setOnline(false);
+        note('offline');
         clock.setTimeout(
           () => {
             phoneSim.setOnline(true);
+            note('online');
             disturbed = false;
           },
           logBetween(10 * MIN, 4 * HOUR),
@@ -379,9 +399,11 @@ async function soak(o: DeviceSoakOptions, clock: VirtualClock, base: string): Pr
         const toggle: Toggle = { cause, off: clock.now(), on: Infinity };
         toggles.push(toggle);
         setCondition(cause, false);
+        note(`${cause} off`);
         clock.setTimeout(
           () => {
             setCondition(cause, true);
+            note(`${cause} on`);
             toggle.on = clock.now();
             disturbed = false;
           },
@@ -438,6 +460,21 @@ async function soak(o: DeviceSoakOptions, clock: VirtualClock, base: string): Pr
   const acceptedIds = new Set(accepted.map((e) => e.eventId));
   for (const id of recordedIds) if (!acceptedIds.has(id)) totals.lost += 1;
   const t = tally(crossings, accepted, stretches);
+  if (process.env.SOAK_JOURNAL)
+    writeFileSync(
+      process.env.SOAK_JOURNAL,
+      journal.map((j) => `${new Date(j.at).toISOString()} ${j.line}`).join('\n'),
+    );
+  if (o.log) {
+    const explain = (c: TrueCrossing, what: string) => {
+      log(`${what}: ${c.type} ${c.siteId} at ${new Date(c.atMillis).toISOString()}`);
+      for (const j of journal)
+        if (j.at >= c.atMillis - 5 * MIN && j.at <= c.atMillis + 30 * MIN)
+          log(`  ${new Date(j.at).toISOString()} ${j.line}`);
+    };
+    for (const c of t.missedCrossings) explain(c, 'missed');
+    for (const s of t.slowCrossings) explain(s.crossing, `late by ${s.errorS.toFixed(0)} s`);
+  }
   const goalsMet =
     t.falseTransitions === 0 &&
     totals.lost === 0 &&
