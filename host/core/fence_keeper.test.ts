@@ -9,11 +9,14 @@ import { FakeClock } from './testing';
 
 const CBD = { latitude: -33.8688, longitude: 151.2093 };
 
-/** A keeper over the platform model (no delay, exact estimates), offline so that the outbox keeps every event. */
-async function keeperOnModel() {
+/**
+ * A keeper over the platform model (no delay; exact estimates unless told), offline so that the outbox keeps
+ * every event.
+ */
+async function keeperOnModel(modelOptions?: { estimateErrorM: number; random: () => number }) {
   const clock = new FakeClock();
   const storage = memoryHostStorage();
-  const model = new PlatformModel({ clock });
+  const model = new PlatformModel({ clock, ...modelOptions });
   let n = 0;
   const core = await GeofenceHost.open({
     storage,
@@ -47,22 +50,57 @@ async function keeperOnModel() {
   return { model, core, keeper, idle, moveTo, recorded };
 }
 
+const registration = (sites: { id: number; at: LatLng }[]) =>
+  fromPlain({
+    projects: sites.map(({ id, at }) => ({
+      id,
+      code: `P${id}`,
+      name: `Site ${id}`,
+      latitude: double(at.latitude),
+      longitude: double(at.longitude),
+      radius: 150,
+    })),
+    apiBaseUrl: 'https://a.example/api',
+    bearerToken: 't',
+    deviceUuid: 'd',
+  });
+
+describe('a report a fresh fix contradicts', () => {
+  it('hands the fences over again, so that the platform reports the crossing that really comes next', async () => {
+    // The estimate behind the first registration lies 300 m off (outside the site), the next one is right.
+    const draws = [1, 0.5];
+    const { keeper, idle, moveTo, recorded } = await keeperOnModel({
+      estimateErrorM: 300,
+      random: () => draws.shift() ?? 0,
+    });
+    await moveTo(CBD);
+    await keeper.register(registration([{ id: 1, at: CBD }]));
+    await idle();
+    expect(recorded()).toEqual(['enter 1']); // the platform said outside; the fix found the phone inside
+
+    await moveTo(offsetPoint(CBD, 1000, 0));
+    expect(recorded()).toEqual(['enter 1', 'exit 1']);
+  });
+
+  it('stops handing them over after a few tries while the estimate stays wrong', async () => {
+    const { model, keeper, idle, moveTo, recorded } = await keeperOnModel();
+    await moveTo(CBD);
+    model.setSystemEstimate({ ...offsetPoint(CBD, 3000, 0), accuracy: 900 });
+    await keeper.register(registration([{ id: 1, at: CBD }]));
+    await idle();
+    expect(model.fired.filter((f) => f.initial)).toHaveLength(4);
+    expect(recorded()).toEqual(['enter 1']);
+  });
+});
+
 describe('the leave-area fence', () => {
   it('is drawn again when a confirmed crossing re-chose the watched sites, so none is left unwatched in it', async () => {
     const { core, keeper, idle, moveTo, recorded } = await keeperOnModel();
     // 150 sites 1 km apart going east; the phone at the first.
     const at = (i: number) => offsetPoint(CBD, (i - 1) * 1000, 90);
-    const projects = Array.from({ length: 150 }, (_, k) => ({
-      id: k + 1,
-      code: `P${k + 1}`,
-      name: `Site ${k + 1}`,
-      latitude: double(at(k + 1).latitude),
-      longitude: double(at(k + 1).longitude),
-      radius: 150,
-    }));
     await moveTo(at(1));
     await keeper.register(
-      fromPlain({ projects, apiBaseUrl: 'https://a.example/api', bearerToken: 't', deviceUuid: 'd' }),
+      registration(Array.from({ length: 150 }, (_, k) => ({ id: k + 1, at: at(k + 1) }))),
     );
     await keeper.check(20_000);
     await idle();
