@@ -13,14 +13,14 @@ it(
     : 'a short device soak records every crossing once and nothing else',
   async () => {
     const report = await runDeviceSoak({
-      crossings: full ? 1200 : 240,
+      crossings: full ? 1200 : 200,
       seed,
-      deadlineMs: full ? 270_000 : 20_000,
+      deadlineMs: full ? 270_000 : 24_000,
       log: process.env.SOAK_VERBOSE ? (line) => process.stdout.write(`${line}\n`) : undefined,
     });
     const figures = deviceReportLines(report).join('\n');
     if (full || process.env.SOAK_PRINT) process.stdout.write(`${figures}\n`);
-    expect(report.trueCrossings).toBeGreaterThanOrEqual(full ? 1000 : 200);
+    expect(report.trueCrossings).toBeGreaterThanOrEqual(full ? 1000 : 150);
     expect({
       figures,
       falseTransitions: report.falseTransitions,

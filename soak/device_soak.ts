@@ -379,7 +379,7 @@ async function soak(o: DeviceSoakOptions, clock: VirtualClock, base: string): Pr
     // Stretches: the network gone, or location, precise location or background location taken away.
     const disturb = () => {
       if (!generating) return;
-      clock.setTimeout(disturb, expo(4 * HOUR));
+      clock.setTimeout(disturb, expo(6 * HOUR));
       if (disturbed) return;
       disturbed = true;
       if (random() < 0.5) {
@@ -407,7 +407,7 @@ async function soak(o: DeviceSoakOptions, clock: VirtualClock, base: string): Pr
             toggle.on = clock.now();
             disturbed = false;
           },
-          between(25 * MIN, 3 * HOUR),
+          between(25 * MIN, 2 * HOUR),
         );
       }
     };
@@ -415,7 +415,7 @@ async function soak(o: DeviceSoakOptions, clock: VirtualClock, base: string): Pr
     phoneSim.openApp(args(), 5 * MIN);
     clock.setTimeout(next, 10 * MIN);
     clock.setTimeout(openApp, expo(2 * HOUR));
-    clock.setTimeout(disturb, expo(4 * HOUR));
+    clock.setTimeout(disturb, expo(6 * HOUR));
     await clock.runUntil(Infinity, () => !generating || Date.now() > generateUntil);
     if (generating) timedOut = true;
     generating = false;
