@@ -22,6 +22,7 @@ import { tally, type AcceptedEvent, type Stretch, type Tally, type TrueCrossing 
 import { SoakPhone, type PhoneCounts } from './device_phone';
 import { seeded } from './soak';
 import { VirtualClock } from './virtual_clock';
+import { bearing, cityWorld, regionWorld, type SoakSite } from './soak_worlds';
 
 export interface DeviceSoakOptions {
   /** True crossings to make, at least. */
@@ -55,22 +56,6 @@ export interface DeviceSoakReport extends Tally {
   goalsMet: boolean;
 }
 
-interface SoakSite {
-  id: number;
-  code: string;
-  name: string;
-  at: LatLng;
-  radius: number;
-}
-
-interface World {
-  hub: LatLng;
-  home: LatLng;
-  sites: SoakSite[];
-  /** Sites the home screen's list leaves out now and then. */
-  spare: SoakSite[];
-}
-
 interface Toggle {
   cause: PauseCause;
   off: number;
@@ -79,7 +64,6 @@ interface Toggle {
 
 /** 07:00 in Sydney on a Monday. */
 const START = Date.UTC(2026, 2, 1, 20, 0, 0);
-const HUB: LatLng = { latitude: -33.79, longitude: 150.99 };
 const PASSWORD = 'device-soak-42';
 const DRIVE_MPS = 12;
 const WALK_MPS = 1.4;
@@ -508,43 +492,6 @@ function setCondition(cause: PauseCause, on: boolean): void {
   else if (cause === 'fineLocation') phone.foreground = on ? 'fine' : 'coarse';
   else if (cause === 'backgroundLocation') phone.background = on;
   platform(); // the platform drops every fence at a loss
-}
-
-function bearing(from: LatLng, to: LatLng): number {
-  const rad = (d: number) => (d * Math.PI) / 180;
-  const y = Math.sin(rad(to.longitude - from.longitude)) * Math.cos(rad(to.latitude));
-  const x =
-    Math.cos(rad(from.latitude)) * Math.sin(rad(to.latitude)) -
-    Math.sin(rad(from.latitude)) * Math.cos(rad(to.latitude)) * Math.cos(rad(to.longitude - from.longitude));
-  return ((Math.atan2(y, x) * 180) / Math.PI + 360) % 360;
-}
-
-/**
- * Eight sites around a junction, 2-6 km out on their own bearings (so that no drive passes through another
- * site), one more the list leaves out now and then, and home 12 km away between two of them.
- */
-function cityWorld(random: () => number): World {
-  const radii = [100, 150, 200, 250];
-  const sites = Array.from({ length: 9 }, (_, i) => {
-    const b = i < 8 ? i * 45 : 202.5;
-    return site(i, offsetPoint(HUB, 2000 + random() * 4000, b), radii[i % radii.length]!, 'CITY');
-  });
-  return { hub: HUB, home: offsetPoint(HUB, 12_000, 22.5), sites, spare: [sites[8]!] };
-}
-
-/**
- * 120 sites on 120 bearings 3 degrees apart, 5-60 km out: more than the platform can watch, so that the
- * leave-area fence re-chooses the nearest ones as the worker drives out.
- */
-function regionWorld(): World {
-  const sites = Array.from({ length: 120 }, (_, i) =>
-    site(i, offsetPoint(HUB, 5000 + ((i * 37) % 56) * 1000, i * 3), i % 2 === 0 ? 100 : 150, 'REGION'),
-  );
-  return { hub: HUB, home: offsetPoint(HUB, 2000, 1.5), sites, spare: [] };
-}
-
-function site(i: number, at: LatLng, radius: number, prefix: string): SoakSite {
-  return { id: 0, code: `${prefix}-${i + 1}`, name: `${prefix} site ${i + 1}`, at, radius };
 }
 
 /** The report, one figure a line. */
