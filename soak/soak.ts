@@ -57,7 +57,7 @@ const HOME: LatLng = { latitude: -33.8688, longitude: 151.2093 };
 const RADIUS_M = 150;
 
 /** A small seeded generator (mulberry32), so that a failing run can be repeated. */
-function seeded(seed: number): () => number {
+export function seeded(seed: number): () => number {
   let a = seed >>> 0;
   return () => {
     a = (a + 0x6d2b79f5) >>> 0;

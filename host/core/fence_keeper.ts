@@ -13,7 +13,7 @@
  * - A missing condition (location off, precise or background location not allowed) or refused fences pause
  *   tracking: told once per cause; when the cause ends the fences come back and the sites are judged at once.
  */
-import { greatCircleMeters } from './geo';
+import { greatCircleMeters, type LatLng } from './geo';
 import type { GeofenceHost } from './geofence_host';
 import type { PauseCause } from './host_notices';
 import type { WatchedSite } from './registration';
@@ -66,6 +66,9 @@ const FIX_TIMEOUT_MS = 20_000;
 const RETRY_PAUSE_MS = 3_000;
 /** While the runtime lives, a side still in doubt is looked at again this often. */
 const RECHECK_MS = 60_000;
+/** The fences are handed over again at most this many times in this long because a fix proved the platform wrong. */
+const MAX_REAPPLIES = 3;
+const REAPPLY_WINDOW_MS = 10 * 60_000;
 
 interface Area {
   latitude: number;
@@ -80,9 +83,11 @@ interface KeeperState {
   pause: { cause: PauseCause; since: number } | null;
   /** A report could not be confirmed yet. */
   recheck: boolean;
+  /** When the fences were handed over again lately because a fix contradicted the platform. */
+  reapplied: number[];
 }
 
-const FRESH: KeeperState = { applied: null, area: null, pause: null, recheck: false };
+const FRESH: KeeperState = { applied: null, area: null, pause: null, recheck: false, reapplied: [] };
 
 export interface FenceKeeperOptions {
   storage: HostStorage;
@@ -175,7 +180,7 @@ export class FenceKeeper {
       const id = BigInt(identifier);
       const site = this.core.registered().find((s) => s.id === id);
       if (!site || this.core.isInside(id) === inside) return [];
-      return this.confirm(site, deadline);
+      return this.confirm(site, inside, deadline);
     });
   }
 
@@ -223,12 +228,14 @@ export class FenceKeeper {
     return { fix, transitions };
   }
 
-  private async confirm(site: WatchedSite, deadline: number): Promise<Transition[]> {
+  private async confirm(site: WatchedSite, reported: boolean, deadline: number): Promise<Transition[]> {
     for (;;) {
       const fix = await this.fix(deadline);
-      if (fix && sideAt(site, fix) !== undefined) {
+      const side = fix && sideAt(site, fix);
+      if (fix && side !== undefined) {
         const transitions = await this.core.observe(fix);
-        await this.setRecheck(false);
+        if (side === reported) await this.setRecheck(false);
+        else await this.platformWrong();
         await this.sync(deadline);
         return transitions;
       }
@@ -238,6 +245,19 @@ export class FenceKeeper {
     this.o.log(`The side of site ${site.id} could not be confirmed yet; it is judged again later.`);
     await this.setRecheck(true);
     return [];
+  }
+
+  /**
+   * The platform took the wrong side of a site (from a poor estimate), so it would not report the crossing
+   * that really comes next: the fences go to it again (it decides afresh), a few times at most, and the sides
+   * are judged again at the next run meanwhile.
+   */
+  private async platformWrong(): Promise<void> {
+    const now = this.o.clock.now();
+    const recent = this.state.reapplied.filter((t) => now - t < REAPPLY_WINDOW_MS);
+    if (recent.length < MAX_REAPPLIES)
+      await this.save({ ...this.state, applied: null, reapplied: [...recent, now] });
+    await this.setRecheck(true);
   }
 
   /** The phone left the area around the watched sites: they are chosen again around a fresh fix. */
@@ -307,7 +327,8 @@ export class FenceKeeper {
     if (this.core.registered().length <= watched.length) return regions;
     let area = this.state.area;
     const from = this.core.lastPosition();
-    if (!area && from) {
+    // A fix that re-chose the watched sites may leave unwatched ones inside the old area: drawn again then.
+    if (from && (!area || area.radius > this.reach(area))) {
       area = this.areaAround(from);
       this.state = { ...this.state, area };
     }
@@ -317,14 +338,20 @@ export class FenceKeeper {
 
   /** Around `fix`, reaching no further than the nearest site left unwatched. */
   private areaAround(fix: Fix): Area | null {
+    const radius = this.reach(fix);
+    if (radius === Infinity) return null;
+    return { latitude: fix.latitude, longitude: fix.longitude, radius };
+  }
+
+  /** How far an area around `center` may reach: to the nearest unwatched site (Infinity: none). */
+  private reach(center: LatLng): number {
     const watched = new Set(this.core.watched().map((s) => s.id));
     const gaps = this.core
       .registered()
       .filter((s) => !watched.has(s.id))
-      .map((s) => greatCircleMeters(s, fix) - s.radius);
-    if (gaps.length === 0) return null;
-    const radius = Math.max(MIN_AREA_RADIUS_M, Math.min(...gaps));
-    return { latitude: fix.latitude, longitude: fix.longitude, radius: Math.round(radius) };
+      .map((s) => greatCircleMeters(s, center) - s.radius);
+    if (gaps.length === 0) return Infinity;
+    return Math.round(Math.max(MIN_AREA_RADIUS_M, Math.min(...gaps)));
   }
 
   private async fix(deadline: number): Promise<Fix | undefined> {
@@ -412,5 +439,6 @@ function readState(text: string): KeeperState {
         ? { cause: p.cause as PauseCause, since: p.since }
         : null,
     recheck: v.recheck === true,
+    reapplied: Array.isArray(v.reapplied) ? v.reapplied.filter(num) : [],
   };
 }

@@ -1,0 +1,119 @@
+import { double, fromPlain } from '../../src/lib/json_value';
+import { modelFencePlatform } from '../platform_model/model_fence_platform';
+import { GEOFENCE_ENTER, PlatformModel } from '../platform_model/platform_model';
+import { FenceKeeper } from './fence_keeper';
+import { offsetPoint, type LatLng } from './geo';
+import { GeofenceHost } from './geofence_host';
+import { memoryHostStorage } from './storage';
+import { FakeClock } from './testing';
+
+const CBD = { latitude: -33.8688, longitude: 151.2093 };
+
+/**
+ * A keeper over the platform model (no delay; exact estimates unless told), offline so that the outbox keeps
+ * every event.
+ */
+async function keeperOnModel(modelOptions?: { estimateErrorM: number; random: () => number }) {
+  const clock = new FakeClock();
+  const storage = memoryHostStorage();
+  const model = new PlatformModel({ clock, ...modelOptions });
+  let n = 0;
+  const core = await GeofenceHost.open({
+    storage,
+    clock,
+    fetch: () => Promise.reject(new TypeError('Network request failed')),
+    uuid: () => `00000000-0000-4000-8000-${String(++n).padStart(12, '0')}`,
+    isOnline: () => false,
+    maxWatched: 99,
+  });
+  const keeper = await FenceKeeper.open(core, modelFencePlatform(model, 'fences', clock), {
+    storage,
+    key: 'fences',
+    clock,
+    log: () => undefined,
+  });
+  model.onTrigger((_, data) => {
+    void keeper.report(data.region.identifier, data.eventType === GEOFENCE_ENTER, 9_000);
+  });
+  const idle = async () => {
+    for (let i = 0; i < 10; i++) {
+      for (let j = 0; j < 20; j++) await Promise.resolve();
+      await keeper.idle();
+      await core.idle();
+    }
+  };
+  const moveTo = async (at: LatLng) => {
+    model.setPosition({ ...at, accuracy: 5 });
+    await idle();
+  };
+  const recorded = () => core.outbox().map((e) => `${e.transition} ${e.siteId}`);
+  return { model, core, keeper, idle, moveTo, recorded };
+}
+
+const registration = (sites: { id: number; at: LatLng }[]) =>
+  fromPlain({
+    projects: sites.map(({ id, at }) => ({
+      id,
+      code: `P${id}`,
+      name: `Site ${id}`,
+      latitude: double(at.latitude),
+      longitude: double(at.longitude),
+      radius: 150,
+    })),
+    apiBaseUrl: 'https://a.example/api',
+    bearerToken: 't',
+    deviceUuid: 'd',
+  });
+
+describe('a report a fresh fix contradicts', () => {
+  it('hands the fences over again, so that the platform reports the crossing that really comes next', async () => {
+    // The estimate behind the first registration lies 300 m off (outside the site), the next one is right.
+    const draws = [1, 0.5];
+    const { keeper, idle, moveTo, recorded } = await keeperOnModel({
+      estimateErrorM: 300,
+      random: () => draws.shift() ?? 0,
+    });
+    await moveTo(CBD);
+    await keeper.register(registration([{ id: 1, at: CBD }]));
+    await idle();
+    expect(recorded()).toEqual(['enter 1']); // the platform said outside; the fix found the phone inside
+
+    await moveTo(offsetPoint(CBD, 1000, 0));
+    expect(recorded()).toEqual(['enter 1', 'exit 1']);
+  });
+
+  it('stops handing them over after a few tries while the estimate stays wrong', async () => {
+    const { model, keeper, idle, moveTo, recorded } = await keeperOnModel();
+    await moveTo(CBD);
+    model.setSystemEstimate({ ...offsetPoint(CBD, 3000, 0), accuracy: 900 });
+    await keeper.register(registration([{ id: 1, at: CBD }]));
+    await idle();
+    expect(model.fired.filter((f) => f.initial)).toHaveLength(4);
+    expect(recorded()).toEqual(['enter 1']);
+  });
+});
+
+describe('the leave-area fence', () => {
+  it('is drawn again when a confirmed crossing re-chose the watched sites, so none is left unwatched in it', async () => {
+    const { core, keeper, idle, moveTo, recorded } = await keeperOnModel();
+    // 150 sites 1 km apart going east; the phone at the first.
+    const at = (i: number) => offsetPoint(CBD, (i - 1) * 1000, 90);
+    await moveTo(at(1));
+    await keeper.register(
+      registration(Array.from({ length: 150 }, (_, k) => ({ id: k + 1, at: at(k + 1) }))),
+    );
+    await keeper.check(20_000);
+    await idle();
+    expect(recorded()).toEqual(['enter 1']);
+
+    // The drive to site 61 is confirmed at fixes out there, which re-choose the sites around them.
+    await moveTo(at(61));
+    await moveTo(offsetPoint(at(61), 500, 90));
+    expect(recorded()).toEqual(['enter 1', 'exit 1', 'enter 61', 'exit 61']);
+    expect(core.watched().map((s) => Number(s.id))).not.toContain(6);
+
+    // Back to site 6, now unwatched: the phone leaves the area on the way, which brings it back.
+    await moveTo(at(6));
+    expect(recorded()).toEqual(['enter 1', 'exit 1', 'enter 61', 'exit 61', 'enter 6']);
+  });
+});
