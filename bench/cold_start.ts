@@ -22,8 +22,10 @@ async function run(): Promise<void> {
     try {
       const r = await pairedColdStarts(browser, app, base, rounds);
       console.log(
-        `cold start, app vs baseline: ${r.ratio.toFixed(2)}x (medians ${r.b.toFixed(0)} vs ` +
-          `${r.a.toFixed(0)} ms, rounds ${r.spread}, ${rounds} rounds)`,
+        `cold start to a kept keystroke, app vs baseline: ${r.kept.ratio.toFixed(2)}x (medians ` +
+          `${r.kept.b.toFixed(0)} vs ${r.kept.a.toFixed(0)} ms, rounds ${r.kept.spread}); first frame with ` +
+          `the field: ${r.visible.ratio.toFixed(2)}x (medians ${r.visible.b.toFixed(0)} vs ` +
+          `${r.visible.a.toFixed(0)} ms); ${rounds} rounds`,
       );
     } finally {
       await browser.close();
