@@ -31,7 +31,8 @@ import { paired, pairedFigure } from './paired';
 
 export const ROOT = join(__dirname, '..');
 export const BASELINE = join(__dirname, 'baseline');
-const ROUNDS = 7;
+/** Cold starts swing by a tenth either way on a shared machine; 15 pairs give the median ratio a steadier value. */
+const COLD_ROUNDS = 15;
 /**
  * A sign-in's time swings with the server's password check (about 120 to 220 ms here), on both sides but not in
  * step, so the per-round ratios spread widely: more rounds give their median a steadier value.
@@ -344,7 +345,7 @@ export default async function appVsBaseline(): Promise<void> {
     const base = await serve(out.baseWeb);
     const browser = await launchBrowser();
     try {
-      const start = await pairedColdStarts(browser, app, base, ROUNDS);
+      const start = await pairedColdStarts(browser, app, base, COLD_ROUNDS);
       line(
         'cold start to a kept keystroke in "Work email", app vs baseline',
         start.kept.ratio,

@@ -11,7 +11,7 @@ import { launchBrowser } from '../e2e/harness';
 import { BASELINE, exportApp, pairedColdStarts, ROOT, serve } from './app_vs_baseline.bench';
 
 async function run(): Promise<void> {
-  const rounds = Number(process.argv[2] ?? 11);
+  const rounds = Number(process.argv[2] ?? 15);
   const work = mkdtempSync(join(tmpdir(), 'corvane-cold-'));
   try {
     exportApp(ROOT, 'web', join(work, 'app'));
