@@ -201,3 +201,19 @@ describe('Android identity and permissions', () => {
     expect(unaccounted).toEqual([]);
   });
 });
+
+describe('the EAS profiles', () => {
+  const profiles = (
+    JSON.parse(fs.readFileSync(path.join(__dirname, 'eas.json'), 'utf8')) as {
+      build: Record<string, { developmentClient?: boolean; env?: Record<string, string> }>;
+    }
+  ).build;
+
+  it('make every build that is not a development client a release, which must name its origin', () => {
+    const unguarded = Object.entries(profiles)
+      .filter(([, p]) => !p.developmentClient && p.env?.CORVANE_BUILD !== 'release')
+      .map(([name]) => name);
+    expect(Object.keys(profiles)).toEqual(expect.arrayContaining(['development', 'preview', 'production']));
+    expect(unguarded).toEqual([]);
+  });
+});

@@ -1,6 +1,7 @@
 import type { ExpoConfig } from 'expo/config';
 /* eslint-disable @typescript-eslint/no-require-imports */
-const { checkBuildOrigin } = require('./src/api_origin.js') as typeof import('./src/api_origin.js');
+const { ANDROID_DEVELOPMENT_ORIGIN, checkBuildOrigin } =
+  require('./src/api_origin.js') as typeof import('./src/api_origin.js');
 const { APP_VERSION_CODE, APP_VERSION_NAME } =
   require('./src/app_version.js') as typeof import('./src/app_version.js');
 /* eslint-enable @typescript-eslint/no-require-imports */
@@ -15,8 +16,8 @@ if (!origin && !noted.corvaneOriginNoted) {
   // Said once per process, on stderr so that `expo config --json` stays clean.
   noted.corvaneOriginNoted = true;
   console.warn(
-    'EXPO_PUBLIC_API_ORIGIN is not set: a development build, talking to http://127.0.0.1:8080 on Android ' +
-      'and to the serving origin in the browser.',
+    `EXPO_PUBLIC_API_ORIGIN is not set: a development build, talking to ${ANDROID_DEVELOPMENT_ORIGIN} on ` +
+      'Android and to the serving origin in the browser.',
   );
 }
 

@@ -39,6 +39,12 @@ module.exports = function (api) {
       // Each named import from react-native-paper loads only that component's module, not the index that loads
       // (and styles) every component of the library at start-up.
       ['react-native-paper/babel', { mappings: path.join(__dirname, 'scripts', 'paper_import_map.js') }],
+      // The same rewriter for the date picker's package.
+      [
+        'react-native-paper/babel',
+        { mappings: path.join(__dirname, 'scripts', 'paper_dates_import_map.js') },
+        'paper-dates-imports',
+      ],
     ],
   };
 };

@@ -1,10 +1,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { parse } from '@babel/parser';
+import { transformSync } from '@babel/core';
 
-const paperImports = require('./scripts/paper_import_map.js') as {
-  mappings: Record<string, { path: string; name: string }>;
-};
+type ImportMap = { mappings: Record<string, { path: string; name: string }> };
+const paperImports = require('./scripts/paper_import_map.js') as ImportMap;
+const datesImports = require('./scripts/paper_dates_import_map.js') as ImportMap;
 
 /** The app's and the hosts' source files, tests left out. */
 function sources(dir: string): string[] {
@@ -58,5 +59,36 @@ describe("react-native-paper's import rewriter", () => {
     expect(reExports).toHaveLength(4);
     for (const { name, path: modulePath } of reExports)
       expect(paperImports.mappings[name]).toEqual({ path: modulePath, name });
+  });
+});
+
+describe("react-native-paper-dates' imports", () => {
+  const transformed = (code: string) =>
+    transformSync(code, {
+      filename: path.join(__dirname, 'src', 'dates_probe.tsx'),
+      configFile: path.join(__dirname, 'babel.config.js'),
+      babelrc: false,
+    })!.code!;
+
+  it("load each name's own file, never the index that loads every picker and translation", () => {
+    const code = transformed(
+      "import { DatePickerModal, en, registerTranslation } from 'react-native-paper-dates';\n" +
+        'registerTranslation("en", en);\nexport const Picker = DatePickerModal;\n',
+    );
+    const loaded = [...code.matchAll(/require\("(react-native-paper-dates[^"]*)"\)/g)].map((m) => m[1]);
+    expect(loaded.sort()).toEqual([
+      'react-native-paper-dates/lib/module/Date/DatePickerModal',
+      'react-native-paper-dates/lib/module/translations/en',
+      'react-native-paper-dates/lib/module/translations/utils',
+    ]);
+  });
+
+  it("maps every name of the index to a file that exports it under the index's own name", () => {
+    const root = path.dirname(require.resolve('react-native-paper-dates/package.json'));
+    const index = require(path.join(root, 'lib/module/index.js')) as Record<string, unknown>;
+    const mapped = Object.entries(datesImports.mappings);
+    expect(mapped.map(([name]) => name).sort()).toEqual(Object.keys(index).sort());
+    for (const [name, { path: file, name: own }] of mapped)
+      expect((require(path.join(root, file)) as Record<string, unknown>)[own]).toBe(index[name]);
   });
 });

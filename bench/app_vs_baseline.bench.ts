@@ -3,8 +3,8 @@
  * uses), both exported by Expo and served by the local backend the same way, measured in one run:
  * - web JS and Android bundle sizes, app vs baseline;
  * - the icon font the app ships;
- * - cold start to a typeable "Work email" field, each run in a fresh browser context, app and baseline
- *   interleaved, the side that goes first alternating;
+ * - cold start to a keystroke kept by the "Work email" field (pressed as the field is first shown enabled),
+ *   each run in a fresh browser context, app and baseline interleaved, the side that goes first alternating;
  * - home load: "Sign in" pressed to Today fully shown, vs the requests the app made for it sent directly from a
  *   page of the same origin, alternating which goes first.
  * Timed figures are medians of the per-round ratios (each round pairs one run of each side).
@@ -27,11 +27,12 @@ import type { Browser, Page } from 'playwright-core';
 import { buildServer } from '../devserver/app';
 import { Control, launchBrowser, openPhone, type RunningServer } from '../e2e/harness';
 import { APP_ICON_GLYPHS } from '../src/app_icon_glyphs';
-import { paired } from './paired';
+import { paired, pairedFigure } from './paired';
 
 export const ROOT = join(__dirname, '..');
 export const BASELINE = join(__dirname, 'baseline');
-const ROUNDS = 7;
+/** Cold starts swing by a tenth either way on a shared machine; 15 pairs give the median ratio a steadier value. */
+const COLD_ROUNDS = 15;
 /**
  * A sign-in's time swings with the server's password check (about 120 to 220 ms here), on both sides but not in
  * step, so the per-round ratios spread widely: more rounds give their median a steadier value.
@@ -89,39 +90,74 @@ export async function serve(distDir: string): Promise<RunningServer> {
   return { url, control: new Control(url), close: () => app.close() };
 }
 
-/** Milliseconds from the start of navigation to the first frame with an enabled "Work email" input. */
-export async function coldStart(browser: Browser, server: RunningServer): Promise<number> {
+/**
+ * In the page: the "Work email" input once it is shown and enabled, or null. With `want` null it focuses the
+ * field (as a tap would) and gives the time; otherwise it gives the time once the field holds `want`.
+ */
+function watchEmailField(want: string | null): number | false {
+  const input = Array.from(document.querySelectorAll('input')).find(
+    (i) =>
+      i.getAttribute('aria-label') === 'Work email' ||
+      Array.from(i.labels ?? []).some((l) => l.textContent?.includes('Work email')) ||
+      document.getElementById(i.getAttribute('aria-labelledby') ?? '')?.textContent === 'Work email',
+  );
+  if (!input || input.disabled || input.readOnly || input.getClientRects().length === 0) return false;
+  if (want === null) {
+    input.focus();
+    return document.activeElement === input ? performance.now() : false;
+  }
+  return input.value === want ? performance.now() : false;
+}
+
+const TYPED = 'bench@corvane.example';
+/** A keystroke not kept within this time is taken as lost (the field was drawn anew), and typed again. */
+const KEPT_WITHIN_MS = 5_000;
+
+export interface ColdStart {
+  /** From the start of navigation to the first frame with an enabled "Work email" field (focused then). */
+  visible: number;
+  /** From the start of navigation to the frame that shows the first character typed as the field was shown. */
+  kept: number;
+}
+
+/**
+ * One cold start in a fresh browser context: the field is focused in the first frame that shows it enabled,
+ * a key is pressed at once, and the time is taken at the frame that shows the character in the field. The rest
+ * of the address is typed after, and must all be there: a field that drops keys fails the run.
+ */
+export async function coldStart(browser: Browser, server: RunningServer): Promise<ColdStart> {
   const context = await browser.newContext({ viewport: { width: 412, height: 915 }, isMobile: true });
   try {
     const page = await context.newPage();
     await page.goto(server.url, { waitUntil: 'commit' });
-    const field = page.getByLabel('Work email');
-    const handle = await page.waitForFunction(
-      () => {
-        const inputs = Array.from(document.querySelectorAll('input'));
-        const input = inputs.find(
-          (i) =>
-            i.getAttribute('aria-label') === 'Work email' ||
-            Array.from(i.labels ?? []).some((l) => l.textContent?.includes('Work email')) ||
-            document.getElementById(i.getAttribute('aria-labelledby') ?? '')?.textContent === 'Work email',
-        );
-        return input && !input.disabled && !input.readOnly && input.getClientRects().length > 0
-          ? performance.now()
-          : false;
-      },
-      undefined,
-      { polling: 'raf', timeout: 60_000 },
-    );
-    const ms = (await handle.jsonValue()) as number;
-    // What was timed is the field the user types into.
-    await field.fill('bench@corvane.example');
-    return ms;
+    const ready = (timeout: number) =>
+      page
+        .waitForFunction(watchEmailField, null, { polling: 'raf', timeout })
+        .then(async (h) => (await h.jsonValue()) as number);
+    const visible = await ready(60_000);
+    let kept: number | undefined;
+    for (let attempt = 0; kept === undefined; attempt++) {
+      if (attempt > 0) await ready(KEPT_WITHIN_MS);
+      if (attempt === 3) throw new Error(`${server.url}: the first key typed was lost three times`);
+      await page.keyboard.press(TYPED[0]!);
+      kept = await page
+        .waitForFunction(watchEmailField, TYPED[0]!, { polling: 'raf', timeout: KEPT_WITHIN_MS })
+        .then(async (h) => (await h.jsonValue()) as number)
+        .catch(() => undefined);
+    }
+    await page.keyboard.type(TYPED.slice(1));
+    const value = await page.getByLabel('Work email').inputValue();
+    if (value !== TYPED) throw new Error(`${server.url}: typed "${TYPED}", the field kept "${value}"`);
+    return { visible, kept };
   } finally {
     await context.close();
   }
 }
 
-/** Paired cold starts of the app and the baseline (b and a), after one warm-up of each server and the browser. */
+/**
+ * Paired cold starts of the app and the baseline (b and a), after one warm-up of each server and the browser:
+ * the figure to a kept keystroke and, from the same runs, to the first frame with the field.
+ */
 export async function pairedColdStarts(
   browser: Browser,
   app: RunningServer,
@@ -130,11 +166,18 @@ export async function pairedColdStarts(
 ) {
   await coldStart(browser, app);
   await coldStart(browser, base);
-  return paired(
+  const visible = { base: [] as number[], app: [] as number[] };
+  const run = async (server: RunningServer, into: number[]) => {
+    const r = await coldStart(browser, server);
+    into.push(r.visible);
+    return r.kept;
+  };
+  const kept = await paired(
     rounds,
-    () => coldStart(browser, base),
-    () => coldStart(browser, app),
+    () => run(base, visible.base),
+    () => run(app, visible.app),
   );
+  return { kept, visible: pairedFigure(visible.base, visible.app) };
 }
 
 interface SentRequest {
@@ -302,12 +345,14 @@ export default async function appVsBaseline(): Promise<void> {
     const base = await serve(out.baseWeb);
     const browser = await launchBrowser();
     try {
-      const start = await pairedColdStarts(browser, app, base, ROUNDS);
+      const start = await pairedColdStarts(browser, app, base, COLD_ROUNDS);
       line(
-        'cold start to a typeable "Work email", app vs baseline',
-        start.ratio,
+        'cold start to a kept keystroke in "Work email", app vs baseline',
+        start.kept.ratio,
         1.1,
-        `(medians ${start.b.toFixed(0)} vs ${start.a.toFixed(0)} ms, rounds ${start.spread})`,
+        `(medians ${start.kept.b.toFixed(0)} vs ${start.kept.a.toFixed(0)} ms, rounds ${start.kept.spread}; ` +
+          `first frame with the field ${start.visible.b.toFixed(0)} vs ${start.visible.a.toFixed(0)} ms, ` +
+          `${start.visible.ratio.toFixed(2)}x)`,
       );
 
       const warm = await homeLoad(browser, app, -1);

@@ -11,7 +11,7 @@ import { launchBrowser } from '../e2e/harness';
 import { BASELINE, exportApp, pairedColdStarts, ROOT, serve } from './app_vs_baseline.bench';
 
 async function run(): Promise<void> {
-  const rounds = Number(process.argv[2] ?? 11);
+  const rounds = Number(process.argv[2] ?? 15);
   const work = mkdtempSync(join(tmpdir(), 'corvane-cold-'));
   try {
     exportApp(ROOT, 'web', join(work, 'app'));
@@ -22,8 +22,10 @@ async function run(): Promise<void> {
     try {
       const r = await pairedColdStarts(browser, app, base, rounds);
       console.log(
-        `cold start, app vs baseline: ${r.ratio.toFixed(2)}x (medians ${r.b.toFixed(0)} vs ` +
-          `${r.a.toFixed(0)} ms, rounds ${r.spread}, ${rounds} rounds)`,
+        `cold start to a kept keystroke, app vs baseline: ${r.kept.ratio.toFixed(2)}x (medians ` +
+          `${r.kept.b.toFixed(0)} vs ${r.kept.a.toFixed(0)} ms, rounds ${r.kept.spread}); first frame with ` +
+          `the field: ${r.visible.ratio.toFixed(2)}x (medians ${r.visible.b.toFixed(0)} vs ` +
+          `${r.visible.a.toFixed(0)} ms); ${rounds} rounds`,
       );
     } finally {
       await browser.close();

@@ -6,12 +6,31 @@ export function median(values: number[]): number {
   return sorted.length % 2 === 1 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
 }
 
+export interface PairedFigure {
+  /** The median of the per-round b/a ratios. */
+  ratio: number;
+  spread: string;
+  a: number;
+  b: number;
+}
+
+/** The figure of runs paired by round: `as[i]` and `bs[i]` were measured in the same round. */
+export function pairedFigure(as: number[], bs: number[]): PairedFigure {
+  const ratios = as.map((x, i) => bs[i]! / x);
+  return {
+    ratio: median(ratios),
+    spread: `${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)}`,
+    a: median(as),
+    b: median(bs),
+  };
+}
+
 /** Runs `a` and `b` once per round, the first of the pair alternating; the median of the per-round b/a ratios. */
 export async function paired(
   rounds: number,
   a: (round: number) => Promise<number>,
   b: (round: number) => Promise<number>,
-) {
+): Promise<PairedFigure> {
   const as: number[] = [];
   const bs: number[] = [];
   for (let round = 0; round < rounds; round++) {
@@ -23,11 +42,5 @@ export async function paired(
       as.push(await a(round));
     }
   }
-  const ratios = as.map((x, i) => bs[i]! / x);
-  return {
-    ratio: median(ratios),
-    spread: `${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)}`,
-    a: median(as),
-    b: median(bs),
-  };
+  return pairedFigure(as, bs);
 }

@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { parseArgs } from 'node:util';
+import { androidNote } from './android_note';
 import { buildServer, parsePublicOrigin } from './app';
 import { API_BASE } from './faults';
 import { generatePassword, passwordProblem } from './passwords';
@@ -77,7 +78,8 @@ async function main(): Promise<void> {
   const demo = await seedDemoAccount(ctx, demoPassword, generatePassword);
   await app.listen({ port, host });
   const shownHost = host.includes(':') ? `[${host}]` : host;
-  const address = `http://${shownHost}:${(app.server.address() as { port: number }).port}`;
+  const listening = (app.server.address() as { port: number }).port;
+  const address = `http://${shownHost}:${listening}`;
 
   console.log('');
   console.log(`Corvane Attendance is running at ${address}/`);
@@ -92,6 +94,7 @@ async function main(): Promise<void> {
     console.log('                start with DEMO_PASSWORD=<new password> to set a new one.');
   }
   console.log('  New accounts: every demo site is assigned to an email registered in the app.');
+  console.log(androidNote(listening));
   if (values.dev) console.log(`  Control:   ${address}/__control/ (development mode, loopback only)`);
   console.log('Press Ctrl+C to stop.');
 

@@ -20,7 +20,19 @@ export function newestChange(paths: readonly string[]): number {
   return newest;
 }
 
-export const WEB_SOURCES = ['src', 'host', 'app.config.ts', 'package.json', 'index.ts', 'babel.config.js'];
+// The Babel config reads its import tables from scripts/.
+export const WEB_SOURCES = [
+  'src',
+  'host',
+  'app.config.ts',
+  'package.json',
+  'index.ts',
+  'index.web.ts',
+  'web_start.ts',
+  'babel.config.js',
+  'scripts/paper_import_map.js',
+  'scripts/paper_dates_import_map.js',
+];
 
 /** The browser build is missing or older than one of its sources. */
 export function webBuildIsStale(root: string): boolean {

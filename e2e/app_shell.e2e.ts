@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { browserTestBed } from './app_steps';
 import { seriousViolations } from './axe';
+import { eventually } from './harness';
 
 const bed = browserTestBed();
 let page: Page;
@@ -28,10 +29,8 @@ it.each<[string, string, string]>([
   await page.evaluate((code) => {
     new Function(code)();
   }, script);
-  const deadline = Date.now() + 5000;
-  while (!logged.includes(line) && Date.now() < deadline) await page.waitForTimeout(50);
+  await eventually(() => expect(logged).toContain(line), 5000);
   const at = logged.indexOf(line);
-  expect(at).toBeGreaterThanOrEqual(0);
   expect(logged[at + 1]).toMatch(/gone|late answer/);
   expect(logged.filter((l) => l.startsWith('Unhandled app error: '))).toEqual([line]);
 

@@ -1,7 +1,7 @@
 // The browser-test harness: a fresh local backend per test file, a headless Chromium, and a phone-sized page.
 import fs from 'node:fs';
 import path from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, type Browser, type Locator, type Page } from 'playwright-core';
 import { buildServer } from '../devserver/app';
 import type { ScriptStep } from '../devserver/faults';
 
@@ -303,4 +303,56 @@ export function sydneyClock(iso: string | number): string {
     minute: '2-digit',
     hour12: true,
   }).format(new Date(iso));
+}
+
+/**
+ * A picture of `target` once it has stopped changing (ripples faded, animations ended): taken again until two
+ * in a row are the same, then written to `file`.
+ */
+export async function settledScreenshot(
+  target: Page | Locator,
+  file: string,
+  timeoutMs = 10_000,
+): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  let last = await target.screenshot();
+  for (;;) {
+    const next = await target.screenshot();
+    if (next.equals(last)) {
+      fs.writeFileSync(file, next);
+      return;
+    }
+    if (Date.now() > deadline)
+      throw new Error(`${file}: the picture was still changing after ${timeoutMs} ms`);
+    last = next;
+  }
+}
+
+/** The box of `locator` once it has kept still for three frames in a row (a menu or dialog done opening). */
+export async function stillBox(
+  locator: Locator,
+): Promise<{ x: number; y: number; width: number; height: number }> {
+  return locator.evaluate(
+    (element) =>
+      new Promise((resolve) => {
+        let last = '';
+        let still = 0;
+        const frame = () => {
+          const { x, y, width, height } = element.getBoundingClientRect();
+          const now = JSON.stringify({ x, y, width, height });
+          still = now === last ? still + 1 : 0;
+          last = now;
+          if (still >= 3) resolve(JSON.parse(now));
+          else requestAnimationFrame(frame);
+        };
+        requestAnimationFrame(frame);
+      }),
+  );
+}
+
+/** Resolves after the page has drawn two more frames: whatever an event it has just handled changed is shown. */
+export async function nextFrames(page: Page): Promise<void> {
+  await page.evaluate(
+    () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+  );
 }

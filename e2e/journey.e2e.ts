@@ -6,7 +6,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { browserTestBed, pullToRefresh } from './app_steps';
 import { expectAccessible } from './axe';
-import { API_PATH, consoleErrors, eventually, openPhone, type Site } from './harness';
+import { API_PATH, consoleErrors, eventually, openPhone, settledScreenshot, type Site } from './harness';
 import { fillScaffolderProfile, scaffolderFiles } from './profile_steps';
 
 const EMAIL = 'alex.newstart@corvane.example';
@@ -45,8 +45,7 @@ async function screenshot(name: string): Promise<void> {
   fs.mkdirSync(SCREENSHOTS, { recursive: true });
   // No hover highlight where the last press was; ripples and fades settle before the picture.
   await page.mouse.move(0, 0);
-  await page.waitForTimeout(400);
-  await page.screenshot({ path: path.join(SCREENSHOTS, `${name}.png`) });
+  await settledScreenshot(page, path.join(SCREENSHOTS, `${name}.png`));
 }
 
 /** Takes the simulated phone's alerts off the screen, so that a picture shows the app alone. */

@@ -8,6 +8,8 @@ import { API_PATH, consoleErrors, eventually, sydneyClock, type Site } from './h
 const EMAIL = 'jordan.example@corvane.example';
 const PASSWORD = 'site4Crew';
 const FAR_AWAY = { latitude: -33.7, longitude: 150.9, accuracy: 8 };
+/** Longer than the home's pause between two live reloads (LIVE_RELOAD_GAP_MS, 5 s). */
+const PAST_LIVE_RELOAD_GAP_MS = 6_000;
 
 const bed = browserTestBed();
 let page: Page;
@@ -160,12 +162,19 @@ it('in the background the app does no work for a crossing; back in front it show
   await signInReady();
   const bootstraps = async () =>
     (await bed.control.requests({ method: 'GET', path: `${API_PATH}/bootstrap` })).length;
+  // The page's timers from here on are under the test's clock, so that the live reload's pause between loads
+  // can be passed without waiting it out.
+  await page.clock.install();
   const before = await bootstraps();
+  // The page's own requests are seen as it sends them, before the server may have them.
+  const sent: string[] = [];
+  page.on('request', (r) => sent.push(new URL(r.url()).pathname));
   await page.evaluate(() => window.simulatedPhone!.background());
   await walkTo(atSite());
   await eventually(async () => expect((await bed.control.state()).sessions).toHaveLength(1));
-  // Longer than the live reload's pause between loads: a reload now would have been asked for already.
-  await page.waitForTimeout(6_000);
+  // Past the live reload's pause: a reload asked for by the crossing would have been sent by now.
+  await page.clock.runFor(PAST_LIVE_RELOAD_GAP_MS);
+  expect(sent.filter((p) => p.startsWith(API_PATH) && !p.endsWith('/geofence-events'))).toEqual([]);
   expect(await bootstraps()).toBe(before);
 
   await page.evaluate(() => window.simulatedPhone!.foreground());

@@ -1,7 +1,7 @@
 // The simulated phone's panel as a newcomer drives it, and the page frame it makes of a wide window.
 import type { Locator, Page } from 'playwright-core';
 import { browserTestBed, createReadyAccount, signInToHome } from './app_steps';
-import { eventually, type Site } from './harness';
+import { eventually, stillBox, type Site } from './harness';
 
 const EMAIL = 'panel.driver@corvane.example';
 const PASSWORD = 'drive4Demo';
@@ -109,10 +109,8 @@ describe('in a 1280 × 800 window', () => {
     const expectInFrame = (what: string, locator: Locator) =>
       eventually(async () => {
         await locator.first().waitFor();
-        const b = await box(locator.first());
-        // Still opening (menus grow from their corner): measured again once it has stopped moving.
-        await page.waitForTimeout(100);
-        expect(await box(locator.first())).toEqual(b);
+        // Menus grow from their corner: measured once they have stopped moving.
+        const b = await stillBox(locator.first());
 
         const inside = (n: number, from: number, size: number) => n >= from - 0.5 && n <= from + size + 0.5;
         expect([

@@ -7,7 +7,7 @@ import { MAX_LONG_SIDE, MIN_LONG_SIDE, UPLOAD_LIMIT_BYTES } from '../host/core/p
 import type { FitReport } from '../host/simulated/canvas_photo';
 import { browserTestBed, createReadyAccount, signInToHome } from './app_steps';
 import { expectAccessible } from './axe';
-import { consoleErrors, eventually } from './harness';
+import { consoleErrors, eventually, settledScreenshot } from './harness';
 import { detailedPng, jpegDimensions, makeJpegInPage, offerPagePhoto, turnPagePhoto } from './photo_files';
 
 const PASSWORD = 'secret123';
@@ -149,8 +149,7 @@ it('a photo taken with the camera is saved with the profile as a JPEG the card s
   fs.mkdirSync(SCREENSHOTS, { recursive: true });
   await page.mouse.move(0, 0);
   await card.scrollIntoViewIfNeeded();
-  await page.waitForTimeout(400);
-  await card.screenshot({ path: path.join(SCREENSHOTS, 'attachment_thumbnail.png') });
+  await settledScreenshot(card, path.join(SCREENSHOTS, 'attachment_thumbnail.png'));
   expect(consoleErrors(page)).toEqual([]);
 });
 

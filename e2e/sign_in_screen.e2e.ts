@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { browserTestBed, createReadyAccount } from './app_steps';
-import { API_PATH, consoleErrors } from './harness';
+import { API_PATH, consoleErrors, nextFrames } from './harness';
 
 const EMAIL = 'casey.example@corvane.example';
 const PASSWORD = 'scaffold7Up';
@@ -68,7 +68,8 @@ it('signs in from the keyboard alone, and the back gesture does not return to si
   await home().waitFor();
 
   await page.goBack().catch(() => undefined);
-  await page.waitForTimeout(500);
+  // The app has handled the history step and drawn what it shows after it.
+  await nextFrames(page);
   expect(await page.getByText('Welcome back').count()).toBe(0);
   expect(await emailField().count()).toBe(0);
 });

@@ -2,6 +2,9 @@
 // slash. Plain CommonJS so that app.config.ts (evaluated by Expo without a TypeScript loader) can use it too.
 const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
 
+/** The origin of an Android development build made without EXPO_PUBLIC_API_ORIGIN: the local backend's default. */
+const ANDROID_DEVELOPMENT_ORIGIN = 'http://127.0.0.1:8080';
+
 /**
  * Returns why the origin is unusable, or undefined when it is a valid origin.
  * @param {string} origin
@@ -39,4 +42,4 @@ function checkBuildOrigin(origin, release) {
   return undefined;
 }
 
-module.exports = { checkApiOrigin, checkBuildOrigin };
+module.exports = { ANDROID_DEVELOPMENT_ORIGIN, checkApiOrigin, checkBuildOrigin };

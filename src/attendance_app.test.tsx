@@ -1,4 +1,4 @@
-import { render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 
 import { ERROR_PAGE_HEADING, installErrorPageBuilder } from './app_errors';
@@ -20,9 +20,18 @@ jest.mock('./screens/update_gate/app_update_gate', () => ({
     );
   },
 }));
+let mockSignInBroken = true;
+// The sign-in stand-in asks for the home as the real one does while a password is checked.
 jest.mock('./screens/login/login_screen', () => ({
   LoginScreen: () => {
-    throw new Error('sign-in broke');
+    if (mockSignInBroken) throw new Error('sign-in broke');
+    const { Pressable, Text } = jest.requireActual('react-native');
+    const navigation = jest.requireActual('@react-navigation/native').useNavigation();
+    return (
+      <Pressable accessibilityRole="button" onPress={() => navigation.preload('Home')}>
+        <Text>Sign in</Text>
+      </Pressable>
+    );
   },
 }));
 let mockHomeLoads = 0;
@@ -34,12 +43,18 @@ jest.mock('./screens/home/home_screen', () => {
 beforeEach(() => {
   jest.spyOn(console, 'error').mockImplementation(() => undefined);
   installErrorPageBuilder();
+  mockSignInBroken = true;
 });
 
-it('loads the home screen once the first frame is drawn, not with the app', async () => {
+it('loads the home screen when the sign-in asks for it, not with the app nor in the frames after', async () => {
+  mockSignInBroken = false;
   render(<AttendanceApp />);
+  const signIn = await screen.findByRole('button', { name: 'Sign in' });
+  // Several frames and idle moments pass with the sign-in screen shown.
+  await act(() => new Promise((resolve) => setTimeout(resolve, 200)));
   expect(mockHomeLoads).toBe(0);
-  await waitFor(() => expect(mockHomeLoads).toBe(1));
+  fireEvent.press(signIn);
+  expect(mockHomeLoads).toBe(1);
 });
 
 it('shows the error page in place of a failing sign-in screen and keeps the gate around it', async () => {

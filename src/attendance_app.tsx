@@ -1,13 +1,12 @@
 import { DefaultTheme, NavigationContainer, type Theme as NavigationTheme } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, type ComponentType } from 'react';
+import type { ComponentType } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { ScreenErrorBoundary } from './app_errors';
 import { renderAppIcon } from './app_icons';
-import { afterNextPaint } from './screens/after_paint';
 import { AppUpdateGate } from './screens/update_gate/app_update_gate';
 import { LoginScreen } from './screens/login/login_screen';
 import type { RootRoutes } from './screens/routes';
@@ -60,8 +59,9 @@ let homeRoute: ComponentType | undefined;
 
 /**
  * The home screen with its three tabs and their libraries (the date picker among them) is loaded when first
- * asked for, not while the bundle starts: the first screen is the sign-in screen, and the app asks for the home
- * screen soon after that screen's first frame, well before anyone has signed in.
+ * asked for: by the sign-in, which builds the home out of sight while the server checks the password, or by a
+ * stored session opening it. Not while the bundle starts, nor just after the sign-in screen's first frame, where
+ * evaluating it would hold back the first keys typed into a field that already looks ready.
  */
 function loadHomeRoute(): ComponentType {
   if (!homeRoute) {
@@ -73,17 +73,11 @@ function loadHomeRoute(): ComponentType {
   return homeRoute;
 }
 
-/** Loads the home screen in the first idle moment after the first frame has been drawn. */
-function useHomeLoadedAfterFirstFrame(): void {
-  useEffect(() => afterNextPaint(loadHomeRoute), []);
-}
-
 /**
  * The root of the screen tree: title, theme and the native stack. The first route is the update gate around
  * the sign-in screen; sign-in replaces it with the home screen and sign-out resets to a bare sign-in screen.
  */
 export function AttendanceApp() {
-  useHomeLoadedAfterFirstFrame();
   return (
     <SafeAreaProvider>
       {/* Edge to edge the screens draw under the status bar; its icons stay dark on the light title bars. */}

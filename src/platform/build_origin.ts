@@ -1,3 +1,5 @@
+import { ANDROID_DEVELOPMENT_ORIGIN } from '../api_origin.js';
+
 /**
  * The backend origin this build was made for. Metro inlines EXPO_PUBLIC_* values at build time, so this is
  * fixed per build (metro.config.js keys its cache on them). Release builds cannot be made without an https
@@ -9,5 +11,5 @@ export function buildApiOrigin(): string {
   if (configured) return configured;
   const location = (globalThis as { location?: { origin?: string } }).location;
   if (location?.origin && /^https?:\/\//.test(location.origin)) return location.origin;
-  return 'http://127.0.0.1:8080';
+  return ANDROID_DEVELOPMENT_ORIGIN;
 }

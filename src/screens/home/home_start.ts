@@ -21,7 +21,7 @@ let next: HomeStart | undefined;
 let prepared: { start: HomeStart; release: () => void } | undefined;
 
 function makeHome(): HomeStart {
-  /* eslint-disable @typescript-eslint/no-require-imports -- the home's modules load after the first frame */
+  /* eslint-disable @typescript-eslint/no-require-imports -- the home's modules load when a sign-in first asks for them */
   const { HomeScreenState } = require('./home_screen_state') as typeof import('./home_screen_state');
   const { AttendanceHistoryScreenState } =
     require('../history/attendance_history_state') as typeof import('../history/attendance_history_state');

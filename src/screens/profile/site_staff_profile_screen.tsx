@@ -14,9 +14,7 @@ import {
   TextInput,
   useTheme,
 } from 'react-native-paper';
-import DatePickerModal from 'react-native-paper-dates/lib/module/Date/DatePickerModal';
-import en from 'react-native-paper-dates/lib/module/translations/en';
-import { registerTranslation } from 'react-native-paper-dates/lib/module/translations/utils';
+import { DatePickerModal, en, registerTranslation } from 'react-native-paper-dates';
 
 import { decorativeFieldIcon } from '../../app_icons';
 import { RefreshControl } from '../../platform/refresh_control';
