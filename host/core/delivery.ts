@@ -36,9 +36,11 @@ export interface DeliveryOptions {
 /**
  * Sends the outbox to the backend, oldest first, one request at a time, each event with its own account's
  * credentials. Only a 2xx with a JSON object delivers (the entry leaves the outbox). A definite refusal sets
- * the entry aside (kept, tried hourly) so that those behind it go on; a 401 holds that account's entries until
- * it registers again or for 15 minutes; anything else keeps the entry at the head, tried again with growing,
- * jittered waits, or at once when the phone comes back online.
+ * the entry aside (kept, tried hourly, and at once when its account registers again) so that those behind it
+ * go on, except the later events of the same site and account: they wait for it, so that a departure never
+ * reaches the backend before its arrival. A 401 holds that account's entries until it registers again or for
+ * 15 minutes; anything else keeps the entry at the head, tried again with growing, jittered waits, or at once
+ * when the phone comes back online.
  */
 export class EventDelivery {
   private running: Promise<void> | undefined;
@@ -59,9 +61,26 @@ export class EventDelivery {
     return account in this.o.outbox.holds();
   }
 
-  /** Whether `entry` would be sent by the next run (it is not set aside, held or without credentials). */
+  /**
+   * Whether `entry` would be sent by the next run: it is not set aside, held, without credentials or behind a
+   * set-aside event of its site and account.
+   */
   sendable(entry: OutboxEntry): boolean {
-    return entry.setAsideAt === undefined && !this.held(entry.account) && !!this.o.credentials(entry.account);
+    return (
+      entry.setAsideAt === undefined &&
+      !this.held(entry.account) &&
+      !!this.o.credentials(entry.account) &&
+      !this.behindSetAside(entry)
+    );
+  }
+
+  /** Whether an older event of `entry`'s site and account is set aside (`entry` waits for it). */
+  behindSetAside(entry: OutboxEntry): boolean {
+    for (const e of this.o.outbox.entries()) {
+      if (e.id === entry.id) return false;
+      if (e.setAsideAt !== undefined && sameSite(e, entry)) return true;
+    }
+    return false;
   }
 
   /**
@@ -105,11 +124,19 @@ export class EventDelivery {
     this.now();
   }
 
-  /** An account registered (again): a hold by a 401 ends, with a new token or the same. */
+  /**
+   * An account registered (again): a hold by a 401 ends, with a new token or the same, and its set-aside
+   * events are due at once (an assignment may have changed).
+   */
   async registered(account: string, newToken: boolean): Promise<void> {
     const wasHeld = this.held(account);
     await this.o.outbox.release(account);
-    if (newToken || wasHeld) {
+    const now = this.o.clock.now();
+    const aside = this.o.outbox
+      .entries()
+      .filter((e) => e.account === account && e.setAsideAt !== undefined && (e.nextTryAt ?? 0) > now);
+    for (const e of aside) await this.o.outbox.update(e.id, (x) => ({ ...x, nextTryAt: now }));
+    if (newToken || wasHeld || aside.length > 0) {
       this.failures = 0;
       this.now();
     } else this.kick();
@@ -151,15 +178,22 @@ export class EventDelivery {
       });
   }
 
-  /** The first entry due now, in queue order. */
+  /** The first entry due now, in queue order, none of its site and account's older ones still waiting. */
   private next(now: number): OutboxEntry | undefined {
     const holds = this.o.outbox.holds();
-    return this.o.outbox.entries().find((e) => {
-      if (!this.o.credentials(e.account)) return false;
+    const waiting = new Set<string>();
+    for (const e of this.o.outbox.entries()) {
+      const site = siteKey(e);
+      if (waiting.has(site)) continue;
       const hold = holds[e.account];
-      if (hold && hold.nextTryAt > now) return false;
-      return e.setAsideAt === undefined || (e.nextTryAt ?? 0) <= now;
-    });
+      const due =
+        !!this.o.credentials(e.account) &&
+        !(hold && hold.nextTryAt > now) &&
+        (e.setAsideAt === undefined || (e.nextTryAt ?? 0) <= now);
+      if (due) return e;
+      waiting.add(site);
+    }
+    return undefined;
   }
 
   private async run(): Promise<void> {
@@ -299,6 +333,10 @@ export class EventDelivery {
     }
   }
 }
+
+const siteKey = (e: OutboxEntry): string => `${e.siteId} ${e.account}`;
+const sameSite = (a: OutboxEntry, b: OutboxEntry): boolean =>
+  a.siteId === b.siteId && a.account === b.account;
 
 /** The last answer as the outbox shows it: status and the start of the body. */
 function describe(status: number, body: string, redirected: boolean): string {

@@ -283,21 +283,83 @@ describe('delivery', () => {
 
   it('sets a refused event aside, keeps it visible with its answer, and goes on with the next', async () => {
     const p = await phone();
-    await p.host.register(registration('secret-token'), fix(FAR, 0));
+    const other = offsetPoint(CBD, 6000, 90);
+    const sites = [
+      { id: 7, ...CBD, radius: 150 },
+      { id: 8, ...other, radius: 150 },
+    ];
+    await p.host.register(registration('secret-token', sites), fix(FAR, 0));
     backend.script = [{ status: 422, body: '{"message":"Not your site."}' }];
-    await commute(p, 1);
+    await p.host.observe(fix(CBD, 10));
+    await p.host.observe(fix(other, 20)); // leaves 7, arrives at 8
     await p.host.idle();
-    expect(backend.received).toHaveLength(2);
+    // The departure from 7 waits for its refused arrival; the arrival at 8 goes on.
+    expect(backend.received.map((r) => toPlain(r.body))).toEqual([
+      expect.objectContaining({ project_id: 7, type: 'enter' }),
+      expect.objectContaining({ project_id: 8, type: 'enter' }),
+    ]);
     expect(p.host.outbox()).toEqual([
       expect.objectContaining({ transition: 'enter', lastResult: 'HTTP 422 {"message":"Not your site."}' }),
+      expect.objectContaining({ transition: 'exit', siteId: '7', attempts: 0 }),
     ]);
-    expect(p.host.pending()).toMatchObject({ count: 1, setAside: 1, reason: 'setAside' });
+    expect(p.host.pending()).toMatchObject({ count: 2, setAside: 1, reason: 'setAside' });
     expect(p.logs.join()).toContain('422');
     expect(p.logs.join()).not.toContain('secret-token');
     expect(p.clock.pending()).toEqual([SET_ASIDE_RETRY_MS]);
-    p.clock.fireNext(); // an hour later it goes through
+    p.clock.fireNext(); // an hour later it goes through, and the departure after it
     await p.host.idle();
     expect(p.host.outbox()).toEqual([]);
+    expect(backend.received.slice(2).map((r) => toPlain(r.body))).toEqual([
+      expect.objectContaining({ project_id: 7, type: 'enter' }),
+      expect.objectContaining({ project_id: 7, type: 'exit' }),
+    ]);
+  });
+
+  it.each([
+    ['the same token', 'token-A'],
+    ['a new token', 'token-A2'],
+  ])(
+    'tries set-aside events again at once when the sites are registered again with %s, in order per site',
+    async (_, token) => {
+      const p = await phone();
+      await p.host.register(registration('token-A', undefined, 'ana@example.com'), fix(FAR, 0));
+      backend.script = [422];
+      await commute(p, 1);
+      await p.host.observe(fix(CBD, p.clock.now() + 3));
+      await p.host.idle();
+      // The arrival was refused; the departure and the next arrival wait behind it, untried.
+      expect(p.host.outbox().map((e) => [e.transition, e.attempts])).toEqual([
+        ['enter', 1],
+        ['exit', 0],
+        ['enter', 0],
+      ]);
+      backend.received.length = 0;
+      await p.host.register(registration(token, undefined, 'ana@example.com'), null);
+      await p.host.idle();
+      expect(backend.received.map((r) => (toPlain(r.body) as { type: string }).type)).toEqual([
+        'enter',
+        'exit',
+        'enter',
+      ]);
+      expect(backend.received.map((r) => r.auth)).toEqual(Array(3).fill(`Bearer ${token}`));
+      expect(p.host.outbox()).toEqual([]);
+    },
+  );
+
+  it('sends nothing of a site while its older event is refused again', async () => {
+    const p = await phone();
+    await p.host.register(registration(), fix(FAR, 0));
+    backend.script = [422, 422];
+    await commute(p, 1);
+    await p.host.idle();
+    await p.host.register(registration(), null);
+    await p.host.idle();
+    expect(backend.received.map((r) => (toPlain(r.body) as { type: string }).type)).toEqual([
+      'enter',
+      'enter',
+    ]);
+    expect(p.host.outbox().map((e) => e.transition)).toEqual(['enter', 'exit']);
+    expect(await p.host.flush(1000)).toMatchObject({ count: 2, setAside: 1, reason: 'setAside' });
   });
 
   it.each<[string, Answer]>([

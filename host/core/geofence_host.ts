@@ -241,7 +241,8 @@ export class GeofenceHost {
     if (mine.length === 0) reason = 'none';
     else if (this.delivery.held(account!)) reason = 'sessionRefused';
     else if (this.o.isOnline && !this.o.isOnline()) reason = 'offline';
-    else if (setAside === mine.length) reason = 'setAside';
+    else if (mine.every((e) => e.setAsideAt !== undefined || this.delivery.behindSetAside(e)))
+      reason = 'setAside';
     return {
       count: mine.length,
       setAside,
