@@ -52,6 +52,8 @@ export interface TrackingState {
   paused: boolean;
   cause: PauseCause | null;
   sinceMillis: number | null;
+  /** Crossings are held in memory only: the phone's storage would not take them. */
+  storageFailing: boolean;
 }
 
 /** The fence around the phone whose exit re-chooses the watched sites. */
@@ -91,12 +93,16 @@ export interface FenceKeeperOptions {
   log: (line: string) => void;
 }
 
-/** "trackingState": `paused`, its `cause` (null while tracking runs) and `since` (ISO 8601 UTC, or null). */
+/**
+ * "trackingState": `paused`, its `cause` (null while tracking runs), `since` (ISO 8601 UTC, or null) and
+ * `storageFailing` (crossings could not be saved on the phone).
+ */
 export function trackingAnswer(t: TrackingState): JsonMap {
   return new Map<string, JsonValue>([
     ['paused', t.paused],
     ['cause', t.cause],
     ['since', t.sinceMillis === null ? null : new Date(t.sinceMillis).toISOString()],
+    ['storageFailing', t.storageFailing],
   ]);
 }
 
@@ -137,7 +143,12 @@ export class FenceKeeper {
 
   tracking(): TrackingState {
     const p = this.state.pause;
-    return { paused: p !== null, cause: p?.cause ?? null, sinceMillis: p?.since ?? null };
+    return {
+      paused: p !== null,
+      cause: p?.cause ?? null,
+      sinceMillis: p?.since ?? null,
+      storageFailing: this.core.storageFailing(),
+    };
   }
 
   /** "register": the list goes to the core, then to the platform if the watched set changed. */
@@ -167,6 +178,7 @@ export class FenceKeeper {
   report(identifier: string, inside: boolean, budgetMs: number): Promise<Transition[]> {
     const deadline = this.deadline(budgetMs);
     return this.serial(async () => {
+      await this.core.retryStore();
       if (identifier === LEAVE_AREA_ID) {
         if (!inside) await this.leftArea(deadline);
         return [];
@@ -186,6 +198,7 @@ export class FenceKeeper {
   check(budgetMs: number): Promise<void> {
     const deadline = this.deadline(budgetMs);
     return this.serial(async () => {
+      await this.core.retryStore();
       const resumed = await this.sync(deadline);
       if (this.state.pause || resumed) return;
       const sites = this.core.registered();

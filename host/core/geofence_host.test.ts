@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { fromPlain, double, parseJson, toPlain, type JsonValue } from '../../src/lib/json_value';
 import type { HostFetch } from './delivery';
 import { offsetPoint } from './geo';
-import { GeofenceHost } from './geofence_host';
+import { GeofenceHost, STORE_RETRY_MS } from './geofence_host';
 import { HostArgumentError } from './registration';
 import { HOLD_RETRY_MS, LONGEST_RETRY_MS, SET_ASIDE_RETRY_MS } from './retry_schedule';
 import type { Fix } from './site_watcher';
@@ -556,22 +556,113 @@ describe('storage that fails or cannot be read', () => {
     return storage;
   }
 
-  it('keeps the side when a departure cannot be stored, and the next fix records it', async () => {
-    const storage = fullable();
+  /** A memory store whose writes of the outbox fail while `full` is set. */
+  function outboxFullable() {
+    const inner = memoryHostStorage();
+    const storage = {
+      ...inner,
+      full: false,
+      async setItem(key: string, value: string) {
+        if (storage.full && key === 'test.outbox') throw new Error('QuotaExceededError');
+        await inner.setItem(key, value);
+      },
+    };
+    return storage;
+  }
+
+  const storedOutbox = (storage: { values: Map<string, string> }) =>
+    (JSON.parse(storage.values.get('test.outbox')!) as { entries: { id: string; body: string }[] }).entries;
+
+  /** Arrives, then leaves while the outbox cannot be written; the departure meets a 401 (held). */
+  async function departureHeldInMemory() {
+    const storage = outboxFullable();
     const p = await phone(storage);
+    const notices: string[] = [];
+    p.host.listen((n) => notices.push(n.kind === 'storage' ? `storage ${n.failing}` : n.kind));
     await p.host.register(registration(), fix(FAR, 0));
     await p.host.observe(fix(CBD, 10));
     await p.host.idle();
     storage.full = true;
-    expect(await p.host.observe(fix(FAR, 20))).toEqual([]);
-    expect(p.host.isInside(7n)).toBe(true);
-    storage.full = false;
-    expect((await p.host.observe(fix(FAR, 30))).map((t) => t.type)).toEqual(['exit']);
-    await p.host.idle();
-    expect(backend.received.map((r) => (toPlain(r.body) as { type: string }).type)).toEqual([
-      'enter',
-      'exit',
+    backend.script = [401];
+    expect((await p.host.observe(fix(FAR, 20))).map((t) => [t.type, t.fix.timeMillis])).toEqual([
+      ['exit', 20],
     ]);
+    await p.host.idle();
+    return { storage, p, notices };
+  }
+
+  it.each<[string, (p: Phone) => Promise<unknown>]>([
+    ['a fix', (p) => p.host.observe(fix(FAR, 30))],
+    ['a new position', (p) => p.host.reposition(fix(FAR, 30))],
+    ['a registration', (p) => p.host.register(registration(), null)],
+    ['a host run', (p) => p.host.retryStore()],
+    [
+      'the timer',
+      async (p) => {
+        expect(p.clock.pending()[0]).toBe(STORE_RETRY_MS);
+        p.clock.fireNext();
+        await p.host.idle();
+      },
+    ],
+  ])(
+    'holds a departure storage would not take in memory with its own time, and stores it at %s',
+    async (_, chance) => {
+      const { storage, p, notices } = await departureHeldInMemory();
+      expect(p.host.storageFailing()).toBe(true);
+      expect(p.host.outbox().map((e) => [e.transition, e.occurredAtMillis])).toEqual([['exit', 20]]);
+      expect(storedOutbox(storage)).toEqual([]);
+      expect(notices).toEqual(['recorded', 'delivered', 'storage true', 'recorded']);
+      storage.full = false;
+      await chance(p);
+      expect(p.host.storageFailing()).toBe(false);
+      expect(notices.slice(4)).toEqual(['storage false']);
+      await p.host.register(registration(), null); // ends the hold
+      await p.host.idle();
+      expect(backend.received.map((r) => toPlain(r.body))).toEqual([
+        expect.objectContaining({ type: 'enter', occurred_at: new Date(10).toISOString() }),
+        expect.objectContaining({ type: 'exit', occurred_at: new Date(20).toISOString() }),
+        expect.objectContaining({ type: 'exit', occurred_at: new Date(20).toISOString() }),
+      ]);
+      expect(p.host.outbox()).toEqual([]);
+    },
+  );
+
+  it('delivers a departure held in memory, which then needs no storing', async () => {
+    const storage = outboxFullable();
+    const p = await phone(storage);
+    const notices: string[] = [];
+    p.host.listen((n) => notices.push(n.kind === 'storage' ? `storage ${n.failing}` : n.kind));
+    await p.host.register(registration(), fix(CBD, 0));
+    await p.host.idle();
+    storage.full = true;
+    await p.host.observe(fix(FAR, 20));
+    await p.host.idle();
+    expect(notices).toEqual([
+      'recorded',
+      'delivered',
+      'storage true',
+      'recorded',
+      'storage false',
+      'delivered',
+    ]);
+    expect(p.host.storageFailing()).toBe(false);
+    expect(toPlain(backend.received[1]!.body)).toMatchObject({
+      type: 'exit',
+      occurred_at: new Date(20).toISOString(),
+    });
+  });
+
+  it('judges a crossing held in memory again after a restart lost it, and keeps the stored sides meanwhile', async () => {
+    const { storage, p } = await departureHeldInMemory();
+    await p.host.observe(fix(FAR, 30)); // the watcher is saved again: still with the side before the departure
+    p.host.stop();
+    storage.full = false;
+    const second = await phone(storage);
+    expect(second.host.isInside(7n)).toBe(true);
+    expect((await second.host.observe(fix(FAR, 40))).map((t) => [t.type, t.fix.timeMillis])).toEqual([
+      ['exit', 40],
+    ]);
+    expect(second.host.storageFailing()).toBe(false);
   });
 
   it('goes on delivering when an attempt cannot be noted', async () => {

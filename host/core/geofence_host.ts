@@ -44,6 +44,8 @@ export interface PendingEvents {
 
 /** How often a flush looks again while its time lasts. */
 const FLUSH_PAUSE_MS = 250;
+/** While crossings are held in memory only, storing them is tried again this often (and at every chance). */
+export const STORE_RETRY_MS = 30_000;
 
 interface StoredWatcher {
   state: WatcherState;
@@ -52,15 +54,21 @@ interface StoredWatcher {
 
 /**
  * Site watching and event reporting, independent of where fixes come from. A transition becomes an event in
- * the outbox, bound to the account registered at the time, before the watcher's side changes: when it cannot
- * be stored the side stays and the next fix tries again. Delivery then sends it with that account's own
- * credentials. Sites, sides, the last fix, the credentials of each account and the outbox are all kept in
+ * the outbox, bound to the account registered at the time, with its own time. When storage cannot take it the
+ * event is held in memory (and delivered from there), storing it is tried again at once, at every later run,
+ * report or fix and on a timer, and the app is told (`storage` notices); meanwhile the watcher's stored sides
+ * stay those before it, so a restart that loses it judges the crossing again. Delivery sends each event with
+ * its account's own credentials. Sites, sides, the last fix, the credentials of each account and the outbox are all kept in
  * storage, so a new instance over the same storage carries on; what cannot be read is moved aside.
  */
 export class GeofenceHost {
   private chain: Promise<unknown> = Promise.resolve();
   private readonly listeners = new Set<(notice: HostNotice) => void>();
   private readonly log: (line: string) => void;
+  /** The sides as stored before the first crossing held in memory only, while there is one. */
+  private storedSides: { inside: Map<bigint, boolean>; seq: number } | undefined;
+  private storeTimer: unknown;
+  private stopped = false;
 
   readonly delivery: EventDelivery;
 
@@ -81,6 +89,14 @@ export class GeofenceHost {
       log: this.log,
       random: o.random,
       delivered: (e) => this.emit({ kind: 'delivered', eventId: e.id }),
+    });
+    box.onUnsaved((unsaved) => {
+      this.emit({ kind: 'storage', failing: unsaved });
+      if (unsaved) return this.scheduleStore();
+      this.storedSides = undefined;
+      this.o.clock.clearTimeout(this.storeTimer);
+      this.storeTimer = undefined;
+      void this.saveWatcher();
     });
   }
 
@@ -150,6 +166,16 @@ export class GeofenceHost {
     return this.box.entries();
   }
 
+  /** Whether crossings are held in memory only because storage would not take them. */
+  storageFailing(): boolean {
+    return this.box.unsaved().length > 0;
+  }
+
+  /** Another chance to store the crossings held in memory only (a run, report or fix of the host). */
+  retryStore(): Promise<void> {
+    return this.serial(() => this.storeUnsaved());
+  }
+
   /** Whether `entry`'s account is held by a 401. */
   held(entry: OutboxEntry): boolean {
     return this.delivery.held(entry.account);
@@ -172,6 +198,7 @@ export class GeofenceHost {
     const { sites, skipped, credentials } = readRegistration(args);
     for (const why of skipped) this.log(`Site not watched: ${why}`);
     return this.serial(async () => {
+      await this.storeUnsaved();
       const before = this.creds.of(
         accountKey(credentials.apiBaseUrl, credentials.userEmail, credentials.bearerToken),
       );
@@ -213,12 +240,16 @@ export class GeofenceHost {
    * around it; resolves with the transitions it caused once they are in the outbox.
    */
   observe(fix: Fix): Promise<Transition[]> {
-    return this.serial(() => this.apply(() => this.watcher.observe(fix)));
+    return this.serial(async () => {
+      await this.storeUnsaved();
+      return this.apply(() => this.watcher.observe(fix));
+    });
   }
 
   /** A new position for choosing the watched sites, judging none; resolves true when the choice changed. */
   reposition(fix: Fix): Promise<boolean> {
     return this.serial(async () => {
+      await this.storeUnsaved();
       const changed = this.watcher.reposition(fix);
       await this.saveWatcher();
       return changed;
@@ -294,6 +325,9 @@ export class GeofenceHost {
   }
 
   stop(): void {
+    this.stopped = true;
+    this.o.clock.clearTimeout(this.storeTimer);
+    this.storeTimer = undefined;
     this.delivery.stop();
   }
 
@@ -329,8 +363,8 @@ export class GeofenceHost {
   }
 
   /**
-   * Runs a change of the watcher and stores the events it causes first: if they cannot be stored, the
-   * watcher goes back to where it was (the next fix judges again) and nothing is reported.
+   * Runs a change of the watcher and stores the events it causes. When storage will not take them they are
+   * held in memory with their own times (tried again at once, then at every chance) and still reported.
    */
   private async apply(change: () => Transition[]): Promise<Transition[]> {
     const before = this.watcher.state();
@@ -357,16 +391,11 @@ export class GeofenceHost {
     });
     const seq = this.sidesSeq + 1;
     const inside = [...this.watcher.state().inside].map(([id, v]): [string, boolean] => [id.toString(), v]);
-    try {
-      await this.box.append(entries, { seq, inside });
-    } catch (e) {
-      // The new list and position stand; only the sides go back, so the crossings are judged again.
-      const after = this.watcher.state();
-      const ids = new Set(after.sites.map((s) => s.id));
-      const inside = new Map([...before.inside].filter(([id]) => ids.has(id)));
-      this.watcher = new SiteWatcher({ ...after, inside }, this.o.maxWatched);
-      this.log(`Geofence events could not be stored; the next position tries again: ${String(e)}`);
-      return [];
+    const firstUnsaved = !this.storageFailing();
+    if (!(await this.box.appendOrKeep(entries, { seq, inside })) && !(await this.box.save())) {
+      if (firstUnsaved && this.storageFailing())
+        this.storedSides = { inside: before.inside, seq: this.sidesSeq };
+      this.log('Geofence events could not be stored; they are kept in memory and stored at the next chance.');
     }
     this.sidesSeq = seq;
     await this.saveWatcher();
@@ -387,6 +416,23 @@ export class GeofenceHost {
     return transitions;
   }
 
+  private async storeUnsaved(): Promise<void> {
+    if (this.storageFailing()) await this.box.save();
+  }
+
+  private scheduleStore(): void {
+    if (this.stopped || this.storeTimer !== undefined) return;
+    this.storeTimer = this.o.clock.setTimeout(() => {
+      this.storeTimer = undefined;
+      if (!this.storageFailing()) return;
+      this.retryStore()
+        .catch((e: unknown) => this.log(`Storing the held events failed: ${String(e)}`))
+        .finally(() => {
+          if (this.storageFailing()) this.scheduleStore();
+        });
+    }, STORE_RETRY_MS);
+  }
+
   /** Stores the watcher; a failure is logged only (its sides are safe with the events that caused them). */
   private async saveWatcher(): Promise<void> {
     try {
@@ -396,8 +442,14 @@ export class GeofenceHost {
     }
   }
 
+  /** The watcher as stored: while crossings are held in memory only, with the sides from before them. */
   private encodedWatcher(): string {
-    return encodeWatcher(this.watcher.state(), this.sidesSeq);
+    const state = this.watcher.state();
+    const held = this.storedSides;
+    if (!held) return encodeWatcher(state, this.sidesSeq);
+    const ids = new Set(state.sites.map((s) => s.id));
+    const inside = new Map([...held.inside].filter(([id]) => ids.has(id)));
+    return encodeWatcher({ ...state, inside }, held.seq);
   }
 
   private serial<T>(work: () => Promise<T>): Promise<T> {

@@ -46,12 +46,16 @@ const EMPTY: Stored = { entries: [], holds: {} };
 
 /**
  * The durable queue of events, oldest first. Changes run one at a time. New events are written before
- * `append` resolves (it fails, changing nothing, when they cannot be); every other change takes effect at once
- * and is written as well as storage allows, so a full storage never stops delivery.
+ * `append` resolves (it fails, changing nothing, when they cannot be); `appendOrKeep` keeps them in memory
+ * instead, unsaved until a later write of the queue succeeds. Every other change takes effect at once and is
+ * written as well as storage allows, so a full storage never stops delivery.
  */
 export class Outbox {
   private data: Stored = EMPTY;
   private chain: Promise<unknown> = Promise.resolve();
+  /** Entries held in memory only: the queue could not be written since they were added. */
+  private unsavedIds = new Set<string>();
+  private unsavedListener: ((unsaved: boolean) => void) | undefined;
 
   private constructor(
     private readonly storage: HostStorage,
@@ -93,13 +97,49 @@ export class Outbox {
     return this.durable((d) => ({ ...d, entries: [...d.entries, ...entries], sides }));
   }
 
+  /**
+   * Adds events with the sides they leave the watcher on, in memory even when they cannot be written; resolves
+   * whether they were. Unsaved ones are written with the next write of the queue that succeeds.
+   */
+  appendOrKeep(entries: OutboxEntry[], sides: StoredSides): Promise<boolean> {
+    const run = this.chain.then(async () => {
+      this.data = { ...this.data, entries: [...this.data.entries, ...entries], sides };
+      if (await this.write()) return true;
+      this.markUnsaved(entries.map((e) => e.id));
+      return false;
+    });
+    this.chain = run;
+    return run;
+  }
+
+  /** Writes the queue if it holds unsaved entries; resolves whether none is left unsaved. */
+  save(): Promise<boolean> {
+    const run = this.chain.then(() => (this.unsavedIds.size === 0 ? true : this.write()));
+    this.chain = run;
+    return run;
+  }
+
+  /** The entries held in memory only. */
+  unsaved(): readonly OutboxEntry[] {
+    return this.data.entries.filter((e) => this.unsavedIds.has(e.id));
+  }
+
+  /** Told true when entries start to be held in memory only, false when none is any more. */
+  onUnsaved(listener: (unsaved: boolean) => void): void {
+    this.unsavedListener = listener;
+  }
+
   /** Records the watcher's sides without an event (they were cleared). */
   setSides(sides: StoredSides): Promise<void> {
     return this.change((d) => ({ ...d, sides }));
   }
 
   remove(id: string): Promise<void> {
-    return this.change((d) => ({ ...d, entries: d.entries.filter((e) => e.id !== id) }));
+    return this.change((d) => {
+      // Delivered: an entry held in memory only needs no saving any more.
+      if (this.unsavedIds.delete(id) && this.unsavedIds.size === 0) this.unsavedListener?.(false);
+      return { ...d, entries: d.entries.filter((e) => e.id !== id) };
+    });
   }
 
   update(id: string, edit: (e: OutboxEntry) => OutboxEntry): Promise<void> {
@@ -129,6 +169,7 @@ export class Outbox {
       const next = edit(this.data);
       await this.storage.setItem(this.key, JSON.stringify(next));
       this.data = next;
+      this.markSaved();
     });
     this.chain = run.catch(() => undefined);
     return run;
@@ -137,14 +178,34 @@ export class Outbox {
   private change(edit: (d: Stored) => Stored): Promise<void> {
     const run = this.chain.then(async () => {
       this.data = edit(this.data);
-      try {
-        await this.storage.setItem(this.key, JSON.stringify(this.data));
-      } catch (e) {
-        this.log(`The outbox could not be saved (kept in memory, saved with the next change): ${String(e)}`);
-      }
+      await this.write();
     });
     this.chain = run;
     return run;
+  }
+
+  /** Writes what is in memory; true when it was stored. */
+  private async write(): Promise<boolean> {
+    try {
+      await this.storage.setItem(this.key, JSON.stringify(this.data));
+    } catch (e) {
+      this.log(`The outbox could not be saved (kept in memory, saved with the next change): ${String(e)}`);
+      return false;
+    }
+    this.markSaved();
+    return true;
+  }
+
+  private markUnsaved(ids: string[]): void {
+    const was = this.unsavedIds.size > 0;
+    for (const id of ids) this.unsavedIds.add(id);
+    if (!was && this.unsavedIds.size > 0) this.unsavedListener?.(true);
+  }
+
+  private markSaved(): void {
+    if (this.unsavedIds.size === 0) return;
+    this.unsavedIds.clear();
+    this.unsavedListener?.(false);
   }
 }
 

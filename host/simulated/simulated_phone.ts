@@ -381,7 +381,14 @@ export class SimulatedPhone implements ChannelHost {
 
   /** Whether automatic attendance is paused, and why. */
   tracking(): ReturnType<FenceKeeper['tracking']> {
-    return this.geoReady?.keeper.tracking() ?? { paused: false, cause: null, sinceMillis: null };
+    return (
+      this.geoReady?.keeper.tracking() ?? {
+        paused: false,
+        cause: null,
+        sinceMillis: null,
+        storageFailing: false,
+      }
+    );
   }
 
   setOnline(online: boolean): void {
