@@ -138,6 +138,11 @@ export async function buildServer(options: ServerOptions = {}): Promise<Server> 
     return reply.code(500).send({ message: 'The attendance server hit an unexpected error.' });
   });
 
+  // Every answer's Date is the server clock's, so a clock moved by the control endpoint shows in it too.
+  app.addHook('onSend', async (_request, reply, payload) => {
+    reply.header('date', new Date(ctx.clock.now()).toUTCString());
+    return payload;
+  });
   installFaultsAndLog(app, ctx);
   installCompression(app);
   // Oversized files are reported per field by the profile routes instead of failing the whole request.

@@ -52,6 +52,8 @@ export interface SoakReport {
   restarts: number;
   accountSwitches: number;
   unassignments: number;
+  /** The backend's clock minus the phone's as the host measured it at the end. */
+  clockOffsetMs: number | null;
   /** Every answer the phone got from the event endpoint, by status ("no answer": none came). */
   answers: Record<string, number>;
   failedWrites: number;
@@ -91,22 +93,15 @@ interface Expected {
 }
 
 export async function runSoak(o: SoakOptions): Promise<SoakReport> {
-  const server = await buildServer({ dev: true, seed: false });
+  // The backend keeps the phone's time (its Date headers too), so the phone's clock is right.
+  const clock = fastClock(o.speed ?? 20);
+  const server = await buildServer({ dev: true, seed: false, now: () => clock.now() });
   await server.app.listen({ port: 0, host: '127.0.0.1' });
   try {
-    return await soakAgainst(server, o);
-  } finally {
-    await server.app.close();
-  }
-}
-
-async function soakAgainst(server: Server, o: SoakOptions): Promise<SoakReport> {
-  const random = seeded(o.seed);
-  const clock = fastClock(o.speed ?? 20);
-  try {
-    return await soakWith(server, o, clock, random);
+    return await soakWith(server, o, clock, seeded(o.seed));
   } finally {
     clock.stopAll();
+    await server.app.close();
   }
 }
 
@@ -440,6 +435,7 @@ async function soakWith(
     }
   }
   await host.idle();
+  const clockOffsetMs = host.clockOffsetMs();
   const timedOut = Date.now() >= started + o.deadlineMs;
   host.stop();
   clock.stopAll();
@@ -503,6 +499,7 @@ async function soakWith(
     restarts,
     accountSwitches,
     unassignments,
+    clockOffsetMs,
     answers,
     failedWrites: storage.failedWrites,
     timedOut,
@@ -523,6 +520,7 @@ export function reportLines(r: SoakReport): string[] {
     `still waiting ${r.stillWaiting}`,
     `lost with the runtime while storage failed ${r.lostWithRuntime} (judged again at the restart)`,
     `restarts ${r.restarts}, account switches ${r.accountSwitches}, unassignments ${r.unassignments}, failed writes ${r.failedWrites}`,
+    `phone clock offset ${r.clockOffsetMs ?? 'not measured'} ms`,
     `answers ${Object.entries(r.answers)
       .sort(([a], [b]) => a.localeCompare(b))
       .map(([k, n]) => `${k}×${n}`)

@@ -14,7 +14,13 @@ export type HostFetch = (
     redirect: 'manual';
     signal?: AbortSignal;
   },
-) => Promise<{ status: number; text(): Promise<string>; redirected?: boolean; type?: string }>;
+) => Promise<{
+  status: number;
+  text(): Promise<string>;
+  redirected?: boolean;
+  type?: string;
+  headers?: { get(name: string): string | null };
+}>;
 
 export const REQUEST_TIMEOUT_MS = 30_000;
 
@@ -31,6 +37,8 @@ export interface DeliveryOptions {
   random?: () => number;
   /** Told after the backend took an event. */
   delivered?: (entry: OutboxEntry) => void;
+  /** Told of every answer: when the request left and the answer came (host clock), and its `Date` header. */
+  answered?: (sentMillis: number, receivedMillis: number, dateHeader: string | null) => void;
 }
 
 /**
@@ -302,6 +310,7 @@ export class EventDelivery {
     });
     const attempt = (async (): Promise<Outcome> => {
       try {
+        const sent = this.o.clock.now();
         const response = await this.o.fetch(`${credentials.apiBaseUrl}/geofence-events`, {
           method: 'POST',
           headers: {
@@ -313,6 +322,7 @@ export class EventDelivery {
           redirect: 'manual',
           signal: abort?.signal,
         });
+        this.o.answered?.(sent, this.o.clock.now(), response.headers?.get('date') ?? null);
         // Read every body so the connection is freed.
         const body = await response.text().catch(() => '');
         const redirected =

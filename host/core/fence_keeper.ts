@@ -54,6 +54,8 @@ export interface TrackingState {
   sinceMillis: number | null;
   /** Crossings are held in memory only: the phone's storage would not take them. */
   storageFailing: boolean;
+  /** The backend's clock minus the phone's, as last measured (null before any answer). */
+  clockOffsetMs: number | null;
 }
 
 /** The fence around the phone whose exit re-chooses the watched sites. */
@@ -94,8 +96,9 @@ export interface FenceKeeperOptions {
 }
 
 /**
- * "trackingState": `paused`, its `cause` (null while tracking runs), `since` (ISO 8601 UTC, or null) and
- * `storageFailing` (crossings could not be saved on the phone).
+ * "trackingState": `paused`, its `cause` (null while tracking runs), `since` (ISO 8601 UTC, or null),
+ * `storageFailing` (crossings could not be saved on the phone) and `clockOffsetMs` (integer: the backend's
+ * clock minus the phone's; null before it was measured).
  */
 export function trackingAnswer(t: TrackingState): JsonMap {
   return new Map<string, JsonValue>([
@@ -103,6 +106,7 @@ export function trackingAnswer(t: TrackingState): JsonMap {
     ['cause', t.cause],
     ['since', t.sinceMillis === null ? null : new Date(t.sinceMillis).toISOString()],
     ['storageFailing', t.storageFailing],
+    ['clockOffsetMs', t.clockOffsetMs === null ? null : BigInt(Math.round(t.clockOffsetMs))],
   ]);
 }
 
@@ -148,6 +152,7 @@ export class FenceKeeper {
       cause: p?.cause ?? null,
       sinceMillis: p?.since ?? null,
       storageFailing: this.core.storageFailing(),
+      clockOffsetMs: this.core.clockOffsetMs(),
     };
   }
 

@@ -22,6 +22,8 @@ class Backend {
   readonly received: { auth: string | undefined; type: string | undefined; body: JsonValue }[] = [];
   script: Answer[] = [];
   hang = false;
+  /** The backend's clock, for its Date header: the phone's unless a test sets another. */
+  now: () => number = Date.now;
   private server: Server | undefined;
   url = '';
 
@@ -47,7 +49,8 @@ class Backend {
     const next = this.script.shift() ?? 201;
     const a = typeof next === 'number' ? { status: next } : next;
     const body = a.body ?? JSON.stringify({ ok: a.status < 300 });
-    res.writeHead(a.status, { 'content-type': 'application/json', ...a.headers }).end(body);
+    const date = new Date(this.now()).toUTCString();
+    res.writeHead(a.status, { 'content-type': 'application/json', date, ...a.headers }).end(body);
   }
 
   async stop(): Promise<void> {
@@ -83,6 +86,7 @@ async function phone(
   const logs: string[] = [];
   const fetchVia: HostFetch = (url, init) =>
     online ? httpPost(url, init) : Promise.reject(new TypeError('Failed to fetch'));
+  backend.now = () => clock.now();
   const host = await GeofenceHost.open({
     storage,
     clock,
@@ -730,6 +734,36 @@ describe('storage that fails or cannot be read', () => {
     expect([...storage.values].find(([k]) => k.startsWith('test.outbox.unreadable.'))?.[1]).toBe(
       '[{"id":42}]',
     );
+  });
+});
+
+describe('a wrong phone clock', () => {
+  const DAY = 24 * 60 * 60_000;
+  const occurredAt = () =>
+    backend.received.map((r) => Date.parse((toPlain(r.body) as { occurred_at: string }).occurred_at));
+
+  it.each([
+    ['90 s behind: left as it is', 90_000, 0],
+    ['3 minutes ahead: corrected', -180_000, -180_000],
+    ['two days behind: corrected', 2 * DAY, 2 * DAY],
+    ['26 hours ahead: corrected', -26 * 60 * 60_000, -26 * 60 * 60_000],
+  ])('measures the offset on each answer and stamps later events, %s', async (_, offset, correction) => {
+    const storage = memoryHostStorage();
+    const p = await phone(storage);
+    backend.now = () => p.clock.now() + offset;
+    expect(p.host.clockOffsetMs()).toBeNull();
+    await p.host.register(registration(), fix(FAR, 0));
+    await p.host.observe(fix(CBD, p.clock.now())); // the first event goes before anything is measured
+    await p.host.idle();
+    // The header is cut to the second: the measurement is within half a second of the truth.
+    expect(Math.abs(p.host.clockOffsetMs()! - offset)).toBeLessThanOrEqual(500);
+    const left = p.clock.now() + 5;
+    await p.host.observe(fix(FAR, left));
+    await p.host.idle();
+    const measured = p.host.clockOffsetMs()!;
+    expect(occurredAt()).toEqual([p.clock.now(), left + (correction === 0 ? 0 : measured)]);
+    const again = await phone(storage);
+    expect(again.host.clockOffsetMs()).toBe(measured);
   });
 });
 

@@ -1,6 +1,7 @@
 import { parseJson, encodeJson, isList, isMap, type JsonMap, type JsonValue } from '../../src/lib/json_value';
 import { accountKey, normalEmail } from './account';
 import type { HostClock } from './clock';
+import { ClockOffset } from './clock_offset';
 import { CredentialStore } from './credential_store';
 import { EventDelivery, type HostFetch } from './delivery';
 import { geofenceEventBody } from './geofence_event';
@@ -29,7 +30,12 @@ export interface GeofenceHostOptions {
 }
 
 /** Storage keys (after the prefix); `credentials` holds the bearer tokens. */
-export const STORAGE_KEYS = { watcher: 'watcher', credentials: 'credentials', outbox: 'outbox' } as const;
+export const STORAGE_KEYS = {
+  watcher: 'watcher',
+  credentials: 'credentials',
+  outbox: 'outbox',
+  clock: 'clock',
+} as const;
 
 export type PendingReason = 'none' | 'sessionRefused' | 'offline' | 'setAside' | 'retrying';
 
@@ -79,6 +85,7 @@ export class GeofenceHost {
     private sidesSeq: number,
     private readonly creds: CredentialStore,
     private readonly box: Outbox,
+    private readonly clockOffset: ClockOffset,
   ) {
     this.log = o.log ?? (() => undefined);
     this.delivery = new EventDelivery({
@@ -89,6 +96,7 @@ export class GeofenceHost {
       log: this.log,
       random: o.random,
       delivered: (e) => this.emit({ kind: 'delivered', eventId: e.id }),
+      answered: (sent, received, date) => void clockOffset.record(sent, received, date),
     });
     box.onUnsaved((unsaved) => {
       this.emit({ kind: 'storage', failing: unsaved });
@@ -108,10 +116,11 @@ export class GeofenceHost {
       (text) => text !== null,
       () => true,
     );
-    const [stored, creds, box] = await Promise.all([
+    const [stored, creds, box, clockOffset] = await Promise.all([
       readStored(o.storage, key(STORAGE_KEYS.watcher), decodeWatcher, now, log),
       CredentialStore.open(o.storage, key(STORAGE_KEYS.credentials), now, log),
       Outbox.open(o.storage, key(STORAGE_KEYS.outbox), now, log),
+      ClockOffset.open(o.storage, key(STORAGE_KEYS.clock), log),
     ]);
     let state = stored?.state;
     let seq = stored?.seq ?? 0;
@@ -134,7 +143,7 @@ export class GeofenceHost {
     if (current !== undefined)
       for (const e of box.entries())
         if (e.account === UNBOUND) await box.update(e.id, (x) => ({ ...x, account: current }));
-    const host = new GeofenceHost(o, watcher, seq, creds, box);
+    const host = new GeofenceHost(o, watcher, seq, creds, box, clockOffset);
     if (o.budgeted) host.delivery.setBudgeted(true);
     host.delivery.kick(); // whatever a previous run left behind
     return host;
@@ -164,6 +173,11 @@ export class GeofenceHost {
 
   outbox(): readonly OutboxEntry[] {
     return this.box.entries();
+  }
+
+  /** The backend's clock minus the phone's, as last measured on an answer (null before any). */
+  clockOffsetMs(): number | null {
+    return this.clockOffset.offsetMs();
   }
 
   /** Whether crossings are held in memory only because storage would not take them. */
@@ -315,6 +329,7 @@ export class GeofenceHost {
       await this.o.storage.removeItem(this.key(STORAGE_KEYS.watcher));
       await this.creds.discardAll();
       await this.box.discardAll();
+      await this.clockOffset.forget();
     });
   }
 
@@ -375,7 +390,12 @@ export class GeofenceHost {
     }
     const account = this.creds.currentAccount() ?? '';
     const creds = this.creds.current();
-    const entries = transitions.map((t): OutboxEntry => {
+    // A phone clock found far off is corrected: the event carries the backend's time of the crossing.
+    const correction = this.clockOffset.correctionMs();
+    const stamped = transitions.map((t) =>
+      correction === 0 ? t : { ...t, fix: { ...t.fix, timeMillis: t.fix.timeMillis + correction } },
+    );
+    const entries = stamped.map((t): OutboxEntry => {
       const id = this.o.uuid();
       return {
         id,
@@ -400,7 +420,7 @@ export class GeofenceHost {
     this.sidesSeq = seq;
     await this.saveWatcher();
     const online = this.o.isOnline?.() ?? true;
-    transitions.forEach((t, i) =>
+    stamped.forEach((t, i) =>
       this.emit({
         kind: 'recorded',
         eventId: entries[i]!.id,

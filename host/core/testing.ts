@@ -46,6 +46,7 @@ export class FakeClock implements HostClock {
 export interface HttpAnswer {
   status: number;
   text(): Promise<string>;
+  headers: { get(name: string): string | null };
 }
 
 /**
@@ -62,7 +63,13 @@ export function httpPost(
       res.on('data', (c: Buffer) => chunks.push(c));
       res.on('end', () => {
         const text = Buffer.concat(chunks).toString('utf8');
-        resolve({ status: res.statusCode ?? 0, text: async () => text });
+        const headers = {
+          get: (name: string) => {
+            const v = res.headers[name.toLowerCase()];
+            return v === undefined ? null : Array.isArray(v) ? v.join(', ') : v;
+          },
+        };
+        resolve({ status: res.statusCode ?? 0, text: async () => text, headers });
       });
       res.on('error', reject);
     });

@@ -399,6 +399,37 @@ describe('what waits, on the Android channel', () => {
   });
 });
 
+describe('trackingState, on the Android channel', () => {
+  const tracking = async () =>
+    JSON.parse(await host.invoke(CHANNELS.geofence, 'trackingState', null)) as Record<string, unknown>;
+
+  it('answers the phone clock offset measured on the answers, and corrects events by it', async () => {
+    const DAY = 24 * 60 * 60_000;
+    backend.now = () => clock.now() + 2 * DAY;
+    await register([site(1, FAR)]);
+    expect(await tracking()).toMatchObject({ clockOffsetMs: null, storageFailing: false });
+    await moveTo(FAR);
+    const { clockOffsetMs } = await tracking();
+    expect(Number.isInteger(clockOffsetMs)).toBe(true);
+    expect(Math.abs((clockOffsetMs as number) - 2 * DAY)).toBeLessThanOrEqual(500);
+    await moveTo(CBD);
+    const left = Date.parse(String(backend.posts[1]?.body.occurred_at));
+    expect(left - clock.now()).toBe(clockOffsetMs);
+  });
+
+  it('tells when a crossing could not be saved on the phone, and when it is', async () => {
+    await register([site(1, FAR)]);
+    backend.online = false;
+    const setItem = jest.spyOn(AsyncStorage, 'setItem').mockRejectedValue(new Error('SQLITE_FULL'));
+    await moveTo(FAR);
+    expect(await tracking()).toMatchObject({ storageFailing: true });
+    setItem.mockRestore();
+    await runTask(DELIVERY_TASK, {}); // the next run of the host stores it
+    expect(await tracking()).toMatchObject({ storageFailing: false });
+    expect((await deviceGeofencing()).core.outbox()).toHaveLength(1);
+  });
+});
+
 describe('stored data that does not read', () => {
   it('keeps unreadable credentials aside in the secure store and goes on registering', async () => {
     const key = 'corvane.geofence.credentials';

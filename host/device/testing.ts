@@ -357,6 +357,8 @@ export class FakeBackend {
   stall = false;
   /** Statuses answered in turn, then 201. */
   script: number[] = [];
+  /** The backend's clock for the Date header of its answers (none without one). */
+  now: (() => number) | undefined;
   readonly posts: { url: string; auth: string | undefined; body: Record<string, unknown> }[] = [];
 
   readonly fetch: HostFetch = async (url, init) => {
@@ -368,7 +370,8 @@ export class FakeBackend {
     });
     if (this.stall) return new Promise(() => undefined);
     const status = this.script.shift() ?? 201;
-    return { status, text: async () => '{}' };
+    const date = this.now ? new Date(this.now()).toUTCString() : null;
+    return { status, text: async () => '{}', headers: { get: (n) => (n === 'date' ? date : null) } };
   };
 
   /** The `type project_id` of each post, in order. */

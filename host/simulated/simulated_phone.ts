@@ -387,6 +387,7 @@ export class SimulatedPhone implements ChannelHost {
         cause: null,
         sinceMillis: null,
         storageFailing: false,
+        clockOffsetMs: null,
       }
     );
   }
