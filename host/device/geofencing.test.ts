@@ -191,11 +191,12 @@ describe('the geofencing task', () => {
     await runTask(GEOFENCE_TASK, crossing(1, 2));
     await idle();
     expect(backend.summary()).toEqual(['enter 1', 'exit 1']);
-    // Each crossing is told on the alert channel.
+    // Each crossing is told on the alert channel, under the site's one identifier.
     expect(phone.channels.get(ALERT_CHANNEL_ID)?.name).toBe('Check-in/out alerts');
+    const alert = (body: RegExp) => ({ title: ALERT_TITLE, body: expect.stringMatching(body) });
     expect(phone.posted).toEqual([
-      { title: ALERT_TITLE, body: expect.stringMatching(/^Arrived at /), channelId: ALERT_CHANNEL_ID },
-      { title: ALERT_TITLE, body: expect.stringMatching(/^Left /), channelId: ALERT_CHANNEL_ID },
+      { ...alert(/^Arrived at /), channelId: ALERT_CHANNEL_ID, identifier: 'site-1' },
+      { ...alert(/^Left /), channelId: ALERT_CHANNEL_ID, identifier: 'site-1' },
     ]);
     const post = backend.posts[1];
     expect(post).toMatchObject({ url: `${API}/geofence-events`, auth: `Bearer ${TOKEN}` });
@@ -423,10 +424,17 @@ describe('trackingState, on the Android channel', () => {
     const setItem = jest.spyOn(AsyncStorage, 'setItem').mockRejectedValue(new Error('SQLITE_FULL'));
     await moveTo(FAR);
     expect(await tracking()).toMatchObject({ storageFailing: true });
+    await idle();
+    expect(phone.posted.map((p) => [p.identifier, p.body])).toEqual([
+      ['storage', 'Attendance could not be saved on the phone.'],
+      ['site-1', 'Arrived at P1 · Site 1, 10:00 AM'],
+    ]);
     setItem.mockRestore();
     await runTask(DELIVERY_TASK, {}); // the next run of the host stores it
     expect(await tracking()).toMatchObject({ storageFailing: false });
     expect((await deviceGeofencing()).core.outbox()).toHaveLength(1);
+    await idle();
+    expect(phone.dismissed).toEqual(['storage']);
   });
 });
 

@@ -67,8 +67,10 @@ function freshState() {
     fileSizes: new Map<string, number>(),
     /** Notification channels created, by id. */
     channels: new Map<string, { name: string; importance: number }>(),
-    /** Local notifications posted, in order. */
-    posted: [] as { title: string; body: string; channelId: string }[],
+    /** Local notifications posted, in order, with the identifier asked for (which replaces one shown under it). */
+    posted: [] as { title: string; body: string; channelId: string; identifier?: string }[],
+    /** Identifiers of the notifications taken away, in order. */
+    dismissed: [] as string[],
     notificationHandlerSet: false,
   };
 }
@@ -208,14 +210,28 @@ export const fakeModules = {
       },
     ),
   },
+  dismissNotification: {
+    dismissNotificationAsync: jest.fn(async (identifier: string) => {
+      phone.dismissed.push(identifier);
+    }),
+  },
   scheduleNotification: {
     scheduleNotificationAsync: jest.fn(
-      async (request: { content: { title: string; body: string }; trigger: { channelId: string } }) => {
+      async (request: {
+        identifier?: string;
+        content: { title: string; body: string };
+        trigger: { channelId: string };
+      }) => {
         const { channelId } = request.trigger;
         // As Android: a notification needs its channel to exist.
         if (!phone.channels.has(channelId)) throw new Error(`no notification channel ${channelId}`);
         if (!phone.notifications) throw new Error('notifications are not allowed');
-        phone.posted.push({ title: request.content.title, body: request.content.body, channelId });
+        phone.posted.push({
+          title: request.content.title,
+          body: request.content.body,
+          channelId,
+          ...(request.identifier === undefined ? {} : { identifier: request.identifier }),
+        });
         return `notification-${phone.posted.length}`;
       },
     ),
