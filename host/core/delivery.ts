@@ -37,6 +37,11 @@ export interface DeliveryOptions {
   random?: () => number;
   /** Told after the backend took an event. */
   delivered?: (entry: OutboxEntry) => void;
+  /**
+   * A refused entry stamped by a phone clock since found (more) wrong: the entry with its time corrected, to be
+   * sent again at once; undefined when there is nothing to correct.
+   */
+  restamp?: (entry: OutboxEntry) => OutboxEntry | undefined;
   /** Told of every answer: when the request left and the answer came (host clock), and its `Date` header. */
   answered?: (sentMillis: number, receivedMillis: number, dateHeader: string | null) => void;
 }
@@ -236,6 +241,20 @@ export class EventDelivery {
     });
     switch (outcome.kind) {
       case 'refused': {
+        // The backend stored nothing: an event refused for a wrong phone clock can go again with the right time.
+        const restamped = this.o.restamp?.(entry);
+        if (restamped) {
+          this.o.log(
+            `Geofence event ${entry.id} refused (${outcome.result}); sent again with the corrected time.`,
+          );
+          await this.o.outbox.update(entry.id, (e) => ({
+            ...noted(e),
+            body: restamped.body,
+            occurredAtMillis: restamped.occurredAtMillis,
+            clockCorrectionMs: restamped.clockCorrectionMs,
+          }));
+          return 'next';
+        }
         this.o.log(`Geofence event ${entry.id} refused (${outcome.result}); set aside.`);
         const since = entry.setAsideAt ?? at;
         await this.o.outbox.update(entry.id, (e) => ({

@@ -767,6 +767,39 @@ describe('a wrong phone clock', () => {
   });
 });
 
+describe('an event refused for a wrong phone clock', () => {
+  it('goes again at once with the time corrected by the offset measured on its refusal', async () => {
+    const p = await phone();
+    const ahead = 26 * 60 * 60_000; // more than a day ahead: the backend refuses the time
+    backend.now = () => p.clock.now() - ahead;
+    await p.host.register(registration(), fix(FAR, 0));
+    backend.script = [{ status: 422, body: '{"message":"occurred_at is too far ahead."}' }];
+    const at = p.clock.now();
+    await p.host.observe(fix(CBD, at));
+    await p.host.idle();
+    const times = backend.received.map((r) =>
+      Date.parse((toPlain(r.body) as { occurred_at: string }).occurred_at),
+    );
+    expect(times[0]).toBe(at);
+    expect(Math.abs(times[1]! - (at - ahead))).toBeLessThanOrEqual(500);
+    expect(new Set(receivedIds()).size).toBe(1);
+    expect(p.host.outbox()).toEqual([]);
+  });
+
+  it('is set aside when refused again with the time it now carries', async () => {
+    const p = await phone();
+    backend.now = () => p.clock.now() - 26 * 60 * 60_000;
+    await p.host.register(registration(), fix(FAR, 0));
+    backend.script = [422, 422];
+    await p.host.observe(fix(CBD, p.clock.now()));
+    await p.host.idle();
+    expect(backend.received).toHaveLength(2);
+    expect(p.host.outbox()).toEqual([
+      expect.objectContaining({ attempts: 2, setAsideAt: expect.any(Number) }),
+    ]);
+  });
+});
+
 describe('notices', () => {
   it('tells of each event recorded and delivered, and of the connection back', async () => {
     const p = await phone();

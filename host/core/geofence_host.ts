@@ -97,6 +97,7 @@ export class GeofenceHost {
       random: o.random,
       delivered: (e) => this.emit({ kind: 'delivered', eventId: e.id }),
       answered: (sent, received, date) => void clockOffset.record(sent, received, date),
+      restamp: (entry) => restamped(entry, clockOffset.correctionMs()),
     });
     box.onUnsaved((unsaved) => {
       this.emit({ kind: 'storage', failing: unsaved });
@@ -407,6 +408,7 @@ export class GeofenceHost {
         siteCode: t.site.code,
         occurredAtMillis: t.fix.timeMillis,
         attempts: 0,
+        ...(correction === 0 ? {} : { clockCorrectionMs: correction }),
       };
     });
     const seq = this.sidesSeq + 1;
@@ -477,6 +479,22 @@ export class GeofenceHost {
     this.chain = run.catch(() => undefined);
     return run;
   }
+}
+
+/** `entry` stamped with the phone's time plus `correction` instead, or undefined when that is how it is. */
+function restamped(entry: OutboxEntry, correction: number): OutboxEntry | undefined {
+  const was = entry.clockCorrectionMs ?? 0;
+  if (correction === was) return undefined;
+  let body: JsonValue;
+  try {
+    body = parseJson(entry.body);
+  } catch {
+    return undefined;
+  }
+  if (!isMap(body)) return undefined;
+  const occurredAtMillis = entry.occurredAtMillis - was + correction;
+  const next = new Map(body).set('occurred_at', new Date(occurredAtMillis).toISOString());
+  return { ...entry, body: encodeJson(next), occurredAtMillis, clockCorrectionMs: correction };
 }
 
 function siteMap(s: WatchedSite): JsonMap {

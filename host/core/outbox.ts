@@ -22,6 +22,8 @@ export interface OutboxEntry {
   setAsideAt?: number;
   /** When a set-aside entry is tried next. */
   nextTryAt?: number;
+  /** What was added to the phone's clock for `occurred_at` (a clock found wrong); absent: nothing. */
+  clockCorrectionMs?: number;
 }
 
 /** An account whose events got a 401: held until it registers again, or until `nextTryAt`. */
@@ -261,6 +263,7 @@ function readEntry(raw: unknown): OutboxEntry | undefined {
     ...(isText(e.lastResult) ? { lastResult: e.lastResult } : {}),
     ...(isNumber(e.setAsideAt) ? { setAsideAt: e.setAsideAt } : {}),
     ...(isNumber(e.nextTryAt) ? { nextTryAt: e.nextTryAt } : {}),
+    ...(isNumber(e.clockCorrectionMs) ? { clockCorrectionMs: e.clockCorrectionMs } : {}),
   };
 }
 
