@@ -23,6 +23,8 @@ export type HostFetch = (
 }>;
 
 export const REQUEST_TIMEOUT_MS = 30_000;
+/** A registration with the same sites and token tries again only set-aside events refused longer ago. */
+export const REGISTERED_RETRY_MIN_MS = 60_000;
 
 type Outcome = { kind: 'delivered' } | { kind: 'refused' | 'unauthorized' | 'retry'; result: string };
 
@@ -139,15 +141,23 @@ export class EventDelivery {
 
   /**
    * An account registered (again): a hold by a 401 ends, with a new token or the same, and its set-aside
-   * events are due at once (an assignment may have changed).
+   * events are due at once (an assignment may have changed), those refused in the last minute only with new
+   * sites or a new token: the app registers on every load, which a refusal itself may bring about.
    */
-  async registered(account: string, newToken: boolean): Promise<void> {
+  async registered(account: string, newToken: boolean, sitesChanged = false): Promise<void> {
     const wasHeld = this.held(account);
     await this.o.outbox.release(account);
     const now = this.o.clock.now();
+    const fresh = (e: OutboxEntry) => now - (e.lastTriedAt ?? -Infinity) < REGISTERED_RETRY_MIN_MS;
     const aside = this.o.outbox
       .entries()
-      .filter((e) => e.account === account && e.setAsideAt !== undefined && (e.nextTryAt ?? 0) > now);
+      .filter(
+        (e) =>
+          e.account === account &&
+          e.setAsideAt !== undefined &&
+          (e.nextTryAt ?? 0) > now &&
+          (newToken || sitesChanged || !fresh(e)),
+      );
     for (const e of aside) await this.o.outbox.update(e.id, (x) => ({ ...x, nextTryAt: now }));
     if (newToken || wasHeld || aside.length > 0) {
       this.failures = 0;
@@ -238,6 +248,7 @@ export class EventDelivery {
       ...e,
       attempts: e.attempts + 1,
       lastResult: outcome.result,
+      lastTriedAt: at,
     });
     switch (outcome.kind) {
       case 'refused': {

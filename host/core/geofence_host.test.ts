@@ -319,12 +319,13 @@ describe('delivery', () => {
     ]);
   });
 
-  it.each([
-    ['the same token', 'token-A'],
-    ['a new token', 'token-A2'],
+  it.each<[string, string, (p: Phone) => void, number[]]>([
+    ['a new token', 'token-A2', () => undefined, [7]],
+    ['one more site', 'token-A', () => undefined, [7, 8]],
+    ['the same token and sites a minute later', 'token-A', (p) => p.clock.advance(60_000), [7]],
   ])(
     'tries set-aside events again at once when the sites are registered again with %s, in order per site',
-    async (_, token) => {
+    async (_, token, wait, ids) => {
       const p = await phone();
       await p.host.register(registration('token-A', undefined, 'ana@example.com'), fix(FAR, 0));
       backend.script = [422];
@@ -338,7 +339,9 @@ describe('delivery', () => {
         ['enter', 0],
       ]);
       backend.received.length = 0;
-      await p.host.register(registration(token, undefined, 'ana@example.com'), null);
+      wait(p);
+      const sites = ids.map((id) => ({ id, ...offsetPoint(CBD, (id - 7) * 5000, 90), radius: 150 }));
+      await p.host.register(registration(token, sites, 'ana@example.com'), null);
       await p.host.idle();
       expect(backend.received.map((r) => (toPlain(r.body) as { type: string }).type)).toEqual([
         'enter',
@@ -350,12 +353,26 @@ describe('delivery', () => {
     },
   );
 
+  it('leaves an event just refused set aside when the same sites and token are registered again', async () => {
+    const p = await phone();
+    await p.host.register(registration(), fix(FAR, 0));
+    backend.script = [422];
+    await p.host.observe(fix(CBD, 10));
+    await p.host.idle();
+    p.clock.advance(30_000);
+    await p.host.register(registration(), null); // the app's load that the refusal brought about
+    await p.host.idle();
+    expect(backend.received).toHaveLength(1);
+    expect(p.host.pending()).toMatchObject({ count: 1, setAside: 1, reason: 'setAside' });
+  });
+
   it('sends nothing of a site while its older event is refused again', async () => {
     const p = await phone();
     await p.host.register(registration(), fix(FAR, 0));
     backend.script = [422, 422];
     await commute(p, 1);
     await p.host.idle();
+    p.clock.advance(60_000);
     await p.host.register(registration(), null);
     await p.host.idle();
     expect(backend.received.map((r) => (toPlain(r.body) as { type: string }).type)).toEqual([

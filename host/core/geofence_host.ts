@@ -64,8 +64,9 @@ interface StoredWatcher {
  * event is held in memory (and delivered from there), storing it is tried again at once, at every later run,
  * report or fix and on a timer, and the app is told (`storage` notices); meanwhile the watcher's stored sides
  * stay those before it, so a restart that loses it judges the crossing again. Delivery sends each event with
- * its account's own credentials. Sites, sides, the last fix, the credentials of each account and the outbox are all kept in
- * storage, so a new instance over the same storage carries on; what cannot be read is moved aside.
+ * its account's own credentials. Sites, sides, the last fix, the credentials of each account and the outbox
+ * are all kept in storage, so a new instance over the same storage carries on; what cannot be read is moved
+ * aside.
  */
 export class GeofenceHost {
   private chain: Promise<unknown> = Promise.resolve();
@@ -228,8 +229,10 @@ export class GeofenceHost {
               account,
               userEmail: normalEmail(credentials.userEmail ?? ''),
             }));
+      const sitesBefore = JSON.stringify(this.watcher.registered().map(siteKey));
       const transitions = await this.apply(() => this.watcher.register(sites, this.o.clock.now(), fix));
-      await this.delivery.registered(account, before?.bearerToken !== credentials.bearerToken);
+      const sitesChanged = JSON.stringify(this.watcher.registered().map(siteKey)) !== sitesBefore;
+      await this.delivery.registered(account, before?.bearerToken !== credentials.bearerToken, sitesChanged);
       return transitions;
     });
   }
@@ -480,6 +483,8 @@ export class GeofenceHost {
     return run;
   }
 }
+
+const siteKey = (s: WatchedSite) => [String(s.id), s.latitude, s.longitude, s.radius];
 
 /** `entry` stamped with the phone's time plus `correction` instead, or undefined when that is how it is. */
 function restamped(entry: OutboxEntry, correction: number): OutboxEntry | undefined {

@@ -22,6 +22,8 @@ export interface OutboxEntry {
   setAsideAt?: number;
   /** When a set-aside entry is tried next. */
   nextTryAt?: number;
+  /** When it was last sent. */
+  lastTriedAt?: number;
   /** What was added to the phone's clock for `occurred_at` (a clock found wrong); absent: nothing. */
   clockCorrectionMs?: number;
 }
@@ -48,9 +50,9 @@ const EMPTY: Stored = { entries: [], holds: {} };
 
 /**
  * The durable queue of events, oldest first. Changes run one at a time. New events are written before
- * `append` resolves (it fails, changing nothing, when they cannot be); `appendOrKeep` keeps them in memory
- * instead, unsaved until a later write of the queue succeeds. Every other change takes effect at once and is
- * written as well as storage allows, so a full storage never stops delivery.
+ * `appendOrKeep` resolves, or kept in memory when they cannot be, unsaved until a later write of the queue
+ * succeeds. Every other change takes effect at once and is written as well as storage allows, so a full storage
+ * never stops delivery.
  */
 export class Outbox {
   private data: Stored = EMPTY;
@@ -92,11 +94,6 @@ export class Outbox {
 
   sides(): StoredSides | undefined {
     return this.data.sides;
-  }
-
-  /** Adds events with the sides they leave the watcher on; rejects, changing nothing, if not stored. */
-  append(entries: OutboxEntry[], sides: StoredSides): Promise<void> {
-    return this.durable((d) => ({ ...d, entries: [...d.entries, ...entries], sides }));
   }
 
   /**
@@ -263,6 +260,7 @@ function readEntry(raw: unknown): OutboxEntry | undefined {
     ...(isText(e.lastResult) ? { lastResult: e.lastResult } : {}),
     ...(isNumber(e.setAsideAt) ? { setAsideAt: e.setAsideAt } : {}),
     ...(isNumber(e.nextTryAt) ? { nextTryAt: e.nextTryAt } : {}),
+    ...(isNumber(e.lastTriedAt) ? { lastTriedAt: e.lastTriedAt } : {}),
     ...(isNumber(e.clockCorrectionMs) ? { clockCorrectionMs: e.clockCorrectionMs } : {}),
   };
 }

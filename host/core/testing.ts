@@ -32,7 +32,15 @@ export class FakeClock implements HostClock {
     return [...this.timers.values()].map((x) => x.due - this.t).sort((a, b) => a - b);
   }
 
+  /** Moves time on by `ms`, firing the timers that come due on the way. */
+  advance(ms: number): void {
+    const end = this.t + ms;
+    while (this.pending().some((d) => this.t + d <= end)) this.fireNext();
+    this.t = end;
+  }
+
   /** Moves time to the earliest timer and fires it; false when none is set. */
+
   fireNext(): boolean {
     const next = [...this.timers.entries()].sort((a, b) => a[1].due - b[1].due)[0];
     if (!next) return false;

@@ -457,12 +457,12 @@ describe('the outbox as the controls show it', () => {
     await r.phone.setPosition({ ...SITE, accuracy: 8 });
     await r.phone.setPosition({ ...offsetPoint(SITE, 400, 0), accuracy: 8 });
     await r.phone.idle();
-    // The departure waits for the refused arrival; registering again tries both, the arrival first.
+    // The departure waits for the refused arrival; a sign-in (a new token) tries both, the arrival first.
     expect(r.phone.outbox().map((e) => [e.transition, e.state, e.attempts])).toEqual([
       ['enter', 'setAside', 1],
       ['exit', 'waiting', 0],
     ]);
-    await call(r, geofence, 'register', { ...registration(), userEmail: 'Ana@Example.com' });
+    await call(r, geofence, 'register', { ...registration('tok-2'), userEmail: 'Ana@Example.com' });
     await r.phone.idle();
     expect(r.phone.outbox()).toEqual([
       expect.objectContaining({
