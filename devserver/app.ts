@@ -160,6 +160,11 @@ export async function buildServer(options: ServerOptions = {}): Promise<Server> 
   installBodyDeadlines(app, options.bodyDeadlines ?? DEFAULT_BODY_DEADLINES);
   installSecurityHeaders(app);
   installJsonBodies(app);
+  // Every answer's Date is the server clock's, so a clock moved by the control endpoint shows in it too.
+  app.addHook('onSend', async (_request, reply, payload) => {
+    reply.header('date', new Date(ctx.clock.now()).toUTCString());
+    return payload;
+  });
   installFaultsAndLog(app, ctx);
   installCompression(app);
   acceptMultipartBodies(app);

@@ -29,6 +29,30 @@ describe('control endpoints', () => {
   });
 });
 
+describe('the clock control', () => {
+  it.each([
+    ['a normal answer', false],
+    ['a scripted answer', true],
+  ])("moves the Date header of %s with the server's clock", async (_, scripted) => {
+    server = await testServer({ start: '2025-07-01T00:00:00.000Z' });
+    const status = () =>
+      server.call('POST', '/auth/account-status', { body: { email: 'a@corvane.example' } });
+    expect((await status()).headers.date).toBe('Tue, 01 Jul 2025 00:00:00 GMT');
+    await server.control('POST', '/clock', { now: '2030-03-04T05:06:07.890+11:00' });
+    if (scripted)
+      await server.control('POST', '/script', {
+        method: 'POST',
+        path: '/auth/account-status',
+        steps: [{ status: 503, body: { message: 'Busy.' } }],
+      });
+    const answer = await status();
+    expect(answer.status).toBe(scripted ? 503 : 200);
+    expect(answer.headers.date).toBe('Sun, 03 Mar 2030 18:06:07 GMT');
+    await server.control('POST', '/clock', { now: null });
+    expect((await status()).headers.date).toBe('Tue, 01 Jul 2025 00:00:00 GMT');
+  });
+});
+
 describe('scripted answers', () => {
   beforeEach(async () => {
     server = await testServer();

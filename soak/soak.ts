@@ -1,13 +1,17 @@
 /**
  * The outbox soak: the host core against a fresh local backend on a free loopback port, two accounts sharing one
  * phone, through offline periods, restarts (also mid-request), storage write failures, unreadable storage at
- * restart and scripted answers of the event endpoint. Every crossing the phone makes is expected at the backend
- * exactly once, under the account signed in when it was made, except those the script meant to refuse.
+ * restart, scripted answers of the event endpoint and sites unassigned for a while (or for good). Every crossing
+ * the phone makes is expected at the backend exactly once, under the account signed in when it was made, each
+ * site's events in the order they were made; a refused event must end delivered once the app registers again,
+ * unless its site stays unassigned (refused for good). Only a crossing held in memory by a failing storage may
+ * be lost with the runtime (it is judged again at the next start). The counts come from the soak's own record
+ * of what the phone sent and was answered.
  */
 import { randomUUID } from 'node:crypto';
 import type { AddressInfo } from 'node:net';
 import { buildServer, type Server } from '../devserver/app';
-import { API_BASE, type ScriptStep } from '../devserver/faults';
+import { API_BASE } from '../devserver/faults';
 import { double, fromPlain, type JsonValue } from '../src/lib/json_value';
 import type { HostFetch } from '../host/core/delivery';
 import { offsetPoint, type LatLng } from '../host/core/geo';
@@ -34,16 +38,24 @@ export interface SoakReport {
   lost: number;
   duplicated: number;
   misattributed: number;
+  /** Events that reached the backend after a later event of the same site and account. */
   outOfOrder: number;
+  /** Events still set aside at the end, and of those the ones refused for good (their site stays unassigned). */
   setAside: number;
-  /** Refusals the script served (each should have set one event aside). */
+  refusedForGood: number;
+  /** Refusals the phone was answered by the script (each set one event aside for a while). */
   meantToRefuse: number;
-  /** Events still waiting (not set aside) when the run ended. */
+  /** Events still waiting (not set aside, nor behind one refused for good) when the run ended. */
   stillWaiting: number;
+  /** Crossings held in memory only (storage failing) when the runtime ended, so judged again at the restart. */
+  lostWithRuntime: number;
   restarts: number;
   accountSwitches: number;
-  /** Scripted answers the event endpoint gave, by status ("drop" for a closed connection). */
-  scripted: Record<string, number>;
+  unassignments: number;
+  /** The backend's clock minus the phone's as the host measured it at the end. */
+  clockOffsetMs: number | null;
+  /** Every answer the phone got from the event endpoint, by status ("no answer": none came). */
+  answers: Record<string, number>;
   failedWrites: number;
   timedOut: boolean;
   ok: boolean;
@@ -52,6 +64,8 @@ export interface SoakReport {
 const PASSWORD = 'soak-pass-42';
 /** The messages of the refusals the script serves. */
 const REFUSALS = ['The event is malformed.', 'This site is not assigned to you.'];
+/** The backend's own refusal of an event at a site that is not (or no longer) assigned. */
+const NOT_ASSIGNED = 'This site is not assigned to your account.';
 const ROUTE = '/geofence-events';
 const HOME: LatLng = { latitude: -33.8688, longitude: 151.2093 };
 const RADIUS_M = 150;
@@ -74,25 +88,20 @@ interface Expected {
   email: string;
   used: number;
   misattributed?: boolean;
+  /** Held in memory only when the runtime ended: lost with it, and judged again. */
+  unsaved?: boolean;
 }
 
 export async function runSoak(o: SoakOptions): Promise<SoakReport> {
-  const server = await buildServer({ dev: true, seed: false });
+  // The backend keeps the phone's time (its Date headers too), so the phone's clock is right.
+  const clock = fastClock(o.speed ?? 20);
+  const server = await buildServer({ dev: true, seed: false, now: () => clock.now() });
   await server.app.listen({ port: 0, host: '127.0.0.1' });
   try {
-    return await soakAgainst(server, o);
-  } finally {
-    await server.app.close();
-  }
-}
-
-async function soakAgainst(server: Server, o: SoakOptions): Promise<SoakReport> {
-  const random = seeded(o.seed);
-  const clock = fastClock(o.speed ?? 20);
-  try {
-    return await soakWith(server, o, clock, random);
+    return await soakWith(server, o, clock, seeded(o.seed));
   } finally {
     clock.stopAll();
+    await server.app.close();
   }
 }
 
@@ -150,9 +159,24 @@ async function soakWith(
   // The phone.
   const storage = faultyStorage(random);
   let online = true;
-  let meantToRefuse = 0;
-  const phoneFetch: HostFetch = (url, init) =>
-    online ? httpPost(url, init) : Promise.reject(new TypeError('Network request failed'));
+  let refusalsServed = 0;
+  const answers: Record<string, number> = {};
+  const count = (kind: string) => (answers[kind] = (answers[kind] ?? 0) + 1);
+  const phoneFetch: HostFetch = async (url, init) => {
+    if (!online) throw new TypeError('Network request failed');
+    let answer: Awaited<ReturnType<typeof httpPost>>;
+    try {
+      answer = await httpPost(url, init);
+    } catch (e) {
+      count('no answer');
+      throw e;
+    }
+    const text = await answer.text();
+    count(String(answer.status));
+    if ((answer.status === 400 || answer.status === 422) && REFUSALS.some((m) => text.includes(m)))
+      refusalsServed += 1;
+    return { ...answer, text: async () => text };
+  };
   const openHost = () =>
     GeofenceHost.open({
       storage,
@@ -173,6 +197,10 @@ async function soakWith(
   let unexpected = 0;
   let restarts = 0;
   let accountSwitches = 0;
+  let unassignments = 0;
+  let lostWithRuntime = 0;
+  /** A site unassigned from an account for `steps` more steps (at the drain: for good). */
+  let unassigned: { email: string; site: number; steps: number } | undefined;
   let lastFixTime = 0;
   const keyOf = (siteId: string | number | bigint, type: string, time: number) => `${siteId} ${type} ${time}`;
   const position = (): LatLng => (at === null ? HOME : sites[at]!.at);
@@ -212,10 +240,18 @@ async function soakWith(
       userEmail: who.email,
     });
 
-  /** Tries until it takes (a full storage refuses it now and then), as the app's next load would. */
+  /**
+   * Tries until it takes (a full storage refuses it now and then), as the app's next load would. The sides the
+   * host knows are judged at the phone's position: any that is not the phone's is expected to change.
+   */
   const register = async (who: { email: string; token: string }, fresh: boolean) => {
     // After a sign-in the sides start unknown: a phone already on a site arrives there for the new account.
-    const want = fresh && at !== null ? [{ site: at, type: 'enter' as const }] : [];
+    const want: { site: number; type: 'enter' | 'exit' }[] = [];
+    for (const [i, site] of sites.entries()) {
+      const inside = fresh ? undefined : host.isInside(BigInt(site.id));
+      if (at === i && inside !== true) want.push({ site: i, type: 'enter' });
+      if (at !== i && inside === true) want.push({ site: i, type: 'exit' });
+    }
     generated += want.length;
     for (let attempt = 0; ; attempt++) {
       if (attempt === 10) storage.failRate = 0;
@@ -255,6 +291,7 @@ async function soakWith(
   const restart = async (midRequest: boolean) => {
     restarts += 1;
     if (!midRequest) await host.idle();
+    const before = host.outbox();
     host.stop();
     const broken = random();
     if (broken < 0.15) storage.values.set(STORAGE_KEYS.watcher, '{"sites": [');
@@ -268,8 +305,43 @@ async function soakWith(
       }
     }
     host = await openHost();
+    // Held in memory only (the storage failed): gone with the runtime; the watcher's stored sides bring it back.
+    const kept = new Set(host.outbox().map((e) => e.id));
+    for (const e of before) {
+      const x = kept.has(e.id) ? undefined : expected.get(keyOf(e.siteId, e.transition, e.occurredAtMillis));
+      if (x && !x.unsaved) {
+        x.unsaved = true;
+        lostWithRuntime += 1;
+      }
+    }
     if (current) await register(current, false); // the app registers again on every start
   };
+
+  const assignment = (email: string, site: number, assigned: boolean) =>
+    post(`${base}/__control/assignments`, { email, project_ids: [sites[site]!.id], assigned });
+  /** A site of the signed-in account is unassigned for a few steps; its events are refused meanwhile. */
+  const unassign = async () => {
+    if (unassigned || !current) return;
+    unassignments += 1;
+    unassigned = {
+      email: current.email,
+      site: Math.floor(random() * sites.length),
+      steps: 1 + Math.floor(random() * 10),
+    };
+    await assignment(unassigned.email, unassigned.site, false);
+  };
+  /** Assigned again: the app's next load registers the sites again, which tries the refused events at once. */
+  const reassign = async () => {
+    if (!unassigned) return;
+    await assignment(unassigned.email, unassigned.site, true);
+    unassigned = undefined;
+    if (current) await register(current, false);
+  };
+  /** Refused because its site stays unassigned at the end. */
+  const refusedForGood = (e: { userEmail: string; siteId: string }) =>
+    unassigned !== undefined &&
+    e.userEmail === unassigned.email &&
+    Number(e.siteId) === sites[unassigned.site]!.id;
 
   let offlineSteps = 0;
   /** One user signs out (the host gets a few seconds first) and the other signs in on the same phone. */
@@ -297,7 +369,7 @@ async function soakWith(
 
   const script = (steps: unknown[]) => server.ctx.faults.add('POST', ROUTE, steps);
   const html = { 'content-type': 'text/html; charset=utf-8' };
-  const faults: [string, () => void][] = [
+  const faults: [string, () => void | Promise<void>][] = [
     ['503', () => script([{ status: 503, body: { message: 'Busy.' }, times: 1 + Math.floor(random() * 4) }])],
     ['500', () => script([{ status: 500, body: { message: 'Oops.' } }])],
     ['drop', () => script([{ drop: true }])],
@@ -306,20 +378,9 @@ async function soakWith(
     ['200 HTML', () => script([{ status: 200, body: '<html>Sign in to the Wi-Fi</html>', headers: html }])],
     ['204', () => script([{ status: 204 }])],
     ['302', () => script([{ status: 302, headers: { location: '/' } }])],
-    [
-      '400',
-      () => {
-        meantToRefuse += 1;
-        script([{ status: 400, body: { message: REFUSALS[0] } }]);
-      },
-    ],
-    [
-      '422',
-      () => {
-        meantToRefuse += 1;
-        script([{ status: 422, body: { message: REFUSALS[1] } }]);
-      },
-    ],
+    ['400', () => script([{ status: 400, body: { message: REFUSALS[0] } }])],
+    ['422', () => script([{ status: 422, body: { message: REFUSALS[1] } }])],
+    ['unassigned', unassign],
     ['401', () => script([{ status: 401, body: { message: 'Unauthenticated.' } }])],
   ];
 
@@ -330,6 +391,7 @@ async function soakWith(
   while (generated < o.transitions && Date.now() < generateUntil) {
     await move();
     const r = random();
+    if (unassigned && --unassigned.steps === 0) await reassign();
     if (offlineSteps > 0 && --offlineSteps === 0) {
       online = true;
       host.online();
@@ -338,17 +400,17 @@ async function soakWith(
       offlineSteps = 1 + Math.floor(random() * 12);
     } else if (r < 0.09) await restart(random() < 0.5);
     else if (r < 0.12) storage.failRate = storage.failRate > 0 ? 0 : 0.3;
-    else if (r < 0.3) pick(faults)[1]();
+    else if (r < 0.3) await pick(faults)[1]();
     else if (r < 0.33 && current) await register(current, false); // the app resumes
     if (random() < 0.02) await switchAccount();
     await sleep(random() < 0.2 ? 2 + Math.floor(random() * 10) : 0);
   }
 
-  // Drain: no more faults; each account signs in once more and flushes.
+  // Drain: no more faults (a site still unassigned stays so for good); each account signs in once more and
+  // flushes, registering again (as the app's next load) while refused events can still go.
   storage.failRate = 0;
   online = true;
   host.online();
-  const unserved = pendingRefusals(server.ctx.faults.pending()[`POST ${API_BASE}${ROUTE}`] ?? []);
   server.ctx.faults.clear();
   const order = current ? [emails.find((e) => e !== current!.email)!, current.email] : emails;
   for (const email of order) {
@@ -360,25 +422,25 @@ async function soakWith(
       }
       current = undefined;
       await register({ email, token: await signIn(email) }, true);
-    }
+    } else await register(current, false);
     while (Date.now() < started + o.deadlineMs) {
       const left = await host.flush(2000);
-      if (left.count === left.setAside) break;
+      if (left.count === 0) break;
+      if (left.reason === 'setAside') {
+        const aside = host.outbox().filter((e) => e.userEmail === email && e.setAsideAt !== undefined);
+        if (aside.every(refusedForGood)) break;
+        await register(current!, false);
+      }
       await sleep(50);
     }
   }
   await host.idle();
+  const clockOffsetMs = host.clockOffsetMs();
   const timedOut = Date.now() >= started + o.deadlineMs;
   host.stop();
   clock.stopAll();
 
   // Count.
-  const consumed = meantToRefuse - unserved;
-  const scripted: Record<string, number> = {};
-  for (const r of server.ctx.requests.list({ method: 'POST', path: ROUTE })) {
-    const kind = r.outcome === 'dropped' ? 'drop' : r.outcome === 'scripted' ? String(r.status) : undefined;
-    if (kind) scripted[kind] = (scripted[kind] ?? 0) + 1;
-  }
   const rows = server.ctx.db
     .prepare(
       `SELECT e.project_id AS site, e.type AS type, e.occurred_at AS at, a.email AS email
@@ -392,6 +454,7 @@ async function soakWith(
   let outOfOrder = 0;
   const latest = new Map<string, number>();
   for (const row of rows) {
+    const stream = `${row.email} ${row.site}`;
     const e = expected.get(keyOf(row.site, row.type, row.at));
     if (!e) duplicated += 1;
     else if (e.email !== row.email) {
@@ -399,24 +462,26 @@ async function soakWith(
       e.misattributed = true;
     } else if (e.used++ > 0) duplicated += 1;
     else applied += 1;
-    if (row.at < (latest.get(row.email) ?? -Infinity)) outOfOrder += 1;
-    latest.set(row.email, Math.max(row.at, latest.get(row.email) ?? -Infinity));
+    if (row.at < (latest.get(stream) ?? -Infinity)) outOfOrder += 1;
+    latest.set(stream, Math.max(row.at, latest.get(stream) ?? -Infinity));
   }
   const waiting = host.outbox();
   const aside = waiting.filter((e) => e.setAsideAt !== undefined);
-  const asideKeys = new Set(aside.map((e) => keyOf(e.siteId, e.transition, e.occurredAtMillis)));
+  // Kept for good: refused because the site stays unassigned, or behind such an event of its site.
+  const forGood = waiting.filter(refusedForGood);
+  const forGoodKeys = new Set(forGood.map((e) => keyOf(e.siteId, e.transition, e.occurredAtMillis)));
   const setAside = aside.length;
-  // Set aside only by a refusal the script served (a restart may lose the note of one, so fewer is fine).
-  const unmeant = aside.filter((e) => !REFUSALS.some((m) => e.lastResult?.includes(m))).length;
-  const stillWaiting = waiting.length - setAside;
+  const refusedNow = aside.filter((e) => refusedForGood(e) && e.lastResult?.includes(NOT_ASSIGNED)).length;
+  const stillWaiting = waiting.filter((e) => e.setAsideAt === undefined && !refusedForGood(e)).length;
   let lost = generated - expected.size; // crossings the host never recorded
-  for (const [key, e] of expected) if (e.used === 0 && !e.misattributed && !asideKeys.has(key)) lost += 1;
+  for (const [key, e] of expected)
+    if (e.used === 0 && !e.misattributed && !e.unsaved && !forGoodKeys.has(key)) lost += 1;
   const ok =
     lost === 0 &&
     duplicated === 0 &&
     misattributed === 0 &&
-    unmeant === 0 &&
-    setAside <= consumed &&
+    outOfOrder === 0 &&
+    setAside === refusedNow &&
     stillWaiting === 0 &&
     !timedOut;
   return {
@@ -427,19 +492,19 @@ async function soakWith(
     misattributed,
     outOfOrder,
     setAside,
-    meantToRefuse: consumed,
+    refusedForGood: refusedNow,
+    meantToRefuse: refusalsServed,
     stillWaiting,
+    lostWithRuntime,
     restarts,
     accountSwitches,
-    scripted,
+    unassignments,
+    clockOffsetMs,
+    answers,
     failedWrites: storage.failedWrites,
     timedOut,
     ok,
   };
-}
-
-function pendingRefusals(steps: ScriptStep[]): number {
-  return steps.filter((s) => 'status' in s && (s.status === 400 || s.status === 422)).length;
 }
 
 /** The report, one figure a line. */
@@ -451,10 +516,13 @@ export function reportLines(r: SoakReport): string[] {
     `duplicated ${r.duplicated}`,
     `misattributed ${r.misattributed}`,
     `out of order ${r.outOfOrder}`,
-    `set aside ${r.setAside} (refusals served: ${r.meantToRefuse})`,
+    `set aside ${r.setAside}, refused for good ${r.refusedForGood} (scripted refusals served: ${r.meantToRefuse})`,
     `still waiting ${r.stillWaiting}`,
-    `restarts ${r.restarts}, account switches ${r.accountSwitches}, failed writes ${r.failedWrites}`,
-    `scripted answers ${Object.entries(r.scripted)
+    `lost with the runtime while storage failed ${r.lostWithRuntime} (judged again at the restart)`,
+    `restarts ${r.restarts}, account switches ${r.accountSwitches}, unassignments ${r.unassignments}, failed writes ${r.failedWrites}`,
+    `phone clock offset ${r.clockOffsetMs ?? 'not measured'} ms`,
+    `answers ${Object.entries(r.answers)
+      .sort(([a], [b]) => a.localeCompare(b))
       .map(([k, n]) => `${k}×${n}`)
       .join(' ')}`,
     ...(r.timedOut ? ['timed out before the outbox drained'] : []),

@@ -43,6 +43,14 @@ const PAUSE_REASONS: Record<PauseCause, string> = {
   registration: 'the phone would not watch your sites.',
 };
 
+/** The alert's line when crossings could not be saved on the phone. */
+export const STORAGE_ALERT_TEXT = 'Attendance could not be saved on the phone.';
+
+/** The one alert a burst of crossings folds into. */
+export function burstAlertText(count: number): string {
+  return `${count} check-ins and check-outs`;
+}
+
 /** The alert's line when automatic attendance stops. */
 export function pausedAlertText(cause: PauseCause): string {
   return `Automatic attendance is paused: ${PAUSE_REASONS[cause]}`;

@@ -66,20 +66,35 @@ describe('postCheckInAlerts', () => {
   function setUp(allowed: () => Promise<boolean>, post?: (a: ShownAlert) => Promise<void>) {
     let listener: ((json: string) => void) | undefined;
     const shown: ShownAlert[] = [];
+    /** What the phone shows now, by tag, in the order first shown. */
+    const onScreen = new Map<string, string>();
     const log = jest.fn();
     const stop = jest.fn();
+    const clock = { now: MORNING };
     postCheckInAlerts(
       (l) => {
         listener = l;
         return stop;
       },
-      { allowed, post: post ?? (async (a) => void shown.push(a)) },
+      {
+        allowed,
+        post:
+          post ??
+          (async (a) => {
+            shown.push(a);
+            onScreen.set(a.tag ?? '', a.body);
+          }),
+        async withdraw(tags) {
+          for (const t of tags) onScreen.delete(t);
+        },
+      },
       log,
+      () => clock.now,
     );
     const flush = async () => {
-      for (let i = 0; i < 10; i++) await Promise.resolve();
+      for (let i = 0; i < 1_000; i++) await Promise.resolve();
     };
-    return { send: (json: string) => listener?.(json), shown, log, flush };
+    return { send: (json: string) => listener?.(json), shown, onScreen, log, flush, clock };
   }
 
   it('posts one alert per recorded crossing, in order, while notifications are allowed', async () => {
@@ -93,12 +108,70 @@ describe('postCheckInAlerts', () => {
     send(recorded());
     await flush();
     expect(shown).toEqual([
-      { title: 'Corvane Attendance', body: 'Arrived at PAR-220 · Parramatta Square Scaffold, 7:58 AM' },
+      {
+        title: 'Corvane Attendance',
+        body: 'Arrived at PAR-220 · Parramatta Square Scaffold, 7:58 AM',
+        tag: 'site-220',
+      },
       {
         title: 'Corvane Attendance',
         body: 'Left PAR-220 · Parramatta Square Scaffold, 4:12 PM. It will be sent when you are back online.',
+        tag: 'site-220',
       },
     ]);
+  });
+
+  it.each<[string, number, number, string[]]>([
+    ['three crossings close together keep their own alerts', 3, 1_000, ['site-1', 'site-2', 'site-3']],
+    ['a fourth close behind folds the burst into one summary', 4, 1_000, ['crossings']],
+    ['forty close together stay one summary', 40, 200, ['crossings']],
+    [
+      'crossings far apart each keep their own',
+      6,
+      6_000,
+      ['site-1', 'site-2', 'site-3', 'site-4', 'site-5', 'site-6'],
+    ],
+  ])('%s', async (_, count, gapMs, tags) => {
+    const { send, onScreen, flush, clock } = setUp(async () => true);
+    for (let i = 1; i <= count; i++) {
+      send(recorded({ siteId: BigInt(i), siteCode: `S-${i}` }));
+      clock.now += gapMs;
+    }
+    await flush();
+    expect([...onScreen.keys()]).toEqual(tags);
+    if (tags[0] === 'crossings') expect(onScreen.get('crossings')).toBe(`${count} check-ins and check-outs`);
+  });
+
+  it('shows one alert per site: the next crossing there replaces it', async () => {
+    const { send, onScreen, flush, clock } = setUp(async () => true);
+    send(recorded());
+    clock.now += 60_000;
+    send(recorded({ transition: 'exit', occurredAtMillis: AFTERNOON }));
+    await flush();
+    expect([...onScreen]).toEqual([['site-220', 'Left PAR-220 · Parramatta Square Scaffold, 4:12 PM']]);
+  });
+
+  it.each<[string, HostNotice, HostNotice, string]>([
+    [
+      'crossings could not be saved',
+      { kind: 'storage', failing: true },
+      { kind: 'storage', failing: false },
+      'Attendance could not be saved on the phone.',
+    ],
+    [
+      'automatic attendance paused',
+      { kind: 'tracking', paused: true, cause: 'locationServices' },
+      { kind: 'tracking', paused: false, cause: null },
+      'Automatic attendance is paused: location is turned off.',
+    ],
+  ])('alerts while %s, and takes the alert away when it ends', async (_, start, end, text) => {
+    const { send, onScreen, flush } = setUp(async () => true);
+    send(encodeHostNotice(start));
+    await flush();
+    expect([...onScreen.values()]).toEqual([text]);
+    send(encodeHostNotice(end));
+    await flush();
+    expect(onScreen.size).toBe(0);
   });
 
   it('logs a failure to post and goes on with the next alert', async () => {

@@ -1,22 +1,47 @@
 /**
- * Check-in/out alerts, shared by both hosts: a listener of the host's notices that posts one alert for each
- * arrival or departure, and one when automatic attendance pauses (the host tells that once per cause), only
- * while the phone allows notifications. How an alert is shown is the host's.
+ * Check-in/out alerts, shared by both hosts: a listener of the host's notices that posts an alert for each
+ * arrival or departure, one when automatic attendance pauses (the host tells that once per cause) and one when
+ * crossings could not be saved on the phone, only while the phone allows notifications. Each site has one
+ * alert, which the next crossing there replaces; a burst of crossings folds into one summary. How an alert is
+ * shown is the host's.
  */
 import { isMap, parseJson, readWholeNumber, textOr, type JsonValue } from '../../src/lib/json_value';
-import { ALERT_TITLE, alertText, pausedAlertText, type RecordedCrossing } from './alert_text';
+import {
+  ALERT_TITLE,
+  alertText,
+  burstAlertText,
+  pausedAlertText,
+  STORAGE_ALERT_TEXT,
+  type RecordedCrossing,
+} from './alert_text';
 import type { PauseCause } from './host_notices';
 
 export interface ShownAlert {
   title: string;
   body: string;
+  /** Alerts with the same tag replace one another (one per site, one summary, one per host condition). */
+  tag?: string;
 }
 
 export interface AlertPoster {
   /** Whether the phone lets the app post notifications now. */
   allowed(): Promise<boolean>;
+  /** Shows the alert in place of any shown with the same tag. */
   post(alert: ShownAlert): Promise<void>;
+  /** Takes away the alerts shown with these tags, if any are. */
+  withdraw?(tags: readonly string[]): Promise<void>;
 }
+
+/** Crossings closer together than this belong to one burst. */
+export const BURST_GAP_MS = 5_000;
+/** A burst shows this many alerts of their own; from the next one on they fold into one summary. */
+export const BURST_SHOWN = 3;
+export const ALERT_TAGS = {
+  site: (siteId: string) => `site-${siteId}`,
+  burst: 'crossings',
+  tracking: 'tracking',
+  storage: 'storage',
+} as const;
 
 /** The crossing a notice tells of, or undefined for any other notice (or one that does not read). */
 export function recordedCrossingFrom(noticeJson: string): RecordedCrossing | undefined {
@@ -54,31 +79,82 @@ export function pauseCauseFrom(noticeJson: string): PauseCause | undefined {
   return typeof cause === 'string' && CAUSES.includes(cause) ? (cause as PauseCause) : undefined;
 }
 
-/** The alert a notice calls for: a recorded crossing, or automatic attendance paused. */
-function alertFor(noticeJson: string): ShownAlert | undefined {
+function noticeOf(noticeJson: string): JsonValue | undefined {
+  try {
+    return parseJson(noticeJson);
+  } catch {
+    return undefined;
+  }
+}
+
+/** What one notice asks of the alerts: a crossing's alert, another alert, alerts to take away, or nothing. */
+type AlertChange =
+  | { kind: 'crossing'; alert: ShownAlert }
+  | { kind: 'show'; alert: ShownAlert }
+  | { kind: 'withdraw'; tag: string };
+
+function changeFor(noticeJson: string): AlertChange | undefined {
   const crossing = recordedCrossingFrom(noticeJson);
-  if (crossing) return { title: ALERT_TITLE, body: alertText(crossing) };
+  const notice = noticeOf(noticeJson);
+  if (crossing && isMap(notice)) {
+    const site = notice.get('siteId');
+    const tag = ALERT_TAGS.site(typeof site === 'bigint' || typeof site === 'number' ? String(site) : '');
+    return { kind: 'crossing', alert: { title: ALERT_TITLE, body: alertText(crossing), tag } };
+  }
   const cause = pauseCauseFrom(noticeJson);
-  return cause && { title: ALERT_TITLE, body: pausedAlertText(cause) };
+  if (cause)
+    return {
+      kind: 'show',
+      alert: { title: ALERT_TITLE, body: pausedAlertText(cause), tag: ALERT_TAGS.tracking },
+    };
+  if (!isMap(notice)) return undefined;
+  if (notice.get('kind') === 'tracking' && notice.get('paused') === false)
+    return { kind: 'withdraw', tag: ALERT_TAGS.tracking };
+  if (notice.get('kind') === 'storage')
+    return notice.get('failing') === true
+      ? { kind: 'show', alert: { title: ALERT_TITLE, body: STORAGE_ALERT_TEXT, tag: ALERT_TAGS.storage } }
+      : { kind: 'withdraw', tag: ALERT_TAGS.storage };
+  return undefined;
 }
 
 /**
- * Posts an alert for every recorded crossing heard through `listen`, one after the other in the order recorded.
- * A failure to post is logged and never reaches the host. Returns the unsubscribe.
+ * Posts the alerts the notices heard through `listen` call for, one after the other in the order told. The
+ * first `BURST_SHOWN` crossings of a burst (each within `BURST_GAP_MS` of the one before) get alerts of their
+ * own; from the next one on they are taken away and one summary counts the whole burst. A failure to post is
+ * logged and never reaches the host. Returns the unsubscribe.
  */
 export function postCheckInAlerts(
   listen: (listener: (noticeJson: string) => void) => () => void,
   poster: AlertPoster,
   log: (line: string) => void,
+  now: () => number = Date.now,
 ): () => void {
   let queue: Promise<void> = Promise.resolve();
+  let burst: { count: number; lastAt: number; tags: Set<string> } | undefined;
+  const run = (work: () => Promise<void>) => {
+    queue = queue.then(work).catch((e: unknown) => log(`Check-in/out alert not shown: ${String(e)}`));
+  };
+  const show = (alert: ShownAlert) =>
+    run(async () => {
+      if (await poster.allowed()) await poster.post(alert);
+    });
   return listen((noticeJson) => {
-    const alert = alertFor(noticeJson);
-    if (alert === undefined) return;
-    queue = queue
-      .then(async () => {
-        if (await poster.allowed()) await poster.post(alert);
-      })
-      .catch((e: unknown) => log(`Check-in/out alert not shown: ${String(e)}`));
+    const change = changeFor(noticeJson);
+    if (change === undefined) return;
+    if (change.kind === 'withdraw') return run(async () => poster.withdraw?.([change.tag]));
+    if (change.kind === 'show') return show(change.alert);
+    const at = now();
+    if (!burst || at - burst.lastAt > BURST_GAP_MS) burst = { count: 0, lastAt: at, tags: new Set() };
+    burst.count += 1;
+    burst.lastAt = at;
+    if (burst.count <= BURST_SHOWN) {
+      burst.tags.add(change.alert.tag!);
+      return show(change.alert);
+    }
+    if (burst.count === BURST_SHOWN + 1) {
+      const tags = [...burst.tags];
+      run(async () => poster.withdraw?.(tags));
+    }
+    show({ title: ALERT_TITLE, body: burstAlertText(burst.count), tag: ALERT_TAGS.burst });
   });
 }

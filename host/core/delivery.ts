@@ -14,9 +14,17 @@ export type HostFetch = (
     redirect: 'manual';
     signal?: AbortSignal;
   },
-) => Promise<{ status: number; text(): Promise<string>; redirected?: boolean; type?: string }>;
+) => Promise<{
+  status: number;
+  text(): Promise<string>;
+  redirected?: boolean;
+  type?: string;
+  headers?: { get(name: string): string | null };
+}>;
 
 export const REQUEST_TIMEOUT_MS = 30_000;
+/** A registration with the same sites and token tries again only set-aside events refused longer ago. */
+export const REGISTERED_RETRY_MIN_MS = 60_000;
 
 type Outcome = { kind: 'delivered' } | { kind: 'refused' | 'unauthorized' | 'retry'; result: string };
 
@@ -31,14 +39,23 @@ export interface DeliveryOptions {
   random?: () => number;
   /** Told after the backend took an event. */
   delivered?: (entry: OutboxEntry) => void;
+  /**
+   * A refused entry stamped by a phone clock since found (more) wrong: the entry with its time corrected, to be
+   * sent again at once; undefined when there is nothing to correct.
+   */
+  restamp?: (entry: OutboxEntry) => OutboxEntry | undefined;
+  /** Told of every answer: when the request left and the answer came (host clock), and its `Date` header. */
+  answered?: (sentMillis: number, receivedMillis: number, dateHeader: string | null) => void;
 }
 
 /**
  * Sends the outbox to the backend, oldest first, one request at a time, each event with its own account's
  * credentials. Only a 2xx with a JSON object delivers (the entry leaves the outbox). A definite refusal sets
- * the entry aside (kept, tried hourly) so that those behind it go on; a 401 holds that account's entries until
- * it registers again or for 15 minutes; anything else keeps the entry at the head, tried again with growing,
- * jittered waits, or at once when the phone comes back online.
+ * the entry aside (kept, tried hourly, and at once when its account registers again) so that those behind it
+ * go on, except the later events of the same site and account: they wait for it, so that a departure never
+ * reaches the backend before its arrival. A 401 holds that account's entries until it registers again or for
+ * 15 minutes; anything else keeps the entry at the head, tried again with growing, jittered waits, or at once
+ * when the phone comes back online.
  */
 export class EventDelivery {
   private running: Promise<void> | undefined;
@@ -59,9 +76,26 @@ export class EventDelivery {
     return account in this.o.outbox.holds();
   }
 
-  /** Whether `entry` would be sent by the next run (it is not set aside, held or without credentials). */
+  /**
+   * Whether `entry` would be sent by the next run: it is not set aside, held, without credentials or behind a
+   * set-aside event of its site and account.
+   */
   sendable(entry: OutboxEntry): boolean {
-    return entry.setAsideAt === undefined && !this.held(entry.account) && !!this.o.credentials(entry.account);
+    return (
+      entry.setAsideAt === undefined &&
+      !this.held(entry.account) &&
+      !!this.o.credentials(entry.account) &&
+      !this.behindSetAside(entry)
+    );
+  }
+
+  /** Whether an older event of `entry`'s site and account is set aside (`entry` waits for it). */
+  behindSetAside(entry: OutboxEntry): boolean {
+    for (const e of this.o.outbox.entries()) {
+      if (e.id === entry.id) return false;
+      if (e.setAsideAt !== undefined && sameSite(e, entry)) return true;
+    }
+    return false;
   }
 
   /**
@@ -105,11 +139,27 @@ export class EventDelivery {
     this.now();
   }
 
-  /** An account registered (again): a hold by a 401 ends, with a new token or the same. */
-  async registered(account: string, newToken: boolean): Promise<void> {
+  /**
+   * An account registered (again): a hold by a 401 ends, with a new token or the same, and its set-aside
+   * events are due at once (an assignment may have changed), those refused in the last minute only with new
+   * sites or a new token: the app registers on every load, which a refusal itself may bring about.
+   */
+  async registered(account: string, newToken: boolean, sitesChanged = false): Promise<void> {
     const wasHeld = this.held(account);
     await this.o.outbox.release(account);
-    if (newToken || wasHeld) {
+    const now = this.o.clock.now();
+    const fresh = (e: OutboxEntry) => now - (e.lastTriedAt ?? -Infinity) < REGISTERED_RETRY_MIN_MS;
+    const aside = this.o.outbox
+      .entries()
+      .filter(
+        (e) =>
+          e.account === account &&
+          e.setAsideAt !== undefined &&
+          (e.nextTryAt ?? 0) > now &&
+          (newToken || sitesChanged || !fresh(e)),
+      );
+    for (const e of aside) await this.o.outbox.update(e.id, (x) => ({ ...x, nextTryAt: now }));
+    if (newToken || wasHeld || aside.length > 0) {
       this.failures = 0;
       this.now();
     } else this.kick();
@@ -151,15 +201,22 @@ export class EventDelivery {
       });
   }
 
-  /** The first entry due now, in queue order. */
+  /** The first entry due now, in queue order, none of its site and account's older ones still waiting. */
   private next(now: number): OutboxEntry | undefined {
     const holds = this.o.outbox.holds();
-    return this.o.outbox.entries().find((e) => {
-      if (!this.o.credentials(e.account)) return false;
+    const waiting = new Set<string>();
+    for (const e of this.o.outbox.entries()) {
+      const site = siteKey(e);
+      if (waiting.has(site)) continue;
       const hold = holds[e.account];
-      if (hold && hold.nextTryAt > now) return false;
-      return e.setAsideAt === undefined || (e.nextTryAt ?? 0) <= now;
-    });
+      const due =
+        !!this.o.credentials(e.account) &&
+        !(hold && hold.nextTryAt > now) &&
+        (e.setAsideAt === undefined || (e.nextTryAt ?? 0) <= now);
+      if (due) return e;
+      waiting.add(site);
+    }
+    return undefined;
   }
 
   private async run(): Promise<void> {
@@ -191,9 +248,24 @@ export class EventDelivery {
       ...e,
       attempts: e.attempts + 1,
       lastResult: outcome.result,
+      lastTriedAt: at,
     });
     switch (outcome.kind) {
       case 'refused': {
+        // The backend stored nothing: an event refused for a wrong phone clock can go again with the right time.
+        const restamped = this.o.restamp?.(entry);
+        if (restamped) {
+          this.o.log(
+            `Geofence event ${entry.id} refused (${outcome.result}); sent again with the corrected time.`,
+          );
+          await this.o.outbox.update(entry.id, (e) => ({
+            ...noted(e),
+            body: restamped.body,
+            occurredAtMillis: restamped.occurredAtMillis,
+            clockCorrectionMs: restamped.clockCorrectionMs,
+          }));
+          return 'next';
+        }
         this.o.log(`Geofence event ${entry.id} refused (${outcome.result}); set aside.`);
         const since = entry.setAsideAt ?? at;
         await this.o.outbox.update(entry.id, (e) => ({
@@ -268,6 +340,7 @@ export class EventDelivery {
     });
     const attempt = (async (): Promise<Outcome> => {
       try {
+        const sent = this.o.clock.now();
         const response = await this.o.fetch(`${credentials.apiBaseUrl}/geofence-events`, {
           method: 'POST',
           headers: {
@@ -279,6 +352,7 @@ export class EventDelivery {
           redirect: 'manual',
           signal: abort?.signal,
         });
+        this.o.answered?.(sent, this.o.clock.now(), response.headers?.get('date') ?? null);
         // Read every body so the connection is freed.
         const body = await response.text().catch(() => '');
         const redirected =
@@ -299,6 +373,10 @@ export class EventDelivery {
     }
   }
 }
+
+const siteKey = (e: OutboxEntry): string => `${e.siteId} ${e.account}`;
+const sameSite = (a: OutboxEntry, b: OutboxEntry): boolean =>
+  a.siteId === b.siteId && a.account === b.account;
 
 /** The last answer as the outbox shows it: status and the start of the body. */
 function describe(status: number, body: string, redirected: boolean): string {

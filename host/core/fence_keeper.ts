@@ -52,6 +52,10 @@ export interface TrackingState {
   paused: boolean;
   cause: PauseCause | null;
   sinceMillis: number | null;
+  /** Crossings are held in memory only: the phone's storage would not take them. */
+  storageFailing: boolean;
+  /** The backend's clock minus the phone's, as last measured (null before any answer). */
+  clockOffsetMs: number | null;
 }
 
 /** The fence around the phone whose exit re-chooses the watched sites. */
@@ -96,12 +100,18 @@ export interface FenceKeeperOptions {
   log: (line: string) => void;
 }
 
-/** "trackingState": `paused`, its `cause` (null while tracking runs) and `since` (ISO 8601 UTC, or null). */
+/**
+ * "trackingState": `paused`, its `cause` (null while tracking runs), `since` (ISO 8601 UTC, or null),
+ * `storageFailing` (crossings could not be saved on the phone) and `clockOffsetMs` (integer: the backend's
+ * clock minus the phone's; null before it was measured).
+ */
 export function trackingAnswer(t: TrackingState): JsonMap {
   return new Map<string, JsonValue>([
     ['paused', t.paused],
     ['cause', t.cause],
     ['since', t.sinceMillis === null ? null : new Date(t.sinceMillis).toISOString()],
+    ['storageFailing', t.storageFailing],
+    ['clockOffsetMs', t.clockOffsetMs === null ? null : BigInt(Math.round(t.clockOffsetMs))],
   ]);
 }
 
@@ -142,7 +152,13 @@ export class FenceKeeper {
 
   tracking(): TrackingState {
     const p = this.state.pause;
-    return { paused: p !== null, cause: p?.cause ?? null, sinceMillis: p?.since ?? null };
+    return {
+      paused: p !== null,
+      cause: p?.cause ?? null,
+      sinceMillis: p?.since ?? null,
+      storageFailing: this.core.storageFailing(),
+      clockOffsetMs: this.core.clockOffsetMs(),
+    };
   }
 
   /** "register": the list goes to the core, then to the platform if the watched set changed. */
@@ -172,6 +188,7 @@ export class FenceKeeper {
   report(identifier: string, inside: boolean, budgetMs: number): Promise<Transition[]> {
     const deadline = this.deadline(budgetMs);
     return this.serial(async () => {
+      await this.core.retryStore();
       if (identifier === LEAVE_AREA_ID) {
         if (!inside) await this.leftArea(deadline);
         return [];
@@ -191,6 +208,7 @@ export class FenceKeeper {
   check(budgetMs: number): Promise<void> {
     const deadline = this.deadline(budgetMs);
     return this.serial(async () => {
+      await this.core.retryStore();
       const resumed = await this.sync(deadline);
       if (this.state.pause || resumed) return;
       const sites = this.core.registered();

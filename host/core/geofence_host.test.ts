@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { fromPlain, double, parseJson, toPlain, type JsonValue } from '../../src/lib/json_value';
 import type { HostFetch } from './delivery';
 import { offsetPoint } from './geo';
-import { GeofenceHost } from './geofence_host';
+import { GeofenceHost, STORE_RETRY_MS } from './geofence_host';
 import { HostArgumentError } from './registration';
 import { HOLD_RETRY_MS, LONGEST_RETRY_MS, SET_ASIDE_RETRY_MS } from './retry_schedule';
 import type { Fix } from './site_watcher';
@@ -22,6 +22,8 @@ class Backend {
   readonly received: { auth: string | undefined; type: string | undefined; body: JsonValue }[] = [];
   script: Answer[] = [];
   hang = false;
+  /** The backend's clock, for its Date header: the phone's unless a test sets another. */
+  now: () => number = Date.now;
   private server: Server | undefined;
   url = '';
 
@@ -47,7 +49,8 @@ class Backend {
     const next = this.script.shift() ?? 201;
     const a = typeof next === 'number' ? { status: next } : next;
     const body = a.body ?? JSON.stringify({ ok: a.status < 300 });
-    res.writeHead(a.status, { 'content-type': 'application/json', ...a.headers }).end(body);
+    const date = new Date(this.now()).toUTCString();
+    res.writeHead(a.status, { 'content-type': 'application/json', date, ...a.headers }).end(body);
   }
 
   async stop(): Promise<void> {
@@ -83,6 +86,7 @@ async function phone(
   const logs: string[] = [];
   const fetchVia: HostFetch = (url, init) =>
     online ? httpPost(url, init) : Promise.reject(new TypeError('Failed to fetch'));
+  backend.now = () => clock.now();
   const host = await GeofenceHost.open({
     storage,
     clock,
@@ -283,21 +287,100 @@ describe('delivery', () => {
 
   it('sets a refused event aside, keeps it visible with its answer, and goes on with the next', async () => {
     const p = await phone();
-    await p.host.register(registration('secret-token'), fix(FAR, 0));
+    const other = offsetPoint(CBD, 6000, 90);
+    const sites = [
+      { id: 7, ...CBD, radius: 150 },
+      { id: 8, ...other, radius: 150 },
+    ];
+    await p.host.register(registration('secret-token', sites), fix(FAR, 0));
     backend.script = [{ status: 422, body: '{"message":"Not your site."}' }];
-    await commute(p, 1);
+    await p.host.observe(fix(CBD, 10));
+    await p.host.observe(fix(other, 20)); // leaves 7, arrives at 8
     await p.host.idle();
-    expect(backend.received).toHaveLength(2);
+    // The departure from 7 waits for its refused arrival; the arrival at 8 goes on.
+    expect(backend.received.map((r) => toPlain(r.body))).toEqual([
+      expect.objectContaining({ project_id: 7, type: 'enter' }),
+      expect.objectContaining({ project_id: 8, type: 'enter' }),
+    ]);
     expect(p.host.outbox()).toEqual([
       expect.objectContaining({ transition: 'enter', lastResult: 'HTTP 422 {"message":"Not your site."}' }),
+      expect.objectContaining({ transition: 'exit', siteId: '7', attempts: 0 }),
     ]);
-    expect(p.host.pending()).toMatchObject({ count: 1, setAside: 1, reason: 'setAside' });
+    expect(p.host.pending()).toMatchObject({ count: 2, setAside: 1, reason: 'setAside' });
     expect(p.logs.join()).toContain('422');
     expect(p.logs.join()).not.toContain('secret-token');
     expect(p.clock.pending()).toEqual([SET_ASIDE_RETRY_MS]);
-    p.clock.fireNext(); // an hour later it goes through
+    p.clock.fireNext(); // an hour later it goes through, and the departure after it
     await p.host.idle();
     expect(p.host.outbox()).toEqual([]);
+    expect(backend.received.slice(2).map((r) => toPlain(r.body))).toEqual([
+      expect.objectContaining({ project_id: 7, type: 'enter' }),
+      expect.objectContaining({ project_id: 7, type: 'exit' }),
+    ]);
+  });
+
+  it.each<[string, string, (p: Phone) => void, number[]]>([
+    ['a new token', 'token-A2', () => undefined, [7]],
+    ['one more site', 'token-A', () => undefined, [7, 8]],
+    ['the same token and sites a minute later', 'token-A', (p) => p.clock.advance(60_000), [7]],
+  ])(
+    'tries set-aside events again at once when the sites are registered again with %s, in order per site',
+    async (_, token, wait, ids) => {
+      const p = await phone();
+      await p.host.register(registration('token-A', undefined, 'ana@example.com'), fix(FAR, 0));
+      backend.script = [422];
+      await commute(p, 1);
+      await p.host.observe(fix(CBD, p.clock.now() + 3));
+      await p.host.idle();
+      // The arrival was refused; the departure and the next arrival wait behind it, untried.
+      expect(p.host.outbox().map((e) => [e.transition, e.attempts])).toEqual([
+        ['enter', 1],
+        ['exit', 0],
+        ['enter', 0],
+      ]);
+      backend.received.length = 0;
+      wait(p);
+      const sites = ids.map((id) => ({ id, ...offsetPoint(CBD, (id - 7) * 5000, 90), radius: 150 }));
+      await p.host.register(registration(token, sites, 'ana@example.com'), null);
+      await p.host.idle();
+      expect(backend.received.map((r) => (toPlain(r.body) as { type: string }).type)).toEqual([
+        'enter',
+        'exit',
+        'enter',
+      ]);
+      expect(backend.received.map((r) => r.auth)).toEqual(Array(3).fill(`Bearer ${token}`));
+      expect(p.host.outbox()).toEqual([]);
+    },
+  );
+
+  it('leaves an event just refused set aside when the same sites and token are registered again', async () => {
+    const p = await phone();
+    await p.host.register(registration(), fix(FAR, 0));
+    backend.script = [422];
+    await p.host.observe(fix(CBD, 10));
+    await p.host.idle();
+    p.clock.advance(30_000);
+    await p.host.register(registration(), null); // the app's load that the refusal brought about
+    await p.host.idle();
+    expect(backend.received).toHaveLength(1);
+    expect(p.host.pending()).toMatchObject({ count: 1, setAside: 1, reason: 'setAside' });
+  });
+
+  it('sends nothing of a site while its older event is refused again', async () => {
+    const p = await phone();
+    await p.host.register(registration(), fix(FAR, 0));
+    backend.script = [422, 422];
+    await commute(p, 1);
+    await p.host.idle();
+    p.clock.advance(60_000);
+    await p.host.register(registration(), null);
+    await p.host.idle();
+    expect(backend.received.map((r) => (toPlain(r.body) as { type: string }).type)).toEqual([
+      'enter',
+      'enter',
+    ]);
+    expect(p.host.outbox().map((e) => e.transition)).toEqual(['enter', 'exit']);
+    expect(await p.host.flush(1000)).toMatchObject({ count: 2, setAside: 1, reason: 'setAside' });
   });
 
   it.each<[string, Answer]>([
@@ -496,22 +579,116 @@ describe('storage that fails or cannot be read', () => {
     return storage;
   }
 
-  it('keeps the side when a departure cannot be stored, and the next fix records it', async () => {
-    const storage = fullable();
+  /** A memory store whose writes of the outbox fail while `full` is set. */
+  function outboxFullable() {
+    const inner = memoryHostStorage();
+    const storage = {
+      ...inner,
+      full: false,
+      async setItem(key: string, value: string) {
+        if (storage.full && key.startsWith('test.outbox.')) throw new Error('QuotaExceededError');
+        await inner.setItem(key, value);
+      },
+    };
+    return storage;
+  }
+
+  /** The events the outbox has stored, one record each (`<order>:<entry>` under `test.outbox.event.<id>`). */
+  const storedOutbox = (storage: { values: Map<string, string> }) =>
+    [...storage.values]
+      .filter(([k]) => k.startsWith('test.outbox.event.'))
+      .map(([, v]) => JSON.parse(v.slice(v.indexOf(':') + 1)) as { id: string; body: string });
+
+  /** Arrives, then leaves while the outbox cannot be written; the departure meets a 401 (held). */
+  async function departureHeldInMemory() {
+    const storage = outboxFullable();
     const p = await phone(storage);
+    const notices: string[] = [];
+    p.host.listen((n) => notices.push(n.kind === 'storage' ? `storage ${n.failing}` : n.kind));
     await p.host.register(registration(), fix(FAR, 0));
     await p.host.observe(fix(CBD, 10));
     await p.host.idle();
     storage.full = true;
-    expect(await p.host.observe(fix(FAR, 20))).toEqual([]);
-    expect(p.host.isInside(7n)).toBe(true);
-    storage.full = false;
-    expect((await p.host.observe(fix(FAR, 30))).map((t) => t.type)).toEqual(['exit']);
-    await p.host.idle();
-    expect(backend.received.map((r) => (toPlain(r.body) as { type: string }).type)).toEqual([
-      'enter',
-      'exit',
+    backend.script = [401];
+    expect((await p.host.observe(fix(FAR, 20))).map((t) => [t.type, t.fix.timeMillis])).toEqual([
+      ['exit', 20],
     ]);
+    await p.host.idle();
+    return { storage, p, notices };
+  }
+
+  it.each<[string, (p: Phone) => Promise<unknown>]>([
+    ['a fix', (p) => p.host.observe(fix(FAR, 30))],
+    ['a new position', (p) => p.host.reposition(fix(FAR, 30))],
+    ['a registration', (p) => p.host.register(registration(), null)],
+    ['a host run', (p) => p.host.retryStore()],
+    [
+      'the timer',
+      async (p) => {
+        expect(p.clock.pending()[0]).toBe(STORE_RETRY_MS);
+        p.clock.fireNext();
+        await p.host.idle();
+      },
+    ],
+  ])(
+    'holds a departure storage would not take in memory with its own time, and stores it at %s',
+    async (_, chance) => {
+      const { storage, p, notices } = await departureHeldInMemory();
+      expect(p.host.storageFailing()).toBe(true);
+      expect(p.host.outbox().map((e) => [e.transition, e.occurredAtMillis])).toEqual([['exit', 20]]);
+      expect(storedOutbox(storage)).toEqual([]);
+      expect(notices).toEqual(['recorded', 'delivered', 'storage true', 'recorded']);
+      storage.full = false;
+      await chance(p);
+      expect(p.host.storageFailing()).toBe(false);
+      expect(notices.slice(4)).toEqual(['storage false']);
+      await p.host.register(registration(), null); // ends the hold
+      await p.host.idle();
+      expect(backend.received.map((r) => toPlain(r.body))).toEqual([
+        expect.objectContaining({ type: 'enter', occurred_at: new Date(10).toISOString() }),
+        expect.objectContaining({ type: 'exit', occurred_at: new Date(20).toISOString() }),
+        expect.objectContaining({ type: 'exit', occurred_at: new Date(20).toISOString() }),
+      ]);
+      expect(p.host.outbox()).toEqual([]);
+    },
+  );
+
+  it('delivers a departure held in memory, which then needs no storing', async () => {
+    const storage = outboxFullable();
+    const p = await phone(storage);
+    const notices: string[] = [];
+    p.host.listen((n) => notices.push(n.kind === 'storage' ? `storage ${n.failing}` : n.kind));
+    await p.host.register(registration(), fix(CBD, 0));
+    await p.host.idle();
+    storage.full = true;
+    await p.host.observe(fix(FAR, 20));
+    await p.host.idle();
+    expect(notices).toEqual([
+      'recorded',
+      'delivered',
+      'storage true',
+      'recorded',
+      'storage false',
+      'delivered',
+    ]);
+    expect(p.host.storageFailing()).toBe(false);
+    expect(toPlain(backend.received[1]!.body)).toMatchObject({
+      type: 'exit',
+      occurred_at: new Date(20).toISOString(),
+    });
+  });
+
+  it('judges a crossing held in memory again after a restart lost it, and keeps the stored sides meanwhile', async () => {
+    const { storage, p } = await departureHeldInMemory();
+    await p.host.observe(fix(FAR, 30)); // the watcher is saved again: still with the side before the departure
+    p.host.stop();
+    storage.full = false;
+    const second = await phone(storage);
+    expect(second.host.isInside(7n)).toBe(true);
+    expect((await second.host.observe(fix(FAR, 40))).map((t) => [t.type, t.fix.timeMillis])).toEqual([
+      ['exit', 40],
+    ]);
+    expect(second.host.storageFailing()).toBe(false);
   });
 
   it('goes on delivering when an attempt cannot be noted', async () => {
@@ -578,6 +755,69 @@ describe('storage that fails or cannot be read', () => {
       { kind: 'event', id: 'e-bad', text: '{"id":42}', why: 'not an event', at: second.clock.now() },
     ]);
     expect(storage.values.has('test.outbox.event.e-bad')).toBe(false);
+  });
+});
+
+describe('a wrong phone clock', () => {
+  const DAY = 24 * 60 * 60_000;
+  const occurredAt = () =>
+    backend.received.map((r) => Date.parse((toPlain(r.body) as { occurred_at: string }).occurred_at));
+
+  it.each([
+    ['90 s behind: left as it is', 90_000, 0],
+    ['3 minutes ahead: corrected', -180_000, -180_000],
+    ['two days behind: corrected', 2 * DAY, 2 * DAY],
+    ['26 hours ahead: corrected', -26 * 60 * 60_000, -26 * 60 * 60_000],
+  ])('measures the offset on each answer and stamps later events, %s', async (_, offset, correction) => {
+    const storage = memoryHostStorage();
+    const p = await phone(storage);
+    backend.now = () => p.clock.now() + offset;
+    expect(p.host.clockOffsetMs()).toBeNull();
+    await p.host.register(registration(), fix(FAR, 0));
+    await p.host.observe(fix(CBD, p.clock.now())); // the first event goes before anything is measured
+    await p.host.idle();
+    // The header is cut to the second: the measurement is within half a second of the truth.
+    expect(Math.abs(p.host.clockOffsetMs()! - offset)).toBeLessThanOrEqual(500);
+    const left = p.clock.now() + 5;
+    await p.host.observe(fix(FAR, left));
+    await p.host.idle();
+    const measured = p.host.clockOffsetMs()!;
+    expect(occurredAt()).toEqual([p.clock.now(), left + (correction === 0 ? 0 : measured)]);
+    const again = await phone(storage);
+    expect(again.host.clockOffsetMs()).toBe(measured);
+  });
+});
+
+describe('an event refused for a wrong phone clock', () => {
+  it('goes again at once with the time corrected by the offset measured on its refusal', async () => {
+    const p = await phone();
+    const ahead = 26 * 60 * 60_000; // more than a day ahead: the backend refuses the time
+    backend.now = () => p.clock.now() - ahead;
+    await p.host.register(registration(), fix(FAR, 0));
+    backend.script = [{ status: 422, body: '{"message":"occurred_at is too far ahead."}' }];
+    const at = p.clock.now();
+    await p.host.observe(fix(CBD, at));
+    await p.host.idle();
+    const times = backend.received.map((r) =>
+      Date.parse((toPlain(r.body) as { occurred_at: string }).occurred_at),
+    );
+    expect(times[0]).toBe(at);
+    expect(Math.abs(times[1]! - (at - ahead))).toBeLessThanOrEqual(500);
+    expect(new Set(receivedIds()).size).toBe(1);
+    expect(p.host.outbox()).toEqual([]);
+  });
+
+  it('is set aside when refused again with the time it now carries', async () => {
+    const p = await phone();
+    backend.now = () => p.clock.now() - 26 * 60 * 60_000;
+    await p.host.register(registration(), fix(FAR, 0));
+    backend.script = [422, 422];
+    await p.host.observe(fix(CBD, p.clock.now()));
+    await p.host.idle();
+    expect(backend.received).toHaveLength(2);
+    expect(p.host.outbox()).toEqual([
+      expect.objectContaining({ attempts: 2, setAsideAt: expect.any(Number) }),
+    ]);
   });
 });
 

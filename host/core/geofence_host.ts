@@ -1,6 +1,7 @@
 import { parseJson, encodeJson, isList, isMap, type JsonMap, type JsonValue } from '../../src/lib/json_value';
 import { accountKey, normalEmail } from './account';
 import type { HostClock } from './clock';
+import { ClockOffset } from './clock_offset';
 import { CredentialStore } from './credential_store';
 import { EventDelivery, type HostFetch } from './delivery';
 import { geofenceEventBody } from './geofence_event';
@@ -38,6 +39,7 @@ export const STORAGE_KEYS = {
   credentials: 'credentials',
   identity: 'identity',
   outbox: 'outbox',
+  clock: 'clock',
 } as const;
 
 export type PendingReason = 'none' | 'sessionRefused' | 'offline' | 'setAside' | 'retrying';
@@ -53,6 +55,8 @@ export interface PendingEvents {
 
 /** How often a flush looks again while its time lasts. */
 const FLUSH_PAUSE_MS = 250;
+/** While crossings are held in memory only, storing them is tried again this often (and at every chance). */
+export const STORE_RETRY_MS = 30_000;
 
 interface StoredWatcher {
   state: WatcherState;
@@ -61,15 +65,22 @@ interface StoredWatcher {
 
 /**
  * Site watching and event reporting, independent of where fixes come from. A transition becomes an event in
- * the outbox, bound to the account registered at the time, before the watcher's side changes: when it cannot
- * be stored the side stays and the next fix tries again. Delivery then sends it with that account's own
- * credentials. Sites, sides, the last fix, the credentials of each account and the outbox are all kept in
- * storage, so a new instance over the same storage carries on; what cannot be read is moved aside.
+ * the outbox, bound to the account registered at the time, with its own time. When storage cannot take it the
+ * event is held in memory (and delivered from there), storing it is tried again at once, at every later run,
+ * report or fix and on a timer, and the app is told (`storage` notices); meanwhile the watcher's stored sides
+ * stay those before it, so a restart that loses it judges the crossing again. Delivery sends each event with
+ * its account's own credentials. Sites, sides, the last fix, the credentials of each account and the outbox
+ * are all kept in storage, so a new instance over the same storage carries on; what cannot be read is moved
+ * aside.
  */
 export class GeofenceHost {
   private chain: Promise<unknown> = Promise.resolve();
   private readonly listeners = new Set<(notice: HostNotice) => void>();
   private readonly log: (line: string) => void;
+  /** The sides as stored before the first crossing held in memory only, while there is one. */
+  private storedSides: { inside: Map<bigint, boolean>; seq: number } | undefined;
+  private storeTimer: unknown;
+  private stopped = false;
 
   readonly delivery: EventDelivery;
 
@@ -80,6 +91,7 @@ export class GeofenceHost {
     private sidesSeq: number,
     private readonly creds: CredentialStore,
     private readonly box: Outbox,
+    private readonly clockOffset: ClockOffset,
   ) {
     this.log = o.log ?? (() => undefined);
     this.delivery = new EventDelivery({
@@ -90,6 +102,16 @@ export class GeofenceHost {
       log: this.log,
       random: o.random,
       delivered: (e) => this.emit({ kind: 'delivered', eventId: e.id }),
+      answered: (sent, received, date) => void clockOffset.record(sent, received, date),
+      restamp: (entry) => restamped(entry, clockOffset.correctionMs()),
+    });
+    box.onUnsaved((unsaved) => {
+      this.emit({ kind: 'storage', failing: unsaved });
+      if (unsaved) return this.scheduleStore();
+      this.storedSides = undefined;
+      this.o.clock.clearTimeout(this.storeTimer);
+      this.storeTimer = undefined;
+      void this.saveWatcher();
     });
   }
 
@@ -101,10 +123,11 @@ export class GeofenceHost {
       (text) => text !== null,
       () => true,
     );
-    const [stored, creds, box] = await Promise.all([
+    const [stored, creds, box, clockOffset] = await Promise.all([
       readStored(o.storage, key(STORAGE_KEYS.watcher), decodeWatcher, now, log),
       CredentialStore.open(o.storage, key(STORAGE_KEYS.credentials), key(STORAGE_KEYS.identity), now, log),
       Outbox.open(o.storage, key(STORAGE_KEYS.outbox), now, log),
+      ClockOffset.open(o.storage, key(STORAGE_KEYS.clock), log),
     ]);
     let state = stored?.state;
     let seq = stored?.seq ?? 0;
@@ -125,7 +148,7 @@ export class GeofenceHost {
     // Events queued before they were bound to accounts were the only account's: the one registered last.
     const current = creds.currentAccount();
     if (current !== undefined) await box.adopt(current, '', creds.deviceUuid());
-    const host = new GeofenceHost(o, watcher, seq, creds, box);
+    const host = new GeofenceHost(o, watcher, seq, creds, box, clockOffset);
     if (o.budgeted) host.delivery.setBudgeted(true);
     host.delivery.kick(); // whatever a previous run left behind
     return host;
@@ -162,6 +185,21 @@ export class GeofenceHost {
     return this.box.unreadable();
   }
 
+  /** The backend's clock minus the phone's, as last measured on an answer (null before any). */
+  clockOffsetMs(): number | null {
+    return this.clockOffset.offsetMs();
+  }
+
+  /** Whether crossings are held in memory only because storage would not take them. */
+  storageFailing(): boolean {
+    return this.box.unsaved().length > 0;
+  }
+
+  /** Another chance to store the crossings held in memory only (a run, report or fix of the host). */
+  retryStore(): Promise<void> {
+    return this.serial(() => this.storeUnsaved());
+  }
+
   /** Whether `entry`'s account is held by a 401. */
   held(entry: OutboxEntry): boolean {
     return this.delivery.held(entry.account);
@@ -184,6 +222,7 @@ export class GeofenceHost {
     const { sites, skipped, credentials } = readRegistration(args);
     for (const why of skipped) this.log(`Site not watched: ${why}`);
     return this.serial(async () => {
+      await this.storeUnsaved();
       const before = this.creds.of(
         accountKey(credentials.apiBaseUrl, credentials.userEmail, credentials.bearerToken),
       );
@@ -200,8 +239,10 @@ export class GeofenceHost {
               account,
               userEmail: normalEmail(credentials.userEmail ?? ''),
             }));
+      const sitesBefore = JSON.stringify(this.watcher.registered().map(siteKey));
       const transitions = await this.apply(() => this.watcher.register(sites, this.o.clock.now(), fix));
-      await this.delivery.registered(account, before?.bearerToken !== credentials.bearerToken);
+      const sitesChanged = JSON.stringify(this.watcher.registered().map(siteKey)) !== sitesBefore;
+      await this.delivery.registered(account, before?.bearerToken !== credentials.bearerToken, sitesChanged);
       return transitions;
     });
   }
@@ -227,12 +268,16 @@ export class GeofenceHost {
    * around it; resolves with the transitions it caused once they are in the outbox.
    */
   observe(fix: Fix): Promise<Transition[]> {
-    return this.serial(() => this.apply(() => this.watcher.observe(fix)));
+    return this.serial(async () => {
+      await this.storeUnsaved();
+      return this.apply(() => this.watcher.observe(fix));
+    });
   }
 
   /** A new position for choosing the watched sites, judging none; resolves true when the choice changed. */
   reposition(fix: Fix): Promise<boolean> {
     return this.serial(async () => {
+      await this.storeUnsaved();
       const changed = this.watcher.reposition(fix);
       await this.saveWatcher();
       return changed;
@@ -255,7 +300,8 @@ export class GeofenceHost {
     if (mine.length === 0) reason = 'none';
     else if (this.delivery.held(account!)) reason = 'sessionRefused';
     else if (this.o.isOnline && !this.o.isOnline()) reason = 'offline';
-    else if (setAside === mine.length) reason = 'setAside';
+    else if (mine.every((e) => e.setAsideAt !== undefined || this.delivery.behindSetAside(e)))
+      reason = 'setAside';
     return {
       count: mine.length,
       setAside,
@@ -297,6 +343,7 @@ export class GeofenceHost {
       await this.o.storage.removeItem(this.key(STORAGE_KEYS.watcher));
       await this.creds.discardAll();
       await this.box.discardAll();
+      await this.clockOffset.forget();
     });
   }
 
@@ -307,6 +354,9 @@ export class GeofenceHost {
   }
 
   stop(): void {
+    this.stopped = true;
+    this.o.clock.clearTimeout(this.storeTimer);
+    this.storeTimer = undefined;
     this.delivery.stop();
   }
 
@@ -342,8 +392,8 @@ export class GeofenceHost {
   }
 
   /**
-   * Runs a change of the watcher and stores the events it causes first: if they cannot be stored, the
-   * watcher goes back to where it was (the next fix judges again) and nothing is reported.
+   * Runs a change of the watcher and stores the events it causes. When storage will not take them they are
+   * held in memory with their own times (tried again at once, then at every chance) and still reported.
    */
   private async apply(change: () => Transition[]): Promise<Transition[]> {
     const before = this.watcher.state();
@@ -354,7 +404,12 @@ export class GeofenceHost {
     }
     const { account, deviceUuid } = this.eventOwner();
     const creds = this.creds.current();
-    const entries = transitions.map((t): OutboxEntry => {
+    // A phone clock found far off is corrected: the event carries the backend's time of the crossing.
+    const correction = this.clockOffset.correctionMs();
+    const stamped = transitions.map((t) =>
+      correction === 0 ? t : { ...t, fix: { ...t.fix, timeMillis: t.fix.timeMillis + correction } },
+    );
+    const entries = stamped.map((t): OutboxEntry => {
       const id = this.o.uuid();
       return {
         id,
@@ -366,25 +421,21 @@ export class GeofenceHost {
         siteCode: t.site.code,
         occurredAtMillis: t.fix.timeMillis,
         attempts: 0,
+        ...(correction === 0 ? {} : { clockCorrectionMs: correction }),
       };
     });
     const seq = this.sidesSeq + 1;
     const inside = [...this.watcher.state().inside].map(([id, v]): [string, boolean] => [id.toString(), v]);
-    try {
-      await this.box.append(entries, { seq, inside });
-    } catch (e) {
-      // The new list and position stand; only the sides go back, so the crossings are judged again.
-      const after = this.watcher.state();
-      const ids = new Set(after.sites.map((s) => s.id));
-      const inside = new Map([...before.inside].filter(([id]) => ids.has(id)));
-      this.watcher = new SiteWatcher({ ...after, inside }, this.o.maxWatched);
-      this.log(`Geofence events could not be stored; the next position tries again: ${String(e)}`);
-      return [];
+    const firstUnsaved = !this.storageFailing();
+    if (!(await this.box.appendOrKeep(entries, { seq, inside })) && !(await this.box.save())) {
+      if (firstUnsaved && this.storageFailing())
+        this.storedSides = { inside: before.inside, seq: this.sidesSeq };
+      this.log('Geofence events could not be stored; they are kept in memory and stored at the next chance.');
     }
     this.sidesSeq = seq;
     await this.saveWatcher();
     const online = this.o.isOnline?.() ?? true;
-    transitions.forEach((t, i) =>
+    stamped.forEach((t, i) =>
       this.emit({
         kind: 'recorded',
         eventId: entries[i]!.id,
@@ -410,6 +461,23 @@ export class GeofenceHost {
     return { account: this.creds.currentAccount() ?? UNBOUND, deviceUuid };
   }
 
+  private async storeUnsaved(): Promise<void> {
+    if (this.storageFailing()) await this.box.save();
+  }
+
+  private scheduleStore(): void {
+    if (this.stopped || this.storeTimer !== undefined) return;
+    this.storeTimer = this.o.clock.setTimeout(() => {
+      this.storeTimer = undefined;
+      if (!this.storageFailing()) return;
+      this.retryStore()
+        .catch((e: unknown) => this.log(`Storing the held events failed: ${String(e)}`))
+        .finally(() => {
+          if (this.storageFailing()) this.scheduleStore();
+        });
+    }, STORE_RETRY_MS);
+  }
+
   /** Stores the watcher; a failure is logged only (its sides are safe with the events that caused them). */
   private async saveWatcher(): Promise<void> {
     try {
@@ -419,8 +487,14 @@ export class GeofenceHost {
     }
   }
 
+  /** The watcher as stored: while crossings are held in memory only, with the sides from before them. */
   private encodedWatcher(): string {
-    return encodeWatcher(this.watcher.state(), this.sidesSeq);
+    const state = this.watcher.state();
+    const held = this.storedSides;
+    if (!held) return encodeWatcher(state, this.sidesSeq);
+    const ids = new Set(state.sites.map((s) => s.id));
+    const inside = new Map([...held.inside].filter(([id]) => ids.has(id)));
+    return encodeWatcher({ ...state, inside }, held.seq);
   }
 
   private serial<T>(work: () => Promise<T>): Promise<T> {
@@ -428,6 +502,24 @@ export class GeofenceHost {
     this.chain = run.catch(() => undefined);
     return run;
   }
+}
+
+const siteKey = (s: WatchedSite) => [String(s.id), s.latitude, s.longitude, s.radius];
+
+/** `entry` stamped with the phone's time plus `correction` instead, or undefined when that is how it is. */
+function restamped(entry: OutboxEntry, correction: number): OutboxEntry | undefined {
+  const was = entry.clockCorrectionMs ?? 0;
+  if (correction === was) return undefined;
+  let body: JsonValue;
+  try {
+    body = parseJson(entry.body);
+  } catch {
+    return undefined;
+  }
+  if (!isMap(body)) return undefined;
+  const occurredAtMillis = entry.occurredAtMillis - was + correction;
+  const next = new Map(body).set('occurred_at', new Date(occurredAtMillis).toISOString());
+  return { ...entry, body: encodeJson(next), occurredAtMillis, clockCorrectionMs: correction };
 }
 
 function siteMap(s: WatchedSite): JsonMap {

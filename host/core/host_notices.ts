@@ -9,6 +9,8 @@
  * - `online`: the connection returned.
  * - `tracking`: automatic attendance stopped (`paused` true, with its `cause`) or runs again (`paused` false,
  *   `cause` null). Told once per cause.
+ * - `storage`: crossings could not be saved on the phone and are held in memory (`failing` true), or every
+ *   one of them is saved or delivered now (`failing` false).
  */
 import { encodeJson, type JsonValue } from '../../src/lib/json_value';
 
@@ -25,7 +27,8 @@ export type HostNotice =
     }
   | { kind: 'delivered'; eventId: string }
   | { kind: 'online' }
-  | { kind: 'tracking'; paused: boolean; cause: PauseCause | null };
+  | { kind: 'tracking'; paused: boolean; cause: PauseCause | null }
+  | { kind: 'storage'; failing: boolean };
 
 /**
  * Why automatic attendance stopped: one of the three conditions geofencing needs is gone, or the system would

@@ -30,6 +30,10 @@ export interface OutboxEntry {
   setAsideAt?: number;
   /** When a set-aside entry is tried next. */
   nextTryAt?: number;
+  /** When it was last sent. */
+  lastTriedAt?: number;
+  /** What was added to the phone's clock for `occurred_at` (a clock found wrong); absent: nothing. */
+  clockCorrectionMs?: number;
 }
 
 /** An account whose events got a 401: held until it registers again, or until `nextTryAt`. */
@@ -60,10 +64,10 @@ const refKey = (r: RecordRef) => `${r.kind} ${r.id}`;
 
 /**
  * The durable queue of events, oldest first, one stored record per event. Changes run one at a time. New
- * events are written before `append` resolves (it fails, changing nothing, when they cannot be); every other
- * change takes effect at once and is written as well as storage allows: a record whose write failed is written
- * again with the next change, so a full storage never stops delivery. A record that cannot be read is set
- * aside alone and the others go on.
+ * events are written before `appendOrKeep` resolves, or kept in memory when they cannot be, unsaved until a later
+ * write succeeds. Every other change takes effect at once and is written as well as storage allows: a record
+ * whose write failed is written again with the next change, so a full storage never stops delivery. A record
+ * that cannot be read is set aside alone and the others go on.
  */
 export class Outbox {
   private list: OutboxEntry[] = [];
@@ -71,8 +75,11 @@ export class Outbox {
   private lastSides: StoredSides | undefined;
   private aside: SetAsideRecord[] = [];
   /** Records changed in memory whose write failed. */
-  private readonly unsaved = new Map<string, RecordRef>();
+  private readonly pendingWrites = new Map<string, RecordRef>();
   private chain: Promise<unknown> = Promise.resolve();
+  /** Entries held in memory only: the queue could not be written since they were added. */
+  private unsavedIds = new Set<string>();
+  private unsavedListener: ((unsaved: boolean) => void) | undefined;
 
   private constructor(
     private readonly records: RecordStore,
@@ -132,12 +139,49 @@ export class Outbox {
     );
   }
 
+  /**
+   * Adds events with the sides they leave the watcher on, in memory even when they cannot be written; resolves
+   * whether they were. Unsaved ones are written with the next write that succeeds.
+   */
+  appendOrKeep(entries: OutboxEntry[], sides: StoredSides): Promise<boolean> {
+    const run = this.chain.then(async () => {
+      this.list = [...this.list, ...entries];
+      this.lastSides = sides;
+      for (const r of [...entries.map((e) => ({ kind: EVENT, id: e.id })), { kind: SIDES, id: SIDES_ID }])
+        this.pendingWrites.set(refKey(r), r);
+      if (await this.write()) return true;
+      this.markUnsaved(entries.map((e) => e.id));
+      return false;
+    });
+    this.chain = run;
+    return run;
+  }
+
+  /** Writes what waits to be written; resolves whether no entry is left held in memory only. */
+  save(): Promise<boolean> {
+    const run = this.chain.then(() => (this.pendingWrites.size === 0 ? true : this.write()));
+    this.chain = run;
+    return run;
+  }
+
+  /** The entries held in memory only. */
+  unsaved(): readonly OutboxEntry[] {
+    return this.list.filter((e) => this.unsavedIds.has(e.id));
+  }
+
+  /** Told true when entries start to be held in memory only, false when none is any more. */
+  onUnsaved(listener: (unsaved: boolean) => void): void {
+    this.unsavedListener = listener;
+  }
+
   /** Records the watcher's sides without an event (they were cleared). */
   setSides(sides: StoredSides): Promise<void> {
     return this.change({ kind: SIDES, id: SIDES_ID }, () => (this.lastSides = sides));
   }
 
   remove(id: string): Promise<void> {
+    // Delivered: an entry held in memory only needs no saving any more.
+    if (this.unsavedIds.delete(id) && this.unsavedIds.size === 0) this.unsavedListener?.(false);
     return this.change({ kind: EVENT, id }, () => (this.list = this.list.filter((e) => e.id !== id)));
   }
 
@@ -184,7 +228,8 @@ export class Outbox {
       this.list = [];
       this.holdMap = {};
       this.lastSides = undefined;
-      this.unsaved.clear();
+      this.pendingWrites.clear();
+      this.markSaved();
     });
     this.chain = run.catch(() => undefined);
     return run;
@@ -257,7 +302,7 @@ export class Outbox {
       await this.records.write(writes);
     } catch (e) {
       // Kept in memory and under the old key; the next change that can be stored writes them.
-      for (const w of writes) this.unsaved.set(refKey(w), w);
+      for (const w of writes) this.pendingWrites.set(refKey(w), w);
       this.log(`The outbox could not be moved into its records (the old value stays): ${String(e)}`);
       return;
     }
@@ -293,11 +338,12 @@ export class Outbox {
   private durable(writes: RecordWrite[], commit: () => void): Promise<void> {
     const run = this.chain.then(async () => {
       const own = new Set(writes.map(refKey));
-      const retried = [...this.unsaved.values()]
+      const retried = [...this.pendingWrites.values()]
         .filter((r) => !own.has(refKey(r)))
         .map((r) => this.writeOf(r));
       await this.records.write([...retried, ...writes]);
-      this.unsaved.clear();
+      this.pendingWrites.clear();
+      this.markSaved();
       commit();
     });
     this.chain = run.catch(() => undefined);
@@ -307,17 +353,36 @@ export class Outbox {
   private change(ref: RecordRef, edit: () => void): Promise<void> {
     const run = this.chain.then(async () => {
       edit();
-      this.unsaved.set(refKey(ref), ref);
-      const refs = [...this.unsaved.values()];
-      try {
-        await this.records.write(refs.map((r) => this.writeOf(r)));
-        this.unsaved.clear();
-      } catch (e) {
-        this.log(`The outbox could not be saved (kept in memory, saved with the next change): ${String(e)}`);
-      }
+      this.pendingWrites.set(refKey(ref), ref);
+      await this.write();
     });
     this.chain = run;
     return run;
+  }
+
+  /** Writes every record that memory holds differently from storage; true when they were stored. */
+  private async write(): Promise<boolean> {
+    try {
+      await this.records.write([...this.pendingWrites.values()].map((r) => this.writeOf(r)));
+    } catch (e) {
+      this.log(`The outbox could not be saved (kept in memory, saved with the next change): ${String(e)}`);
+      return false;
+    }
+    this.pendingWrites.clear();
+    this.markSaved();
+    return true;
+  }
+
+  private markUnsaved(ids: string[]): void {
+    const was = this.unsavedIds.size > 0;
+    for (const id of ids) this.unsavedIds.add(id);
+    if (!was && this.unsavedIds.size > 0) this.unsavedListener?.(true);
+  }
+
+  private markSaved(): void {
+    if (this.unsavedIds.size === 0) return;
+    this.unsavedIds.clear();
+    this.unsavedListener?.(false);
   }
 }
 
@@ -390,6 +455,8 @@ function readEntry(raw: unknown): OutboxEntry | undefined {
     ...(isText(e.lastResult) ? { lastResult: e.lastResult } : {}),
     ...(isNumber(e.setAsideAt) ? { setAsideAt: e.setAsideAt } : {}),
     ...(isNumber(e.nextTryAt) ? { nextTryAt: e.nextTryAt } : {}),
+    ...(isNumber(e.lastTriedAt) ? { lastTriedAt: e.lastTriedAt } : {}),
+    ...(isNumber(e.clockCorrectionMs) ? { clockCorrectionMs: e.clockCorrectionMs } : {}),
   };
 }
 

@@ -32,7 +32,15 @@ export class FakeClock implements HostClock {
     return [...this.timers.values()].map((x) => x.due - this.t).sort((a, b) => a - b);
   }
 
+  /** Moves time on by `ms`, firing the timers that come due on the way. */
+  advance(ms: number): void {
+    const end = this.t + ms;
+    while (this.pending().some((d) => this.t + d <= end)) this.fireNext();
+    this.t = end;
+  }
+
   /** Moves time to the earliest timer and fires it; false when none is set. */
+
   fireNext(): boolean {
     const next = [...this.timers.entries()].sort((a, b) => a[1].due - b[1].due)[0];
     if (!next) return false;
@@ -46,6 +54,7 @@ export class FakeClock implements HostClock {
 export interface HttpAnswer {
   status: number;
   text(): Promise<string>;
+  headers: { get(name: string): string | null };
 }
 
 /**
@@ -62,7 +71,13 @@ export function httpPost(
       res.on('data', (c: Buffer) => chunks.push(c));
       res.on('end', () => {
         const text = Buffer.concat(chunks).toString('utf8');
-        resolve({ status: res.statusCode ?? 0, text: async () => text });
+        const headers = {
+          get: (name: string) => {
+            const v = res.headers[name.toLowerCase()];
+            return v === undefined ? null : Array.isArray(v) ? v.join(', ') : v;
+          },
+        };
+        resolve({ status: res.statusCode ?? 0, text: async () => text, headers });
       });
       res.on('error', reject);
     });

@@ -2,6 +2,7 @@ import { getPermissionsAsync } from 'expo-notifications/build/NotificationPermis
 import { setNotificationHandler } from 'expo-notifications/build/NotificationsHandler';
 import { scheduleNotificationAsync } from 'expo-notifications/build/scheduleNotificationAsync';
 import { setNotificationChannelAsync } from 'expo-notifications/build/setNotificationChannelAsync';
+import { dismissNotificationAsync } from 'expo-notifications/build/dismissNotificationAsync';
 import { ALERT_CHANNEL_ID, androidAlertPoster } from './alerts';
 
 jest.mock('expo-notifications/build/NotificationPermissions', () => ({ getPermissionsAsync: jest.fn() }));
@@ -11,6 +12,9 @@ jest.mock('expo-notifications/build/scheduleNotificationAsync', () => ({
 }));
 jest.mock('expo-notifications/build/setNotificationChannelAsync', () => ({
   setNotificationChannelAsync: jest.fn(async () => null),
+}));
+jest.mock('expo-notifications/build/dismissNotificationAsync', () => ({
+  dismissNotificationAsync: jest.fn(async () => undefined),
 }));
 
 const schedule = jest.mocked(scheduleNotificationAsync);
@@ -36,6 +40,18 @@ describe('androidAlertPoster', () => {
         trigger: { channelId: ALERT_CHANNEL_ID },
       },
     ]);
+  });
+
+  it("posts a tagged alert under the tag's identifier, replacing the one shown there, and withdraws by tag", async () => {
+    const poster = androidAlertPoster();
+    await poster.post({ title: 'Corvane Attendance', body: 'Arrived at A1 · Alpha, 7:58 AM', tag: 'site-1' });
+    await poster.post({ title: 'Corvane Attendance', body: 'Left A1 · Alpha, 8:10 AM', tag: 'site-1' });
+    expect(schedule.mock.calls.map((c) => [c[0].identifier, c[0].content.body])).toEqual([
+      ['site-1', 'Arrived at A1 · Alpha, 7:58 AM'],
+      ['site-1', 'Left A1 · Alpha, 8:10 AM'],
+    ]);
+    await poster.withdraw?.(['site-1', 'site-2']);
+    expect(jest.mocked(dismissNotificationAsync).mock.calls).toEqual([['site-1'], ['site-2']]);
   });
 
   it('tries to create the channel again after a failure', async () => {

@@ -12,6 +12,7 @@ const posting = () => ({
   ...(require('expo-notifications/build/NotificationsHandler') as typeof import('expo-notifications/build/NotificationsHandler')),
   ...(require('expo-notifications/build/scheduleNotificationAsync') as typeof import('expo-notifications/build/scheduleNotificationAsync')),
   ...(require('expo-notifications/build/setNotificationChannelAsync') as typeof import('expo-notifications/build/setNotificationChannelAsync')),
+  ...(require('expo-notifications/build/dismissNotificationAsync') as typeof import('expo-notifications/build/dismissNotificationAsync')),
 });
 /* eslint-enable @typescript-eslint/no-require-imports */
 
@@ -46,10 +47,16 @@ export function androidAlertPoster(): AlertPoster {
         throw e;
       });
       await ready;
+      // The same identifier replaces the notification shown under it (one per site, one summary).
       await posting().scheduleNotificationAsync({
+        ...(alert.tag === undefined ? {} : { identifier: alert.tag }),
         content: { title: alert.title, body: alert.body },
         trigger: { channelId: ALERT_CHANNEL_ID },
       });
+    },
+    async withdraw(tags) {
+      const { dismissNotificationAsync } = posting();
+      for (const tag of tags) await dismissNotificationAsync(tag);
     },
   };
 }

@@ -197,11 +197,12 @@ describe('the geofencing task', () => {
     await runTask(GEOFENCE_TASK, crossing(1, 2));
     await idle();
     expect(backend.summary()).toEqual(['enter 1', 'exit 1']);
-    // Each crossing is told on the alert channel.
+    // Each crossing is told on the alert channel, under the site's one identifier.
     expect(phone.channels.get(ALERT_CHANNEL_ID)?.name).toBe('Check-in/out alerts');
+    const alert = (body: RegExp) => ({ title: ALERT_TITLE, body: expect.stringMatching(body) });
     expect(phone.posted).toEqual([
-      { title: ALERT_TITLE, body: expect.stringMatching(/^Arrived at /), channelId: ALERT_CHANNEL_ID },
-      { title: ALERT_TITLE, body: expect.stringMatching(/^Left /), channelId: ALERT_CHANNEL_ID },
+      { ...alert(/^Arrived at /), channelId: ALERT_CHANNEL_ID, identifier: 'site-1' },
+      { ...alert(/^Left /), channelId: ALERT_CHANNEL_ID, identifier: 'site-1' },
     ]);
     const post = backend.posts[1];
     expect(post).toMatchObject({ url: `${API}/geofence-events`, auth: `Bearer ${TOKEN}` });
@@ -402,6 +403,46 @@ describe('what waits, on the Android channel', () => {
     const flushed = await host.invoke(CHANNELS.geofence, 'flush', encodeJson(fromPlain({ timeoutMs: 5000 })));
     expect(JSON.parse(flushed)).toEqual({ count: 0, setAside: 0, oldestAt: null, reason: 'none' });
     expect(notices).toEqual(['recorded', 'delivered']);
+  });
+});
+
+describe('trackingState, on the Android channel', () => {
+  const tracking = async () =>
+    JSON.parse(await host.invoke(CHANNELS.geofence, 'trackingState', null)) as Record<string, unknown>;
+
+  it('answers the phone clock offset measured on the answers, and corrects events by it', async () => {
+    const DAY = 24 * 60 * 60_000;
+    backend.now = () => clock.now() + 2 * DAY;
+    await register([site(1, FAR)]);
+    expect(await tracking()).toMatchObject({ clockOffsetMs: null, storageFailing: false });
+    await moveTo(FAR);
+    const { clockOffsetMs } = await tracking();
+    expect(Number.isInteger(clockOffsetMs)).toBe(true);
+    expect(Math.abs((clockOffsetMs as number) - 2 * DAY)).toBeLessThanOrEqual(500);
+    await moveTo(CBD);
+    const left = Date.parse(String(backend.posts[1]?.body.occurred_at));
+    expect(left - clock.now()).toBe(clockOffsetMs);
+  });
+
+  it('tells when a crossing could not be saved on the phone, and when it is', async () => {
+    await register([site(1, FAR)]);
+    backend.online = false;
+    const setItem = jest.spyOn(AsyncStorage, 'setItem').mockRejectedValue(new Error('SQLITE_FULL'));
+    phone.storageFull = true;
+    await moveTo(FAR);
+    expect(await tracking()).toMatchObject({ storageFailing: true });
+    await idle();
+    expect(phone.posted.map((p) => [p.identifier, p.body])).toEqual([
+      ['storage', 'Attendance could not be saved on the phone.'],
+      ['site-1', 'Arrived at P1 · Site 1, 10:00 AM'],
+    ]);
+    setItem.mockRestore();
+    phone.storageFull = false;
+    await runTask(DELIVERY_TASK, {}); // the next run of the host stores it
+    expect(await tracking()).toMatchObject({ storageFailing: false });
+    expect((await deviceGeofencing()).core.outbox()).toHaveLength(1);
+    await idle();
+    expect(phone.dismissed).toEqual(['storage']);
   });
 });
 

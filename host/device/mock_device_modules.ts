@@ -19,6 +19,10 @@ jest.mock(
   'expo-notifications/build/scheduleNotificationAsync',
   () => jest.requireActual('./testing').fakeModules.scheduleNotification,
 );
+jest.mock(
+  'expo-notifications/build/dismissNotificationAsync',
+  () => jest.requireActual('./testing').fakeModules.dismissNotification,
+);
 jest.mock('expo-battery/build/ExpoBattery', () => ({
   __esModule: true,
   default: jest.requireActual('./testing').fakeModules.battery,

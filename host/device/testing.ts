@@ -62,14 +62,18 @@ function freshState() {
     backgroundTasks: new Map<string, unknown>(),
     definedTasks: new Map<string, TaskManagerTaskExecutor>(),
     secure: new Map<string, string>(),
+    /** The phone's storage is full: every SQLite write fails as SQLITE_FULL does. */
+    storageFull: false,
     /** The app's SQLite databases by name, real SQLite in memory; they outlive host restarts like files. */
     databases: new Map<string, Database.Database>(),
     netListeners: new Set<(s: { isConnected: boolean; isInternetReachable: boolean | null }) => void>(),
     fileSizes: new Map<string, number>(),
     /** Notification channels created, by id. */
     channels: new Map<string, { name: string; importance: number }>(),
-    /** Local notifications posted, in order. */
-    posted: [] as { title: string; body: string; channelId: string }[],
+    /** Local notifications posted, in order, with the identifier asked for (which replaces one shown under it). */
+    posted: [] as { title: string; body: string; channelId: string; identifier?: string }[],
+    /** Identifiers of the notifications taken away, in order. */
+    dismissed: [] as string[],
     notificationHandlerSet: false,
   };
 }
@@ -203,14 +207,28 @@ export const fakeModules = {
       },
     ),
   },
+  dismissNotification: {
+    dismissNotificationAsync: jest.fn(async (identifier: string) => {
+      phone.dismissed.push(identifier);
+    }),
+  },
   scheduleNotification: {
     scheduleNotificationAsync: jest.fn(
-      async (request: { content: { title: string; body: string }; trigger: { channelId: string } }) => {
+      async (request: {
+        identifier?: string;
+        content: { title: string; body: string };
+        trigger: { channelId: string };
+      }) => {
         const { channelId } = request.trigger;
         // As Android: a notification needs its channel to exist.
         if (!phone.channels.has(channelId)) throw new Error(`no notification channel ${channelId}`);
         if (!phone.notifications) throw new Error('notifications are not allowed');
-        phone.posted.push({ title: request.content.title, body: request.content.body, channelId });
+        phone.posted.push({
+          title: request.content.title,
+          body: request.content.body,
+          channelId,
+          ...(request.identifier === undefined ? {} : { identifier: request.identifier }),
+        });
         return `notification-${phone.posted.length}`;
       },
     ),
@@ -350,6 +368,7 @@ function fakeDatabase(name: string) {
     execAsync: jest.fn(async (source: string) => sqlite(() => void sqliteOf(name).exec(source))),
     runAsync: jest.fn(async (source: string, params: BindValue[] = []) =>
       sqlite(() => {
+        if (phone.storageFull) throw new Error('database or disk is full');
         const r = sqliteOf(name)
           .prepare(source)
           .run(...params);
@@ -414,6 +433,8 @@ export class FakeBackend {
   stall = false;
   /** Statuses answered in turn, then 201. */
   script: number[] = [];
+  /** The backend's clock for the Date header of its answers (none without one). */
+  now: (() => number) | undefined;
   readonly posts: { url: string; auth: string | undefined; body: Record<string, unknown> }[] = [];
 
   readonly fetch: HostFetch = async (url, init) => {
@@ -425,7 +446,8 @@ export class FakeBackend {
     });
     if (this.stall) return new Promise(() => undefined);
     const status = this.script.shift() ?? 201;
-    return { status, text: async () => '{}' };
+    const date = this.now ? new Date(this.now()).toUTCString() : null;
+    return { status, text: async () => '{}', headers: { get: (n) => (n === 'date' ? date : null) } };
   };
 
   /** The `type project_id` of each post, in order. */

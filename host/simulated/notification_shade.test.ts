@@ -1,32 +1,62 @@
 /** @jest-environment jsdom */
-import { NotificationShade } from './notification_shade';
+import { MAX_VISIBLE, NotificationShade, SHADE_TOP_PX } from './notification_shade';
 
-beforeEach(() => document.body.replaceChildren());
+beforeEach(() => {
+  document.body.replaceChildren();
+  jest.useFakeTimers();
+});
+afterEach(() => jest.useRealTimers());
+
+const region = () => document.querySelector<HTMLElement>('[role="region"][aria-label="Phone notifications"]');
+const cardTexts = () =>
+  Array.from(region()?.querySelectorAll<HTMLElement>('[role="status"]') ?? []).map((c) => c.textContent);
 
 describe('NotificationShade', () => {
-  it('draws each alert at the top of the page and lists it, also after it is tapped away', async () => {
+  it('draws each alert below the title bar and lists it, also after it has left the screen', async () => {
     let now = 1_000;
     const shade = new NotificationShade(
       document,
       () => true,
       () => now,
     );
-    await shade.post({ title: 'Corvane Attendance', body: 'Arrived at A1 · Alpha, 7:58 AM' });
+    await shade.post({ title: 'Corvane Attendance', body: 'Arrived at A1 · Alpha, 7:58 AM', tag: 'site-1' });
     now = 2_000;
-    await shade.post({ title: 'Corvane Attendance', body: 'Left A1 · Alpha, 4:12 PM' });
-
-    const region = document.querySelector('[role="region"][aria-label="Phone notifications"]');
-    const cards = Array.from(region?.querySelectorAll<HTMLElement>('[role="status"]') ?? []);
-    expect(cards.map((c) => c.textContent)).toEqual([
+    await shade.post({ title: 'Corvane Attendance', body: 'Left B2 · Beta, 4:12 PM', tag: 'site-2' });
+    expect(cardTexts()).toEqual([
       'Corvane AttendanceArrived at A1 · Alpha, 7:58 AM',
-      'Corvane AttendanceLeft A1 · Alpha, 4:12 PM',
+      'Corvane AttendanceLeft B2 · Beta, 4:12 PM',
     ]);
-    cards[0]?.click();
-    expect(region?.querySelectorAll('[role="status"]')).toHaveLength(1);
+    expect(region()?.style.top).toBe(`${SHADE_TOP_PX}px`);
+    jest.advanceTimersByTime(8_000);
+    expect(cardTexts()).toEqual([]);
     expect(shade.list()).toEqual([
-      { title: 'Corvane Attendance', body: 'Arrived at A1 · Alpha, 7:58 AM', shownAtMillis: 1_000 },
-      { title: 'Corvane Attendance', body: 'Left A1 · Alpha, 4:12 PM', shownAtMillis: 2_000 },
+      {
+        title: 'Corvane Attendance',
+        body: 'Arrived at A1 · Alpha, 7:58 AM',
+        tag: 'site-1',
+        shownAtMillis: 1_000,
+      },
+      { title: 'Corvane Attendance', body: 'Left B2 · Beta, 4:12 PM', tag: 'site-2', shownAtMillis: 2_000 },
     ]);
+  });
+
+  it('lets every tap through to the app: neither the shade nor an alert takes pointer events', async () => {
+    const shade = new NotificationShade(document, () => true, Date.now);
+    await shade.post({ title: 'Corvane Attendance', body: 'Arrived at A1 · Alpha, 7:58 AM' });
+    const cards = Array.from(region()!.querySelectorAll<HTMLElement>('[role="status"]'));
+    expect([region()!, ...cards].map((e) => e.style.pointerEvents)).toEqual(['none', 'none']);
+  });
+
+  it('replaces the alert of a tag, keeps at most a few on screen, and takes one away by its tag', async () => {
+    const shade = new NotificationShade(document, () => true, Date.now);
+    await shade.post({ title: 't', body: 'Arrived at A1', tag: 'site-1' });
+    await shade.post({ title: 't', body: 'Left A1', tag: 'site-1' });
+    expect(cardTexts()).toEqual(['tLeft A1']);
+    for (let i = 2; i <= 6; i++) await shade.post({ title: 't', body: `Arrived at S${i}`, tag: `site-${i}` });
+    expect(cardTexts()).toHaveLength(MAX_VISIBLE);
+    expect(cardTexts()).toEqual(['tArrived at S4', 'tArrived at S5', 'tArrived at S6']);
+    await shade.withdraw(['site-5', 'site-9']);
+    expect(cardTexts()).toEqual(['tArrived at S4', 'tArrived at S6']);
   });
 
   it("follows the phone's notification permission as it is now", async () => {

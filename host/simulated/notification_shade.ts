@@ -1,6 +1,9 @@
 /**
- * The simulated phone's notification shade: alerts drawn at the top of the page as the phone would show them,
- * and the list of everything shown, for tests and the console (`window.simulatedPhone.notifications()`).
+ * The simulated phone's notification shade: alerts drawn over the page as the phone would show them, and the
+ * list of everything shown, for tests and the console (`window.simulatedPhone.notifications()`).
+ *
+ * The alerts sit below the app's title bar, at most `MAX_VISIBLE` at a time, and let every tap through to the
+ * app beneath: they leave on their own after a few seconds. An alert with the tag of one shown replaces it.
  */
 import type { AlertPoster, ShownAlert } from '../core/check_in_alerts';
 import { COLORS } from './dom_dialog';
@@ -9,12 +12,25 @@ export interface ShadeNotification extends ShownAlert {
   shownAtMillis: number;
 }
 
-/** How long an alert stays on screen unless tapped away. */
+/** How long an alert stays on screen. */
 const VISIBLE_MS = 8_000;
+/** More than this and the oldest one leaves. */
+export const MAX_VISIBLE = 3;
+/** The app's title bar (64 px) and a gap: the shade never covers the bar's buttons. */
+export const SHADE_TOP_PX = 72;
+
+interface Card {
+  element: HTMLElement;
+  body: HTMLElement;
+  timer?: ReturnType<typeof setTimeout>;
+}
 
 export class NotificationShade implements AlertPoster {
   private readonly shown: ShadeNotification[] = [];
   private region: HTMLElement | undefined;
+  /** The cards on screen, oldest first, by tag (untagged ones by a key of their own). */
+  private readonly cards = new Map<string, Card>();
+  private untagged = 0;
 
   constructor(
     private readonly doc: Document | undefined,
@@ -31,20 +47,35 @@ export class NotificationShade implements AlertPoster {
     if (this.doc?.body) this.draw(this.doc, alert);
   }
 
+  async withdraw(tags: readonly string[]): Promise<void> {
+    for (const tag of tags) this.remove(`tag:${tag}`);
+  }
+
   /** Every alert shown so far, oldest first. */
   list(): ShadeNotification[] {
     return this.shown.map((n) => ({ ...n }));
   }
 
   private draw(doc: Document, alert: ShownAlert): void {
-    const region = this.regionIn(doc);
-    const card = doc.createElement('div');
-    card.setAttribute('role', 'status');
-    card.setAttribute('data-simulated-phone', 'notification');
-    card.title = 'Tap to dismiss';
-    Object.assign(card.style, {
-      pointerEvents: 'auto',
-      cursor: 'pointer',
+    const key = alert.tag === undefined ? `alert:${++this.untagged}` : `tag:${alert.tag}`;
+    const card = this.cards.get(key) ?? this.newCard(doc, alert.title);
+    clearTimeout(card.timer);
+    card.body.textContent = alert.body;
+    card.timer = setTimeout(() => this.remove(key), VISIBLE_MS);
+    // The newest goes last, replacing the one of its tag where that was.
+    this.cards.delete(key);
+    this.cards.set(key, card);
+    this.regionIn(doc).append(card.element);
+    for (const old of [...this.cards.keys()].slice(0, Math.max(0, this.cards.size - MAX_VISIBLE)))
+      this.remove(old);
+  }
+
+  private newCard(doc: Document, titleText: string): Card {
+    const element = doc.createElement('div');
+    element.setAttribute('role', 'status');
+    element.setAttribute('data-simulated-phone', 'notification');
+    Object.assign(element.style, {
+      pointerEvents: 'none',
       background: COLORS.surface,
       color: COLORS.text,
       border: `1px solid ${COLORS.border}`,
@@ -54,15 +85,19 @@ export class NotificationShade implements AlertPoster {
       font: '14px/1.4 system-ui, sans-serif',
     });
     const title = doc.createElement('div');
-    title.textContent = alert.title;
+    title.textContent = titleText;
     Object.assign(title.style, { fontWeight: '600', color: COLORS.muted, fontSize: '12px' });
     const body = doc.createElement('div');
-    body.textContent = alert.body;
-    card.append(title, body);
-    const remove = () => card.remove();
-    card.addEventListener('click', remove, { once: true });
-    setTimeout(remove, VISIBLE_MS);
-    region.append(card);
+    element.append(title, body);
+    return { element, body };
+  }
+
+  private remove(key: string): void {
+    const card = this.cards.get(key);
+    if (!card) return;
+    clearTimeout(card.timer);
+    card.element.remove();
+    this.cards.delete(key);
   }
 
   private regionIn(doc: Document): HTMLElement {
@@ -73,7 +108,7 @@ export class NotificationShade implements AlertPoster {
     region.setAttribute('data-simulated-phone', 'notification-shade');
     Object.assign(region.style, {
       position: 'fixed',
-      top: '8px',
+      top: `${SHADE_TOP_PX}px`,
       left: '50%',
       transform: 'translateX(-50%)',
       width: 'min(360px, calc(100% - 16px))',

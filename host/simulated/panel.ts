@@ -2,6 +2,7 @@ import { initializeSydneyTime, SydneyDateTime } from '../../src/utils/sydney_tim
 import { greatCircleMeters, offsetPoint, type LatLng } from '../core/geo';
 import type { AssignedSites } from './assigned_sites';
 import { button, choice, COLORS } from './dom_dialog';
+import { SHADE_TOP_PX } from './notification_shade';
 import { FLAG_NAMES, type PhoneFlags } from './phone_state';
 import type { SimulatedPhone } from './simulated_phone';
 
@@ -66,7 +67,7 @@ function frameStyles(): string {
   }
   body > div[data-simulated-phone='notification-shade'] {
     left: calc(${left} + 8px) !important;
-    top: calc(${top} + 8px) !important;
+    top: calc(${top} + ${SHADE_TOP_PX}px) !important;
     width: ${PHONE_FRAME.width - 16}px !important;
     height: auto !important;
     transform: none !important;

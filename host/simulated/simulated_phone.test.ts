@@ -457,6 +457,13 @@ describe('the outbox as the controls show it', () => {
     await r.phone.setPosition({ ...SITE, accuracy: 8 });
     await r.phone.setPosition({ ...offsetPoint(SITE, 400, 0), accuracy: 8 });
     await r.phone.idle();
+    // The departure waits for the refused arrival; a sign-in (a new token) tries both, the arrival first.
+    expect(r.phone.outbox().map((e) => [e.transition, e.state, e.attempts])).toEqual([
+      ['enter', 'setAside', 1],
+      ['exit', 'waiting', 0],
+    ]);
+    await call(r, geofence, 'register', { ...registration('tok-2'), userEmail: 'Ana@Example.com' });
+    await r.phone.idle();
     expect(r.phone.outbox()).toEqual([
       expect.objectContaining({
         userEmail: 'ana@example.com',
@@ -465,10 +472,10 @@ describe('the outbox as the controls show it', () => {
         siteCode: 'SYD-101',
         occurredAt: new Date(r.clock.now()).toISOString(),
         state: 'setAside',
-        attempts: 1,
-        lastResult: 'HTTP 422 {"message":"Not assigned."}',
+        attempts: 2,
+        lastResult: 'HTTP 401 {}',
       }),
-      expect.objectContaining({ transition: 'exit', state: 'held', lastResult: 'HTTP 401 {}' }),
+      expect.objectContaining({ transition: 'exit', state: 'held', attempts: 0 }),
     ]);
     expect(JSON.parse(await call(r, geofence, 'pendingEvents', { userEmail: 'ana@example.com' }))).toEqual({
       count: 2,

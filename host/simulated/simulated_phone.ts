@@ -412,7 +412,15 @@ export class SimulatedPhone implements ChannelHost {
 
   /** Whether automatic attendance is paused, and why. */
   tracking(): ReturnType<FenceKeeper['tracking']> {
-    return this.geoReady?.keeper.tracking() ?? { paused: false, cause: null, sinceMillis: null };
+    return (
+      this.geoReady?.keeper.tracking() ?? {
+        paused: false,
+        cause: null,
+        sinceMillis: null,
+        storageFailing: false,
+        clockOffsetMs: null,
+      }
+    );
   }
 
   setOnline(online: boolean): void {
