@@ -17,7 +17,15 @@ export const METHODS: Readonly<Record<string, readonly string[]>> = {
     'openBatterySettings',
     'openDateSettings',
   ],
-  [CHANNELS.geofence]: ['register', 'clear', 'pendingEvents', 'flush', 'trackingState', 'waitingEvents', 'waitingAccounts'],
+  [CHANNELS.geofence]: [
+    'register',
+    'clear',
+    'pendingEvents',
+    'flush',
+    'trackingState',
+    'waitingEvents',
+    'waitingAccounts',
+  ],
   [CHANNELS.document]: ['pick', 'openUrl'],
   [CHANNELS.updater]: ['downloadAndInstall'],
 };
