@@ -194,7 +194,7 @@ const TitleBar = memo(function TitleBar({
           icon={signingOut ? signingOutIcon : 'logout'}
           accessibilityLabel={signingOut ? 'Signing out...' : 'Sign out'}
           disabled={signingOut}
-          onPress={state.askSignOut}
+          onPress={() => void state.askSignOut()}
         />
       </View>
     </View>

@@ -220,12 +220,18 @@ export class HomeScreenState extends ScreenState {
 
   /**
    * The title bar's sign-out: asks first while the worker is checked in or events wait to be sent, and signs
-   * out at once otherwise.
+   * out at once otherwise. What waits is asked of the host afresh: Today may not have caught up yet.
    */
-  readonly askSignOut = (): void => {
+  readonly askSignOut = async (): Promise<void> => {
+    if (this.signingOut) return;
+    const [pending, phone] = await Promise.all([this._askPending(), this._askPhone()]);
+    this.setState(() => {
+      if (pending !== undefined) this.pending = pending;
+      this.phone = mergePhoneRecord(this.phone, phone);
+    });
     const question = signOutQuestion(this.todayStatus, this.pending);
     if (question === undefined) {
-      void this.signOut();
+      await this.signOut();
       return;
     }
     this.setState(() => {
