@@ -80,6 +80,11 @@ it('offline, a departure shows as checked out at its time, not sent yet; back on
   await eventually(() => expectAccessible(page, 'the sign-out question'), 5_000);
   await dialog.getByRole('button', { name: 'Cancel' }).click();
   await dialog.waitFor({ state: 'hidden' });
+  // It asks again the next time.
+  await page.getByRole('button', { name: 'Sign out' }).click();
+  await dialog.getByRole('button', { name: 'Cancel' }).click();
+  await dialog.waitFor({ state: 'hidden' });
+  expect(await page.evaluate(() => localStorage.getItem('token'))).not.toBeNull();
 
   await setOnline(true);
   await shown('Not currently on site').waitFor({ timeout: 30_000 });
