@@ -77,6 +77,8 @@ export class HomeScreenState extends ScreenState {
   phone: PhoneRecord = {};
   /** The question sign-out asks first while the worker is checked in or events wait; undefined when closed. */
   signOutAsk: string | undefined = undefined;
+  /** Counts the requests to show today's attendance, which the History tab answers by selecting "Today". */
+  todayRequests = 0;
   private stopResumeListener: (() => void) | undefined;
   private stopNoticeListener: (() => void) | undefined;
   /** True while a sign-out runs (the host may take a few seconds to deliver first). */
@@ -127,9 +129,6 @@ export class HomeScreenState extends ScreenState {
       this.tabIndex = index;
     });
   }
-
-  /** Counts the requests to show today's attendance, which the History tab answers by selecting "Today". */
-  todayRequests = 0;
 
   /** "View Today's Attendance": History, on today whatever period was chosen there before. */
   viewTodaysAttendance(): void {
