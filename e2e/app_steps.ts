@@ -110,3 +110,11 @@ export async function pullToRefresh(page: Page, target: Locator): Promise<void> 
   await page.mouse.move(x, y + 160, { steps: 8 });
   await page.mouse.up();
 }
+
+/** Signs out from the title bar through the question it asks while the worker is on site or events wait. */
+export async function signOutAnswering(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Sign out' }).click();
+  const dialog = page.getByRole('dialog', { name: 'Sign out?' });
+  await dialog.getByRole('button', { name: 'Sign out' }).click();
+  await page.getByLabel('Work email').waitFor();
+}

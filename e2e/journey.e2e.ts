@@ -220,7 +220,10 @@ it('walks a new staff member from the first start to sign-out', async () => {
   expect(state.sessions[0]).toMatchObject({ status: 'closed', project: { id: site.id } });
   expect(state.sessions[0]!.check_out_at).toBe(state.events[1]!.occurred_at);
 
-  // Sign-out: the bare sign-in screen with the email kept, and no second update check.
+  // Sign-out, once Today shows the visit ended and sent (it asks first while that is not so): the bare
+  // sign-in screen with the email kept, and no second update check.
+  await page.getByText('Not currently on site').filter({ visible: true }).waitFor({ timeout: 20_000 });
+  await page.getByText('Everything up to date').filter({ visible: true }).waitFor({ timeout: 20_000 });
   const checks = (await bed.control.requests({ path: `${API_PATH}/app-release/latest` })).length;
   await page.getByRole('button', { name: 'Sign out' }).click();
   await page.getByLabel('Work email').waitFor();

@@ -7,6 +7,7 @@ import {
   enterCredentials,
   meetAllConditions,
   signInToHome,
+  signOutAnswering,
 } from './app_steps';
 import { eventually, type ScriptStep } from './harness';
 
@@ -47,8 +48,11 @@ it("keeps one user's waiting events under that user when another signs in on the
   await moveTo(away());
   await eventually(async () => expect(await eventPosts()).toContain(503));
 
-  await page.getByRole('button', { name: 'Sign out' }).click();
-  await page.getByLabel('Work email').waitFor();
+  await signOutAnswering(page);
+  // The sign-in screen tells whose events wait here.
+  await page
+    .getByText(new RegExp(`^${ANA} has 2 attendance events waiting since .+: sign in to send them\\.$`))
+    .waitFor();
   await enterCredentials(page, BEN, PASSWORD);
   await page.getByRole('button', { name: 'Sign out' }).waitFor();
   // The backend recovers; the connection coming back sends the queue at once.
@@ -68,6 +72,12 @@ it("keeps one user's waiting events under that user when another signs in on the
   expect(state.events).toEqual([]);
   expect(state.sessions).toEqual([]);
 
+  // Ben's Today tells of them.
+  await page
+    .getByText(
+      `2 attendance events of ${ANA} are waiting on this phone. They are sent when that account signs in here.`,
+    )
+    .waitFor();
   // Ana signs in again on this phone: her events go out with her own new token, as one closed session of hers.
   await page.getByRole('button', { name: 'Sign out' }).click();
   await page.getByLabel('Work email').waitFor();

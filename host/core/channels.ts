@@ -15,8 +15,17 @@ export const METHODS: Readonly<Record<string, readonly string[]>> = {
     'openLocationSettings',
     'openAppSettings',
     'openBatterySettings',
+    'openDateSettings',
   ],
-  [CHANNELS.geofence]: ['register', 'clear', 'pendingEvents', 'flush', 'trackingState'],
+  [CHANNELS.geofence]: [
+    'register',
+    'clear',
+    'pendingEvents',
+    'flush',
+    'trackingState',
+    'waitingEvents',
+    'waitingAccounts',
+  ],
   [CHANNELS.document]: ['pick', 'openUrl'],
   [CHANNELS.updater]: ['downloadAndInstall'],
 };

@@ -1,5 +1,8 @@
 import { isMap, type JsonMap, type JsonValue } from '../../src/lib/json_value';
+import { accountKey, normalEmail } from './account';
+import { keyOf } from './credential_store';
 import type { GeofenceHost, PendingEvents } from './geofence_host';
+import type { OutboxEntry } from './outbox';
 import { HostArgumentError } from './registration';
 
 /** A flush never holds the caller longer than this, whatever it asks for. */
@@ -30,4 +33,73 @@ export async function answerFlush(geo: GeofenceHost, args: JsonValue | undefined
     throw new HostArgumentError('flush: "timeoutMs" must be a number');
   const ms = Math.min(Math.max(0, Number(t)), LONGEST_FLUSH_MS);
   return pendingEventsMap(await geo.flush(ms));
+}
+
+/** Whether a waiting event will still go by itself: waiting, held by a 401 until a sign-in, or set aside. */
+export type WaitingState = 'waiting' | 'held' | 'setAside';
+
+function stateOf(geo: GeofenceHost, e: OutboxEntry): WaitingState {
+  if (e.setAsideAt !== undefined) return 'setAside';
+  return geo.held(e) ? 'held' : 'waiting';
+}
+
+/** The account `email` names at the backend registered last (the current account without an email). */
+function accountFor(geo: GeofenceHost, email: string): string | undefined {
+  const current = geo.credentials();
+  if (email === '') return current === undefined ? undefined : keyOf(current);
+  if (current !== undefined) return accountKey(current.apiBaseUrl, email, current.bearerToken);
+  return geo.outbox().find((e) => e.account.endsWith(` ${email}`))?.account;
+}
+
+/**
+ * "waitingEvents" `{ userEmail }` (optional): that account's events not delivered yet, oldest crossing first,
+ * each with its `type`, the site's `siteId`, `siteCode` and `siteName` ("" when no longer watched), `occurredAt`
+ * (ISO 8601 UTC) and `state`.
+ */
+export function answerWaitingEvents(geo: GeofenceHost, args: JsonValue | undefined): JsonMap {
+  const email = isMap(args) ? args.get('userEmail') : undefined;
+  if (email !== undefined && email !== null && typeof email !== 'string')
+    throw new HostArgumentError('"userEmail" must be a string');
+  const account = accountFor(geo, normalEmail(email ?? ''));
+  const names = new Map(geo.registered().map((s) => [s.id.toString(), s.name]));
+  const events = geo
+    .outbox()
+    .filter((e) => account !== undefined && e.account === account)
+    .sort((a, b) => a.occurredAtMillis - b.occurredAtMillis)
+    .map(
+      (e): JsonValue =>
+        new Map<string, JsonValue>([
+          ['type', e.transition],
+          ['siteId', /^-?\d+$/.test(e.siteId) ? BigInt(e.siteId) : e.siteId],
+          ['siteCode', e.siteCode],
+          ['siteName', names.get(e.siteId) ?? ''],
+          ['occurredAt', new Date(e.occurredAtMillis).toISOString()],
+          ['state', stateOf(geo, e)],
+        ]),
+    );
+  return new Map<string, JsonValue>([['events', events]]);
+}
+
+/**
+ * "waitingAccounts": every account with events waiting on this phone, signed in or not, oldest first: its
+ * `email` ("" for one known only by its token), `count` and `oldestAt` (ISO 8601 UTC).
+ */
+export function answerWaitingAccounts(geo: GeofenceHost): JsonMap {
+  const byEmail = new Map<string, { count: number; oldest: number }>();
+  for (const e of geo.outbox()) {
+    const email = normalEmail(e.userEmail);
+    const seen = byEmail.get(email) ?? { count: 0, oldest: Infinity };
+    byEmail.set(email, { count: seen.count + 1, oldest: Math.min(seen.oldest, e.occurredAtMillis) });
+  }
+  const accounts = [...byEmail]
+    .sort((a, b) => a[1].oldest - b[1].oldest)
+    .map(
+      ([email, { count, oldest }]): JsonValue =>
+        new Map<string, JsonValue>([
+          ['email', email],
+          ['count', BigInt(count)],
+          ['oldestAt', new Date(oldest).toISOString()],
+        ]),
+    );
+  return new Map<string, JsonValue>([['accounts', accounts]]);
 }

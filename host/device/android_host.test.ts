@@ -152,6 +152,7 @@ describe('permission prompts', () => {
 describe('settings pages', () => {
   it.each<[string, unknown[]]>([
     ['openLocationSettings', ['android.settings.LOCATION_SOURCE_SETTINGS', {}]],
+    ['openDateSettings', ['android.settings.DATE_SETTINGS', {}]],
     [
       'openBatterySettings',
       ['android.settings.REQUEST_IGNORE_BATTERY_OPTIMIZATIONS', { data: 'package:com.corvane.attendance' }],

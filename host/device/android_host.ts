@@ -4,7 +4,12 @@ import { trackingAnswer } from '../core/fence_keeper';
 import { CHANNELS, METHODS, callKey } from '../core/channels';
 import type { HostClock } from '../core/clock';
 import { encodeHostNotice } from '../core/host_notices';
-import { answerFlush, answerPendingEvents } from '../core/pending_events';
+import {
+  answerFlush,
+  answerPendingEvents,
+  answerWaitingAccounts,
+  answerWaitingEvents,
+} from '../core/pending_events';
 import { HostArgumentError } from '../core/registration';
 import { readDeviceStatus, requestFineLocation, requestNotifications } from './device_status';
 import { openLink, pickDocument } from './documents';
@@ -23,6 +28,7 @@ const SETTINGS_PAGES: Record<string, SettingsPage> = {
   openAppSettings: 'app',
   openLocationSettings: 'location',
   openBatterySettings: 'battery',
+  openDateSettings: 'dateTime',
 };
 
 /** An error from a module keeps its code ("ERR_LOCATION_UNAUTHORIZED" …) and message on the channel. */
@@ -82,6 +88,7 @@ export class AndroidHost implements ChannelHost {
       case callKey(CHANNELS.device, 'openAppSettings'):
       case callKey(CHANNELS.device, 'openLocationSettings'):
       case callKey(CHANNELS.device, 'openBatterySettings'):
+      case callKey(CHANNELS.device, 'openDateSettings'):
         openSettingsPage(SETTINGS_PAGES[method] as SettingsPage, this.o.log);
         return null;
       case callKey(CHANNELS.geofence, 'register'):
@@ -94,6 +101,10 @@ export class AndroidHost implements ChannelHost {
         return answerPendingEvents((await this.o.geofencing()).core, args);
       case callKey(CHANNELS.geofence, 'flush'):
         return answerFlush((await this.o.geofencing()).core, args);
+      case callKey(CHANNELS.geofence, 'waitingEvents'):
+        return answerWaitingEvents((await this.o.geofencing()).core, args);
+      case callKey(CHANNELS.geofence, 'waitingAccounts'):
+        return answerWaitingAccounts((await this.o.geofencing()).core);
       case callKey(CHANNELS.geofence, 'trackingState'):
         return trackingAnswer((await this.o.geofencing()).keeper.tracking());
       case callKey(CHANNELS.document, 'pick'):

@@ -1,5 +1,5 @@
 // The launcher's native module alone: the package's JS entry also ships a table of every Android action and
-// result code (about 16 KB of bytecode), of which the host uses four strings.
+// result code (about 16 KB of bytecode), of which the host uses a few strings.
 import ExpoIntentLauncher from 'expo-intent-launcher/build/ExpoIntentLauncher';
 
 export const ACTIONS = {
@@ -7,6 +7,7 @@ export const ACTIONS = {
   locationSettings: 'android.settings.LOCATION_SOURCE_SETTINGS',
   requestIgnoreBatteryOptimizations: 'android.settings.REQUEST_IGNORE_BATTERY_OPTIMIZATIONS',
   batteryOptimizationSettings: 'android.settings.IGNORE_BATTERY_OPTIMIZATION_SETTINGS',
+  dateSettings: 'android.settings.DATE_SETTINGS',
 } as const;
 
 export interface IntentParams {

@@ -2,7 +2,7 @@ import Constants from 'expo-constants';
 import { Linking } from 'react-native';
 import { ACTIONS, startActivity } from './intents';
 
-export type SettingsPage = 'app' | 'location' | 'battery';
+export type SettingsPage = 'app' | 'location' | 'battery' | 'dateTime';
 
 const FALLBACK_PACKAGE = 'com.corvane.attendance';
 
@@ -28,6 +28,8 @@ function launch(page: SettingsPage): Promise<unknown> {
       return startActivity(ACTIONS.locationSettings);
     case 'battery':
       return openBatteryPage();
+    case 'dateTime':
+      return startActivity(ACTIONS.dateSettings);
   }
 }
 

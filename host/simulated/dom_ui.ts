@@ -78,6 +78,7 @@ export class DomPhoneUi implements PhoneUi {
       app: `App info: ${APP}`,
       location: 'Location',
       battery: `App battery usage: ${APP}`,
+      dateTime: 'Date & time',
     };
     const dialog = openDialog(doc, { title: titles[page], onDismiss: close, sheet: true });
     const f = phone.flags();
@@ -136,6 +137,9 @@ export class DomPhoneUi implements PhoneUi {
           choice(doc, 'checkbox', 'Use location', f.locationServices, (on) => set({ locationServices: on })),
         ),
       );
+    } else if (page === 'dateTime') {
+      // The browser's clock is the phone's, and only its own system settings can change it.
+      dialog.body.append(group('Date & time', paragraph(doc, `Phone time: ${new Date().toLocaleString()}`)));
     } else {
       dialog.body.append(
         group(

@@ -6,7 +6,7 @@ export interface PickedFile {
 }
 
 export type PermissionKind = 'fineLocation' | 'notifications';
-export type SettingsPage = 'app' | 'location' | 'battery';
+export type SettingsPage = 'app' | 'location' | 'battery' | 'dateTime';
 
 /**
  * What the simulated phone shows its user: system prompts, settings pages, the file picker, a new tab, the

@@ -298,16 +298,22 @@ describe('prompts, settings and the lifecycle', () => {
     expect(r.ui.shown).toEqual(['prompt fineLocation']);
   });
 
-  it('a settings page answers at once and puts the app in the background; the return is a resume', async () => {
-    const r = rig();
-    expect(await call(r, device, 'openBatterySettings')).toBe('null');
-    expect(r.ui.shown).toEqual(['background', 'settings battery']);
-    expect(r.phone.isInBackground()).toBe(true);
-    expect(r.resumes).toEqual([]);
-    r.phone.foreground();
-    expect(r.resumes).toHaveLength(1);
-    expect(r.phone.isInBackground()).toBe(false);
-  });
+  it.each([
+    ['openBatterySettings', 'battery'],
+    ['openDateSettings', 'dateTime'],
+  ])(
+    '%s answers at once and puts the app in the background; the return is a resume',
+    async (method, page) => {
+      const r = rig();
+      expect(await call(r, device, method)).toBe('null');
+      expect(r.ui.shown).toEqual(['background', `settings ${page}`]);
+      expect(r.phone.isInBackground()).toBe(true);
+      expect(r.resumes).toEqual([]);
+      r.phone.foreground();
+      expect(r.resumes).toHaveLength(1);
+      expect(r.phone.isInBackground()).toBe(false);
+    },
+  );
 
   it('keeps location permissions consistent, as Android does', async () => {
     const r = rig();

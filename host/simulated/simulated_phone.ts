@@ -14,7 +14,12 @@ import { FenceKeeper, MAX_SITE_FENCES, trackingAnswer, type FenceRegion } from '
 import { GeofenceHost } from '../core/geofence_host';
 import { encodeHostNotice } from '../core/host_notices';
 import type { OutboxEntry } from '../core/outbox';
-import { answerFlush, answerPendingEvents } from '../core/pending_events';
+import {
+  answerFlush,
+  answerPendingEvents,
+  answerWaitingAccounts,
+  answerWaitingEvents,
+} from '../core/pending_events';
 import { readPackageDownload } from '../core/package_download';
 import { HostArgumentError, type WatchedSite } from '../core/registration';
 import { webHostStorage } from '../core/storage';
@@ -124,6 +129,7 @@ const SETTINGS_METHODS: Record<string, SettingsPage> = {
   openAppSettings: 'app',
   openLocationSettings: 'location',
   openBatterySettings: 'battery',
+  openDateSettings: 'dateTime',
 };
 
 /**
@@ -259,6 +265,7 @@ export class SimulatedPhone implements ChannelHost {
       case callKey(CHANNELS.device, 'openAppSettings'):
       case callKey(CHANNELS.device, 'openLocationSettings'):
       case callKey(CHANNELS.device, 'openBatterySettings'):
+      case callKey(CHANNELS.device, 'openDateSettings'):
         // The app does not wait for the user: it hears of the return through the lifecycle.
         this.background();
         this.o.ui.openSettings(SETTINGS_METHODS[method] as SettingsPage);
@@ -280,6 +287,10 @@ export class SimulatedPhone implements ChannelHost {
         this.changed();
         return answer;
       }
+      case callKey(CHANNELS.geofence, 'waitingEvents'):
+        return answerWaitingEvents((await this.geo).core, args);
+      case callKey(CHANNELS.geofence, 'waitingAccounts'):
+        return answerWaitingAccounts((await this.geo).core);
       case callKey(CHANNELS.geofence, 'trackingState'):
         return trackingAnswer((await this.geo).keeper.tracking());
       case callKey(CHANNELS.document, 'pick'):

@@ -1,4 +1,5 @@
 import { createFetchTransport, transportError } from './fetch_transport';
+import { clockOffsetMs, resetClockOffset } from './clock_offset';
 import { sendHttp, setHttpTransport, TimeoutException } from './http';
 import { decodeUtf8, decodeUtf8Portable, encodeUtf8 } from '../lib/text_codec';
 
@@ -159,6 +160,25 @@ describe('time limit', () => {
       /^(Invalid URL|Unsupported scheme)/,
     );
     expect(transport).not.toHaveBeenCalled();
+  });
+});
+
+describe("the phone clock's offset", () => {
+  afterEach(() => {
+    setHttpTransport(undefined);
+    resetClockOffset();
+  });
+
+  it("is measured from every answer's Date header, whatever its status", async () => {
+    const serverAhead = 3 * 3_600_000;
+    setHttpTransport(async () => ({
+      status: 503,
+      headers: new Map([['date', new Date(Date.now() + serverAhead).toUTCString()]]),
+      body: new Uint8Array(),
+    }));
+    await sendHttp({ method: 'GET', url: URL_, headers: [], timeoutMs: 1000 });
+    // Within the header's whole second.
+    expect(Math.abs(clockOffsetMs()! - serverAhead)).toBeLessThanOrEqual(1_000);
   });
 });
 

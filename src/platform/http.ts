@@ -7,6 +7,7 @@
  * to the last byte of the body; with `timeoutCoversBody: false` it ends once status and headers are in. When it
  * runs out the attempt is aborted and fails with `TimeoutException`; a late answer is ignored.
  */
+import { noteServerDate } from './clock_offset';
 import { createFetchTransport } from './fetch_transport';
 import type { HttpRequest, HttpTransport } from './http_transport';
 import { ClientException, TimeoutException } from './http_errors';
@@ -60,7 +61,10 @@ export async function sendHttp(request: HttpRequest): Promise<HttpResponse> {
     }, request.timeoutMs);
   });
   try {
+    const sentAt = Date.now();
     const head = await Promise.race([send(request, controller.signal), deadline]);
+    // Every answer tells the backend's time: how far the phone's clock is off is measured here.
+    noteServerDate(sentAt, Date.now(), head.headers.get('date'));
     if (request.timeoutCoversBody === false) clearTimeout(timer);
     const body =
       typeof head.body === 'function'

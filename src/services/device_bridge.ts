@@ -48,4 +48,9 @@ export class DeviceBridge {
   async openBatterySettings(): Promise<void> {
     await this.channel.invokeMethod('openBatterySettings');
   }
+
+  /** The system's date and time settings, where the phone's clock is set. */
+  async openDateSettings(): Promise<void> {
+    await this.channel.invokeMethod('openDateSettings');
+  }
 }

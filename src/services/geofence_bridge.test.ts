@@ -3,7 +3,14 @@ import { ProjectGeofence } from '../models/project';
 import { ChannelError } from '../platform/method_channel';
 import { PlainException } from '../utils/error_text';
 import { installRecordingChannelHost } from '../testing/recording_channel_host';
-import { GEOFENCE_CHANNEL, GeofenceBridge } from './geofence_bridge';
+import { fromPlain, type PlainJson } from '../lib/json_value';
+import {
+  GEOFENCE_CHANNEL,
+  GeofenceBridge,
+  trackingStateFrom,
+  waitingAccountsFrom,
+  waitingEventsFrom,
+} from './geofence_bridge';
 
 describe('GeofenceBridge', () => {
   it.each<[string, ProjectGeofence[], string]>([
@@ -99,5 +106,88 @@ describe('GeofenceBridge', () => {
     const error = new ChannelError('failed', 'Geofencing is not available');
     host.answer(GEOFENCE_CHANNEL, 'register', error);
     await expect(new GeofenceBridge().register('t', 'u', 'a@b.c', [])).rejects.toBe(error);
+  });
+});
+
+describe("the host's waiting events, accounts and tracking state", () => {
+  const parse = (text: string) => fromPlain(JSON.parse(text) as PlainJson);
+
+  it('reads the readable events, oldest first, with their state', () => {
+    const events = waitingEventsFrom(
+      parse(
+        JSON.stringify({
+          events: [
+            {
+              type: 'exit',
+              siteId: 7,
+              siteCode: ' P7 ',
+              siteName: 'Tower',
+              occurredAt: '2026-07-01T01:00:00.000Z',
+              state: 'held',
+            },
+            {
+              type: 'enter',
+              siteId: 7,
+              siteCode: 'P7',
+              occurredAt: '2026-07-01T00:00:00.000Z',
+              state: 'new?',
+            },
+            { type: 'lost', siteId: 7, occurredAt: '2026-07-01T00:30:00.000Z' },
+            { type: 'enter', siteId: 8, occurredAt: 'soon' },
+            'junk',
+          ],
+        }),
+      ),
+    );
+    expect(
+      events.map((e) => [e.type, e.siteId, e.siteCode, e.siteName, e.occurredAt.toUtc().toString(), e.state]),
+    ).toEqual([
+      ['enter', '7', 'P7', '', '2026-07-01T00:00:00.000Z', 'waiting'],
+      ['exit', '7', 'P7', 'Tower', '2026-07-01T01:00:00.000Z', 'held'],
+    ]);
+  });
+
+  it.each(['null', '{}', '{"events":3}'])('reads no events from %s', (answer) => {
+    expect(waitingEventsFrom(parse(answer))).toEqual([]);
+  });
+
+  it('reads the accounts that have events, emails in lower case', () => {
+    const accounts = waitingAccountsFrom(
+      parse(
+        '{"accounts":[{"email":" Jo@X.example ","count":2,"oldestAt":"2026-07-01T00:00:00Z"},{"email":"a@x.example","count":0},{"count":1}]}',
+      ),
+    );
+    expect(accounts.map((a) => [a.email, a.count, a.oldestAt?.toUtc().toString()])).toEqual([
+      ['jo@x.example', 2, '2026-07-01T00:00:00.000Z'],
+      ['', 1, undefined],
+    ]);
+  });
+
+  it.each<[string, string, object]>([
+    [
+      'tracking',
+      '{"paused":false,"cause":null,"since":null}',
+      { paused: false, cause: undefined, storageFailing: false },
+    ],
+    [
+      'paused, storage failing',
+      '{"paused":true,"cause":"registration","storageFailing":true}',
+      { paused: true, cause: 'registration', storageFailing: true },
+    ],
+    ['an older host', '{"paused":"yes"}', { paused: false, cause: undefined, storageFailing: false }],
+  ])('reads the tracking state of %s', (_, answer, expected) => {
+    expect(trackingStateFrom(parse(answer))).toEqual(expected);
+  });
+
+  it('asks the host on the geofence channel', async () => {
+    const host = installRecordingChannelHost();
+    await new GeofenceBridge().waitingEvents('sam@corvane.example');
+    await new GeofenceBridge().waitingAccounts();
+    await new GeofenceBridge().trackingState();
+    expect(host.calls.map((c) => [c.method, c.argsJson])).toEqual([
+      ['waitingEvents', '{"userEmail":"sam@corvane.example"}'],
+      ['waitingAccounts', null],
+      ['trackingState', null],
+    ]);
   });
 });

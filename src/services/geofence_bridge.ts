@@ -1,7 +1,16 @@
 /** The geofence channel: the sites the native host watches in the background, and the events it has waiting. */
 import { AppConfig } from '../config';
 import type { ProjectGeofence } from '../models/project';
-import { isMap, readWholeNumber, type JsonMap, type JsonValue } from '../lib/json_value';
+import {
+  field,
+  isMap,
+  mapList,
+  readWholeNumber,
+  textForm,
+  textOr,
+  type JsonMap,
+  type JsonValue,
+} from '../lib/json_value';
 import { MethodChannel } from '../platform/method_channel';
 import { PlainException } from '../utils/error_text';
 import { SydneyTime, type SydneyDateTime } from '../utils/sydney_time';
@@ -34,6 +43,83 @@ export function pendingEventsFrom(answer: JsonValue): PendingEvents {
     setAside,
     oldestAt: SydneyTime.parse(answer.get('oldestAt')),
     reason: count === 0 ? 'none' : known === undefined || known === 'none' ? 'retrying' : known,
+  };
+}
+
+/** One event the host has not delivered yet: a crossing of a site, as the phone recorded it. */
+export interface WaitingEvent {
+  type: 'enter' | 'exit';
+  /** The site's id in text form, as the backend's projects carry it. */
+  siteId: string;
+  siteCode: string;
+  siteName: string;
+  occurredAt: SydneyDateTime;
+  /** Held: the server refused the login and the event waits for a sign-in; set aside: the server refused it. */
+  state: 'waiting' | 'held' | 'setAside';
+}
+
+/** An account with events waiting on this phone; `email` is "" for one the host knows only by its token. */
+export interface WaitingAccount {
+  email: string;
+  count: number;
+  oldestAt: SydneyDateTime | undefined;
+}
+
+/** What the host says of automatic attendance itself; absent fields read as all is well. */
+export interface TrackingState {
+  paused: boolean;
+  /** Why it is paused: "locationServices", "fineLocation", "backgroundLocation", "registration" or another. */
+  cause: string | undefined;
+  /** The host could not store a crossing and holds it in memory. */
+  storageFailing: boolean;
+}
+
+const STATES: readonly WaitingEvent['state'][] = ['waiting', 'held', 'setAside'];
+
+/** The readable events of a "waitingEvents" answer, oldest first; an event without a type or time is skipped. */
+export function waitingEventsFrom(answer: JsonValue): WaitingEvent[] {
+  return mapList(field(answer, 'events'))
+    .flatMap((e): WaitingEvent[] => {
+      const type = e.get('type');
+      const occurredAt = SydneyTime.parse(e.get('occurredAt'));
+      if ((type !== 'enter' && type !== 'exit') || occurredAt === undefined) return [];
+      const state = STATES.find((s) => s === e.get('state')) ?? 'waiting';
+      return [
+        {
+          type,
+          siteId: textForm(e.get('siteId')),
+          siteCode: textOr(e.get('siteCode'), '').trim(),
+          siteName: textOr(e.get('siteName'), '').trim(),
+          occurredAt,
+          state,
+        },
+      ];
+    })
+    .sort((a, b) => a.occurredAt.difference(b.occurredAt));
+}
+
+/** The accounts of a "waitingAccounts" answer that have at least one event. */
+export function waitingAccountsFrom(answer: JsonValue): WaitingAccount[] {
+  return mapList(field(answer, 'accounts')).flatMap((a): WaitingAccount[] => {
+    const count = readWholeNumber(a.get('count')) ?? 0;
+    if (count <= 0) return [];
+    return [
+      {
+        email: textOr(a.get('email'), '').trim().toLowerCase(),
+        count,
+        oldestAt: SydneyTime.parse(a.get('oldestAt')),
+      },
+    ];
+  });
+}
+
+/** Reads "trackingState" defensively: only the boolean true pauses or reports failing storage. */
+export function trackingStateFrom(answer: JsonValue): TrackingState {
+  const cause = field(answer, 'cause');
+  return {
+    paused: field(answer, 'paused') === true,
+    cause: typeof cause === 'string' && cause !== '' ? cause : undefined,
+    storageFailing: field(answer, 'storageFailing') === true,
   };
 }
 
@@ -71,6 +157,22 @@ export class GeofenceBridge {
   async pendingEvents(userEmail: string): Promise<PendingEvents> {
     const args: JsonMap = new Map<string, JsonValue>([['userEmail', userEmail]]);
     return pendingEventsFrom(await this.channel.invokeMethod('pendingEvents', args));
+  }
+
+  /** The events of the account `userEmail` that the host has not delivered yet, oldest first. */
+  async waitingEvents(userEmail: string): Promise<WaitingEvent[]> {
+    const args: JsonMap = new Map<string, JsonValue>([['userEmail', userEmail]]);
+    return waitingEventsFrom(await this.channel.invokeMethod('waitingEvents', args));
+  }
+
+  /** Every account with events waiting on this phone, signed in or not. */
+  async waitingAccounts(): Promise<WaitingAccount[]> {
+    return waitingAccountsFrom(await this.channel.invokeMethod('waitingAccounts'));
+  }
+
+  /** Whether automatic attendance runs, and whether the phone can store what it records. */
+  async trackingState(): Promise<TrackingState> {
+    return trackingStateFrom(await this.channel.invokeMethod('trackingState'));
   }
 
   /** Gives the host up to `timeoutMs` to deliver what is waiting; answers what still waits after that. */

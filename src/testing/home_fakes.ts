@@ -13,8 +13,16 @@ export const homeFakes = {
     openAppSettings: jest.fn(),
     openLocationSettings: jest.fn(),
     openBatterySettings: jest.fn(),
+    openDateSettings: jest.fn(),
   },
-  geofence: { clear: jest.fn(), pendingEvents: jest.fn(), flush: jest.fn() },
+  geofence: {
+    clear: jest.fn(),
+    pendingEvents: jest.fn(),
+    flush: jest.fn(),
+    waitingEvents: jest.fn(),
+    waitingAccounts: jest.fn(),
+    trackingState: jest.fn(),
+  },
   api: { getJson: jest.fn(), locationSnapshot: jest.fn(), logout: jest.fn() },
 };
 

@@ -398,6 +398,24 @@ describe('AttendanceHistoryScreen', () => {
     expect(screen.getByText('2 site visits')).toBeTruthy();
   });
 
+  it("each new request for today's attendance selects Today, whatever period was chosen", async () => {
+    const view = render(<AttendanceHistoryScreen todayRequest={0} />, { wrapper: wrap });
+    await act(settle);
+    await reply(0, oneSession);
+    fireEvent.press(periodButton('Month'));
+    await act(settle);
+    await reply(1, doc({ sessions: [] }));
+    view.rerender(<AttendanceHistoryScreen todayRequest={1} />);
+    await act(settle);
+    expect(pending[2]?.path).toBe('/attendance/today?period=today');
+    await reply(2, oneSession);
+    expect(screen.getByText('1 site visit')).toBeTruthy();
+    // The same request again (a rebuild of the home) changes nothing.
+    view.rerender(<AttendanceHistoryScreen todayRequest={1} />);
+    await act(settle);
+    expect(pending).toHaveLength(3);
+  });
+
   it('tapping the selected period does nothing', async () => {
     await show();
     await reply(0, oneSession);

@@ -42,8 +42,11 @@ export function AttendanceHistoryScreen({
   shown = true,
   deferList = false,
   state: given,
+  todayRequest = 0,
 }: {
   shown?: boolean;
+  /** Counts the home's requests for today's attendance: each new one selects "Today". */
+  todayRequest?: number;
   /** Loads as usual but leaves the list undrawn for now (the home holds it back while its tab is hidden). */
   deferList?: boolean;
   /** A state made ahead, its first load started; otherwise the view makes its own. */
@@ -51,6 +54,9 @@ export function AttendanceHistoryScreen({
 }): ReactElement {
   // The load starts with the state, so its request is on its way while the first render runs.
   const state = useScreenState(() => given ?? new AttendanceHistoryScreenState().startLoad());
+  useEffect(() => {
+    if (todayRequest > 0) void state._changePeriod('today');
+  }, [state, todayRequest]);
   useEffect(() => state.setShown(shown), [state, shown]);
   const theme = useTheme();
   // Pulls in flight: the indicator stays until the pull's own load has finished.

@@ -1,6 +1,7 @@
 import { field, isList, isMap, readWholeNumber, textForm, textOr, type JsonMap } from '../../lib/json_value';
 import { SydneyTime, type SydneyDateTime } from '../../utils/sydney_time';
 import { looksOffline, withoutExceptionPrefix } from '../../utils/error_text';
+import { dayBefore, dayName, type CalendarDate } from '../../utils/day_text';
 
 /** What the history screen derives from a history document and its sessions. No React, no network. */
 
@@ -14,8 +15,6 @@ export const HISTORY_PERIODS: ReadonlyArray<{ period: HistoryPeriod; label: stri
 
 export const OFFLINE_HISTORY_MESSAGE =
   'History could not be refreshed. Check your internet connection and try again.';
-
-const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 
 /**
  * The session objects of a document as they are, in document order, for reading only (drawing the list);
@@ -80,18 +79,6 @@ export function siteVisitsText(count: number): string {
   return `${count} ${count === 1 ? 'site visit' : 'site visits'}`;
 }
 
-type CalendarDate = { year: number; month: number; day: number };
-
-function sameDate(a: CalendarDate, b: CalendarDate): boolean {
-  return a.year === b.year && a.month === b.month && a.day === b.day;
-}
-
-/** The calendar date before `date`, by calendar arithmetic (a day across a clock change is still one date). */
-function dayBefore(date: CalendarDate): CalendarDate {
-  const d = new Date(Date.UTC(date.year, date.month - 1, date.day - 1));
-  return { year: d.getUTCFullYear(), month: d.getUTCMonth() + 1, day: d.getUTCDate() };
-}
-
 /** "Today", "Yesterday", "5 Oct 2025" or "Unknown date", by Sydney calendar dates. */
 export function dayHeading(checkInAt: unknown, now: SydneyDateTime): string {
   return headingOf(checkInAt, now, dayBefore(now));
@@ -99,10 +86,7 @@ export function dayHeading(checkInAt: unknown, now: SydneyDateTime): string {
 
 function headingOf(checkInAt: unknown, today: CalendarDate, yesterday: CalendarDate): string {
   const at = SydneyTime.parse(checkInAt);
-  if (at === undefined) return 'Unknown date';
-  if (sameDate(at, today)) return 'Today';
-  if (sameDate(at, yesterday)) return 'Yesterday';
-  return `${at.day} ${MONTHS[at.month - 1] ?? ''} ${at.year}`;
+  return at === undefined ? 'Unknown date' : dayName(at, today, yesterday);
 }
 
 export type DayGroup = { heading: string; data: JsonMap[] };

@@ -1,5 +1,5 @@
 import { useEffect } from 'react';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { Button, PaperProvider, Text } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -18,6 +18,8 @@ import { PlainException } from '../../utils/error_text';
 import { SydneyTime } from '../../utils/sydney_time';
 import { ApiException } from '../../services/api_client';
 import { HIDDEN_TABS_SETTLE_MS, HomeScreen, HomeScreenState } from './home_screen';
+import { noteServerDate, resetClockOffset } from '../../platform/clock_offset';
+import type { WaitingEvent } from '../../services/geofence_bridge';
 
 const mockNavigation = { reset: jest.fn() };
 jest.mock('@react-navigation/native', () => ({
@@ -111,6 +113,10 @@ beforeEach(async () => {
   mockGeofence.clear.mockResolvedValue(undefined);
   mockGeofence.pendingEvents.mockResolvedValue(NOTHING_WAITS);
   mockGeofence.flush.mockResolvedValue(NOTHING_WAITS);
+  mockGeofence.waitingEvents.mockResolvedValue([]);
+  mockGeofence.waitingAccounts.mockResolvedValue([]);
+  mockGeofence.trackingState.mockResolvedValue({ paused: false, cause: undefined, storageFailing: false });
+  resetClockOffset();
   jest.mocked(registerGeofences).mockResolvedValue(undefined);
   for (const m of [
     'requestFineLocation',
@@ -118,6 +124,7 @@ beforeEach(async () => {
     'openAppSettings',
     'openLocationSettings',
     'openBatterySettings',
+    'openDateSettings',
   ] as const)
     mockDevice[m].mockResolvedValue(undefined);
   await SessionStore.set(SessionKeys.token, 'tok');
@@ -337,6 +344,128 @@ describe('home screen shell', () => {
     );
     expect(await SessionStore.get(SessionKeys.token)).toBeUndefined();
   });
+
+  it.each<[string, PlainJson[], typeof NOTHING_WAITS, string]>([
+    [
+      'checked in',
+      [{ check_in_at: '2025-07-01T08:05:00+10:00', project: { project_code: 'B2', name: 'Bravo' } }],
+      NOTHING_WAITS,
+      'You are checked in at B2 · Bravo. Signing out stops automatic attendance on this phone.',
+    ],
+    [
+      'events waiting',
+      [],
+      { ...NOTHING_WAITS, count: 2, reason: 'offline' },
+      '2 attendance events are not sent yet; they wait here for your next sign-in. Signing out stops automatic attendance on this phone.',
+    ],
+  ])('asks before signing out while %s, and "Sign out" goes on', async (_, sessions, waits, text) => {
+    mockApi.getJson.mockResolvedValue(bootstrapDoc({ open_sessions: sessions }));
+    mockGeofence.pendingEvents.mockResolvedValue(waits);
+    await renderLoaded();
+    fireEvent.press(screen.getByRole('button', { name: 'Sign out' }));
+    expect(await screen.findByText(text)).toBeOnTheScreen();
+    expect(mockGeofence.flush).not.toHaveBeenCalled();
+    fireEvent.press(within(screen.getByLabelText('Sign out?')).getByRole('button', { name: 'Sign out' }));
+    await waitFor(() =>
+      expect(mockNavigation.reset).toHaveBeenCalledWith({ index: 0, routes: [{ name: 'Login' }] }),
+    );
+    expect(mockApi.logout).toHaveBeenCalledTimes(1);
+  });
+
+  it('"Cancel" keeps the login', async () => {
+    mockGeofence.pendingEvents.mockResolvedValue({ ...NOTHING_WAITS, count: 1, reason: 'offline' });
+    await renderLoaded();
+    fireEvent.press(screen.getByRole('button', { name: 'Sign out' }));
+    await screen.findByLabelText('Sign out?');
+    fireEvent.press(within(screen.getByLabelText('Sign out?')).getByRole('button', { name: 'Cancel' }));
+    await waitFor(() => expect(screen.queryByText(/Signing out stops/)).toBeNull());
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect([mockGeofence.flush.mock.calls.length, mockApi.logout.mock.calls.length]).toEqual([0, 0]);
+    expect(await SessionStore.get(SessionKeys.token)).toBe('tok');
+  });
+});
+
+describe('Today with what the phone holds', () => {
+  const event = (type: 'enter' | 'exit', siteId: number, occurredAt: string): WaitingEvent => ({
+    type,
+    siteId: String(siteId),
+    siteCode: 'B2',
+    siteName: 'Bravo',
+    occurredAt: SydneyTime.parse(occurredAt)!,
+    state: 'waiting',
+  });
+  const BRAVO_SESSION = {
+    check_in_at: '2025-07-01T08:05:00+10:00',
+    project: { id: 2, project_code: 'B2', name: 'Bravo' },
+  };
+
+  it('shows a departure not sent yet: checked out at its time, the duration stopped there', async () => {
+    mockApi.getJson.mockResolvedValue(bootstrapDoc({ open_sessions: [BRAVO_SESSION] }));
+    mockGeofence.waitingEvents.mockResolvedValue([event('exit', 2, '2025-07-01T09:50:00+10:00')]);
+    await renderLoaded();
+    expect(mockGeofence.waitingEvents).toHaveBeenCalledWith('mary@corvane.example');
+    expect(screen.getByText('Checked Out')).toBeOnTheScreen();
+    expect(screen.getByText('B2 · Bravo')).toBeOnTheScreen();
+    expect(screen.getByLabelText('CHECKED IN 8:05 AM')).toBeOnTheScreen();
+    expect(screen.getByLabelText('CHECKED OUT 9:50 AM')).toBeOnTheScreen();
+    // 10:30 now: the duration ends at the departure.
+    expect(screen.getByLabelText('DURATION 1h 45m')).toBeOnTheScreen();
+    expect(screen.getByLabelText('Not sent yet')).toBeOnTheScreen();
+  });
+
+  it('shows an arrival not sent yet as checked in since the crossing', async () => {
+    mockGeofence.waitingEvents.mockResolvedValue([event('enter', 2, '2025-07-01T10:10:00+10:00')]);
+    await renderLoaded();
+    expect(screen.getByText('Checked In')).toBeOnTheScreen();
+    expect(screen.getByLabelText('CHECKED IN 10:10 AM')).toBeOnTheScreen();
+    expect(screen.getByLabelText('DURATION 0h 20m')).toBeOnTheScreen();
+    expect(screen.getByLabelText('Not sent yet')).toBeOnTheScreen();
+  });
+
+  it("the server's session alone has no mark", async () => {
+    mockApi.getJson.mockResolvedValue(bootstrapDoc({ open_sessions: [BRAVO_SESSION] }));
+    await renderLoaded();
+    expect(screen.getByText('Checked In')).toBeOnTheScreen();
+    expect(screen.queryByLabelText('Not sent yet')).toBeNull();
+  });
+
+  it('tells of a crossing the phone could not store, a pause and another account’s events', async () => {
+    mockGeofence.trackingState.mockResolvedValue({
+      paused: true,
+      cause: 'registration',
+      storageFailing: true,
+    });
+    mockGeofence.waitingAccounts.mockResolvedValue([
+      { email: 'mary@corvane.example', count: 1, oldestAt: undefined },
+      { email: 'jo@corvane.example', count: 2, oldestAt: undefined },
+    ]);
+    await renderLoaded();
+    for (const line of [
+      'Attendance could not be saved on this phone. Free some storage; the app keeps trying.',
+      'Automatic attendance is paused: the phone would not watch your sites.',
+      '2 attendance events of jo@corvane.example are waiting on this phone. They are sent when that account signs in here.',
+    ])
+      expect(screen.getByText(line)).toBeOnTheScreen();
+  });
+
+  it('offers the fix of a phone clock off by more than two minutes', async () => {
+    const now = Date.now();
+    noteServerDate(now, now + 200, new Date(now + 2 * 86_400_000).toUTCString());
+    await renderLoaded();
+    expect(screen.getByText('Phone clock')).toBeOnTheScreen();
+    expect(screen.getByText('2 days behind: set the date and time automatically')).toBeOnTheScreen();
+    expect(screen.getByText('ACTION NEEDED')).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('button', { name: 'Fix the phone clock' }));
+    await waitFor(() => expect(mockDevice.openDateSettings).toHaveBeenCalledTimes(1));
+  });
+
+  it('has no phone clock row while the clock is right', async () => {
+    const now = Date.now();
+    noteServerDate(now, now + 200, new Date(now + 60_000).toUTCString());
+    await renderLoaded();
+    expect(screen.queryByText('Phone clock')).toBeNull();
+    expect(screen.getByText('READY')).toBeOnTheScreen();
+  });
 });
 
 describe('Today tab', () => {
@@ -409,6 +538,32 @@ describe('Today tab', () => {
     expect(screen.queryByText('S4 · Site 4')).toBeNull();
     const address = screen.getAllByText('1 George St\nSydney NSW')[0]!;
     expect(address.props.numberOfLines).toBe(2);
+  });
+
+  it('"Show all" lists every site with its code and address, and "Show fewer" the first three again', async () => {
+    const sites = [1, 2, 3, 4, 5].map((n) => ({
+      ...SITE,
+      id: n,
+      project_code: `S${n}`,
+      name: `Site ${n}`,
+      address: `${n} Pitt St`,
+    }));
+    mockApi.getJson.mockResolvedValue(bootstrapDoc({ projects: sites }));
+    await renderLoaded();
+    fireEvent.press(screen.getByRole('button', { name: 'Show all 5 sites' }));
+    for (const n of [1, 2, 3, 4, 5]) {
+      expect(screen.getByText(`S${n} · Site ${n}`)).toBeOnTheScreen();
+      expect(screen.getByText(`${n} Pitt St`)).toBeOnTheScreen();
+    }
+    fireEvent.press(screen.getByRole('button', { name: 'Show fewer sites' }));
+    expect(screen.queryByText('S4 · Site 4')).toBeNull();
+  });
+
+  it('offers no "Show all" for three sites', async () => {
+    const sites = [1, 2, 3].map((n) => ({ ...SITE, id: n, project_code: `S${n}` }));
+    mockApi.getJson.mockResolvedValue(bootstrapDoc({ projects: sites }));
+    await renderLoaded();
+    expect(screen.queryByRole('button', { name: /Show all/ })).toBeNull();
   });
 
   it.each<[string, PlainJson, string]>([

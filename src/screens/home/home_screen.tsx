@@ -25,6 +25,7 @@ import { AttendanceDashboard } from '../today/attendance_dashboard';
 import { AttendanceHistoryScreen } from '../history/attendance_history_screen';
 import { HomeScreenState, type HomeNavigation, type TabIndex } from './home_screen_state';
 import { takeHomeStart } from './home_start';
+import { SignOutDialog } from './sign_out_dialog';
 import { SiteStaffProfileScreen } from '../profile/site_staff_profile_screen';
 import { PlainText } from '../../ui/plain_text';
 import { useScreenState } from '../screen_state';
@@ -86,8 +87,15 @@ export function HomeScreen(): ReactElement {
   const historyHeld = !hiddenTabsDrawn && !opened.includes(1);
   const profileHeld = !hiddenTabsDrawn && !opened.includes(2);
   const history = useMemo(
-    () => <AttendanceHistoryScreen shown={historyShown} deferList={historyHeld} state={start?.history} />,
-    [historyShown, historyHeld, start],
+    () => (
+      <AttendanceHistoryScreen
+        shown={historyShown}
+        deferList={historyHeld}
+        state={start?.history}
+        todayRequest={state.todayRequests}
+      />
+    ),
+    [historyShown, historyHeld, start, state.todayRequests],
   );
   const profile = useMemo(
     () => (
@@ -130,6 +138,7 @@ export function HomeScreen(): ReactElement {
         ))}
       </View>
       {drawBars && <NavigationBar state={state} tabIndex={state.tabIndex} />}
+      <SignOutDialog question={state.signOutAsk} answer={state.answerSignOut} />
     </View>
   );
 }
@@ -185,7 +194,7 @@ const TitleBar = memo(function TitleBar({
           icon={signingOut ? signingOutIcon : 'logout'}
           accessibilityLabel={signingOut ? 'Signing out...' : 'Sign out'}
           disabled={signingOut}
-          onPress={() => void state.signOut()}
+          onPress={() => void state.askSignOut()}
         />
       </View>
     </View>

@@ -10,6 +10,10 @@ import { GeofenceBridge, type PendingEvents } from '../../services/geofence_brid
 import { looksOffline, messageOf } from '../../utils/error_text';
 import { SydneyTime, type SydneyDateTime } from '../../utils/sydney_time';
 import { CoalescedRun } from '../coalesced_run';
+import { mergePhoneRecord, readPhoneRecord, type PhoneRecord } from './phone_record';
+import { signOutQuestion } from './sign_out_question';
+import { documentList } from '../today/dashboard_text';
+import { todayStatus, type TodayStatusView } from '../today/phone_status';
 import { ScreenState } from '../screen_state';
 
 /** What sign-out needs of the navigator: replacing the whole history with one route. */
@@ -69,6 +73,12 @@ export class HomeScreenState extends ScreenState {
   firstLoadError: string | undefined = undefined;
   /** What the host last said is waiting to be sent for this account; undefined when it could not say. */
   pending: PendingEvents | undefined = undefined;
+  /** What the phone holds beside the document: crossings not sent yet, other accounts' events, tracking. */
+  phone: PhoneRecord = {};
+  /** The question sign-out asks first while the worker is checked in or events wait; undefined when closed. */
+  signOutAsk: string | undefined = undefined;
+  /** Counts the requests to show today's attendance, which the History tab answers by selecting "Today". */
+  todayRequests = 0;
   private stopResumeListener: (() => void) | undefined;
   private stopNoticeListener: (() => void) | undefined;
   /** True while a sign-out runs (the host may take a few seconds to deliver first). */
@@ -120,6 +130,14 @@ export class HomeScreenState extends ScreenState {
     });
   }
 
+  /** "View Today's Attendance": History, on today whatever period was chosen there before. */
+  viewTodaysAttendance(): void {
+    this.setState(() => {
+      this.todayRequests++;
+      this.tabIndex = 1;
+    });
+  }
+
   /** The full refresh. Never fails: a failure ends in `error`. Loads may overlap; each writes its own results. */
   readonly load = (): Promise<void> => this.liveReload.track(() => this._load());
 
@@ -132,7 +150,7 @@ export class HomeScreenState extends ScreenState {
     // Asked at once, whatever the load's outcome: offline, when waiting events matter most, the load itself takes
     // its retries before it fails. Asked again at the end, since the host tells of a refusal (an event held or set
     // aside) by no notice of its own, and a delivery attempt started by the same crossing has ended by then.
-    const firstRead = this._readPending();
+    const firstRead = Promise.all([this._readPending(), this._readPhone()]);
     try {
       // The status and the document are shown by one rebuild (of `_markSynced`, of the load's end or of the
       // failure): each rebuild of Today on the way would hold back the frame that shows the answer.
@@ -168,12 +186,65 @@ export class HomeScreenState extends ScreenState {
       });
     }
     await firstRead;
-    const pending = await this._askPending();
+    const [pending, phone] = await Promise.all([this._askPending(), this._askPhone()]);
     this.setState(() => {
       if (pending !== undefined) this.pending = pending;
+      this.phone = mergePhoneRecord(this.phone, phone);
       this.loading = false;
     });
   }
+
+  /** Asks the host what the phone holds (see `PhoneRecord`); parts it cannot tell stay as they were. */
+  async _readPhone(): Promise<void> {
+    const phone = await this._askPhone();
+    this.setState(() => {
+      this.phone = mergePhoneRecord(this.phone, phone);
+    });
+  }
+
+  private async _askPhone(): Promise<PhoneRecord> {
+    let email: string | undefined;
+    try {
+      email = await SessionStore.get(SessionKeys.userEmail);
+    } catch {
+      email = undefined;
+    }
+    return readPhoneRecord(email);
+  }
+
+  /** Today's status: the first open session with the crossings the phone has not sent yet laid over it. */
+  get todayStatus(): TodayStatusView {
+    return todayStatus(documentList(this.bootstrap, 'open_sessions') ?? [], this.phone.waiting ?? []);
+  }
+
+  /**
+   * The title bar's sign-out: asks first while the worker is checked in or events wait to be sent, and signs
+   * out at once otherwise. What waits is asked of the host afresh: Today may not have caught up yet.
+   */
+  readonly askSignOut = async (): Promise<void> => {
+    if (this.signingOut) return;
+    const [pending, phone] = await Promise.all([this._askPending(), this._askPhone()]);
+    this.setState(() => {
+      if (pending !== undefined) this.pending = pending;
+      this.phone = mergePhoneRecord(this.phone, phone);
+    });
+    const question = signOutQuestion(this.todayStatus, this.pending);
+    if (question === undefined) {
+      await this.signOut();
+      return;
+    }
+    this.setState(() => {
+      this.signOutAsk = question;
+    });
+  };
+
+  /** The answer to the sign-out question: `true` signs out. */
+  readonly answerSignOut = (signOut: boolean): void => {
+    this.setState(() => {
+      this.signOutAsk = undefined;
+    });
+    if (signOut) void this.signOut();
+  };
 
   /** Asks the host what waits to be sent for the signed-in account; a failure leaves the last answer. */
   async _readPending(): Promise<void> {

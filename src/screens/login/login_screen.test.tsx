@@ -6,6 +6,7 @@ import { Text } from 'react-native';
 import { SessionKeys, SessionStore } from '../../config';
 import { encodeUtf8, setHttpTransport, type TransportResponse } from '../../platform/http';
 import { PhoneFrame } from '../../testing/phone_frame';
+import { installRecordingChannelHost } from '../../testing/recording_channel_host';
 import { appTheme } from '../../theme';
 import { emailSegments, LoginScreen, PASSWORD_HELP_TEXT } from './login_screen';
 import type { RootRoutes } from '../routes';
@@ -53,6 +54,38 @@ async function continueWith(email: string) {
 afterEach(() => setHttpTransport(undefined));
 
 describe('LoginScreen', () => {
+  it('lists the accounts whose events wait on this phone', async () => {
+    const host = installRecordingChannelHost();
+    host.answer(
+      'corvane_attendance/geofence',
+      'waitingAccounts',
+      JSON.stringify({
+        accounts: [
+          { email: 'jo@corvane.example', count: 2, oldestAt: new Date(Date.now() - 60_000).toISOString() },
+          { email: 'kim@corvane.example', count: 1, oldestAt: null },
+        ],
+      }),
+    );
+    renderLogin();
+    expect(await screen.findByText('Waiting on this phone')).toBeOnTheScreen();
+    expect(
+      screen.getByText(
+        /^jo@corvane\.example has 2 attendance events waiting since \d{1,2}:\d{2} [AP]M: sign in to send them\.$/,
+      ),
+    ).toBeOnTheScreen();
+    expect(
+      screen.getByText('kim@corvane.example has 1 attendance event waiting: sign in to send it.'),
+    ).toBeOnTheScreen();
+  });
+
+  it('shows no such list when nothing waits', async () => {
+    installRecordingChannelHost().answer('corvane_attendance/geofence', 'waitingAccounts', '{"accounts":[]}');
+    renderLogin();
+    await screen.findByLabelText('Work email');
+    await act(async () => undefined);
+    expect(screen.queryByText('Waiting on this phone')).toBeNull();
+  });
+
   it('opens on the email step with the stored email filled in', async () => {
     await SessionStore.set(SessionKeys.userEmail, 'sam@corvane.example');
     renderLogin();

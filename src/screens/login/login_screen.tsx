@@ -17,6 +17,8 @@ import { FilledTextInput, FlatCard } from '../../app_surfaces';
 import { deviceIdentity, SessionKeys, SessionStore } from '../../config';
 import { textOr, type JsonMap } from '../../lib/json_value';
 import { ApiClient } from '../../services/api_client';
+import { GeofenceBridge, type WaitingAccount } from '../../services/geofence_bridge';
+import { WaitingAccountsNote } from './waiting_accounts_note';
 import { decorativeFieldIcon } from '../../app_icons';
 import { warmUpFonts } from '../../platform/font_warmup';
 import { shellStyles, textFontLooks, touchTargets } from '../../theme';
@@ -68,6 +70,8 @@ export interface LoginEnvironment {
   prepareHome: () => void;
   /** Starts the home's first loads, just before the home replaces this screen. */
   startHome: () => void;
+  /** The accounts with events waiting on this phone. */
+  waitingAccounts: () => Promise<WaitingAccount[]>;
 }
 
 const defaultEnvironment: LoginEnvironment = {
@@ -81,6 +85,7 @@ const defaultEnvironment: LoginEnvironment = {
   },
   prepareHome,
   startHome,
+  waitingAccounts: () => new GeofenceBridge().waitingAccounts(),
 };
 
 /** The three sign-in steps: the work email, then the password of an existing login or a new password. */
@@ -101,6 +106,8 @@ export class LoginScreenState extends ScreenState {
   errorText: string | undefined = undefined;
   /** The password help dialog is open. */
   helpOpen = false;
+  /** Accounts whose events wait on this phone for their next sign-in here. */
+  waitingAccounts: WaitingAccount[] = [];
 
   constructor(
     private readonly navigation: LoginNavigator,
@@ -111,6 +118,17 @@ export class LoginScreenState extends ScreenState {
 
   override initState(): void {
     void this._restore();
+    void this._readWaitingAccounts();
+  }
+
+  /** Asks the host which accounts have events waiting here; a host that cannot say shows none. */
+  async _readWaitingAccounts(): Promise<void> {
+    try {
+      const accounts = await this.env.waitingAccounts();
+      this.setState(() => (this.waitingAccounts = accounts));
+    } catch {
+      // Nothing to tell then; the sign-in itself does not depend on it.
+    }
   }
 
   override dispose(): void {
@@ -578,6 +596,7 @@ export function LoginScreen() {
                 </Text>
               </View>
               <StepControls state={state} />
+              {state.waitingAccounts.length > 0 && <WaitingAccountsNote accounts={state.waitingAccounts} />}
               {state.errorText !== undefined && (
                 <View
                   accessible

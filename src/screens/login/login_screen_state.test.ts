@@ -3,6 +3,7 @@ import { fromPlain, type JsonMap, type PlainJson } from '../../lib/json_value';
 import { memorySessionBackend, setSessionBackend } from '../../platform/session_storage';
 import { ApiException } from '../../services/api_client';
 import { deferred } from '../../testing/deferred';
+import type { WaitingAccount } from '../../services/geofence_bridge';
 import { PlainException } from '../../utils/error_text';
 import { LoginMessages, LoginScreenState, LoginStep, type LoginApi } from './login_screen';
 
@@ -20,11 +21,15 @@ type Fakes = {
   prepareHome: jest.Mock;
   startHome: jest.Mock;
   dismissKeyboard: jest.Mock;
+  waitingAccounts: jest.Mock;
   frames: (() => void)[];
   tasks: (() => void)[];
 };
 
-function makeScreen(answers: Partial<{ [K in keyof LoginApi]: () => Promise<JsonMap> }> = {}) {
+function makeScreen(
+  answers: Partial<{ [K in keyof LoginApi]: () => Promise<JsonMap> }> = {},
+  waitingAccounts: () => Promise<WaitingAccount[]> = async () => [],
+) {
   const fakes: Fakes = {
     api: {
       accountStatus: jest.fn(answers.accountStatus ?? (async () => map({ mode: 'login' }))),
@@ -36,6 +41,7 @@ function makeScreen(answers: Partial<{ [K in keyof LoginApi]: () => Promise<Json
     prepareHome: jest.fn(),
     startHome: jest.fn(),
     dismissKeyboard: jest.fn(),
+    waitingAccounts: jest.fn(waitingAccounts),
     frames: [],
     tasks: [],
   };
@@ -48,6 +54,7 @@ function makeScreen(answers: Partial<{ [K in keyof LoginApi]: () => Promise<Json
       afterThisTask: (callback) => fakes.tasks.push(callback),
       prepareHome: fakes.prepareHome,
       startHome: fakes.startHome,
+      waitingAccounts: fakes.waitingAccounts,
     },
   );
   return { state, ...fakes };
@@ -505,5 +512,24 @@ describe('_restore', () => {
     state.dispose();
     await state._restore();
     expect(state.emailText).toBe('');
+  });
+});
+
+describe('accounts with events waiting on this phone', () => {
+  const jo: WaitingAccount = { email: 'jo@corvane.example', count: 2, oldestAt: undefined };
+
+  it('are read as the screen opens', async () => {
+    const screen = makeScreen({}, async () => [jo]);
+    screen.state.initState();
+    await flush();
+    expect(screen.state.waitingAccounts).toEqual([jo]);
+  });
+
+  it('are none when the host cannot say', async () => {
+    const screen = makeScreen({}, async () => {
+      throw new Error('no host');
+    });
+    await screen.state._readWaitingAccounts();
+    expect(screen.state.waitingAccounts).toEqual([]);
   });
 });

@@ -794,15 +794,24 @@ describe('saving', () => {
     ]);
   });
 
-  it('an update answered without a profile keeps the saved entries, so the next save sends them again', async () => {
+  it('an update answered without a profile keeps the saved entries but not the files it sent', async () => {
     const s = await loaded({ options: OPTIONS, profile: STORED });
     s.setText('nameController', 'Edited Name');
+    s.pickedFiles.set('photo_id', doc('new-id.jpg'));
     mockSaveProfile.mockResolvedValue(map({}));
     await s._save();
-    expect([s.nameController, lastSnack(s)]).toEqual(['Edited Name', 'Profile updated in Airtable.']);
+    expect([s.nameController, lastSnack(s), s.pickedFiles.size]).toEqual([
+      'Edited Name',
+      'Profile updated in Airtable.',
+      0,
+    ]);
     await s._save();
     const names = mockSaveProfile.mock.calls.map((c) => c[0].get('site_access_staff_name'));
-    expect(names).toEqual(['Edited Name', 'Edited Name']);
+    const files = mockSaveProfile.mock.calls.map((c) => [...c[1].keys()]);
+    expect([names, files]).toEqual([
+      ['Edited Name', 'Edited Name'],
+      [['photo_id'], []],
+    ]);
   });
 
   it('is busy while the upload runs and clears an earlier error when it starts', async () => {

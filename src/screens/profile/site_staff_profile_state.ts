@@ -475,11 +475,15 @@ export class SiteStaffProfileScreenState extends ScreenState {
         wasUpdate,
       );
       // The form takes the profile the server answers with. Without one, the entries just saved stay as they
-      // are: refilling from the previous profile would send the old values back with the next save.
+      // are: refilling from the previous profile would send the old values back with the next save. An update's
+      // chosen files were sent, and the next save must not upload them again; a create without an answer keeps
+      // them, since creating again needs them.
       const returned = d.get('profile');
       if (isMap(returned)) {
         this.currentProfile = new Map(returned);
         this._fill(this.currentProfile);
+      } else if (wasUpdate) {
+        this.pickedFiles = new Map();
       }
       if (this.mounted) {
         this._show(wasUpdate ? 'Profile updated in Airtable.' : 'Profile created in Airtable.');

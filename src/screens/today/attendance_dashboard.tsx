@@ -14,7 +14,7 @@ import { RefreshControl } from '../../platform/refresh_control';
 import { textOr, type JsonMap } from '../../lib/json_value';
 import { surfaceContainers, touchTargets } from '../../theme';
 import { DeviceBridge } from '../../services/device_bridge';
-import { SydneyTime } from '../../utils/sydney_time';
+import { clockOffsetMs } from '../../platform/clock_offset';
 import {
   _duration,
   _projectLabel,
@@ -23,7 +23,10 @@ import {
   documentList,
   firstName,
   greeting,
-  sessionSiteLine,
+  otherAccountsLine,
+  pausedLine,
+  phoneClockProblem,
+  STORAGE_FAILING_LINE,
   syncTitle,
   waitingEventsLine,
   waitingReasonLine,
@@ -158,7 +161,12 @@ function AttendanceTab({ state }: TabProps): ReactElement {
       />
       <TodayStatus state={state} />
       <SyncCard state={state} />
-      <TrackingHealthCard state={state} permissions={state.permissions} />
+      <PhoneNotices state={state} />
+      <TrackingHealthCard
+        state={state}
+        permissions={state.permissions}
+        clockProblem={phoneClockProblem(clockOffsetMs())}
+      />
       <AssignedSitesCard bootstrap={state.bootstrap} />
       {state.error !== undefined && <ErrorCard text={state.error} state={state} />}
     </ScrollView>
@@ -179,30 +187,43 @@ const Greeting = memo(function Greeting({ line, email }: { line: string; email: 
 });
 
 function TodayStatus({ state }: TabProps): ReactElement | null {
-  const sessions = documentList(state.bootstrap, 'open_sessions');
-  if (sessions === undefined) return null;
-  const current = sessions[0];
-  if (current === undefined) return <TodayStatusCard state={state} />;
-  const checkIn = SydneyTime.parse(current.get('check_in_at'));
+  if (documentList(state.bootstrap, 'open_sessions') === undefined) return null;
+  const status = state.todayStatus;
+  if (status.kind === 'away') return <TodayStatusCard state={state} />;
+  const left = status.kind === 'left';
   return (
     <TodayStatusCard
       state={state}
-      site={sessionSiteLine(current)}
-      time={_time(checkIn)}
-      duration={_duration(checkIn)}
+      site={status.site}
+      time={_time(status.since)}
+      leftTime={left ? _time(status.leftAt) : undefined}
+      duration={left ? _duration(status.since, status.leftAt) : _duration(status.since)}
+      unsent={left || status.unsent}
     />
   );
 }
 
-/** Today's status: checked in at `site` (with the time and duration), or not on site when `site` is absent. */
+/**
+ * Today's status: checked in at `site` (with the time and duration), checked out of it at `leftTime` (the
+ * duration stopped there), or not on site when `site` is absent. `unsent`: the phone has not told the server yet.
+ */
 const TodayStatusCard = memo(function TodayStatusCard({
   state,
   site,
   time = '',
+  leftTime,
   duration = '',
-}: TabProps & { site?: string; time?: string; duration?: string }): ReactElement {
+  unsent = false,
+}: TabProps & {
+  site?: string;
+  time?: string;
+  leftTime?: string;
+  duration?: string;
+  unsent?: boolean;
+}): ReactElement {
   const theme = useTheme();
-  const onSite = site !== undefined;
+  const onSite = site !== undefined && leftTime === undefined;
+  const title = site === undefined ? 'Not currently on site' : onSite ? 'Checked In' : 'Checked Out';
   return (
     <TodayCard contentStyle={styles.gap}>
       <View style={styles.row}>
@@ -215,7 +236,7 @@ const TodayStatusCard = memo(function TodayStatusCard({
           />
         ) : (
           <Avatar.Icon
-            icon="map-marker-off"
+            icon={site === undefined ? 'map-marker-off' : 'map-marker'}
             size={44}
             color={theme.colors.onSurfaceVariant}
             style={{ backgroundColor: surfaceContainers.lowest }}
@@ -223,16 +244,18 @@ const TodayStatusCard = memo(function TodayStatusCard({
         )}
         <View style={styles.grow}>
           <PlainText variant="titleMedium" style={styles.bold}>
-            {onSite ? 'Checked In' : 'Not currently on site'}
+            {title}
           </PlainText>
           <PlainText variant="bodyMedium">
-            {onSite ? site : 'Check-in happens automatically at an assigned site.'}
+            {site ?? 'Check-in happens automatically at an assigned site.'}
           </PlainText>
         </View>
+        {unsent && <NotSentMark />}
       </View>
-      {onSite && (
+      {site !== undefined && (
         <View style={styles.row}>
           <Metric label="CHECKED IN" value={time} />
+          {leftTime !== undefined && <Metric label="CHECKED OUT" value={leftTime} />}
           <Metric label="DURATION" value={duration} />
         </View>
       )}
@@ -240,13 +263,24 @@ const TodayStatusCard = memo(function TodayStatusCard({
         mode="outlined"
         icon="history"
         accessibilityLabel="View Today's Attendance"
-        onPress={() => state.selectTab(1)}
+        onPress={() => state.viewTodaysAttendance()}
       >
         View Today&apos;s Attendance
       </PlainButton>
     </TodayCard>
   );
 });
+
+/** Marks a status that rests on a crossing the phone has not sent to the server yet. */
+function NotSentMark(): ReactElement {
+  const theme = useTheme();
+  return (
+    <View accessible accessibilityLabel="Not sent yet" style={styles.notSent}>
+      <Icon source="cloud-upload-outline" size={16} color={theme.colors.onSurfaceVariant} />
+      <PlainText variant="labelSmall">Not sent yet</PlainText>
+    </View>
+  );
+}
 
 /** A small tile: a label above a value. */
 function Metric({ label, value }: { label: string; value: string }): ReactElement {
@@ -325,9 +359,14 @@ type TrackingRow = {
 const TrackingHealthCard = memo(function TrackingHealthCard({
   state,
   permissions: p,
-}: TabProps & { permissions: DevicePermissionStatus | undefined }): ReactElement {
+  clockProblem,
+}: TabProps & {
+  permissions: DevicePermissionStatus | undefined;
+  /** What is wrong with the phone's clock; the row shows only then. */
+  clockProblem: string | undefined;
+}): ReactElement {
   const theme = useTheme();
-  const ready = p?.healthy === true;
+  const ready = p?.healthy === true && clockProblem === undefined;
   // Failures of these actions are left to the application-wide handler of unhandled errors.
   const rows: TrackingRow[] = [
     {
@@ -382,6 +421,7 @@ const TrackingHealthCard = memo(function TrackingHealthCard({
       run: () => new DeviceBridge().openBatterySettings(),
     },
   ];
+  if (clockProblem !== undefined) rows.push(phoneClockRow(clockProblem));
   return (
     <TodayCard contentStyle={styles.gap}>
       <View style={styles.row}>
@@ -400,6 +440,54 @@ const TrackingHealthCard = memo(function TrackingHealthCard({
     </TodayCard>
   );
 });
+
+/** Shown only while the phone's clock is off: attendance would be filed at the wrong time. */
+function phoneClockRow(problem: string): TrackingRow {
+  return {
+    title: 'Phone clock',
+    ok: false,
+    okText: '',
+    problemText: problem,
+    action: 'Fix',
+    actionLabel: 'Fix the phone clock',
+    run: () => new DeviceBridge().openDateSettings(),
+  };
+}
+
+/**
+ * What the phone itself reports and no other card says: a crossing it could not store, automatic attendance
+ * paused, and other accounts' events waiting here.
+ */
+function PhoneNotices({ state }: TabProps): ReactElement | null {
+  const tracking = state.phone.tracking;
+  const lines = [
+    tracking?.storageFailing === true ? STORAGE_FAILING_LINE : undefined,
+    pausedLine(tracking, state.permissions),
+    otherAccountsLine(state.phone.accounts, state.email),
+  ].filter((line): line is string => line !== undefined);
+  if (lines.length === 0) return null;
+  return <PhoneNoticesCard lines={lines} />;
+}
+
+const PhoneNoticesCard = memo(function PhoneNoticesCard({ lines }: { lines: string[] }): ReactElement {
+  const theme = useTheme();
+  return (
+    <TodayCard contentStyle={styles.gap}>
+      {lines.map((line) => (
+        <View key={line} style={styles.row}>
+          <Icon source="alert-circle-outline" size={24} color={theme.colors.error} />
+          <PlainText variant="bodyMedium" style={styles.grow}>
+            {line}
+          </PlainText>
+        </View>
+      ))}
+    </TodayCard>
+  );
+}, sameLines);
+
+function sameLines(a: { lines: string[] }, b: { lines: string[] }): boolean {
+  return a.lines.length === b.lines.length && a.lines.every((line, i) => line === b.lines[i]);
+}
 
 function Badge({ text, background, foreground }: { text: string; background: string; foreground: string }) {
   return (
@@ -435,13 +523,18 @@ function StatusRow({ title, ok, okText, problemText, action, actionLabel, run }:
   );
 }
 
+/** The sites listed before "Show all". */
+const ASSIGNED_SITES_SHOWN = 3;
+
 const AssignedSitesCard = memo(function AssignedSitesCard({
   bootstrap,
 }: {
   bootstrap: JsonMap | undefined;
 }): ReactElement | null {
   const projects = documentList(bootstrap, 'projects');
+  const [showAll, setShowAll] = useState(false);
   if (projects === undefined) return null;
+  const more = projects.length > ASSIGNED_SITES_SHOWN;
   return (
     <TodayCard contentStyle={styles.gap}>
       <View style={styles.row}>
@@ -455,7 +548,17 @@ const AssignedSitesCard = memo(function AssignedSitesCard({
       {projects.length === 0 ? (
         <PlainText variant="bodyMedium">No active sites are currently assigned.</PlainText>
       ) : (
-        projects.slice(0, 3).map((project, i) => <SiteRow key={i} project={project} />)
+        (showAll ? projects : projects.slice(0, ASSIGNED_SITES_SHOWN)).map((project, i) => (
+          <SiteRow key={i} project={project} />
+        ))
+      )}
+      {more && (
+        <PlainButton
+          accessibilityLabel={showAll ? 'Show fewer sites' : `Show all ${projects.length} sites`}
+          onPress={() => setShowAll(!showAll)}
+        >
+          {showAll ? 'Show fewer' : `Show all ${projects.length}`}
+        </PlainButton>
       )}
     </TodayCard>
   );
@@ -512,4 +615,5 @@ const styles = StyleSheet.create({
   semiBold: { fontWeight: '600' },
   metric: { flex: 1, borderRadius: 12, padding: 12, gap: 4 },
   badge: { borderRadius: 12, paddingHorizontal: 10, paddingVertical: 4 },
+  notSent: { flexDirection: 'row', alignItems: 'center', gap: 4 },
 });

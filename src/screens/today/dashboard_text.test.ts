@@ -8,12 +8,22 @@ import {
   documentList,
   firstName,
   greeting,
+  otherAccountsLine,
+  pausedLine,
+  phoneClockProblem,
   sessionSiteLine,
   syncTitle,
+  waitingAccountLine,
   waitingEventsLine,
   waitingReasonLine,
 } from './dashboard_text';
-import type { PendingEvents, PendingReason } from '../../services/geofence_bridge';
+import { DevicePermissionStatus, type PermissionFlags } from '../../models/device_records';
+import type {
+  PendingEvents,
+  PendingReason,
+  TrackingState,
+  WaitingAccount,
+} from '../../services/geofence_bridge';
 
 function at(text: string): SydneyDateTime {
   const t = SydneyTime.parse(text);
@@ -187,7 +197,19 @@ describe('waiting events', () => {
       'Sending is retried automatically.',
     ],
   ])('%s', (_n, pending, line, reason) => {
-    expect([waitingEventsLine(pending), waitingReasonLine(pending)]).toEqual([line, reason]);
+    // Seen later on the oldest event's own Sydney day.
+    const now = pending?.oldestAt ?? SydneyTime.now();
+    expect([waitingEventsLine(pending, now), waitingReasonLine(pending)]).toEqual([line, reason]);
+  });
+
+  it.each([
+    ['the same Sydney day, though UTC moved on', '2026-12-20T23:30:00+11:00', 'since 3:48 AM'],
+    ['the next day', '2026-12-21T00:10:00+11:00', 'since 3:48 AM yesterday'],
+    ['two days later', '2026-12-22T09:00:00+11:00', 'since 3:48 AM on 20 Dec 2026'],
+    ['a year later', '2027-12-20T09:00:00+11:00', 'since 3:48 AM on 20 Dec 2026'],
+  ])('names the date of the oldest event when it is not today: %s', (_n, now, since) => {
+    const pending = waiting(2, 'offline', '2026-12-20T03:48:00+11:00');
+    expect(waitingEventsLine(pending, at(now))).toBe(`2 attendance events waiting to send ${since}`);
   });
 
   it.each<[string | undefined, PendingEvents | undefined, string]>([
@@ -202,5 +224,99 @@ describe('waiting events', () => {
 
   it('several sessions refused read in the plural', () => {
     expect(waitingReasonLine(waiting(2, 'sessionRefused'))).toBe('Sign in again to send them.');
+  });
+});
+
+describe('what the phone reports beside the document', () => {
+  const account = (email: string, count: number, oldestAt?: string): WaitingAccount => ({
+    email,
+    count,
+    oldestAt: oldestAt === undefined ? undefined : at(oldestAt),
+  });
+
+  it.each<[string, WaitingAccount, string]>([
+    [
+      'two events',
+      account('jo@corvane.example', 2, '2026-12-20T03:48:00+11:00'),
+      'jo@corvane.example has 2 attendance events waiting since 3:48 AM yesterday: sign in to send them.',
+    ],
+    [
+      'one without a time, of an account known by its token only',
+      account('', 1),
+      'An account has 1 attendance event waiting: sign in to send it.',
+    ],
+  ])('the sign-in line for %s', (_n, a, line) => {
+    expect(waitingAccountLine(a, at('2026-12-21T08:00:00+11:00'))).toBe(line);
+  });
+
+  it.each<[string, WaitingAccount[] | undefined, string | undefined]>([
+    ['no answer', undefined, undefined],
+    ['only the own account', [account('sam@corvane.example', 3)], undefined],
+    [
+      'one other account',
+      [account('sam@corvane.example', 3), account('jo@corvane.example', 1)],
+      '1 attendance event of jo@corvane.example is waiting on this phone. It is sent when that account signs in here.',
+    ],
+    [
+      'two other accounts',
+      [account('jo@corvane.example', 1), account('', 2)],
+      '3 attendance events of another account are waiting on this phone. They are sent when that account signs in here.',
+    ],
+  ])("Today's line on other accounts with %s", (_n, accounts, line) => {
+    expect(otherAccountsLine(accounts, ' Sam@Corvane.example')).toBe(line);
+  });
+
+  const flags = (change: Partial<PermissionFlags> = {}) =>
+    new DevicePermissionStatus({
+      fineLocation: true,
+      backgroundLocation: true,
+      notifications: true,
+      locationServices: true,
+      batteryOptimizationDisabled: true,
+      ...change,
+    });
+  const paused = (cause: string | undefined): TrackingState => ({
+    paused: true,
+    cause,
+    storageFailing: false,
+  });
+
+  it.each<[string, TrackingState | undefined, DevicePermissionStatus | undefined, string | undefined]>([
+    ['no answer', undefined, flags(), undefined],
+    ['tracking runs', { paused: false, cause: undefined, storageFailing: false }, flags(), undefined],
+    [
+      'the sites refused',
+      paused('registration'),
+      flags(),
+      'Automatic attendance is paused: the phone would not watch your sites.',
+    ],
+    [
+      'location off, which its row already says',
+      paused('locationServices'),
+      flags({ locationServices: false }),
+      undefined,
+    ],
+    ['location off, before any status read', paused('locationServices'), undefined, undefined],
+    [
+      'background location gone though the last status had it',
+      paused('backgroundLocation'),
+      flags(),
+      'Automatic attendance is paused: location is not allowed all the time.',
+    ],
+    ['a cause it does not know', paused('thermal'), flags(), 'Automatic attendance is paused.'],
+  ])('the pause line when %s', (_n, tracking, permissions, line) => {
+    expect(pausedLine(tracking, permissions)).toBe(line);
+  });
+
+  it.each<[number | undefined, string | undefined]>([
+    [undefined, undefined],
+    [120_000, undefined],
+    [-120_000, undefined],
+    [120_001, '2 minutes behind: set the date and time automatically'],
+    [-5 * 60_000, '5 minutes ahead: set the date and time automatically'],
+    [3 * 3_600_000, '3 hours behind: set the date and time automatically'],
+    [2 * 86_400_000 + 5_000, '2 days behind: set the date and time automatically'],
+  ])('the phone clock %p ms off reads %p', (offset, problem) => {
+    expect(phoneClockProblem(offset)).toBe(problem);
   });
 });

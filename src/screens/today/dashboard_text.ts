@@ -1,5 +1,7 @@
 import { isList, isMap, mapList, textOr, type JsonMap, type JsonValue } from '../../lib/json_value';
-import type { PendingEvents } from '../../services/geofence_bridge';
+import type { PendingEvents, TrackingState, WaitingAccount } from '../../services/geofence_bridge';
+import type { DevicePermissionStatus } from '../../models/device_records';
+import { timeWithDay } from '../../utils/day_text';
 import { clockTime } from '../../utils/clock_text';
 import { SydneyTime, type SydneyDateTime } from '../../utils/sydney_time';
 
@@ -93,12 +95,98 @@ export function syncTitle(error: string | undefined, pending: PendingEvents | un
   return waiting(pending) ? 'Attendance events waiting' : 'Everything up to date';
 }
 
-/** "2 attendance events waiting to send since 7:42 AM" (the oldest one's Sydney time); undefined when none wait. */
-export function waitingEventsLine(pending: PendingEvents | undefined): string | undefined {
+function eventsNoun(count: number): string {
+  return `${count} ${count === 1 ? 'attendance event' : 'attendance events'}`;
+}
+
+/** " since 3:48 AM" (with its day when not today, Sydney dates); "" without a time. */
+function sinceText(at: SydneyDateTime | undefined, now: SydneyDateTime): string {
+  return at === undefined ? '' : ` since ${timeWithDay(at, now, _time(at))}`;
+}
+
+/**
+ * "2 attendance events waiting to send since 7:42 AM" (the oldest one's Sydney time, with its day when that is
+ * not today); undefined when none wait.
+ */
+export function waitingEventsLine(
+  pending: PendingEvents | undefined,
+  now: SydneyDateTime = SydneyTime.now(),
+): string | undefined {
   if (!waiting(pending)) return undefined;
-  const noun = pending.count === 1 ? 'attendance event' : 'attendance events';
-  const since = pending.oldestAt === undefined ? '' : ` since ${_time(pending.oldestAt)}`;
-  return `${pending.count} ${noun} waiting to send${since}`;
+  return `${eventsNoun(pending.count)} waiting to send${sinceText(pending.oldestAt, now)}`;
+}
+
+/** One account's waiting events on the sign-in screen: "jo@… has 2 attendance events waiting since …: sign in to send them." */
+export function waitingAccountLine(account: WaitingAccount, now: SydneyDateTime = SydneyTime.now()): string {
+  const who = account.email === '' ? 'An account' : account.email;
+  return `${who} has ${eventsNoun(account.count)} waiting${sinceText(account.oldestAt, now)}: sign in to send ${
+    account.count === 1 ? 'it' : 'them'
+  }.`;
+}
+
+/** Today's line about other accounts' events on this phone; undefined when there are none. */
+export function otherAccountsLine(
+  accounts: readonly WaitingAccount[] | undefined,
+  ownEmail: string | undefined,
+): string | undefined {
+  const own = (ownEmail ?? '').trim().toLowerCase();
+  const others = (accounts ?? []).filter((a) => a.email !== own);
+  if (others.length === 0) return undefined;
+  const count = others.reduce((n, a) => n + a.count, 0);
+  const named = others.map((a) => a.email).filter((e) => e !== '');
+  const whose = others.length === 1 && named.length === 1 ? named[0] : 'another account';
+  const [are, they] = count === 1 ? ['is', 'It is'] : ['are', 'They are'];
+  return `${eventsNoun(count)} of ${whose} ${are} waiting on this phone. ${they} sent when that account signs in here.`;
+}
+
+/** Today's line when the phone could not store a crossing. */
+export const STORAGE_FAILING_LINE =
+  'Attendance could not be saved on this phone. Free some storage; the app keeps trying.';
+
+const PAUSE_CAUSES: Record<
+  string,
+  { text: string; shownBy?: 'locationServices' | 'fineLocation' | 'backgroundLocation' }
+> = {
+  registration: { text: 'the phone would not watch your sites.' },
+  locationServices: { text: 'device location is off.', shownBy: 'locationServices' },
+  fineLocation: { text: 'precise location is not allowed.', shownBy: 'fineLocation' },
+  backgroundLocation: { text: 'location is not allowed all the time.', shownBy: 'backgroundLocation' },
+};
+
+/**
+ * "Automatic attendance is paused: …" when the host says so and no tracking health row already shows the
+ * cause (its condition is not met); undefined otherwise.
+ */
+export function pausedLine(
+  tracking: TrackingState | undefined,
+  permissions: DevicePermissionStatus | undefined,
+): string | undefined {
+  if (tracking?.paused !== true) return undefined;
+  const cause = tracking.cause === undefined ? undefined : PAUSE_CAUSES[tracking.cause];
+  if (cause === undefined) return 'Automatic attendance is paused.';
+  if (cause.shownBy !== undefined && permissions?.[cause.shownBy] !== true) return undefined;
+  return `Automatic attendance is paused: ${cause.text}`;
+}
+
+/** Beyond this the phone's clock would file attendance at the wrong time. */
+export const CLOCK_TOLERANCE_MS = 2 * 60_000;
+
+function amount(ms: number): string {
+  const minutes = Math.round(ms / 60_000);
+  if (minutes < 60) return `${minutes} ${minutes === 1 ? 'minute' : 'minutes'}`;
+  const hours = Math.round(ms / 3_600_000);
+  if (hours < 48) return `${hours} ${hours === 1 ? 'hour' : 'hours'}`;
+  const days = Math.round(ms / 86_400_000);
+  return `${days} days`;
+}
+
+/**
+ * The "Phone clock" row's problem text for an offset (server less phone) beyond the tolerance: "2 days behind",
+ * "5 minutes ahead"; undefined while the clock is right or unmeasured.
+ */
+export function phoneClockProblem(offsetMs: number | undefined): string | undefined {
+  if (offsetMs === undefined || Math.abs(offsetMs) <= CLOCK_TOLERANCE_MS) return undefined;
+  return `${amount(Math.abs(offsetMs))} ${offsetMs > 0 ? 'behind' : 'ahead'}: set the date and time automatically`;
 }
 
 /** Why the events wait and what, if anything, the worker can do about it; undefined when none wait. */

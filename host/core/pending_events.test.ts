@@ -1,0 +1,102 @@
+/** @jest-environment node */
+import { double, fromPlain, toPlain } from '../../src/lib/json_value';
+import { offsetPoint } from './geo';
+import { GeofenceHost } from './geofence_host';
+import { answerWaitingAccounts, answerWaitingEvents } from './pending_events';
+import { HostArgumentError } from './registration';
+import { memoryHostStorage } from './storage';
+import { FakeClock } from './testing';
+
+const CBD = { latitude: -33.8688, longitude: 151.2093 };
+const FAR = offsetPoint(CBD, 3000, 0);
+const T0 = Date.UTC(2025, 6, 1, 0, 0, 0);
+
+/** A phone with no connection: every event stays in the outbox. */
+async function offlinePhone(): Promise<GeofenceHost> {
+  let n = 0;
+  return GeofenceHost.open({
+    storage: memoryHostStorage(),
+    clock: new FakeClock(T0),
+    fetch: () => Promise.reject(new TypeError('Failed to fetch')),
+    uuid: () => `event-${++n}`,
+    isOnline: () => false,
+  });
+}
+
+const registration = (userEmail: string, token: string) =>
+  fromPlain({
+    projects: [
+      {
+        id: 7,
+        code: 'P7',
+        name: 'Site 7',
+        latitude: double(CBD.latitude),
+        longitude: double(CBD.longitude),
+        radius: 150,
+      },
+    ],
+    apiBaseUrl: 'http://backend.test/api',
+    bearerToken: token,
+    deviceUuid: 'device-1',
+    userEmail,
+  });
+
+const at = (p: { latitude: number; longitude: number }, t: number) => ({ ...p, accuracy: 8, timeMillis: t });
+
+async function visit(host: GeofenceHost, inAt: number, outAt: number): Promise<void> {
+  await host.observe(at(CBD, inAt));
+  await host.observe(at(FAR, outAt));
+}
+
+describe('the waiting events and accounts', () => {
+  it("lists one account's events oldest first, and every account with events", async () => {
+    const host = await offlinePhone();
+    await host.register(registration('Jo@Example.com', 'token-jo'), at(FAR, T0));
+    await visit(host, T0 + 60_000, T0 + 120_000);
+    await host.register(registration('sam@example.com', 'token-sam'), null);
+    await host.observe(at(CBD, T0 + 180_000));
+
+    expect(toPlain(answerWaitingEvents(host, fromPlain({ userEmail: ' JO@example.com ' })))).toEqual({
+      events: [
+        {
+          type: 'enter',
+          siteId: 7,
+          siteCode: 'P7',
+          siteName: 'Site 7',
+          occurredAt: '2025-07-01T00:01:00.000Z',
+          state: 'waiting',
+        },
+        {
+          type: 'exit',
+          siteId: 7,
+          siteCode: 'P7',
+          siteName: 'Site 7',
+          occurredAt: '2025-07-01T00:02:00.000Z',
+          state: 'waiting',
+        },
+      ],
+    });
+    // No email: the account registered last.
+    expect(toPlain(answerWaitingEvents(host, undefined))).toMatchObject({
+      events: [{ type: 'enter', occurredAt: '2025-07-01T00:03:00.000Z' }],
+    });
+    expect(toPlain(answerWaitingEvents(host, fromPlain({ userEmail: 'nobody@example.com' })))).toEqual({
+      events: [],
+    });
+    expect(toPlain(answerWaitingAccounts(host))).toEqual({
+      accounts: [
+        { email: 'jo@example.com', count: 2, oldestAt: '2025-07-01T00:01:00.000Z' },
+        { email: 'sam@example.com', count: 1, oldestAt: '2025-07-01T00:03:00.000Z' },
+      ],
+    });
+    host.stop();
+  });
+
+  it('answers empty lists on a phone without events, and refuses an email that is no text', async () => {
+    const host = await offlinePhone();
+    expect(toPlain(answerWaitingEvents(host, undefined))).toEqual({ events: [] });
+    expect(toPlain(answerWaitingAccounts(host))).toEqual({ accounts: [] });
+    expect(() => answerWaitingEvents(host, fromPlain({ userEmail: 5 }))).toThrow(HostArgumentError);
+    host.stop();
+  });
+});

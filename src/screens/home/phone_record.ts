@@ -1,0 +1,45 @@
+import {
+  GeofenceBridge,
+  type TrackingState,
+  type WaitingAccount,
+  type WaitingEvent,
+} from '../../services/geofence_bridge';
+
+/**
+ * What the phone itself holds beside the server's document: the signed-in account's crossings not sent yet,
+ * every account with events waiting here, and the state of automatic attendance. A part the host could not
+ * tell is undefined, and the screen keeps showing what it said before.
+ */
+export interface PhoneRecord {
+  waiting?: WaitingEvent[];
+  accounts?: WaitingAccount[];
+  tracking?: TrackingState;
+}
+
+async function orUndefined<T>(ask: () => Promise<T>): Promise<T | undefined> {
+  try {
+    return await ask();
+  } catch {
+    return undefined;
+  }
+}
+
+/** Asks the host, each part on its own; `email` undefined (nobody signed in) leaves out the account's events. */
+export async function readPhoneRecord(email: string | undefined): Promise<PhoneRecord> {
+  const bridge = new GeofenceBridge();
+  const [waiting, accounts, tracking] = await Promise.all([
+    email === undefined ? Promise.resolve(undefined) : orUndefined(() => bridge.waitingEvents(email)),
+    orUndefined(() => bridge.waitingAccounts()),
+    orUndefined(() => bridge.trackingState()),
+  ]);
+  return { waiting, accounts, tracking };
+}
+
+/** The newer record's parts where it has them, the older one's elsewhere. */
+export function mergePhoneRecord(older: PhoneRecord, newer: PhoneRecord): PhoneRecord {
+  return {
+    waiting: newer.waiting ?? older.waiting,
+    accounts: newer.accounts ?? older.accounts,
+    tracking: newer.tracking ?? older.tracking,
+  };
+}
