@@ -15,8 +15,10 @@ export const METHODS: Readonly<Record<string, readonly string[]>> = {
     'openLocationSettings',
     'openAppSettings',
     'openBatterySettings',
+    'scheduleReminders',
+    'clearReminders',
   ],
-  [CHANNELS.geofence]: ['register', 'clear', 'pendingEvents', 'flush', 'trackingState'],
+  [CHANNELS.geofence]: ['register', 'clear', 'pendingEvents', 'flush', 'trackingState', 'checkLocation'],
   [CHANNELS.document]: ['pick', 'openUrl'],
   [CHANNELS.updater]: ['downloadAndInstall'],
 };

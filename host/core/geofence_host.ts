@@ -2,6 +2,7 @@ import { parseJson, encodeJson, isList, isMap, type JsonMap, type JsonValue } fr
 import { accountKey, normalEmail } from './account';
 import type { HostClock } from './clock';
 import { CredentialStore } from './credential_store';
+import { DeliveryReceipts, type DeliveryReceipt } from './delivery_receipts';
 import { EventDelivery, type HostFetch } from './delivery';
 import { geofenceEventBody } from './geofence_event';
 import type { HostNotice } from './host_notices';
@@ -29,7 +30,12 @@ export interface GeofenceHostOptions {
 }
 
 /** Storage keys (after the prefix); `credentials` holds the bearer tokens. */
-export const STORAGE_KEYS = { watcher: 'watcher', credentials: 'credentials', outbox: 'outbox' } as const;
+export const STORAGE_KEYS = {
+  watcher: 'watcher',
+  credentials: 'credentials',
+  outbox: 'outbox',
+  receipts: 'receipts',
+} as const;
 
 export type PendingReason = 'none' | 'sessionRefused' | 'offline' | 'setAside' | 'retrying';
 
@@ -71,6 +77,7 @@ export class GeofenceHost {
     private sidesSeq: number,
     private readonly creds: CredentialStore,
     private readonly box: Outbox,
+    private readonly receipts: DeliveryReceipts,
   ) {
     this.log = o.log ?? (() => undefined);
     this.delivery = new EventDelivery({
@@ -80,7 +87,7 @@ export class GeofenceHost {
       clock: o.clock,
       log: this.log,
       random: o.random,
-      delivered: (e) => this.emit({ kind: 'delivered', eventId: e.id }),
+      delivered: (e) => this.delivered(e),
     });
   }
 
@@ -92,10 +99,11 @@ export class GeofenceHost {
       (text) => text !== null,
       () => true,
     );
-    const [stored, creds, box] = await Promise.all([
+    const [stored, creds, box, receipts] = await Promise.all([
       readStored(o.storage, key(STORAGE_KEYS.watcher), decodeWatcher, now, log),
       CredentialStore.open(o.storage, key(STORAGE_KEYS.credentials), now, log),
       Outbox.open(o.storage, key(STORAGE_KEYS.outbox), now, log),
+      DeliveryReceipts.open(o.storage, key(STORAGE_KEYS.receipts), log),
     ]);
     let state = stored?.state;
     let seq = stored?.seq ?? 0;
@@ -118,7 +126,7 @@ export class GeofenceHost {
     if (current !== undefined)
       for (const e of box.entries())
         if (e.account === UNBOUND) await box.update(e.id, (x) => ({ ...x, account: current }));
-    const host = new GeofenceHost(o, watcher, seq, creds, box);
+    const host = new GeofenceHost(o, watcher, seq, creds, box, receipts);
     if (o.budgeted) host.delivery.setBudgeted(true);
     host.delivery.kick(); // whatever a previous run left behind
     return host;
@@ -250,6 +258,12 @@ export class GeofenceHost {
     };
   }
 
+  /** When the backend last took an event of the account of `userEmail` (as `pending` finds it). */
+  lastDelivery(userEmail?: string): DeliveryReceipt | undefined {
+    const account = this.accountOf(userEmail);
+    return account === undefined ? undefined : this.receipts.last(account);
+  }
+
   /**
    * Tries to deliver the current account's waiting events now; resolves when none of them can still go
    * (delivered, held or set aside) or when `timeoutMs` is up, with what then waits.
@@ -283,6 +297,7 @@ export class GeofenceHost {
       await this.o.storage.removeItem(this.key(STORAGE_KEYS.watcher));
       await this.creds.discardAll();
       await this.box.discardAll();
+      await this.receipts.discardAll();
     });
   }
 
@@ -306,6 +321,23 @@ export class GeofenceHost {
 
   private sleep(ms: number): Promise<void> {
     return new Promise((resolve) => this.o.clock.setTimeout(resolve, ms));
+  }
+
+  /** The backend took `e`: its receipt is kept (written in the background) and the app told at once. */
+  private delivered(e: OutboxEntry): void {
+    const receipt: DeliveryReceipt = {
+      atMillis: this.o.clock.now(),
+      transition: e.transition,
+      siteCode: e.siteCode,
+    };
+    void this.receipts.record(e.account, receipt);
+    this.emit({
+      kind: 'delivered',
+      eventId: e.id,
+      transition: e.transition,
+      siteCode: e.siteCode,
+      deliveredAtMillis: receipt.atMillis,
+    });
   }
 
   /** Tells every listener; for what the host around this core has to say (tracking paused, resumed). */

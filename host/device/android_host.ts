@@ -6,11 +6,14 @@ import type { HostClock } from '../core/clock';
 import { encodeHostNotice } from '../core/host_notices';
 import { answerFlush, answerPendingEvents } from '../core/pending_events';
 import { HostArgumentError } from '../core/registration';
+import { readReminders } from '../core/reminders';
+import { answerCheckLocation } from '../core/location_check';
 import { readDeviceStatus, requestFineLocation, requestNotifications } from './device_status';
 import { openLink, pickDocument } from './documents';
 import type { DeviceGeofencing } from './geofencing';
 import { freshFix } from './location_fix';
 import { downloadAndInstall } from './package_installer';
+import { androidReminders } from './reminders';
 import { openSettingsPage, type SettingsPage } from './settings_pages';
 
 export interface AndroidHostOptions {
@@ -84,6 +87,12 @@ export class AndroidHost implements ChannelHost {
       case callKey(CHANNELS.device, 'openBatterySettings'):
         openSettingsPage(SETTINGS_PAGES[method] as SettingsPage, this.o.log);
         return null;
+      case callKey(CHANNELS.device, 'scheduleReminders'):
+        await androidReminders(this.o.clock).replace(readReminders(args));
+        return null;
+      case callKey(CHANNELS.device, 'clearReminders'):
+        await androidReminders(this.o.clock).clear();
+        return null;
       case callKey(CHANNELS.geofence, 'register'):
         await (await this.o.geofencing()).register(args);
         return null;
@@ -96,6 +105,14 @@ export class AndroidHost implements ChannelHost {
         return answerFlush((await this.o.geofencing()).core, args);
       case callKey(CHANNELS.geofence, 'trackingState'):
         return trackingAnswer((await this.o.geofencing()).keeper.tracking());
+      case callKey(CHANNELS.geofence, 'checkLocation'): {
+        const status = await readDeviceStatus();
+        const conditions = {
+          locationServices: status.get('locationServices') === true,
+          fineLocation: status.get('fineLocation') === true,
+        };
+        return answerCheckLocation((await this.o.geofencing()).keeper, conditions);
+      }
       case callKey(CHANNELS.document, 'pick'):
         return pickDocument();
       case callKey(CHANNELS.document, 'openUrl'):

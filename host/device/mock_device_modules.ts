@@ -19,6 +19,14 @@ jest.mock(
   'expo-notifications/build/scheduleNotificationAsync',
   () => jest.requireActual('./testing').fakeModules.scheduleNotification,
 );
+jest.mock(
+  'expo-notifications/build/cancelScheduledNotificationAsync',
+  () => jest.requireActual('./testing').fakeModules.cancelScheduledNotification,
+);
+jest.mock(
+  'expo-notifications/build/getAllScheduledNotificationsAsync',
+  () => jest.requireActual('./testing').fakeModules.getAllScheduledNotifications,
+);
 jest.mock('expo-battery/build/ExpoBattery', () => ({
   __esModule: true,
   default: jest.requireActual('./testing').fakeModules.battery,

@@ -33,7 +33,9 @@ export interface BrowserPhone {
 export function createBrowserPhone(o: BrowserPhoneOptions): BrowserPhone {
   const ui = new DomPhoneUi(document, window);
   let lastFit: FitReport | null = null;
-  const phone = new SimulatedPhone({
+  // Asked only when an alert is due, by which time the phone exists.
+  const shade = new NotificationShade(document, () => phone.flags().notifications, Date.now);
+  const phone: SimulatedPhone = new SimulatedPhone({
     storage: window.localStorage,
     clock: systemClock,
     fetch: (url, init) => window.fetch(url, init),
@@ -43,9 +45,9 @@ export function createBrowserPhone(o: BrowserPhoneOptions): BrowserPhone {
     notifyBackground: o.notifyBackground,
     log: (line) => console.warn(line),
     preparePick: (file) => fitPickedPhoto(file, document, (r) => (lastFit = r)),
+    alerts: shade,
   });
   ui.attach(phone);
-  const shade = new NotificationShade(document, () => phone.flags().notifications, Date.now);
   const host: ChannelHost = phone;
   postCheckInAlerts(
     (l) => host.listen?.(l) ?? (() => undefined),
