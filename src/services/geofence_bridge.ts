@@ -1,7 +1,15 @@
 /** The geofence channel: the sites the native host watches in the background, and the events it has waiting. */
 import { AppConfig } from '../config';
 import type { ProjectGeofence } from '../models/project';
-import { isMap, readWholeNumber, type JsonMap, type JsonValue } from '../lib/json_value';
+import {
+  isMap,
+  mapList,
+  numberAsDouble,
+  readWholeNumber,
+  textOr,
+  type JsonMap,
+  type JsonValue,
+} from '../lib/json_value';
 import { MethodChannel } from '../platform/method_channel';
 import { PlainException } from '../utils/error_text';
 import { SydneyTime, type SydneyDateTime } from '../utils/sydney_time';
@@ -20,6 +28,31 @@ export interface PendingEvents {
   /** The crossing time of the oldest waiting event. */
   oldestAt: SydneyDateTime | undefined;
   reason: PendingReason;
+  /** When the backend last took one of the account's events, if the host knows. */
+  lastDeliveredAt?: SydneyDateTime;
+}
+
+/** Why a location check could not tell where the phone is. */
+export type LocationCheckReason = 'poorAccuracy' | 'locationOff' | 'noPermission' | 'noFix';
+
+const CHECK_REASONS: readonly LocationCheckReason[] = [
+  'poorAccuracy',
+  'locationOff',
+  'noPermission',
+  'noFix',
+];
+
+/** A site a location check found the phone inside. */
+export interface CheckedSite {
+  code: string;
+  name: string;
+}
+
+/** What "checkLocation" found: the fix's accuracy, the sites it puts the phone inside, or why it cannot tell. */
+export interface LocationCheck {
+  accuracy: number | undefined;
+  inside: CheckedSite[];
+  reason: LocationCheckReason | undefined;
 }
 
 /** Reads the host's answer defensively: counts that do not read are 0, an unknown reason is "retrying". */
@@ -34,6 +67,26 @@ export function pendingEventsFrom(answer: JsonValue): PendingEvents {
     setAside,
     oldestAt: SydneyTime.parse(answer.get('oldestAt')),
     reason: count === 0 ? 'none' : known === undefined || known === 'none' ? 'retrying' : known,
+    lastDeliveredAt: SydneyTime.parse(answer.get('lastDeliveredAt')),
+  };
+}
+
+/** Reads the host's answer to "checkLocation"; an unknown reason reads as no fix. */
+export function locationCheckFrom(answer: JsonValue): LocationCheck {
+  if (!isMap(answer)) throw new PlainException('The host did not say where the phone is.');
+  const fix = answer.get('fix');
+  const inside = answer.get('inside');
+  const reason = answer.get('reason');
+  return {
+    accuracy: isMap(fix) ? numberAsDouble(fix.get('accuracy')) : undefined,
+    inside: mapList(inside).map((s) => ({
+      code: textOr(s.get('code'), ''),
+      name: textOr(s.get('name'), ''),
+    })),
+    reason:
+      reason === null || reason === undefined
+        ? undefined
+        : (CHECK_REASONS.find((r) => r === reason) ?? 'noFix'),
   };
 }
 
@@ -77,5 +130,13 @@ export class GeofenceBridge {
   async flush(timeoutMs: number): Promise<PendingEvents> {
     const args: JsonMap = new Map<string, JsonValue>([['timeoutMs', BigInt(Math.trunc(timeoutMs))]]);
     return pendingEventsFrom(await this.channel.invokeMethod('flush', args));
+  }
+
+  /**
+   * Asks the host to take a fresh fix now and judge every watched site at it (a crossing it missed is recorded
+   * with that fix's time); answers where that puts the phone.
+   */
+  async checkLocation(): Promise<LocationCheck> {
+    return locationCheckFrom(await this.channel.invokeMethod('checkLocation'));
   }
 }

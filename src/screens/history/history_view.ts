@@ -1,4 +1,5 @@
 import { field, isList, isMap, readWholeNumber, textForm, textOr, type JsonMap } from '../../lib/json_value';
+import { calendarDateText } from '../../utils/clock_text';
 import { SydneyTime, type SydneyDateTime } from '../../utils/sydney_time';
 import { looksOffline, withoutExceptionPrefix } from '../../utils/error_text';
 
@@ -14,8 +15,6 @@ export const HISTORY_PERIODS: ReadonlyArray<{ period: HistoryPeriod; label: stri
 
 export const OFFLINE_HISTORY_MESSAGE =
   'History could not be refreshed. Check your internet connection and try again.';
-
-const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 
 /**
  * The session objects of a document as they are, in document order, for reading only (drawing the list);
@@ -102,7 +101,7 @@ function headingOf(checkInAt: unknown, today: CalendarDate, yesterday: CalendarD
   if (at === undefined) return 'Unknown date';
   if (sameDate(at, today)) return 'Today';
   if (sameDate(at, yesterday)) return 'Yesterday';
-  return `${at.day} ${MONTHS[at.month - 1] ?? ''} ${at.year}`;
+  return calendarDateText(at);
 }
 
 export type DayGroup = { heading: string; data: JsonMap[] };
