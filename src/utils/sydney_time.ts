@@ -258,7 +258,11 @@ export class SydneyTime {
     // The offset before the wall time (the earlier of two showings), then the one that applies there.
     const before = wall - zone.offsetSecondsAt(wall - MS_PER_DAY) * 1000;
     const at = wall - zone.offsetSecondsAt(before) * 1000;
-    return SydneyDateTime._at(zone.offsetSecondsAt(at) === zone.offsetSecondsAt(before) ? at : before, 0, 'sydney');
+    return SydneyDateTime._at(
+      zone.offsetSecondsAt(at) === zone.offsetSecondsAt(before) ? at : before,
+      0,
+      'sydney',
+    );
   }
 
   /** The whole calendar days from the Sydney date of `from` to that of `to` (negative when `to` is earlier). */
