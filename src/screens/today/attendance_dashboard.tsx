@@ -35,6 +35,7 @@ import { PlainText } from '../../ui/plain_text';
 import { TodayCard } from './today_card';
 import { LicenceCard } from './licence_card';
 import { HoursLine } from './hours_line';
+import { DirectionsButton } from './directions_button';
 
 type TabProps = { state: HomeScreenState };
 
@@ -458,6 +459,7 @@ function SiteRow({ project }: { project: JsonMap }): ReactElement {
             </PlainText>
           )}
         </View>
+        <DirectionsButton project={project} label={_projectLabel(project)} />
       </View>
     </View>
   );
