@@ -57,6 +57,7 @@ describe('recordedCrossingFrom', () => {
       encodeHostNotice({
         kind: 'delivered',
         eventId: 'e-1',
+        userEmail: '',
         transition: 'enter',
         siteCode: 'A1',
         deliveredAtMillis: 5,
@@ -99,6 +100,7 @@ describe('postCheckInAlerts', () => {
       encodeHostNotice({
         kind: 'delivered',
         eventId: 'e-1',
+        userEmail: '',
         transition: 'enter',
         siteCode: 'A1',
         deliveredAtMillis: 5,

@@ -623,6 +623,7 @@ describe('the office receipt', () => {
         eventId: undefined,
         transition: 'enter',
         siteCode: 'P7',
+        userEmail: A,
         deliveredAtMillis: enteredAt,
       },
       {
@@ -630,6 +631,7 @@ describe('the office receipt', () => {
         eventId: undefined,
         transition: 'exit',
         siteCode: 'P7',
+        userEmail: A,
         deliveredAtMillis: leftAt,
       },
     ]);

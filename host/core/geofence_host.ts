@@ -336,6 +336,7 @@ export class GeofenceHost {
       eventId: e.id,
       transition: e.transition,
       siteCode: e.siteCode,
+      userEmail: e.userEmail,
       deliveredAtMillis: receipt.atMillis,
     });
   }

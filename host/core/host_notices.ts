@@ -5,8 +5,8 @@
  * - `recorded`: an arrival or departure was stored in the outbox. `transition` "enter" or "exit", the site's
  *   `siteId` (integer), `siteCode`, `siteName`, `occurredAtMillis` (integer, the crossing time) and `online`
  *   (boolean: whether the phone had a connection when it was recorded).
- * - `delivered`: the backend took the event `eventId`, an arrival or departure (`transition`) at `siteCode`, at
- *   `deliveredAtMillis` (integer).
+ * - `delivered`: the backend took the event `eventId`, an arrival or departure (`transition`) at `siteCode` of
+ *   the account `userEmail` (as registered, "" when none was named), at `deliveredAtMillis` (integer).
  * - `online`: the connection returned.
  * - `tracking`: automatic attendance stopped (`paused` true, with its `cause`) or runs again (`paused` false,
  *   `cause` null). Told once per cause.
@@ -29,6 +29,7 @@ export type HostNotice =
       eventId: string;
       transition: 'enter' | 'exit';
       siteCode: string;
+      userEmail: string;
       deliveredAtMillis: number;
     }
   | { kind: 'online' }

@@ -13,8 +13,10 @@ export const homeFakes = {
     openAppSettings: jest.fn(),
     openLocationSettings: jest.fn(),
     openBatterySettings: jest.fn(),
+    scheduleReminders: jest.fn(),
+    clearReminders: jest.fn(),
   },
-  geofence: { clear: jest.fn(), pendingEvents: jest.fn(), flush: jest.fn() },
+  geofence: { clear: jest.fn(), pendingEvents: jest.fn(), flush: jest.fn(), checkLocation: jest.fn() },
   api: { getJson: jest.fn(), locationSnapshot: jest.fn(), logout: jest.fn() },
 };
 

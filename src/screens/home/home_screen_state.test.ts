@@ -518,6 +518,18 @@ describe('signOut', () => {
     expect(navigation.reset).toHaveBeenCalledWith({ index: 0, routes: [{ name: 'Login' }] });
   });
 
+  it("cancels the phone's reminders of the licence, and schedules none for the profile loaded after", async () => {
+    mockDevice.scheduleReminders.mockResolvedValue(undefined);
+    mockDevice.clearReminders.mockResolvedValue(undefined);
+    const state = newState();
+    state.profileHeld(jsonMap({ hrw_expiry_date: '2099-01-12' }));
+    await state.signOut();
+    state.profileHeld(jsonMap({ hrw_expiry_date: '2099-02-12' }));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(mockDevice.scheduleReminders).toHaveBeenCalledTimes(1);
+    expect(mockDevice.clearReminders).toHaveBeenCalledTimes(1);
+  });
+
   it.each([false, true])(
     'first lets the host deliver what waits, then logs out as before (flush failing: %p)',
     async (fails) => {
@@ -664,6 +676,28 @@ describe('lifecycle', () => {
 
       state.dispose();
       expect(host.listeners()).toBe(0);
+    });
+
+    it("show when the backend took this account's last event, from the notice and from what the host keeps", async () => {
+      jest.useFakeTimers({ now: new Date('2025-07-01T09:15:00Z'), doNotFake: ['nextTick', 'setImmediate'] });
+      const host = installRecordingChannelHost();
+      const kept = SydneyTime.parse('2025-07-01T08:02:00Z');
+      mockGeofence.pendingEvents.mockResolvedValue({ ...NOTHING_WAITS, lastDeliveredAt: kept });
+      const state = newState();
+      state.initState();
+      await settle();
+      expect(state.lastDelivered).toBe(kept);
+      const delivered = (email: string, at: string) =>
+        `{"kind":"delivered","eventId":"e-1","transition":"exit","siteCode":"A1","userEmail":"${email}",` +
+        `"deliveredAtMillis":${Date.parse(at)}}`;
+      host.notify(delivered('someone@corvane.example', '2025-07-01T09:14:00Z'));
+      expect(state.lastDelivered).toBe(kept);
+      host.notify(delivered('MARY@corvane.example', '2025-07-01T09:14:30Z'));
+      expect(state.lastDelivered?.toUtc().toString()).toBe('2025-07-01T09:14:30.000Z');
+      // An older time the host still keeps does not take it back.
+      jest.advanceTimersByTime(LIVE_RELOAD_GAP_MS);
+      await settle();
+      expect(state.lastDelivered?.toUtc().toString()).toBe('2025-07-01T09:14:30.000Z');
     });
 
     it('are passed over while the app is in the background; the return loads anyway', async () => {

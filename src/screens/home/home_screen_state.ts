@@ -13,6 +13,7 @@ import { CoalescedRun } from '../coalesced_run';
 import { ScreenState } from '../screen_state';
 import { LicenceWatch } from '../today/licence_watch';
 import { hoursLine } from '../today/today_hours';
+import { deliveredAtFrom, laterReceipt } from '../today/office_receipt';
 import { HISTORY_STALE_MS } from '../history/attendance_history_state';
 import type { HistoryDocuments } from '../history/history_documents';
 
@@ -73,6 +74,8 @@ export class HomeScreenState extends ScreenState {
   firstLoadError: string | undefined = undefined;
   /** What the host last said is waiting to be sent for this account; undefined when it could not say. */
   pending: PendingEvents | undefined = undefined;
+  /** When the backend last took one of this account's arrivals or departures, as the host told or keeps it. */
+  lastDelivered: SydneyDateTime | undefined = undefined;
   private stopResumeListener: (() => void) | undefined;
   private stopNoticeListener: (() => void) | undefined;
   /** True while a sign-out runs (the host may take a few seconds to deliver first). */
@@ -122,7 +125,8 @@ export class HomeScreenState extends ScreenState {
   override initState(): void {
     this.stopResumeListener = onAppResumed(() => void this.load());
     // Anything the host recorded, delivered or got back (the connection) changes what Today shows.
-    this.stopNoticeListener = onHostNotice(() => {
+    this.stopNoticeListener = onHostNotice((notice) => {
+      this._takeReceipt(deliveredAtFrom(notice, this.email));
       // Nothing new to show once the sign-out runs: a load then would only meet the token the logout revokes.
       if (isAppInForeground() && !this.signingOut) this.liveReload.request();
     });
@@ -210,6 +214,7 @@ export class HomeScreenState extends ScreenState {
     const pending = await this._askPending();
     this.setState(() => {
       if (pending !== undefined) this.pending = pending;
+      this.lastDelivered = laterReceipt(this.lastDelivered, pending?.lastDeliveredAt);
       this.loading = false;
     });
   }
@@ -220,6 +225,16 @@ export class HomeScreenState extends ScreenState {
     if (pending !== undefined)
       this.setState(() => {
         this.pending = pending;
+        this.lastDelivered = laterReceipt(this.lastDelivered, pending.lastDeliveredAt);
+      });
+  }
+
+  /** A newer receipt than the one shown is shown at once. */
+  private _takeReceipt(at: SydneyDateTime | undefined): void {
+    const later = laterReceipt(this.lastDelivered, at);
+    if (later !== this.lastDelivered)
+      this.setState(() => {
+        this.lastDelivered = later;
       });
   }
 

@@ -36,6 +36,8 @@ import { TodayCard } from './today_card';
 import { LicenceCard } from './licence_card';
 import { HoursLine } from './hours_line';
 import { DirectionsButton } from './directions_button';
+import { LocationCheckCard } from './location_check_card';
+import { officeReceiptLine } from './office_receipt';
 
 type TabProps = { state: HomeScreenState };
 
@@ -137,6 +139,7 @@ function AttendanceTab({ state }: TabProps): ReactElement {
       <LicenceCard expiry={state.licence.expiry} onOpenProfile={() => state.selectTab(2)} />
       <TodayStatus state={state} />
       <HoursLine line={state.hoursLine} />
+      <LocationCheckCard />
       <SyncCard state={state} />
       <TrackingHealthCard state={state} permissions={state.permissions} />
       <AssignedSitesCard bootstrap={state.bootstrap} />
@@ -266,6 +269,7 @@ function SyncCard({ state }: TabProps): ReactElement {
         </PlainText>
         {waitingLine !== undefined && <PlainText variant="bodyMedium">{waitingLine}</PlainText>}
         {reasonLine !== undefined && <PlainText variant="bodyMedium">{reasonLine}</PlainText>}
+        <OfficeReceipt line={officeReceiptLine(state.lastDelivered)} />
         {state.pending?.reason === 'sessionRefused' && !state.errorNeedsSignIn && (
           <View style={styles.start}>
             <SignInAgainButton state={state} />
@@ -287,6 +291,14 @@ function SyncCard({ state }: TabProps): ReactElement {
         />
       </Tooltip>
     </TodayCard>
+  );
+}
+
+function OfficeReceipt({ line }: { line: string | undefined }): ReactElement | null {
+  return line === undefined ? null : (
+    <PlainText variant="bodyMedium" testID="office-receipt">
+      {line}
+    </PlainText>
   );
 }
 
