@@ -12,6 +12,8 @@ export function LocationCheckCard(): ReactElement {
   const [answer, setAnswer] = useState<string | undefined>(undefined);
   const check = async () => {
     setChecking(true);
+    // The last answer goes while a new one is worked out: a stale answer would read as the new one.
+    setAnswer(undefined);
     const text = await checkLocationNow();
     setAnswer(text);
     setChecking(false);
