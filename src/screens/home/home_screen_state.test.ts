@@ -12,6 +12,7 @@ import { PlainException } from '../../utils/error_text';
 import { SydneyTime } from '../../utils/sydney_time';
 import type { PendingEvents } from '../../services/geofence_bridge';
 import { HomeScreenState, LIVE_RELOAD_GAP_MS, REFRESH_PERIOD_MS } from './home_screen_state';
+import { HistoryDocuments } from '../history/history_documents';
 
 // The browser/test lifecycle seam (notifyForeground), rather than Android's AppState.
 jest.mock('../../platform/app_lifecycle', () => jest.requireActual('../../platform/app_lifecycle.ts'));
@@ -698,6 +699,39 @@ describe('lifecycle', () => {
       jest.advanceTimersByTime(LIVE_RELOAD_GAP_MS);
       await settle();
       expect(state.lastDelivered?.toUtc().toString()).toBe('2025-07-01T09:14:30.000Z');
+    });
+
+    it("keep Today's hours current: the history answers are asked again after a change, not on every load", async () => {
+      jest.useFakeTimers({ now: new Date('2025-07-01T09:15:00Z'), doNotFake: ['nextTick', 'setImmediate'] });
+      const host = installRecordingChannelHost();
+      let todaySeconds = 3_600;
+      mockApi.getJson.mockImplementation(async (path: string) =>
+        path === '/bootstrap'
+          ? bootstrapDoc()
+          : jsonMap({
+              sessions: [],
+              summary: { total_seconds: path.endsWith('week') ? 36_000 : todaySeconds },
+            }),
+      );
+      const state = new HomeScreenState(navigation, new HistoryDocuments());
+      created.push(state);
+      state.initState();
+      await settle();
+      expect(state.hoursLine).toBe('Today 1h 00m · This week 10h 00m');
+      const historyAsks = () => mockApi.getJson.mock.calls.filter(([p]) => p !== '/bootstrap').length;
+      expect(historyAsks()).toBe(2);
+
+      // A reload with nothing new from the host, within the minute, asks nothing more.
+      jest.advanceTimersByTime(LIVE_RELOAD_GAP_MS);
+      await state.load();
+      await settle();
+      expect(historyAsks()).toBe(2);
+
+      todaySeconds = 5_400;
+      host.notify(RECORDED);
+      await settle();
+      expect(historyAsks()).toBe(4);
+      expect(state.hoursLine).toBe('Today 1h 30m · This week 10h 00m');
     });
 
     it('are passed over while the app is in the background; the return loads anyway', async () => {
