@@ -43,6 +43,7 @@ it('offers exactly its controls, a collapsed panel and accessible dialogs', asyn
     'notifications',
     'outbox',
     'registered',
+    'reminders',
     'reset',
     'setNextPick',
     'setOnline',
