@@ -181,7 +181,7 @@ export class HomeScreenState extends ScreenState {
       if (this.mounted) this.permissions = permissions;
       const bootstrap = await new ApiClient().getJson('/bootstrap');
       // After the document, so that the History tab's first request is on its way to be joined.
-      void this._refreshHours();
+      if (this.mounted) void this._refreshHours();
       if (this.mounted) {
         this.bootstrap = bootstrap;
         this.errorNeedsSignIn = false;
