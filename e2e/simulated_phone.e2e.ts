@@ -45,6 +45,7 @@ it('offers exactly its controls, a collapsed panel and accessible dialogs', asyn
     'outbox',
     'outboxUnreadable',
     'registered',
+    'reminders',
     'reset',
     'restartHost',
     'setNextPick',

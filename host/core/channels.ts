@@ -16,6 +16,8 @@ export const METHODS: Readonly<Record<string, readonly string[]>> = {
     'openAppSettings',
     'openBatterySettings',
     'openDateSettings',
+    'scheduleReminders',
+    'clearReminders',
   ],
   [CHANNELS.geofence]: [
     'register',
@@ -25,6 +27,7 @@ export const METHODS: Readonly<Record<string, readonly string[]>> = {
     'trackingState',
     'waitingEvents',
     'waitingAccounts',
+    'checkLocation',
   ],
   [CHANNELS.document]: ['pick', 'openUrl'],
   [CHANNELS.updater]: ['downloadAndInstall'],

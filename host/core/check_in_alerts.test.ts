@@ -52,7 +52,17 @@ describe('alert wording', () => {
 
 describe('recordedCrossingFrom', () => {
   it.each<[string, string]>([
-    ['a delivery', encodeHostNotice({ kind: 'delivered', eventId: 'e-1' })],
+    [
+      'a delivery',
+      encodeHostNotice({
+        kind: 'delivered',
+        eventId: 'e-1',
+        userEmail: '',
+        transition: 'enter',
+        siteCode: 'A1',
+        deliveredAtMillis: 5,
+      }),
+    ],
     ['the connection back', encodeHostNotice({ kind: 'online' })],
     ['text that is not JSON', 'recorded'],
     ['an unknown transition', recorded().replace('"enter"', '"dwell"')],
@@ -101,7 +111,16 @@ describe('postCheckInAlerts', () => {
     let allowed = true;
     const { send, shown, flush } = setUp(async () => allowed);
     send(recorded());
-    send(encodeHostNotice({ kind: 'delivered', eventId: 'e-1' }));
+    send(
+      encodeHostNotice({
+        kind: 'delivered',
+        eventId: 'e-1',
+        userEmail: '',
+        transition: 'enter',
+        siteCode: 'A1',
+        deliveredAtMillis: 5,
+      }),
+    );
     send(recorded({ transition: 'exit', occurredAtMillis: AFTERNOON, online: false }));
     await flush();
     allowed = false;

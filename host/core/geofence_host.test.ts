@@ -838,6 +838,65 @@ describe('notices', () => {
   });
 });
 
+describe('the office receipt', () => {
+  const A = 'ana@example.com';
+  const B = 'ben@example.com';
+
+  it('tells when the backend took each event and keeps the last per account across a restart', async () => {
+    const p = await phone();
+    const delivered: unknown[] = [];
+    p.host.listen((n) => n.kind === 'delivered' && delivered.push({ ...n, eventId: undefined }));
+    await p.host.register(registration('token-A', undefined, A), fix(FAR, 0));
+    const passMinutes = (n: number) => {
+      p.clock.setTimeout(() => undefined, n * 60_000);
+      p.clock.fireNext();
+    };
+    await p.host.observe(fix(CBD, p.clock.now()));
+    await p.host.idle();
+    const enteredAt = p.clock.now();
+    passMinutes(42);
+    await p.host.observe(fix(FAR, p.clock.now()));
+    await p.host.idle();
+    const leftAt = p.clock.now();
+    expect(delivered).toEqual([
+      {
+        kind: 'delivered',
+        eventId: undefined,
+        transition: 'enter',
+        siteCode: 'P7',
+        userEmail: A,
+        deliveredAtMillis: enteredAt,
+      },
+      {
+        kind: 'delivered',
+        eventId: undefined,
+        transition: 'exit',
+        siteCode: 'P7',
+        userEmail: A,
+        deliveredAtMillis: leftAt,
+      },
+    ]);
+    expect(leftAt - enteredAt).toBe(42 * 60_000);
+    expect(p.host.lastDelivery(A)).toEqual({ atMillis: leftAt, transition: 'exit', siteCode: 'P7' });
+
+    const again = await phone(p.storage, p.clock);
+    expect(again.host.lastDelivery(A)).toEqual({ atMillis: leftAt, transition: 'exit', siteCode: 'P7' });
+    await again.host.register(registration('token-B', undefined, B), null);
+    expect(again.host.lastDelivery()).toBeUndefined();
+    expect(again.host.lastDelivery(A)).toMatchObject({ transition: 'exit' });
+    await again.host.reset();
+    expect((await phone(p.storage, p.clock)).host.lastDelivery(A)).toBeUndefined();
+  });
+
+  it('a stored receipt that does not read counts as none', async () => {
+    const storage = memoryHostStorage();
+    await storage.setItem('test.receipts', '{"x": {"atMillis": "soon"}');
+    const p = await phone(storage);
+    await p.host.register(registration('token-A', undefined, A), fix(FAR, 0));
+    expect(p.host.lastDelivery(A)).toBeUndefined();
+  });
+});
+
 describe('data stored by the earlier outbox', () => {
   it('sends the events it queued with the one set of credentials it kept', async () => {
     const storage = memoryHostStorage();

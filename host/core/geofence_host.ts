@@ -3,6 +3,7 @@ import { accountKey, normalEmail } from './account';
 import type { HostClock } from './clock';
 import { ClockOffset } from './clock_offset';
 import { CredentialStore } from './credential_store';
+import { DeliveryReceipts, type DeliveryReceipt } from './delivery_receipts';
 import { EventDelivery, type HostFetch } from './delivery';
 import { geofenceEventBody } from './geofence_event';
 import type { HostNotice } from './host_notices';
@@ -40,6 +41,7 @@ export const STORAGE_KEYS = {
   identity: 'identity',
   outbox: 'outbox',
   clock: 'clock',
+  receipts: 'receipts',
 } as const;
 
 export type PendingReason = 'none' | 'sessionRefused' | 'offline' | 'setAside' | 'retrying';
@@ -92,6 +94,7 @@ export class GeofenceHost {
     private readonly creds: CredentialStore,
     private readonly box: Outbox,
     private readonly clockOffset: ClockOffset,
+    private readonly receipts: DeliveryReceipts,
   ) {
     this.log = o.log ?? (() => undefined);
     this.delivery = new EventDelivery({
@@ -101,7 +104,7 @@ export class GeofenceHost {
       clock: o.clock,
       log: this.log,
       random: o.random,
-      delivered: (e) => this.emit({ kind: 'delivered', eventId: e.id }),
+      delivered: (e) => this.delivered(e),
       answered: (sent, received, date) => void clockOffset.record(sent, received, date),
       restamp: (entry) => restamped(entry, clockOffset.correctionMs()),
     });
@@ -123,11 +126,12 @@ export class GeofenceHost {
       (text) => text !== null,
       () => true,
     );
-    const [stored, creds, box, clockOffset] = await Promise.all([
+    const [stored, creds, box, clockOffset, receipts] = await Promise.all([
       readStored(o.storage, key(STORAGE_KEYS.watcher), decodeWatcher, now, log),
       CredentialStore.open(o.storage, key(STORAGE_KEYS.credentials), key(STORAGE_KEYS.identity), now, log),
       Outbox.open(o.storage, key(STORAGE_KEYS.outbox), now, log),
       ClockOffset.open(o.storage, key(STORAGE_KEYS.clock), log),
+      DeliveryReceipts.open(o.storage, key(STORAGE_KEYS.receipts), log),
     ]);
     let state = stored?.state;
     let seq = stored?.seq ?? 0;
@@ -148,7 +152,7 @@ export class GeofenceHost {
     // Events queued before they were bound to accounts were the only account's: the one registered last.
     const current = creds.currentAccount();
     if (current !== undefined) await box.adopt(current, '', creds.deviceUuid());
-    const host = new GeofenceHost(o, watcher, seq, creds, box, clockOffset);
+    const host = new GeofenceHost(o, watcher, seq, creds, box, clockOffset, receipts);
     if (o.budgeted) host.delivery.setBudgeted(true);
     host.delivery.kick(); // whatever a previous run left behind
     return host;
@@ -310,6 +314,12 @@ export class GeofenceHost {
     };
   }
 
+  /** When the backend last took an event of the account of `userEmail` (as `pending` finds it). */
+  lastDelivery(userEmail?: string): DeliveryReceipt | undefined {
+    const account = this.accountOf(userEmail);
+    return account === undefined ? undefined : this.receipts.last(account);
+  }
+
   /**
    * Tries to deliver the current account's waiting events now; resolves when none of them can still go
    * (delivered, held or set aside) or when `timeoutMs` is up, with what then waits.
@@ -344,6 +354,7 @@ export class GeofenceHost {
       await this.creds.discardAll();
       await this.box.discardAll();
       await this.clockOffset.forget();
+      await this.receipts.discardAll();
     });
   }
 
@@ -370,6 +381,24 @@ export class GeofenceHost {
 
   private sleep(ms: number): Promise<void> {
     return new Promise((resolve) => this.o.clock.setTimeout(resolve, ms));
+  }
+
+  /** The backend took `e`: its receipt is kept (written in the background) and the app told at once. */
+  private delivered(e: OutboxEntry): void {
+    const receipt: DeliveryReceipt = {
+      atMillis: this.o.clock.now(),
+      transition: e.transition,
+      siteCode: e.siteCode,
+    };
+    void this.receipts.record(e.account, receipt);
+    this.emit({
+      kind: 'delivered',
+      eventId: e.id,
+      transition: e.transition,
+      siteCode: e.siteCode,
+      userEmail: e.userEmail,
+      deliveredAtMillis: receipt.atMillis,
+    });
   }
 
   /** Tells every listener; for what the host around this core has to say (tracking paused, resumed). */

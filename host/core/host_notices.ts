@@ -5,7 +5,8 @@
  * - `recorded`: an arrival or departure was stored in the outbox. `transition` "enter" or "exit", the site's
  *   `siteId` (integer), `siteCode`, `siteName`, `occurredAtMillis` (integer, the crossing time) and `online`
  *   (boolean: whether the phone had a connection when it was recorded).
- * - `delivered`: the backend took the event `eventId`.
+ * - `delivered`: the backend took the event `eventId`, an arrival or departure (`transition`) at `siteCode` of
+ *   the account `userEmail` (as registered, "" when none was named), at `deliveredAtMillis` (integer).
  * - `online`: the connection returned.
  * - `tracking`: automatic attendance stopped (`paused` true, with its `cause`) or runs again (`paused` false,
  *   `cause` null). Told once per cause.
@@ -25,7 +26,14 @@ export type HostNotice =
       occurredAtMillis: number;
       online: boolean;
     }
-  | { kind: 'delivered'; eventId: string }
+  | {
+      kind: 'delivered';
+      eventId: string;
+      transition: 'enter' | 'exit';
+      siteCode: string;
+      userEmail: string;
+      deliveredAtMillis: number;
+    }
   | { kind: 'online' }
   | { kind: 'tracking'; paused: boolean; cause: PauseCause | null }
   | { kind: 'storage'; failing: boolean };
@@ -39,7 +47,7 @@ export type PauseCause = 'locationServices' | 'fineLocation' | 'backgroundLocati
 export function encodeHostNotice(notice: HostNotice): string {
   const entries: [string, JsonValue][] = Object.entries(notice).map(([k, v]) => [
     k,
-    k === 'occurredAtMillis' ? BigInt(Math.trunc(v as number)) : (v as JsonValue),
+    k.endsWith('AtMillis') ? BigInt(Math.trunc(v as number)) : (v as JsonValue),
   ]);
   return encodeJson(new Map(entries));
 }

@@ -18,12 +18,18 @@ export function pendingEventsMap(p: PendingEvents): JsonMap {
   ]);
 }
 
-/** "pendingEvents" `{ userEmail }` (optional). */
+/**
+ * "pendingEvents" `{ userEmail }` (optional): what waits, and `lastDeliveredAt` (ISO 8601 UTC, or null), when
+ * the backend last took one of the account's events.
+ */
 export function answerPendingEvents(geo: GeofenceHost, args: JsonValue | undefined): JsonMap {
   const email = isMap(args) ? args.get('userEmail') : undefined;
   if (email !== undefined && email !== null && typeof email !== 'string')
     throw new HostArgumentError('"userEmail" must be a string');
-  return pendingEventsMap(geo.pending(email ?? undefined));
+  const answer = pendingEventsMap(geo.pending(email ?? undefined));
+  const last = geo.lastDelivery(email ?? undefined);
+  answer.set('lastDeliveredAt', last === undefined ? null : new Date(last.atMillis).toISOString());
+  return answer;
 }
 
 /** "flush" `{ timeoutMs }`. */

@@ -18,31 +18,33 @@ const posting = () => ({
 
 export const ALERT_CHANNEL_ID = 'attendance-alerts';
 
+/** Creates the alerts' channel and the in-app display rule; doing it again changes nothing. */
+export async function prepareAlertChannel(): Promise<void> {
+  const { setNotificationChannelAsync, setNotificationHandler } = posting();
+  await setNotificationChannelAsync(ALERT_CHANNEL_ID, {
+    name: 'Check-in/out alerts',
+    description: 'One alert for each arrival at or departure from an assigned site.',
+    importance: AndroidImportance.DEFAULT,
+  });
+  // Shown also while the app is open: a crossing is recorded whether or not the app is in front.
+  setNotificationHandler({
+    handleNotification: async () => ({
+      shouldShowBanner: true,
+      shouldShowList: true,
+      shouldPlaySound: false,
+      shouldSetBadge: false,
+    }),
+  });
+}
+
 export function androidAlertPoster(): AlertPoster {
   let ready: Promise<void> | undefined;
-  const prepare = async () => {
-    const { setNotificationChannelAsync, setNotificationHandler } = posting();
-    await setNotificationChannelAsync(ALERT_CHANNEL_ID, {
-      name: 'Check-in/out alerts',
-      description: 'One alert for each arrival at or departure from an assigned site.',
-      importance: AndroidImportance.DEFAULT,
-    });
-    // Shown also while the app is open: a crossing is recorded whether or not the app is in front.
-    setNotificationHandler({
-      handleNotification: async () => ({
-        shouldShowBanner: true,
-        shouldShowList: true,
-        shouldPlaySound: false,
-        shouldSetBadge: false,
-      }),
-    });
-  };
   return {
     async allowed() {
       return (await getPermissionsAsync()).granted === true;
     },
     async post(alert) {
-      ready ??= prepare().catch((e: unknown) => {
+      ready ??= prepareAlertChannel().catch((e: unknown) => {
         ready = undefined;
         throw e;
       });

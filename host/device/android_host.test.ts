@@ -340,6 +340,45 @@ describe('openUrl', () => {
   );
 });
 
+describe('reminders', () => {
+  // The fake clock starts at 2025-07-01T00:00:00Z.
+  const reminder = (id: string, at: string) => ({ id, at, title: 'HRW licence', body: `Reminder ${id}` });
+  const scheduled = () =>
+    [...phone.scheduled].map(([id, n]) => [id, new Date(n.date).toISOString(), n.channelId]);
+
+  it('schedules each future reminder at its time, replacing the last list and nothing else', async () => {
+    phone.scheduled.set('someone-else', { title: 't', body: 'b', channelId: 'x', date: 0 });
+    await call(device, 'scheduleReminders', {
+      reminders: [reminder('a', '2025-07-02T09:00:00+10:00'), reminder('b', '2025-07-03T09:00:00+10:00')],
+    });
+    await call(device, 'scheduleReminders', {
+      reminders: [
+        reminder('past', '2025-06-30T09:00:00+10:00'),
+        reminder('c', '2025-07-04T09:00:00.000+1000'),
+      ],
+    });
+    expect(scheduled()).toEqual([
+      ['someone-else', '1970-01-01T00:00:00.000Z', 'x'],
+      ['reminder:c', '2025-07-03T23:00:00.000Z', 'attendance-alerts'],
+    ]);
+    expect(phone.scheduled.get('reminder:c')).toMatchObject({ title: 'HRW licence', body: 'Reminder c' });
+  });
+
+  it('clearReminders cancels them all', async () => {
+    await call(device, 'scheduleReminders', { reminders: [reminder('a', '2025-07-02T09:00:00Z')] });
+    expect(await call(device, 'clearReminders')).toBe('null');
+    expect(scheduled()).toEqual([]);
+  });
+
+  it('refuses a list it cannot read, keeping the reminders it has', async () => {
+    await call(device, 'scheduleReminders', { reminders: [reminder('a', '2025-07-02T09:00:00Z')] });
+    await expect(
+      call(device, 'scheduleReminders', { reminders: [reminder('b', 'tomorrow')] }),
+    ).rejects.toMatchObject({ code: 'INVALID_ARGUMENTS' });
+    expect(scheduled().map(([id]) => id)).toEqual(['reminder:a']);
+  });
+});
+
 describe('downloadAndInstall', () => {
   const args = {
     url: 'https://releases.example.com/app-0.8.0.apk',

@@ -11,11 +11,14 @@ import {
   answerWaitingEvents,
 } from '../core/pending_events';
 import { HostArgumentError } from '../core/registration';
+import { readReminders } from '../core/reminders';
+import { answerCheckLocation } from '../core/location_check';
 import { readDeviceStatus, requestFineLocation, requestNotifications } from './device_status';
 import { openLink, pickDocument } from './documents';
 import type { DeviceGeofencing } from './geofencing';
 import { freshFix } from './location_fix';
 import { downloadAndInstall } from './package_installer';
+import { androidReminders } from './reminders';
 import { openSettingsPage, type SettingsPage } from './settings_pages';
 
 export interface AndroidHostOptions {
@@ -91,6 +94,12 @@ export class AndroidHost implements ChannelHost {
       case callKey(CHANNELS.device, 'openDateSettings'):
         openSettingsPage(SETTINGS_PAGES[method] as SettingsPage, this.o.log);
         return null;
+      case callKey(CHANNELS.device, 'scheduleReminders'):
+        await androidReminders(this.o.clock).replace(readReminders(args));
+        return null;
+      case callKey(CHANNELS.device, 'clearReminders'):
+        await androidReminders(this.o.clock).clear();
+        return null;
       case callKey(CHANNELS.geofence, 'register'):
         await (await this.o.geofencing()).register(args);
         return null;
@@ -107,6 +116,14 @@ export class AndroidHost implements ChannelHost {
         return answerWaitingAccounts((await this.o.geofencing()).core);
       case callKey(CHANNELS.geofence, 'trackingState'):
         return trackingAnswer((await this.o.geofencing()).keeper.tracking());
+      case callKey(CHANNELS.geofence, 'checkLocation'): {
+        const status = await readDeviceStatus();
+        const conditions = {
+          locationServices: status.get('locationServices') === true,
+          fineLocation: status.get('fineLocation') === true,
+        };
+        return answerCheckLocation((await this.o.geofencing()).keeper, conditions);
+      }
       case callKey(CHANNELS.document, 'pick'):
         return pickDocument();
       case callKey(CHANNELS.document, 'openUrl'):

@@ -382,6 +382,35 @@ describe('the outbox', () => {
   });
 });
 
+describe('checkLocation, on the Android channel', () => {
+  const check = async () =>
+    JSON.parse(await host.invoke(CHANNELS.geofence, 'checkLocation', null)) as Record<string, unknown>;
+
+  it('records a visit the platform missed at the fix of the check, and names the site', async () => {
+    await register([site(1, FAR)]);
+    phone.background = false; // the platform drops the fences: walking in reports nothing
+    await moveTo(FAR);
+    expect(backend.posts).toEqual([]);
+    const answer = await check();
+    await idle();
+    expect(answer).toMatchObject({ inside: [{ id: 1, code: 'P1', name: 'Site 1' }], reason: null });
+    expect(backend.summary()).toEqual(['enter 1']);
+    expect(backend.posts[0]?.body.occurred_at).toBe(
+      new Date((answer.fix as { recordedAtMillis: number }).recordedAtMillis).toISOString(),
+    );
+  });
+
+  it.each<[string, () => void, string]>([
+    ['location services off', () => (phone.services = false), 'locationOff'],
+    ['approximate location only', () => (phone.foreground = 'coarse'), 'noPermission'],
+    ['no fix in time', () => (phone.current = new Error('timeout')), 'noFix'],
+  ])('%s: says why it cannot tell', async (_, lose, reason) => {
+    await register([site(1, FAR)]);
+    lose();
+    expect(await check()).toEqual({ fix: null, inside: [], reason });
+  });
+});
+
 describe('what waits, on the Android channel', () => {
   it('answers pendingEvents and flush, and tells the app of recorded and delivered events', async () => {
     const notices: string[] = [];
@@ -398,11 +427,19 @@ describe('what waits, on the Android channel', () => {
       setAside: 0,
       oldestAt: new Date(clock.now()).toISOString(),
       reason: 'retrying',
+      lastDeliveredAt: null,
     });
     backend.online = true;
     const flushed = await host.invoke(CHANNELS.geofence, 'flush', encodeJson(fromPlain({ timeoutMs: 5000 })));
     expect(JSON.parse(flushed)).toEqual({ count: 0, setAside: 0, oldestAt: null, reason: 'none' });
     expect(notices).toEqual(['recorded', 'delivered']);
+    // The receipt is kept by the next process too.
+    await restart();
+    const after = JSON.parse(await host.invoke(CHANNELS.geofence, 'pendingEvents', null)) as Record<
+      string,
+      unknown
+    >;
+    expect(after.lastDeliveredAt).toBe(new Date(clock.now()).toISOString());
   });
 });
 

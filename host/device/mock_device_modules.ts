@@ -23,6 +23,14 @@ jest.mock(
   'expo-notifications/build/dismissNotificationAsync',
   () => jest.requireActual('./testing').fakeModules.dismissNotification,
 );
+jest.mock(
+  'expo-notifications/build/cancelScheduledNotificationAsync',
+  () => jest.requireActual('./testing').fakeModules.cancelScheduledNotification,
+);
+jest.mock(
+  'expo-notifications/build/getAllScheduledNotificationsAsync',
+  () => jest.requireActual('./testing').fakeModules.getAllScheduledNotifications,
+);
 jest.mock('expo-battery/build/ExpoBattery', () => ({
   __esModule: true,
   default: jest.requireActual('./testing').fakeModules.battery,

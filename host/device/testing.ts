@@ -74,6 +74,8 @@ function freshState() {
     posted: [] as { title: string; body: string; channelId: string; identifier?: string }[],
     /** Identifiers of the notifications taken away, in order. */
     dismissed: [] as string[],
+    /** Local notifications scheduled for a later time (date triggers), by identifier. */
+    scheduled: new Map<string, { title: string; body: string; channelId: string; date: number }>(),
     notificationHandlerSet: false,
   };
 }
@@ -217,20 +219,43 @@ export const fakeModules = {
       async (request: {
         identifier?: string;
         content: { title: string; body: string };
-        trigger: { channelId: string };
+        trigger: { channelId: string; type?: string; date?: number | Date };
       }) => {
-        const { channelId } = request.trigger;
+        const { channelId, type, date } = request.trigger;
         // As Android: a notification needs its channel to exist.
         if (!phone.channels.has(channelId)) throw new Error(`no notification channel ${channelId}`);
+        const { title, body } = request.content;
+        if (type === 'date') {
+          // Scheduling needs no permission; posting at the time does (the system drops it otherwise).
+          const at = typeof date === 'number' ? date : (date?.getTime() ?? NaN);
+          if (!Number.isFinite(at)) throw new Error('a date trigger needs a date');
+          const id = request.identifier ?? `scheduled-${phone.scheduled.size + 1}`;
+          phone.scheduled.set(id, { title, body, channelId, date: at });
+          return id;
+        }
         if (!phone.notifications) throw new Error('notifications are not allowed');
         phone.posted.push({
-          title: request.content.title,
-          body: request.content.body,
+          title,
+          body,
           channelId,
           ...(request.identifier === undefined ? {} : { identifier: request.identifier }),
         });
         return `notification-${phone.posted.length}`;
       },
+    ),
+  },
+  cancelScheduledNotification: {
+    cancelScheduledNotificationAsync: jest.fn(async (identifier: string) => {
+      phone.scheduled.delete(identifier);
+    }),
+  },
+  getAllScheduledNotifications: {
+    getAllScheduledNotificationsAsync: jest.fn(async () =>
+      [...phone.scheduled].map(([identifier, n]) => ({
+        identifier,
+        content: { title: n.title, body: n.body },
+        trigger: { type: 'date', value: n.date, channelId: n.channelId },
+      })),
     ),
   },
   battery: {

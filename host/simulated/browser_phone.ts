@@ -40,7 +40,9 @@ export function createBrowserPhone(o: BrowserPhoneOptions): BrowserPhone {
   void claim.then((mine) => {
     if (!mine) showOtherTabNotice(document);
   });
-  const phone = new SimulatedPhone({
+  // Asked only when an alert is due, by which time the phone exists.
+  const shade = new NotificationShade(document, () => phone.flags().notifications, Date.now);
+  const phone: SimulatedPhone = new SimulatedPhone({
     storage: window.localStorage,
     clock: systemClock,
     fetch: (url, init) => window.fetch(url, init),
@@ -51,9 +53,9 @@ export function createBrowserPhone(o: BrowserPhoneOptions): BrowserPhone {
     log: (line) => console.warn(line),
     preparePick: (file) => fitPickedPhoto(file, document, (r) => (lastFit = r)),
     claim,
+    alerts: shade,
   });
   ui.attach(phone);
-  const shade = new NotificationShade(document, () => phone.flags().notifications, Date.now);
   const host: ChannelHost = phone;
   postCheckInAlerts(
     (l) => host.listen?.(l) ?? (() => undefined),

@@ -39,6 +39,8 @@ export interface SimulatedPhoneControls {
   outboxUnreadable(): UnreadableOutboxItem[];
   /** The check-in/out alerts the phone has shown, oldest first. */
   notifications(): ShadeNotification[];
+  /** The reminders scheduled to be posted later, soonest first, with their times (ISO 8601 in UTC). */
+  reminders(): { id: string; at: string; title: string; body: string }[];
   reset(): Promise<void>;
 }
 
@@ -126,6 +128,13 @@ export function simulatedPhoneControls(
     outbox: () => phone.outbox(),
     outboxUnreadable: () => phone.outboxUnreadable(),
     notifications: () => shade?.list() ?? [],
+    reminders: () =>
+      phone.reminders.scheduled().map((r) => ({
+        id: r.id,
+        at: new Date(r.atMillis).toISOString(),
+        title: r.title,
+        body: r.body,
+      })),
     reset: () => phone.reset(),
   };
 }

@@ -452,6 +452,49 @@ describe('geofences on the simulated phone', () => {
   });
 });
 
+describe('checkLocation', () => {
+  const check = async (r: Rig) => toPlain(parseJson(await call(r, geofence, 'checkLocation')));
+
+  it('judges the sites at a fresh fix: an arrival the platform missed is recorded at that fix', async () => {
+    const r = rig();
+    // Without background location the platform watches nothing, so walking in reports nothing.
+    await r.phone.setFlags({ ...ALL_ON, backgroundLocation: false });
+    await call(r, geofence, 'register', registration());
+    await r.phone.setPosition({ ...SITE, accuracy: 8 });
+    await r.phone.idle();
+    expect(r.posted).toEqual([]);
+    const at = r.clock.now();
+    expect(await check(r)).toEqual({
+      fix: { ...SITE, accuracy: 8, recordedAtMillis: at },
+      inside: [{ id: 11, code: 'SYD-101', name: 'Barangaroo' }],
+      reason: null,
+    });
+    await r.phone.idle();
+    expect(r.posted.map((p) => p.body)).toEqual([
+      expect.objectContaining({ type: 'enter', occurred_at: new Date(at).toISOString() }),
+    ]);
+  });
+
+  it.each<
+    [string, Partial<PhoneFlags>, { latitude: number; longitude: number; accuracy: number }, PlainJson]
+  >([
+    ['far from every site', {}, { ...offsetPoint(SITE, 2_000, 0), accuracy: 10 }, null],
+    ['a fix too coarse to decide anything', {}, { ...SITE, accuracy: 500 }, 'poorAccuracy'],
+    ['a fix that straddles the circle', {}, { ...offsetPoint(SITE, 140, 0), accuracy: 40 }, 'poorAccuracy'],
+    ['location services off', { locationServices: false }, { ...SITE, accuracy: 8 }, 'locationOff'],
+    ['precise location not allowed', { fineLocation: false }, { ...SITE, accuracy: 8 }, 'noPermission'],
+  ])('%s: inside nothing, and why', async (_what, flags, position, reason) => {
+    const r = rig();
+    // No platform reports: a coarse fix would keep the host confirming it until its time is up.
+    await r.phone.setFlags({ ...ALL_ON, backgroundLocation: false, ...flags });
+    await call(r, geofence, 'register', registration());
+    await r.phone.setPosition(position);
+    const answer = (await check(r)) as { inside: unknown; reason: unknown; fix: unknown };
+    expect(answer).toMatchObject({ inside: [], reason });
+    expect(answer.fix === null).toBe(reason === 'locationOff' || reason === 'noPermission');
+  });
+});
+
 describe('the outbox as the controls show it', () => {
   it('lists each event with its account, site, state and last answer', async () => {
     const r = rig();
@@ -488,6 +531,7 @@ describe('the outbox as the controls show it', () => {
       setAside: 1,
       oldestAt: new Date(r.clock.now()).toISOString(),
       reason: 'sessionRefused',
+      lastDeliveredAt: null,
     });
     expect(notices).toEqual(['recorded', 'recorded']);
   });

@@ -26,6 +26,10 @@ import { webHostStorage } from '../core/storage';
 import { modelFencePlatform } from '../platform_model/model_fence_platform';
 import { GEOFENCE_ENTER, PlatformModel, type PositionEstimate } from '../platform_model/platform_model';
 import { readWebLink } from '../core/web_link';
+import type { AlertPoster } from '../core/check_in_alerts';
+import { readReminders } from '../core/reminders';
+import { answerCheckLocation } from '../core/location_check';
+import { ReminderTimers } from './reminder_timers';
 import { mimeTypeFor, PickedFileStore } from './file_store';
 import {
   FLAG_NAMES,
@@ -113,6 +117,8 @@ export interface SimulatedPhoneOptions {
    * one records and stores nothing); true when not given.
    */
   claim?: Promise<boolean>;
+  /** Where scheduled reminders are posted when due (the notification shade); nowhere without one. */
+  alerts?: AlertPoster;
 }
 
 const MAX_CALLS_KEPT = 500;
@@ -154,9 +160,16 @@ export class SimulatedPhone implements ChannelHost {
   /** Whether this page writes the phone's storage: not before its claim holds. */
   private owner: boolean;
   readonly files: PickedFileStore;
+  readonly reminders: ReminderTimers;
 
   constructor(private readonly o: SimulatedPhoneOptions) {
     this.state = loadPhone(o.storage, this.key('state'), o.clock.now());
+    this.reminders = new ReminderTimers({
+      storage: o.storage,
+      key: this.key('reminders'),
+      clock: o.clock,
+      poster: o.alerts ?? { allowed: async () => false, post: async () => undefined },
+    });
     this.files = new PickedFileStore(o.uuid);
     this.owner = o.claim === undefined;
     this.platform = new PlatformModel({ clock: o.clock });
@@ -270,6 +283,14 @@ export class SimulatedPhone implements ChannelHost {
         this.background();
         this.o.ui.openSettings(SETTINGS_METHODS[method] as SettingsPage);
         return null;
+      case callKey(CHANNELS.device, 'scheduleReminders'):
+        await this.reminders.replace(readReminders(args));
+        this.changed();
+        return null;
+      case callKey(CHANNELS.device, 'clearReminders'):
+        await this.reminders.clear();
+        this.changed();
+        return null;
       case callKey(CHANNELS.geofence, 'register'): {
         await (await this.geo).keeper.register(args, RUN_BUDGET_MS);
         await this.settled();
@@ -293,6 +314,12 @@ export class SimulatedPhone implements ChannelHost {
         return answerWaitingAccounts((await this.geo).core);
       case callKey(CHANNELS.geofence, 'trackingState'):
         return trackingAnswer((await this.geo).keeper.tracking());
+      case callKey(CHANNELS.geofence, 'checkLocation'): {
+        const answer = await answerCheckLocation((await this.geo).keeper, this.state.flags);
+        await this.settled();
+        this.changed();
+        return answer;
+      }
       case callKey(CHANNELS.document, 'pick'):
         return this.pick();
       case callKey(CHANNELS.document, 'openUrl'):
@@ -533,6 +560,7 @@ export class SimulatedPhone implements ChannelHost {
     this.failures.clear();
     this.received = [];
     this.files.clear();
+    await this.reminders.clear();
     this.inBackground = false;
     this.o.ui.showBackground(false);
     this.platform.stopGeofencing();

@@ -1,8 +1,9 @@
 import { ChannelError } from '../platform/method_channel';
 import { installRecordingChannelHost } from '../testing/recording_channel_host';
+import { SydneyTime } from '../utils/sydney_time';
 import { DEVICE_CHANNEL, DeviceBridge } from './device_bridge';
 
-type Operation = keyof DeviceBridge;
+type Operation = Exclude<keyof DeviceBridge, 'scheduleReminders'>;
 
 describe('DeviceBridge', () => {
   it.each<[Operation, string]>([
@@ -13,6 +14,7 @@ describe('DeviceBridge', () => {
     ['openLocationSettings', 'openLocationSettings'],
     ['openAppSettings', 'openAppSettings'],
     ['openBatterySettings', 'openBatterySettings'],
+    ['clearReminders', 'clearReminders'],
   ])('%s sends "%s" with no argument', async (operation, method) => {
     const host = installRecordingChannelHost();
     host.answer(
@@ -22,6 +24,17 @@ describe('DeviceBridge', () => {
     );
     await new DeviceBridge()[operation]();
     expect(host.calls).toEqual([{ channel: 'corvane_attendance/device', method, argsJson: null }]);
+  });
+
+  it('sends reminders with their times in UTC, and an empty list as it is', async () => {
+    const host = installRecordingChannelHost();
+    const at = SydneyTime.atWallClock(2027, 1, 5, 9, 0);
+    await new DeviceBridge().scheduleReminders([{ id: 'hrw-7', at, title: 'HRW licence', body: 'Soon.' }]);
+    await new DeviceBridge().scheduleReminders([]);
+    expect(host.calls.map((c) => c.argsJson)).toEqual([
+      '{"reminders":[{"id":"hrw-7","at":"2027-01-04T22:00:00.000Z","title":"HRW licence","body":"Soon."}]}',
+      '{"reminders":[]}',
+    ]);
   });
 
   it('reads a null status as all five conditions false', async () => {

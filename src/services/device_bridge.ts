@@ -3,6 +3,16 @@ import { DeviceLocation, DevicePermissionStatus } from '../models/device_records
 import { isMap, type JsonMap, type JsonValue } from '../lib/json_value';
 import { MethodChannel } from '../platform/method_channel';
 import { PlainException } from '../utils/error_text';
+import type { SydneyDateTime } from '../utils/sydney_time';
+
+/** A notification the phone posts at `at` by itself, also while the app is closed. */
+export interface ScheduledReminder {
+  /** Unique within one list. */
+  id: string;
+  at: SydneyDateTime;
+  title: string;
+  body: string;
+}
 
 export const DEVICE_CHANNEL = 'corvane_attendance/device';
 
@@ -52,5 +62,24 @@ export class DeviceBridge {
   /** The system's date and time settings, where the phone's clock is set. */
   async openDateSettings(): Promise<void> {
     await this.channel.invokeMethod('openDateSettings');
+  }
+
+  /** Schedules these reminders in place of every one scheduled before; an empty list cancels them. */
+  async scheduleReminders(reminders: readonly ScheduledReminder[]): Promise<void> {
+    const list: JsonValue[] = reminders.map(
+      (r) =>
+        new Map<string, JsonValue>([
+          ['id', r.id],
+          ['at', r.at.toUtc().toString()],
+          ['title', r.title],
+          ['body', r.body],
+        ]),
+    );
+    await this.channel.invokeMethod('scheduleReminders', new Map<string, JsonValue>([['reminders', list]]));
+  }
+
+  /** Cancels every scheduled reminder. */
+  async clearReminders(): Promise<void> {
+    await this.channel.invokeMethod('clearReminders');
   }
 }

@@ -63,6 +63,43 @@ describe('GeofenceBridge', () => {
     });
   });
 
+  it('pendingEvents reads when the backend last took an event', async () => {
+    const host = installRecordingChannelHost();
+    host.answer(
+      GEOFENCE_CHANNEL,
+      'pendingEvents',
+      '{"count":0,"setAside":0,"oldestAt":null,"reason":"none","lastDeliveredAt":"2026-12-31T21:02:00.000Z"}',
+    );
+    const pending = await new GeofenceBridge().pendingEvents('sam@corvane.example');
+    expect(pending.lastDeliveredAt?.toUtc().toString()).toBe('2026-12-31T21:02:00.000Z');
+  });
+
+  it.each<[string, string, object]>([
+    [
+      'inside a site',
+      '{"fix":{"latitude":-33.8,"longitude":151.0,"accuracy":8.0,"recordedAtMillis":5},' +
+        '"inside":[{"id":3,"code":"SYD-214","name":"Parramatta Square Scaffold"}],"reason":null}',
+      { accuracy: 8, inside: [{ code: 'SYD-214', name: 'Parramatta Square Scaffold' }], reason: undefined },
+    ],
+    [
+      'too coarse',
+      '{"fix":{"latitude":-33.8,"longitude":151.0,"accuracy":450.5,"recordedAtMillis":5},"inside":[],' +
+        '"reason":"poorAccuracy"}',
+      { accuracy: 450.5, inside: [], reason: 'poorAccuracy' },
+    ],
+    [
+      'location off',
+      '{"fix":null,"inside":[],"reason":"locationOff"}',
+      { accuracy: undefined, reason: 'locationOff' },
+    ],
+    ['a reason it does not know', '{"fix":null,"reason":"asleep"}', { inside: [], reason: 'noFix' }],
+  ])('checkLocation reads an answer %s', async (_what, answer, expected) => {
+    const host = installRecordingChannelHost();
+    host.answer(GEOFENCE_CHANNEL, 'checkLocation', answer);
+    expect(await new GeofenceBridge().checkLocation()).toMatchObject(expected);
+    expect(host.calls).toEqual([{ channel: GEOFENCE_CHANNEL, method: 'checkLocation', argsJson: null }]);
+  });
+
   it('flush sends its time limit as an integer', async () => {
     const host = installRecordingChannelHost();
     host.answer(GEOFENCE_CHANNEL, 'flush', '{"count":0,"setAside":0,"oldestAt":null,"reason":"none"}');

@@ -5,6 +5,7 @@ import {
   field,
   isMap,
   mapList,
+  numberAsDouble,
   readWholeNumber,
   textForm,
   textOr,
@@ -29,6 +30,31 @@ export interface PendingEvents {
   /** The crossing time of the oldest waiting event. */
   oldestAt: SydneyDateTime | undefined;
   reason: PendingReason;
+  /** When the backend last took one of the account's events, if the host knows. */
+  lastDeliveredAt?: SydneyDateTime;
+}
+
+/** Why a location check could not tell where the phone is. */
+export type LocationCheckReason = 'poorAccuracy' | 'locationOff' | 'noPermission' | 'noFix';
+
+const CHECK_REASONS: readonly LocationCheckReason[] = [
+  'poorAccuracy',
+  'locationOff',
+  'noPermission',
+  'noFix',
+];
+
+/** A site a location check found the phone inside. */
+export interface CheckedSite {
+  code: string;
+  name: string;
+}
+
+/** What "checkLocation" found: the fix's accuracy, the sites it puts the phone inside, or why it cannot tell. */
+export interface LocationCheck {
+  accuracy: number | undefined;
+  inside: CheckedSite[];
+  reason: LocationCheckReason | undefined;
 }
 
 /** Reads the host's answer defensively: counts that do not read are 0, an unknown reason is "retrying". */
@@ -43,6 +69,26 @@ export function pendingEventsFrom(answer: JsonValue): PendingEvents {
     setAside,
     oldestAt: SydneyTime.parse(answer.get('oldestAt')),
     reason: count === 0 ? 'none' : known === undefined || known === 'none' ? 'retrying' : known,
+    lastDeliveredAt: SydneyTime.parse(answer.get('lastDeliveredAt')),
+  };
+}
+
+/** Reads the host's answer to "checkLocation"; an unknown reason reads as no fix. */
+export function locationCheckFrom(answer: JsonValue): LocationCheck {
+  if (!isMap(answer)) throw new PlainException('The host did not say where the phone is.');
+  const fix = answer.get('fix');
+  const inside = answer.get('inside');
+  const reason = answer.get('reason');
+  return {
+    accuracy: isMap(fix) ? numberAsDouble(fix.get('accuracy')) : undefined,
+    inside: mapList(inside).map((s) => ({
+      code: textOr(s.get('code'), ''),
+      name: textOr(s.get('name'), ''),
+    })),
+    reason:
+      reason === null || reason === undefined
+        ? undefined
+        : (CHECK_REASONS.find((r) => r === reason) ?? 'noFix'),
   };
 }
 
@@ -179,5 +225,13 @@ export class GeofenceBridge {
   async flush(timeoutMs: number): Promise<PendingEvents> {
     const args: JsonMap = new Map<string, JsonValue>([['timeoutMs', BigInt(Math.trunc(timeoutMs))]]);
     return pendingEventsFrom(await this.channel.invokeMethod('flush', args));
+  }
+
+  /**
+   * Asks the host to take a fresh fix now and judge every watched site at it (a crossing it missed is recorded
+   * with that fix's time); answers where that puts the phone.
+   */
+  async checkLocation(): Promise<LocationCheck> {
+    return locationCheckFrom(await this.channel.invokeMethod('checkLocation'));
   }
 }

@@ -14,6 +14,8 @@ export const homeFakes = {
     openLocationSettings: jest.fn(),
     openBatterySettings: jest.fn(),
     openDateSettings: jest.fn(),
+    scheduleReminders: jest.fn(),
+    clearReminders: jest.fn(),
   },
   geofence: {
     clear: jest.fn(),
@@ -22,6 +24,7 @@ export const homeFakes = {
     waitingEvents: jest.fn(),
     waitingAccounts: jest.fn(),
     trackingState: jest.fn(),
+    checkLocation: jest.fn(),
   },
   api: { getJson: jest.fn(), locationSnapshot: jest.fn(), logout: jest.fn() },
 };

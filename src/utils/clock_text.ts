@@ -8,3 +8,10 @@ export function clockTime(value: unknown): string {
   const minute = time.minute < 10 ? `0${time.minute}` : `${time.minute}`;
   return `${hour}:${minute} ${time.hour < 12 ? 'AM' : 'PM'}`;
 }
+
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+
+/** A calendar date as "5 Oct 2025": the day without a leading zero, the month's abbreviation, the year. */
+export function calendarDateText(date: { year: number; month: number; day: number }): string {
+  return `${date.day} ${MONTHS[date.month - 1] ?? ''} ${date.year}`;
+}

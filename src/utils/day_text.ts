@@ -1,8 +1,7 @@
+import { calendarDateText } from './clock_text';
 import type { SydneyDateTime } from './sydney_time';
 
 /** The names of Sydney calendar days, as the history headings and the "since" wording use them. */
-
-const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 
 export type CalendarDate = { year: number; month: number; day: number };
 
@@ -24,7 +23,7 @@ export function dayName(
 ): string {
   if (sameDate(at, today)) return 'Today';
   if (sameDate(at, yesterday)) return 'Yesterday';
-  return `${at.day} ${MONTHS[at.month - 1] ?? ''} ${at.year}`;
+  return calendarDateText(at);
 }
 
 /** A moment with its date when that is not today: "3:48 AM", "3:48 AM yesterday", "3:48 AM on 5 Oct 2025". */

@@ -285,3 +285,22 @@ describe('initialisation', () => {
     expect(loads()).toBe(4);
   });
 });
+
+describe('Sydney wall-clock times and calendar days', () => {
+  it.each<[string, [number, number, number, number, number], string]>([
+    ['summer time (AEDT)', [2027, 1, 12, 9, 0], '2027-01-11T22:00:00.000Z'],
+    ['standard time (AEST)', [2026, 7, 1, 9, 0], '2026-06-30T23:00:00.000Z'],
+    ['a time skipped as summer time starts', [2026, 10, 4, 2, 30], '2026-10-03T16:30:00.000Z'],
+    ['a time shown twice as summer time ends: the first', [2026, 4, 5, 2, 30], '2026-04-04T15:30:00.000Z'],
+  ])('%s', (_when, [y, mo, d, h, mi], utc) => {
+    expect(SydneyTime.atWallClock(y, mo, d, h, mi).toUtc().toString()).toBe(utc);
+  });
+
+  it('counts calendar days, across months, years and clock changes', () => {
+    const day = (year: number, month: number, d: number) => ({ year, month, day: d });
+    expect(SydneyTime.daysBetween(day(2027, 1, 1), day(2027, 1, 12))).toBe(11);
+    expect(SydneyTime.daysBetween(day(2026, 12, 31), day(2027, 1, 1))).toBe(1);
+    expect(SydneyTime.daysBetween(day(2026, 10, 3), day(2026, 10, 5))).toBe(2);
+    expect(SydneyTime.daysBetween(day(2027, 1, 12), day(2027, 1, 1))).toBe(-11);
+  });
+});

@@ -249,6 +249,31 @@ export class SydneyTime {
   }
 
   /**
+   * The instant a Sydney wall clock shows the given date and time (month 1–12). A time the clock skips when
+   * daylight saving starts reads as the same time an hour later; one it shows twice is its first showing.
+   */
+  static atWallClock(year: number, month: number, day: number, hour = 0, minute = 0): SydneyDateTime {
+    const zone = sydneyZone();
+    const wall = daysFromCivil(year, month, day) * MS_PER_DAY + (hour * 60 + minute) * 60_000;
+    // The offset before the wall time (the earlier of two showings), then the one that applies there.
+    const before = wall - zone.offsetSecondsAt(wall - MS_PER_DAY) * 1000;
+    const at = wall - zone.offsetSecondsAt(before) * 1000;
+    return SydneyDateTime._at(
+      zone.offsetSecondsAt(at) === zone.offsetSecondsAt(before) ? at : before,
+      0,
+      'sydney',
+    );
+  }
+
+  /** The whole calendar days from the Sydney date of `from` to that of `to` (negative when `to` is earlier). */
+  static daysBetween(
+    from: { year: number; month: number; day: number },
+    to: { year: number; month: number; day: number },
+  ): number {
+    return daysFromCivil(to.year, to.month, to.day) - daysFromCivil(from.year, from.month, from.day);
+  }
+
+  /**
    * A value from the backend or the session store as a Sydney date-time: a date-time value (ours or a JS `Date`)
    * as it is, anything else by its text form read as ISO 8601. Text without a zone is the phone's local time.
    * Undefined for nothing and for anything that is not a readable time; never throws because of the input.

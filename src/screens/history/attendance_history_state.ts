@@ -1,6 +1,6 @@
 import type { JsonMap } from '../../lib/json_value';
 import { onHostNotice } from '../../platform/method_channel';
-import { ApiClient, ApiException } from '../../services/api_client';
+import { ApiException } from '../../services/api_client';
 import { clockTime } from '../../utils/clock_text';
 import { errorText } from '../../utils/error_text';
 import { SydneyTime } from '../../utils/sydney_time';
@@ -14,6 +14,7 @@ import {
   historyTotalSeconds,
   type HistoryPeriod,
 } from './history_view';
+import { HistoryDocuments } from './history_documents';
 
 /** What the tab shows is reloaded when it is shown and its document is older than this. */
 export const HISTORY_STALE_MS = 60_000;
@@ -35,6 +36,16 @@ export class AttendanceHistoryScreenState extends ScreenState {
   private loadedAt = Number.NEGATIVE_INFINITY;
   private stopNoticeListener: (() => void) | undefined;
   private readonly liveReload = new CoalescedRun(() => this.load(), LIVE_RELOAD_GAP_MS);
+  private readonly documents: HistoryDocuments;
+  /** Whether the documents are this tab's own (made here), to be stopped with it. */
+  private readonly ownDocuments: boolean;
+
+  /** `documents`: shared with the home, whose Today shows the hours from the same answers. */
+  constructor(documents?: HistoryDocuments) {
+    super();
+    this.ownDocuments = documents === undefined;
+    this.documents = documents ?? new HistoryDocuments();
+  }
 
   override initState(): void {
     this.stopNoticeListener ??= onHostNotice(() => {
@@ -52,6 +63,7 @@ export class AttendanceHistoryScreenState extends ScreenState {
     this.stopNoticeListener?.();
     this.stopNoticeListener = undefined;
     this.liveReload.stop();
+    if (this.ownDocuments) this.documents.stop();
     super.dispose();
   }
 
@@ -88,7 +100,7 @@ export class AttendanceHistoryScreenState extends ScreenState {
     // The outcome and the end of loading are applied in one rebuild: the list is laid out once per answer.
     let outcome: () => void;
     try {
-      const document = await new ApiClient().getJson(`/attendance/today?period=${this.period}`);
+      const document = await this.documents.fetch(this.period);
       outcome = () => {
         this.data = document;
         this.loadedAt = startedAt;

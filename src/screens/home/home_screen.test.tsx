@@ -10,6 +10,7 @@ import { deferred } from '../../testing/deferred';
 import { fixClockAt } from '../../testing/fixed_clock';
 import { homeFakes } from '../../testing/home_fakes';
 import { jsonMap } from '../../testing/json_map';
+import { installRecordingChannelHost } from '../../testing/recording_channel_host';
 import { ALL_PERMISSIONS, permissionStatus } from '../../testing/permission_status';
 import { PHONE_METRICS, PhoneFrame } from '../../testing/phone_frame';
 import { ERROR_PAGE_HEADING, installErrorPageBuilder } from '../../app_errors';
@@ -564,6 +565,23 @@ describe('Today tab', () => {
     mockApi.getJson.mockResolvedValue(bootstrapDoc({ projects: sites }));
     await renderLoaded();
     expect(screen.queryByRole('button', { name: /Show all/ })).toBeNull();
+  });
+
+  it("offers directions to each listed site that has a position, through the phone's link opener", async () => {
+    const host = installRecordingChannelHost();
+    mockApi.getJson.mockResolvedValue(
+      bootstrapDoc({ projects: [SITE, { ...SITE, id: 2, project_code: 'B2', latitude: null }] }),
+    );
+    await renderLoaded();
+    expect(screen.queryByLabelText('Directions to B2 · Alpha')).toBeNull();
+    fireEvent.press(screen.getByLabelText('Directions to A1 · Alpha'));
+    await waitFor(() =>
+      expect(host.calls).toContainEqual({
+        channel: 'corvane_attendance/document',
+        method: 'openUrl',
+        argsJson: '{"url":"https://www.google.com/maps/search/?api=1&query=-33.8,151.2"}',
+      }),
+    );
   });
 
   it.each<[string, PlainJson, string]>([

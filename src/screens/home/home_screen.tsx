@@ -101,6 +101,7 @@ export function HomeScreen(): ReactElement {
     () => (
       <SiteStaffProfileScreen
         onProfileSaved={state.onProfileSaved}
+        onProfileHeld={state.profileHeld}
         deferForm={profileHeld}
         state={start?.profile}
       />

@@ -12,6 +12,7 @@ import { PlainException } from '../../utils/error_text';
 import { SydneyTime } from '../../utils/sydney_time';
 import type { PendingEvents } from '../../services/geofence_bridge';
 import { HomeScreenState, LIVE_RELOAD_GAP_MS, REFRESH_PERIOD_MS } from './home_screen_state';
+import { HistoryDocuments } from '../history/history_documents';
 
 // The browser/test lifecycle seam (notifyForeground), rather than Android's AppState.
 jest.mock('../../platform/app_lifecycle', () => jest.requireActual('../../platform/app_lifecycle.ts'));
@@ -518,6 +519,18 @@ describe('signOut', () => {
     expect(navigation.reset).toHaveBeenCalledWith({ index: 0, routes: [{ name: 'Login' }] });
   });
 
+  it("cancels the phone's reminders of the licence, and schedules none for the profile loaded after", async () => {
+    mockDevice.scheduleReminders.mockResolvedValue(undefined);
+    mockDevice.clearReminders.mockResolvedValue(undefined);
+    const state = newState();
+    state.profileHeld(jsonMap({ hrw_expiry_date: '2099-01-12' }));
+    await state.signOut();
+    state.profileHeld(jsonMap({ hrw_expiry_date: '2099-02-12' }));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(mockDevice.scheduleReminders).toHaveBeenCalledTimes(1);
+    expect(mockDevice.clearReminders).toHaveBeenCalledTimes(1);
+  });
+
   it.each([false, true])(
     'first lets the host deliver what waits, then logs out as before (flush failing: %p)',
     async (fails) => {
@@ -664,6 +677,61 @@ describe('lifecycle', () => {
 
       state.dispose();
       expect(host.listeners()).toBe(0);
+    });
+
+    it("show when the backend took this account's last event, from the notice and from what the host keeps", async () => {
+      jest.useFakeTimers({ now: new Date('2025-07-01T09:15:00Z'), doNotFake: ['nextTick', 'setImmediate'] });
+      const host = installRecordingChannelHost();
+      const kept = SydneyTime.parse('2025-07-01T08:02:00Z');
+      mockGeofence.pendingEvents.mockResolvedValue({ ...NOTHING_WAITS, lastDeliveredAt: kept });
+      const state = newState();
+      state.initState();
+      await settle();
+      expect(state.lastDelivered).toBe(kept);
+      const delivered = (email: string, at: string) =>
+        `{"kind":"delivered","eventId":"e-1","transition":"exit","siteCode":"A1","userEmail":"${email}",` +
+        `"deliveredAtMillis":${Date.parse(at)}}`;
+      host.notify(delivered('someone@corvane.example', '2025-07-01T09:14:00Z'));
+      expect(state.lastDelivered).toBe(kept);
+      host.notify(delivered('MARY@corvane.example', '2025-07-01T09:14:30Z'));
+      expect(state.lastDelivered?.toUtc().toString()).toBe('2025-07-01T09:14:30.000Z');
+      // An older time the host still keeps does not take it back.
+      jest.advanceTimersByTime(LIVE_RELOAD_GAP_MS);
+      await settle();
+      expect(state.lastDelivered?.toUtc().toString()).toBe('2025-07-01T09:14:30.000Z');
+    });
+
+    it("keep Today's hours current: the history answers are asked again after a change, not on every load", async () => {
+      jest.useFakeTimers({ now: new Date('2025-07-01T09:15:00Z'), doNotFake: ['nextTick', 'setImmediate'] });
+      const host = installRecordingChannelHost();
+      let todaySeconds = 3_600;
+      mockApi.getJson.mockImplementation(async (path: string) =>
+        path === '/bootstrap'
+          ? bootstrapDoc()
+          : jsonMap({
+              sessions: [],
+              summary: { total_seconds: path.endsWith('week') ? 36_000 : todaySeconds },
+            }),
+      );
+      const state = new HomeScreenState(navigation, new HistoryDocuments());
+      created.push(state);
+      state.initState();
+      await settle();
+      expect(state.hoursLine).toBe('Today 1h 00m · This week 10h 00m');
+      const historyAsks = () => mockApi.getJson.mock.calls.filter(([p]) => p !== '/bootstrap').length;
+      expect(historyAsks()).toBe(2);
+
+      // A reload with nothing new from the host, within the minute, asks nothing more.
+      jest.advanceTimersByTime(LIVE_RELOAD_GAP_MS);
+      await state.load();
+      await settle();
+      expect(historyAsks()).toBe(2);
+
+      todaySeconds = 5_400;
+      host.notify(RECORDED);
+      await settle();
+      expect(historyAsks()).toBe(4);
+      expect(state.hoursLine).toBe('Today 1h 30m · This week 10h 00m');
     });
 
     it('are passed over while the app is in the background; the return loads anyway', async () => {

@@ -15,6 +15,11 @@ import { signOutQuestion } from './sign_out_question';
 import { documentList } from '../today/dashboard_text';
 import { todayStatus, type TodayStatusView } from '../today/phone_status';
 import { ScreenState } from '../screen_state';
+import { LicenceWatch } from '../today/licence_watch';
+import { hoursLine } from '../today/today_hours';
+import { deliveredAtFrom, laterReceipt } from '../today/office_receipt';
+import { HISTORY_STALE_MS } from '../history/attendance_history_state';
+import type { HistoryDocuments } from '../history/history_documents';
 
 /** What sign-out needs of the navigator: replacing the whole history with one route. */
 export interface HomeNavigation {
@@ -79,6 +84,8 @@ export class HomeScreenState extends ScreenState {
   signOutAsk: string | undefined = undefined;
   /** Counts the requests to show today's attendance, which the History tab answers by selecting "Today". */
   todayRequests = 0;
+  /** When the backend last took one of this account's arrivals or departures, as the host told or keeps it. */
+  lastDelivered: SydneyDateTime | undefined = undefined;
   private stopResumeListener: (() => void) | undefined;
   private stopNoticeListener: (() => void) | undefined;
   /** True while a sign-out runs (the host may take a few seconds to deliver first). */
@@ -87,9 +94,37 @@ export class HomeScreenState extends ScreenState {
   private readonly liveReload = new CoalescedRun(() => this.load(), LIVE_RELOAD_GAP_MS);
   /** Counts `_markSynced` runs, so a slower read of the stored sync time cannot replace a newer one. */
   private syncs = 0;
+  /** The HRW licence's expiry, from the profile tab, with the phone's reminders of it. */
+  readonly licence = new LicenceWatch(() => this.setState());
 
-  constructor(private readonly navigation: HomeNavigation) {
+  private stopHoursListener: (() => void) | undefined;
+
+  /**
+   * `historyDocuments`: the history answers shared with the History tab, from which Today shows the hours of
+   * the day and the week; without them Today shows no hours.
+   */
+  constructor(
+    private readonly navigation: HomeNavigation,
+    readonly historyDocuments?: HistoryDocuments,
+  ) {
     super();
+  }
+
+  /** Today's and this week's hours on site, once both answers are in. */
+  get hoursLine(): string | undefined {
+    const documents = this.historyDocuments;
+    return documents && hoursLine(documents.document('today'), documents.document('week'));
+  }
+
+  /** Brings the hours up to date without a request when the History tab already has fresh answers. */
+  private async _refreshHours(): Promise<void> {
+    const documents = this.historyDocuments;
+    if (documents === undefined) return;
+    // Each answer is shown as it comes (the documents tell); a failure leaves the hours as they were.
+    await Promise.allSettled([
+      documents.current('today', HISTORY_STALE_MS),
+      documents.current('week', HISTORY_STALE_MS),
+    ]);
   }
 
   /** True only when the last fetched document's `profile.complete` is the boolean true. */
@@ -100,10 +135,13 @@ export class HomeScreenState extends ScreenState {
   override initState(): void {
     this.stopResumeListener = onAppResumed(() => void this.load());
     // Anything the host recorded, delivered or got back (the connection) changes what Today shows.
-    this.stopNoticeListener = onHostNotice(() => {
+    this.stopNoticeListener = onHostNotice((notice) => {
+      this._takeReceipt(deliveredAtFrom(notice, this.email));
       // Nothing new to show once the sign-out runs: a load then would only meet the token the logout revokes.
       if (isAppInForeground() && !this.signingOut) this.liveReload.request();
     });
+    this.historyDocuments?.start();
+    this.stopHoursListener ??= this.historyDocuments?.subscribe(() => this.setState());
     void this._loadLocalState();
     if (this.loadsStarted === 0) this.startLoad();
     this.refreshTimer = setInterval(() => this.setState(), REFRESH_PERIOD_MS);
@@ -116,6 +154,9 @@ export class HomeScreenState extends ScreenState {
     this.stopResumeListener = undefined;
     this.stopNoticeListener?.();
     this.stopNoticeListener = undefined;
+    this.stopHoursListener?.();
+    this.stopHoursListener = undefined;
+    this.historyDocuments?.stop();
     this.liveReload.stop();
     super.dispose();
   }
@@ -157,6 +198,8 @@ export class HomeScreenState extends ScreenState {
       const permissions = await new DeviceBridge().status();
       if (this.mounted) this.permissions = permissions;
       const bootstrap = await new ApiClient().getJson('/bootstrap');
+      // After the document, so that the History tab's first request is on its way to be joined.
+      if (this.mounted) void this._refreshHours();
       if (this.mounted) {
         this.bootstrap = bootstrap;
         this.errorNeedsSignIn = false;
@@ -190,6 +233,7 @@ export class HomeScreenState extends ScreenState {
     this.setState(() => {
       if (pending !== undefined) this.pending = pending;
       this.phone = mergePhoneRecord(this.phone, phone);
+      this.lastDelivered = laterReceipt(this.lastDelivered, pending?.lastDeliveredAt);
       this.loading = false;
     });
   }
@@ -252,6 +296,16 @@ export class HomeScreenState extends ScreenState {
     if (pending !== undefined)
       this.setState(() => {
         this.pending = pending;
+        this.lastDelivered = laterReceipt(this.lastDelivered, pending.lastDeliveredAt);
+      });
+  }
+
+  /** A newer receipt than the one shown is shown at once. */
+  private _takeReceipt(at: SydneyDateTime | undefined): void {
+    const later = laterReceipt(this.lastDelivered, at);
+    if (later !== this.lastDelivered)
+      this.setState(() => {
+        this.lastDelivered = later;
       });
   }
 
@@ -385,9 +439,14 @@ export class HomeScreenState extends ScreenState {
     } catch {
       // The login is gone either way; a stale geofence reports with a token the server no longer accepts.
     }
+    // Reminders are for the signed-in worker; the next sign-in schedules them again.
+    await this.licence.cancel();
     await SessionStore.remove(SessionKeys.token);
     if (this.mounted) this.navigation.reset({ index: 0, routes: [{ name: 'Login' }] });
   }
+
+  /** Handed to the profile tab: every profile it takes from the server. */
+  readonly profileHeld = (profile: JsonMap | undefined): void => this.licence.held(profile);
 
   /** Handed to the profile tab: reload, and go to Today once the profile counts as complete. */
   readonly onProfileSaved = async (): Promise<void> => {

@@ -27,13 +27,19 @@ function makeHome(): HomeStart {
     require('../history/attendance_history_state') as typeof import('../history/attendance_history_state');
   const { SiteStaffProfileScreenState } =
     require('../profile/site_staff_profile_state') as typeof import('../profile/site_staff_profile_state');
+  const { HistoryDocuments } =
+    require('../history/history_documents') as typeof import('../history/history_documents');
   /* eslint-enable @typescript-eslint/no-require-imports */
   let navigation: HomeNavigation | undefined;
-  const home = new HomeScreenState({ reset: (state) => navigation?.reset(state) });
+  const documents = new HistoryDocuments();
+  const home = new HomeScreenState({ reset: (state) => navigation?.reset(state) }, documents);
   return {
     home,
-    history: new AttendanceHistoryScreenState(),
-    profile: new SiteStaffProfileScreenState(() => home.onProfileSaved()),
+    history: new AttendanceHistoryScreenState(documents),
+    profile: new SiteStaffProfileScreenState(
+      () => home.onProfileSaved(),
+      (p) => home.profileHeld(p),
+    ),
     bind: (n) => {
       navigation = n;
     },

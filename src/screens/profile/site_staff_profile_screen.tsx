@@ -24,6 +24,7 @@ import { ProfileAttachmentCard } from './profile_attachment_card';
 import { useScreenState } from '../screen_state';
 import { FORM_ITEMS, FormItem, STATUS_CHOICES } from './site_staff_profile_form';
 import { SiteStaffProfileScreenState } from './site_staff_profile_state';
+import type { JsonMap } from '../../lib/json_value';
 import { TickItem } from '../../ui/tick_item';
 
 export { SiteStaffProfileScreenState } from './site_staff_profile_state';
@@ -34,6 +35,8 @@ const REQUIRED = 'Required';
 
 export interface SiteStaffProfileScreenProps {
   onProfileSaved: () => void | Promise<void>;
+  /** Hears of every profile the form takes from the server. */
+  onProfileHeld?: (profile: JsonMap | undefined) => void;
   /**
    * Loads as usual but draws nothing of it for now, its spinner included (the home holds the tab back while it
    * is hidden).
@@ -46,16 +49,24 @@ export interface SiteStaffProfileScreenProps {
 /** The My Profile tab: creates or edits the staff member's Site Access profile. */
 export function SiteStaffProfileScreen({
   onProfileSaved,
+  onProfileHeld,
   deferForm = false,
   state: given,
 }: SiteStaffProfileScreenProps) {
   const callback = useRef(onProfileSaved);
+  const heldCallback = useRef(onProfileHeld);
   useEffect(() => {
     callback.current = onProfileSaved;
-  }, [onProfileSaved]);
+    heldCallback.current = onProfileHeld;
+  }, [onProfileSaved, onProfileHeld]);
   // The load starts with the state, so its request is on its way while the first render runs.
   const state = useScreenState(
-    () => given ?? new SiteStaffProfileScreenState(() => callback.current()).startLoad(),
+    () =>
+      given ??
+      new SiteStaffProfileScreenState(
+        () => callback.current(),
+        (profile) => heldCallback.current?.(profile),
+      ).startLoad(),
   );
   const view = state.view();
 

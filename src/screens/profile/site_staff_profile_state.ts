@@ -103,7 +103,14 @@ export class SiteStaffProfileScreenState extends ScreenState {
   snack: SnackMessage | undefined = undefined;
   private snackCount = 0;
 
-  constructor(private readonly onProfileSaved: () => void | Promise<void>) {
+  /**
+   * `onProfileHeld` hears of every profile the form takes from the server (loaded or saved; undefined when the
+   * server has none), for what other tabs show of it.
+   */
+  constructor(
+    private readonly onProfileSaved: () => void | Promise<void>,
+    private readonly onProfileHeld: (profile: JsonMap | undefined) => void = () => undefined,
+  ) {
     super();
   }
 
@@ -254,6 +261,7 @@ export class SiteStaffProfileScreenState extends ScreenState {
         this.emailController = email === undefined ? '' : textForm(email);
         if (profile !== undefined) this._fill(profile);
       });
+      if (this.mounted) this.onProfileHeld(profile);
     } catch (e) {
       this.setState(() => {
         this.errorMessage = this._clean(e);
@@ -482,6 +490,7 @@ export class SiteStaffProfileScreenState extends ScreenState {
       if (isMap(returned)) {
         this.currentProfile = new Map(returned);
         this._fill(this.currentProfile);
+        if (this.mounted) this.onProfileHeld(this.currentProfile);
       } else if (wasUpdate) {
         this.pickedFiles = new Map();
       }

@@ -1,5 +1,5 @@
-import { memo, useState, type ReactElement, type ReactNode } from 'react';
-import { ScrollView, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { memo, useState, type ReactElement } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import {
   Avatar,
   Button,
@@ -35,34 +35,14 @@ import type { DevicePermissionStatus } from '../../models/device_records';
 import type { HomeScreenState } from '../home/home_screen_state';
 import { PlainButton } from '../../ui/plain_button';
 import { PlainText } from '../../ui/plain_text';
+import { TodayCard } from './today_card';
+import { LicenceCard } from './licence_card';
+import { HoursLine } from './hours_line';
+import { DirectionsButton } from './directions_button';
+import { LocationCheckCard } from './location_check_card';
+import { officeReceiptLine } from './office_receipt';
 
 type TabProps = { state: HomeScreenState };
-
-/**
- * A flat card as the toolkit's contained card draws it (its fill, radius 20 and 16 of padding), as one plain
- * view: Today draws five of them on its first answer, and the toolkit's card is three views with animated
- * elevation. Named like the toolkit's cards, so layout checks find both alike.
- */
-function TodayCard({
-  contentStyle,
-  accessibilityRole,
-  children,
-}: {
-  contentStyle: StyleProp<ViewStyle>;
-  accessibilityRole?: 'alert';
-  children: ReactNode;
-}): ReactElement {
-  const theme = useTheme();
-  return (
-    <View
-      testID="card-container"
-      accessibilityRole={accessibilityRole}
-      style={[styles.card, { backgroundColor: theme.colors.surfaceVariant }, contentStyle]}
-    >
-      {children}
-    </View>
-  );
-}
 
 /** The Today tab: a call to complete the profile until it is complete, then the day at a glance. */
 export function AttendanceDashboard({ state }: TabProps): ReactElement {
@@ -159,7 +139,10 @@ function AttendanceTab({ state }: TabProps): ReactElement {
         line={name === '' ? greeting() : `${greeting()}, ${name}`}
         email={state.email ?? 'Corvane Attendance'}
       />
+      <LicenceCard expiry={state.licence.expiry} onOpenProfile={() => state.selectTab(2)} />
       <TodayStatus state={state} />
+      <HoursLine line={state.hoursLine} />
+      <LocationCheckCard />
       <SyncCard state={state} />
       <PhoneNotices state={state} />
       <TrackingHealthCard
@@ -320,6 +303,7 @@ function SyncCard({ state }: TabProps): ReactElement {
         </PlainText>
         {waitingLine !== undefined && <PlainText variant="bodyMedium">{waitingLine}</PlainText>}
         {reasonLine !== undefined && <PlainText variant="bodyMedium">{reasonLine}</PlainText>}
+        <OfficeReceipt line={officeReceiptLine(state.lastDelivered)} />
         {state.pending?.reason === 'sessionRefused' && !state.errorNeedsSignIn && (
           <View style={styles.start}>
             <SignInAgainButton state={state} />
@@ -341,6 +325,14 @@ function SyncCard({ state }: TabProps): ReactElement {
         />
       </Tooltip>
     </TodayCard>
+  );
+}
+
+function OfficeReceipt({ line }: { line: string | undefined }): ReactElement | null {
+  return line === undefined ? null : (
+    <PlainText variant="bodyMedium" testID="office-receipt">
+      {line}
+    </PlainText>
   );
 }
 
@@ -582,6 +574,7 @@ function SiteRow({ project }: { project: JsonMap }): ReactElement {
             </PlainText>
           )}
         </View>
+        <DirectionsButton project={project} label={_projectLabel(project)} />
       </View>
     </View>
   );
@@ -606,7 +599,6 @@ const styles = StyleSheet.create({
   profileRequired: { alignItems: 'center', gap: 16, paddingVertical: 24 },
   list: { padding: 16, paddingTop: 0, gap: 12, flexGrow: 1 },
   progressSlot: { height: 4, overflow: 'hidden' },
-  card: { borderRadius: 20, padding: 16 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   gap: { gap: 12 },
   grow: { flex: 1 },
