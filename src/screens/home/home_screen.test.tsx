@@ -57,9 +57,11 @@ function MockHistoryScreen({ deferList }: { deferList?: boolean }) {
 function MockProfileScreen({
   onProfileSaved,
   deferForm,
+  opened,
 }: {
   onProfileSaved: () => void | Promise<void>;
   deferForm?: boolean;
+  opened?: boolean;
 }) {
   useEffect(() => {
     mockMounts.profile++;
@@ -68,6 +70,7 @@ function MockProfileScreen({
     <>
       <Button onPress={() => void onProfileSaved()}>profile saved</Button>
       <Text>{deferForm ? 'form held back' : 'form drawn'}</Text>
+      <Text>{opened ? 'tab opened' : 'tab not opened'}</Text>
     </>
   );
 }
@@ -223,6 +226,21 @@ describe('home screen shell', () => {
     fireEvent.press(screen.getByRole('tab', { name: 'Today' }));
     expect(shown('list')).toBe('list drawn');
     await waitFor(() => expect(shown('form')).toBe('form drawn'), { timeout: SETTLED });
+  });
+
+  it('tells the profile its tab has been opened only once it is, and from then on', async () => {
+    await renderLoaded();
+    const opened = () =>
+      screen.getByText(/^tab (not )?opened$/, { includeHiddenElements: true }).props.children;
+    await waitFor(
+      () => expect(screen.getByText('form drawn', { includeHiddenElements: true })).toBeTruthy(),
+      { timeout: SETTLED },
+    );
+    expect(opened()).toBe('tab not opened');
+    fireEvent.press(screen.getByRole('tab', { name: 'Profile' }));
+    expect(opened()).toBe('tab opened');
+    fireEvent.press(screen.getByRole('tab', { name: 'Today' }));
+    expect(opened()).toBe('tab opened');
   });
 
   it('switches title, actions and content with the bottom navigation, keeping the tabs alive', async () => {

@@ -83,8 +83,9 @@ export function HomeScreen(): ReactElement {
   // Created once (and again only when the History tab comes to the front or leaves it) so that the history and
   // profile keep their own state across the home's rebuilds.
   const historyShown = state.tabIndex === 1;
+  const profileOpened = opened.includes(2);
   const historyHeld = !hiddenTabsDrawn && !opened.includes(1);
-  const profileHeld = !hiddenTabsDrawn && !opened.includes(2);
+  const profileHeld = !hiddenTabsDrawn && !profileOpened;
   const history = useMemo(
     () => <AttendanceHistoryScreen shown={historyShown} deferList={historyHeld} state={start?.history} />,
     [historyShown, historyHeld, start],
@@ -94,10 +95,11 @@ export function HomeScreen(): ReactElement {
       <SiteStaffProfileScreen
         onProfileSaved={state.onProfileSaved}
         deferForm={profileHeld}
+        opened={profileOpened}
         state={start?.profile}
       />
     ),
-    [state, profileHeld, start],
+    [state, profileHeld, profileOpened, start],
   );
   const tabs: ReactElement[] = [
     drawBars ? <AttendanceDashboard key="today" state={state} /> : <View key="today" />,

@@ -41,6 +41,8 @@ export interface SiteStaffProfileScreenProps {
    * is hidden).
    */
   deferForm?: boolean;
+  /** Whether the tab has been in view; the stored files' thumbnails are fetched from then on. */
+  opened?: boolean;
   /** A state made ahead, its first load started (it reports saves itself); otherwise the view makes its own. */
   state?: SiteStaffProfileScreenState;
 }
@@ -49,6 +51,7 @@ export interface SiteStaffProfileScreenProps {
 export function SiteStaffProfileScreen({
   onProfileSaved,
   deferForm = false,
+  opened = true,
   state: given,
 }: SiteStaffProfileScreenProps) {
   const callback = useRef(onProfileSaved);
@@ -59,6 +62,9 @@ export function SiteStaffProfileScreen({
   const state = useScreenState(
     () => given ?? new SiteStaffProfileScreenState(() => callback.current()).startLoad(),
   );
+  useEffect(() => {
+    if (opened) state.markShown();
+  }, [opened, state]);
   const view = state.view();
 
   return (

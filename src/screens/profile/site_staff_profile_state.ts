@@ -102,6 +102,11 @@ export class SiteStaffProfileScreenState extends ScreenState {
   typedDate: TypedDateRequest | undefined = undefined;
   snack: SnackMessage | undefined = undefined;
   private snackCount = 0;
+  /**
+   * Whether the stored files' thumbnails are drawn. Each may be megabytes, so they are fetched only once the
+   * tab has been shown, and then kept for the life of the state.
+   */
+  thumbnailsWanted = false;
 
   constructor(private readonly onProfileSaved: () => void | Promise<void>) {
     super();
@@ -182,6 +187,14 @@ export class SiteStaffProfileScreenState extends ScreenState {
   shownPhotoIdType(): string | undefined {
     const t = this.photoIdType;
     return this.photoIdTypeChoices().some((c) => c.value === t) ? t : undefined;
+  }
+
+  /** The tab has come into view: its stored thumbnails are fetched from now on. */
+  markShown(): void {
+    if (this.thumbnailsWanted) return;
+    this.setState(() => {
+      this.thumbnailsWanted = true;
+    });
   }
 
   /** Files already stored for an attachment field. */
