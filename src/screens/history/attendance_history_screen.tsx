@@ -41,16 +41,16 @@ const FIRST_GROUPED = 50;
 export function AttendanceHistoryScreen({
   shown = true,
   deferList = false,
-  state: given,
+  firstAnswer,
 }: {
   shown?: boolean;
   /** Loads as usual but leaves the list undrawn for now (the home holds it back while its tab is hidden). */
   deferList?: boolean;
-  /** A state made ahead, its first load started; otherwise the view makes its own. */
-  state?: AttendanceHistoryScreenState;
+  /** The first period's document, asked for ahead (as a sign-in succeeds): the first load takes it. */
+  firstAnswer?: Promise<JsonMap>;
 }): ReactElement {
   // The load starts with the state, so its request is on its way while the first render runs.
-  const state = useScreenState(() => given ?? new AttendanceHistoryScreenState().startLoad());
+  const state = useScreenState(() => new AttendanceHistoryScreenState(firstAnswer).startLoad());
   useEffect(() => state.setShown(shown), [state, shown]);
   const theme = useTheme();
   // Pulls in flight: the indicator stays until the pull's own load has finished.

@@ -21,9 +21,17 @@ export const HISTORY_STALE_MS = 60_000;
 /** The shortest time between two reloads of a shown tab started by the host's notices. */
 const LIVE_RELOAD_GAP_MS = 5_000;
 
+/** The period the tab opens on. */
+export const FIRST_HISTORY_PERIOD: HistoryPeriod = 'today';
+
+/** The history document of one period. */
+export function fetchHistory(period: HistoryPeriod): Promise<JsonMap> {
+  return new ApiClient().getJson(`/attendance/today?period=${period}`);
+}
+
 /** The History tab's state: the selected period, the last document for it, and the running load. */
 export class AttendanceHistoryScreenState extends ScreenState {
-  period: HistoryPeriod = 'today';
+  period: HistoryPeriod = FIRST_HISTORY_PERIOD;
   data: JsonMap | undefined = undefined;
   loading = true;
   error: string | undefined = undefined;
@@ -35,6 +43,11 @@ export class AttendanceHistoryScreenState extends ScreenState {
   private loadedAt = Number.NEGATIVE_INFINITY;
   private stopNoticeListener: (() => void) | undefined;
   private readonly liveReload = new CoalescedRun(() => this.load(), LIVE_RELOAD_GAP_MS);
+
+  /** `firstAnswer`: the first period's document, asked for ahead; the first load takes it instead of asking. */
+  constructor(private firstAnswer?: Promise<JsonMap>) {
+    super();
+  }
 
   override initState(): void {
     this.stopNoticeListener ??= onHostNotice(() => {
@@ -88,7 +101,9 @@ export class AttendanceHistoryScreenState extends ScreenState {
     // The outcome and the end of loading are applied in one rebuild: the list is laid out once per answer.
     let outcome: () => void;
     try {
-      const document = await new ApiClient().getJson(`/attendance/today?period=${this.period}`);
+      const ahead = this.firstAnswer;
+      this.firstAnswer = undefined;
+      const document = await (ahead ?? fetchHistory(this.period));
       outcome = () => {
         this.data = document;
         this.loadedAt = startedAt;

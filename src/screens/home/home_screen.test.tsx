@@ -18,6 +18,7 @@ import { PlainException } from '../../utils/error_text';
 import { SydneyTime } from '../../utils/sydney_time';
 import { ApiException } from '../../services/api_client';
 import { HIDDEN_TABS_SETTLE_MS, HomeScreen, HomeScreenState } from './home_screen';
+import type { HomePrefetch } from './home_prefetch';
 
 const mockNavigation = { reset: jest.fn() };
 jest.mock('@react-navigation/native', () => ({
@@ -42,10 +43,18 @@ jest.mock('../../services/geofence_registration', () => ({ registerGeofences: je
 // The other two tabs are screens of their own; here they only show that they are mounted and wired.
 const mockMounts = { history: 0, profile: 0 };
 const mockHistory = { fails: false };
-function MockHistoryScreen({ deferList }: { deferList?: boolean }) {
+const mockFirstAnswers: { history?: Promise<JsonMap>; profile?: Promise<JsonMap> } = {};
+function MockHistoryScreen({
+  deferList,
+  firstAnswer,
+}: {
+  deferList?: boolean;
+  firstAnswer?: Promise<JsonMap>;
+}) {
   useEffect(() => {
     mockMounts.history++;
-  }, []);
+    mockFirstAnswers.history = firstAnswer;
+  }, [firstAnswer]);
   if (mockHistory.fails) throw new Error('history broke');
   return (
     <>
@@ -58,14 +67,17 @@ function MockProfileScreen({
   onProfileSaved,
   deferForm,
   opened,
+  firstAnswer,
 }: {
   onProfileSaved: () => void | Promise<void>;
   deferForm?: boolean;
   opened?: boolean;
+  firstAnswer?: Promise<JsonMap>;
 }) {
   useEffect(() => {
     mockMounts.profile++;
-  }, []);
+    mockFirstAnswers.profile = firstAnswer;
+  }, [firstAnswer]);
   return (
     <>
       <Button onPress={() => void onProfileSaved()}>profile saved</Button>
@@ -76,6 +88,14 @@ function MockProfileScreen({
 }
 jest.mock('../history/attendance_history_screen', () => ({ AttendanceHistoryScreen: MockHistoryScreen }));
 jest.mock('../profile/site_staff_profile_screen', () => ({ SiteStaffProfileScreen: MockProfileScreen }));
+const mockPrefetch = { next: undefined as HomePrefetch | undefined };
+jest.mock('./home_prefetch', () => ({
+  takeHomePrefetch: () => {
+    const taken = mockPrefetch.next;
+    mockPrefetch.next = undefined;
+    return taken;
+  },
+}));
 
 const SITE = {
   id: 1,
@@ -241,6 +261,25 @@ describe('home screen shell', () => {
     expect(opened()).toBe('tab opened');
     fireEvent.press(screen.getByRole('tab', { name: 'Today' }));
     expect(opened()).toBe('tab opened');
+  });
+
+  it('shows the answers a sign-in asked for ahead and hands the tabs theirs; without them it asks', async () => {
+    const prefetch: HomePrefetch = {
+      bootstrap: Promise.resolve(bootstrapDoc({ user: { name: 'Ahead Answer' } })),
+      history: Promise.resolve(jsonMap({})),
+      profile: Promise.resolve(jsonMap({})),
+    };
+    mockPrefetch.next = prefetch;
+    const first = renderHome();
+    expect(await screen.findByText('Good morning, Ahead')).toBeOnTheScreen();
+    expect(mockApi.getJson).not.toHaveBeenCalled();
+    expect(mockFirstAnswers).toEqual({ history: prefetch.history, profile: prefetch.profile });
+    first.unmount();
+
+    renderHome();
+    expect(await screen.findByText('Good morning, Mary')).toBeOnTheScreen();
+    expect(mockApi.getJson.mock.calls).toEqual([['/bootstrap']]);
+    expect(mockFirstAnswers).toEqual({ history: undefined, profile: undefined });
   });
 
   it('switches title, actions and content with the bottom navigation, keeping the tabs alive', async () => {

@@ -24,7 +24,7 @@ import { touchTargets } from '../../theme';
 import { AttendanceDashboard } from '../today/attendance_dashboard';
 import { AttendanceHistoryScreen } from '../history/attendance_history_screen';
 import { HomeScreenState, type HomeNavigation, type TabIndex } from './home_screen_state';
-import { takeHomeStart } from './home_start';
+import { takeHomePrefetch } from './home_prefetch';
 import { SiteStaffProfileScreen } from '../profile/site_staff_profile_screen';
 import { PlainText } from '../../ui/plain_text';
 import { useScreenState } from '../screen_state';
@@ -50,17 +50,14 @@ const signingOutIcon = ({ size, color }: { size: number; color: string }): React
 /** The signed-in hub: title bar, the three tabs (all kept mounted) and the bottom navigation. */
 export function HomeScreen(): ReactElement {
   const navigation = useNavigation<HomeNavigation>();
-  // The states a sign-in made ahead (their requests already out), or new ones whose loads start with them.
-  const [start] = useState(takeHomeStart);
-  const state = useScreenState(() => start?.home ?? new HomeScreenState(navigation).startLoad());
-  useEffect(() => {
-    start?.bind(navigation);
-  }, [start, navigation]);
+  // The answers to the first requests, when a sign-in asked for them ahead; the tabs' states take them.
+  const [prefetch] = useState(takeHomePrefetch);
+  const state = useScreenState(() => new HomeScreenState(navigation, prefetch?.bootstrap).startLoad());
   const theme = useTheme();
-  // Unless a sign-in made them ahead, the first render makes the three tabs' state objects, whose first loads
-  // send their requests as soon as it ends; the bars and the Today content are drawn in the next task, so that
-  // the requests need not wait for them (an update made in this effect would be drawn before they leave). An
-  // answer that comes first draws everything at once.
+  // Unless a sign-in asked for them ahead, the first render makes the three tabs' state objects, whose first
+  // loads send their requests as soon as it ends; the bars and the Today content are drawn in the next task, so
+  // that the requests need not wait for them (an update made in this effect would be drawn before they leave).
+  // An answer that comes first draws everything at once.
   const [barsDrawn, setBarsDrawn] = useState(false);
   useEffect(() => {
     const timer = setTimeout(() => setBarsDrawn(true), 0);
@@ -87,8 +84,10 @@ export function HomeScreen(): ReactElement {
   const historyHeld = !hiddenTabsDrawn && !opened.includes(1);
   const profileHeld = !hiddenTabsDrawn && !profileOpened;
   const history = useMemo(
-    () => <AttendanceHistoryScreen shown={historyShown} deferList={historyHeld} state={start?.history} />,
-    [historyShown, historyHeld, start],
+    () => (
+      <AttendanceHistoryScreen shown={historyShown} deferList={historyHeld} firstAnswer={prefetch?.history} />
+    ),
+    [historyShown, historyHeld, prefetch],
   );
   const profile = useMemo(
     () => (
@@ -96,10 +95,10 @@ export function HomeScreen(): ReactElement {
         onProfileSaved={state.onProfileSaved}
         deferForm={profileHeld}
         opened={profileOpened}
-        state={start?.profile}
+        firstAnswer={prefetch?.profile}
       />
     ),
-    [state, profileHeld, profileOpened, start],
+    [state, profileHeld, profileOpened, prefetch],
   );
   const tabs: ReactElement[] = [
     drawBars ? <AttendanceDashboard key="today" state={state} /> : <View key="today" />,

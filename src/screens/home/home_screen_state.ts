@@ -45,6 +45,11 @@ function profileCompleteIn(bootstrap: JsonMap | undefined): boolean {
 
 export type TabIndex = 0 | 1 | 2;
 
+/** The document behind the Today tab. */
+export function fetchBootstrap(): Promise<JsonMap> {
+  return new ApiClient().getJson('/bootstrap');
+}
+
 /**
  * The home screen's state: the bootstrap document and device status behind the Today tab, the refresh cycle,
  * geofence registration and sign-out.
@@ -78,7 +83,11 @@ export class HomeScreenState extends ScreenState {
   /** Counts `_markSynced` runs, so a slower read of the stored sync time cannot replace a newer one. */
   private syncs = 0;
 
-  constructor(private readonly navigation: HomeNavigation) {
+  /** `firstAnswer`: the document, asked for ahead; the first load takes it instead of asking. */
+  constructor(
+    private readonly navigation: HomeNavigation,
+    private firstAnswer?: Promise<JsonMap>,
+  ) {
     super();
   }
 
@@ -133,12 +142,14 @@ export class HomeScreenState extends ScreenState {
     // its retries before it fails. Asked again at the end, since the host tells of a refusal (an event held or set
     // aside) by no notice of its own, and a delivery attempt started by the same crossing has ended by then.
     const firstRead = this._readPending();
+    const ahead = this.firstAnswer;
+    this.firstAnswer = undefined;
     try {
       // The status and the document are shown by one rebuild (of `_markSynced`, of the load's end or of the
       // failure): each rebuild of Today on the way would hold back the frame that shows the answer.
       const permissions = await new DeviceBridge().status();
       if (this.mounted) this.permissions = permissions;
-      const bootstrap = await new ApiClient().getJson('/bootstrap');
+      const bootstrap = await (ahead ?? fetchBootstrap());
       if (this.mounted) {
         this.bootstrap = bootstrap;
         this.errorNeedsSignIn = false;

@@ -22,7 +22,7 @@ import { warmUpFonts } from '../../platform/font_warmup';
 import { shellStyles, textFontLooks, touchTargets } from '../../theme';
 import { FocusHandle } from './focus_handle';
 import type { RootRoutes } from '../routes';
-import { prepareHome, startHome } from '../home/home_start';
+import { prefetchHome } from '../home/home_prefetch';
 import { ScreenState, useScreenState } from '../screen_state';
 
 export enum LoginStep {
@@ -51,8 +51,6 @@ export type LoginApi = Pick<ApiClient, 'accountStatus' | 'loginWithPassword' | '
 /** Where the screen goes after a sign-in. */
 export interface LoginNavigator {
   replace(route: 'Home'): void;
-  /** Builds the route out of sight, so that showing it later is all that is left. */
-  preload(route: 'Home'): void;
 }
 
 export interface LoginEnvironment {
@@ -64,10 +62,8 @@ export interface LoginEnvironment {
   afterNextFrame: (callback: () => void) => void;
   /** Runs `callback` in a later task, once the promise steps started now have run. */
   afterThisTask: (callback: () => void) => void;
-  /** Makes the home's states for a sign-in under way, held until `startHome`. */
-  prepareHome: () => void;
-  /** Starts the home's first loads, just before the home replaces this screen. */
-  startHome: () => void;
+  /** Sends the home's first requests, just before the home replaces this screen. */
+  prefetchHome: () => void;
 }
 
 const defaultEnvironment: LoginEnvironment = {
@@ -79,8 +75,7 @@ const defaultEnvironment: LoginEnvironment = {
   afterThisTask: (callback) => {
     setTimeout(callback, 0);
   },
-  prepareHome,
-  startHome,
+  prefetchHome,
 };
 
 /** The three sign-in steps: the work email, then the password of an existing login or a new password. */
@@ -94,7 +89,7 @@ export class LoginScreenState extends ScreenState {
   step: LoginStep = LoginStep.email;
   mode = '';
   busy = false;
-  /** A sign-in call is out and has not answered yet. */
+  /** A sign-in call is out and has not answered yet: a second press does nothing, busy screen drawn or not. */
   private signingIn = false;
   showPassword = false;
   showConfirmation = false;
@@ -237,7 +232,7 @@ export class LoginScreenState extends ScreenState {
 
   async login(): Promise<void> {
     // The button is disabled only once the screen has been rebuilt after a press.
-    if (this.busy) return;
+    if (this.busy || this.signingIn) return;
     this.env.dismissKeyboard();
     if (this.passwordText.length === 0) {
       this.setState(() => (this.errorText = LoginMessages.emptyPassword));
@@ -249,7 +244,7 @@ export class LoginScreenState extends ScreenState {
   }
 
   async createPassword(): Promise<void> {
-    if (this.busy) return;
+    if (this.busy || this.signingIn) return;
     this.env.dismissKeyboard();
     if (!this.validNewPassword) {
       this.setState(() => (this.errorText = LoginMessages.weakPassword));
@@ -266,21 +261,23 @@ export class LoginScreenState extends ScreenState {
 
   /** A sign-in call with its device lookup: busy meanwhile, home on success, the cleaned error otherwise. */
   private async runSignIn(call: (api: LoginApi, device: string) => Promise<void>): Promise<void> {
-    // Busy from now on, but the screen is rebuilt only in the next task: its device lookup and request are
-    // under way by then, instead of waiting for the rebuild of the whole screen.
-    this.busy = true;
-    this.errorText = undefined;
+    // The busy screen is drawn in the next task: the device lookup and the request are under way by then,
+    // instead of waiting for the rebuild of the whole screen.
     this.signingIn = true;
+    let refused = false;
     this.env.afterThisTask(() => {
-      this.setState();
-      // Once the busy screen is drawn, the home is built out of sight while the server checks the password:
-      // when the answer comes, only its loads and its showing are left.
-      this.env.afterNextFrame(() => this.env.afterThisTask(() => this._buildHomeAhead()));
+      // A refusal that came first has drawn its own screen.
+      if (refused) return;
+      this.setState(() => {
+        this.busy = true;
+        this.errorText = undefined;
+      });
     });
     try {
       const device = await this.device;
       await call(this.env.api(), device);
     } catch (error) {
+      refused = true;
       this.signingIn = false;
       this.setState(() => {
         this.errorText = this._clean(error);
@@ -312,19 +309,12 @@ export class LoginScreenState extends ScreenState {
     this.setState(() => (this.helpOpen = false));
   }
 
-  private _buildHomeAhead(): void {
-    // Only for a sign-in still waiting for its answer: once it has one, the home is being opened for real.
-    if (!this.mounted || !this.signingIn) return;
-    this.env.prepareHome();
-    this.navigation.preload('Home');
-  }
-
   _openHome(): void {
     if (!this.mounted) return;
-    // The home's loads start now; the route is replaced in the next task. React draws a route change in a
-    // microtask of its own, which would run before the loads' first steps and hold their requests back by the
+    // The home's first requests start now; the route is replaced in the next task. React draws a route change
+    // in a microtask of its own, which would run before the requests' first steps and hold them back by the
     // length of the home's first render.
-    this.env.startHome();
+    this.env.prefetchHome();
     this.env.afterThisTask(() => {
       if (this.mounted) this.navigation.replace('Home');
     });

@@ -19,6 +19,7 @@ import en from 'react-native-paper-dates/lib/module/translations/en';
 import { registerTranslation } from 'react-native-paper-dates/lib/module/translations/utils';
 
 import { decorativeFieldIcon } from '../../app_icons';
+import type { JsonMap } from '../../lib/json_value';
 import { RefreshControl } from '../../platform/refresh_control';
 import { shellStyles, touchTargets } from '../../theme';
 import { ChoiceField } from './choice_field';
@@ -43,8 +44,8 @@ export interface SiteStaffProfileScreenProps {
   deferForm?: boolean;
   /** Whether the tab has been in view; the stored files' thumbnails are fetched from then on. */
   opened?: boolean;
-  /** A state made ahead, its first load started (it reports saves itself); otherwise the view makes its own. */
-  state?: SiteStaffProfileScreenState;
+  /** The profile document, asked for ahead (as a sign-in succeeds): the first load takes it. */
+  firstAnswer?: Promise<JsonMap>;
 }
 
 /** The My Profile tab: creates or edits the staff member's Site Access profile. */
@@ -52,15 +53,15 @@ export function SiteStaffProfileScreen({
   onProfileSaved,
   deferForm = false,
   opened = true,
-  state: given,
+  firstAnswer,
 }: SiteStaffProfileScreenProps) {
   const callback = useRef(onProfileSaved);
   useEffect(() => {
     callback.current = onProfileSaved;
   }, [onProfileSaved]);
   // The load starts with the state, so its request is on its way while the first render runs.
-  const state = useScreenState(
-    () => given ?? new SiteStaffProfileScreenState(() => callback.current()).startLoad(),
+  const state = useScreenState(() =>
+    new SiteStaffProfileScreenState(() => callback.current(), firstAnswer).startLoad(),
   );
   useEffect(() => {
     if (opened) state.markShown();

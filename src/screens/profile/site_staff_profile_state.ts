@@ -48,6 +48,11 @@ export interface TypedDateRequest extends DatePickerRequest {
   error: string | undefined;
 }
 
+/** The profile document: the stored profile, the form's choices and the verified email. */
+export function fetchProfile(): Promise<JsonMap> {
+  return new SiteStaffApi().profile();
+}
+
 /** A snack bar message; `id` tells two showings of the same text apart. */
 export interface SnackMessage {
   id: number;
@@ -108,7 +113,11 @@ export class SiteStaffProfileScreenState extends ScreenState {
    */
   thumbnailsWanted = false;
 
-  constructor(private readonly onProfileSaved: () => void | Promise<void>) {
+  /** `firstAnswer`: the profile document, asked for ahead; the first load takes it instead of asking. */
+  constructor(
+    private readonly onProfileSaved: () => void | Promise<void>,
+    private firstAnswer?: Promise<JsonMap>,
+  ) {
     super();
   }
 
@@ -253,7 +262,9 @@ export class SiteStaffProfileScreenState extends ScreenState {
       this.errorMessage = undefined;
     });
     try {
-      const d = await new SiteStaffApi().profile();
+      const ahead = this.firstAnswer;
+      this.firstAnswer = undefined;
+      const d = await (ahead ?? fetchProfile());
       const rawProfile = d.get('profile');
       const rawOptions = d.get('options');
       const profile = isMap(rawProfile) ? new Map(rawProfile) : undefined;
