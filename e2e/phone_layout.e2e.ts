@@ -1,6 +1,7 @@
 // Layout on a 412 × 915 phone: what loads, wraps and stands out where it should, and what the keyboard reaches.
 import type { Locator, Page } from 'playwright-core';
 import { browserTestBed, createReadyAccount, signInToHome } from './app_steps';
+import { tabStops } from './axe';
 import { eventually } from './harness';
 
 const EMAIL = 'alexandra.montgomery-whitfield@corvane.example';
@@ -110,6 +111,33 @@ describe('Today tab', () => {
         tile,
         await background(checkedIn),
       ]);
+  });
+
+  it('offers the keyboard only named controls, each named apart, inside the main landmark', async () => {
+    // The sync card is drawn with a problem, so that its tracking actions are among the stops.
+    await page.evaluate(() => window.simulatedPhone!.setStatus({ locationServices: false }));
+    await page.getByRole('button', { name: 'Refresh', exact: true }).first().click();
+    await page.getByRole('button', { name: 'Turn on location services' }).waitFor();
+    const stops = await tabStops(page);
+    expect(stops.filter((s) => s.name === '')).toEqual([]);
+    const names = stops.map((s) => s.name);
+    expect(names.filter((n, i) => names.indexOf(n) !== i)).toEqual([]);
+    expect(names).toEqual(
+      expect.arrayContaining(['Refresh', 'Sign out', 'Refresh sync status', 'Turn on location services']),
+    );
+    expect(await page.locator('#root').getByRole('main').count()).toBe(1);
+  });
+
+  it("shows a title bar action's name in a tip while the pointer rests on it", async () => {
+    const tip = page.getByText('Sign out', { exact: true });
+    const action = page.getByRole('button', { name: 'Sign out' });
+    await action.hover();
+    await tip.waitFor();
+    const [tipBox, actionBox] = [await box(tip), await box(action)];
+    expect(tipBox.y).toBeGreaterThanOrEqual(actionBox.y + actionBox.height);
+    expect(tipBox.x + tipBox.width).toBeLessThanOrEqual(412);
+    await page.mouse.move(200, 500);
+    await tip.waitFor({ state: 'detached' });
   });
 
   it('leaves no decorative icon as a tab stop on Today and the profile', async () => {

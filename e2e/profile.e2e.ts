@@ -130,7 +130,12 @@ it('an existing profile saves an edit without any new file', async () => {
   }
 
   await page.getByLabel('Mobile', { exact: true }).fill('0499 000 111');
-  await page.getByRole('checkbox', { name: 'INACTIVE' }).click();
+  // The status boxes read their ticks: ACTIVE, then INACTIVE alone once it is ticked.
+  const status = (name: string) => page.getByRole('checkbox', { name, exact: true });
+  const ticks = async () => [await status('ACTIVE').isChecked(), await status('INACTIVE').isChecked()];
+  expect(await ticks()).toEqual([true, false]);
+  await status('INACTIVE').click();
+  await eventually(async () => expect(await ticks()).toEqual([false, true]));
   await page.getByRole('button', { name: 'Save changes to Airtable' }).click();
   await page.getByText('Profile updated in Airtable.').waitFor();
 

@@ -2,6 +2,7 @@ import { DefaultTheme, NavigationContainer, type Theme as NavigationTheme } from
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, type ComponentType } from 'react';
+import { StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -88,25 +89,30 @@ export function AttendanceApp() {
     <SafeAreaProvider>
       {/* Edge to edge the screens draw under the status bar; its icons stay dark on the light title bars. */}
       <StatusBar style="dark" />
-      <PaperProvider theme={appTheme} settings={{ icon: renderAppIcon }}>
-        <NavigationContainer
-          theme={navigationTheme}
-          documentTitle={{ enabled: true, formatter: () => APP_TITLE }}
-        >
-          <Stack.Navigator
-            initialRouteName="Start"
-            screenOptions={{
-              headerShown: false,
-              title: APP_TITLE,
-              contentStyle: { backgroundColor: PAGE_BACKGROUND },
-            }}
+      {/* The page's main landmark in the browser: the whole app, its dialogs and menus included. */}
+      <View role="main" style={styles.fill}>
+        <PaperProvider theme={appTheme} settings={{ icon: renderAppIcon }}>
+          <NavigationContainer
+            theme={navigationTheme}
+            documentTitle={{ enabled: true, formatter: () => APP_TITLE }}
           >
-            <Stack.Screen name="Start" component={StartScreen} />
-            <Stack.Screen name="Login" component={LoginRoute} />
-            <Stack.Screen name="Home" getComponent={loadHomeRoute} />
-          </Stack.Navigator>
-        </NavigationContainer>
-      </PaperProvider>
+            <Stack.Navigator
+              initialRouteName="Start"
+              screenOptions={{
+                headerShown: false,
+                title: APP_TITLE,
+                contentStyle: { backgroundColor: PAGE_BACKGROUND },
+              }}
+            >
+              <Stack.Screen name="Start" component={StartScreen} />
+              <Stack.Screen name="Login" component={LoginRoute} />
+              <Stack.Screen name="Home" getComponent={loadHomeRoute} />
+            </Stack.Navigator>
+          </NavigationContainer>
+        </PaperProvider>
+      </View>
     </SafeAreaProvider>
   );
 }
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });

@@ -39,16 +39,23 @@ function drawn(button: ReactElement) {
     icon: icon && flat(icon),
     name: touchable.props.accessibilityLabel,
     role: touchable.props.accessibilityRole,
+    disabled: touchable.props.accessibilityState?.disabled === true,
   };
   view.unmount();
   return parts;
 }
 
 describe('PlainButton', () => {
-  it.each([
-    ['a text button', 'text' as const, undefined, 'Allow precise location', 'Allow'],
-    ['an outlined button with an icon', 'outlined' as const, 'history', undefined, "View Today's Attendance"],
-  ])('draws and reads as the toolkit button: %s', (_, mode, icon, name, label) => {
+  it.each<
+    [string, 'text' | 'outlined' | 'contained', string | undefined, string | undefined, string, boolean]
+  >([
+    ['a text button', 'text', undefined, 'Allow precise location', 'Allow', false],
+    ['an outlined button with an icon', 'outlined', 'history', undefined, "View Today's Attendance", false],
+    ['a contained button', 'contained', undefined, 'Week', 'Week', false],
+    ['a disabled contained button', 'contained', undefined, 'Week', 'Week', true],
+    ['a disabled outlined button', 'outlined', undefined, 'Month', 'Month', true],
+    ['a disabled text button with an icon', 'text', 'history', undefined, 'History', true],
+  ])('draws and reads as the toolkit button: %s', (_, mode, icon, name, label, disabled) => {
     const onPress = jest.fn();
     const toolkit = drawn(
       <Button
@@ -56,17 +63,43 @@ describe('PlainButton', () => {
         icon={icon}
         contentStyle={touchTargets.button}
         accessibilityLabel={name}
+        disabled={disabled}
         onPress={onPress}
       >
         {label}
       </Button>,
     );
     const plain = drawn(
-      <PlainButton mode={mode} icon={icon} accessibilityLabel={name} onPress={onPress}>
+      <PlainButton mode={mode} icon={icon} accessibilityLabel={name} disabled={disabled} onPress={onPress}>
         {label}
       </PlainButton>,
     );
     expect(plain).toEqual(toolkit);
+  });
+
+  it.each([true, false])('as a toggle says whether it is the one pressed: %s', (selected) => {
+    render(
+      <PaperProvider theme={appTheme}>
+        <PlainButton selected={selected} onPress={jest.fn()}>
+          Week
+        </PlainButton>
+      </PaperProvider>,
+    );
+    const button = screen.getByRole('button', { name: 'Week', selected });
+    expect(button.props['aria-pressed']).toBe(selected);
+  });
+
+  it('takes no press while disabled', () => {
+    const onPress = jest.fn();
+    render(
+      <PaperProvider theme={appTheme}>
+        <PlainButton disabled onPress={onPress}>
+          Week
+        </PlainButton>
+      </PaperProvider>,
+    );
+    fireEvent.press(screen.getByRole('button', { name: 'Week' }));
+    expect(onPress).not.toHaveBeenCalled();
   });
 
   it('runs its action when pressed, found by its label', () => {

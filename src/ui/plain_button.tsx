@@ -4,7 +4,7 @@ import { Icon, TouchableRipple, useTheme, type MD3Theme } from 'react-native-pap
 import { perTheme, touchTargets, withAlpha } from '../theme';
 import { writingDirection } from './plain_text';
 
-type Mode = 'text' | 'outlined';
+type Mode = 'text' | 'outlined' | 'contained';
 
 interface Look {
   box: StyleProp<ViewStyle>;
@@ -17,13 +17,19 @@ interface Look {
 // Looks are derived once per theme object, not on every render of every button.
 const looksOf = perTheme(() => new Map<string, Look>());
 
-function lookOf(theme: MD3Theme, mode: Mode, icon: boolean): Look {
+function lookOf(theme: MD3Theme, mode: Mode, icon: boolean, disabled: boolean): Look {
   const byKey = looksOf(theme);
-  const key = `${mode}/${icon}`;
+  const key = `${mode}/${icon}/${disabled}`;
   let look = byKey.get(key);
   if (look === undefined) {
     const outlined = mode === 'outlined';
-    const textColour = theme.colors.primary;
+    const contained = mode === 'contained';
+    const textColour = disabled
+      ? theme.colors.onSurfaceDisabled
+      : contained
+        ? theme.colors.onPrimary
+        : theme.colors.primary;
+    const fill = contained ? (disabled ? theme.colors.surfaceDisabled : theme.colors.primary) : 'transparent';
     const borderWidth = outlined ? 1 : 0;
     const radius = 5 * theme.roundness;
     // Made styles: the browser build gives them class names once, where plain objects' properties are worked
@@ -33,12 +39,17 @@ function lookOf(theme: MD3Theme, mode: Mode, icon: boolean): Look {
         ...parts.box,
         borderRadius: radius,
         borderWidth,
-        borderColor: outlined ? theme.colors.outline : 'transparent',
+        borderColor: outlined
+          ? disabled
+            ? theme.colors.surfaceDisabled
+            : theme.colors.outline
+          : 'transparent',
+        backgroundColor: fill,
       },
       touchable: { borderRadius: radius > 0 ? radius - borderWidth : 0 },
       label: {
         ...parts.label,
-        ...(outlined ? parts.outlinedLabel : icon ? parts.textLabelWithIcon : parts.textLabel),
+        ...(mode !== 'text' ? parts.boxedLabel : icon ? parts.textLabelWithIcon : parts.textLabel),
         ...theme.fonts.labelLarge,
         color: textColour,
         writingDirection: writingDirection(),
@@ -51,32 +62,42 @@ function lookOf(theme: MD3Theme, mode: Mode, icon: boolean): Look {
 }
 
 /**
- * The toolkit's enabled text and outlined buttons as they look and read (a role of button, the label or a name
- * of its own, the ripple), drawn as a plain box, a ripple and a text: the toolkit's button adds an animated
- * surface and works out its colours on every render, and Today draws several on its first answer.
+ * The toolkit's text, outlined and contained buttons as they look and read (a role of button, the label or a
+ * name of its own, the ripple, the disabled state), drawn as a plain box, a ripple and a text: the toolkit's
+ * button adds an animated surface and works out its colours on every render, and Today draws several on its
+ * first answer. With `selected` it is one of a set of toggles, and says whether it is the one pressed: the
+ * toolkit's button passes neither that state nor an ARIA form of it to its touchable.
  */
 export function PlainButton({
   mode = 'text',
   icon,
   accessibilityLabel,
+  disabled = false,
+  selected,
   onPress,
   children,
 }: {
   mode?: Mode;
   icon?: string;
   accessibilityLabel?: string;
+  disabled?: boolean;
+  selected?: boolean;
   onPress: () => void;
   children: string;
 }): ReactElement {
   const theme = useTheme();
-  const look = lookOf(theme, mode, icon !== undefined);
+  const look = lookOf(theme, mode, icon !== undefined, disabled);
   return (
     <View testID="button-container" style={look.box}>
       <TouchableRipple
         borderless
         onPress={onPress}
+        disabled={disabled}
         accessibilityLabel={accessibilityLabel}
         accessibilityRole="button"
+        accessibilityState={{ disabled, selected }}
+        // The web build reads only the aria form.
+        aria-pressed={selected}
         rippleColor={look.ripple}
         style={look.touchable}
         testID="button"
@@ -103,7 +124,7 @@ export function PlainButton({
 const parts = {
   box: { minWidth: 64, borderStyle: 'solid', backgroundColor: 'transparent' },
   label: { textAlign: 'center', marginVertical: 9, marginHorizontal: 16 },
-  outlinedLabel: { marginVertical: 10, marginHorizontal: 24 },
+  boxedLabel: { marginVertical: 10, marginHorizontal: 24 },
   textLabel: { marginHorizontal: 12 },
   textLabelWithIcon: { marginHorizontal: 16 },
 } as const satisfies Record<string, ViewStyle & TextStyle>;

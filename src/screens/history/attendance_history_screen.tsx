@@ -14,6 +14,7 @@ import type { JsonMap } from '../../lib/json_value';
 import { clockTime } from '../../utils/clock_text';
 import { perTheme, shellStyles, touchTargets } from '../../theme';
 import { SydneyTime } from '../../utils/sydney_time';
+import { PlainButton } from '../../ui/plain_button';
 import { writingDirection } from '../../ui/plain_text';
 import { afterNextPaint } from '../after_paint';
 import { useScreenState } from '../screen_state';
@@ -96,17 +97,15 @@ export function AttendanceHistoryScreen({
           const selected = period === state.period;
           return (
             <View key={period} style={styles.periodButton}>
-              <Button
+              <PlainButton
                 mode={selected ? 'contained' : 'outlined'}
                 disabled={state.loading}
+                selected={selected}
                 onPress={() => void state._changePeriod(period)}
                 accessibilityLabel={label}
-                accessibilityRole="button"
-                accessibilityState={{ selected, disabled: state.loading }}
-                contentStyle={touchTargets.button}
               >
                 {label}
-              </Button>
+              </PlainButton>
             </View>
           );
         })}

@@ -168,7 +168,8 @@ async function renderLoaded() {
 const mockGeofenceRegistered = () => jest.mocked(registerGeofences).mock.calls.length;
 // Past the moment Today has to stay in front before the hidden tabs are drawn.
 const SETTLED = HIDDEN_TABS_SETTLE_MS + 2_000;
-const refreshButtons = () => screen.getAllByRole('button', { name: 'Refresh' });
+// The title bar's, then (once the document is shown) the sync card's, named apart.
+const refreshButtons = () => screen.getAllByRole('button', { name: /^Refresh( sync status)?$/ });
 
 describe('home screen shell', () => {
   it('right after sign-in shows the profile-required view with refresh disabled, all three tabs mounted', async () => {
@@ -570,6 +571,10 @@ describe('Today tab', () => {
 
   it('disables both refresh buttons and shows the progress bar while loading', async () => {
     await renderLoaded();
+    expect(refreshButtons().map((b) => b.props.accessibilityLabel)).toEqual([
+      'Refresh',
+      'Refresh sync status',
+    ]);
     const pending = deferred<JsonMap>();
     mockApi.getJson.mockReturnValueOnce(pending.promise);
     fireEvent.press(refreshButtons()[0]!);
@@ -583,23 +588,38 @@ describe('Today tab', () => {
 });
 
 describe('tracking health actions', () => {
-  it.each<[keyof typeof ALL_PERMISSIONS, string, string, keyof typeof mockDevice]>([
-    ['fineLocation', 'Required for site detection', 'Allow precise location', 'requestFineLocation'],
-    ['backgroundLocation', 'Set location to Allow all the time', 'Settings', 'openAppSettings'],
-    ['locationServices', 'Turn on device location', 'Turn on', 'openLocationSettings'],
-    ['notifications', 'Allow check-in/out alerts', 'Allow notifications', 'requestNotifications'],
+  // The button's text, and the name a screen reader gives it: what it fixes.
+  it.each<[keyof typeof ALL_PERMISSIONS, string, string, string, keyof typeof mockDevice]>([
+    ['fineLocation', 'Required for site detection', 'Allow', 'Allow precise location', 'requestFineLocation'],
+    [
+      'backgroundLocation',
+      'Set location to Allow all the time',
+      'Settings',
+      'Allow background location in Settings',
+      'openAppSettings',
+    ],
+    [
+      'locationServices',
+      'Turn on device location',
+      'Turn on',
+      'Turn on location services',
+      'openLocationSettings',
+    ],
+    ['notifications', 'Allow check-in/out alerts', 'Allow', 'Allow notifications', 'requestNotifications'],
     [
       'batteryOptimizationDisabled',
       'Disable optimisation for reliable background tracking',
       'Fix',
+      'Fix battery optimisation',
       'openBatterySettings',
     ],
-  ])('%s off: shows the problem and its button runs %s', async (flag, subtitle, label, method) => {
+  ])('%s off: shows the problem and its button runs %s', async (flag, subtitle, text, label, method) => {
     mockDevice.status.mockResolvedValue(permissionStatus({ [flag]: false }));
     await renderLoaded();
     expect(screen.getByText('ACTION NEEDED')).toBeOnTheScreen();
     expect(screen.getByText(subtitle)).toBeOnTheScreen();
     expect(screen.getAllByRole('button', { name: label })).toHaveLength(1);
+    expect(screen.getByRole('button', { name: label })).toHaveTextContent(text);
     const statusCalls = mockDevice.status.mock.calls.length;
     fireEvent.press(screen.getByRole('button', { name: label }));
     await waitFor(() => expect(mockDevice[method]).toHaveBeenCalledTimes(1));
@@ -626,7 +646,13 @@ describe('tracking health actions', () => {
       </PaperProvider>,
     );
     expect(screen.getByText('ACTION NEEDED')).toBeOnTheScreen();
-    for (const label of ['Allow precise location', 'Settings', 'Turn on', 'Allow notifications', 'Fix'])
+    for (const label of [
+      'Allow precise location',
+      'Allow background location in Settings',
+      'Turn on location services',
+      'Allow notifications',
+      'Fix battery optimisation',
+    ])
       expect(screen.getByRole('button', { name: label })).toBeOnTheScreen();
     expect(mockDevice.status).not.toHaveBeenCalled();
   });

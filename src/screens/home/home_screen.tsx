@@ -9,15 +9,7 @@ import {
   type ReactElement,
 } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
-import {
-  ActivityIndicator,
-  Appbar,
-  Icon,
-  Text,
-  Tooltip,
-  TouchableRipple,
-  useTheme,
-} from 'react-native-paper';
+import { ActivityIndicator, Appbar, Icon, Text, TouchableRipple, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { ScreenErrorBoundary } from '../../app_errors';
 import { touchTargets } from '../../theme';
@@ -27,6 +19,7 @@ import { HomeScreenState, type HomeNavigation, type TabIndex } from './home_scre
 import { takeHomePrefetch } from './home_prefetch';
 import { SiteStaffProfileScreen } from '../profile/site_staff_profile_screen';
 import { PlainText } from '../../ui/plain_text';
+import { Tooltip } from '../../ui/tooltip';
 import { useScreenState } from '../screen_state';
 
 export { HomeScreenState } from './home_screen_state';

@@ -20,6 +20,7 @@ import { ApiClient } from '../../services/api_client';
 import { decorativeFieldIcon } from '../../app_icons';
 import { warmUpFonts } from '../../platform/font_warmup';
 import { shellStyles, textFontLooks, touchTargets } from '../../theme';
+import { NamedDialog } from '../../ui/named_dialog';
 import { FocusHandle } from './focus_handle';
 import type { RootRoutes } from '../routes';
 import { prefetchHome } from '../home/home_prefetch';
@@ -585,8 +586,11 @@ export function LoginScreen() {
         </ScrollView>
       </KeyboardAvoidingView>
       <Portal>
-        <Dialog visible={state.helpOpen} onDismiss={() => state.closePasswordHelp()}>
-          <Dialog.Title>{PASSWORD_HELP_TITLE}</Dialog.Title>
+        <NamedDialog
+          visible={state.helpOpen}
+          title={PASSWORD_HELP_TITLE}
+          onDismiss={() => state.closePasswordHelp()}
+        >
           <Dialog.Content>
             <Text variant="bodyMedium">{PASSWORD_HELP_TEXT}</Text>
           </Dialog.Content>
@@ -599,7 +603,7 @@ export function LoginScreen() {
               OK
             </Button>
           </Dialog.Actions>
-        </Dialog>
+        </NamedDialog>
       </Portal>
     </SafeAreaView>
   );

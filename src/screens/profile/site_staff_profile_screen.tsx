@@ -27,6 +27,7 @@ import { ProfileAttachmentCard } from './profile_attachment_card';
 import { useScreenState } from '../screen_state';
 import { FORM_ITEMS, FormItem, STATUS_CHOICES } from './site_staff_profile_form';
 import { SiteStaffProfileScreenState } from './site_staff_profile_state';
+import { NamedDialog } from '../../ui/named_dialog';
 import { TickItem } from '../../ui/tick_item';
 
 export { SiteStaffProfileScreenState } from './site_staff_profile_state';
@@ -120,8 +121,7 @@ function TypedDateDialog({ state }: { state: SiteStaffProfileScreenState }) {
   const label = item?.kind === 'date' ? item.label : 'Date';
   return (
     <Portal>
-      <Dialog visible onDismiss={() => state.cancelTypedDate()}>
-        <Dialog.Title>{label}</Dialog.Title>
+      <NamedDialog title={label} onDismiss={() => state.cancelTypedDate()}>
         <Dialog.Content>
           <TextInput
             mode="outlined"
@@ -157,7 +157,7 @@ function TypedDateDialog({ state }: { state: SiteStaffProfileScreenState }) {
             OK
           </Button>
         </Dialog.Actions>
-      </Dialog>
+      </NamedDialog>
     </Portal>
   );
 }

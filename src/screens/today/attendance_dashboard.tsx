@@ -1,19 +1,11 @@
 import { memo, useState, type ReactElement, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
-import {
-  Avatar,
-  Button,
-  Divider,
-  Icon,
-  IconButton,
-  ProgressBar,
-  Tooltip,
-  useTheme,
-} from 'react-native-paper';
+import { Avatar, Button, Divider, Icon, IconButton, ProgressBar, useTheme } from 'react-native-paper';
 import { RefreshControl } from '../../platform/refresh_control';
 import { textOr, type JsonMap } from '../../lib/json_value';
 import { surfaceContainers, touchTargets } from '../../theme';
 import { DeviceBridge } from '../../services/device_bridge';
+import { Tooltip } from '../../ui/tooltip';
 import { SydneyTime } from '../../utils/sydney_time';
 import {
   _duration,
@@ -301,7 +293,8 @@ function SyncCard({ state }: TabProps): ReactElement {
         <IconButton
           icon="refresh"
           style={touchTargets.iconButton}
-          accessibilityLabel="Refresh"
+          // Named apart from the title bar's refresh, which does the same.
+          accessibilityLabel="Refresh sync status"
           disabled={state.loading}
           onPress={() => void state.load()}
         />
@@ -348,7 +341,7 @@ const TrackingHealthCard = memo(function TrackingHealthCard({
       okText: 'Always allowed',
       problemText: 'Set location to Allow all the time',
       action: 'Settings',
-      actionLabel: 'Settings',
+      actionLabel: 'Allow background location in Settings',
       run: () => new DeviceBridge().openAppSettings(),
     },
     {
@@ -357,7 +350,7 @@ const TrackingHealthCard = memo(function TrackingHealthCard({
       okText: 'GPS is available',
       problemText: 'Turn on device location',
       action: 'Turn on',
-      actionLabel: 'Turn on',
+      actionLabel: 'Turn on location services',
       run: () => new DeviceBridge().openLocationSettings(),
     },
     {
@@ -378,7 +371,7 @@ const TrackingHealthCard = memo(function TrackingHealthCard({
       okText: 'Background tracking is unrestricted',
       problemText: 'Disable optimisation for reliable background tracking',
       action: 'Fix',
-      actionLabel: 'Fix',
+      actionLabel: 'Fix battery optimisation',
       run: () => new DeviceBridge().openBatterySettings(),
     },
   ];
