@@ -1,6 +1,6 @@
 import type { ReactElement } from 'react';
 import { StyleSheet, Text, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
-import { Icon, TouchableRipple, useTheme, type MD3Theme } from 'react-native-paper';
+import { ActivityIndicator, Icon, TouchableRipple, useTheme, type MD3Theme } from 'react-native-paper';
 import { perTheme, touchTargets, withAlpha } from '../theme';
 import { writingDirection } from './plain_text';
 
@@ -73,6 +73,7 @@ export function PlainButton({
   icon,
   accessibilityLabel,
   disabled = false,
+  busy = false,
   selected,
   onPress,
   children,
@@ -81,37 +82,43 @@ export function PlainButton({
   icon?: string;
   accessibilityLabel?: string;
   disabled?: boolean;
+  /** Its action is under way: a spinner stands in for the icon, and presses wait for the end. */
+  busy?: boolean;
   selected?: boolean;
   onPress: () => void;
   children: string;
 }): ReactElement {
   const theme = useTheme();
-  const look = lookOf(theme, mode, icon !== undefined, disabled);
+  const look = lookOf(theme, mode, icon !== undefined || busy, disabled);
+  const iconStyle = mode === 'text' ? styles.textIcon : styles.boxedIcon;
   return (
-    <View testID="button-container" style={look.box}>
+    <View style={look.box}>
       <TouchableRipple
         borderless
-        onPress={onPress}
+        onPress={() => {
+          if (!busy) onPress();
+        }}
         disabled={disabled}
         accessibilityLabel={accessibilityLabel}
         accessibilityRole="button"
-        accessibilityState={{ disabled, selected }}
-        // The web build reads only the aria form.
+        accessibilityState={{ disabled, selected, busy }}
+        // The web build reads only the aria forms.
         aria-pressed={selected}
+        aria-busy={busy}
         rippleColor={look.ripple}
         style={look.touchable}
-        testID="button"
       >
         <View style={[styles.content, touchTargets.button]}>
-          {icon !== undefined && (
-            <View
-              testID="button-icon-container"
-              style={mode === 'outlined' ? styles.outlinedIcon : styles.textIcon}
-            >
-              <Icon source={icon} size={18} color={look.textColour} />
-            </View>
+          {busy ? (
+            <ActivityIndicator size={18} color={look.textColour} style={iconStyle} />
+          ) : (
+            icon !== undefined && (
+              <View style={iconStyle}>
+                <Icon source={icon} size={18} color={look.textColour} />
+              </View>
+            )
           )}
-          <Text testID="button-text" selectable={false} numberOfLines={1} style={look.label}>
+          <Text selectable={false} numberOfLines={1} style={look.label}>
             {children}
           </Text>
         </View>
@@ -131,6 +138,6 @@ const parts = {
 
 const styles = StyleSheet.create({
   content: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
-  outlinedIcon: { marginLeft: 16, marginRight: -16 },
+  boxedIcon: { marginLeft: 16, marginRight: -16 },
   textIcon: { marginLeft: 12, marginRight: -8 },
 });
