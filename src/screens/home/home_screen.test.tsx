@@ -321,7 +321,7 @@ describe('home screen shell', () => {
       </SafeAreaProvider>,
     );
     await screen.findByText('Good morning, Mary');
-    const titleBar = StyleSheet.flatten(screen.getByTestId('appbar-header-root-layer').props.style);
+    const titleBar = StyleSheet.flatten(screen.getByTestId('title-bar').props.style);
     expect(titleBar).toMatchObject({ paddingTop: insets.top, paddingHorizontal: insets.left });
     const navigation = StyleSheet.flatten(
       screen.UNSAFE_getByProps({ accessibilityRole: 'tablist' }).props.style,
