@@ -97,14 +97,14 @@ describe('Today tab', () => {
   });
 
   it('sets the tiles and the not-on-site circle apart from their card', async () => {
-    const card = page.getByTestId('card-container').filter({ hasText: 'Not currently on site' });
+    const card = page.getByTestId('flat-card').filter({ hasText: 'Not currently on site' });
     const circle = card.locator('div[style*="border-radius: 22px"]').first();
     expect(await background(circle)).not.toBe(await background(card));
 
     const site = (await bed.control.state()).sites[0]!;
     await bed.control.addEvent({ email: EMAIL, project_id: site.id, type: 'enter' });
     await page.getByRole('button', { name: 'Refresh', exact: true }).first().click();
-    const checkedIn = page.getByTestId('card-container').filter({ hasText: 'Checked In' });
+    const checkedIn = page.getByTestId('flat-card').filter({ hasText: 'Checked In' });
     await checkedIn.waitFor();
     for (const tile of ['CHECKED IN', 'DURATION'])
       expect([tile, await background(checkedIn.getByLabel(new RegExp(`^${tile} `)))]).not.toEqual([

@@ -5,6 +5,7 @@ import { RefreshControl } from '../../platform/refresh_control';
 import { textOr, type JsonMap } from '../../lib/json_value';
 import { surfaceContainers, touchTargets } from '../../theme';
 import { DeviceBridge } from '../../services/device_bridge';
+import { FlatCard } from '../../ui/flat_card';
 import { Tooltip } from '../../ui/tooltip';
 import { SydneyTime } from '../../utils/sydney_time';
 import {
@@ -28,9 +29,8 @@ import { PlainText } from '../../ui/plain_text';
 type TabProps = { state: HomeScreenState };
 
 /**
- * A flat card as the toolkit's contained card draws it (its fill, radius 20 and 16 of padding), as one plain
- * view: Today draws five of them on its first answer, and the toolkit's card is three views with animated
- * elevation. Named like the toolkit's cards, so layout checks find both alike.
+ * A flat card in the surface-variant tone with 16 of padding, as one plain view: Today draws five of them on
+ * its first answer, and the toolkit's card is three views with animated elevation.
  */
 function TodayCard({
   contentStyle,
@@ -41,15 +41,10 @@ function TodayCard({
   accessibilityRole?: 'alert';
   children: ReactNode;
 }): ReactElement {
-  const theme = useTheme();
   return (
-    <View
-      testID="card-container"
-      accessibilityRole={accessibilityRole}
-      style={[styles.card, { backgroundColor: theme.colors.surfaceVariant }, contentStyle]}
-    >
+    <FlatCard tone="variant" accessibilityRole={accessibilityRole} style={[styles.card, contentStyle]}>
       {children}
-    </View>
+    </FlatCard>
   );
 }
 
@@ -496,7 +491,7 @@ const styles = StyleSheet.create({
   profileRequired: { alignItems: 'center', gap: 16, paddingVertical: 24 },
   list: { padding: 16, paddingTop: 0, gap: 12, flexGrow: 1 },
   progressSlot: { height: 4, overflow: 'hidden' },
-  card: { borderRadius: 20, padding: 16 },
+  card: { padding: 16 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   gap: { gap: 12 },
   grow: { flex: 1 },
