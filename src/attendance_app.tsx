@@ -1,14 +1,14 @@
 import { DefaultTheme, NavigationContainer, type Theme as NavigationTheme } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, type ComponentType } from 'react';
+import type { ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { ScreenErrorBoundary } from './app_errors';
 import { renderAppIcon } from './app_icons';
-import { afterNextPaint } from './screens/after_paint';
+import { useAfterNextPaint } from './ui/after_paint';
 import { AppUpdateGate } from './screens/update_gate/app_update_gate';
 import { LoginScreen } from './screens/login/login_screen';
 import type { RootRoutes } from './screens/routes';
@@ -76,7 +76,7 @@ function loadHomeRoute(): ComponentType {
 
 /** Loads the home screen in the first idle moment after the first frame has been drawn. */
 function useHomeLoadedAfterFirstFrame(): void {
-  useEffect(() => afterNextPaint(loadHomeRoute), []);
+  useAfterNextPaint(loadHomeRoute);
 }
 
 /**

@@ -14,9 +14,9 @@ import type { JsonMap } from '../../lib/json_value';
 import { clockTime } from '../../utils/clock_text';
 import { perTheme, shellStyles, touchTargets } from '../../theme';
 import { SydneyTime } from '../../utils/sydney_time';
+import { useAfterNextPaint } from '../../ui/after_paint';
 import { PlainButton } from '../../ui/plain_button';
 import { writingDirection } from '../../ui/plain_text';
-import { afterNextPaint } from '../after_paint';
 import { useScreenState } from '../screen_state';
 import { AttendanceHistoryScreenState } from './attendance_history_state';
 import {
@@ -74,10 +74,12 @@ export function AttendanceHistoryScreen({
     // `today` is a dependency on purpose: headings change when the Sydney date does.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [data, today, groupedWhole]);
-  useEffect(() => {
-    // Grouping a whole month takes longer than a frame; started any earlier, it holds back the first cards.
-    if (partial) return afterNextPaint(() => startTransition(() => setGroupedWhole(data)));
-  }, [partial, data]);
+  // Grouping a whole month takes longer than a frame; started any earlier, it holds back the first cards.
+  const groupWhole = useMemo(
+    () => (partial ? () => startTransition(() => setGroupedWhole(data)) : undefined),
+    [partial, data],
+  );
+  useAfterNextPaint(groupWhole);
   const totalSeconds = useMemo(() => historyTotalSeconds(data, sessions), [data, sessions]);
 
   const onRefresh = useCallback(() => {
