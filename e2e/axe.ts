@@ -89,3 +89,36 @@ export async function accessibleNodes(page: Page, role: string): Promise<Accessi
     await session.detach();
   }
 }
+
+export interface TabStop {
+  role: string;
+  name: string;
+}
+
+/**
+ * The role and name of each element of the app a Tab press reaches, in document order, as a screen reader gets
+ * them. Elements hidden from it (a tab in the background) are left out, as the browser leaves them out.
+ */
+export async function tabStops(page: Page): Promise<TabStop[]> {
+  const session = await page.context().newCDPSession(page);
+  try {
+    const { root } = (await session.send('DOM.getDocument', { depth: 0 })) as { root: { nodeId: number } };
+    const { nodeIds } = (await session.send('DOM.querySelectorAll', {
+      nodeId: root.nodeId,
+      selector: '#root [tabindex]:not([tabindex^="-"]), #root button:not([tabindex^="-"])',
+    })) as { nodeIds: number[] };
+    const stops: TabStop[] = [];
+    for (const nodeId of nodeIds) {
+      const { nodes } = (await session.send('Accessibility.getPartialAXTree', {
+        nodeId,
+        fetchRelatives: false,
+      })) as { nodes: { ignored?: boolean; role?: { value?: unknown }; name?: { value?: unknown } }[] };
+      const node = nodes[0];
+      if (node === undefined || node.ignored) continue;
+      stops.push({ role: String(node.role?.value ?? ''), name: String(node.name?.value ?? '') });
+    }
+    return stops;
+  } finally {
+    await session.detach();
+  }
+}

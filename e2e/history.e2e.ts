@@ -72,6 +72,8 @@ it('"Week" clears the list at once and reloads with period=week', async () => {
   await openHistory();
   await history().getByText('1 site visit', { exact: true }).waitFor();
 
+  const pressed = () => history().getByRole('button', { pressed: true }).getAttribute('aria-label');
+  expect(await pressed()).toBe('Today');
   await bed.control.clearRequests();
   await bed.control.script('GET', '/attendance/today', [{ delayMs: 1500 }]);
   await periodButton('Week').click();
@@ -85,6 +87,7 @@ it('"Week" clears the list at once and reloads with period=week', async () => {
   const requests = await bed.control.requests({ method: 'GET', path: '/attendance/today' });
   expect(requests.map((r) => r.query)).toEqual([expect.stringContaining('period=week')]);
   expect(await periodsEnabled()).toEqual([true, true, true]);
+  expect(await pressed()).toBe('Week');
 });
 
 it('a failed reload keeps the earlier summary above the error card, and Retry recovers', async () => {

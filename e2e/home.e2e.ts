@@ -35,7 +35,8 @@ async function signInOnNewPhone(options: { conditionsMet?: boolean } = {}): Prom
 const title = (text: string) => page.getByRole('heading', { name: text, exact: true });
 // The profile form carries the same heading; the Today tab's copy is the visible one while Today is shown.
 const todayProfileRequired = () => page.getByText(PROFILE_REQUIRED).filter({ visible: true });
-const refreshButtons = () => page.getByRole('button', { name: 'Refresh', exact: true });
+// The title bar's, then (once the document is shown) the sync card's.
+const refreshButtons = () => page.getByRole('button', { name: /^Refresh( sync status)?$/ });
 const phoneCalls = () => page.evaluate(() => window.simulatedPhone!.calls());
 const callsNamed = async (method: string) => (await phoneCalls()).filter((c) => c.method === method);
 const bootstrapCount = async () =>
@@ -184,12 +185,12 @@ it('fixes each of the five tracking conditions through its button and ends "READ
   await dialog.getByRole('button', { name: 'Allow', exact: true }).click();
   await page.getByText('Allowed', { exact: true }).waitFor();
 
-  await page.getByRole('button', { name: 'Settings', exact: true }).click();
+  await page.getByRole('button', { name: 'Allow background location in Settings' }).click();
   await dialog.getByLabel('Allow all the time').check();
   await dialog.getByRole('button', { name: 'Back to app' }).click();
   await page.getByText('Always allowed', { exact: true }).waitFor();
 
-  await page.getByRole('button', { name: 'Turn on', exact: true }).click();
+  await page.getByRole('button', { name: 'Turn on location services' }).click();
   await dialog.getByLabel('Use location').check();
   await dialog.getByRole('button', { name: 'Back to app' }).click();
   await page.getByText('GPS is available', { exact: true }).waitFor();
@@ -198,13 +199,19 @@ it('fixes each of the five tracking conditions through its button and ends "READ
   await dialog.getByRole('button', { name: 'Allow', exact: true }).click();
   await page.getByText('Attendance alerts enabled', { exact: true }).waitFor();
 
-  await page.getByRole('button', { name: 'Fix', exact: true }).click();
+  await page.getByRole('button', { name: 'Fix battery optimisation' }).click();
   await dialog.getByLabel("Don't optimise (unrestricted)").check();
   await dialog.getByRole('button', { name: 'Back to app' }).click();
   await page.getByText('Background tracking is unrestricted', { exact: true }).waitFor();
 
   await page.getByText('READY', { exact: true }).waitFor();
-  for (const label of ['Allow precise location', 'Settings', 'Turn on', 'Allow notifications', 'Fix'])
+  for (const label of [
+    'Allow precise location',
+    'Allow background location in Settings',
+    'Turn on location services',
+    'Allow notifications',
+    'Fix battery optimisation',
+  ])
     expect(await page.getByRole('button', { name: label, exact: true }).count()).toBe(0);
   // Once the location conditions hold, a load registers the sites.
   await eventually(async () =>

@@ -118,12 +118,12 @@ it('walks a new staff member from the first start to sign-out', async () => {
   await dialog().getByRole('button', { name: 'Allow', exact: true }).click();
   await page.getByText('Allowed', { exact: true }).waitFor();
 
-  await page.getByRole('button', { name: 'Settings', exact: true }).click();
+  await page.getByRole('button', { name: 'Allow background location in Settings' }).click();
   await dialog().getByLabel('Allow all the time').check();
   await dialog().getByRole('button', { name: 'Back to app' }).click();
   await page.getByText('Always allowed', { exact: true }).waitFor();
 
-  await page.getByRole('button', { name: 'Turn on', exact: true }).click();
+  await page.getByRole('button', { name: 'Turn on location services' }).click();
   await dialog().getByLabel('Use location').check();
   await dialog().getByRole('button', { name: 'Back to app' }).click();
   await page.getByText('GPS is available', { exact: true }).waitFor();
@@ -132,7 +132,7 @@ it('walks a new staff member from the first start to sign-out', async () => {
   await dialog().getByRole('button', { name: 'Allow', exact: true }).click();
   await page.getByText('Attendance alerts enabled', { exact: true }).waitFor();
 
-  await page.getByRole('button', { name: 'Fix', exact: true }).click();
+  await page.getByRole('button', { name: 'Fix battery optimisation' }).click();
   await dialog().getByLabel("Don't optimise (unrestricted)").check();
   await dialog().getByRole('button', { name: 'Back to app' }).click();
   await page.getByText('Background tracking is unrestricted', { exact: true }).waitFor();

@@ -1,6 +1,7 @@
 // Layout on a 412 × 915 phone: what loads, wraps and stands out where it should, and what the keyboard reaches.
 import type { Locator, Page } from 'playwright-core';
 import { browserTestBed, createReadyAccount, signInToHome } from './app_steps';
+import { tabStops } from './axe';
 import { eventually } from './harness';
 
 const EMAIL = 'alexandra.montgomery-whitfield@corvane.example';
@@ -96,20 +97,47 @@ describe('Today tab', () => {
   });
 
   it('sets the tiles and the not-on-site circle apart from their card', async () => {
-    const card = page.getByTestId('card-container').filter({ hasText: 'Not currently on site' });
+    const card = page.getByTestId('flat-card').filter({ hasText: 'Not currently on site' });
     const circle = card.locator('div[style*="border-radius: 22px"]').first();
     expect(await background(circle)).not.toBe(await background(card));
 
     const site = (await bed.control.state()).sites[0]!;
     await bed.control.addEvent({ email: EMAIL, project_id: site.id, type: 'enter' });
     await page.getByRole('button', { name: 'Refresh', exact: true }).first().click();
-    const checkedIn = page.getByTestId('card-container').filter({ hasText: 'Checked In' });
+    const checkedIn = page.getByTestId('flat-card').filter({ hasText: 'Checked In' });
     await checkedIn.waitFor();
     for (const tile of ['CHECKED IN', 'DURATION'])
       expect([tile, await background(checkedIn.getByLabel(new RegExp(`^${tile} `)))]).not.toEqual([
         tile,
         await background(checkedIn),
       ]);
+  });
+
+  it('offers the keyboard only named controls, each named apart, inside the main landmark', async () => {
+    // The sync card is drawn with a problem, so that its tracking actions are among the stops.
+    await page.evaluate(() => window.simulatedPhone!.setStatus({ locationServices: false }));
+    await page.getByRole('button', { name: 'Refresh', exact: true }).first().click();
+    await page.getByRole('button', { name: 'Turn on location services' }).waitFor();
+    const stops = await tabStops(page);
+    expect(stops.filter((s) => s.name === '')).toEqual([]);
+    const names = stops.map((s) => s.name);
+    expect(names.filter((n, i) => names.indexOf(n) !== i)).toEqual([]);
+    expect(names).toEqual(
+      expect.arrayContaining(['Refresh', 'Sign out', 'Refresh sync status', 'Turn on location services']),
+    );
+    expect(await page.locator('#root').getByRole('main').count()).toBe(1);
+  });
+
+  it("shows a title bar action's name in a tip while the pointer rests on it", async () => {
+    const tip = page.getByText('Sign out', { exact: true });
+    const action = page.getByRole('button', { name: 'Sign out' });
+    await action.hover();
+    await tip.waitFor();
+    const [tipBox, actionBox] = [await box(tip), await box(action)];
+    expect(tipBox.y).toBeGreaterThanOrEqual(actionBox.y + actionBox.height);
+    expect(tipBox.x + tipBox.width).toBeLessThanOrEqual(412);
+    await page.mouse.move(200, 500);
+    await tip.waitFor({ state: 'detached' });
   });
 
   it('leaves no decorative icon as a tab stop on Today and the profile', async () => {

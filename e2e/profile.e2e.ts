@@ -130,7 +130,12 @@ it('an existing profile saves an edit without any new file', async () => {
   }
 
   await page.getByLabel('Mobile', { exact: true }).fill('0499 000 111');
-  await page.getByRole('checkbox', { name: 'INACTIVE' }).click();
+  // The status boxes read their ticks: ACTIVE, then INACTIVE alone once it is ticked.
+  const status = (name: string) => page.getByRole('checkbox', { name, exact: true });
+  const ticks = async () => [await status('ACTIVE').isChecked(), await status('INACTIVE').isChecked()];
+  expect(await ticks()).toEqual([true, false]);
+  await status('INACTIVE').click();
+  await eventually(async () => expect(await ticks()).toEqual([false, true]));
   await page.getByRole('button', { name: 'Save changes to Airtable' }).click();
   await page.getByText('Profile updated in Airtable.').waitFor();
 
@@ -141,6 +146,33 @@ it('an existing profile saves an edit without any new file', async () => {
   expect(saves.filter((r) => r.path.includes('/site-staff/profile')).map((r) => r.path)).toEqual([
     '/public/api/mobile/site-staff/profile/update',
   ]);
+});
+
+it('fetches the stored files for their thumbnails only once the Profile tab is opened', async () => {
+  const email = 'thumbnails@corvane.example';
+  await bed.control.createAccount({ email, password: PASSWORD, sites: 'all', profile: 'complete' });
+  const page = await bed.openPhone();
+  const fetched: string[] = [];
+  page.on('request', (request) => {
+    if (request.url().includes('/site-staff/files/')) fetched.push(request.url());
+  });
+  await enterCredentials(page, email, PASSWORD);
+  await todayShown(page);
+  // The hidden tab draws its form once Today has settled; its stored files are listed, not fetched.
+  await page.locator('[aria-label="Open photo_id.png"]').waitFor({ state: 'attached' });
+  // Time for a thumbnail's request to leave, had the drawn form started one.
+  await page.waitForTimeout(500);
+  expect(fetched).toEqual([]);
+
+  await page.getByRole('tab', { name: 'Profile' }).click();
+  for (const name of ['photo_id.png', 'white_card_photo.png', 'hrw_photo.png']) {
+    const img = page.getByRole('img', { name: `Thumbnail of ${name}` }).locator('img');
+    expect(
+      await eventually(() => img.evaluate((el: HTMLImageElement) => el.complete && el.naturalWidth > 0)),
+    ).toBe(true);
+  }
+  expect(fetched).toHaveLength(3);
+  expect(consoleErrors(page)).toEqual([]);
 });
 
 it('a save whose connection drops keeps every entry and a second press saves the same content', async () => {

@@ -135,9 +135,11 @@ it('explains how to reset a password', async () => {
   await bed.control.createAccount({ email: EMAIL, password: PASSWORD });
   await enterEmail(EMAIL, 'Welcome back');
   await page.getByRole('button', { name: 'Forgot password?' }).click();
-  await page.getByText('Reset password').waitFor();
-  await page.getByText('Contact your attendance administrator.', { exact: false }).waitFor();
-  await page.getByRole('button', { name: 'OK' }).click();
+  // A modal dialog named by its title, holding the help and the button that closes it.
+  const dialog = page.getByRole('dialog', { name: 'Reset password' });
+  expect(await dialog.getAttribute('aria-modal')).toBe('true');
+  await dialog.getByText('Contact your attendance administrator.', { exact: false }).waitFor();
+  await dialog.getByRole('button', { name: 'OK' }).click();
   await page.getByText('Reset password').waitFor({ state: 'hidden' });
 });
 

@@ -1,15 +1,10 @@
 import { forwardRef, useCallback, type ComponentProps } from 'react';
 import type { TextInput as NativeTextInput } from 'react-native';
-import { Card, TextInput, type TextInputProps } from 'react-native-paper';
+import { TextInput, type TextInputProps } from 'react-native-paper';
 
 import { shellStyles } from './theme';
 
-type CardProps = Omit<ComponentProps<typeof Card>, 'mode' | 'elevation'>;
-
-/** The app's card: flat (no elevation), no outer margin, corners of radius 20. */
-export function FlatCard({ style, ...rest }: CardProps) {
-  return <Card {...rest} mode="contained" style={[shellStyles.card, style]} />;
-}
+export { FlatCard } from './ui/flat_card';
 
 /** What every text input of the app shares: the filled look with a white fill. */
 export const filledInputProps = {

@@ -2,6 +2,7 @@ import { DefaultTheme, NavigationContainer, type Theme as NavigationTheme } from
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
 import type { ComponentType } from 'react';
+import { StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -59,7 +60,7 @@ let homeRoute: ComponentType | undefined;
 
 /**
  * The home screen with its three tabs and their libraries (the date picker among them) is loaded when first
- * asked for: by the sign-in, which builds the home out of sight while the server checks the password, or by a
+ * asked for: by the sign-in as it replaces itself with the home (its first requests already out), or by a
  * stored session opening it. Not while the bundle starts, nor just after the sign-in screen's first frame, where
  * evaluating it would hold back the first keys typed into a field that already looks ready.
  */
@@ -82,25 +83,30 @@ export function AttendanceApp() {
     <SafeAreaProvider>
       {/* Edge to edge the screens draw under the status bar; its icons stay dark on the light title bars. */}
       <StatusBar style="dark" />
-      <PaperProvider theme={appTheme} settings={{ icon: renderAppIcon }}>
-        <NavigationContainer
-          theme={navigationTheme}
-          documentTitle={{ enabled: true, formatter: () => APP_TITLE }}
-        >
-          <Stack.Navigator
-            initialRouteName="Start"
-            screenOptions={{
-              headerShown: false,
-              title: APP_TITLE,
-              contentStyle: { backgroundColor: PAGE_BACKGROUND },
-            }}
+      {/* The page's main landmark in the browser: the whole app, its dialogs and menus included. */}
+      <View role="main" style={styles.fill}>
+        <PaperProvider theme={appTheme} settings={{ icon: renderAppIcon }}>
+          <NavigationContainer
+            theme={navigationTheme}
+            documentTitle={{ enabled: true, formatter: () => APP_TITLE }}
           >
-            <Stack.Screen name="Start" component={StartScreen} />
-            <Stack.Screen name="Login" component={LoginRoute} />
-            <Stack.Screen name="Home" getComponent={loadHomeRoute} />
-          </Stack.Navigator>
-        </NavigationContainer>
-      </PaperProvider>
+            <Stack.Navigator
+              initialRouteName="Start"
+              screenOptions={{
+                headerShown: false,
+                title: APP_TITLE,
+                contentStyle: { backgroundColor: PAGE_BACKGROUND },
+              }}
+            >
+              <Stack.Screen name="Start" component={StartScreen} />
+              <Stack.Screen name="Login" component={LoginRoute} />
+              <Stack.Screen name="Home" getComponent={loadHomeRoute} />
+            </Stack.Navigator>
+          </NavigationContainer>
+        </PaperProvider>
+      </View>
     </SafeAreaProvider>
   );
 }
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });

@@ -12,11 +12,6 @@ export abstract class ScreenState {
   /** A change was made while nobody listened (before the view first subscribed, or between two views). */
   private changedUnheard = false;
   private firstLoadStarted = false;
-  /**
-   * Set while the state waits to be let go (`holdUntil`): a view showing it leaves `initState` for then, and
-   * is told of changes only then.
-   */
-  private hold: Promise<void> | undefined;
 
   /** Applies `change` (if any) and rebuilds the view, only while the screen is shown. */
   setState(change?: () => void): void {
@@ -25,14 +20,10 @@ export abstract class ScreenState {
     // Before the view subscribes, its render reads the fields themselves; a moving snapshot would only make an
     // interruptible first render start over (state objects and their first loads made anew). The subscription
     // reports the change instead.
-    if (this.listeners.size === 0 || this.hold !== undefined) {
+    if (this.listeners.size === 0) {
       this.changedUnheard = true;
       return;
     }
-    this.notify();
-  }
-
-  private notify(): void {
     this.version++;
     for (const l of [...this.listeners]) l();
   }
@@ -55,28 +46,6 @@ export abstract class ScreenState {
       void this.firstLoad();
     }
     return this;
-  }
-
-  /**
-   * Holds the state until `release` settles: a view may show it before then (built ahead, out of sight), but
-   * its `initState`, with the listeners and loads it starts, runs only once the state is let go.
-   */
-  holdUntil(release: Promise<void>): this {
-    this.hold = release;
-    void release.then(() => {
-      if (this.hold !== release) return;
-      this.hold = undefined;
-      if (this.changedUnheard && this.listeners.size > 0 && this.mounted) {
-        this.changedUnheard = false;
-        this.notify();
-      }
-    });
-    return this;
-  }
-
-  /** The promise the state is held until, while it is held. */
-  get heldUntil(): Promise<void> | undefined {
-    return this.hold;
   }
 
   /** Runs once when the view goes away. Subclasses release timers and subscriptions, then call super. */
@@ -102,19 +71,8 @@ export function useScreenState<T extends ScreenState>(create: () => T): T {
   useSyncExternalStore(state.subscribe, state.snapshot, state.snapshot);
   useEffect(() => {
     state.mounted = true;
-    const held = state.heldUntil;
-    if (held === undefined) {
-      state.initState();
-      return () => state.dispose();
-    }
-    let shown = true;
-    void held.then(() => {
-      if (shown) state.initState();
-    });
-    return () => {
-      shown = false;
-      state.dispose();
-    };
+    state.initState();
+    return () => state.dispose();
   }, [state]);
   return state;
 }

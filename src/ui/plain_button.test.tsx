@@ -1,6 +1,6 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
-import { StyleSheet } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { Button, PaperProvider } from 'react-native-paper';
 
 import { appTheme, touchTargets } from '../theme';
@@ -8,15 +8,30 @@ import { PlainButton } from './plain_button';
 
 type ReactTestInstance = ReturnType<typeof screen.getByTestId>;
 
-function hostView(node: ReactTestInstance): ReactTestInstance {
-  let view = node.parent!;
-  while (view.type !== 'View') view = view.parent!;
+/** The nearest host element at or above `node`. */
+function host(node: ReactTestInstance): ReactTestInstance {
+  let view = node;
+  while (typeof view.type !== 'string') view = view.parent!;
   return view;
 }
 
-/** The flattened styles of the button's parts, and of the host views from its container down to its touchable. */
-function drawn(button: ReactElement) {
-  const view = render(<PaperProvider theme={appTheme}>{button}</PaperProvider>);
+/** The host elements below `node`, nearest first, not looking inside a host element. */
+function hostChildren(node: ReactTestInstance): ReactTestInstance[] {
+  return node.children.flatMap((child: ReactTestInstance | string) =>
+    typeof child === 'string' ? [] : typeof child.type === 'string' ? [child] : hostChildren(child),
+  );
+}
+
+/**
+ * The flattened styles of the button's parts, and of the host views from the test's holder down to its
+ * touchable. The parts are found by role and text: the two buttons share no ids.
+ */
+function drawn(button: ReactElement, label: string) {
+  const view = render(
+    <PaperProvider theme={appTheme}>
+      <View testID="holder">{button}</View>
+    </PaperProvider>,
+  );
   // Unset entries and a zero elevation (the toolkit's surface on Android) draw nothing.
   const flat = (node: ReactTestInstance) =>
     Object.fromEntries(
@@ -24,31 +39,48 @@ function drawn(button: ReactElement) {
         ([key, value]) => value !== undefined && !(key === 'elevation' && value === 0),
       ),
     );
-  const touchable = screen.getByTestId('button');
+  const touchable = screen.getByRole('button');
   let box = {};
-  for (let node = touchable.parent; node !== null; node = node.parent) {
+  for (let node = touchable.parent; node !== null && node.props.testID !== 'holder'; node = node.parent) {
     if (typeof node.type === 'string') box = { ...flat(node), ...box };
-    if (node.props.testID === 'button-container') break;
   }
-  const icon = screen.queryByTestId('button-icon-container');
+  const text = host(screen.getByText(label));
+  const content = host(text.parent!);
+  const [first] = hostChildren(content);
   const parts = {
     box,
     touchable: flat(touchable),
-    content: flat(hostView(screen.getByTestId('button-text'))),
-    label: flat(screen.getByTestId('button-text')),
-    icon: icon && flat(icon),
+    content: flat(content),
+    label: flat(text),
+    icon: first === text ? null : flat(first!),
     name: touchable.props.accessibilityLabel,
     role: touchable.props.accessibilityRole,
+    disabled: touchable.props.accessibilityState?.disabled === true,
   };
   view.unmount();
   return parts;
 }
 
+type Mode = 'text' | 'outlined' | 'contained';
+
 describe('PlainButton', () => {
-  it.each([
-    ['a text button', 'text' as const, undefined, 'Allow precise location', 'Allow'],
-    ['an outlined button with an icon', 'outlined' as const, 'history', undefined, "View Today's Attendance"],
-  ])('draws and reads as the toolkit button: %s', (_, mode, icon, name, label) => {
+  it.each<[string, Mode, string | undefined, string | undefined, string, { disabled?: true; busy?: true }]>([
+    ['a text button', 'text', undefined, 'Allow precise location', 'Allow', {}],
+    ['an outlined button with an icon', 'outlined', 'history', undefined, "View Today's Attendance", {}],
+    ['a contained button', 'contained', undefined, 'Week', 'Week', {}],
+    ['a disabled contained button', 'contained', undefined, 'Week', 'Week', { disabled: true }],
+    ['a disabled outlined button', 'outlined', undefined, 'Month', 'Month', { disabled: true }],
+    ['a disabled text button with an icon', 'text', 'history', undefined, 'History', { disabled: true }],
+    [
+      'a busy contained button with an icon',
+      'contained',
+      'download',
+      undefined,
+      'Update now',
+      { busy: true },
+    ],
+    ['a busy text button', 'text', undefined, undefined, 'Retry', { busy: true }],
+  ])('draws and reads as the toolkit button: %s', (_, mode, icon, name, label, { disabled, busy }) => {
     const onPress = jest.fn();
     const toolkit = drawn(
       <Button
@@ -56,17 +88,56 @@ describe('PlainButton', () => {
         icon={icon}
         contentStyle={touchTargets.button}
         accessibilityLabel={name}
+        disabled={disabled}
+        loading={busy}
         onPress={onPress}
       >
         {label}
       </Button>,
+      label,
     );
     const plain = drawn(
-      <PlainButton mode={mode} icon={icon} accessibilityLabel={name} onPress={onPress}>
+      <PlainButton
+        mode={mode}
+        icon={icon}
+        accessibilityLabel={name}
+        disabled={disabled}
+        busy={busy}
+        onPress={onPress}
+      >
         {label}
       </PlainButton>,
+      label,
     );
     expect(plain).toEqual(toolkit);
+  });
+
+  it.each([true, false])('as a toggle says whether it is the one pressed: %s', (selected) => {
+    render(
+      <PaperProvider theme={appTheme}>
+        <PlainButton selected={selected} onPress={jest.fn()}>
+          Week
+        </PlainButton>
+      </PaperProvider>,
+    );
+    const button = screen.getByRole('button', { name: 'Week', selected });
+    expect(button.props['aria-pressed']).toBe(selected);
+  });
+
+  it.each<[string, { disabled: true } | { busy: true }]>([
+    ['disabled', { disabled: true }],
+    ['busy', { busy: true }],
+  ])('takes no press while %s, and says so', (state, props) => {
+    const onPress = jest.fn();
+    render(
+      <PaperProvider theme={appTheme}>
+        <PlainButton {...props} onPress={onPress}>
+          Week
+        </PlainButton>
+      </PaperProvider>,
+    );
+    fireEvent.press(screen.getByRole('button', { name: 'Week', [state]: true }));
+    expect(onPress).not.toHaveBeenCalled();
   });
 
   it('runs its action when pressed, found by its label', () => {

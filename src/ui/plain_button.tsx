@@ -1,10 +1,10 @@
 import type { ReactElement } from 'react';
 import { StyleSheet, Text, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
-import { Icon, TouchableRipple, useTheme, type MD3Theme } from 'react-native-paper';
+import { ActivityIndicator, Icon, TouchableRipple, useTheme, type MD3Theme } from 'react-native-paper';
 import { perTheme, touchTargets, withAlpha } from '../theme';
 import { writingDirection } from './plain_text';
 
-type Mode = 'text' | 'outlined';
+type Mode = 'text' | 'outlined' | 'contained';
 
 interface Look {
   box: StyleProp<ViewStyle>;
@@ -17,13 +17,19 @@ interface Look {
 // Looks are derived once per theme object, not on every render of every button.
 const looksOf = perTheme(() => new Map<string, Look>());
 
-function lookOf(theme: MD3Theme, mode: Mode, icon: boolean): Look {
+function lookOf(theme: MD3Theme, mode: Mode, icon: boolean, disabled: boolean): Look {
   const byKey = looksOf(theme);
-  const key = `${mode}/${icon}`;
+  const key = `${mode}/${icon}/${disabled}`;
   let look = byKey.get(key);
   if (look === undefined) {
     const outlined = mode === 'outlined';
-    const textColour = theme.colors.primary;
+    const contained = mode === 'contained';
+    const textColour = disabled
+      ? theme.colors.onSurfaceDisabled
+      : contained
+        ? theme.colors.onPrimary
+        : theme.colors.primary;
+    const fill = contained ? (disabled ? theme.colors.surfaceDisabled : theme.colors.primary) : 'transparent';
     const borderWidth = outlined ? 1 : 0;
     const radius = 5 * theme.roundness;
     // Made styles: the browser build gives them class names once, where plain objects' properties are worked
@@ -33,12 +39,17 @@ function lookOf(theme: MD3Theme, mode: Mode, icon: boolean): Look {
         ...parts.box,
         borderRadius: radius,
         borderWidth,
-        borderColor: outlined ? theme.colors.outline : 'transparent',
+        borderColor: outlined
+          ? disabled
+            ? theme.colors.surfaceDisabled
+            : theme.colors.outline
+          : 'transparent',
+        backgroundColor: fill,
       },
       touchable: { borderRadius: radius > 0 ? radius - borderWidth : 0 },
       label: {
         ...parts.label,
-        ...(outlined ? parts.outlinedLabel : icon ? parts.textLabelWithIcon : parts.textLabel),
+        ...(mode !== 'text' ? parts.boxedLabel : icon ? parts.textLabelWithIcon : parts.textLabel),
         ...theme.fonts.labelLarge,
         color: textColour,
         writingDirection: writingDirection(),
@@ -51,46 +62,63 @@ function lookOf(theme: MD3Theme, mode: Mode, icon: boolean): Look {
 }
 
 /**
- * The toolkit's enabled text and outlined buttons as they look and read (a role of button, the label or a name
- * of its own, the ripple), drawn as a plain box, a ripple and a text: the toolkit's button adds an animated
- * surface and works out its colours on every render, and Today draws several on its first answer.
+ * The toolkit's text, outlined and contained buttons as they look and read (a role of button, the label or a
+ * name of its own, the ripple, the disabled state), drawn as a plain box, a ripple and a text: the toolkit's
+ * button adds an animated surface and works out its colours on every render, and Today draws several on its
+ * first answer. With `selected` it is one of a set of toggles, and says whether it is the one pressed: the
+ * toolkit's button passes neither that state nor an ARIA form of it to its touchable.
  */
 export function PlainButton({
   mode = 'text',
   icon,
   accessibilityLabel,
+  disabled = false,
+  busy = false,
+  selected,
   onPress,
   children,
 }: {
   mode?: Mode;
   icon?: string;
   accessibilityLabel?: string;
+  disabled?: boolean;
+  /** Its action is under way: a spinner stands in for the icon, and presses wait for the end. */
+  busy?: boolean;
+  selected?: boolean;
   onPress: () => void;
   children: string;
 }): ReactElement {
   const theme = useTheme();
-  const look = lookOf(theme, mode, icon !== undefined);
+  const look = lookOf(theme, mode, icon !== undefined || busy, disabled);
+  const iconStyle = mode === 'text' ? styles.textIcon : styles.boxedIcon;
   return (
-    <View testID="button-container" style={look.box}>
+    <View style={look.box}>
       <TouchableRipple
         borderless
-        onPress={onPress}
+        onPress={() => {
+          if (!busy) onPress();
+        }}
+        disabled={disabled}
         accessibilityLabel={accessibilityLabel}
         accessibilityRole="button"
+        accessibilityState={{ disabled, selected, busy }}
+        // The web build reads only the aria forms.
+        aria-pressed={selected}
+        aria-busy={busy}
         rippleColor={look.ripple}
         style={look.touchable}
-        testID="button"
       >
         <View style={[styles.content, touchTargets.button]}>
-          {icon !== undefined && (
-            <View
-              testID="button-icon-container"
-              style={mode === 'outlined' ? styles.outlinedIcon : styles.textIcon}
-            >
-              <Icon source={icon} size={18} color={look.textColour} />
-            </View>
+          {busy ? (
+            <ActivityIndicator size={18} color={look.textColour} style={iconStyle} />
+          ) : (
+            icon !== undefined && (
+              <View style={iconStyle}>
+                <Icon source={icon} size={18} color={look.textColour} />
+              </View>
+            )
           )}
-          <Text testID="button-text" selectable={false} numberOfLines={1} style={look.label}>
+          <Text selectable={false} numberOfLines={1} style={look.label}>
             {children}
           </Text>
         </View>
@@ -103,13 +131,13 @@ export function PlainButton({
 const parts = {
   box: { minWidth: 64, borderStyle: 'solid', backgroundColor: 'transparent' },
   label: { textAlign: 'center', marginVertical: 9, marginHorizontal: 16 },
-  outlinedLabel: { marginVertical: 10, marginHorizontal: 24 },
+  boxedLabel: { marginVertical: 10, marginHorizontal: 24 },
   textLabel: { marginHorizontal: 12 },
   textLabelWithIcon: { marginHorizontal: 16 },
 } as const satisfies Record<string, ViewStyle & TextStyle>;
 
 const styles = StyleSheet.create({
   content: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
-  outlinedIcon: { marginLeft: 16, marginRight: -16 },
+  boxedIcon: { marginLeft: 16, marginRight: -16 },
   textIcon: { marginLeft: 12, marginRight: -8 },
 });

@@ -14,10 +14,12 @@ import type { JsonMap } from '../../lib/json_value';
 import { clockTime } from '../../utils/clock_text';
 import { perTheme, shellStyles, touchTargets } from '../../theme';
 import { SydneyTime } from '../../utils/sydney_time';
+import { useAfterNextPaint } from '../../ui/after_paint';
+import { PlainButton } from '../../ui/plain_button';
 import { writingDirection } from '../../ui/plain_text';
-import { afterNextPaint } from '../after_paint';
 import { useScreenState } from '../screen_state';
 import { AttendanceHistoryScreenState } from './attendance_history_state';
+import type { HistoryDocuments } from './history_documents';
 import {
   HISTORY_PERIODS,
   durationText,
@@ -42,18 +44,26 @@ export function AttendanceHistoryScreen({
   shown = true,
   deferList = false,
   state: given,
+  documents,
   todayRequest = 0,
+  firstAnswer,
 }: {
   shown?: boolean;
   /** Counts the home's requests for today's attendance: each new one selects "Today". */
   todayRequest?: number;
   /** Loads as usual but leaves the list undrawn for now (the home holds it back while its tab is hidden). */
   deferList?: boolean;
-  /** A state made ahead, its first load started; otherwise the view makes its own. */
+  /** The first period's document, asked for ahead (as a sign-in succeeds): the first load takes it. */
+  firstAnswer?: Promise<JsonMap>;
+  /** The history answers shared with the home's Today. */
+  documents?: HistoryDocuments;
+  /** A state made elsewhere (tests). */
   state?: AttendanceHistoryScreenState;
 }): ReactElement {
   // The load starts with the state, so its request is on its way while the first render runs.
-  const state = useScreenState(() => given ?? new AttendanceHistoryScreenState().startLoad());
+  const state = useScreenState(
+    () => given ?? new AttendanceHistoryScreenState(documents, firstAnswer).startLoad(),
+  );
   useEffect(() => {
     if (todayRequest > 0) void state._changePeriod('today');
   }, [state, todayRequest]);
@@ -79,10 +89,12 @@ export function AttendanceHistoryScreen({
     // `today` is a dependency on purpose: headings change when the Sydney date does.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [data, today, groupedWhole]);
-  useEffect(() => {
-    // Grouping a whole month takes longer than a frame; started any earlier, it holds back the first cards.
-    if (partial) return afterNextPaint(() => startTransition(() => setGroupedWhole(data)));
-  }, [partial, data]);
+  // Grouping a whole month takes longer than a frame; started any earlier, it holds back the first cards.
+  const groupWhole = useMemo(
+    () => (partial ? () => startTransition(() => setGroupedWhole(data)) : undefined),
+    [partial, data],
+  );
+  useAfterNextPaint(groupWhole);
   const totalSeconds = useMemo(() => historyTotalSeconds(data, sessions), [data, sessions]);
 
   const onRefresh = useCallback(() => {
@@ -102,17 +114,15 @@ export function AttendanceHistoryScreen({
           const selected = period === state.period;
           return (
             <View key={period} style={styles.periodButton}>
-              <Button
+              <PlainButton
                 mode={selected ? 'contained' : 'outlined'}
                 disabled={state.loading}
+                selected={selected}
                 onPress={() => void state._changePeriod(period)}
                 accessibilityLabel={label}
-                accessibilityRole="button"
-                accessibilityState={{ selected, disabled: state.loading }}
-                contentStyle={touchTargets.button}
               >
                 {label}
-              </Button>
+              </PlainButton>
             </View>
           );
         })}

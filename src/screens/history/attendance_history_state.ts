@@ -22,9 +22,12 @@ export const HISTORY_STALE_MS = 60_000;
 /** The shortest time between two reloads of a shown tab started by the host's notices. */
 const LIVE_RELOAD_GAP_MS = 5_000;
 
+/** The period the tab opens on. */
+export const FIRST_HISTORY_PERIOD: HistoryPeriod = 'today';
+
 /** The History tab's state: the selected period, the last document for it, and the running load. */
 export class AttendanceHistoryScreenState extends ScreenState {
-  period: HistoryPeriod = 'today';
+  period: HistoryPeriod = FIRST_HISTORY_PERIOD;
   data: JsonMap | undefined = undefined;
   loading = true;
   error: string | undefined = undefined;
@@ -40,8 +43,14 @@ export class AttendanceHistoryScreenState extends ScreenState {
   /** Whether the documents are this tab's own (made here), to be stopped with it. */
   private readonly ownDocuments: boolean;
 
-  /** `documents`: shared with the home, whose Today shows the hours from the same answers. */
-  constructor(documents?: HistoryDocuments) {
+  /**
+   * `documents`: shared with the home, whose Today shows the hours from the same answers. `firstAnswer`: the
+   * first period's document, asked for ahead; the first load takes it instead of asking.
+   */
+  constructor(
+    documents?: HistoryDocuments,
+    private firstAnswer?: Promise<JsonMap>,
+  ) {
     super();
     this.ownDocuments = documents === undefined;
     this.documents = documents ?? new HistoryDocuments();
@@ -100,7 +109,9 @@ export class AttendanceHistoryScreenState extends ScreenState {
     // The outcome and the end of loading are applied in one rebuild: the list is laid out once per answer.
     let outcome: () => void;
     try {
-      const document = await this.documents.fetch(this.period);
+      const ahead = this.firstAnswer;
+      this.firstAnswer = undefined;
+      const document = await (ahead ?? this.documents.fetch(this.period));
       outcome = () => {
         this.data = document;
         this.loadedAt = startedAt;

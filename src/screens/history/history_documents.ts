@@ -3,6 +3,11 @@ import { onHostNotice } from '../../platform/method_channel';
 import { ApiClient } from '../../services/api_client';
 import type { HistoryPeriod } from './history_view';
 
+/** The history document of one period. */
+export function fetchHistory(period: HistoryPeriod): Promise<JsonMap> {
+  return new ApiClient().getJson(`/attendance/today?period=${period}`);
+}
+
 interface Held {
   document: JsonMap;
   generation: number;
@@ -44,9 +49,17 @@ export class HistoryDocuments {
 
   /** Asks the backend for the document of `period` (History's own loads: a pull always asks again). */
   fetch(period: HistoryPeriod): Promise<JsonMap> {
+    return this.track(period, fetchHistory(period));
+  }
+
+  /** Takes the answer to a request for `period` that left already (asked ahead, as the sign-in succeeded). */
+  seed(period: HistoryPeriod, answer: Promise<JsonMap>): void {
+    this.track(period, answer).catch(() => undefined);
+  }
+
+  private track(period: HistoryPeriod, answer: Promise<JsonMap>): Promise<JsonMap> {
     const generation = this.generation;
     const askedAt = Date.now();
-    const answer = new ApiClient().getJson(`/attendance/today?period=${period}`);
     const entry = { answer, generation };
     this.running.set(period, entry);
     answer.then(

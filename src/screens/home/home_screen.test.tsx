@@ -21,6 +21,7 @@ import { ApiException } from '../../services/api_client';
 import { HIDDEN_TABS_SETTLE_MS, HomeScreen, HomeScreenState } from './home_screen';
 import { noteServerDate, resetClockOffset } from '../../platform/clock_offset';
 import type { WaitingEvent } from '../../services/geofence_bridge';
+import type { HomePrefetch } from './home_prefetch';
 
 const mockNavigation = { reset: jest.fn() };
 jest.mock('@react-navigation/native', () => ({
@@ -45,10 +46,18 @@ jest.mock('../../services/geofence_registration', () => ({ registerGeofences: je
 // The other two tabs are screens of their own; here they only show that they are mounted and wired.
 const mockMounts = { history: 0, profile: 0 };
 const mockHistory = { fails: false };
-function MockHistoryScreen({ deferList }: { deferList?: boolean }) {
+const mockFirstAnswers: { history?: Promise<JsonMap>; profile?: Promise<JsonMap> } = {};
+function MockHistoryScreen({
+  deferList,
+  firstAnswer,
+}: {
+  deferList?: boolean;
+  firstAnswer?: Promise<JsonMap>;
+}) {
   useEffect(() => {
     mockMounts.history++;
-  }, []);
+    mockFirstAnswers.history = firstAnswer;
+  }, [firstAnswer]);
   if (mockHistory.fails) throw new Error('history broke');
   return (
     <>
@@ -60,22 +69,36 @@ function MockHistoryScreen({ deferList }: { deferList?: boolean }) {
 function MockProfileScreen({
   onProfileSaved,
   deferForm,
+  opened,
+  firstAnswer,
 }: {
   onProfileSaved: () => void | Promise<void>;
   deferForm?: boolean;
+  opened?: boolean;
+  firstAnswer?: Promise<JsonMap>;
 }) {
   useEffect(() => {
     mockMounts.profile++;
-  }, []);
+    mockFirstAnswers.profile = firstAnswer;
+  }, [firstAnswer]);
   return (
     <>
       <Button onPress={() => void onProfileSaved()}>profile saved</Button>
       <Text>{deferForm ? 'form held back' : 'form drawn'}</Text>
+      <Text>{opened ? 'tab opened' : 'tab not opened'}</Text>
     </>
   );
 }
 jest.mock('../history/attendance_history_screen', () => ({ AttendanceHistoryScreen: MockHistoryScreen }));
 jest.mock('../profile/site_staff_profile_screen', () => ({ SiteStaffProfileScreen: MockProfileScreen }));
+const mockPrefetch = { next: undefined as HomePrefetch | undefined };
+jest.mock('./home_prefetch', () => ({
+  takeHomePrefetch: () => {
+    const taken = mockPrefetch.next;
+    mockPrefetch.next = undefined;
+    return taken;
+  },
+}));
 
 const SITE = {
   id: 1,
@@ -153,7 +176,11 @@ async function renderLoaded() {
 const mockGeofenceRegistered = () => jest.mocked(registerGeofences).mock.calls.length;
 // Past the moment Today has to stay in front before the hidden tabs are drawn.
 const SETTLED = HIDDEN_TABS_SETTLE_MS + 2_000;
-const refreshButtons = () => screen.getAllByRole('button', { name: 'Refresh' });
+// The title bar's, then (once the document is shown) the sync card's, named apart.
+const refreshButtons = () => screen.getAllByRole('button', { name: /^Refresh( sync status)?$/ });
+
+/** The home's own document requests ("/bootstrap"), leaving out Today's history requests for its hours. */
+const bootstrapRequests = () => mockApi.getJson.mock.calls.filter(([path]) => path === '/bootstrap').length;
 
 describe('home screen shell', () => {
   it('right after sign-in shows the profile-required view with refresh disabled, all three tabs mounted', async () => {
@@ -233,6 +260,42 @@ describe('home screen shell', () => {
     await waitFor(() => expect(shown('form')).toBe('form drawn'), { timeout: SETTLED });
   });
 
+  it('tells the profile its tab has been opened only once it is, and from then on', async () => {
+    await renderLoaded();
+    const opened = () =>
+      screen.getByText(/^tab (not )?opened$/, { includeHiddenElements: true }).props.children;
+    await waitFor(
+      () => expect(screen.getByText('form drawn', { includeHiddenElements: true })).toBeTruthy(),
+      { timeout: SETTLED },
+    );
+    expect(opened()).toBe('tab not opened');
+    fireEvent.press(screen.getByRole('tab', { name: 'Profile' }));
+    expect(opened()).toBe('tab opened');
+    fireEvent.press(screen.getByRole('tab', { name: 'Today' }));
+    expect(opened()).toBe('tab opened');
+  });
+
+  it('shows the answers a sign-in asked for ahead and hands the tabs theirs; without them it asks', async () => {
+    const prefetch: HomePrefetch = {
+      bootstrap: Promise.resolve(bootstrapDoc({ user: { name: 'Ahead Answer' } })),
+      history: Promise.resolve(jsonMap({})),
+      profile: Promise.resolve(jsonMap({})),
+    };
+    mockPrefetch.next = prefetch;
+    const first = renderHome();
+    expect(await screen.findByText('Good morning, Ahead')).toBeOnTheScreen();
+    // Only Today's week hours are asked for: the day's history came with the sign-in.
+    await waitFor(() => expect(mockApi.getJson.mock.calls).toEqual([['/attendance/today?period=week']]));
+    expect(mockFirstAnswers).toEqual({ history: prefetch.history, profile: prefetch.profile });
+    first.unmount();
+
+    mockApi.getJson.mockClear();
+    renderHome();
+    expect(await screen.findByText('Good morning, Mary')).toBeOnTheScreen();
+    expect(bootstrapRequests()).toBe(1);
+    expect(mockFirstAnswers).toEqual({ history: undefined, profile: undefined });
+  });
+
   it('switches title, actions and content with the bottom navigation, keeping the tabs alive', async () => {
     await renderLoaded();
     const cases: [string, string, boolean, string][] = [
@@ -271,7 +334,7 @@ describe('home screen shell', () => {
       </SafeAreaProvider>,
     );
     await screen.findByText('Good morning, Mary');
-    const titleBar = StyleSheet.flatten(screen.getByTestId('appbar-header-root-layer').props.style);
+    const titleBar = StyleSheet.flatten(screen.getByTestId('title-bar').props.style);
     expect(titleBar).toMatchObject({ paddingTop: insets.top, paddingHorizontal: insets.left });
     const navigation = StyleSheet.flatten(
       screen.UNSAFE_getByProps({ accessibilityRole: 'tablist' }).props.style,
@@ -315,7 +378,7 @@ describe('home screen shell', () => {
     expect(screen.getByText(ERROR_PAGE_HEADING)).toBeOnTheScreen();
     fireEvent.press(screen.getByRole('tab', { name: 'Today' }));
     fireEvent.press(refreshButtons()[0]!);
-    await waitFor(() => expect(mockApi.getJson).toHaveBeenCalledTimes(2));
+    await waitFor(() => expect(bootstrapRequests()).toBe(2));
     fireEvent.press(screen.getByRole('tab', { name: 'History' }));
     expect(screen.getByText('history content')).toBeOnTheScreen();
     expect(screen.queryByText(ERROR_PAGE_HEADING)).toBeNull();
@@ -627,7 +690,7 @@ describe('Today tab', () => {
     expect(screen.queryByRole('button', { name: 'Sign in again' })).toBeNull();
     fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
     expect(await screen.findByText('Good morning, Mary')).toBeOnTheScreen();
-    expect(mockApi.getJson).toHaveBeenCalledTimes(2);
+    expect(bootstrapRequests()).toBe(2);
   });
 
   it.each([true, false])(
@@ -680,12 +743,16 @@ describe('Today tab', () => {
     expect(screen.getByText('Last server sync: Just now')).toBeOnTheScreen();
     act(() => jest.advanceTimersByTime(60_000));
     expect(screen.getByText('Last server sync: 1 minute ago')).toBeOnTheScreen();
-    expect(mockApi.getJson).toHaveBeenCalledTimes(1);
+    expect(bootstrapRequests()).toBe(1);
     expect(mockDevice.status).toHaveBeenCalledTimes(1);
   });
 
   it('disables both refresh buttons and shows the progress bar while loading', async () => {
     await renderLoaded();
+    expect(refreshButtons().map((b) => b.props.accessibilityLabel)).toEqual([
+      'Refresh',
+      'Refresh sync status',
+    ]);
     const pending = deferred<JsonMap>();
     mockApi.getJson.mockReturnValueOnce(pending.promise);
     fireEvent.press(refreshButtons()[0]!);
@@ -694,28 +761,43 @@ describe('Today tab', () => {
     pending.resolve(bootstrapDoc());
     await waitFor(() => expect(mockGeofenceRegistered()).toBe(2));
     await waitFor(() => expect(screen.queryByLabelText('Loading')).toBeNull());
-    expect(mockApi.getJson).toHaveBeenCalledTimes(2);
+    expect(bootstrapRequests()).toBe(2);
   });
 });
 
 describe('tracking health actions', () => {
-  it.each<[keyof typeof ALL_PERMISSIONS, string, string, keyof typeof mockDevice]>([
-    ['fineLocation', 'Required for site detection', 'Allow precise location', 'requestFineLocation'],
-    ['backgroundLocation', 'Set location to Allow all the time', 'Settings', 'openAppSettings'],
-    ['locationServices', 'Turn on device location', 'Turn on', 'openLocationSettings'],
-    ['notifications', 'Allow check-in/out alerts', 'Allow notifications', 'requestNotifications'],
+  // The button's text, and the name a screen reader gives it: what it fixes.
+  it.each<[keyof typeof ALL_PERMISSIONS, string, string, string, keyof typeof mockDevice]>([
+    ['fineLocation', 'Required for site detection', 'Allow', 'Allow precise location', 'requestFineLocation'],
+    [
+      'backgroundLocation',
+      'Set location to Allow all the time',
+      'Settings',
+      'Allow background location in Settings',
+      'openAppSettings',
+    ],
+    [
+      'locationServices',
+      'Turn on device location',
+      'Turn on',
+      'Turn on location services',
+      'openLocationSettings',
+    ],
+    ['notifications', 'Allow check-in/out alerts', 'Allow', 'Allow notifications', 'requestNotifications'],
     [
       'batteryOptimizationDisabled',
       'Disable optimisation for reliable background tracking',
       'Fix',
+      'Fix battery optimisation',
       'openBatterySettings',
     ],
-  ])('%s off: shows the problem and its button runs %s', async (flag, subtitle, label, method) => {
+  ])('%s off: shows the problem and its button runs %s', async (flag, subtitle, text, label, method) => {
     mockDevice.status.mockResolvedValue(permissionStatus({ [flag]: false }));
     await renderLoaded();
     expect(screen.getByText('ACTION NEEDED')).toBeOnTheScreen();
     expect(screen.getByText(subtitle)).toBeOnTheScreen();
     expect(screen.getAllByRole('button', { name: label })).toHaveLength(1);
+    expect(screen.getByRole('button', { name: label })).toHaveTextContent(text);
     const statusCalls = mockDevice.status.mock.calls.length;
     fireEvent.press(screen.getByRole('button', { name: label }));
     await waitFor(() => expect(mockDevice[method]).toHaveBeenCalledTimes(1));
@@ -742,7 +824,13 @@ describe('tracking health actions', () => {
       </PaperProvider>,
     );
     expect(screen.getByText('ACTION NEEDED')).toBeOnTheScreen();
-    for (const label of ['Allow precise location', 'Settings', 'Turn on', 'Allow notifications', 'Fix'])
+    for (const label of [
+      'Allow precise location',
+      'Allow background location in Settings',
+      'Turn on location services',
+      'Allow notifications',
+      'Fix battery optimisation',
+    ])
       expect(screen.getByRole('button', { name: label })).toBeOnTheScreen();
     expect(mockDevice.status).not.toHaveBeenCalled();
   });

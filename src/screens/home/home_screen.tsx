@@ -2,6 +2,7 @@ import { useNavigation } from '@react-navigation/native';
 import {
   memo,
   startTransition,
+  useCallback,
   useEffect,
   useMemo,
   useState,
@@ -9,25 +10,20 @@ import {
   type ReactElement,
 } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
-import {
-  ActivityIndicator,
-  Appbar,
-  Icon,
-  Text,
-  Tooltip,
-  TouchableRipple,
-  useTheme,
-} from 'react-native-paper';
+import { ActivityIndicator, Appbar, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { ScreenErrorBoundary } from '../../app_errors';
 import { touchTargets } from '../../theme';
 import { AttendanceDashboard } from '../today/attendance_dashboard';
 import { AttendanceHistoryScreen } from '../history/attendance_history_screen';
+import { HistoryDocuments } from '../history/history_documents';
 import { HomeScreenState, type HomeNavigation, type TabIndex } from './home_screen_state';
-import { takeHomeStart } from './home_start';
+import { takeHomePrefetch } from './home_prefetch';
 import { SignOutDialog } from './sign_out_dialog';
 import { SiteStaffProfileScreen } from '../profile/site_staff_profile_screen';
 import { PlainText } from '../../ui/plain_text';
+import { TabBar, type TabBarItem } from '../../ui/tab_bar';
+import { Tooltip } from '../../ui/tooltip';
 import { useScreenState } from '../screen_state';
 
 export { HomeScreenState } from './home_screen_state';
@@ -37,10 +33,10 @@ export const HIDDEN_TABS_SETTLE_MS = 1_000;
 
 const TITLES = ['Attendance', 'History', 'My Profile'] as const;
 
-const DESTINATIONS: { index: TabIndex; label: string; icon: string }[] = [
-  { index: 0, label: 'Today', icon: 'home' },
-  { index: 1, label: 'History', icon: 'history' },
-  { index: 2, label: 'Profile', icon: 'badge-account' },
+const DESTINATIONS: TabBarItem<TabIndex>[] = [
+  { key: 0, label: 'Today', icon: 'home' },
+  { key: 1, label: 'History', icon: 'history' },
+  { key: 2, label: 'Profile', icon: 'badge-account' },
 ];
 
 // While the host is given its few seconds to deliver before the sign-out, the action turns into a spinner.
@@ -51,17 +47,20 @@ const signingOutIcon = ({ size, color }: { size: number; color: string }): React
 /** The signed-in hub: title bar, the three tabs (all kept mounted) and the bottom navigation. */
 export function HomeScreen(): ReactElement {
   const navigation = useNavigation<HomeNavigation>();
-  // The states a sign-in made ahead (their requests already out), or new ones whose loads start with them.
-  const [start] = useState(takeHomeStart);
-  const state = useScreenState(() => start?.home ?? new HomeScreenState(navigation).startLoad());
-  useEffect(() => {
-    start?.bind(navigation);
-  }, [start, navigation]);
+  // The answers to the first requests, when a sign-in asked for them ahead; the tabs' states take them.
+  const [prefetch] = useState(takeHomePrefetch);
+  const state = useScreenState(() => {
+    // The history answers, shared by the History tab and Today's hours; today's came with the sign-in.
+    const documents = new HistoryDocuments();
+    if (prefetch) documents.seed('today', prefetch.history);
+    return new HomeScreenState(navigation, documents, prefetch?.bootstrap).startLoad();
+  });
   const theme = useTheme();
-  // Unless a sign-in made them ahead, the first render makes the three tabs' state objects, whose first loads
-  // send their requests as soon as it ends; the bars and the Today content are drawn in the next task, so that
-  // the requests need not wait for them (an update made in this effect would be drawn before they leave). An
-  // answer that comes first draws everything at once.
+  const selectTab = useCallback((index: TabIndex) => state.selectTab(index), [state]);
+  // Unless a sign-in asked for them ahead, the first render makes the three tabs' state objects, whose first
+  // loads send their requests as soon as it ends; the bars and the Today content are drawn in the next task, so
+  // that the requests need not wait for them (an update made in this effect would be drawn before they leave).
+  // An answer that comes first draws everything at once.
   const [barsDrawn, setBarsDrawn] = useState(false);
   useEffect(() => {
     const timer = setTimeout(() => setBarsDrawn(true), 0);
@@ -84,18 +83,20 @@ export function HomeScreen(): ReactElement {
   // Created once (and again only when the History tab comes to the front or leaves it) so that the history and
   // profile keep their own state across the home's rebuilds.
   const historyShown = state.tabIndex === 1;
+  const profileOpened = opened.includes(2);
   const historyHeld = !hiddenTabsDrawn && !opened.includes(1);
-  const profileHeld = !hiddenTabsDrawn && !opened.includes(2);
+  const profileHeld = !hiddenTabsDrawn && !profileOpened;
   const history = useMemo(
     () => (
       <AttendanceHistoryScreen
         shown={historyShown}
         deferList={historyHeld}
-        state={start?.history}
+        documents={state.historyDocuments}
+        firstAnswer={prefetch?.history}
         todayRequest={state.todayRequests}
       />
     ),
-    [historyShown, historyHeld, start, state.todayRequests],
+    [historyShown, historyHeld, state.historyDocuments, prefetch, state.todayRequests],
   );
   const profile = useMemo(
     () => (
@@ -103,10 +104,11 @@ export function HomeScreen(): ReactElement {
         onProfileSaved={state.onProfileSaved}
         onProfileHeld={state.profileHeld}
         deferForm={profileHeld}
-        state={start?.profile}
+        opened={profileOpened}
+        firstAnswer={prefetch?.profile}
       />
     ),
-    [state, profileHeld, start],
+    [state, profileHeld, profileOpened, prefetch],
   );
   const tabs: ReactElement[] = [
     drawBars ? <AttendanceDashboard key="today" state={state} /> : <View key="today" />,
@@ -138,7 +140,7 @@ export function HomeScreen(): ReactElement {
           </View>
         ))}
       </View>
-      {drawBars && <NavigationBar state={state} tabIndex={state.tabIndex} />}
+      {drawBars && <TabBar items={DESTINATIONS} selected={state.tabIndex} onSelect={selectTab} />}
       <SignOutDialog question={state.signOutAsk} answer={state.answerSignOut} />
     </View>
   );
@@ -161,22 +163,21 @@ const TitleBar = memo(function TitleBar({
   const insets = useSafeAreaInsets();
   return (
     <View
-      testID="appbar-header-root-layer"
+      testID="title-bar"
       style={{
         backgroundColor: theme.colors.surface,
         paddingTop: insets.top,
         paddingHorizontal: Math.max(insets.left, insets.right),
       }}
     >
-      <View testID="appbar-header" style={[styles.titleBar, { backgroundColor: theme.colors.surface }]}>
-        <View testID="appbar-content" pointerEvents="box-none" style={styles.titleContent}>
+      <View style={[styles.titleBar, { backgroundColor: theme.colors.surface }]}>
+        <View pointerEvents="box-none" style={styles.titleContent}>
           <PlainText
             variant="titleLarge"
             numberOfLines={1}
             accessible
             // The web build names a heading by its ARIA role.
             accessibilityRole={Platform.OS === 'web' ? ('heading' as 'header') : 'header'}
-            testID="appbar-content-title-text"
           >
             {TITLES[tabIndex]}
           </PlainText>
@@ -217,59 +218,6 @@ function BarAction({
   );
 }
 
-const NavigationBar = memo(function NavigationBar({ state, tabIndex }: BarProps): ReactElement {
-  const theme = useTheme();
-  // Edge to edge, the app draws under the system bars: the title bar keeps clear of the status bar, the bottom
-  // navigation of the gesture or button bar here.
-  const insets = useSafeAreaInsets();
-  return (
-    <View
-      accessibilityRole="tablist"
-      style={[
-        styles.navigation,
-        {
-          backgroundColor: theme.colors.elevation.level2,
-          paddingBottom: NAVIGATION_PADDING + insets.bottom,
-          paddingLeft: insets.left,
-          paddingRight: insets.right,
-        },
-      ]}
-    >
-      {DESTINATIONS.map((d) => {
-        const selected = d.index === tabIndex;
-        return (
-          <TouchableRipple
-            key={d.label}
-            accessibilityRole="tab"
-            accessibilityLabel={d.label}
-            accessibilityState={{ selected }}
-            // The web build reads only the aria form.
-            aria-selected={selected}
-            style={styles.destination}
-            onPress={() => state.selectTab(d.index)}
-          >
-            <View style={styles.destinationInner}>
-              <View
-                style={[styles.indicator, selected && { backgroundColor: theme.colors.secondaryContainer }]}
-              >
-                <Icon
-                  source={d.icon}
-                  size={24}
-                  color={selected ? theme.colors.onSecondaryContainer : theme.colors.onSurfaceVariant}
-                />
-              </View>
-              <Text variant="labelMedium" style={selected && styles.selectedLabel}>
-                {d.label}
-              </Text>
-            </View>
-          </TouchableRipple>
-        );
-      })}
-    </View>
-  );
-});
-
-const NAVIGATION_PADDING = 12;
 /** The toolkit's small title bar. */
 const TITLE_BAR_HEIGHT = 64;
 
@@ -279,9 +227,4 @@ const styles = StyleSheet.create({
   hidden: { display: 'none' },
   titleBar: { height: TITLE_BAR_HEIGHT, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
   titleContent: { flex: 1, marginLeft: 12 },
-  navigation: { flexDirection: 'row', paddingTop: NAVIGATION_PADDING },
-  destination: { flex: 1 },
-  destinationInner: { alignItems: 'center', gap: 4 },
-  indicator: { borderRadius: 16, paddingHorizontal: 20, paddingVertical: 4 },
-  selectedLabel: { fontWeight: 'bold' },
 });

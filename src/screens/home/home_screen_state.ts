@@ -54,6 +54,11 @@ function profileCompleteIn(bootstrap: JsonMap | undefined): boolean {
 
 export type TabIndex = 0 | 1 | 2;
 
+/** The document behind the Today tab. */
+export function fetchBootstrap(): Promise<JsonMap> {
+  return new ApiClient().getJson('/bootstrap');
+}
+
 /**
  * The home screen's state: the bootstrap document and device status behind the Today tab, the refresh cycle,
  * geofence registration and sign-out.
@@ -101,11 +106,13 @@ export class HomeScreenState extends ScreenState {
 
   /**
    * `historyDocuments`: the history answers shared with the History tab, from which Today shows the hours of
-   * the day and the week; without them Today shows no hours.
+   * the day and the week; without them Today shows no hours. `firstAnswer`: the document, asked for ahead; the
+   * first load takes it instead of asking.
    */
   constructor(
     private readonly navigation: HomeNavigation,
     readonly historyDocuments?: HistoryDocuments,
+    private firstAnswer?: Promise<JsonMap>,
   ) {
     super();
   }
@@ -192,12 +199,14 @@ export class HomeScreenState extends ScreenState {
     // its retries before it fails. Asked again at the end, since the host tells of a refusal (an event held or set
     // aside) by no notice of its own, and a delivery attempt started by the same crossing has ended by then.
     const firstRead = Promise.all([this._readPending(), this._readPhone()]);
+    const ahead = this.firstAnswer;
+    this.firstAnswer = undefined;
     try {
       // The status and the document are shown by one rebuild (of `_markSynced`, of the load's end or of the
       // failure): each rebuild of Today on the way would hold back the frame that shows the answer.
       const permissions = await new DeviceBridge().status();
       if (this.mounted) this.permissions = permissions;
-      const bootstrap = await new ApiClient().getJson('/bootstrap');
+      const bootstrap = await (ahead ?? fetchBootstrap());
       // After the document, so that the History tab's first request is on its way to be joined.
       if (this.mounted) void this._refreshHours();
       if (this.mounted) {

@@ -22,9 +22,10 @@ import { WaitingAccountsNote } from './waiting_accounts_note';
 import { decorativeFieldIcon } from '../../app_icons';
 import { warmUpFonts } from '../../platform/font_warmup';
 import { shellStyles, textFontLooks, touchTargets } from '../../theme';
+import { NamedDialog } from '../../ui/named_dialog';
 import { FocusHandle } from './focus_handle';
 import type { RootRoutes } from '../routes';
-import { prepareHome, startHome } from '../home/home_start';
+import { prefetchHome } from '../home/home_prefetch';
 import { ScreenState, useScreenState } from '../screen_state';
 
 export enum LoginStep {
@@ -53,8 +54,6 @@ export type LoginApi = Pick<ApiClient, 'accountStatus' | 'loginWithPassword' | '
 /** Where the screen goes after a sign-in. */
 export interface LoginNavigator {
   replace(route: 'Home'): void;
-  /** Builds the route out of sight, so that showing it later is all that is left. */
-  preload(route: 'Home'): void;
 }
 
 export interface LoginEnvironment {
@@ -66,10 +65,8 @@ export interface LoginEnvironment {
   afterNextFrame: (callback: () => void) => void;
   /** Runs `callback` in a later task, once the promise steps started now have run. */
   afterThisTask: (callback: () => void) => void;
-  /** Makes the home's states for a sign-in under way, held until `startHome`. */
-  prepareHome: () => void;
-  /** Starts the home's first loads, just before the home replaces this screen. */
-  startHome: () => void;
+  /** Sends the home's first requests, just before the home replaces this screen. */
+  prefetchHome: () => void;
   /** The accounts with events waiting on this phone. */
   waitingAccounts: () => Promise<WaitingAccount[]>;
 }
@@ -83,8 +80,7 @@ const defaultEnvironment: LoginEnvironment = {
   afterThisTask: (callback) => {
     setTimeout(callback, 0);
   },
-  prepareHome,
-  startHome,
+  prefetchHome,
   waitingAccounts: () => new GeofenceBridge().waitingAccounts(),
 };
 
@@ -99,7 +95,7 @@ export class LoginScreenState extends ScreenState {
   step: LoginStep = LoginStep.email;
   mode = '';
   busy = false;
-  /** A sign-in call is out and has not answered yet. */
+  /** A sign-in call is out and has not answered yet: a second press does nothing, busy screen drawn or not. */
   private signingIn = false;
   showPassword = false;
   showConfirmation = false;
@@ -255,7 +251,7 @@ export class LoginScreenState extends ScreenState {
 
   async login(): Promise<void> {
     // The button is disabled only once the screen has been rebuilt after a press.
-    if (this.busy) return;
+    if (this.busy || this.signingIn) return;
     this.env.dismissKeyboard();
     if (this.passwordText.length === 0) {
       this.setState(() => (this.errorText = LoginMessages.emptyPassword));
@@ -267,7 +263,7 @@ export class LoginScreenState extends ScreenState {
   }
 
   async createPassword(): Promise<void> {
-    if (this.busy) return;
+    if (this.busy || this.signingIn) return;
     this.env.dismissKeyboard();
     if (!this.validNewPassword) {
       this.setState(() => (this.errorText = LoginMessages.weakPassword));
@@ -284,21 +280,23 @@ export class LoginScreenState extends ScreenState {
 
   /** A sign-in call with its device lookup: busy meanwhile, home on success, the cleaned error otherwise. */
   private async runSignIn(call: (api: LoginApi, device: string) => Promise<void>): Promise<void> {
-    // Busy from now on, but the screen is rebuilt only in the next task: its device lookup and request are
-    // under way by then, instead of waiting for the rebuild of the whole screen.
-    this.busy = true;
-    this.errorText = undefined;
+    // The busy screen is drawn in the next task: the device lookup and the request are under way by then,
+    // instead of waiting for the rebuild of the whole screen.
     this.signingIn = true;
+    let refused = false;
     this.env.afterThisTask(() => {
-      this.setState();
-      // Once the busy screen is drawn, the home is built out of sight while the server checks the password:
-      // when the answer comes, only its loads and its showing are left.
-      this.env.afterNextFrame(() => this.env.afterThisTask(() => this._buildHomeAhead()));
+      // A refusal that came first has drawn its own screen.
+      if (refused) return;
+      this.setState(() => {
+        this.busy = true;
+        this.errorText = undefined;
+      });
     });
     try {
       const device = await this.device;
       await call(this.env.api(), device);
     } catch (error) {
+      refused = true;
       this.signingIn = false;
       this.setState(() => {
         this.errorText = this._clean(error);
@@ -330,19 +328,12 @@ export class LoginScreenState extends ScreenState {
     this.setState(() => (this.helpOpen = false));
   }
 
-  private _buildHomeAhead(): void {
-    // Only for a sign-in still waiting for its answer: once it has one, the home is being opened for real.
-    if (!this.mounted || !this.signingIn) return;
-    this.env.prepareHome();
-    this.navigation.preload('Home');
-  }
-
   _openHome(): void {
     if (!this.mounted) return;
-    // The home's loads start now; the route is replaced in the next task. React draws a route change in a
-    // microtask of its own, which would run before the loads' first steps and hold their requests back by the
+    // The home's first requests start now; the route is replaced in the next task. React draws a route change
+    // in a microtask of its own, which would run before the requests' first steps and hold them back by the
     // length of the home's first render.
-    this.env.startHome();
+    this.env.prefetchHome();
     this.env.afterThisTask(() => {
       if (this.mounted) this.navigation.replace('Home');
     });
@@ -614,8 +605,11 @@ export function LoginScreen() {
         </ScrollView>
       </KeyboardAvoidingView>
       <Portal>
-        <Dialog visible={state.helpOpen} onDismiss={() => state.closePasswordHelp()}>
-          <Dialog.Title>{PASSWORD_HELP_TITLE}</Dialog.Title>
+        <NamedDialog
+          visible={state.helpOpen}
+          title={PASSWORD_HELP_TITLE}
+          onDismiss={() => state.closePasswordHelp()}
+        >
           <Dialog.Content>
             <Text variant="bodyMedium">{PASSWORD_HELP_TEXT}</Text>
           </Dialog.Content>
@@ -628,7 +622,7 @@ export function LoginScreen() {
               OK
             </Button>
           </Dialog.Actions>
-        </Dialog>
+        </NamedDialog>
       </Portal>
     </SafeAreaView>
   );

@@ -17,9 +17,7 @@ const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 type Fakes = {
   api: { [K in keyof LoginApi]: jest.Mock };
   replace: jest.Mock;
-  preload: jest.Mock;
-  prepareHome: jest.Mock;
-  startHome: jest.Mock;
+  prefetchHome: jest.Mock;
   dismissKeyboard: jest.Mock;
   waitingAccounts: jest.Mock;
   frames: (() => void)[];
@@ -37,23 +35,20 @@ function makeScreen(
       setPassword: jest.fn(answers.setPassword ?? (async () => map({ token: 't' }))),
     },
     replace: jest.fn(),
-    preload: jest.fn(),
-    prepareHome: jest.fn(),
-    startHome: jest.fn(),
+    prefetchHome: jest.fn(),
     dismissKeyboard: jest.fn(),
     waitingAccounts: jest.fn(waitingAccounts),
     frames: [],
     tasks: [],
   };
   const state = new LoginScreenState(
-    { replace: fakes.replace, preload: fakes.preload },
+    { replace: fakes.replace },
     {
       api: () => fakes.api,
       dismissKeyboard: fakes.dismissKeyboard,
       afterNextFrame: (callback) => fakes.frames.push(callback),
       afterThisTask: (callback) => fakes.tasks.push(callback),
-      prepareHome: fakes.prepareHome,
-      startHome: fakes.startHome,
+      prefetchHome: fakes.prefetchHome,
       waitingAccounts: fakes.waitingAccounts,
     },
   );
@@ -251,6 +246,7 @@ describe('busy', () => {
     prepare(screen.state);
     const running = screen.state[action as 'checkEmail' | 'login' | 'createPassword']();
     await flush();
+    for (const task of screen.tasks.splice(0)) task();
     expect(screen.state.busy).toBe(true);
     expect(screen.state.errorText).toBeUndefined();
     for (const other of ['checkEmail', 'login', 'createPassword'] as const)
@@ -284,9 +280,9 @@ describe('busy', () => {
       void press(screen.state);
       await flush();
       expect(screen.api[call]).toHaveBeenCalledTimes(1);
-      expect([screen.state.busy, rebuilds.mock.calls.length]).toEqual([true, 0]);
+      expect([screen.state.busy, rebuilds.mock.calls.length]).toEqual([false, 0]);
       for (const task of screen.tasks.splice(0)) task();
-      expect(rebuilds).toHaveBeenCalledTimes(1);
+      expect([screen.state.busy, rebuilds.mock.calls.length]).toEqual([true, 1]);
       pending.resolve(map({ token: 't' }));
       await running;
       for (const task of screen.tasks.splice(0)) task();
@@ -309,14 +305,13 @@ describe('login', () => {
     ['eight spaces are sent as typed', '        ', undefined, true],
     ['a password with surrounding spaces is sent as typed', ' pw ', undefined, true],
   ])('%s', async (_name, password, errorText, sent) => {
-    const { state, api, replace, startHome, tasks } = await screenAt('login');
+    const { state, api, replace, prefetchHome, tasks } = await screenAt('login');
     state.passwordText = password;
     await state.login();
+    // The home's first requests are sent once the sign-in has succeeded, before the home replaces the screen.
+    expect(prefetchHome).toHaveBeenCalledTimes(sent ? 1 : 0);
+    expect(replace).not.toHaveBeenCalled();
     for (const task of tasks.splice(0)) task();
-    // The home's loads are started just before it replaces the screen, and only then.
-    expect(startHome).toHaveBeenCalledTimes(sent ? 1 : 0);
-    if (sent)
-      expect(startHome.mock.invocationCallOrder[0]).toBeLessThan(replace.mock.invocationCallOrder[0]!);
     expect(state.errorText).toBe(errorText);
     expect(api.loginWithPassword).toHaveBeenCalledTimes(sent ? 1 : 0);
     if (sent) {
@@ -327,59 +322,18 @@ describe('login', () => {
     }
   });
 
-  it.each([
-    ['answers after the busy screen is drawn', true],
-    ['answers before', false],
-  ])('builds the home out of sight while a sign-in waits for its answer: %s', async (_, late) => {
-    const pending = deferred<JsonMap>();
-    const screen = await screenAt('login', { loginWithPassword: () => pending.promise });
-    screen.state.passwordText = 'pw';
-    const running = screen.state.login();
-    await flush();
-    if (!late) {
-      pending.resolve(map({ token: 't' }));
-      await running;
-    }
-    // The busy rebuild, then the frame that draws it, then the task after that frame.
-    for (const task of screen.tasks.splice(0)) task();
-    for (const frame of screen.frames.splice(0)) frame();
-    for (const task of screen.tasks.splice(0)) task();
-    expect([screen.prepareHome.mock.calls.length, screen.preload.mock.calls]).toEqual(
-      late ? [1, [['Home']]] : [0, []],
-    );
-    if (late) {
-      expect(screen.startHome).not.toHaveBeenCalled();
-      pending.resolve(map({ token: 't' }));
-      await running;
-    }
-    for (const task of screen.tasks.splice(0)) task();
-    expect([screen.startHome.mock.calls.length, screen.replace.mock.calls]).toEqual([1, [['Home']]]);
-  });
-
-  it('builds the home ahead again for the next attempt after a refused one', async () => {
-    const { state, api, tasks, frames, prepareHome, preload } = await screenAt('login');
-    api.loginWithPassword.mockImplementationOnce(() => {
-      // The frame after the busy rebuild comes while the server still checks the password.
-      for (const task of tasks.splice(0)) task();
-      for (const frame of frames.splice(0)) frame();
-      for (const task of tasks.splice(0)) task();
-      return Promise.reject(new ApiException('Invalid email or password'));
+  it('a refused sign-in asks nothing of the home, and the busy screen it queued is not drawn', async () => {
+    const refusal = deferred<JsonMap>();
+    const { state, tasks, prefetchHome, replace } = await screenAt('login', {
+      loginWithPassword: () => refusal.promise,
     });
     state.passwordText = 'wrong';
-    await state.login();
-    expect(state.errorText).toBeDefined();
-    expect([prepareHome.mock.calls.length, preload.mock.calls.length]).toEqual([1, 1]);
-    state.passwordText = 'right';
-    const pending = deferred<JsonMap>();
-    api.loginWithPassword.mockImplementationOnce(() => pending.promise);
     const running = state.login();
-    await flush();
-    for (const task of tasks.splice(0)) task();
-    for (const frame of frames.splice(0)) frame();
-    for (const task of tasks.splice(0)) task();
-    expect([prepareHome.mock.calls.length, preload.mock.calls.length]).toEqual([2, 2]);
-    pending.resolve(map({ token: 't' }));
+    refusal.reject(new ApiException('Invalid email or password'));
     await running;
+    for (const task of tasks.splice(0)) task();
+    expect([state.busy, state.errorText]).toEqual([false, 'Invalid email or password']);
+    expect([prefetchHome.mock.calls.length, replace.mock.calls.length]).toEqual([0, 0]);
   });
 
   it('reuses the stored device identity', async () => {

@@ -73,7 +73,12 @@ export function ProfileAttachmentCard({ state, field, label, required }: Profile
             const size = readWholeNumber(entry.get('size'));
             return (
               <View key={i} style={styles.row}>
-                <Thumbnail uri={textOr(entry.get('url'), '')} name={name} size={THUMB_SMALL} icon />
+                <Thumbnail
+                  uri={state.thumbnailsWanted ? textOr(entry.get('url'), '') : undefined}
+                  name={name}
+                  size={THUMB_SMALL}
+                  icon
+                />
                 <View style={styles.filename}>
                   <Text numberOfLines={1} ellipsizeMode="middle">
                     {name}

@@ -156,6 +156,26 @@ it('shows thumbnails and sizes of stored and chosen images, and only names for o
   expect(screen.queryByText('0 bytes')).toBeNull();
 });
 
+it('fetches no stored thumbnail before the tab is opened, and keeps them once it has been', async () => {
+  mockProfile.mockResolvedValueOnce(map({ options: OPTIONS, profile: STORED }));
+  const tab = (opened: boolean) => (
+    <PaperProvider theme={THEME}>
+      <SiteStaffProfileScreen onProfileSaved={jest.fn()} opened={opened} />
+    </PaperProvider>
+  );
+  const { rerender } = render(tab(false));
+  await act(() => new Promise((r) => setTimeout(r, 0)));
+  expect(screen.getByText('passport.jpg')).toBeTruthy();
+  expect(screen.queryByLabelText('Thumbnail of passport.jpg')).toBeNull();
+
+  rerender(tab(true));
+  expect(screen.getByLabelText('Thumbnail of passport.jpg').props.source).toEqual({
+    uri: 'http://files.example/passport.jpg',
+  });
+  rerender(tab(false));
+  expect(screen.getByLabelText('Thumbnail of passport.jpg')).toBeTruthy();
+});
+
 it('disables the save button and choices while saving, and shows the answer afterwards', async () => {
   const onSaved = jest.fn();
   mockProfile.mockResolvedValueOnce(map({ options: OPTIONS, profile: STORED }));

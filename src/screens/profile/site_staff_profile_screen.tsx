@@ -17,6 +17,7 @@ import {
 import { DatePickerModal, en, registerTranslation } from 'react-native-paper-dates';
 
 import { decorativeFieldIcon } from '../../app_icons';
+import type { JsonMap } from '../../lib/json_value';
 import { RefreshControl } from '../../platform/refresh_control';
 import { shellStyles, touchTargets } from '../../theme';
 import { ChoiceField } from './choice_field';
@@ -24,7 +25,7 @@ import { ProfileAttachmentCard } from './profile_attachment_card';
 import { useScreenState } from '../screen_state';
 import { FORM_ITEMS, FormItem, STATUS_CHOICES } from './site_staff_profile_form';
 import { SiteStaffProfileScreenState } from './site_staff_profile_state';
-import type { JsonMap } from '../../lib/json_value';
+import { NamedDialog } from '../../ui/named_dialog';
 import { TickItem } from '../../ui/tick_item';
 
 export { SiteStaffProfileScreenState } from './site_staff_profile_state';
@@ -42,8 +43,10 @@ export interface SiteStaffProfileScreenProps {
    * is hidden).
    */
   deferForm?: boolean;
-  /** A state made ahead, its first load started (it reports saves itself); otherwise the view makes its own. */
-  state?: SiteStaffProfileScreenState;
+  /** Whether the tab has been in view; the stored files' thumbnails are fetched from then on. */
+  opened?: boolean;
+  /** The profile document, asked for ahead (as a sign-in succeeds): the first load takes it. */
+  firstAnswer?: Promise<JsonMap>;
 }
 
 /** The My Profile tab: creates or edits the staff member's Site Access profile. */
@@ -51,7 +54,8 @@ export function SiteStaffProfileScreen({
   onProfileSaved,
   onProfileHeld,
   deferForm = false,
-  state: given,
+  opened = true,
+  firstAnswer,
 }: SiteStaffProfileScreenProps) {
   const callback = useRef(onProfileSaved);
   const heldCallback = useRef(onProfileHeld);
@@ -60,14 +64,16 @@ export function SiteStaffProfileScreen({
     heldCallback.current = onProfileHeld;
   }, [onProfileSaved, onProfileHeld]);
   // The load starts with the state, so its request is on its way while the first render runs.
-  const state = useScreenState(
-    () =>
-      given ??
-      new SiteStaffProfileScreenState(
-        () => callback.current(),
-        (profile) => heldCallback.current?.(profile),
-      ).startLoad(),
+  const state = useScreenState(() =>
+    new SiteStaffProfileScreenState(
+      () => callback.current(),
+      (profile) => heldCallback.current?.(profile),
+      firstAnswer,
+    ).startLoad(),
   );
+  useEffect(() => {
+    if (opened) state.markShown();
+  }, [opened, state]);
   const view = state.view();
 
   return (
@@ -122,8 +128,7 @@ function TypedDateDialog({ state }: { state: SiteStaffProfileScreenState }) {
   const label = item?.kind === 'date' ? item.label : 'Date';
   return (
     <Portal>
-      <Dialog visible onDismiss={() => state.cancelTypedDate()}>
-        <Dialog.Title>{label}</Dialog.Title>
+      <NamedDialog title={label} onDismiss={() => state.cancelTypedDate()}>
         <Dialog.Content>
           <TextInput
             mode="outlined"
@@ -159,7 +164,7 @@ function TypedDateDialog({ state }: { state: SiteStaffProfileScreenState }) {
             OK
           </Button>
         </Dialog.Actions>
-      </Dialog>
+      </NamedDialog>
     </Portal>
   );
 }

@@ -48,6 +48,11 @@ export interface TypedDateRequest extends DatePickerRequest {
   error: string | undefined;
 }
 
+/** The profile document: the stored profile, the form's choices and the verified email. */
+export function fetchProfile(): Promise<JsonMap> {
+  return new SiteStaffApi().profile();
+}
+
 /** A snack bar message; `id` tells two showings of the same text apart. */
 export interface SnackMessage {
   id: number;
@@ -102,14 +107,21 @@ export class SiteStaffProfileScreenState extends ScreenState {
   typedDate: TypedDateRequest | undefined = undefined;
   snack: SnackMessage | undefined = undefined;
   private snackCount = 0;
+  /**
+   * Whether the stored files' thumbnails are drawn. Each may be megabytes, so they are fetched only once the
+   * tab has been shown, and then kept for the life of the state.
+   */
+  thumbnailsWanted = false;
 
   /**
    * `onProfileHeld` hears of every profile the form takes from the server (loaded or saved; undefined when the
-   * server has none), for what other tabs show of it.
+   * server has none), for what other tabs show of it. `firstAnswer`: the profile document, asked for ahead; the
+   * first load takes it instead of asking.
    */
   constructor(
     private readonly onProfileSaved: () => void | Promise<void>,
     private readonly onProfileHeld: (profile: JsonMap | undefined) => void = () => undefined,
+    private firstAnswer?: Promise<JsonMap>,
   ) {
     super();
   }
@@ -191,6 +203,14 @@ export class SiteStaffProfileScreenState extends ScreenState {
     return this.photoIdTypeChoices().some((c) => c.value === t) ? t : undefined;
   }
 
+  /** The tab has come into view: its stored thumbnails are fetched from now on. */
+  markShown(): void {
+    if (this.thumbnailsWanted) return;
+    this.setState(() => {
+      this.thumbnailsWanted = true;
+    });
+  }
+
   /** Files already stored for an attachment field. */
   storedFiles(field: AttachmentKey): JsonMap[] {
     return this._mapList(this.currentProfile?.get(field));
@@ -247,7 +267,9 @@ export class SiteStaffProfileScreenState extends ScreenState {
       this.errorMessage = undefined;
     });
     try {
-      const d = await new SiteStaffApi().profile();
+      const ahead = this.firstAnswer;
+      this.firstAnswer = undefined;
+      const d = await (ahead ?? fetchProfile());
       const rawProfile = d.get('profile');
       const rawOptions = d.get('options');
       const profile = isMap(rawProfile) ? new Map(rawProfile) : undefined;

@@ -1,20 +1,12 @@
 import { memo, useState, type ReactElement } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import {
-  Avatar,
-  Button,
-  Divider,
-  Icon,
-  IconButton,
-  ProgressBar,
-  Tooltip,
-  useTheme,
-} from 'react-native-paper';
+import { Avatar, Button, Divider, Icon, IconButton, ProgressBar, useTheme } from 'react-native-paper';
 import { RefreshControl } from '../../platform/refresh_control';
 import { textOr, type JsonMap } from '../../lib/json_value';
 import { surfaceContainers, touchTargets } from '../../theme';
 import { DeviceBridge } from '../../services/device_bridge';
 import { clockOffsetMs } from '../../platform/clock_offset';
+import { Tooltip } from '../../ui/tooltip';
 import {
   _duration,
   _projectLabel,
@@ -319,7 +311,8 @@ function SyncCard({ state }: TabProps): ReactElement {
         <IconButton
           icon="refresh"
           style={touchTargets.iconButton}
-          accessibilityLabel="Refresh"
+          // Named apart from the title bar's refresh, which does the same.
+          accessibilityLabel="Refresh sync status"
           disabled={state.loading}
           onPress={() => void state.load()}
         />
@@ -379,7 +372,7 @@ const TrackingHealthCard = memo(function TrackingHealthCard({
       okText: 'Always allowed',
       problemText: 'Set location to Allow all the time',
       action: 'Settings',
-      actionLabel: 'Settings',
+      actionLabel: 'Allow background location in Settings',
       run: () => new DeviceBridge().openAppSettings(),
     },
     {
@@ -388,7 +381,7 @@ const TrackingHealthCard = memo(function TrackingHealthCard({
       okText: 'GPS is available',
       problemText: 'Turn on device location',
       action: 'Turn on',
-      actionLabel: 'Turn on',
+      actionLabel: 'Turn on location services',
       run: () => new DeviceBridge().openLocationSettings(),
     },
     {
@@ -409,7 +402,7 @@ const TrackingHealthCard = memo(function TrackingHealthCard({
       okText: 'Background tracking is unrestricted',
       problemText: 'Disable optimisation for reliable background tracking',
       action: 'Fix',
-      actionLabel: 'Fix',
+      actionLabel: 'Fix battery optimisation',
       run: () => new DeviceBridge().openBatterySettings(),
     },
   ];

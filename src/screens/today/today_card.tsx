@@ -1,12 +1,9 @@
 import type { ReactElement, ReactNode } from 'react';
-import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
-import { useTheme } from 'react-native-paper';
+import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 
-/**
- * A flat card as the toolkit's contained card draws it (its fill, radius 20 and 16 of padding), as one plain
- * view: Today draws five of them on its first answer, and the toolkit's card is three views with animated
- * elevation. Named like the toolkit's cards, so layout checks find both alike.
- */
+import { FlatCard } from '../../ui/flat_card';
+
+/** Today's cards: the app's flat card in the surface-variant tone, with 16 of padding. */
 export function TodayCard({
   contentStyle,
   accessibilityRole,
@@ -16,18 +13,11 @@ export function TodayCard({
   accessibilityRole?: 'alert';
   children: ReactNode;
 }): ReactElement {
-  const theme = useTheme();
   return (
-    <View
-      testID="card-container"
-      accessibilityRole={accessibilityRole}
-      style={[styles.card, { backgroundColor: theme.colors.surfaceVariant }, contentStyle]}
-    >
+    <FlatCard tone="variant" accessibilityRole={accessibilityRole} style={[styles.card, contentStyle]}>
       {children}
-    </View>
+    </FlatCard>
   );
 }
 
-const styles = StyleSheet.create({
-  card: { borderRadius: 20, padding: 16 },
-});
+const styles = StyleSheet.create({ card: { padding: 16 } });

@@ -1,0 +1,108 @@
+import { SessionKeys, SessionStore } from '../../config';
+import type { JsonMap } from '../../lib/json_value';
+import { homeFakes } from '../../testing/home_fakes';
+import { jsonMap } from '../../testing/json_map';
+import { permissionStatus } from '../../testing/permission_status';
+import { AttendanceHistoryScreenState } from '../history/attendance_history_state';
+import { SiteStaffProfileScreenState } from '../profile/site_staff_profile_state';
+import { prefetchHome, takeHomePrefetch } from './home_prefetch';
+import { HomeScreenState } from './home_screen_state';
+
+const { device: mockDevice, geofence: mockGeofence, api: mockApi } = homeFakes;
+jest.mock(
+  '../../services/device_bridge',
+  () => jest.requireActual('../../testing/home_fakes').deviceBridgeModule,
+);
+jest.mock(
+  '../../services/geofence_bridge',
+  () => jest.requireActual('../../testing/home_fakes').geofenceBridgeModule,
+);
+jest.mock('../../services/api_client', () =>
+  jest.requireActual('../../testing/home_fakes').apiClientModule(),
+);
+jest.mock('../../services/geofence_registration', () => ({ registerGeofences: jest.fn() }));
+const mockProfile = jest.fn<Promise<JsonMap>, []>();
+jest.mock('../../services/site_staff_api', () => ({
+  SiteStaffApi: jest.fn(() => ({ profile: () => mockProfile() })),
+}));
+
+const BOOTSTRAP = jsonMap({ profile: { complete: false }, user: { name: 'Mary' } });
+const HISTORY = jsonMap({ sessions: [], total_seconds: 0 });
+const PROFILE = jsonMap({ options: {}, verified_email: 'mary@corvane.example' });
+
+/** The requests sent so far, as the path of each backend read and "profile" for the profile's. */
+const sent = () => [
+  ...mockApi.getJson.mock.calls.map(([path]) => path as string),
+  ...mockProfile.mock.calls.map(() => 'profile'),
+];
+
+beforeEach(async () => {
+  jest.clearAllMocks();
+  mockDevice.status.mockResolvedValue(permissionStatus());
+  mockGeofence.clear.mockResolvedValue(undefined);
+  mockGeofence.pendingEvents.mockResolvedValue(undefined);
+  mockApi.getJson.mockImplementation(async (path: string) => (path === '/bootstrap' ? BOOTSTRAP : HISTORY));
+  mockProfile.mockResolvedValue(PROFILE);
+  await SessionStore.set(SessionKeys.userEmail, 'mary@corvane.example');
+});
+
+it("sends the home's three first requests at once and hands their answers over once", async () => {
+  expect(takeHomePrefetch()).toBeUndefined();
+  prefetchHome();
+  const prefetch = takeHomePrefetch();
+  expect(sent().sort()).toEqual(['/attendance/today?period=today', '/bootstrap', 'profile']);
+  expect(await prefetch?.bootstrap).toBe(BOOTSTRAP);
+  expect(await prefetch?.history).toBe(HISTORY);
+  expect(await prefetch?.profile).toBe(PROFILE);
+  expect(takeHomePrefetch()).toBeUndefined();
+});
+
+// Each state given an answer asked for ahead: what its first load shows, and the request a load would send.
+const states: [string, (answer: Promise<JsonMap>) => { load(): Promise<void>; shown(): unknown }, string][] =
+  [
+    [
+      'Today',
+      (answer) => {
+        const state = new HomeScreenState({ reset: jest.fn() }, undefined, answer);
+        return { load: () => state.load(), shown: () => state.bootstrap };
+      },
+      '/bootstrap',
+    ],
+    [
+      'History',
+      (answer) => {
+        const state = new AttendanceHistoryScreenState(undefined, answer);
+        return { load: () => state.load(), shown: () => state.data };
+      },
+      '/attendance/today?period=today',
+    ],
+    [
+      'the profile',
+      (answer) => {
+        const state = new SiteStaffProfileScreenState(jest.fn(), undefined, answer);
+        return { load: () => state._load(), shown: () => state.emailController };
+      },
+      'profile',
+    ],
+  ];
+
+describe.each(states)('%s', (_, make, request) => {
+  it('shows the answer asked for ahead without asking again; later loads ask', async () => {
+    const answers = { '/bootstrap': BOOTSTRAP, '/attendance/today?period=today': HISTORY, profile: PROFILE };
+    const ahead = answers[request as keyof typeof answers];
+    const state = make(Promise.resolve(ahead));
+    await state.load();
+    expect(sent()).toEqual([]);
+    expect(state.shown()).toBe(request === 'profile' ? 'mary@corvane.example' : ahead);
+    await state.load();
+    expect(sent()).toEqual([request]);
+  });
+
+  it('takes a failure of the request asked for ahead as a failure of its own request', async () => {
+    const state = make(Promise.reject(new Error('The connection was interrupted.')));
+    await state.load();
+    expect(state.shown()).toBeFalsy();
+    await state.load();
+    expect(state.shown()).toBeTruthy();
+  });
+});
