@@ -74,6 +74,19 @@ export interface PhoneCounts {
   orphanedRequests: number;
 }
 
+export function noCounts(): PhoneCounts {
+  return {
+    processStarts: 0,
+    headlessRuntimes: 0,
+    appOpens: 0,
+    kills: 0,
+    geofenceJobs: 0,
+    periodicJobs: 0,
+    cutJobs: 0,
+    orphanedRequests: 0,
+  };
+}
+
 const KILL_MIN_MS = 2 * 60_000;
 const KILL_MAX_MS = 3 * 60 * 60_000;
 
@@ -87,16 +100,7 @@ export class SoakPhone {
   private periodicDue: number;
   /** Runtime changes one at a time. */
   private lifecycle: Promise<unknown> = Promise.resolve();
-  readonly counts: PhoneCounts = {
-    processStarts: 0,
-    headlessRuntimes: 0,
-    appOpens: 0,
-    kills: 0,
-    geofenceJobs: 0,
-    periodicJobs: 0,
-    cutJobs: 0,
-    orphanedRequests: 0,
-  };
+  readonly counts: PhoneCounts = noCounts();
 
   constructor(private readonly o: PhoneOptions) {
     this.periodicDue = o.clock.now();
@@ -146,11 +150,12 @@ export class SoakPhone {
    * The worker opens the app: a process start when none runs, the app's runtime in place of a headless one
    * (once its jobs are done), a return to the foreground otherwise; the home screen then registers `args`.
    */
-  openApp(args: JsonValue, stayMs: number, registerAgainAfterMs?: number): void {
-    if (this.foreground || this.stopped) return;
+  /** False when the app is open already (or the soak is over): nothing is registered then. */
+  openApp(args: JsonValue, stayMs: number, registerAgainAfterMs?: number): boolean {
+    if (this.foreground || this.stopped) return false;
     if (this.runtime?.headless && this.runtime.tasks > 0) {
       this.o.clock.setTimeout(() => this.openApp(args, stayMs, registerAgainAfterMs), 1_000);
-      return;
+      return true;
     }
     this.counts.appOpens += 1;
     this.o.log('phone: app opened');
@@ -165,6 +170,7 @@ export class SoakPhone {
         rt.clock.setTimeout(() => this.register(rt, args), registerAgainAfterMs);
       rt.clock.setTimeout(() => this.toBackground(), stayMs);
     });
+    return true;
   }
 
   /** The OS ends the process (also what a swipe from the recent apps does). */

@@ -19,7 +19,7 @@ import { httpPost } from '../host/core/testing';
 import { phone, platform, resetPhone } from '../host/device/testing';
 import { PlatformModel } from '../host/platform_model/platform_model';
 import { tally, type AcceptedEvent, type Stretch, type Tally, type TrueCrossing } from './crossing_tally';
-import { SoakPhone, type PhoneCounts } from './device_phone';
+import { noCounts, SoakPhone, type PhoneCounts } from './device_phone';
 import { seeded } from './soak';
 import { VirtualClock } from './virtual_clock';
 import { bearing, cityWorld, regionWorld, type SoakSite } from './soak_worlds';
@@ -127,16 +127,7 @@ async function soak(o: DeviceSoakOptions, clock: VirtualClock, base: string): Pr
     changedLists: 0,
     initialTriggers: 0,
   };
-  const counts: PhoneCounts = {
-    processStarts: 0,
-    headlessRuntimes: 0,
-    appOpens: 0,
-    kills: 0,
-    geofenceJobs: 0,
-    periodicJobs: 0,
-    cutJobs: 0,
-    orphanedRequests: 0,
-  };
+  const counts = noCounts();
   const generateUntil = started + o.deadlineMs * 0.75;
   const shares = [0.6, 0.4];
   let timedOut = false;
@@ -347,6 +338,7 @@ async function soak(o: DeviceSoakOptions, clock: VirtualClock, base: string): Pr
     // The app: opened now and then; the home screen registers its list (now and then a changed one).
     const openApp = () => {
       if (!generating) return;
+      const before = new Set(registered);
       if (world.spare.length > 0 && random() < 0.15) {
         const id = pick(world.spare).id;
         const busy =
@@ -356,7 +348,11 @@ async function soak(o: DeviceSoakOptions, clock: VirtualClock, base: string): Pr
         totals.changedLists += 1;
       }
       const stayMs = between(1 * MIN, 10 * MIN);
-      phoneSim.openApp(args(), stayMs, random() < 0.3 ? between(20_000, 3 * MIN) : undefined);
+      // An app already open registers nothing new: the list the host has stays the one that counts.
+      if (!phoneSim.openApp(args(), stayMs, random() < 0.3 ? between(20_000, 3 * MIN) : undefined)) {
+        registered.clear();
+        for (const id of before) registered.add(id);
+      }
       clock.setTimeout(openApp, expo(2 * HOUR));
     };
 

@@ -116,4 +116,22 @@ describe('the leave-area fence', () => {
     await moveTo(at(6));
     expect(recorded()).toEqual(['enter 1', 'exit 1', 'enter 61', 'exit 61', 'enter 6']);
   });
+
+  it('judges the sites it brings back at its fix: one crossed while unwatched keeps an out-of-date side', async () => {
+    const { model, keeper, idle, moveTo, recorded } = await keeperOnModel();
+    const at = (i: number) => offsetPoint(CBD, (i - 1) * 1000, 90);
+    await moveTo(at(1));
+    await keeper.register(
+      registration(Array.from({ length: 150 }, (_, k) => ({ id: k + 1, at: at(k + 1) }))),
+    );
+    await keeper.check(20_000);
+    await moveTo(at(61)); // site 6, known outside, drops out of the watched set on the way
+    await moveTo(offsetPoint(at(61), 500, 90));
+    // Indoors at site 6 the platform believes the phone far away: its initial triggers there say "exit 6",
+    // which agrees with the side kept from before.
+    model.setSystemEstimate({ ...at(140), accuracy: 900 });
+    await moveTo(at(6));
+    await idle();
+    expect(recorded().slice(-1)).toEqual(['enter 6']);
+  });
 });

@@ -44,7 +44,7 @@ export interface FencePlatform {
   /** Hands these regions to the system in place of any before. May resolve while the system watches none. */
   startFences(regions: readonly FenceRegion[]): Promise<void>;
   stopFences(): Promise<void>;
-  /** One fresh high-accuracy fix within `timeoutMs`; undefined when none can be had. */
+  /** One fresh high-accuracy fix within `timeoutMs`; undefined, or a rejection, when none can be had. */
   freshFix(timeoutMs: number): Promise<Fix | undefined>;
 }
 
@@ -282,7 +282,9 @@ export class FenceKeeper {
   private async leftArea(deadline: number): Promise<void> {
     const fix = await this.fix(deadline);
     if (!fix) return;
-    await this.core.reposition(fix);
+    // Judged as well as re-chosen: a site joining the watched set may have been crossed while it was not
+    // watched, and the side it kept from before is then out of date.
+    await this.core.observe(fix);
     await this.save({ ...this.state, area: this.areaAround(fix) });
     await this.sync(deadline);
   }

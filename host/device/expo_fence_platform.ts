@@ -1,10 +1,9 @@
 // The package's index also installs a web geolocation polyfill; the host calls the module itself.
 import * as Location from 'expo-location/build/Location';
-import { LocationAccuracy } from 'expo-location/build/Location.types';
 import * as TaskManager from 'expo-task-manager';
 import type { HostClock } from '../core/clock';
 import type { FencePlatform, TrackingConditions } from '../core/fence_keeper';
-import type { Fix } from '../core/site_watcher';
+import { freshFix } from './location_fix';
 
 /**
  * Android's geofencing and location through expo-location and expo-task-manager. expo-location gives the task
@@ -33,26 +32,6 @@ export function expoFencePlatform(taskName: string, clock: HostClock): FencePlat
     async stopFences() {
       if (await TaskManager.isTaskRegisteredAsync(taskName)) await TaskManager.unregisterTaskAsync(taskName);
     },
-    async freshFix(timeoutMs): Promise<Fix | undefined> {
-      let timer: unknown;
-      const timeout = new Promise<undefined>((resolve) => {
-        timer = clock.setTimeout(() => resolve(undefined), timeoutMs);
-      });
-      try {
-        const location = await Promise.race([
-          Location.getCurrentPositionAsync({
-            accuracy: LocationAccuracy.High,
-            mayShowUserSettingsDialog: false,
-          }),
-          timeout,
-        ]);
-        const accuracy = location?.coords.accuracy;
-        if (!location || typeof accuracy !== 'number') return undefined;
-        const { latitude, longitude } = location.coords;
-        return { latitude, longitude, accuracy, timeMillis: location.timestamp };
-      } finally {
-        clock.clearTimeout(timer);
-      }
-    },
+    freshFix: (timeoutMs) => freshFix(clock, timeoutMs),
   };
 }

@@ -18,7 +18,7 @@ function fixOf(location: LocationObject): Fix | undefined {
  * One fresh high-accuracy fix. Fails with a channel error when location services are off, the location
  * permission is missing, the fix has no accuracy, or none arrives in time.
  */
-export async function freshFix(clock: HostClock): Promise<Fix> {
+export async function freshFix(clock: HostClock, timeoutMs = FRESH_FIX_TIMEOUT_MS): Promise<Fix> {
   if (!(await Location.hasServicesEnabledAsync()))
     throw new ChannelError('LOCATION_DISABLED', 'Location services are disabled.');
   if (!(await Location.getForegroundPermissionsAsync()).granted)
@@ -27,7 +27,7 @@ export async function freshFix(clock: HostClock): Promise<Fix> {
   const timeout = new Promise<never>((_, reject) => {
     timer = clock.setTimeout(
       () => reject(new ChannelError('LOCATION_TIMEOUT', 'No location fix arrived in time.')),
-      FRESH_FIX_TIMEOUT_MS,
+      timeoutMs,
     );
   });
   try {
