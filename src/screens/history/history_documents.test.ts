@@ -51,9 +51,10 @@ describe('HistoryDocuments', () => {
     await settle();
     void documents.current('week', 60_000);
     expect(pending).toHaveLength(2);
-    await new Promise((r) => setTimeout(r, 2));
-    void documents.current('week', 1);
+    const later = jest.spyOn(Date, 'now').mockReturnValue(Date.now() + 61_000);
+    void documents.current('week', 60_000);
     expect(pending).toHaveLength(3);
+    later.mockRestore();
     documents.stop();
     expect(host.listeners()).toBe(0);
   });
@@ -63,9 +64,11 @@ describe('HistoryDocuments', () => {
     const documents = new HistoryDocuments();
     let told = 0;
     documents.subscribe(() => told++);
+    const now = jest.spyOn(Date, 'now').mockReturnValue(1_000);
     void documents.fetch('today');
-    await new Promise((r) => setTimeout(r, 2));
+    now.mockReturnValue(1_002);
     void documents.fetch('today');
+    now.mockRestore();
     pending[1]!.resolve(total(7200));
     pending[0]!.resolve(total(60));
     await settle();
