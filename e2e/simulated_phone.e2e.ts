@@ -133,7 +133,10 @@ it('reports arrivals and departures of the signed-in staff member, retrying afte
   );
   expect(await page.evaluate(() => window.simulatedPhone!.outbox().map((e) => e.type))).toEqual(['exit']);
   await page.reload({ waitUntil: 'load' });
-  expect(await page.evaluate(() => window.simulatedPhone!.outbox().map((e) => e.type))).toEqual(['exit']);
+  // The reloaded page's phone opens its storage once this tab holds the phone.
+  await eventually(async () =>
+    expect(await page.evaluate(() => window.simulatedPhone!.outbox().map((e) => e.type))).toEqual(['exit']),
+  );
   await page.evaluate(() => window.simulatedPhone!.setOnline(true));
   await eventually(async () =>
     expect((await bed.control.state()).events.map((e) => e.type)).toEqual(['enter', 'exit']),
