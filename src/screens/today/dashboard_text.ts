@@ -4,6 +4,7 @@ import type { DevicePermissionStatus } from '../../models/device_records';
 import { timeWithDay } from '../../utils/day_text';
 import { clockTime } from '../../utils/clock_text';
 import { SydneyTime, type SydneyDateTime } from '../../utils/sydney_time';
+import { CLOCK_TOLERANCE_MS } from '../../lib/clock_offset';
 
 /** The wording of the Today tab that depends on the clock or on the bootstrap document. */
 
@@ -167,9 +168,6 @@ export function pausedLine(
   if (cause.shownBy !== undefined && permissions?.[cause.shownBy] !== true) return undefined;
   return `Automatic attendance is paused: ${cause.text}`;
 }
-
-/** Beyond this the phone's clock would file attendance at the wrong time. */
-export const CLOCK_TOLERANCE_MS = 2 * 60_000;
 
 function amount(ms: number): string {
   const minutes = Math.round(ms / 60_000);
