@@ -49,6 +49,11 @@ export function _relativeSync(
   return _time(lastSync);
 }
 
+/** "CODE · Name" from what a site has of the two (either may be ""). */
+export function siteParts(code: string, name: string): string {
+  return [code, name].filter((part) => part !== '').join(' · ');
+}
+
 function codeAndName(code: string, name: string): string {
   return code === '' ? name : `${code} · ${name}`;
 }

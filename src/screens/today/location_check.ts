@@ -1,10 +1,9 @@
 import { GeofenceBridge, type LocationCheck } from '../../services/geofence_bridge';
 import { messageOf } from '../../utils/error_text';
+import { siteParts } from './dashboard_text';
 
 function siteText(site: { code: string; name: string }): string {
-  const code = site.code.trim();
-  const name = site.name.trim();
-  return code === '' ? name : name === '' ? code : `${code} · ${name}`;
+  return siteParts(site.code.trim(), site.name.trim());
 }
 
 /** What a location check found, as one sentence. */

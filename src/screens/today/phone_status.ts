@@ -1,7 +1,7 @@
 import { isMap, textForm, textOr, type JsonMap } from '../../lib/json_value';
 import type { WaitingEvent } from '../../services/geofence_bridge';
 import { SydneyTime, type SydneyDateTime } from '../../utils/sydney_time';
-import { sessionSiteLine } from './dashboard_text';
+import { sessionSiteLine, siteParts } from './dashboard_text';
 
 /**
  * Today's status as the phone knows it: the server's open session, with the crossings the phone recorded and
@@ -25,7 +25,7 @@ function sessionSiteCode(session: JsonMap): string {
 
 /** The site line of a waiting event: its code and name as the phone has them. */
 function eventSiteLine(event: WaitingEvent): string {
-  return [event.siteCode, event.siteName].filter((part) => part !== '').join(' · ');
+  return siteParts(event.siteCode, event.siteName);
 }
 
 function sameSite(event: WaitingEvent, id: string | undefined, code: string): boolean {
