@@ -93,7 +93,7 @@ export class EventDelivery {
   behindSetAside(entry: OutboxEntry): boolean {
     for (const e of this.o.outbox.entries()) {
       if (e.id === entry.id) return false;
-      if (e.setAsideAt !== undefined && sameSite(e, entry)) return true;
+      if (e.setAsideAt !== undefined && siteKey(e) === siteKey(entry)) return true;
     }
     return false;
   }
@@ -374,9 +374,8 @@ export class EventDelivery {
   }
 }
 
+/** An event's site and account: its events go out in the order they were recorded. */
 const siteKey = (e: OutboxEntry): string => `${e.siteId} ${e.account}`;
-const sameSite = (a: OutboxEntry, b: OutboxEntry): boolean =>
-  a.siteId === b.siteId && a.account === b.account;
 
 /** The last answer as the outbox shows it: status and the start of the body. */
 function describe(status: number, body: string, redirected: boolean): string {
