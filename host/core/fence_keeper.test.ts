@@ -47,7 +47,7 @@ async function keeperOnModel(modelOptions?: { estimateErrorM: number; random: ()
     await idle();
   };
   const recorded = () => core.outbox().map((e) => `${e.transition} ${e.siteId}`);
-  return { model, core, keeper, idle, moveTo, recorded };
+  return { clock, model, core, keeper, idle, moveTo, recorded };
 }
 
 const registration = (sites: { id: number; at: LatLng }[]) =>
@@ -90,6 +90,29 @@ describe('a report a fresh fix contradicts', () => {
     await idle();
     expect(model.fired.filter((f) => f.initial)).toHaveLength(4);
     expect(recorded()).toEqual(['enter 1']);
+  });
+
+  it('hands them over once more after a wait, which doubles while the estimate stays wrong', async () => {
+    const { clock, model, keeper, idle, moveTo } = await keeperOnModel();
+    await moveTo(CBD);
+    model.setSystemEstimate({ ...offsetPoint(CBD, 3000, 0), accuracy: 900 });
+    await keeper.register(registration([{ id: 1, at: CBD }]));
+    await idle();
+    const initial = () => model.fired.filter((f) => f.initial).length;
+    expect(initial()).toBe(4);
+    const wrongAgainAfter = async (ms: number) => {
+      let passed = false;
+      clock.setTimeout(() => (passed = true), ms);
+      while (!passed && clock.fireNext()) await idle(); // time passes
+      model.processStart(); // a wake-up re-adds the fences, as wrongly as before
+      await idle();
+    };
+    await wrongAgainAfter(61_000);
+    expect(initial()).toBe(6); // the wake-up's trigger, and one more handing over
+    await wrongAgainAfter(61_000);
+    expect(initial()).toBe(7); // the next one waits 2 minutes
+    await wrongAgainAfter(61_000);
+    expect(initial()).toBe(9);
   });
 });
 

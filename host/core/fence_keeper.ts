@@ -70,9 +70,14 @@ const FIX_TIMEOUT_MS = 20_000;
 const RETRY_PAUSE_MS = 3_000;
 /** While the runtime lives, a side still in doubt is looked at again this often. */
 const RECHECK_MS = 60_000;
-/** The fences are handed over again at most this many times in this long because a fix proved the platform wrong. */
-const MAX_REAPPLIES = 3;
-const REAPPLY_WINDOW_MS = 10 * 60_000;
+/**
+ * A fix that proves the platform wrong hands the fences over again: this many times at once, then only after
+ * a wait that doubles from `REAPPLY_BACKOFF_MS` with each more in the window (a phone indoors all day would
+ * otherwise wake itself every minute).
+ */
+const FREE_REAPPLIES = 3;
+const REAPPLY_BACKOFF_MS = 60_000;
+const REAPPLY_WINDOW_MS = 60 * 60_000;
 
 interface Area {
   latitude: number;
@@ -267,14 +272,16 @@ export class FenceKeeper {
 
   /**
    * The platform took the wrong side of a site (from a poor estimate), so it would not report the crossing
-   * that really comes next: the fences go to it again (it decides afresh), a few times at most, and the sides
-   * are judged again at the next run meanwhile.
+   * that really comes next: the fences go to it again (it decides afresh), less and less often while it stays
+   * wrong, and the sides are judged again at the next run meanwhile.
    */
   private async platformWrong(): Promise<void> {
     const now = this.o.clock.now();
     const recent = this.state.reapplied.filter((t) => now - t < REAPPLY_WINDOW_MS);
-    if (recent.length < MAX_REAPPLIES)
-      await this.save({ ...this.state, applied: null, reapplied: [...recent, now] });
+    const last = recent[recent.length - 1] ?? -Infinity;
+    const wait =
+      recent.length < FREE_REAPPLIES ? 0 : REAPPLY_BACKOFF_MS * 2 ** (recent.length - FREE_REAPPLIES);
+    if (now - last >= wait) await this.save({ ...this.state, applied: null, reapplied: [...recent, now] });
     await this.setRecheck(true);
   }
 
