@@ -18,14 +18,4 @@ config.cacheVersion = JSON.stringify([config.cacheVersion ?? '', publicEnv]);
 // checkout on the machine would share.
 config.cacheStores = [new FileStore({ root: path.join(__dirname, 'node_modules', '.cache', 'metro') })];
 
-// expo-sqlite's dev tools client asks for `expo/devtools` only while __DEV__ (it returns at once otherwise), but
-// Metro bundles what a `require` names whether or not it can run: a release build gets an empty module instead.
-const emptyModule = path.join(__dirname, 'scripts', 'empty_module.js');
-const resolveRequest = config.resolver.resolveRequest;
-config.resolver.resolveRequest = (context, moduleName, platform) => {
-  if (moduleName === 'expo/devtools' && process.env.NODE_ENV === 'production')
-    return { type: 'sourceFile', filePath: emptyModule };
-  return (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
-};
-
 module.exports = config;

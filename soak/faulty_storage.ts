@@ -1,3 +1,4 @@
+import { keyedRecordStore } from '../host/core/record_store';
 import { memoryHostStorage, type HostStorage } from '../host/core/storage';
 
 /** A phone's storage that keeps its values across host restarts and can be made to refuse writes. */
@@ -22,6 +23,8 @@ export function faultyStorage(random: () => number): HostStorage & {
       }
       await inner.setItem(key, value);
     },
+    // Records as keys of this storage, so that their writes fail as the others do.
+    records: (name: string) => keyedRecordStore(storage, name),
   };
   return storage;
 }

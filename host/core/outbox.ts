@@ -1,5 +1,4 @@
 import {
-  keyedRecordStore,
   type RecordRef,
   type RecordStore,
   type RecordWrite,
@@ -87,7 +86,7 @@ export class Outbox {
   ) {}
 
   /**
-   * Opens the queue kept under `key`: the storage's own record store, or records as keys of it. A queue kept
+   * Opens the queue kept in the storage's records under `key`. A queue kept
    * whole under `key` itself (by an earlier version) is moved into the records, and the old value removed
    * only once they are stored.
    */
@@ -97,7 +96,7 @@ export class Outbox {
     now: number,
     log: (line: string) => void,
   ): Promise<Outbox> {
-    const box = new Outbox(storage.records?.(key) ?? keyedRecordStore(storage, key), log);
+    const box = new Outbox(storage.records(key), log);
     await box.load(now);
     await box.moveWholeValue(storage, key, now);
     try {

@@ -1,4 +1,4 @@
-import type { RecordStore } from './record_store';
+import { keyedRecordStore, type RecordStore } from './record_store';
 
 /**
  * Durable text storage by key for a host: localStorage in the browser, the app's persistent stores on Android.
@@ -10,11 +10,8 @@ export interface HostStorage {
   removeItem(key: string): Promise<void>;
   /** Every key starting with `prefix`. */
   keys(prefix: string): Promise<string[]>;
-  /**
-   * A store of many small records under `name`, for a storage that has a better one than records as keys
-   * (a database on Android); without it the records are keys of this storage (see `keyedRecordStore`).
-   */
-  records?(name: string): RecordStore;
+  /** A store of many small records under `name`: a database on Android, records as keys of this storage here. */
+  records(name: string): RecordStore;
 }
 
 /** An in-memory store, for tests and for hosts without persistence. */
@@ -33,6 +30,9 @@ export function memoryHostStorage(): HostStorage & { values: Map<string, string>
     },
     async keys(prefix) {
       return [...values.keys()].filter((k) => k.startsWith(prefix));
+    },
+    records(name) {
+      return keyedRecordStore(this, name);
     },
   };
 }
@@ -65,6 +65,9 @@ export function webHostStorage(store: WebStorage): HostStorage {
         if (key !== null && key.startsWith(prefix)) found.push(key);
       }
       return found;
+    },
+    records(name) {
+      return keyedRecordStore(this, name);
     },
   };
 }

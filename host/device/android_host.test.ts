@@ -9,13 +9,13 @@ import { FakeClock } from '../core/testing';
 import { AndroidHost } from './android_host';
 import { FRESH_FIX_TIMEOUT_MS } from './location_fix';
 import { deviceGeofencing, restartDeviceRuntime } from './runtime';
-import { FakeBackend, fakeModules, fakeNativeFileSystem, phone, resetPhone, settle } from './testing';
+import { LocationAccuracy } from 'expo-location/build/Location.types';
+import { FakeBackend, fakeModules, phone, resetPhone, settle } from './testing';
 
 const { device, geofence, document: docs, updater } = CHANNELS;
 const L = fakeModules.location;
 const launcher = fakeModules.intentLauncher.startActivity;
 const download = fakeModules.fileSystem.downloadFileAsync as jest.Mock;
-fakeNativeFileSystem();
 
 let clock: FakeClock;
 let host: AndroidHost;
@@ -83,7 +83,7 @@ describe('currentLocation', () => {
       '{"latitude":-33.0,"longitude":151.0,"accuracy":12.0,"recordedAtMillis":1751328000123}',
     );
     expect(L.getCurrentPositionAsync).toHaveBeenCalledWith(
-      expect.objectContaining({ accuracy: L.Accuracy.High }),
+      expect.objectContaining({ accuracy: LocationAccuracy.High }),
     );
   });
 

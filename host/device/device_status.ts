@@ -1,10 +1,9 @@
 // The battery module's one call this host makes; its JS entry also carries React hooks for the battery state.
 import ExpoBattery from 'expo-battery/build/ExpoBattery';
-// The package's index also installs a web geolocation polyfill; the host calls the module itself.
-import * as Location from 'expo-location/build/Location';
 // Only the permission part: the package's index also starts push-token registration, which this app does not use.
 import * as Notifications from 'expo-notifications/build/NotificationPermissions';
 import type { JsonMap } from '../../src/lib/json_value';
+import { location } from './location_module';
 
 interface BatteryModule {
   isBatteryOptimizationEnabledAsync(): Promise<boolean>;
@@ -12,7 +11,7 @@ interface BatteryModule {
 
 /** Precise location: granted, and granted as fine rather than approximate. */
 async function fineLocationGranted(): Promise<boolean> {
-  const p = await Location.getForegroundPermissionsAsync();
+  const p = await location.getForegroundPermissionsAsync();
   return p.granted && p.android?.accuracy === 'fine';
 }
 
@@ -30,9 +29,9 @@ export async function readDeviceStatus(): Promise<JsonMap> {
   const [fineLocation, backgroundLocation, notifications, locationServices, batteryOptimizationDisabled] =
     await Promise.all([
       flag(fineLocationGranted),
-      flag(async () => (await Location.getBackgroundPermissionsAsync()).granted),
+      flag(async () => (await location.getBackgroundPermissionsAsync()).granted),
       flag(async () => (await Notifications.getPermissionsAsync()).granted),
-      flag(() => Location.hasServicesEnabledAsync()),
+      flag(() => location.hasServicesEnabledAsync()),
       flag(async () => !(await (ExpoBattery as BatteryModule).isBatteryOptimizationEnabledAsync())),
     ]);
   return new Map([
@@ -47,7 +46,7 @@ export async function readDeviceStatus(): Promise<JsonMap> {
 /** The system's location prompt (no prompt when already granted); resolves once the user has decided. */
 export async function requestFineLocation(): Promise<boolean> {
   if (await fineLocationGranted()) return true;
-  const p = await Location.requestForegroundPermissionsAsync();
+  const p = await location.requestForegroundPermissionsAsync();
   return p.granted && p.android?.accuracy === 'fine';
 }
 

@@ -1,9 +1,8 @@
-// The package's index also installs a web geolocation polyfill; the host calls the module itself.
-import * as Location from 'expo-location/build/Location';
 import * as TaskManager from 'expo-task-manager';
 import type { HostClock } from '../core/clock';
 import type { FencePlatform, TrackingConditions } from '../core/fence_keeper';
 import { freshFix } from './location_fix';
+import { location } from './location_module';
 
 /**
  * Android's geofencing and location through expo-location and expo-task-manager. expo-location gives the task
@@ -15,9 +14,9 @@ export function expoFencePlatform(taskName: string, clock: HostClock): FencePlat
   return {
     async conditions(): Promise<TrackingConditions> {
       const [services, foreground, background] = await Promise.all([
-        Location.hasServicesEnabledAsync(),
-        Location.getForegroundPermissionsAsync(),
-        Location.getBackgroundPermissionsAsync(),
+        location.hasServicesEnabledAsync(),
+        location.getForegroundPermissionsAsync(),
+        location.getBackgroundPermissionsAsync(),
       ]);
       return {
         locationServices: services,
@@ -26,7 +25,7 @@ export function expoFencePlatform(taskName: string, clock: HostClock): FencePlat
       };
     },
     async startFences(regions) {
-      await Location.startGeofencingAsync(taskName, [...regions]);
+      await location.startGeofencingAsync(taskName, { regions: [...regions] });
     },
     // Through the task manager, which needs no location permission (one that was revoked still stops).
     async stopFences() {

@@ -153,9 +153,9 @@ describe('register and clear', () => {
     // 150 sites 1 km apart going east.
     const line = range(1, 150).map((i) => site(i, offsetPoint(CBD, (i - 1) * 1000, 90)));
     await moveTo(offsetPoint(CBD, 149_000, 90));
-    const { getCurrentPositionAsync } = jest.requireMock<{ getCurrentPositionAsync: jest.Mock }>(
-      'expo-location/build/Location',
-    );
+    const { getCurrentPositionAsync } = jest.requireMock<{ default: { getCurrentPositionAsync: jest.Mock } }>(
+      'expo-location/build/ExpoLocation',
+    ).default;
     getCurrentPositionAsync.mockClear();
     await register(line);
     expect(watchedIds()).toEqual(range(52, 150));
@@ -257,9 +257,9 @@ describe('the geofencing task', () => {
 
   it('hands the fences over again only when the watched set changed, not at every return', async () => {
     await register([site(1)]);
-    const { startGeofencingAsync } = jest.requireMock<{ startGeofencingAsync: jest.Mock }>(
-      'expo-location/build/Location',
-    );
+    const { startGeofencingAsync } = jest.requireMock<{ default: { startGeofencingAsync: jest.Mock } }>(
+      'expo-location/build/ExpoLocation',
+    ).default;
     const handedOver = startGeofencingAsync.mock.calls.length;
     await register([site(1)]); // every home load registers again
     [...appStateListeners].forEach((l) => l('active'));

@@ -1,17 +1,16 @@
-// The package's index also installs a web geolocation polyfill; the host calls the module itself.
-import * as Location from 'expo-location/build/Location';
 import { LocationAccuracy, type LocationObject } from 'expo-location/build/Location.types';
 import { ChannelError } from '../../src/platform/channel_error';
 import type { HostClock } from '../core/clock';
 import type { Fix } from '../core/site_watcher';
+import { location } from './location_module';
 
 /** How long a fresh fix may take before the call gives up (a phone indoors may never get one). */
 export const FRESH_FIX_TIMEOUT_MS = 30_000;
 
-function fixOf(location: LocationObject): Fix | undefined {
-  const { latitude, longitude, accuracy } = location.coords;
+function fixOf(reading: LocationObject): Fix | undefined {
+  const { latitude, longitude, accuracy } = reading.coords;
   if (typeof accuracy !== 'number') return undefined;
-  return { latitude, longitude, accuracy, timeMillis: location.timestamp };
+  return { latitude, longitude, accuracy, timeMillis: reading.timestamp };
 }
 
 /**
@@ -19,9 +18,9 @@ function fixOf(location: LocationObject): Fix | undefined {
  * permission is missing, the fix has no accuracy, or none arrives in time.
  */
 export async function freshFix(clock: HostClock, timeoutMs = FRESH_FIX_TIMEOUT_MS): Promise<Fix> {
-  if (!(await Location.hasServicesEnabledAsync()))
+  if (!(await location.hasServicesEnabledAsync()))
     throw new ChannelError('LOCATION_DISABLED', 'Location services are disabled.');
-  if (!(await Location.getForegroundPermissionsAsync()).granted)
+  if (!(await location.getForegroundPermissionsAsync()).granted)
     throw new ChannelError('PERMISSION_DENIED', 'The location permission has not been granted.');
   let timer: unknown;
   const timeout = new Promise<never>((_, reject) => {
@@ -31,14 +30,14 @@ export async function freshFix(clock: HostClock, timeoutMs = FRESH_FIX_TIMEOUT_M
     );
   });
   try {
-    const location = await Promise.race([
-      Location.getCurrentPositionAsync({
+    const reading = await Promise.race([
+      location.getCurrentPositionAsync({
         accuracy: LocationAccuracy.High,
         mayShowUserSettingsDialog: false,
       }),
       timeout,
     ]);
-    const fix = fixOf(location);
+    const fix = fixOf(reading);
     if (!fix) throw new ChannelError('LOCATION_UNAVAILABLE', 'The location fix has no accuracy.');
     return fix;
   } finally {

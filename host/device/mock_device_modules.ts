@@ -1,6 +1,9 @@
 // The Expo modules behind the device host, each replaced by its part of the fake phone in ./testing. Imported
 // first by a test file, before anything that loads the host, so that every later import gets the fakes.
-jest.mock('expo-location/build/Location', () => jest.requireActual('./testing').fakeModules.location);
+jest.mock('expo-location/build/ExpoLocation', () => ({
+  __esModule: true,
+  default: jest.requireActual('./testing').fakeModules.location,
+}));
 jest.mock('expo-task-manager', () => jest.requireActual('./testing').fakeModules.taskManager);
 jest.mock('expo-background-task', () => jest.requireActual('./testing').fakeModules.backgroundTask);
 jest.mock(
@@ -54,6 +57,7 @@ jest.mock('expo-image-manipulator/src/NativeImageManipulatorModule', () => ({
   default: jest.requireActual('./testing').fakeModules.imageManipulator.ImageManipulator,
 }));
 jest.mock('./pick_source', () => jest.requireActual('./testing').fakeModules.pickSource);
-jest.mock('expo-sqlite', () => jest.requireActual('./testing').fakeModules.sqlite);
 jest.mock('expo-secure-store', () => jest.requireActual('./testing').fakeModules.secureStore);
 jest.mock('@react-native-community/netinfo', () => jest.requireActual('./testing').fakeModules.netInfo);
+
+jest.requireActual<typeof import('./testing')>('./testing').fakeNativeModules();

@@ -1,5 +1,5 @@
-import * as SQLite from 'expo-sqlite';
 import type { RecordStore, SetAsideRecord, StoredRecord } from '../core/record_store';
+import { openDatabase, type Database, type SqlValue } from './sqlite_native';
 
 /** The host's own database in the app's files, shared by the app's runtime and a headless one. */
 export const HOST_DATABASE = 'corvane-host.db';
@@ -27,11 +27,11 @@ CREATE TABLE IF NOT EXISTS host_records_unreadable (
   at INTEGER NOT NULL
 );`;
 
-let opened: Promise<SQLite.SQLiteDatabase> | undefined;
+let opened: Promise<Database> | undefined;
 
 /** The runtime's one connection, opened on first use; a failed opening is tried again on the next. */
-function connection(): Promise<SQLite.SQLiteDatabase> {
-  opened ??= SQLite.openDatabaseAsync(HOST_DATABASE).catch((e: unknown) => {
+function connection(): Promise<Database> {
+  opened ??= openDatabase(HOST_DATABASE).catch((e: unknown) => {
     opened = undefined;
     throw e;
   });
@@ -45,21 +45,36 @@ let lastTransaction: Promise<unknown> = Promise.resolve();
  * Runs `work` in a transaction on the shared connection once the ones before it have ended: a connection has
  * one transaction at a time, and every query of this module goes through here or reads only.
  */
-function inTransaction(db: SQLite.SQLiteDatabase, work: () => Promise<void>): Promise<void> {
-  const run = lastTransaction.then(() => db.withTransactionAsync(work));
+function inTransaction(db: Database, work: () => Promise<void>): Promise<void> {
+  const run = lastTransaction.then(async () => {
+    await db.exec('BEGIN');
+    try {
+      await work();
+      await db.exec('COMMIT');
+    } catch (e) {
+      await db.exec('ROLLBACK');
+      throw e;
+    }
+  });
   lastTransaction = run.catch(() => undefined);
   return run;
 }
 
+/** The columns are NOT NULL TEXT: anything else is a row this module did not write. */
+function text(value: SqlValue | undefined): string {
+  if (typeof value !== 'string') throw new Error(`A host record's column holds ${String(value)}, not text`);
+  return value;
+}
+
 /** Records in SQLite rows, one per record, each change in a transaction of its own. */
 export function sqliteRecordStore(store: string): RecordStore {
-  let ready: Promise<SQLite.SQLiteDatabase> | undefined;
+  let ready: Promise<Database> | undefined;
   // Each store makes sure of its tables once (cheap with IF NOT EXISTS), so a store opened later never
   // depends on what an earlier one of this runtime did.
   const database = () => {
     ready ??= connection()
       .then(async (db) => {
-        await db.execAsync(SCHEMA);
+        await db.exec(SCHEMA);
         return db;
       })
       .catch((e: unknown) => {
@@ -71,11 +86,14 @@ export function sqliteRecordStore(store: string): RecordStore {
   return {
     async readAll() {
       const db = await database();
-      const rows = await db.getAllAsync<{ kind: string; id: string; body: string }>(
-        'SELECT kind, id, body FROM host_records WHERE store = ? ORDER BY seq',
-        [store],
-      );
-      return rows.map((r): StoredRecord => ({ kind: r.kind, id: r.id, text: r.body }));
+      const rows = await db.rows('SELECT kind, id, body FROM host_records WHERE store = ? ORDER BY seq', [
+        store,
+      ]);
+      return rows.map(([kind, id, body]): StoredRecord => ({
+        kind: text(kind),
+        id: text(id),
+        text: text(body),
+      }));
     },
     async write(changes) {
       if (changes.length === 0) return;
@@ -83,13 +101,13 @@ export function sqliteRecordStore(store: string): RecordStore {
       await inTransaction(db, async () => {
         for (const c of changes) {
           if (c.text === null)
-            await db.runAsync('DELETE FROM host_records WHERE store = ? AND kind = ? AND id = ?', [
+            await db.rows('DELETE FROM host_records WHERE store = ? AND kind = ? AND id = ?', [
               store,
               c.kind,
               c.id,
             ]);
           else
-            await db.runAsync(
+            await db.rows(
               'INSERT INTO host_records (store, kind, id, body) VALUES (?, ?, ?, ?) ' +
                 'ON CONFLICT (store, kind, id) DO UPDATE SET body = excluded.body',
               [store, c.kind, c.id, c.text],
@@ -100,11 +118,11 @@ export function sqliteRecordStore(store: string): RecordStore {
     async setAside(record, why, at) {
       const db = await database();
       await inTransaction(db, async () => {
-        await db.runAsync(
+        await db.rows(
           'INSERT INTO host_records_unreadable (store, kind, id, body, why, at) VALUES (?, ?, ?, ?, ?, ?)',
           [store, record.kind, record.id, record.text, why, at],
         );
-        await db.runAsync('DELETE FROM host_records WHERE store = ? AND kind = ? AND id = ?', [
+        await db.rows('DELETE FROM host_records WHERE store = ? AND kind = ? AND id = ?', [
           store,
           record.kind,
           record.id,
@@ -113,22 +131,22 @@ export function sqliteRecordStore(store: string): RecordStore {
     },
     async setAsideRecords() {
       const db = await database();
-      const rows = await db.getAllAsync<{ kind: string; id: string; body: string; why: string; at: number }>(
+      const rows = await db.rows(
         'SELECT kind, id, body, why, at FROM host_records_unreadable WHERE store = ? ORDER BY seq',
         [store],
       );
-      return rows.map((r): SetAsideRecord => ({
-        kind: r.kind,
-        id: r.id,
-        text: r.body,
-        why: r.why,
-        at: r.at,
+      return rows.map(([kind, id, body, why, at]): SetAsideRecord => ({
+        kind: text(kind),
+        id: text(id),
+        text: text(body),
+        why: text(why),
+        at: Number(at),
       }));
     },
     async clear() {
       const db = await database();
       await inTransaction(db, async () => {
-        await db.runAsync('DELETE FROM host_records WHERE store = ?', [store]);
+        await db.rows('DELETE FROM host_records WHERE store = ?', [store]);
       });
     },
   };

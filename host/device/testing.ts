@@ -1,7 +1,7 @@
 /**
  * A phone behind the Expo modules, for the device host's tests: each module's functions read and change one
  * shared state. A test file mocks each module with the matching part, e.g.
- * `jest.mock('expo-location/build/Location', () => require('./testing').fakeModules.location)`.
+ * `jest.mock('expo-task-manager', () => require('./testing').fakeModules.taskManager)`.
  */
 import Database from 'better-sqlite3';
 import type { TaskManagerTaskExecutor } from 'expo-task-manager';
@@ -140,8 +140,6 @@ type DownloadProgressListener = (e: {
 
 export const fakeModules = {
   location: {
-    Accuracy: { Balanced: 3, High: 4 },
-    GeofencingEventType: { Enter: 1, Exit: 2 },
     getForegroundPermissionsAsync: jest.fn(async () => foreground()),
     getBackgroundPermissionsAsync: jest.fn(async () => permission(phone.background)),
     hasServicesEnabledAsync: jest.fn(async () => phone.services),
@@ -159,7 +157,7 @@ export const fakeModules = {
       const fix = await platform().currentPosition();
       return locationObject({ ...fix, timestamp: fix.timeMillis });
     }),
-    startGeofencingAsync: jest.fn(async (task: string, regions: FakeRegion[]) => {
+    startGeofencingAsync: jest.fn(async (task: string, { regions }: { regions: FakeRegion[] }) => {
       platform().startGeofencing(
         task,
         regions.map((r) => ({ ...r, identifier: r.identifier ?? '' })),
@@ -356,7 +354,10 @@ export const fakeModules = {
     }),
   },
   sqlite: {
-    openDatabaseAsync: jest.fn(async (name: string) => fakeDatabase(name)),
+    defaultDatabaseDirectory: '/data/user/0/app/files/SQLite',
+    ensureDatabasePathExistsAsync: jest.fn(async () => undefined),
+    NativeDatabase: jest.fn((path: string) => fakeNativeDatabase(path.slice(path.lastIndexOf('/') + 1))),
+    NativeStatement: jest.fn(() => fakeNativeStatement()),
   },
   netInfo: {
     __esModule: true,
@@ -384,40 +385,59 @@ function sqliteOf(name: string): Database.Database {
   return db;
 }
 
-/**
- * The part of expo-sqlite's `SQLiteDatabase` the host uses, over better-sqlite3, so the host's SQL really runs.
- * Each call finds the phone's database by name, so a handle kept across `resetPhone` reaches the new one.
- */
-function fakeDatabase(name: string) {
+interface FakeNativeDatabase {
+  readonly name: string;
+}
+
+interface FakeNativeStatement {
+  source: string;
+  /** The rows after the first of the last run. */
+  rest: unknown[][];
+}
+
+/** Expo SQLite's native database over better-sqlite3, so the host's SQL really runs, on the phone's database. */
+function fakeNativeDatabase(name: string) {
   return {
+    name,
+    initAsync: jest.fn(async () => void sqliteOf(name)),
+    // Each call finds the phone's database by name, so a handle kept across `resetPhone` reaches the new one.
     execAsync: jest.fn(async (source: string) => sqlite(() => void sqliteOf(name).exec(source))),
-    runAsync: jest.fn(async (source: string, params: BindValue[] = []) =>
-      sqlite(() => {
-        if (phone.storageFull) throw new Error('database or disk is full');
-        const r = sqliteOf(name)
-          .prepare(source)
-          .run(...params);
-        return { changes: r.changes, lastInsertRowId: Number(r.lastInsertRowid) };
-      }),
-    ),
-    getAllAsync: jest.fn(async (source: string, params: BindValue[] = []) =>
-      sqlite(() =>
-        sqliteOf(name)
-          .prepare(source)
-          .all(...params),
-      ),
-    ),
-    withTransactionAsync: jest.fn(async (task: () => Promise<void>) => {
-      sqlite(() => sqliteOf(name).exec('BEGIN'));
-      try {
-        await task();
-        sqlite(() => sqliteOf(name).exec('COMMIT'));
-      } catch (e) {
-        sqlite(() => sqliteOf(name).exec('ROLLBACK'));
-        throw e;
-      }
+    prepareAsync: jest.fn(async (statement: FakeNativeStatement, source: string) => {
+      statement.source = source;
     }),
   };
+}
+
+/** A statement as Expo SQLite's native side runs it: bound by position, stepped once, then the rest. */
+function fakeNativeStatement() {
+  const statement: FakeNativeStatement = { source: '', rest: [] };
+  return Object.assign(statement, {
+    runAsync: jest.fn(
+      async (
+        db: FakeNativeDatabase,
+        params: Record<string, BindValue>,
+        _blobs: Record<string, never>,
+        byPosition: boolean,
+      ) =>
+        sqlite(() => {
+          if (!byPosition) throw new Error('named parameters are not faked');
+          const prepared = sqliteOf(db.name).prepare(statement.source);
+          const values = Object.keys(params)
+            .sort((x, y) => Number(x) - Number(y))
+            .map((k) => params[k]);
+          if (!prepared.reader) {
+            if (phone.storageFull) throw new Error('database or disk is full');
+            prepared.run(...values);
+            return { firstRowValues: [] };
+          }
+          const [first = [], ...rest] = prepared.raw(true).all(...values) as unknown[][];
+          statement.rest = rest;
+          return { firstRowValues: first };
+        }),
+    ),
+    getAllAsync: jest.fn(async () => statement.rest),
+    finalizeAsync: jest.fn(async () => undefined),
+  });
 }
 
 /**
@@ -433,16 +453,22 @@ function sqlite<T>(call: () => T): T {
 }
 
 /**
- * Routes Expo's `requireNativeModule('FileSystem')` to `fakeModules.fileSystem`. Jest's Expo preset loads its
- * own copy of the core before a test file's mocks apply, so the one function is replaced on that copy.
+ * Routes Expo's `requireNativeModule` for the modules the host binds directly (file system, SQLite) to their
+ * fakes. Jest's Expo preset loads its own copy of the core before a test file's mocks apply, so the one function
+ * is replaced on that copy.
  */
-export function fakeNativeFileSystem(): void {
+export function fakeNativeModules(): void {
   const core = jest.requireMock<typeof import('expo-modules-core')>('expo-modules-core');
   const real = core.requireNativeModule;
   jest
     .spyOn(core, 'requireNativeModule')
     .mockImplementation(
-      <T>(name: string) => (name === 'FileSystem' ? fakeModules.fileSystem : real(name)) as T,
+      <T>(name: string) =>
+        (name === 'FileSystem'
+          ? fakeModules.fileSystem
+          : name === 'ExpoSQLite'
+            ? fakeModules.sqlite
+            : real(name)) as T,
     );
 }
 

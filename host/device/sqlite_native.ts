@@ -1,0 +1,70 @@
+// Expo SQLite's native database bound directly: its JS layer (statements as async generators, sessions,
+// tagged queries, React hooks, a dev tools client; about 70 KB of bytecode) wraps the few native calls the
+// host makes. The calls and their arguments are those of expo-sqlite 56's own `openDatabaseAsync`,
+// `execAsync` and `getAllAsync`.
+import { requireNativeModule } from 'expo-modules-core';
+
+/** A value bound to a `?` or read from a column (the host stores text and integers only). */
+export type SqlValue = string | number | null;
+
+interface NativeDatabase {
+  initAsync(): Promise<void>;
+  execAsync(source: string): Promise<void>;
+  prepareAsync(statement: NativeStatement, source: string): Promise<void>;
+}
+
+interface NativeStatement {
+  /** Binds `params` (by position when `byPosition`) and steps once; `firstRowValues` is empty without a row. */
+  runAsync(
+    database: NativeDatabase,
+    params: Record<string, SqlValue>,
+    blobParams: Record<string, never>,
+    byPosition: boolean,
+  ): Promise<{ firstRowValues: SqlValue[] }>;
+  /** The rows after the first. */
+  getAllAsync(database: NativeDatabase): Promise<SqlValue[][]>;
+  finalizeAsync(database: NativeDatabase): Promise<void>;
+}
+
+export interface SQLiteModule {
+  readonly defaultDatabaseDirectory: string;
+  ensureDatabasePathExistsAsync(path: string): Promise<void>;
+  NativeDatabase: new (path: string, options: Record<string, never>) => NativeDatabase;
+  NativeStatement: new () => NativeStatement;
+}
+
+/** A database in the app's files. */
+export interface Database {
+  /** Runs one or more statements without parameters. */
+  exec(source: string): Promise<void>;
+  /** Runs one statement with its `?`s bound to `params` in turn; the rows it yields, each as its columns' values. */
+  rows(source: string, params: readonly SqlValue[]): Promise<SqlValue[][]>;
+}
+
+/** Opens (creating when missing) the database `name` in the app's database directory. */
+export async function openDatabase(name: string): Promise<Database> {
+  const sqlite = requireNativeModule<SQLiteModule>('ExpoSQLite');
+  const path = `${sqlite.defaultDatabaseDirectory.replace(/\/+$/, '')}/${name}`;
+  await sqlite.ensureDatabasePathExistsAsync(path);
+  const db = new sqlite.NativeDatabase(path, {});
+  await db.initAsync();
+  return {
+    exec: (source) => db.execAsync(source),
+    async rows(source, params) {
+      const statement = new sqlite.NativeStatement();
+      await db.prepareAsync(statement, source);
+      try {
+        const { firstRowValues } = await statement.runAsync(
+          db,
+          Object.fromEntries(params.map((v, i) => [i, v])),
+          {},
+          true,
+        );
+        // Asking for more rows after a write would step it again.
+        return firstRowValues.length === 0 ? [] : [firstRowValues, ...(await statement.getAllAsync(db))];
+      } finally {
+        await statement.finalizeAsync(db);
+      }
+    },
+  };
+}
