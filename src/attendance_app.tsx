@@ -9,6 +9,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { ScreenErrorBoundary } from './app_errors';
 import { renderAppIcon } from './app_icons';
 import { AppUpdateGate } from './screens/update_gate/app_update_gate';
+import { homeModules } from './screens/home/home_modules';
 import { LoginScreen } from './screens/login/login_screen';
 import type { RootRoutes } from './screens/routes';
 import { appTheme, PAGE_BACKGROUND } from './theme';
@@ -58,19 +59,9 @@ const StartScreen = guarded(StartRoute);
 
 let homeRoute: ComponentType | undefined;
 
-/**
- * The home screen with its three tabs and their libraries (the date picker among them) is loaded when first
- * asked for: by the sign-in as it replaces itself with the home (its first requests already out), or by a
- * stored session opening it. Not while the bundle starts, nor just after the sign-in screen's first frame, where
- * evaluating it would hold back the first keys typed into a field that already looks ready.
- */
+/** The home route, made when first asked for (see `homeModules`). */
 function loadHomeRoute(): ComponentType {
-  if (!homeRoute) {
-    const { HomeScreen } =
-      // eslint-disable-next-line @typescript-eslint/no-require-imports -- a require in a function loads on its call
-      require('./screens/home/home_screen') as typeof import('./screens/home/home_screen');
-    homeRoute = guarded(HomeScreen);
-  }
+  homeRoute ??= guarded(homeModules().HomeScreen);
   return homeRoute;
 }
 

@@ -25,6 +25,7 @@ import { shellStyles, textFontLooks, touchTargets } from '../../theme';
 import { NamedDialog } from '../../ui/named_dialog';
 import { FocusHandle } from './focus_handle';
 import type { RootRoutes } from '../routes';
+import { homeModules } from '../home/home_modules';
 import { prefetchHome } from '../home/home_prefetch';
 import { ScreenState, useScreenState } from '../screen_state';
 
@@ -67,6 +68,8 @@ export interface LoginEnvironment {
   afterThisTask: (callback: () => void) => void;
   /** Sends the home's first requests, just before the home replaces this screen. */
   prefetchHome: () => void;
+  /** Evaluates the home's modules, while the thread waits for a sign-in's answer. */
+  loadHome: () => void;
   /** The accounts with events waiting on this phone. */
   waitingAccounts: () => Promise<WaitingAccount[]>;
 }
@@ -81,6 +84,7 @@ const defaultEnvironment: LoginEnvironment = {
     setTimeout(callback, 0);
   },
   prefetchHome,
+  loadHome: () => void homeModules(),
   waitingAccounts: () => new GeofenceBridge().waitingAccounts(),
 };
 
@@ -290,6 +294,10 @@ export class LoginScreenState extends ScreenState {
       this.setState(() => {
         this.busy = true;
         this.errorText = undefined;
+      });
+      // The home is built the moment the answer comes; its modules are ready by then, not evaluated first.
+      this.env.afterNextFrame(() => {
+        if (this.signingIn) this.env.loadHome();
       });
     });
     try {

@@ -18,6 +18,7 @@ type Fakes = {
   api: { [K in keyof LoginApi]: jest.Mock };
   replace: jest.Mock;
   prefetchHome: jest.Mock;
+  loadHome: jest.Mock;
   dismissKeyboard: jest.Mock;
   waitingAccounts: jest.Mock;
   frames: (() => void)[];
@@ -36,6 +37,7 @@ function makeScreen(
     },
     replace: jest.fn(),
     prefetchHome: jest.fn(),
+    loadHome: jest.fn(),
     dismissKeyboard: jest.fn(),
     waitingAccounts: jest.fn(waitingAccounts),
     frames: [],
@@ -49,6 +51,7 @@ function makeScreen(
       afterNextFrame: (callback) => fakes.frames.push(callback),
       afterThisTask: (callback) => fakes.tasks.push(callback),
       prefetchHome: fakes.prefetchHome,
+      loadHome: fakes.loadHome,
       waitingAccounts: fakes.waitingAccounts,
     },
   );
@@ -334,6 +337,28 @@ describe('login', () => {
     for (const task of tasks.splice(0)) task();
     expect([state.busy, state.errorText]).toEqual([false, 'Invalid email or password']);
     expect([prefetchHome.mock.calls.length, replace.mock.calls.length]).toEqual([0, 0]);
+  });
+
+  it.each<[string, boolean]>([
+    ['still out', true],
+    ['answered', false],
+  ])('after the busy frame, with the sign-in call %s, the home modules load: %s', async (_name, early) => {
+    const answer = deferred<JsonMap>();
+    const { state, tasks, frames, loadHome } = await screenAt('login', {
+      loginWithPassword: () => answer.promise,
+    });
+    state.passwordText = 'pw';
+    const running = state.login();
+    for (const task of tasks.splice(0)) task();
+    expect([state.busy, loadHome.mock.calls.length]).toEqual([true, 0]);
+    if (!early) {
+      answer.resolve(map({ token: 't' }));
+      await running;
+    }
+    for (const frame of frames.splice(0)) frame();
+    expect(loadHome).toHaveBeenCalledTimes(early ? 1 : 0);
+    answer.resolve(map({ token: 't' }));
+    await running;
   });
 
   it('reuses the stored device identity', async () => {
