@@ -4,7 +4,7 @@
  * Times on the Sydney clock, like every time the app shows.
  */
 import { clockTime } from '../../src/utils/clock_text';
-import type { PauseCause } from './host_notices';
+import { siteParts } from '../../src/utils/site_text';
 
 export interface RecordedCrossing {
   transition: 'enter' | 'exit';
@@ -20,12 +20,7 @@ const OFFLINE_NOTE = 'It will be sent when you are back online.';
 
 /** "PAR-220 · Parramatta Square Scaffold", or whichever of the two the site has. */
 export function alertSiteLabel(code: string, name: string): string {
-  const c = code.trim();
-  const n = name.trim();
-  if (c === '' && n === '') return 'an assigned site';
-  if (c === '') return n;
-  if (n === '') return c;
-  return `${c} · ${n}`;
+  return siteParts(code.trim(), name.trim()) || 'an assigned site';
 }
 
 /** The alert's one line for a recorded arrival or departure. */
@@ -36,22 +31,10 @@ export function alertText(crossing: RecordedCrossing): string {
   return crossing.online ? line : `${line}. ${OFFLINE_NOTE}`;
 }
 
-const PAUSE_REASONS: Record<PauseCause, string> = {
-  locationServices: 'location is turned off.',
-  fineLocation: 'precise location is not allowed.',
-  backgroundLocation: 'location is not allowed all the time.',
-  registration: 'the phone would not watch your sites.',
-};
-
 /** The alert's line when crossings could not be saved on the phone. */
 export const STORAGE_ALERT_TEXT = 'Attendance could not be saved on the phone.';
 
 /** The one alert a burst of crossings folds into. */
 export function burstAlertText(count: number): string {
   return `${count} check-ins and check-outs`;
-}
-
-/** The alert's line when automatic attendance stops. */
-export function pausedAlertText(cause: PauseCause): string {
-  return `Automatic attendance is paused: ${PAUSE_REASONS[cause]}`;
 }

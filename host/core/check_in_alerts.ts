@@ -6,11 +6,11 @@
  * shown is the host's.
  */
 import { isMap, parseJson, readWholeNumber, textOr, type JsonValue } from '../../src/lib/json_value';
+import { pausedText } from '../../src/utils/pause_text';
 import {
   ALERT_TITLE,
   alertText,
   burstAlertText,
-  pausedAlertText,
   STORAGE_ALERT_TEXT,
   type RecordedCrossing,
 } from './alert_text';
@@ -105,7 +105,7 @@ function changeFor(noticeJson: string): AlertChange | undefined {
   if (cause)
     return {
       kind: 'show',
-      alert: { title: ALERT_TITLE, body: pausedAlertText(cause), tag: ALERT_TAGS.tracking },
+      alert: { title: ALERT_TITLE, body: pausedText(cause), tag: ALERT_TAGS.tracking },
     };
   if (!isMap(notice)) return undefined;
   if (notice.get('kind') === 'tracking' && notice.get('paused') === false)

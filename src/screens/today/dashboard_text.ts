@@ -3,6 +3,7 @@ import type { PendingEvents, TrackingState, WaitingAccount } from '../../service
 import type { DevicePermissionStatus } from '../../models/device_records';
 import { timeWithDay } from '../../utils/day_text';
 import { clockTime } from '../../utils/clock_text';
+import { pausedText } from '../../utils/pause_text';
 import { SydneyTime, type SydneyDateTime } from '../../utils/sydney_time';
 import { CLOCK_TOLERANCE_MS } from '../../lib/clock_offset';
 
@@ -47,11 +48,6 @@ export function _relativeSync(
   const minutes = Math.floor(seconds / 60);
   if (minutes < 60) return `${minutes} minutes ago`;
   return _time(lastSync);
-}
-
-/** "CODE · Name" from what a site has of the two (either may be ""). */
-export function siteParts(code: string, name: string): string {
-  return [code, name].filter((part) => part !== '').join(' · ');
 }
 
 function codeAndName(code: string, name: string): string {
@@ -149,15 +145,12 @@ export function otherAccountsLine(
 export const STORAGE_FAILING_LINE =
   'Attendance could not be saved on this phone. Free some storage; the app keeps trying.';
 
-const PAUSE_CAUSES: Record<
-  string,
-  { text: string; shownBy?: 'locationServices' | 'fineLocation' | 'backgroundLocation' }
-> = {
-  registration: { text: 'the phone would not watch your sites.' },
-  locationServices: { text: 'device location is off.', shownBy: 'locationServices' },
-  fineLocation: { text: 'precise location is not allowed.', shownBy: 'fineLocation' },
-  backgroundLocation: { text: 'location is not allowed all the time.', shownBy: 'backgroundLocation' },
-};
+/** The tracking health row that already shows a pause cause while its condition is not met. */
+const SHOWN_BY = new Map<string, 'locationServices' | 'fineLocation' | 'backgroundLocation'>([
+  ['locationServices', 'locationServices'],
+  ['fineLocation', 'fineLocation'],
+  ['backgroundLocation', 'backgroundLocation'],
+]);
 
 /**
  * "Automatic attendance is paused: …" when the host says so and no tracking health row already shows the
@@ -168,10 +161,9 @@ export function pausedLine(
   permissions: DevicePermissionStatus | undefined,
 ): string | undefined {
   if (tracking?.paused !== true) return undefined;
-  const cause = tracking.cause === undefined ? undefined : PAUSE_CAUSES[tracking.cause];
-  if (cause === undefined) return 'Automatic attendance is paused.';
-  if (cause.shownBy !== undefined && permissions?.[cause.shownBy] !== true) return undefined;
-  return `Automatic attendance is paused: ${cause.text}`;
+  const row = tracking.cause === undefined ? undefined : SHOWN_BY.get(tracking.cause);
+  if (row !== undefined && permissions?.[row] !== true) return undefined;
+  return pausedText(tracking.cause);
 }
 
 function amount(ms: number): string {

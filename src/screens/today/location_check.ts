@@ -1,6 +1,6 @@
 import { GeofenceBridge, type LocationCheck } from '../../services/geofence_bridge';
 import { messageOf } from '../../utils/error_text';
-import { siteParts } from './dashboard_text';
+import { siteParts } from '../../utils/site_text';
 
 function siteText(site: { code: string; name: string }): string {
   return siteParts(site.code.trim(), site.name.trim());

@@ -1,7 +1,8 @@
 import { isMap, textForm, textOr, type JsonMap } from '../../lib/json_value';
 import type { WaitingEvent } from '../../services/geofence_bridge';
 import { SydneyTime, type SydneyDateTime } from '../../utils/sydney_time';
-import { sessionSiteLine, siteParts } from './dashboard_text';
+import { siteParts } from '../../utils/site_text';
+import { sessionSiteLine } from './dashboard_text';
 
 /**
  * Today's status as the phone knows it: the server's open session, with the crossings the phone recorded and
