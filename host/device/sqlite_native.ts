@@ -38,7 +38,7 @@ export interface Database {
   /** Runs one or more statements without parameters. */
   exec(source: string): Promise<void>;
   /** Runs one statement with its `?`s bound to `params` in turn; the rows it yields, each as its columns' values. */
-  rows(source: string, params: readonly SqlValue[]): Promise<SqlValue[][]>;
+  run(source: string, params: readonly SqlValue[]): Promise<SqlValue[][]>;
 }
 
 /** Opens (creating when missing) the database `name` in the app's database directory. */
@@ -50,7 +50,7 @@ export async function openDatabase(name: string): Promise<Database> {
   await db.initAsync();
   return {
     exec: (source) => db.execAsync(source),
-    async rows(source, params) {
+    async run(source, params) {
       const statement = new sqlite.NativeStatement();
       await db.prepareAsync(statement, source);
       try {

@@ -1,5 +1,5 @@
 import type { RecordStore, SetAsideRecord, StoredRecord } from '../core/record_store';
-import { openDatabase, type Database, type SqlValue } from './sqlite_native';
+import { openDatabase, type Database } from './sqlite_native';
 
 /** The host's own database in the app's files, shared by the app's runtime and a headless one. */
 export const HOST_DATABASE = 'corvane-host.db';
@@ -60,12 +60,6 @@ function inTransaction(db: Database, work: () => Promise<void>): Promise<void> {
   return run;
 }
 
-/** The columns are NOT NULL TEXT: anything else is a row this module did not write. */
-function text(value: SqlValue | undefined): string {
-  if (typeof value !== 'string') throw new Error(`A host record's column holds ${String(value)}, not text`);
-  return value;
-}
-
 /** Records in SQLite rows, one per record, each change in a transaction of its own. */
 export function sqliteRecordStore(store: string): RecordStore {
   let ready: Promise<Database> | undefined;
@@ -86,13 +80,13 @@ export function sqliteRecordStore(store: string): RecordStore {
   return {
     async readAll() {
       const db = await database();
-      const rows = await db.rows('SELECT kind, id, body FROM host_records WHERE store = ? ORDER BY seq', [
+      const rows = await db.run('SELECT kind, id, body FROM host_records WHERE store = ? ORDER BY seq', [
         store,
       ]);
       return rows.map(([kind, id, body]): StoredRecord => ({
-        kind: text(kind),
-        id: text(id),
-        text: text(body),
+        kind: String(kind),
+        id: String(id),
+        text: String(body),
       }));
     },
     async write(changes) {
@@ -101,13 +95,13 @@ export function sqliteRecordStore(store: string): RecordStore {
       await inTransaction(db, async () => {
         for (const c of changes) {
           if (c.text === null)
-            await db.rows('DELETE FROM host_records WHERE store = ? AND kind = ? AND id = ?', [
+            await db.run('DELETE FROM host_records WHERE store = ? AND kind = ? AND id = ?', [
               store,
               c.kind,
               c.id,
             ]);
           else
-            await db.rows(
+            await db.run(
               'INSERT INTO host_records (store, kind, id, body) VALUES (?, ?, ?, ?) ' +
                 'ON CONFLICT (store, kind, id) DO UPDATE SET body = excluded.body',
               [store, c.kind, c.id, c.text],
@@ -118,11 +112,11 @@ export function sqliteRecordStore(store: string): RecordStore {
     async setAside(record, why, at) {
       const db = await database();
       await inTransaction(db, async () => {
-        await db.rows(
+        await db.run(
           'INSERT INTO host_records_unreadable (store, kind, id, body, why, at) VALUES (?, ?, ?, ?, ?, ?)',
           [store, record.kind, record.id, record.text, why, at],
         );
-        await db.rows('DELETE FROM host_records WHERE store = ? AND kind = ? AND id = ?', [
+        await db.run('DELETE FROM host_records WHERE store = ? AND kind = ? AND id = ?', [
           store,
           record.kind,
           record.id,
@@ -131,22 +125,22 @@ export function sqliteRecordStore(store: string): RecordStore {
     },
     async setAsideRecords() {
       const db = await database();
-      const rows = await db.rows(
+      const rows = await db.run(
         'SELECT kind, id, body, why, at FROM host_records_unreadable WHERE store = ? ORDER BY seq',
         [store],
       );
       return rows.map(([kind, id, body, why, at]): SetAsideRecord => ({
-        kind: text(kind),
-        id: text(id),
-        text: text(body),
-        why: text(why),
+        kind: String(kind),
+        id: String(id),
+        text: String(body),
+        why: String(why),
         at: Number(at),
       }));
     },
     async clear() {
       const db = await database();
       await inTransaction(db, async () => {
-        await db.rows('DELETE FROM host_records WHERE store = ?', [store]);
+        await db.run('DELETE FROM host_records WHERE store = ?', [store]);
       });
     },
   };
