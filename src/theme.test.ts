@@ -4,7 +4,7 @@ import { MD3LightTheme } from 'react-native-paper';
 
 import { GENERATED_PATH, themeColorsModule } from '../scripts/generate_theme_colors';
 
-import { appTheme, PAGE_BACKGROUND, SEED_COLOR } from './theme';
+import { appTheme, BRAND_NAVY, PAGE_BACKGROUND, SEED_COLOR } from './theme';
 
 const hct = (hex: string) => Hct.fromInt(argbFromHex(hex));
 
@@ -42,5 +42,12 @@ describe('appTheme', () => {
         role,
         typeof value === 'string' && /^(#[0-9A-F]{6}|rgba?\(.+\)|transparent)$/.test(value),
       ]).toEqual([role, true]);
+  });
+});
+
+describe('BRAND_NAVY', () => {
+  it('is the seed colour as a #RRGGBB text', () => {
+    expect(BRAND_NAVY).toBe('#17365D');
+    expect(argbFromHex(BRAND_NAVY)).toBe(SEED_COLOR);
   });
 });

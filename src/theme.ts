@@ -2,10 +2,12 @@ import { StyleSheet, type TextStyle, type ViewStyle } from 'react-native';
 import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
 
 import type { FontLook } from './platform/font_warmup';
-import { SCHEME_COLORS } from './theme_colors';
+import { SCHEME_COLORS, SEED_COLOR } from './theme_colors';
 
 export { SEED_COLOR } from './theme_colors';
-export const BRAND_NAVY = '#17365D';
+
+/** The brand navy the scheme is derived from, as a `#RRGGBB` text. */
+export const BRAND_NAVY = `#${(SEED_COLOR & 0xffffff).toString(16).toUpperCase().padStart(6, '0')}`;
 
 /** The background behind every screen. */
 export const PAGE_BACKGROUND = '#F7F8FB';
@@ -18,6 +20,12 @@ export const CARD_RADIUS = 20;
 
 /** The fill of every text input. */
 export const INPUT_FILL = '#FFFFFF';
+
+/** The light tinted panel the release notes sit on. */
+export const NOTES_PANEL_FILL = '#F2F5F9';
+
+/** What shows behind a file's thumbnail while it loads. */
+export const THUMBNAIL_BACKDROP = '#E3E2E6';
 
 /** `#RRGGBB` with an opacity, as the `rgba()` text react-native-paper uses for its disabled, backdrop and ripple colours. */
 export function withAlpha(hex: string, alpha: number): string {
@@ -132,14 +140,8 @@ export const touchTargets = StyleSheet.create({
   iconButton: { width: MIN_TOUCH_TARGET, height: MIN_TOUCH_TARGET, borderRadius: MIN_TOUCH_TARGET / 2 },
 });
 
-/** Shared styles: the page behind a screen, and a flat card. */
+/** Shared styles: the page behind a screen, and the fill of a text input. */
 export const shellStyles = StyleSheet.create({
   page: { flex: 1, backgroundColor: PAGE_BACKGROUND } satisfies ViewStyle,
-  card: {
-    borderRadius: CARD_RADIUS,
-    margin: 0,
-    elevation: 0,
-    backgroundColor: appTheme.colors.elevation.level1,
-  } satisfies ViewStyle,
   inputFill: { backgroundColor: INPUT_FILL } satisfies TextStyle,
 });

@@ -15,12 +15,15 @@ export type CardTone = 'raised' | 'variant';
 export function FlatCard({
   tone = 'raised',
   style,
+  testID = 'flat-card',
   accessibilityRole,
   accessibilityLabel,
   children,
 }: {
   tone?: CardTone;
   style?: StyleProp<ViewStyle>;
+  /** For tests that tell one kind of card from the others. */
+  testID?: string;
   accessibilityRole?: 'alert';
   accessibilityLabel?: string;
   children: ReactNode;
@@ -29,7 +32,7 @@ export function FlatCard({
   const fill = tone === 'variant' ? theme.colors.surfaceVariant : theme.colors.elevation.level1;
   return (
     <View
-      testID="flat-card"
+      testID={testID}
       accessibilityRole={accessibilityRole}
       accessibilityLabel={accessibilityLabel}
       style={[styles.card, { backgroundColor: fill }, style]}

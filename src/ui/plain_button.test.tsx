@@ -1,6 +1,6 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, View, type ViewStyle } from 'react-native';
 import { Button, PaperProvider } from 'react-native-paper';
 
 import { appTheme, touchTargets } from '../theme';
@@ -64,7 +64,8 @@ function drawn(button: ReactElement, label: string) {
 type Mode = 'text' | 'outlined' | 'contained';
 
 describe('PlainButton', () => {
-  it.each<[string, Mode, string | undefined, string | undefined, string, { disabled?: true; busy?: true }]>([
+  type States = { disabled?: true; busy?: true; style?: ViewStyle };
+  it.each<[string, Mode, string | undefined, string | undefined, string, States]>([
     ['a text button', 'text', undefined, 'Allow precise location', 'Allow', {}],
     ['an outlined button with an icon', 'outlined', 'history', undefined, "View Today's Attendance", {}],
     ['a contained button', 'contained', undefined, 'Week', 'Week', {}],
@@ -80,7 +81,16 @@ describe('PlainButton', () => {
       { busy: true },
     ],
     ['a busy text button', 'text', undefined, undefined, 'Retry', { busy: true }],
-  ])('draws and reads as the toolkit button: %s', (_, mode, icon, name, label, { disabled, busy }) => {
+    [
+      'a busy, disabled and stretched contained button with an icon',
+      'contained',
+      'download',
+      'Starting download…',
+      'Starting download…',
+      { busy: true, disabled: true, style: { alignSelf: 'stretch' } },
+    ],
+    ['a stretched text button', 'text', undefined, 'Later', 'Later', { style: { alignSelf: 'stretch' } }],
+  ])('draws and reads as the toolkit button: %s', (_, mode, icon, name, label, { disabled, busy, style }) => {
     const onPress = jest.fn();
     const toolkit = drawn(
       <Button
@@ -90,6 +100,7 @@ describe('PlainButton', () => {
         accessibilityLabel={name}
         disabled={disabled}
         loading={busy}
+        style={style}
         onPress={onPress}
       >
         {label}
@@ -103,6 +114,7 @@ describe('PlainButton', () => {
         accessibilityLabel={name}
         disabled={disabled}
         busy={busy}
+        style={style}
         onPress={onPress}
       >
         {label}

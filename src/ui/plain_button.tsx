@@ -75,6 +75,7 @@ export function PlainButton({
   disabled = false,
   busy = false,
   selected,
+  style,
   onPress,
   children,
 }: {
@@ -85,6 +86,8 @@ export function PlainButton({
   /** Its action is under way: a spinner stands in for the icon, and presses wait for the end. */
   busy?: boolean;
   selected?: boolean;
+  /** Laid over the button's box, e.g. to stretch it across its column. */
+  style?: StyleProp<ViewStyle>;
   onPress: () => void;
   children: string;
 }): ReactElement {
@@ -92,7 +95,7 @@ export function PlainButton({
   const look = lookOf(theme, mode, icon !== undefined || busy, disabled);
   const iconStyle = mode === 'text' ? styles.textIcon : styles.boxedIcon;
   return (
-    <View style={look.box}>
+    <View style={style === undefined ? look.box : [look.box, style]}>
       <TouchableRipple
         borderless
         onPress={() => {

@@ -7,14 +7,15 @@ import {
   type SectionListData,
   type SectionListRenderItem,
 } from 'react-native';
-import { Button, Card, Icon, ProgressBar, Text, useTheme, type MD3Theme } from 'react-native-paper';
+import { Button, Icon, ProgressBar, Text, useTheme, type MD3Theme } from 'react-native-paper';
 
 import { RefreshControl } from '../../platform/refresh_control';
 import type { JsonMap } from '../../lib/json_value';
 import { clockTime } from '../../utils/clock_text';
-import { perTheme, shellStyles, touchTargets } from '../../theme';
+import { perTheme, touchTargets } from '../../theme';
 import { SydneyTime } from '../../utils/sydney_time';
 import { useAfterNextPaint } from '../../ui/after_paint';
+import { FlatCard } from '../../ui/flat_card';
 import { PlainButton } from '../../ui/plain_button';
 import { writingDirection } from '../../ui/plain_text';
 import { useScreenState } from '../screen_state';
@@ -182,7 +183,7 @@ function keyOfSession(_session: JsonMap, index: number): string {
 
 function SummaryCard({ theme, total, count }: { theme: MD3Theme; total: number; count: number }) {
   return (
-    <Card mode="contained" style={[shellStyles.card, styles.card]} accessibilityLabel="Summary">
+    <FlatCard style={styles.card} accessibilityLabel="Summary">
       <View style={styles.row}>
         <View style={[styles.tile, { backgroundColor: theme.colors.primaryContainer }]}>
           <Icon source="clock-outline" size={26} color={theme.colors.onPrimaryContainer} />
@@ -197,14 +198,14 @@ function SummaryCard({ theme, total, count }: { theme: MD3Theme; total: number; 
           </Text>
         </View>
       </View>
-    </Card>
+    </FlatCard>
   );
 }
 
 function ErrorCard(props: { theme: MD3Theme; message: string; disabled: boolean; onRetry: () => void }) {
   const { theme } = props;
   return (
-    <Card mode="contained" style={[shellStyles.card, styles.card]} accessibilityRole="alert">
+    <FlatCard style={styles.card} accessibilityRole="alert">
       <View style={styles.row}>
         <Icon source="cloud-off-outline" size={26} color={theme.colors.error} />
         <Text variant="bodyMedium" style={styles.grow}>
@@ -221,7 +222,7 @@ function ErrorCard(props: { theme: MD3Theme; message: string; disabled: boolean;
           Retry
         </Button>
       </View>
-    </Card>
+    </FlatCard>
   );
 }
 
@@ -237,8 +238,8 @@ function EmptyState({ theme }: { theme: MD3Theme }) {
 }
 
 /**
- * The list's rows are plain views and texts with the styles of Paper's contained card and text variants, made
- * once per theme: Paper's Card and Text cost several times as much per row (a themed surface, hooks and style
+ * The list's rows are flat cards of plain views and texts with the styles of Paper's text variants, made once
+ * per theme: Paper's Card and Text cost several times as much per row (a themed surface, hooks and style
  * merging for each), which showed as long frames when a long month is scrolled.
  */
 type RowStyles = ReturnType<typeof rowStyles>;
@@ -281,7 +282,7 @@ const SessionCard = memo(function SessionCard({
   const address = sessionAddress(session);
   const duration = `${durationText(sessionSeconds(session))}${active ? '+' : ''}`;
   return (
-    <View style={[shellStyles.card, styles.card]} testID="session-card">
+    <FlatCard style={styles.card} testID="session-card">
       <View style={styles.row}>
         <View style={[styles.tile, active ? rows.activeTile : rows.closedTile]}>
           <Icon
@@ -314,7 +315,7 @@ const SessionCard = memo(function SessionCard({
         />
         <TimeBlock label="DURATION" value={duration} rows={rows} />
       </View>
-    </View>
+    </FlatCard>
   );
 });
 

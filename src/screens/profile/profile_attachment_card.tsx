@@ -1,10 +1,11 @@
 import { useState } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
-import { Button, Card, Icon, IconButton, Text } from 'react-native-paper';
+import { Button, Icon, IconButton, Text } from 'react-native-paper';
 
 import { readWholeNumber, textOr } from '../../lib/json_value';
 import { previewUriOf } from '../../platform/file_preview';
-import { shellStyles, touchTargets } from '../../theme';
+import { THUMBNAIL_BACKDROP, touchTargets } from '../../theme';
+import { FlatCard } from '../../ui/flat_card';
 import { fileSizeText } from './file_size_text';
 import { AttachmentKey, removeKey } from './site_staff_profile_form';
 import type { SiteStaffProfileScreenState } from './site_staff_profile_state';
@@ -62,84 +63,81 @@ export function ProfileAttachmentCard({ state, field, label, required }: Profile
   const title = required ? `${label} *` : label;
 
   return (
-    <Card mode="contained" style={[shellStyles.card, styles.card]}>
-      <Card.Content style={styles.content}>
-        <Text variant="titleSmall" style={styles.title} accessibilityRole="header">
-          {title}
-        </Text>
-        {!removing &&
-          stored.map((entry, i) => {
-            const name = textOr(entry.get('filename'), 'Attachment');
-            const size = readWholeNumber(entry.get('size'));
-            return (
-              <View key={i} style={styles.row}>
-                <Thumbnail
-                  uri={state.thumbnailsWanted ? textOr(entry.get('url'), '') : undefined}
-                  name={name}
-                  size={THUMB_SMALL}
-                  icon
-                />
-                <View style={styles.filename}>
-                  <Text numberOfLines={1} ellipsizeMode="middle">
-                    {name}
-                  </Text>
-                  {size !== undefined && size > 0 ? (
-                    <Text variant="bodySmall">{fileSizeText(size)}</Text>
-                  ) : null}
-                </View>
-                <IconButton
-                  icon="open-in-new"
-                  size={20}
-                  style={touchTargets.iconButton}
-                  accessibilityLabel={`Open ${name}`}
-                  onPress={() => void state.openStored(entry)}
-                />
+    <FlatCard style={styles.card}>
+      <Text variant="titleSmall" style={styles.title} accessibilityRole="header">
+        {title}
+      </Text>
+      {!removing &&
+        stored.map((entry, i) => {
+          const name = textOr(entry.get('filename'), 'Attachment');
+          const size = readWholeNumber(entry.get('size'));
+          return (
+            <View key={i} style={styles.row}>
+              <Thumbnail
+                uri={state.thumbnailsWanted ? textOr(entry.get('url'), '') : undefined}
+                name={name}
+                size={THUMB_SMALL}
+                icon
+              />
+              <View style={styles.filename}>
+                <Text numberOfLines={1} ellipsizeMode="middle">
+                  {name}
+                </Text>
+                {size !== undefined && size > 0 ? (
+                  <Text variant="bodySmall">{fileSizeText(size)}</Text>
+                ) : null}
               </View>
-            );
-          })}
-        {picked !== undefined ? (
-          <View style={styles.row}>
-            <Thumbnail uri={previewUriOf(picked.path)} name={picked.name} size={THUMB_LARGE} icon={false} />
-            <View style={styles.filename}>
-              <Text style={styles.selected}>{`Selected: ${picked.name}`}</Text>
-              {picked.size > 0 ? <Text variant="bodySmall">{fileSizeText(picked.size)}</Text> : null}
+              <IconButton
+                icon="open-in-new"
+                size={20}
+                style={touchTargets.iconButton}
+                accessibilityLabel={`Open ${name}`}
+                onPress={() => void state.openStored(entry)}
+              />
             </View>
+          );
+        })}
+      {picked !== undefined ? (
+        <View style={styles.row}>
+          <Thumbnail uri={previewUriOf(picked.path)} name={picked.name} size={THUMB_LARGE} icon={false} />
+          <View style={styles.filename}>
+            <Text style={styles.selected}>{`Selected: ${picked.name}`}</Text>
+            {picked.size > 0 ? <Text variant="bodySmall">{fileSizeText(picked.size)}</Text> : null}
           </View>
-        ) : null}
-        <Button
-          mode="outlined"
-          icon="upload"
+        </View>
+      ) : null}
+      <Button
+        mode="outlined"
+        icon="upload"
+        disabled={state.saving}
+        accessibilityLabel={`${chooseText} for ${label}`}
+        onPress={() => void state._pick(field)}
+        style={styles.choose}
+        contentStyle={touchTargets.button}
+      >
+        {chooseText}
+      </Button>
+      {state.isEditMode && stored.length > 0 ? (
+        <TickItem
+          label="Remove current attachment"
+          accessibilityLabel={`Remove current attachment for ${label}`}
+          status={removing ? 'checked' : 'unchecked'}
           disabled={state.saving}
-          accessibilityLabel={`${chooseText} for ${label}`}
-          onPress={() => void state._pick(field)}
-          style={styles.choose}
-          contentStyle={touchTargets.button}
-        >
-          {chooseText}
-        </Button>
-        {state.isEditMode && stored.length > 0 ? (
-          <TickItem
-            label="Remove current attachment"
-            accessibilityLabel={`Remove current attachment for ${label}`}
-            status={removing ? 'checked' : 'unchecked'}
-            disabled={state.saving}
-            labelStyle={styles.leadingLabel}
-            style={styles.tick}
-            onPress={() => state.setRemoveFlag(field, !removing)}
-          />
-        ) : null}
-      </Card.Content>
-    </Card>
+          labelStyle={styles.leadingLabel}
+          style={styles.tick}
+          onPress={() => state.setRemoveFlag(field, !removing)}
+        />
+      ) : null}
+    </FlatCard>
   );
 }
 
 const styles = StyleSheet.create({
-  card: { marginVertical: 6 },
-  content: { gap: 6 },
+  card: { marginVertical: 6, padding: 16, gap: 6 },
   title: { fontWeight: 'bold' },
   row: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   filename: { flex: 1 },
-  thumbnail: { borderRadius: 8, backgroundColor: '#e3e2e6' },
+  thumbnail: { borderRadius: 8, backgroundColor: THUMBNAIL_BACKDROP },
   selected: { fontWeight: '600' },
   choose: { alignSelf: 'flex-start' },
   tick: { paddingHorizontal: 0 },

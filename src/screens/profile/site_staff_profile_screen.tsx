@@ -3,7 +3,6 @@ import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import {
   ActivityIndicator,
   Button,
-  Card,
   Dialog,
   HelperText,
   Icon,
@@ -25,6 +24,7 @@ import { ProfileAttachmentCard } from './profile_attachment_card';
 import { useScreenState } from '../screen_state';
 import { FORM_ITEMS, FormItem, STATUS_CHOICES } from './site_staff_profile_form';
 import { SiteStaffProfileScreenState } from './site_staff_profile_state';
+import { FlatCard } from '../../ui/flat_card';
 import { NamedDialog } from '../../ui/named_dialog';
 import { TickItem } from '../../ui/tick_item';
 
@@ -208,18 +208,16 @@ function FormItemView({ state, item }: { state: SiteStaffProfileScreenState; ite
   switch (item.kind) {
     case 'heading':
       return (
-        <Card mode="contained" style={shellStyles.card}>
-          <Card.Content style={styles.headingContent}>
-            <Text variant="titleLarge" style={styles.bold} accessibilityRole="header">
-              {state.isEditMode ? 'My Site Access profile' : 'Complete your Site Access profile'}
-            </Text>
-            <Text>
-              {state.isEditMode
-                ? 'This information is loaded from Airtable. Changes are saved directly back to Airtable.'
-                : 'Your email is verified. Complete this form before automatic attendance is enabled.'}
-            </Text>
-          </Card.Content>
-        </Card>
+        <FlatCard style={styles.headingCard}>
+          <Text variant="titleLarge" style={styles.bold} accessibilityRole="header">
+            {state.isEditMode ? 'My Site Access profile' : 'Complete your Site Access profile'}
+          </Text>
+          <Text>
+            {state.isEditMode
+              ? 'This information is loaded from Airtable. Changes are saved directly back to Airtable.'
+              : 'Your email is verified. Complete this form before automatic attendance is enabled.'}
+          </Text>
+        </FlatCard>
       );
     case 'text': {
       const error = state.fieldErrors.has(item.id);
@@ -442,7 +440,7 @@ const styles = StyleSheet.create({
   errorColumn: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', gap: 16, padding: 24 },
   centredText: { textAlign: 'center' },
   form: { padding: 16, gap: 12, paddingBottom: 48 },
-  headingContent: { gap: 6 },
+  headingCard: { padding: 16, gap: 6 },
   bold: { fontWeight: 'bold' },
   tick: { paddingHorizontal: 0 },
   leadingLabel: { textAlign: 'left' },

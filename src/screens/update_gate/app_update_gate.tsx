@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Icon, Snackbar, Text } from 'react-native-paper';
+import { ActivityIndicator, Icon, Snackbar, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { FlatCard } from '../../app_surfaces';
@@ -12,7 +12,8 @@ import {
   type AppRelease,
   type SentReleaseCheck,
 } from '../../services/app_update_service';
-import { BRAND_NAVY, shellStyles, touchTargets } from '../../theme';
+import { BRAND_NAVY, NOTES_PANEL_FILL, shellStyles } from '../../theme';
+import { PlainButton } from '../../ui/plain_button';
 import { ScreenState, useScreenState } from '../screen_state';
 
 export const DOWNLOAD_STARTED = 'Download started. Approve the Android installation when prompted.';
@@ -143,28 +144,26 @@ function UpdateCard({ state, release }: { state: AppUpdateGateState; release: Ap
                 <Text variant="bodyMedium">{notes}</Text>
               </View>
             )}
-            <Button
+            <PlainButton
               mode="contained"
               icon="download"
-              loading={state.updating}
+              busy={state.updating}
               disabled={state.updating}
               onPress={() => void state._update()}
               accessibilityLabel={state.updating ? 'Starting download…' : 'Update now'}
               style={styles.wide}
-              contentStyle={touchTargets.button}
             >
               {state.updating ? 'Starting download…' : 'Update now'}
-            </Button>
+            </PlainButton>
             {!release.mandatory && (
-              <Button
+              <PlainButton
                 mode="text"
                 onPress={() => state.remindLater()}
                 accessibilityLabel="Remind me later"
                 style={styles.wide}
-                contentStyle={touchTargets.button}
               >
                 Remind me later
-              </Button>
+              </PlainButton>
             )}
           </View>
         </FlatCard>
@@ -181,6 +180,6 @@ const styles = StyleSheet.create({
   cardBody: { alignItems: 'center', padding: 24, gap: 16 },
   heading: { fontWeight: '800', textAlign: 'center' },
   centred: { textAlign: 'center' },
-  notes: { alignSelf: 'stretch', backgroundColor: '#F2F5F9', borderRadius: 12, padding: 14 },
+  notes: { alignSelf: 'stretch', backgroundColor: NOTES_PANEL_FILL, borderRadius: 12, padding: 14 },
   wide: { alignSelf: 'stretch' },
 });
