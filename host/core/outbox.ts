@@ -86,9 +86,8 @@ export class Outbox {
   ) {}
 
   /**
-   * Opens the queue kept in the storage's records under `key`. A queue kept
-   * whole under `key` itself (by an earlier version) is moved into the records, and the old value removed
-   * only once they are stored.
+   * Opens the queue kept in the storage's records under `key`. A queue kept whole under `key` itself (by an
+   * earlier version) is moved into the records, and the old value removed only once they are stored.
    */
   static async open(
     storage: HostStorage,
