@@ -8,6 +8,7 @@ export class CoalescedRun {
   private timer: ReturnType<typeof setTimeout> | undefined;
   private lastStart = Number.NEGATIVE_INFINITY;
   private tracked = 0;
+  private idleWaiters: (() => void)[] = [];
 
   constructor(
     private readonly task: () => Promise<void>,
@@ -35,7 +36,20 @@ export class CoalescedRun {
     this.pump();
   }
 
+  /** Resolves once no run and no tracked work is under way, or after `maxMs` at the latest. */
+  idle(maxMs: number): Promise<void> {
+    if (!this.busy && !this.running) return Promise.resolve();
+    return new Promise((resolve) => {
+      const timer = setTimeout(resolve, maxMs);
+      this.idleWaiters.push(() => {
+        clearTimeout(timer);
+        resolve();
+      });
+    });
+  }
+
   private readonly pump = (): void => {
+    if (!this.busy && !this.running) for (const settled of this.idleWaiters.splice(0)) settled();
     if (!this.wanted || this.running || this.timer !== undefined || this.busy) return;
     const wait = this.lastStart + this.gapMs - Date.now();
     if (wait > 0) {

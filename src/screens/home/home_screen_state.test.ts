@@ -11,7 +11,12 @@ import { ApiException } from '../../services/api_client';
 import { PlainException } from '../../utils/error_text';
 import { SydneyTime } from '../../utils/sydney_time';
 import type { PendingEvents } from '../../services/geofence_bridge';
-import { HomeScreenState, LIVE_RELOAD_GAP_MS, REFRESH_PERIOD_MS } from './home_screen_state';
+import {
+  HomeScreenState,
+  LIVE_RELOAD_GAP_MS,
+  REFRESH_PERIOD_MS,
+  SIGN_OUT_FLUSH_MS,
+} from './home_screen_state';
 import { HistoryDocuments } from '../history/history_documents';
 
 // The browser/test lifecycle seam (notifyForeground), rather than Android's AppState.
@@ -89,6 +94,11 @@ afterEach(() => {
   for (const state of created.splice(0)) state.dispose();
   jest.useRealTimers();
 });
+
+/** Lets the promise steps started so far run. */
+async function settle(): Promise<void> {
+  for (let i = 0; i < 40; i++) await Promise.resolve();
+}
 
 describe('load', () => {
   it('reads the status, fetches the bootstrap, records the sync, then sends a snapshot and registers', async () => {
@@ -566,6 +576,44 @@ describe('signOut', () => {
     expect(navigation.reset).toHaveBeenCalledTimes(1);
   });
 
+  it('lets a load under way end before the logout, and that load watches no sites after it', async () => {
+    const fix = deferred<typeof FIX>();
+    mockDevice.currentLocation.mockReturnValueOnce(fix.promise);
+    const order: string[] = [];
+    mockApi.locationSnapshot.mockImplementationOnce(async () => {
+      order.push('snapshot');
+      return jsonMap({ projects: [SITE_A], open_sessions: [] });
+    });
+    mockApi.logout.mockImplementationOnce(async () => void order.push('logout'));
+    const state = newState();
+    const loading = state.load();
+    await settle();
+    expect(mockDevice.currentLocation).toHaveBeenCalledTimes(1);
+    const signingOut = state.signOut();
+    await settle();
+    expect(order).toEqual([]);
+    fix.resolve(FIX);
+    await Promise.all([loading, signingOut]);
+    expect(order).toEqual(['snapshot', 'logout']);
+    expect(mockRegister).not.toHaveBeenCalled();
+  });
+
+  it('logs out after the few seconds when the load under way has not ended by then', async () => {
+    jest.useFakeTimers({ now: new Date('2025-07-01T09:15:00Z'), doNotFake: ['nextTick', 'setImmediate'] });
+    mockDevice.currentLocation.mockReturnValueOnce(new Promise(() => undefined));
+    const state = newState();
+    void state.load();
+    await settle();
+    const signingOut = state.signOut();
+    await settle();
+    jest.advanceTimersByTime(SIGN_OUT_FLUSH_MS - 1);
+    await settle();
+    expect(mockApi.logout).not.toHaveBeenCalled();
+    jest.advanceTimersByTime(1);
+    await signingOut;
+    expect(mockApi.logout).toHaveBeenCalledTimes(1);
+  });
+
   it('does not navigate once the screen is gone', async () => {
     const state = newState();
     const logout = deferred<undefined>();
@@ -580,10 +628,6 @@ describe('signOut', () => {
 });
 
 describe('lifecycle', () => {
-  async function settle(): Promise<void> {
-    for (let i = 0; i < 40; i++) await Promise.resolve();
-  }
-
   it('loads at creation and on every return to the foreground, until disposed', async () => {
     const state = newState();
     state.initState();

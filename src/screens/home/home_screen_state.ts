@@ -403,6 +403,8 @@ export class HomeScreenState extends ScreenState {
   }
 
   registerGeofences(): Promise<void> {
+    // A load that ends during the sign-out would watch the sites again after it cleared them.
+    if (this.signingOut) return Promise.resolve();
     return registerGeofences({
       profileComplete: this.profileComplete,
       bootstrap: this.bootstrap,
@@ -437,11 +439,15 @@ export class HomeScreenState extends ScreenState {
   };
 
   private async _signOut(): Promise<void> {
+    // Meanwhile a load already under way ends (within the same few seconds): its requests would otherwise meet
+    // the token the logout revokes.
+    const loadEnded = this.liveReload.idle(SIGN_OUT_FLUSH_MS);
     try {
       await new GeofenceBridge().flush(SIGN_OUT_FLUSH_MS);
     } catch {
       // Waiting events stay queued under their account and go out at its next sign-in.
     }
+    await loadEnded;
     await new ApiClient().logout();
     try {
       await new GeofenceBridge().clear();
