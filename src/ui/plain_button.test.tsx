@@ -1,7 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { StyleSheet, View, type ViewStyle } from 'react-native';
-import { Button, PaperProvider } from 'react-native-paper';
+import { Button, Dialog, PaperProvider } from 'react-native-paper';
 
 import { appTheme, touchTargets } from '../theme';
 import { PlainButton } from './plain_button';
@@ -64,7 +64,8 @@ function drawn(button: ReactElement, label: string) {
 type Mode = 'text' | 'outlined' | 'contained';
 
 describe('PlainButton', () => {
-  type States = { disabled?: true; busy?: true; style?: ViewStyle };
+  // `inDialogActions`: the first of two actions in a dialog's row, which sets their compact look and spacing.
+  type States = { disabled?: true; busy?: true; compact?: true; inDialogActions?: true; style?: ViewStyle };
   it.each<[string, Mode, string | undefined, string | undefined, string, States]>([
     ['a text button', 'text', undefined, 'Allow precise location', 'Allow', {}],
     ['an outlined button with an icon', 'outlined', 'history', undefined, "View Today's Attendance", {}],
@@ -90,35 +91,69 @@ describe('PlainButton', () => {
       { busy: true, disabled: true, style: { alignSelf: 'stretch' } },
     ],
     ['a stretched text button', 'text', undefined, 'Later', 'Later', { style: { alignSelf: 'stretch' } }],
-  ])('draws and reads as the toolkit button: %s', (_, mode, icon, name, label, { disabled, busy, style }) => {
+    [
+      'a compact disabled text button',
+      'text',
+      undefined,
+      'Change',
+      'Change',
+      { compact: true, disabled: true },
+    ],
+    ['a compact text button with an icon', 'text', 'login', undefined, 'Sign in again', { compact: true }],
+    [
+      'a compact outlined button with an icon',
+      'outlined',
+      'upload',
+      undefined,
+      'Choose file',
+      { compact: true },
+    ],
+    ['a dialog action', 'text', undefined, 'Cancel', 'Cancel', { inDialogActions: true }],
+  ])('draws and reads as the toolkit button: %s', (_, mode, icon, name, label, states) => {
+    const { disabled, busy, compact, inDialogActions, style } = states;
+    const placed = (button: ReactElement) =>
+      inDialogActions ? (
+        <Dialog.Actions>
+          {button}
+          <View />
+        </Dialog.Actions>
+      ) : (
+        button
+      );
     const onPress = jest.fn();
     const toolkit = drawn(
-      <Button
-        mode={mode}
-        icon={icon}
-        contentStyle={touchTargets.button}
-        accessibilityLabel={name}
-        disabled={disabled}
-        loading={busy}
-        style={style}
-        onPress={onPress}
-      >
-        {label}
-      </Button>,
+      placed(
+        <Button
+          mode={mode}
+          icon={icon}
+          contentStyle={touchTargets.button}
+          accessibilityLabel={name}
+          disabled={disabled}
+          loading={busy}
+          compact={compact}
+          style={style}
+          onPress={onPress}
+        >
+          {label}
+        </Button>,
+      ),
       label,
     );
     const plain = drawn(
-      <PlainButton
-        mode={mode}
-        icon={icon}
-        accessibilityLabel={name}
-        disabled={disabled}
-        busy={busy}
-        style={style}
-        onPress={onPress}
-      >
-        {label}
-      </PlainButton>,
+      placed(
+        <PlainButton
+          mode={mode}
+          icon={icon}
+          accessibilityLabel={name}
+          disabled={disabled}
+          busy={busy}
+          compact={compact}
+          style={style}
+          onPress={onPress}
+        >
+          {label}
+        </PlainButton>,
+      ),
       label,
     );
     expect(plain).toEqual(toolkit);

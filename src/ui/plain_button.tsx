@@ -17,9 +17,9 @@ interface Look {
 // Looks are derived once per theme object, not on every render of every button.
 const looksOf = perTheme(() => new Map<string, Look>());
 
-function lookOf(theme: MD3Theme, mode: Mode, icon: boolean, disabled: boolean): Look {
+function lookOf(theme: MD3Theme, mode: Mode, icon: boolean, disabled: boolean, compact: boolean): Look {
   const byKey = looksOf(theme);
-  const key = `${mode}/${icon}/${disabled}`;
+  const key = `${mode}/${icon}/${disabled}/${compact}`;
   let look = byKey.get(key);
   if (look === undefined) {
     const outlined = mode === 'outlined';
@@ -37,6 +37,7 @@ function lookOf(theme: MD3Theme, mode: Mode, icon: boolean, disabled: boolean): 
     const made = StyleSheet.create({
       box: {
         ...parts.box,
+        ...(compact && parts.compactBox),
         borderRadius: radius,
         borderWidth,
         borderColor: outlined
@@ -50,6 +51,7 @@ function lookOf(theme: MD3Theme, mode: Mode, icon: boolean, disabled: boolean): 
       label: {
         ...parts.label,
         ...(mode !== 'text' ? parts.boxedLabel : icon ? parts.textLabelWithIcon : parts.textLabel),
+        ...(compact && parts.compactLabel),
         ...theme.fonts.labelLarge,
         color: textColour,
         writingDirection: writingDirection(),
@@ -75,6 +77,7 @@ export function PlainButton({
   disabled = false,
   busy = false,
   selected,
+  compact = false,
   style,
   onPress,
   children,
@@ -86,14 +89,26 @@ export function PlainButton({
   /** Its action is under way: a spinner stands in for the icon, and presses wait for the end. */
   busy?: boolean;
   selected?: boolean;
+  /**
+   * Narrower side margins and no least width, for a button in a row beside other content. The toolkit's
+   * dialog actions set it on each of their buttons.
+   */
+  compact?: boolean;
   /** Laid over the button's box, e.g. to stretch it across its column. */
   style?: StyleProp<ViewStyle>;
   onPress: () => void;
   children: string;
 }): ReactElement {
   const theme = useTheme();
-  const look = lookOf(theme, mode, icon !== undefined || busy, disabled);
-  const iconStyle = mode === 'text' ? styles.textIcon : styles.boxedIcon;
+  const look = lookOf(theme, mode, icon !== undefined || busy, disabled, compact);
+  const iconStyle =
+    mode === 'text'
+      ? compact
+        ? styles.compactTextIcon
+        : styles.textIcon
+      : compact
+        ? styles.compactBoxedIcon
+        : styles.boxedIcon;
   return (
     <View style={style === undefined ? look.box : [look.box, style]}>
       <TouchableRipple
@@ -137,10 +152,14 @@ const parts = {
   boxedLabel: { marginVertical: 10, marginHorizontal: 24 },
   textLabel: { marginHorizontal: 12 },
   textLabelWithIcon: { marginHorizontal: 16 },
+  compactBox: { minWidth: 'auto' },
+  compactLabel: { marginHorizontal: 8 },
 } as const satisfies Record<string, ViewStyle & TextStyle>;
 
 const styles = StyleSheet.create({
   content: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
   boxedIcon: { marginLeft: 16, marginRight: -16 },
   textIcon: { marginLeft: 12, marginRight: -8 },
+  compactBoxedIcon: { marginLeft: 8, marginRight: 0 },
+  compactTextIcon: { marginLeft: 6, marginRight: 0 },
 });

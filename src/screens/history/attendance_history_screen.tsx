@@ -7,12 +7,12 @@ import {
   type SectionListData,
   type SectionListRenderItem,
 } from 'react-native';
-import { Button, Icon, ProgressBar, Text, useTheme, type MD3Theme } from 'react-native-paper';
+import { Icon, ProgressBar, Text, useTheme, type MD3Theme } from 'react-native-paper';
 
 import { RefreshControl } from '../../platform/refresh_control';
 import type { JsonMap } from '../../lib/json_value';
 import { clockTime } from '../../utils/clock_text';
-import { perTheme, touchTargets } from '../../theme';
+import { perTheme } from '../../theme';
 import { SydneyTime } from '../../utils/sydney_time';
 import { useAfterNextPaint } from '../../ui/after_paint';
 import { FlatCard } from '../../ui/flat_card';
@@ -211,16 +211,9 @@ function ErrorCard(props: { theme: MD3Theme; message: string; disabled: boolean;
         <Text variant="bodyMedium" style={styles.grow}>
           {props.message}
         </Text>
-        <Button
-          mode="text"
-          onPress={props.onRetry}
-          disabled={props.disabled}
-          accessibilityLabel="Retry"
-          accessibilityRole="button"
-          contentStyle={touchTargets.button}
-        >
+        <PlainButton mode="text" onPress={props.onRetry} disabled={props.disabled} accessibilityLabel="Retry">
           Retry
-        </Button>
+        </PlainButton>
       </View>
     </FlatCard>
   );

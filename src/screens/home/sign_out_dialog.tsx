@@ -1,7 +1,7 @@
 import type { ReactElement } from 'react';
 import { View } from 'react-native';
-import { Button, Dialog, Portal, Text } from 'react-native-paper';
-import { touchTargets } from '../../theme';
+import { Dialog, Portal, Text } from 'react-native-paper';
+import { PlainButton } from '../../ui/plain_button';
 
 export const SIGN_OUT_TITLE = 'Sign out?';
 
@@ -22,20 +22,12 @@ export function SignOutDialog({
             <Text variant="bodyMedium">{question}</Text>
           </Dialog.Content>
           <Dialog.Actions>
-            <Button
-              accessibilityLabel="Cancel"
-              contentStyle={touchTargets.button}
-              onPress={() => answer(false)}
-            >
+            <PlainButton accessibilityLabel="Cancel" onPress={() => answer(false)}>
               Cancel
-            </Button>
-            <Button
-              accessibilityLabel="Sign out"
-              contentStyle={touchTargets.button}
-              onPress={() => answer(true)}
-            >
+            </PlainButton>
+            <PlainButton accessibilityLabel="Sign out" onPress={() => answer(true)}>
               Sign out
-            </Button>
+            </PlainButton>
           </Dialog.Actions>
         </View>
       </Dialog>

@@ -10,7 +10,7 @@ import {
   View,
   type TextStyle,
 } from 'react-native';
-import { Avatar, Button, Dialog, Icon, Portal, Text, TextInput, useTheme } from 'react-native-paper';
+import { Avatar, Dialog, Icon, Portal, Text, TextInput, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { FilledTextInput, FlatCard } from '../../app_surfaces';
@@ -23,6 +23,7 @@ import { decorativeFieldIcon } from '../../app_icons';
 import { warmUpFonts } from '../../platform/font_warmup';
 import { shellStyles, textFontLooks, touchTargets } from '../../theme';
 import { NamedDialog } from '../../ui/named_dialog';
+import { PlainButton } from '../../ui/plain_button';
 import { FocusHandle } from './focus_handle';
 import type { RootRoutes } from '../routes';
 import { homeModules } from '../home/home_modules';
@@ -433,16 +434,15 @@ function AccountTile({ state }: { state: LoginScreenState }) {
         </Text>
         <Text variant="bodySmall">Work email</Text>
       </View>
-      <Button
+      <PlainButton
         mode="text"
         disabled={state.busy}
         onPress={() => state.changeEmail()}
         accessibilityLabel="Change"
         compact
-        contentStyle={touchTargets.button}
       >
         Change
-      </Button>
+      </PlainButton>
     </View>
   );
 }
@@ -470,16 +470,15 @@ function StepControls({ state }: { state: LoginScreenState }) {
             aria-disabled={busy}
             left={decorativeFieldIcon('at', theme.colors.onSurfaceVariant)}
           />
-          <Button
+          <PlainButton
             mode="contained"
             icon="arrow-right"
             disabled={busy}
             onPress={() => void state.checkEmail()}
             accessibilityLabel={busy ? 'Checking account...' : 'Continue'}
-            contentStyle={touchTargets.button}
           >
             {busy ? 'Checking account...' : 'Continue'}
-          </Button>
+          </PlainButton>
         </>
       );
     case LoginStep.password:
@@ -498,25 +497,23 @@ function StepControls({ state }: { state: LoginScreenState }) {
             returnKeyType="done"
             onSubmit={() => state.submitFromKeyboard('login')}
           />
-          <Button
+          <PlainButton
             mode="contained"
             icon="login"
             disabled={busy}
             onPress={() => void state.login()}
             accessibilityLabel={busy ? 'Signing in...' : 'Sign in'}
-            contentStyle={touchTargets.button}
           >
             {busy ? 'Signing in...' : 'Sign in'}
-          </Button>
-          <Button
+          </PlainButton>
+          <PlainButton
             mode="text"
             disabled={busy}
             onPress={() => state.passwordHelp()}
             accessibilityLabel="Forgot password?"
-            contentStyle={touchTargets.button}
           >
             Forgot password?
-          </Button>
+          </PlainButton>
         </>
       );
     case LoginStep.createPassword:
@@ -551,16 +548,15 @@ function StepControls({ state }: { state: LoginScreenState }) {
           <Text variant="bodySmall" style={styles.centred}>
             Use at least 8 characters with a letter and a number.
           </Text>
-          <Button
+          <PlainButton
             mode="contained"
             icon="lock-open-variant-outline"
             disabled={busy}
             onPress={() => void state.createPassword()}
             accessibilityLabel={busy ? 'Saving password...' : 'Save password & continue'}
-            contentStyle={touchTargets.button}
           >
             {busy ? 'Saving password...' : 'Save password & continue'}
-          </Button>
+          </PlainButton>
         </>
       );
   }
@@ -622,13 +618,9 @@ export function LoginScreen() {
             <Text variant="bodyMedium">{PASSWORD_HELP_TEXT}</Text>
           </Dialog.Content>
           <Dialog.Actions>
-            <Button
-              onPress={() => state.closePasswordHelp()}
-              accessibilityLabel="OK"
-              contentStyle={touchTargets.button}
-            >
+            <PlainButton onPress={() => state.closePasswordHelp()} accessibilityLabel="OK">
               OK
-            </Button>
+            </PlainButton>
           </Dialog.Actions>
         </NamedDialog>
       </Portal>

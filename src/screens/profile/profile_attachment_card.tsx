@@ -1,11 +1,12 @@
 import { useState } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
-import { Button, Icon, IconButton, Text } from 'react-native-paper';
+import { Icon, IconButton, Text } from 'react-native-paper';
 
 import { readWholeNumber, textOr } from '../../lib/json_value';
 import { previewUriOf } from '../../platform/file_preview';
 import { THUMBNAIL_BACKDROP, touchTargets } from '../../theme';
 import { FlatCard } from '../../ui/flat_card';
+import { PlainButton } from '../../ui/plain_button';
 import { fileSizeText } from './file_size_text';
 import { AttachmentKey, removeKey } from './site_staff_profile_form';
 import type { SiteStaffProfileScreenState } from './site_staff_profile_state';
@@ -106,17 +107,16 @@ export function ProfileAttachmentCard({ state, field, label, required }: Profile
           </View>
         </View>
       ) : null}
-      <Button
+      <PlainButton
         mode="outlined"
         icon="upload"
         disabled={state.saving}
         accessibilityLabel={`${chooseText} for ${label}`}
         onPress={() => void state._pick(field)}
         style={styles.choose}
-        contentStyle={touchTargets.button}
       >
         {chooseText}
-      </Button>
+      </PlainButton>
       {state.isEditMode && stored.length > 0 ? (
         <TickItem
           label="Remove current attachment"

@@ -2,7 +2,6 @@ import { useEffect, useRef, type ComponentProps } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import {
   ActivityIndicator,
-  Button,
   Dialog,
   HelperText,
   Icon,
@@ -26,6 +25,7 @@ import { FORM_ITEMS, FormItem, STATUS_CHOICES } from './site_staff_profile_form'
 import { SiteStaffProfileScreenState } from './site_staff_profile_state';
 import { FlatCard } from '../../ui/flat_card';
 import { NamedDialog } from '../../ui/named_dialog';
+import { PlainButton } from '../../ui/plain_button';
 import { TickItem } from '../../ui/tick_item';
 
 export { SiteStaffProfileScreenState } from './site_staff_profile_state';
@@ -149,20 +149,12 @@ function TypedDateDialog({ state }: { state: SiteStaffProfileScreenState }) {
           ) : null}
         </Dialog.Content>
         <Dialog.Actions>
-          <Button
-            onPress={() => state.cancelTypedDate()}
-            accessibilityLabel="Cancel"
-            contentStyle={touchTargets.button}
-          >
+          <PlainButton onPress={() => state.cancelTypedDate()} accessibilityLabel="Cancel">
             Cancel
-          </Button>
-          <Button
-            onPress={() => state.confirmTypedDate()}
-            accessibilityLabel="OK"
-            contentStyle={touchTargets.button}
-          >
+          </PlainButton>
+          <PlainButton onPress={() => state.confirmTypedDate()} accessibilityLabel="OK">
             OK
-          </Button>
+          </PlainButton>
         </Dialog.Actions>
       </NamedDialog>
     </Portal>
@@ -177,14 +169,9 @@ function ErrorView({ state }: { state: SiteStaffProfileScreenState }) {
     >
       <Icon source="cloud-off-outline" size={52} />
       <Text style={styles.centredText}>{state.errorMessage}</Text>
-      <Button
-        mode="contained"
-        accessibilityLabel="Retry"
-        contentStyle={touchTargets.button}
-        onPress={() => void state._load()}
-      >
+      <PlainButton mode="contained" accessibilityLabel="Retry" onPress={() => void state._load()}>
         Retry
-      </Button>
+      </PlainButton>
     </ScrollView>
   );
 }
@@ -387,18 +374,17 @@ function FormItemView({ state, item }: { state: SiteStaffProfileScreenState; ite
           ? 'Save changes to Airtable'
           : 'Create Site Access profile';
       return (
-        <Button
+        <PlainButton
           mode="contained"
-          icon={state.saving ? undefined : 'content-save'}
-          loading={state.saving}
+          icon="content-save"
+          busy={state.saving}
           disabled={state.saving}
           accessibilityLabel={label}
           onPress={() => void state._save()}
           style={styles.save}
-          contentStyle={touchTargets.button}
         >
           {label}
-        </Button>
+        </PlainButton>
       );
     }
   }

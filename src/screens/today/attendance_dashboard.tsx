@@ -1,6 +1,6 @@
 import { memo, useState, type ReactElement } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Avatar, Button, Divider, Icon, IconButton, ProgressBar, useTheme } from 'react-native-paper';
+import { Avatar, Divider, Icon, IconButton, ProgressBar, useTheme } from 'react-native-paper';
 import { RefreshControl } from '../../platform/refresh_control';
 import { textOr, type JsonMap } from '../../lib/json_value';
 import { surfaceContainers, touchTargets } from '../../theme';
@@ -57,15 +57,14 @@ function FirstLoadFailed({ state }: TabProps): ReactElement {
         </PlainText>
         <View style={styles.row}>
           {state.errorNeedsSignIn && <SignInAgainButton state={state} />}
-          <Button
+          <PlainButton
             mode="contained"
             icon="refresh"
-            contentStyle={touchTargets.button}
             disabled={state.loading}
             onPress={() => void state.load()}
           >
             Retry
-          </Button>
+          </PlainButton>
         </View>
       </TodayCard>
     </View>
@@ -74,9 +73,9 @@ function FirstLoadFailed({ state }: TabProps): ReactElement {
 
 function SignInAgainButton({ state }: TabProps): ReactElement {
   return (
-    <Button mode="text" icon="login" contentStyle={touchTargets.button} onPress={() => void state.signOut()}>
+    <PlainButton mode="text" icon="login" onPress={() => void state.signOut()}>
       Sign in again
-    </Button>
+    </PlainButton>
   );
 }
 
@@ -92,15 +91,14 @@ function ProfileRequired({ state }: TabProps): ReactElement {
         <PlainText variant="bodyMedium" style={styles.centredText}>
           Automatic attendance becomes active after your required Site Access Staff details are complete.
         </PlainText>
-        <Button
+        <PlainButton
           mode="contained"
           icon="badge-account"
-          contentStyle={touchTargets.button}
           accessibilityLabel="Complete My Profile"
           onPress={() => state.selectTab(2)}
         >
           Complete My Profile
-        </Button>
+        </PlainButton>
       </TodayCard>
     </View>
   );

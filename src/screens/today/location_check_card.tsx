@@ -1,7 +1,6 @@
 import { useState, type ReactElement } from 'react';
 import { StyleSheet } from 'react-native';
-import { Button } from 'react-native-paper';
-import { touchTargets } from '../../theme';
+import { PlainButton } from '../../ui/plain_button';
 import { PlainText } from '../../ui/plain_text';
 import { checkLocationNow } from './location_check';
 import { TodayCard } from './today_card';
@@ -20,17 +19,16 @@ export function LocationCheckCard(): ReactElement {
   };
   return (
     <TodayCard contentStyle={styles.gap}>
-      <Button
+      <PlainButton
         mode="outlined"
         icon="crosshairs-gps"
-        contentStyle={touchTargets.button}
-        loading={checking}
+        busy={checking}
         disabled={checking}
         accessibilityLabel={checking ? 'Checking your location…' : 'Check my location now'}
         onPress={() => void check()}
       >
         {checking ? 'Checking your location…' : 'Check my location now'}
-      </Button>
+      </PlainButton>
       {answer !== undefined && (
         <PlainText variant="bodyMedium" accessibilityLiveRegion="polite" testID="location-check-answer">
           {answer}
