@@ -8,12 +8,11 @@
  * With --before, the server code of that revision is measured too, in the same run and in alternating order
  * (before, after, after, before, ...), and the medians of both are printed side by side.
  */
-import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
-import { exportRevision, median, ROOT } from './measure_revision';
+import { exportRevision, median, ROOT, startServerChild } from './measure_revision';
 import { multipart } from './testing';
 
 const FILE_BYTES = 5_000_000;
@@ -34,22 +33,6 @@ function statusKb(pid: number, field: 'VmHWM' | 'VmRSS'): number {
     .split('\n')
     .find((l) => l.startsWith(`${field}:`));
   return Number(/(\d+)/.exec(line ?? '')?.[1] ?? NaN);
-}
-
-function startChild(root: string): Promise<{ child: ChildProcess; url: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', __filename, '--serve', root], {
-    cwd: ROOT,
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  return new Promise((resolve, reject) => {
-    let text = '';
-    child.stdout!.on('data', (chunk: Buffer) => {
-      text += chunk.toString();
-      const line = text.split('\n')[0];
-      if (text.includes('\n') && line) resolve({ child, url: `http://127.0.0.1:${JSON.parse(line).port}` });
-    });
-    child.on('exit', (code) => reject(new Error(`the server exited with ${code}`)));
-  });
 }
 
 async function call(url: string, method: string, route: string, body: unknown, token?: string) {
@@ -88,7 +71,7 @@ interface Run {
 }
 
 async function measure(side: string, root: string, payloads: Buffer[], contentType: string): Promise<Run> {
-  const { child, url } = await startChild(root);
+  const { child, url } = await startServerChild(__filename, ['--serve', root]);
   try {
     const tokens = await Promise.all(
       payloads.map(async (_p, i) => {
