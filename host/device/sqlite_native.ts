@@ -26,7 +26,7 @@ interface NativeStatement {
   finalizeAsync(database: NativeDatabase): Promise<void>;
 }
 
-export interface SQLiteModule {
+interface SQLiteModule {
   readonly defaultDatabaseDirectory: string;
   ensureDatabasePathExistsAsync(path: string): Promise<void>;
   NativeDatabase: new (path: string, options: Record<string, never>) => NativeDatabase;
