@@ -21,7 +21,7 @@ describe('matching the events the backend took to the true crossings', () => {
       [],
     );
     expect(t).toMatchObject({ trueCrossings: 3, recorded: 3, falseTransitions: 0, missed: 0, duplicated: 0 });
-    expect([t.timeErrorMedianS, t.timeErrorMaxS]).toEqual([60, 120]);
+    expect([t.timeErrorMedianS, t.timeErrorP90S, t.timeErrorMaxS]).toEqual([60, 120, 120]);
   });
 
   it.each<[string, AcceptedEvent[], Partial<ReturnType<typeof tally>>]>([
@@ -32,9 +32,19 @@ describe('matching the events the backend took to the true crossings', () => {
     ],
     ['an event before any crossing of its site', [event('x', 2, 'enter', 50)], { falseTransitions: 1 }],
     [
-      'a second event for one crossing',
-      [event('a', 1, 'enter', 11), event('b', 1, 'enter', 20)],
-      { duplicated: 1 },
+      'a visit split by a false exit: the exit and the second enter are false',
+      [event('a', 1, 'enter', 11), event('x', 1, 'exit', 30), event('y', 1, 'enter', 40)],
+      { falseTransitions: 2, splitVisits: 1, duplicated: 0, missed: 2 },
+    ],
+    [
+      'an event a minute before its crossing: early, not false',
+      [event('a', 1, 'enter', 9), event('b', 1, 'exit', 70), event('c', 2, 'enter', 90)],
+      { early: 1, falseTransitions: 0, missed: 0, timeErrorMedianS: 0, timeErrorMaxS: 60 },
+    ],
+    [
+      'an event three minutes before its crossing: false, and the crossing missed',
+      [event('a', 1, 'enter', 7)],
+      { early: 0, falseTransitions: 1, missed: 3 },
     ],
     ['one event taken twice', [event('a', 1, 'enter', 11), event('a', 1, 'enter', 11)], { duplicated: 1 }],
     ['crossings nobody recorded', [event('a', 1, 'enter', 11)], { missed: 2 }],

@@ -1,8 +1,10 @@
 /**
  * Counts what the backend took against what the worker really did: each event the backend accepted is matched
- * to the worker's last true crossing of that site at or before its `occurred_at` (a fix decides a side only
- * where the phone really is, so a right event never precedes its crossing).
+ * to the worker's last true crossing of that site at or before its `occurred_at`, or, when that one is of the
+ * other kind or taken, to the next one within `EARLY_MS` (an honest time from a reading taken just before the
+ * worker crossed, not a false transition and a missed crossing).
  */
+export const EARLY_MS = 2 * 60_000;
 export type CrossingType = 'enter' | 'exit';
 
 export interface TrueCrossing {
@@ -35,8 +37,14 @@ export interface Tally {
   inStretches: number;
   /** Of those, recorded (late, once tracking ran again). */
   inStretchesRecorded: number;
+  /** Absolute errors of the recorded crossings' times. */
   timeErrorMedianS: number;
+  timeErrorP90S: number;
   timeErrorMaxS: number;
+  /** Events up to `EARLY_MS` before their true crossing, counted as that crossing. */
+  early: number;
+  /** Visits with a second enter, after a false exit. */
+  splitVisits: number;
   /** The crossings missed, and those recorded later than `slowS`, for a closer look. */
   missedCrossings: TrueCrossing[];
   slowCrossings: { crossing: TrueCrossing; errorS: number }[];
@@ -57,6 +65,7 @@ export function tally(
   const matched = new Map<TrueCrossing, AcceptedEvent>();
   let falseTransitions = 0;
   let duplicated = 0;
+  let early = 0;
   const seenIds = new Set<string>();
   for (const e of accepted) {
     if (seenIds.has(e.eventId)) {
@@ -65,15 +74,36 @@ export function tally(
     }
     seenIds.add(e.eventId);
     const list = bySite.get(e.siteId) ?? [];
-    let last: TrueCrossing | undefined;
-    for (const c of list) {
-      if (c.atMillis > e.occurredAtMillis) break;
-      last = c;
-    }
-    if (!last || last.type !== e.type) falseTransitions += 1;
-    else if (matched.has(last)) duplicated += 1;
-    else matched.set(last, e);
+    let i = -1;
+    while (i + 1 < list.length && list[i + 1]!.atMillis <= e.occurredAtMillis) i += 1;
+    const last = list[i];
+    const next = list[i + 1];
+    if (last && last.type === e.type && !matched.has(last)) matched.set(last, e);
+    else if (
+      next &&
+      next.type === e.type &&
+      !matched.has(next) &&
+      next.atMillis - e.occurredAtMillis <= EARLY_MS
+    ) {
+      matched.set(next, e);
+      early += 1;
+    } else falseTransitions += 1; // a second enter of one visit (after a false exit) included
   }
+  // A visit split in two: more than one enter accepted between its true enter and exit.
+  let splitVisits = 0;
+  for (const [siteId, list] of bySite)
+    list.forEach((c, k) => {
+      if (c.type !== 'enter') return;
+      const end = list[k + 1]?.atMillis ?? Infinity;
+      const enters = accepted.filter(
+        (e) =>
+          e.siteId === siteId &&
+          e.type === 'enter' &&
+          e.occurredAtMillis >= c.atMillis - EARLY_MS &&
+          e.occurredAtMillis < end,
+      );
+      if (enters.length > 1) splitVisits += enters.length - 1;
+    });
   const inStretch = (c: TrueCrossing) => stretches.some((s) => c.atMillis >= s.from && c.atMillis <= s.to);
   let missed = 0;
   let inStretches = 0;
@@ -90,7 +120,7 @@ export function tally(
       missed += 1;
       missedCrossings.push(c);
     } else {
-      const errorS = (e.occurredAtMillis - c.atMillis) / 1000;
+      const errorS = Math.abs(e.occurredAtMillis - c.atMillis) / 1000;
       errors.push(errorS);
       if (errorS >= slowS) slowCrossings.push({ crossing: c, errorS });
     }
@@ -111,6 +141,10 @@ export function tally(
     inStretches,
     inStretchesRecorded,
     timeErrorMedianS: median,
+    timeErrorP90S:
+      errors.length === 0 ? 0 : errors[Math.min(errors.length - 1, Math.ceil(errors.length * 0.9) - 1)]!,
+    early,
+    splitVisits,
     timeErrorMaxS: errors.length === 0 ? 0 : errors[errors.length - 1]!,
     missedCrossings,
     slowCrossings,

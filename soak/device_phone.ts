@@ -48,6 +48,15 @@ export interface PhoneOptions {
   /** Every answer of the event endpoint, as the phone got it off the wire. */
   answered: (a: BackendAnswer) => void;
   notice: (n: HostNotice) => void;
+  /**
+   * As a phone's task service runs the geofencing task: a trigger arriving while one of its jobs is pending is
+   * merged into it (expo-task-manager TaskManagerUtils.java `updateOrScheduleJob`), the 15 s limit covers the
+   * whole job, and the first item to finish ends it for all (each item's callback calls `jobFinished`,
+   * GeofencingTaskConsumer.kt). Otherwise each trigger gets a job of its own.
+   */
+  mergeJobs?: boolean;
+  /** Doze and App Standby defer the periodic job too (a share of runs by 10-20 minutes more). */
+  deferPeriodic?: boolean;
 }
 
 interface Runtime {
@@ -72,6 +81,9 @@ export interface PhoneCounts {
   cutJobs: number;
   /** Requests whose answer never reached a runtime (it ended first). */
   orphanedRequests: number;
+  /** Triggers merged into a job already pending. */
+  mergedTriggers: number;
+  reboots: number;
 }
 
 export function noCounts(): PhoneCounts {
@@ -84,6 +96,8 @@ export function noCounts(): PhoneCounts {
     periodicJobs: 0,
     cutJobs: 0,
     orphanedRequests: 0,
+    mergedTriggers: 0,
+    reboots: 0,
   };
 }
 
@@ -98,6 +112,9 @@ export class SoakPhone {
   private killTimer: unknown;
   private stopped = false;
   private periodicDue: number;
+  /** The geofencing job that triggers are merged into while it runs (with `mergeJobs`). */
+  private geofenceJob: { rt: Runtime; done: boolean; finish: () => void } | undefined;
+  private poweredOff = false;
   /** Runtime changes one at a time. */
   private lifecycle: Promise<unknown> = Promise.resolve();
   readonly counts: PhoneCounts = noCounts();
@@ -152,7 +169,7 @@ export class SoakPhone {
    */
   /** False when the app is open already (or the soak is over): nothing is registered then. */
   openApp(args: JsonValue, stayMs: number, registerAgainAfterMs?: number): boolean {
-    if (this.foreground || this.stopped) return false;
+    if (this.foreground || this.stopped || this.poweredOff) return false;
     if (this.runtime?.headless && this.runtime.tasks > 0) {
       this.o.clock.setTimeout(() => this.openApp(args, stayMs, registerAgainAfterMs), 1_000);
       return true;
@@ -185,6 +202,36 @@ export class SoakPhone {
     });
   }
 
+  /**
+   * The phone restarts: the process ends, the platform drops every fence and the triggers it had not yet
+   * delivered; after `offMs` it boots and the task service restores the fences (with initial triggers).
+   */
+  reboot(offMs: number): void {
+    if (this.poweredOff || this.stopped) return;
+    this.counts.reboots += 1;
+    this.o.log('phone: reboot');
+    this.poweredOff = true;
+    this.foreground = false;
+    this.cancelKill();
+    this.change(async () => {
+      await this.end();
+      this.processAlive = false;
+      this.o.model.powerOff();
+    });
+    this.o.clock.setTimeout(() => {
+      this.change(async () => {
+        this.poweredOff = false;
+        this.processAlive = true; // the boot receiver's process, which restores the tasks
+        this.o.model.powerOn();
+        this.scheduleKill();
+      });
+    }, offMs);
+  }
+
+  isOff(): boolean {
+    return this.poweredOff;
+  }
+
   /** Ends everything (the soak is over). */
   async shutdown(): Promise<void> {
     this.stopped = true;
@@ -210,22 +257,31 @@ export class SoakPhone {
   }
 
   private geofenceTrigger(taskName: string, data: GeofenceTaskData): void {
-    if (this.stopped) return;
-    this.counts.geofenceJobs += 1;
+    if (this.stopped || this.poweredOff) return;
     this.o.log(`phone: trigger ${data.eventType === 1 ? 'enter' : 'exit'} ${data.region.identifier}`);
-    this.job(taskName, { data, error: null, executionInfo: { eventId: 'soak', taskName } });
+    const body = { data, error: null, executionInfo: { eventId: 'soak', taskName } };
+    const pending = this.geofenceJob;
+    if (this.o.mergeJobs && pending && !pending.done && pending.rt === this.runtime) {
+      this.counts.mergedTriggers += 1;
+      this.runItem(taskName, body, pending.rt, pending.finish);
+      return;
+    }
+    this.counts.geofenceJobs += 1;
+    this.job(taskName, body);
   }
 
   /** WorkManager's periodic work: once in each interval, and only with a connection. */
   private schedulePeriodic(): void {
     const interval = DELIVERY_INTERVAL_MINUTES * 60_000;
     this.periodicDue += interval + Math.round(this.o.random() * 5 * 60_000);
+    if (this.o.deferPeriodic && this.o.random() < 0.1)
+      this.periodicDue += 10 * 60_000 + Math.round(this.o.random() * 10 * 60_000);
     this.o.clock.setTimeout(() => this.periodic(), this.periodicDue - this.o.clock.now());
   }
 
   private periodic(): void {
     if (this.stopped) return;
-    if (!this.online) {
+    if (!this.online || this.poweredOff) {
       this.o.clock.setTimeout(() => this.periodic(), 60_000); // runs once the network is back
       return;
     }
@@ -245,33 +301,38 @@ export class SoakPhone {
   /** The task service runs a job: in the runtime alive, or in a headless one it starts. */
   private job(taskName: string, body: unknown): void {
     this.change(async () => {
-      if (this.stopped) return;
+      if (this.stopped || this.poweredOff) return;
       if (!this.runtime) await this.start(true);
       const rt = this.runtime!;
-      const executor = phone.definedTasks.get(taskName);
-      if (!executor) throw new Error(`${taskName} is not defined`);
+      if (!phone.definedTasks.has(taskName)) throw new Error(`${taskName} is not defined`);
       rt.tasks += 1;
       if (rt.teardown !== undefined) this.o.clock.clearTimeout(rt.teardown);
       rt.teardown = undefined;
-      let done = false;
-      const finish = () => {
-        if (done) return;
-        done = true;
+      const job = { rt, done: false, finish: () => undefined as void };
+      const cut = this.o.clock.setTimeout(() => {
+        if (job.done) return;
+        this.counts.cutJobs += 1;
+        this.o.log(`${taskName}: cut after ${MAX_TASK_EXECUTION_MS} ms`);
+        job.finish();
+      }, MAX_TASK_EXECUTION_MS);
+      job.finish = () => {
+        if (job.done) return;
+        job.done = true;
+        this.o.clock.clearTimeout(cut);
         rt.tasks -= 1;
         if (rt.headless && rt.tasks === 0 && rt.clock.isAlive)
           rt.teardown = this.o.clock.setTimeout(() => this.tearDown(rt), HEADLESS_TEARDOWN_MS);
       };
-      const cut = this.o.clock.setTimeout(() => {
-        if (done) return;
-        this.counts.cutJobs += 1;
-        this.o.log(`${taskName}: cut after ${MAX_TASK_EXECUTION_MS} ms`);
-        finish();
-      }, MAX_TASK_EXECUTION_MS);
-      void executor(body as Parameters<typeof executor>[0]).then(() => {
-        this.o.clock.clearTimeout(cut);
-        finish();
-      });
+      if (taskName !== DELIVERY_TASK) this.geofenceJob = job;
+      this.runItem(taskName, body, rt, job.finish);
     });
+  }
+
+  /** One item of a job: the first to finish ends the job (and with it the time of any item still running). */
+  private runItem(taskName: string, body: unknown, rt: Runtime, finish: () => void): void {
+    const executor = phone.definedTasks.get(taskName)!;
+    if (!rt.clock.isAlive) return;
+    void executor(body as Parameters<typeof executor>[0]).then(finish);
   }
 
   private tearDown(rt: Runtime): void {

@@ -17,7 +17,12 @@ import { greatCircleMeters, offsetPoint, type LatLng } from '../host/core/geo';
 import type { HostNotice, PauseCause } from '../host/core/host_notices';
 import { httpPost } from '../host/core/testing';
 import { phone, platform, resetPhone } from '../host/device/testing';
-import { PlatformModel } from '../host/platform_model/platform_model';
+import {
+  FACTORS,
+  PlatformModel,
+  realisticSettings,
+  type Factor,
+} from '../host/platform_model/platform_model';
 import { tally, type AcceptedEvent, type Stretch, type Tally, type TrueCrossing } from './crossing_tally';
 import { noCounts, SoakPhone, type PhoneCounts } from './device_phone';
 import { seeded } from './soak';
@@ -28,6 +33,10 @@ export interface DeviceSoakOptions {
   /** True crossings to make, at least. */
   crossings: number;
   seed: number;
+  /** The realistic phone (the default) or today's friendly control. */
+  platform?: 'realistic' | 'friendly';
+  /** With the realistic phone: only these parts of it (all when not given). */
+  factors?: readonly Factor[];
   /** The whole run ends by then (real milliseconds). */
   deadlineMs: number;
   triggerDelayMs?: number;
@@ -38,6 +47,10 @@ export interface DeviceSoakOptions {
 
 export interface DeviceSoakReport extends Tally {
   seed: number;
+  platform: 'realistic' | 'friendly';
+  factors: readonly Factor[];
+  /** Fresh fixes asked of the platform per 24 simulated hours of one worker. */
+  fixesPerWorkerDay: number;
   lost: number;
   stillWaiting: number;
   workers: number;
@@ -97,6 +110,11 @@ async function soak(o: DeviceSoakOptions, clock: VirtualClock, base: string): Pr
   const journal: { at: number; line: string }[] = [];
   const note = (line: string) => journal.push({ at: clock.now(), line });
   const triggerDelayMs = o.triggerDelayMs ?? 60_000;
+  const realistic = (o.platform ?? 'realistic') === 'realistic';
+  const factors: readonly Factor[] = realistic ? (o.factors ?? FACTORS) : [];
+  const on = (f: Factor) => factors.includes(f);
+  let fixRequests = 0;
+  let workerMs = 0;
   const between = (a: number, b: number) => a + random() * (b - a);
   const logBetween = (a: number, b: number) => a * Math.exp(random() * Math.log(b / a));
   const expo = (mean: number) => -mean * Math.log(1 - random());
@@ -174,13 +192,17 @@ async function soak(o: DeviceSoakOptions, clock: VirtualClock, base: string): Pr
       fixAccuracyM: o.fixAccuracyM ?? 12,
       fixDelayMs: 2_000,
       fixError: true,
+      ...(realistic ? { realistic: realisticSettings(factors) } : {}),
     });
+    const workerStart = clock.now();
     phone.platform = model;
     const notices: { at: number; notice: HostNotice }[] = [];
     const phoneSim = new SoakPhone({
       clock,
       model,
       random,
+      mergeJobs: on('jobs'),
+      deferPeriodic: on('delay'),
       uuid,
       log: (line) => note(`host: ${line}`),
       answered: (a) => {
@@ -290,10 +312,15 @@ async function soak(o: DeviceSoakOptions, clock: VirtualClock, base: string): Pr
       };
       clock.setTimeout(update, Math.min(between(2 * MIN, 4 * MIN), ms));
     };
-    const inner = (s: SoakSite) => offsetPoint(s.at, s.radius * random() * 0.6, random() * 360);
-    /** A stop just outside a site, on its hub side (a café, the van). */
+    /** Where a worker stands at a site: realistically half the time on its perimeter (scaffolding). */
+    const inner = (s: SoakSite) => {
+      const share = on('edge') && random() < 0.5 ? between(0.7, 1) : random() * 0.6;
+      return offsetPoint(s.at, s.radius * share, random() * 360);
+    };
+    /** A stop just outside a site, on its hub side (a café, the van): realistically 5-40 m beyond the edge. */
     const nearby = (s: SoakSite) => {
-      const d = greatCircleMeters(world.hub, s.at) - s.radius - between(40, 120);
+      const d =
+        greatCircleMeters(world.hub, s.at) - s.radius - (on('edge') ? between(5, 40) : between(40, 120));
       return offsetPoint(world.hub, d, bearing(world.hub, s.at));
     };
 
@@ -332,6 +359,23 @@ async function soak(o: DeviceSoakOptions, clock: VirtualClock, base: string): Pr
     }
     function arrive(p: typeof place, dwell = logBetween(3 * MIN, 4 * HOUR)): void {
       place = p;
+      const s = p.site;
+      // Now and then a walk within the site, to another spot (often its perimeter), halfway through the stay.
+      if (on('edge') && p.kind === 'site' && s && dwell > 20 * MIN && random() < 0.4) {
+        const half = dwell / 2;
+        const until = clock.now() + half;
+        const update = () => {
+          if (clock.now() >= until)
+            return route([{ to: inner(s), mps: WALK_MPS }], () => {
+              place = p;
+              stay(half);
+            });
+          platform().setPosition({ ...position, accuracy: 5 });
+          clock.setTimeout(update, Math.min(between(2 * MIN, 4 * MIN), until - clock.now()));
+        };
+        clock.setTimeout(update, Math.min(between(2 * MIN, 4 * MIN), half));
+        return;
+      }
       stay(dwell);
     }
 
@@ -392,6 +436,15 @@ async function soak(o: DeviceSoakOptions, clock: VirtualClock, base: string): Pr
       }
     };
 
+    // Reboots: about once a day, off for 1-3 minutes.
+    const reboot = () => {
+      if (!generating) return;
+      phoneSim.reboot(between(1 * MIN, 3 * MIN));
+      note('reboot');
+      clock.setTimeout(reboot, expo(24 * HOUR));
+    };
+    if (on('reboot')) clock.setTimeout(reboot, expo(24 * HOUR));
+
     phoneSim.openApp(args(), 5 * MIN);
     clock.setTimeout(next, 10 * MIN);
     clock.setTimeout(openApp, expo(2 * HOUR));
@@ -419,6 +472,8 @@ async function soak(o: DeviceSoakOptions, clock: VirtualClock, base: string): Pr
     totals.stillWaiting += phoneSim.host()?.core.outbox().length ?? 0;
     await phoneSim.shutdown();
     totals.initialTriggers += model.fired.filter((f) => f.initial).length;
+    fixRequests += model.freshFixRequests;
+    workerMs += clock.now() - workerStart;
     for (const k of Object.keys(counts) as (keyof PhoneCounts)[]) counts[k] += phoneSim.counts[k];
 
     // The announced stretches: from the loss to the announced return.
@@ -465,6 +520,9 @@ async function soak(o: DeviceSoakOptions, clock: VirtualClock, base: string): Pr
   return {
     ...t,
     seed: o.seed,
+    platform: realistic ? 'realistic' : 'friendly',
+    factors,
+    fixesPerWorkerDay: workerMs === 0 ? 0 : fixRequests / (workerMs / (24 * HOUR)),
     lost: totals.lost,
     stillWaiting: totals.stillWaiting,
     workers: shares.length,
@@ -494,21 +552,26 @@ function setCondition(cause: PauseCause, on: boolean): void {
 export function deviceReportLines(r: DeviceSoakReport): string[] {
   const p = r.phone;
   return [
+    `platform ${r.platform}${r.platform === 'realistic' ? ` (${r.factors.join(',')})` : ''}`,
     `seed ${r.seed}`,
     `true crossings ${r.trueCrossings}`,
     `recorded ${r.recorded}`,
     `false transitions ${r.falseTransitions}`,
+    `split visits ${r.splitVisits}`,
     `missed crossings ${r.missed}`,
     `lost ${r.lost}`,
     `duplicated ${r.duplicated}`,
     `time error median ${r.timeErrorMedianS.toFixed(1)} s`,
+    `time error p90 ${r.timeErrorP90S.toFixed(1)} s`,
     `time error max ${r.timeErrorMaxS.toFixed(1)} s`,
+    `fresh fixes per worker-day ${r.fixesPerWorkerDay.toFixed(1)}`,
+    `early ${r.early}`,
     `in announced tracking-off stretches: ${r.inStretches} crossings, ${r.inStretchesRecorded} recorded once tracking ran again (${r.stretchesAnnounced} stretches announced, ${r.stretchesUnannounced} not)`,
     `still waiting ${r.stillWaiting}`,
     `simulated ${r.simulatedHours.toFixed(0)} h, ${r.workers} workers, trigger delay ${r.triggerDelayS} s`,
     `registrations ${r.registrations} (${r.changedLists} with a changed list), initial triggers ${r.initialTriggers}`,
     `process starts ${p.processStarts}, kills ${p.kills}, app opens ${p.appOpens}, headless runtimes ${p.headlessRuntimes}`,
-    `geofencing jobs ${p.geofenceJobs}, periodic jobs ${p.periodicJobs}, jobs cut at 15 s ${p.cutJobs}, answers lost with their runtime ${p.orphanedRequests}`,
+    `geofencing jobs ${p.geofenceJobs} (${p.mergedTriggers} more triggers merged into them), periodic jobs ${p.periodicJobs}, jobs cut at 15 s ${p.cutJobs}, answers lost with their runtime ${p.orphanedRequests}, reboots ${p.reboots}`,
     `offline stretches ${r.offlineStretches}`,
     ...(r.timedOut ? ['timed out before the run was complete'] : []),
     r.goalsMet ? 'goals met' : 'goals not met',

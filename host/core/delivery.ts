@@ -112,7 +112,8 @@ export class EventDelivery {
    * run. An attempt cut off with the runtime leaves its event in the outbox (sent again with the same id).
    */
   async once(timeoutMs: number): Promise<void> {
-    if (this.stopped || this.running) return;
+    // An attempt under way, or one that just failed and waits out its backoff, is not overtaken.
+    if (this.stopped || this.running || this.retryTimer !== undefined) return;
     const step = this.step(timeoutMs).then(() => undefined);
     this.running = step
       .catch((e: unknown) => this.o.log(`Event delivery stopped unexpectedly: ${String(e)}`))

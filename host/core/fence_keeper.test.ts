@@ -42,9 +42,18 @@ async function keeperOnModel(modelOptions?: { estimateErrorM: number; random: ()
       await core.idle();
     }
   };
+  /**
+   * The phone moves, and stays a few minutes: the platform updates its estimate now and then, and reports in
+   * doubt are judged again meanwhile.
+   */
   const moveTo = async (at: LatLng) => {
     model.setPosition({ ...at, accuracy: 5 });
     await idle();
+    for (let minute = 0; minute < 4; minute++) {
+      clock.advance(60_000);
+      if (minute % 2 === 1) model.setPosition({ ...at, accuracy: 5 });
+      await idle();
+    }
   };
   const recorded = () => core.outbox().map((e) => `${e.transition} ${e.siteId}`);
   return { clock, model, core, keeper, idle, moveTo, recorded };
@@ -140,7 +149,7 @@ describe('the leave-area fence', () => {
     expect(recorded()).toEqual(['enter 1', 'exit 1', 'enter 61', 'exit 61', 'enter 6']);
   });
 
-  it('judges the sites it brings back at its fix: one crossed while unwatched keeps an out-of-date side', async () => {
+  it('judges the sites it brings back from its fix on: one crossed while unwatched keeps an out-of-date side', async () => {
     const { model, keeper, idle, moveTo, recorded } = await keeperOnModel();
     const at = (i: number) => offsetPoint(CBD, (i - 1) * 1000, 90);
     await moveTo(at(1));
@@ -154,6 +163,7 @@ describe('the leave-area fence', () => {
     // which agrees with the side kept from before.
     model.setSystemEstimate({ ...at(140), accuracy: 900 });
     await moveTo(at(6));
+    await keeper.check(20_000); // the next periodic run reads the platform's estimate there too
     await idle();
     expect(recorded().slice(-1)).toEqual(['enter 6']);
   });

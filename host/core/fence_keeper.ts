@@ -2,10 +2,13 @@
  * The host's side of the system's geofencing, shared by both hosts: what is handed to the platform and when,
  * what a platform report is worth, and whether automatic attendance runs at all.
  *
- * - A report is a hint. One that agrees with the side the host knows changes nothing; one that contradicts it
- *   (or names a site whose side is unknown) is confirmed with a fresh fix, judged with its accuracy, and the
- *   fix decides: its time is the crossing time. A fix that cannot tell is tried again shortly, and at the next
- *   chance after that. So the initial triggers of every registration record nothing by themselves.
+ * - A report is a hint, and so is one reading. A report that contradicts the side the host knows (or names a
+ *   site whose side is unknown) is kept durably as pending, then the platform's last known position (free, and
+ *   often the very estimate behind the report) is weighed, and a fresh fix when that did not settle it (not
+ *   more often than `FIX_SPACING_MS`). Readings are weighed over time (`side_evidence`): no single one
+ *   overturns a side. What stays in doubt is decided at the next chance (the next report, periodic run or
+ *   start), every pending report at once. So the initial triggers of every registration record nothing by
+ *   themselves, and a crossing is timed at its earliest supporting reading, never at a late job's.
  * - Fences go to the platform only when the watched set changed or the platform lost them (a condition came
  *   back, or the system refused them before), not every time the host runs.
  * - With more sites than the platform can watch, one more fence around the phone ("leave-area") re-chooses the
@@ -16,8 +19,8 @@
 import { greatCircleMeters, type LatLng } from './geo';
 import type { GeofenceHost } from './geofence_host';
 import type { PauseCause } from './host_notices';
-import type { WatchedSite } from './registration';
-import { MAX_WATCHED_SITES, sideAt, type Fix, type Transition } from './site_watcher';
+import { MAX_WATCHED_SITES, type Fix, type Transition } from './site_watcher';
+import { ENTER_AT, EXIT_AT, faded } from './side_evidence';
 import type { HostStorage } from './storage';
 import type { HostClock } from './clock';
 import type { JsonMap, JsonValue } from '../../src/lib/json_value';
@@ -46,6 +49,8 @@ export interface FencePlatform {
   stopFences(): Promise<void>;
   /** One fresh high-accuracy fix within `timeoutMs`; undefined, or a rejection, when none can be had. */
   freshFix(timeoutMs: number): Promise<Fix | undefined>;
+  /** The platform's own latest location with its own time, at no cost; undefined when there is none. */
+  lastKnown(): Promise<Fix | undefined>;
 }
 
 export interface TrackingState {
@@ -66,8 +71,13 @@ export const MAX_SITE_FENCES = MAX_WATCHED_SITES - 1;
 const MIN_AREA_RADIUS_M = 200;
 /** How long one fresh fix may take. */
 const FIX_TIMEOUT_MS = 20_000;
-/** Between tries of a fix that could not tell. */
+/** Between tries of a fix that did not come. */
 const RETRY_PAUSE_MS = 3_000;
+/**
+ * After a fresh fix that left a report in doubt, the next one waits this long (each costs battery and a job's
+ * time, and a phone at a site's edge would otherwise ask one at every bounce of the platform).
+ */
+export const FIX_SPACING_MS = 3 * 60_000;
 /** While the runtime lives, a side still in doubt is looked at again this often. */
 const RECHECK_MS = 60_000;
 /**
@@ -92,11 +102,23 @@ interface KeeperState {
   pause: { cause: PauseCause; since: number } | null;
   /** A report could not be confirmed yet. */
   recheck: boolean;
+  /** Reports not decided yet: site id and the side reported. */
+  pending: [string, boolean][];
+  /** When a fresh fix was last asked for a report in doubt. */
+  lastFixAt: number | null;
   /** When the fences were handed over again lately because a fix contradicted the platform. */
   reapplied: number[];
 }
 
-const FRESH: KeeperState = { applied: null, area: null, pause: null, recheck: false, reapplied: [] };
+const FRESH: KeeperState = {
+  applied: null,
+  area: null,
+  pause: null,
+  recheck: false,
+  pending: [],
+  lastFixAt: null,
+  reapplied: [],
+};
 
 export interface FenceKeeperOptions {
   storage: HostStorage;
@@ -192,17 +214,21 @@ export class FenceKeeper {
    */
   report(identifier: string, inside: boolean, budgetMs: number): Promise<Transition[]> {
     const deadline = this.deadline(budgetMs);
+    const id = /^-?\d+$/.test(identifier) ? identifier : undefined;
+    // Kept before anything waits, so that a job ended early (or a runtime torn down) leaves it for the next run.
+    if (id !== undefined && this.core.isInside(BigInt(id)) !== inside) void this.addPending(id, inside);
     return this.serial(async () => {
       await this.core.retryStore();
       if (identifier === LEAVE_AREA_ID) {
         if (!inside) await this.leftArea(deadline);
         return [];
       }
-      if (!/^-?\d+$/.test(identifier)) return [];
-      const id = BigInt(identifier);
-      const site = this.core.registered().find((s) => s.id === id);
-      if (!site || this.core.isInside(id) === inside) return [];
-      return this.confirm(site, inside, deadline);
+      if (id === undefined) return [];
+      if (!this.core.registered().some((s) => s.id === BigInt(id))) {
+        await this.dropPending([id]);
+        return [];
+      }
+      return this.decidePending(deadline);
     });
   }
 
@@ -218,7 +244,7 @@ export class FenceKeeper {
       if (this.state.pause || resumed) return;
       const sites = this.core.registered();
       if (sites.length > MAX_SITE_FENCES && !this.core.lastPosition()) await this.leftArea(deadline);
-      else if (this.state.recheck) await this.judge(deadline);
+      else await this.decidePending(deadline);
     });
   }
 
@@ -242,32 +268,95 @@ export class FenceKeeper {
   // -------------------------------------------------------------------------------------------------------
 
   private async judge(deadline: number): Promise<{ fix?: Fix; transitions: Transition[] }> {
+    const transitions = await this.lookFree();
     const fix = await this.fix(deadline);
-    if (!fix) return { transitions: [] };
-    const transitions = await this.core.observe(fix);
-    // A site the fix could not tell stays in doubt; anything else is settled.
-    await this.setRecheck(this.core.watched().some((s) => sideAt(s, fix) === undefined));
+    if (!fix) return { transitions };
+    transitions.push(...(await this.core.observe(fix)));
+    await this.settlePending();
     await this.sync(deadline);
     return { fix, transitions };
   }
 
-  private async confirm(site: WatchedSite, reported: boolean, deadline: number): Promise<Transition[]> {
-    for (;;) {
+  /** The platform's last known position weighed (it costs nothing). */
+  private async lookFree(): Promise<Transition[]> {
+    let last: Fix | undefined;
+    try {
+      last = await this.platform.lastKnown();
+    } catch (e) {
+      this.o.log(`No last known position: ${String(e)}`);
+    }
+    const weighed = this.core.lastWeighed();
+    // An estimate older than a reading weighed says nothing new.
+    if (!last || (weighed && last.timeMillis < weighed.timeMillis)) return [];
+    return this.core.observe(last);
+  }
+
+  /**
+   * Every pending report decided as far as the readings allow: the free last known position first, then fresh
+   * fixes while any is still in doubt and the time and spacing allow. What stays in doubt is judged later.
+   */
+  private async decidePending(deadline: number): Promise<Transition[]> {
+    const transitions = await this.lookFree();
+    await this.settlePending();
+    while (this.state.pending.length > 0 && !this.stopped) {
+      const now = this.o.clock.now();
+      const spaced = this.state.lastFixAt === null || now - this.state.lastFixAt >= FIX_SPACING_MS;
+      if (!spaced || deadline - now < 1_000) break;
+      await this.save({ ...this.state, lastFixAt: now });
       const fix = await this.fix(deadline);
-      const side = fix && sideAt(site, fix);
-      if (fix && side !== undefined) {
-        const transitions = await this.core.observe(fix);
-        if (side === reported) await this.setRecheck(false);
-        else await this.platformWrong();
-        await this.sync(deadline);
-        return transitions;
+      if (fix) {
+        transitions.push(...(await this.core.observe(fix)));
+        await this.settlePending();
+        // Only a fix that left reports in doubt holds the next one back (a phone bouncing at an edge).
+        if (this.state.pending.length === 0) await this.save({ ...this.state, lastFixAt: null });
+        break;
       }
-      if (deadline - this.o.clock.now() < RETRY_PAUSE_MS + 1_000 || this.stopped) break;
+      // None came: another try is not held back by the spacing.
+      await this.save({ ...this.state, lastFixAt: null });
+      if (deadline - this.o.clock.now() < RETRY_PAUSE_MS + 1_000) break;
       await this.sleep(RETRY_PAUSE_MS);
     }
-    this.o.log(`The side of site ${site.id} could not be confirmed yet; it is judged again later.`);
-    await this.setRecheck(true);
-    return [];
+    if (this.state.pending.length > 0)
+      this.o.log(
+        `${this.state.pending.length} geofence report(s) could not be decided yet; judged again later.`,
+      );
+    await this.setRecheck(this.state.pending.length > 0);
+    await this.sync(deadline);
+    return transitions;
+  }
+
+  /**
+   * Drops the pending reports the readings have decided: the host's side now is the one reported, or the
+   * evidence holds the other side firmly (the platform took the wrong side then, and gets its fences again).
+   */
+  private async settlePending(): Promise<void> {
+    const now = this.o.clock.now();
+    const decided: string[] = [];
+    let wrong = false;
+    for (const [id, inside] of this.state.pending) {
+      const site = BigInt(id);
+      if (!this.core.registered().some((s) => s.id === site) || this.core.isInside(site) === inside) {
+        decided.push(id);
+        continue;
+      }
+      const odds = faded(this.core.evidenceOf(site), now);
+      if (inside ? odds <= EXIT_AT : odds >= ENTER_AT) {
+        decided.push(id);
+        wrong = true;
+      }
+    }
+    if (decided.length > 0) await this.dropPending(decided);
+    if (wrong) await this.platformWrong();
+  }
+
+  private async addPending(id: string, inside: boolean): Promise<void> {
+    const pending = this.state.pending.filter(([p]) => p !== id);
+    await this.save({ ...this.state, pending: [...pending, [id, inside]], recheck: true });
+  }
+
+  private async dropPending(ids: readonly string[]): Promise<void> {
+    const pending = this.state.pending.filter(([p]) => !ids.includes(p));
+    if (pending.length !== this.state.pending.length) await this.save({ ...this.state, pending });
   }
 
   /**
@@ -282,7 +371,6 @@ export class FenceKeeper {
     const wait =
       recent.length < FREE_REAPPLIES ? 0 : REAPPLY_BACKOFF_MS * 2 ** (recent.length - FREE_REAPPLIES);
     if (now - last >= wait) await this.save({ ...this.state, applied: null, reapplied: [...recent, now] });
-    await this.setRecheck(true);
   }
 
   /** The phone left the area around the watched sites: they are chosen again around a fresh fix. */
@@ -466,6 +554,13 @@ function readState(text: string): KeeperState {
         ? { cause: p.cause as PauseCause, since: p.since }
         : null,
     recheck: v.recheck === true,
+    pending: Array.isArray(v.pending)
+      ? v.pending.filter(
+          (p): p is [string, boolean] =>
+            Array.isArray(p) && typeof p[0] === 'string' && /^-?\d+$/.test(p[0]) && typeof p[1] === 'boolean',
+        )
+      : [],
+    lastFixAt: num(v.lastFixAt) ? v.lastFixAt : null,
     reapplied: Array.isArray(v.reapplied) ? v.reapplied.filter(num) : [],
   };
 }

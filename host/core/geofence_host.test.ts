@@ -7,7 +7,7 @@ import { offsetPoint } from './geo';
 import { GeofenceHost, STORE_RETRY_MS } from './geofence_host';
 import { HostArgumentError } from './registration';
 import { HOLD_RETRY_MS, LONGEST_RETRY_MS, SET_ASIDE_RETRY_MS } from './retry_schedule';
-import type { Fix } from './site_watcher';
+import type { Fix, Transition } from './site_watcher';
 import { memoryHostStorage, type HostStorage } from './storage';
 import { FakeClock, httpPost } from './testing';
 
@@ -129,11 +129,27 @@ const fix = (at: { latitude: number; longitude: number }, t: number, accuracy = 
   timeMillis: t,
 });
 
-/** Walks in and out `times` times, giving 2 × times events. */
+/** A position seen twice (a job's last known position and its fresh fix): enough to change a side. */
+async function seen(host: GeofenceHost, f: Fix): Promise<Transition[]> {
+  const first = await host.observe(f);
+  return [...first, ...(await host.observe({ ...f, timeMillis: f.timeMillis + 1 }))];
+}
+
+/** Registers at `f`, then sees `f` again: the registration's reading and the next decide together. */
+async function registeredAt(host: GeofenceHost, args: JsonValue, f: Fix): Promise<Transition[]> {
+  const first = await host.register(args, f);
+  return [...first, ...(await host.observe({ ...f, timeMillis: f.timeMillis + 1 }))];
+}
+
+/**
+ * Walks in and out `times` times, giving 2 × times events. Each walk starts after the latest reading: one older
+ * than that is weighed, but the next is compared with the latest, so a walk back in time would not agree.
+ */
 async function commute(p: Phone, times: number): Promise<void> {
   for (let i = 0; i < times; i++) {
-    await p.host.observe(fix(CBD, p.clock.now() + 1));
-    await p.host.observe(fix(FAR, p.clock.now() + 2));
+    const t = Math.max(p.clock.now(), p.host.lastWeighed()?.timeMillis ?? 0);
+    await seen(p.host, fix(CBD, t + 1));
+    await seen(p.host, fix(FAR, t + 3));
   }
 }
 
@@ -149,7 +165,7 @@ describe('the event body', () => {
   it('carries every field with its JSON type, posted with the bearer token', async () => {
     const p = await phone();
     await p.host.register(registration(), fix(FAR, 0));
-    await p.host.observe({
+    await seen(p.host, {
       latitude: -33.8688,
       longitude: 151.2093,
       accuracy: 12,
@@ -206,7 +222,7 @@ describe('register with sites it cannot watch', () => {
       { id: 2, latitude: 91, longitude: 151, radius: 100 },
       { id: '3', ...CBD, radius: 100 },
     ];
-    await p.host.register(registration('t', [...bad, { id: 7, ...CBD, radius: 150 }]), fix(CBD, 0));
+    await registeredAt(p.host, registration('t', [...bad, { id: 7, ...CBD, radius: 150 }]), fix(CBD, 0));
     expect(p.host.watched().map((s) => s.id)).toEqual([7n]);
     expect(p.host.outbox().map((e) => [e.transition, e.siteId])).toEqual([['enter', '7']]);
     expect(p.logs.filter((l) => l.startsWith('Site not watched'))).toEqual([
@@ -294,8 +310,8 @@ describe('delivery', () => {
     ];
     await p.host.register(registration('secret-token', sites), fix(FAR, 0));
     backend.script = [{ status: 422, body: '{"message":"Not your site."}' }];
-    await p.host.observe(fix(CBD, 10));
-    await p.host.observe(fix(other, 20)); // leaves 7, arrives at 8
+    await seen(p.host, fix(CBD, 10));
+    await seen(p.host, fix(other, 20)); // leaves 7, arrives at 8
     await p.host.idle();
     // The departure from 7 waits for its refused arrival; the arrival at 8 goes on.
     expect(backend.received.map((r) => toPlain(r.body))).toEqual([
@@ -330,7 +346,7 @@ describe('delivery', () => {
       await p.host.register(registration('token-A', undefined, 'ana@example.com'), fix(FAR, 0));
       backend.script = [422];
       await commute(p, 1);
-      await p.host.observe(fix(CBD, p.clock.now() + 3));
+      await seen(p.host, fix(CBD, p.host.lastWeighed()!.timeMillis + 1));
       await p.host.idle();
       // The arrival was refused; the departure and the next arrival wait behind it, untried.
       expect(p.host.outbox().map((e) => [e.transition, e.attempts])).toEqual([
@@ -357,7 +373,7 @@ describe('delivery', () => {
     const p = await phone();
     await p.host.register(registration(), fix(FAR, 0));
     backend.script = [422];
-    await p.host.observe(fix(CBD, 10));
+    await seen(p.host, fix(CBD, 10));
     await p.host.idle();
     p.clock.advance(30_000);
     await p.host.register(registration(), null); // the app's load that the refusal brought about
@@ -393,7 +409,7 @@ describe('delivery', () => {
     const p = await phone();
     await p.host.register(registration(), fix(FAR, 0));
     backend.script = [answer, answer, answer];
-    await p.host.observe(fix(CBD, 5));
+    await seen(p.host, fix(CBD, 5));
     await drain(p);
     expect(p.host.outbox()).toEqual([]);
     expect(receivedIds()).toHaveLength(4);
@@ -404,7 +420,7 @@ describe('delivery', () => {
     const p = await phone();
     await p.host.register(registration(), fix(FAR, 0));
     backend.hang = true;
-    await p.host.observe(fix(CBD, 10));
+    await seen(p.host, fix(CBD, 10));
     // The request timeout is the only timer; firing it ends the attempt.
     expect(p.clock.pending()).toEqual([30_000]);
     p.clock.fireNext();
@@ -415,13 +431,15 @@ describe('delivery', () => {
     expect(backend.received).toHaveLength(1);
   });
 
-  it('keeps the outbox, the sites and the known sides across a reload', async () => {
+  it('keeps the outbox, the sites, the known sides and the readings across a reload', async () => {
     const storage = memoryHostStorage();
     const first = await phone(storage);
     await first.host.register(registration(), fix(FAR, 0));
     first.setOnline(false);
     await commute(first, 1);
-    await first.host.observe(fix(CBD, 99));
+    await seen(first.host, fix(CBD, first.host.lastWeighed()!.timeMillis + 1));
+    const leftAt = first.host.lastWeighed()!.timeMillis + 1;
+    expect(await first.host.observe(fix(FAR, leftAt))).toEqual([]); // one reading alone keeps the side
     await first.host.idle();
     const queued = first.host.outbox().map((e) => e.id);
     expect(queued).toHaveLength(3);
@@ -433,9 +451,14 @@ describe('delivery', () => {
     expect(receivedIds()).toEqual(queued);
     expect(second.host.outbox()).toEqual([]);
     expect(second.host.isInside(7n)).toBe(true);
-    expect(await second.host.register(registration())).toEqual([]); // same list, same side: nothing new
+    // Same list, same side, and the last fix is no new reading: nothing new.
+    expect(await second.host.register(registration())).toEqual([]);
     await second.host.idle();
     expect(backend.received).toHaveLength(3);
+    // The reading before the reload was kept: the next agrees with it, and the departure is timed at the first.
+    expect((await second.host.observe(fix(FAR, leftAt + 1))).map((t) => [t.type, t.fix.timeMillis])).toEqual([
+      ['exit', leftAt],
+    ]);
   });
 
   it('writes each event to storage before sending it', async () => {
@@ -454,7 +477,7 @@ describe('delivery', () => {
       keyPrefix: 'test.',
     });
     await host.register(registration(), fix(FAR, 0));
-    await host.observe(fix(CBD, 5));
+    await seen(host, fix(CBD, 5));
     await host.idle();
     expect(stored).toHaveLength(1);
     expect(stored[0]).toContain('"id":"e-1"');
@@ -467,9 +490,9 @@ describe('delivery', () => {
     const p = await phone();
     await p.host.register(registration(), fix(FAR, 0));
     p.setOnline(false);
-    await p.host.observe(fix(CBD, 5));
+    await seen(p.host, fix(CBD, 5));
     await p.host.clear();
-    await p.host.observe(fix(FAR, 6));
+    await seen(p.host, fix(FAR, 6));
     p.setOnline(true);
     p.host.online();
     await p.host.idle();
@@ -485,7 +508,7 @@ describe('accounts sharing one phone', () => {
     const p = await phone();
     await p.host.register(registration('token-A', undefined, `  ${A.toUpperCase()} `), fix(FAR, 0));
     backend.script = [503];
-    await p.host.observe(fix(CBD, 10)); // A arrives; the arrival meets a 503
+    await seen(p.host, fix(CBD, 10)); // A arrives; the arrival meets a 503
     await p.host.idle();
     backend.script = [401]; // A signed out: the token is revoked
     await drain(p, 1);
@@ -508,7 +531,7 @@ describe('accounts sharing one phone', () => {
     const p = await phone();
     await p.host.register(registration('token-A'), fix(FAR, 0));
     p.setOnline(false);
-    await p.host.observe(fix(CBD, 10));
+    await seen(p.host, fix(CBD, 10));
     await p.host.register(registration('token-A', undefined, A), null);
     expect(p.host.pending(A)).toMatchObject({ count: 1 });
     expect(p.host.outbox()[0]!.userEmail).toBe(A);
@@ -518,7 +541,7 @@ describe('accounts sharing one phone', () => {
     const p = await phone();
     await p.host.register(registration('token-A'), fix(FAR, 0));
     p.setOnline(false);
-    await p.host.observe(fix(CBD, 10));
+    await seen(p.host, fix(CBD, 10));
     await p.host.register(registration('token-B'), null); // another token: another account
     expect(p.host.pending()).toMatchObject({ count: 0 });
     p.setOnline(true);
@@ -549,7 +572,7 @@ describe('flush and what waits', () => {
     const p = await phone();
     await p.host.register(registration(), fix(FAR, 0));
     p.setOnline(false);
-    await p.host.observe(fix(CBD, 1234));
+    await seen(p.host, fix(CBD, 1234));
     const flushed = p.host.flush(1000);
     for (let i = 0; i < 20 && p.clock.now() < Date.UTC(2025, 6, 1) + 2000; i++) {
       await p.host.idle();
@@ -606,13 +629,11 @@ describe('storage that fails or cannot be read', () => {
     const notices: string[] = [];
     p.host.listen((n) => notices.push(n.kind === 'storage' ? `storage ${n.failing}` : n.kind));
     await p.host.register(registration(), fix(FAR, 0));
-    await p.host.observe(fix(CBD, 10));
+    await seen(p.host, fix(CBD, 10));
     await p.host.idle();
     storage.full = true;
     backend.script = [401];
-    expect((await p.host.observe(fix(FAR, 20))).map((t) => [t.type, t.fix.timeMillis])).toEqual([
-      ['exit', 20],
-    ]);
+    expect((await seen(p.host, fix(FAR, 20))).map((t) => [t.type, t.fix.timeMillis])).toEqual([['exit', 20]]);
     await p.host.idle();
     return { storage, p, notices };
   }
@@ -658,10 +679,10 @@ describe('storage that fails or cannot be read', () => {
     const p = await phone(storage);
     const notices: string[] = [];
     p.host.listen((n) => notices.push(n.kind === 'storage' ? `storage ${n.failing}` : n.kind));
-    await p.host.register(registration(), fix(CBD, 0));
+    await registeredAt(p.host, registration(), fix(CBD, 0));
     await p.host.idle();
     storage.full = true;
-    await p.host.observe(fix(FAR, 20));
+    await seen(p.host, fix(FAR, 20));
     await p.host.idle();
     expect(notices).toEqual([
       'recorded',
@@ -685,6 +706,7 @@ describe('storage that fails or cannot be read', () => {
     storage.full = false;
     const second = await phone(storage);
     expect(second.host.isInside(7n)).toBe(true);
+    // The evidence was saved with the watcher and already says outside: the next reading decides.
     expect((await second.host.observe(fix(FAR, 40))).map((t) => [t.type, t.fix.timeMillis])).toEqual([
       ['exit', 40],
     ]);
@@ -696,7 +718,7 @@ describe('storage that fails or cannot be read', () => {
     const p = await phone(storage);
     await p.host.register(registration(), fix(FAR, 0));
     backend.script = [503];
-    await p.host.observe(fix(CBD, 10));
+    await seen(p.host, fix(CBD, 10));
     storage.full = true;
     await drain(p);
     expect(p.host.outbox()).toEqual([]);
@@ -715,11 +737,11 @@ describe('storage that fails or cannot be read', () => {
     const first = await phone(storage);
     await first.host.register(registration(), fix(FAR, 0));
     first.setOnline(false);
-    await first.host.observe(fix(CBD, 10));
+    await seen(first.host, fix(CBD, 10));
     first.host.stop();
     const second = await phone(storage);
     expect(second.host.isInside(7n)).toBe(true);
-    expect(await second.host.observe(fix(CBD, 20))).toEqual([]); // no second arrival
+    expect(await seen(second.host, fix(CBD, 20))).toEqual([]); // no second arrival
   });
 
   it.each([
@@ -733,7 +755,7 @@ describe('storage that fails or cannot be read', () => {
     const aside = [...storage.values].filter(([k]) => k.startsWith(`${key}.unreadable.`));
     expect(aside.map(([, v]) => v)).toEqual([text]);
     expect(p.logs.join()).toContain(key);
-    await p.host.register(registration(), fix(CBD, 0));
+    await registeredAt(p.host, registration(), fix(CBD, 0));
     await p.host.idle();
     expect(backend.received).toHaveLength(1);
     await p.host.clear();
@@ -745,7 +767,7 @@ describe('storage that fails or cannot be read', () => {
     const first = await phone(storage);
     await first.host.register(registration(), fix(FAR, 0));
     first.setOnline(false);
-    await first.host.observe(fix(CBD, 10));
+    await seen(first.host, fix(CBD, 10));
     first.host.stop();
     storage.values.set('test.outbox.event.e-bad', '0:{"id":42}');
     const second = await phone(storage);
@@ -774,12 +796,12 @@ describe('a wrong phone clock', () => {
     backend.now = () => p.clock.now() + offset;
     expect(p.host.clockOffsetMs()).toBeNull();
     await p.host.register(registration(), fix(FAR, 0));
-    await p.host.observe(fix(CBD, p.clock.now())); // the first event goes before anything is measured
+    await seen(p.host, fix(CBD, p.clock.now())); // the first event goes before anything is measured
     await p.host.idle();
     // The header is cut to the second: the measurement is within half a second of the truth.
     expect(Math.abs(p.host.clockOffsetMs()! - offset)).toBeLessThanOrEqual(500);
     const left = p.clock.now() + 5;
-    await p.host.observe(fix(FAR, left));
+    await seen(p.host, fix(FAR, left));
     await p.host.idle();
     const measured = p.host.clockOffsetMs()!;
     expect(occurredAt()).toEqual([p.clock.now(), left + (correction === 0 ? 0 : measured)]);
@@ -796,7 +818,7 @@ describe('an event refused for a wrong phone clock', () => {
     await p.host.register(registration(), fix(FAR, 0));
     backend.script = [{ status: 422, body: '{"message":"occurred_at is too far ahead."}' }];
     const at = p.clock.now();
-    await p.host.observe(fix(CBD, at));
+    await seen(p.host, fix(CBD, at));
     await p.host.idle();
     const times = backend.received.map((r) =>
       Date.parse((toPlain(r.body) as { occurred_at: string }).occurred_at),
@@ -812,7 +834,7 @@ describe('an event refused for a wrong phone clock', () => {
     backend.now = () => p.clock.now() - 26 * 60 * 60_000;
     await p.host.register(registration(), fix(FAR, 0));
     backend.script = [422, 422];
-    await p.host.observe(fix(CBD, p.clock.now()));
+    await seen(p.host, fix(CBD, p.clock.now()));
     await p.host.idle();
     expect(backend.received).toHaveLength(2);
     expect(p.host.outbox()).toEqual([
@@ -830,7 +852,7 @@ describe('notices', () => {
     );
     await p.host.register(registration(), fix(FAR, 0));
     p.setOnline(false);
-    await p.host.observe(fix(CBD, 10));
+    await seen(p.host, fix(CBD, 10));
     p.setOnline(true);
     p.host.online();
     await p.host.idle();
@@ -851,11 +873,11 @@ describe('the office receipt', () => {
       p.clock.setTimeout(() => undefined, n * 60_000);
       p.clock.fireNext();
     };
-    await p.host.observe(fix(CBD, p.clock.now()));
+    await seen(p.host, fix(CBD, p.clock.now()));
     await p.host.idle();
     const enteredAt = p.clock.now();
     passMinutes(42);
-    await p.host.observe(fix(FAR, p.clock.now()));
+    await seen(p.host, fix(FAR, p.clock.now()));
     await p.host.idle();
     const leftAt = p.clock.now();
     expect(delivered).toEqual([
@@ -938,7 +960,7 @@ describe('the device identity', () => {
     // The secret store dropped what it could no longer decrypt.
     storage.values.delete('test.credentials');
     const second = await phone(storage);
-    await second.host.observe(fix(CBD, 10));
+    await seen(second.host, fix(CBD, 10));
     await second.host.idle();
     expect(backend.received).toEqual([]);
     expect(second.host.pending()).toMatchObject({ count: 1, reason: 'retrying' });

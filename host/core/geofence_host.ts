@@ -10,6 +10,7 @@ import type { HostNotice } from './host_notices';
 import { Outbox, UNBOUND, type OutboxEntry } from './outbox';
 import type { SetAsideRecord } from './record_store';
 import { readRegistration, readSite, type HostCredentials, type WatchedSite } from './registration';
+import type { SiteEvidence } from './side_evidence';
 import { SiteWatcher, type Fix, type Transition, type WatcherState } from './site_watcher';
 import type { HostStorage } from './storage';
 import { readStored } from './unreadable';
@@ -168,6 +169,16 @@ export class GeofenceHost {
 
   isInside(id: bigint): boolean | undefined {
     return this.watcher.isInside(id);
+  }
+
+  /** The latest reading weighed (a last known position no newer than it says nothing new). */
+  lastWeighed(): Fix | undefined {
+    return this.watcher.lastWeighed();
+  }
+
+  /** What the readings so far say of site `id`. */
+  evidenceOf(id: bigint): SiteEvidence | undefined {
+    return this.watcher.evidenceOf(id);
   }
 
   /** The last usable fix, which the watched sites are chosen around. */
@@ -562,22 +573,32 @@ function siteMap(s: WatchedSite): JsonMap {
   ]);
 }
 
+function encodeFix(fix: Fix | undefined): JsonValue {
+  return fix
+    ? new Map<string, JsonValue>([
+        ['latitude', fix.latitude],
+        ['longitude', fix.longitude],
+        ['accuracy', fix.accuracy],
+        ['timeMillis', BigInt(Math.trunc(fix.timeMillis))],
+      ])
+    : null;
+}
+
 function encodeWatcher(state: WatcherState, seq: number): string {
-  const fix = state.lastFix;
   return encodeJson(
     new Map<string, JsonValue>([
       ['sites', state.sites.map(siteMap)],
       ['inside', [...state.inside].map(([id, inside]) => [id, inside])],
+      ['lastFix', encodeFix(state.lastFix)],
+      ['lastReading', encodeFix(state.lastReading)],
       [
-        'lastFix',
-        fix
-          ? new Map<string, JsonValue>([
-              ['latitude', fix.latitude],
-              ['longitude', fix.longitude],
-              ['accuracy', fix.accuracy],
-              ['timeMillis', BigInt(Math.trunc(fix.timeMillis))],
-            ])
-          : null,
+        'evidence',
+        [...(state.evidence ?? [])].map(([id, e]) => [
+          id,
+          e.logOdds,
+          BigInt(Math.trunc(e.atMillis)),
+          e.since === undefined ? null : BigInt(Math.trunc(e.since)),
+        ]),
       ],
       ['seq', BigInt(seq)],
     ]),
@@ -593,14 +614,7 @@ function decodeWatcher(text: string): StoredWatcher {
   const fix = v.get('lastFix');
   const seq = v.get('seq');
   const num = (m: JsonMap, k: string) => Number(m.get(k) as number | bigint);
-  const readable = (isList(sites) ? sites : []).flatMap((s, i) => {
-    try {
-      return [readSite(s, i)];
-    } catch {
-      return [];
-    }
-  });
-  const lastFix =
+  const fixOf = (fix: JsonValue | undefined): Fix | undefined =>
     isMap(fix) &&
     ['latitude', 'longitude', 'accuracy', 'timeMillis'].every((k) => Number.isFinite(num(fix, k)))
       ? {
@@ -610,6 +624,16 @@ function decodeWatcher(text: string): StoredWatcher {
           timeMillis: num(fix, 'timeMillis'),
         }
       : undefined;
+  const evidence = v.get('evidence');
+  const finite = (x: JsonValue | undefined): x is number | bigint =>
+    (typeof x === 'number' || typeof x === 'bigint') && Number.isFinite(Number(x));
+  const readable = (isList(sites) ? sites : []).flatMap((s, i) => {
+    try {
+      return [readSite(s, i)];
+    } catch {
+      return [];
+    }
+  });
   return {
     state: {
       sites: readable,
@@ -620,7 +644,24 @@ function decodeWatcher(text: string): StoredWatcher {
             : [],
         ),
       ),
-      lastFix,
+      lastFix: fixOf(fix),
+      lastReading: fixOf(v.get('lastReading')),
+      evidence: new Map(
+        (isList(evidence) ? evidence : []).flatMap((e) =>
+          isList(e) && typeof e[0] === 'bigint' && finite(e[1]) && finite(e[2])
+            ? [
+                [
+                  e[0],
+                  {
+                    logOdds: Number(e[1]),
+                    atMillis: Number(e[2]),
+                    ...(finite(e[3]) ? { since: Number(e[3]) } : {}),
+                  },
+                ] as const,
+              ]
+            : [],
+        ),
+      ),
     },
     seq: typeof seq === 'bigint' ? Number(seq) : 0,
   };

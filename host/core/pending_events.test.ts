@@ -4,6 +4,7 @@ import { offsetPoint } from './geo';
 import { GeofenceHost } from './geofence_host';
 import { answerWaitingAccounts, answerWaitingEvents } from './pending_events';
 import { HostArgumentError } from './registration';
+import type { Fix } from './site_watcher';
 import { memoryHostStorage } from './storage';
 import { FakeClock } from './testing';
 
@@ -43,9 +44,15 @@ const registration = (userEmail: string, token: string) =>
 
 const at = (p: { latitude: number; longitude: number }, t: number) => ({ ...p, accuracy: 8, timeMillis: t });
 
+/** A position seen twice (a job's last known position and its fresh fix): enough to change a side. */
+async function seen(host: GeofenceHost, f: Fix): Promise<void> {
+  await host.observe(f);
+  await host.observe({ ...f, timeMillis: f.timeMillis + 1 });
+}
+
 async function visit(host: GeofenceHost, inAt: number, outAt: number): Promise<void> {
-  await host.observe(at(CBD, inAt));
-  await host.observe(at(FAR, outAt));
+  await seen(host, at(CBD, inAt));
+  await seen(host, at(FAR, outAt));
 }
 
 describe('the waiting events and accounts', () => {
@@ -54,7 +61,7 @@ describe('the waiting events and accounts', () => {
     await host.register(registration('Jo@Example.com', 'token-jo'), at(FAR, T0));
     await visit(host, T0 + 60_000, T0 + 120_000);
     await host.register(registration('sam@example.com', 'token-sam'), null);
-    await host.observe(at(CBD, T0 + 180_000));
+    await seen(host, at(CBD, T0 + 180_000));
 
     expect(toPlain(answerWaitingEvents(host, fromPlain({ userEmail: ' JO@example.com ' })))).toEqual({
       events: [

@@ -1,5 +1,6 @@
 import { greatCircleMeters } from './geo';
 import type { WatchedSite } from './registration';
+import { agrees, readingLogOdds, weigh, type SiteEvidence } from './side_evidence';
 
 /** One position fix. */
 export interface Fix {
@@ -16,6 +17,9 @@ export interface Transition {
   fix: Fix;
 }
 
+/** How much older than the last reading weighed a fix may be and still count. */
+const LATE_READING_MS = 60_000;
+
 /** A fix less accurate than this decides nothing. */
 export const MAX_DECIDING_ACCURACY_M = 300;
 
@@ -29,11 +33,16 @@ export interface WatcherState {
   inside: Map<bigint, boolean>;
   /** The last fix that decided anything. */
   lastFix: Fix | undefined;
+  /** What the readings so far say of each site, by id. */
+  evidence?: Map<bigint, SiteEvidence>;
+  /** The latest reading weighed, which the next one is compared with. */
+  lastReading?: Fix;
 }
 
 /**
- * Which side of `site`'s circle `fix` puts the phone on, allowing for the fix's accuracy: inside when the whole
- * accuracy circle is within the site's, outside when it lies wholly beyond, undefined when the fix cannot tell.
+ * Which side of `site`'s circle `fix` puts the phone on for showing it: inside when the whole accuracy circle is
+ * within the site's, outside when it lies wholly beyond, undefined when the fix cannot tell. The sides the host
+ * records are weighed over readings instead (`side_evidence`).
  */
 export function sideAt(site: WatchedSite, fix: Fix): boolean | undefined {
   if (!usableFix(fix)) return undefined;
@@ -58,14 +67,19 @@ export function usableFix(fix: Fix): boolean {
  * usable fix), which side of each circle the phone is known to be on, and the transitions a new fix causes.
  *
  * A site's side is kept by id across re-registration, so handing over the same list again reports nothing. A
- * site first seen from inside reports "enter"; first seen from outside it reports nothing. A fix decides a site
- * only when its accuracy leaves no doubt (`sideAt`).
+ * site first seen from inside reports "enter"; first seen from outside it reports nothing. Each reading adds to
+ * a site's evidence, and the side changes only when the evidence is decisive (`side_evidence`); the transition
+ * is timed at the earliest reading that supports it.
  */
 export class SiteWatcher {
   private sites: WatchedSite[];
   private readonly inside: Map<bigint, boolean>;
   private lastFix: Fix | undefined;
   private watchedIds: Set<bigint>;
+  private readonly evidence: Map<bigint, SiteEvidence>;
+  private lastReading: Fix | undefined;
+  /** Whether the last reading agreed with the one before it (kept in memory only). */
+  private lastCorroborated = false;
 
   constructor(
     state?: WatcherState,
@@ -74,11 +88,24 @@ export class SiteWatcher {
     this.sites = state ? [...state.sites] : [];
     this.inside = new Map(state?.inside ?? []);
     this.lastFix = state?.lastFix;
+    this.evidence = new Map(state?.evidence ?? []);
+    this.lastReading = state?.lastReading;
     this.watchedIds = this.choose();
   }
 
   state(): WatcherState {
-    return { sites: [...this.sites], inside: new Map(this.inside), lastFix: this.lastFix };
+    return {
+      sites: [...this.sites],
+      inside: new Map(this.inside),
+      lastFix: this.lastFix,
+      evidence: new Map(this.evidence),
+      lastReading: this.lastReading,
+    };
+  }
+
+  /** What the readings so far say of site `id` (log-odds of inside), faded to now by the caller if needed. */
+  evidenceOf(id: bigint): SiteEvidence | undefined {
+    return this.evidence.get(id);
   }
 
   registered(): readonly WatchedSite[] {
@@ -107,18 +134,30 @@ export class SiteWatcher {
   register(sites: readonly WatchedSite[], now: number, fix?: Fix | null): Transition[] {
     const ids = new Set(sites.map((s) => s.id));
     for (const id of [...this.inside.keys()]) if (!ids.has(id)) this.inside.delete(id);
+    for (const id of [...this.evidence.keys()]) if (!ids.has(id)) this.evidence.delete(id);
     this.sites = [...sites];
     if (fix && usableFix(fix)) this.lastFix = fix;
     this.watchedIds = this.choose();
     if (fix === null || !this.lastFix) return [];
+    // The last fix is no new reading: only sites without evidence yet are weighed at it, as it was weighed.
     const at = { ...this.lastFix, timeMillis: now };
-    return this.watched().flatMap((s) => this.judge(s, at));
+    const fresh = fix !== undefined && usableFix(fix) && this.isNewReading(fix);
+    const corroborated = fresh ? this.corroborated(fix) : this.lastCorroborated;
+    const sitesToJudge = this.watched().filter((s) => fresh || !this.evidence.has(s.id));
+    const out = sitesToJudge.flatMap((s) => this.judge(s, at, corroborated));
+    if (fresh) {
+      this.lastReading = fix;
+      this.lastCorroborated = corroborated;
+    }
+    return out;
   }
 
   /** Forgets every site; nothing is watched until the next `register`. */
   clear(): void {
     this.sites = [];
     this.inside.clear();
+    this.evidence.clear();
+    this.lastReading = undefined;
     this.watchedIds = new Set();
   }
 
@@ -128,13 +167,44 @@ export class SiteWatcher {
    */
   observe(fix: Fix): Transition[] {
     if (!usableFix(fix)) return [];
-    const before = this.watched();
-    const out = before.flatMap((s) => this.judge(s, fix));
-    this.lastFix = fix;
-    const previous = this.watchedIds;
+    if (!this.isNewReading(fix)) {
+      // Older than a reading weighed already: it changes nothing.
+      return [];
+    }
+    const corroborated = this.corroborated(fix);
+    // Sites known inside are judged even once out of the watched set, or their departure would wait for ever.
+    const before = this.sites.filter((s) => this.watchedIds.has(s.id) || this.inside.get(s.id) === true);
+    const out = before.flatMap((s) => this.judge(s, fix, corroborated));
+    if (!this.lastFix || fix.timeMillis >= this.lastFix.timeMillis) this.lastFix = fix;
+    if (!this.lastReading || fix.timeMillis >= this.lastReading.timeMillis) {
+      this.lastReading = fix;
+      this.lastCorroborated = corroborated;
+    }
+    const judged = new Set(before.map((s) => s.id));
     this.watchedIds = this.choose();
-    for (const s of this.watched()) if (!previous.has(s.id)) out.push(...this.judge(s, fix));
+    for (const s of this.watched()) if (!judged.has(s.id)) out.push(...this.judge(s, fix, corroborated));
     return out;
+  }
+
+  /**
+   * Whether `fix` may be weighed: not the last reading itself, and no older than it or a little older (a fix
+   * that took its time to arrive, read after the platform's newer estimate).
+   */
+  isNewReading(fix: Fix): boolean {
+    const last = this.lastReading;
+    if (!last) return true;
+    // The same reading again (a last known position that is the last fix) is no second witness.
+    const same =
+      fix.timeMillis === last.timeMillis &&
+      fix.latitude === last.latitude &&
+      fix.longitude === last.longitude &&
+      fix.accuracy === last.accuracy;
+    return !same && fix.timeMillis >= last.timeMillis - LATE_READING_MS;
+  }
+
+  /** The latest reading weighed. */
+  lastWeighed(): Fix | undefined {
+    return this.lastReading;
   }
 
   /**
@@ -149,9 +219,17 @@ export class SiteWatcher {
     return previous.size !== this.watchedIds.size || [...previous].some((id) => !this.watchedIds.has(id));
   }
 
-  private judge(site: WatchedSite, fix: Fix): Transition[] {
-    const inside = sideAt(site, fix);
-    return inside === undefined ? [] : this.settle(site, inside, fix);
+  private corroborated(fix: Fix): boolean {
+    return this.lastReading !== undefined && agrees(this.lastReading, fix);
+  }
+
+  private judge(site: WatchedSite, fix: Fix, corroborated: boolean): Transition[] {
+    const known = this.inside.get(site.id);
+    const reading = readingLogOdds(site, fix, corroborated);
+    const { evidence, side } = weigh(known, this.evidence.get(site.id), reading, fix.timeMillis);
+    this.evidence.set(site.id, evidence);
+    if (!side) return [];
+    return this.settle(site, side.inside, { ...fix, timeMillis: side.atMillis });
   }
 
   private settle(site: WatchedSite, nowInside: boolean, fix: Fix): Transition[] {

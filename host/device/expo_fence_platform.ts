@@ -1,7 +1,7 @@
 import * as TaskManager from 'expo-task-manager';
 import type { HostClock } from '../core/clock';
 import type { FencePlatform, TrackingConditions } from '../core/fence_keeper';
-import { freshFix } from './location_fix';
+import { freshFix, lastKnownFix } from './location_fix';
 import { location } from './location_module';
 
 /**
@@ -32,5 +32,6 @@ export function expoFencePlatform(taskName: string, clock: HostClock): FencePlat
       if (await TaskManager.isTaskRegisteredAsync(taskName)) await TaskManager.unregisterTaskAsync(taskName);
     },
     freshFix: (timeoutMs) => freshFix(clock, timeoutMs),
+    lastKnown: () => lastKnownFix(),
   };
 }

@@ -193,6 +193,7 @@ describe('the geofencing task', () => {
     await register([site(1), site(2, offsetPoint(CBD, 3000, 0))]);
     expect(backend.summary()).toEqual(['enter 1']); // first seen from inside
     const out = offsetPoint(CBD, 400, 0);
+    platform().setPosition({ ...out, accuracy: 40 }); // the platform's own estimate, which also says out
     phone.current = fixAt(out, 14); // taken 5 s before the host got it
     await runTask(GEOFENCE_TASK, crossing(1, 2));
     await idle();
@@ -241,6 +242,7 @@ describe('the geofencing task', () => {
 
     // Indoors the platform believes the phone is 3 km away: every re-registration reports exit 1, enter 2.
     platform().setSystemEstimate({ ...far, accuracy: 900 });
+    clock.advance(60_000); // a minute on, so that the fixes below are new readings
     await register([site(1), site(2, far), site(3, offsetPoint(CBD, 50, 90))]); // a changed set
     await restart(true); // a headless wake-up: the task service re-adds the fences
     await restart(); // and an app start

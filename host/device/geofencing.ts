@@ -23,7 +23,7 @@ export const STORAGE_PREFIX = 'corvane.geofence.';
  * record gets most of it, then one delivery attempt what is left, short of a margin.
  */
 export const JOB_BUDGET_MS = 15_000;
-const RECORD_BUDGET_MS = 9_000;
+const RECORD_BUDGET_MS = 11_000;
 const DELIVERY_ATTEMPT_MAX_MS = 4_000;
 const JOB_MARGIN_MS = 1_000;
 /** In the app's own runtime a fix may take longer. */

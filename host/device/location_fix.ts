@@ -44,3 +44,16 @@ export async function freshFix(clock: HostClock, timeoutMs = FRESH_FIX_TIMEOUT_M
     clock.clearTimeout(timer);
   }
 }
+
+/**
+ * The platform's own latest location (the fused provider's last one, often the estimate behind a trigger), with
+ * its own time and accuracy; free, as no request is made. Undefined when there is none or it cannot be read.
+ */
+export async function lastKnownFix(): Promise<Fix | undefined> {
+  try {
+    const reading = await location.getLastKnownPositionAsync();
+    return reading ? fixOf(reading) : undefined;
+  } catch {
+    return undefined;
+  }
+}

@@ -3,6 +3,7 @@
 // geolocation polyfill in its index) is about 20 KB of bytecode the host never runs.
 import ExpoLocation from 'expo-location/build/ExpoLocation';
 import type {
+  LocationLastKnownOptions,
   LocationObject,
   LocationOptions,
   LocationPermissionResponse,
@@ -15,6 +16,8 @@ interface LocationModule {
   requestForegroundPermissionsAsync(): Promise<LocationPermissionResponse>;
   getBackgroundPermissionsAsync(): Promise<LocationPermissionResponse>;
   getCurrentPositionAsync(options: LocationOptions): Promise<LocationObject>;
+  /** The platform's own latest location (no request is made), or null. */
+  getLastKnownPositionAsync(options?: LocationLastKnownOptions): Promise<LocationObject | null>;
   /** Resolves even when the system took no fence; rejects only without the background permission. */
   startGeofencingAsync(taskName: string, options: { regions: LocationRegion[] }): Promise<void>;
 }

@@ -157,6 +157,10 @@ export const fakeModules = {
       const fix = await platform().currentPosition();
       return locationObject({ ...fix, timestamp: fix.timeMillis });
     }),
+    getLastKnownPositionAsync: jest.fn(async () => {
+      const fix = platform().lastKnownPosition();
+      return fix ? locationObject({ ...fix, timestamp: fix.timeMillis }) : null;
+    }),
     startGeofencingAsync: jest.fn(async (task: string, { regions }: { regions: FakeRegion[] }) => {
       platform().startGeofencing(
         task,

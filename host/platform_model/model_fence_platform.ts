@@ -20,6 +20,9 @@ export function modelFencePlatform(model: PlatformModel, taskName: string, clock
     async stopFences() {
       model.stopGeofencing();
     },
+    async lastKnown() {
+      return model.lastKnownPosition();
+    },
     async freshFix(timeoutMs) {
       let timer: unknown;
       const timeout = new Promise<undefined>((resolve) => {
