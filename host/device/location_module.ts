@@ -8,6 +8,7 @@ import type {
   LocationPermissionResponse,
   LocationRegion,
 } from 'expo-location/build/Location.types';
+import type { LocationProviderStatus } from 'expo-location';
 
 interface LocationModule {
   hasServicesEnabledAsync(): Promise<boolean>;
@@ -15,6 +16,8 @@ interface LocationModule {
   requestForegroundPermissionsAsync(): Promise<LocationPermissionResponse>;
   getBackgroundPermissionsAsync(): Promise<LocationPermissionResponse>;
   getCurrentPositionAsync(options: LocationOptions): Promise<LocationObject>;
+  /** Which providers are on: `networkAvailable` is the network location provider. */
+  getProviderStatusAsync(): Promise<LocationProviderStatus>;
   /** Resolves even when the system took no fence; rejects only without the background permission. */
   startGeofencingAsync(taskName: string, options: { regions: LocationRegion[] }): Promise<void>;
 }

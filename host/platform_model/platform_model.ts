@@ -64,6 +64,32 @@ export interface PlatformConditions {
   locationServices: boolean;
   foreground: ForegroundGrant;
   background: boolean;
+  /**
+   * The network location provider ("location accuracy"), which Play services' geofencing works from: off, it
+   * removes every fence and tells the task with an error event, while location services still read on
+   * (expo-location's LocationHelpers.kt `isAnyProviderAvailable` is true with GPS alone).
+   */
+  networkLocation: boolean;
+}
+
+/** The task body's error as expo-task-manager hands it over (TaskService.java `errorBundleForError`). */
+export interface GeofenceTaskError {
+  message: string;
+}
+
+/** GeofencingTaskConsumer.kt `getErrorString` for GEOFENCE_NOT_AVAILABLE. */
+export const GEOFENCE_NOT_AVAILABLE_MESSAGE = 'Geofencing not available.';
+
+/** What `setFixQuality` sets: fresh fixes claim `accuracy`, lie `errorM` off the truth, arrive after `delayMs`. */
+export interface FixQuality {
+  accuracy: number;
+  errorM: number;
+  delayMs: number;
+}
+
+/** A fix handed out next whatever the true position (`queueFixes`). */
+export interface QueuedFix extends LatLng {
+  accuracy: number;
 }
 
 export interface PositionEstimate extends LatLng {
@@ -94,12 +120,20 @@ interface ActiveFence {
 export class PlatformModel {
   private truth: PositionEstimate = { latitude: -33.8688, longitude: 151.2093, accuracy: 10 };
   private estimate: PositionEstimate | null = null;
-  private cond: PlatformConditions = { locationServices: true, foreground: 'fine', background: true };
+  private cond: PlatformConditions = {
+    locationServices: true,
+    foreground: 'fine',
+    background: true,
+    networkLocation: true,
+  };
   /** The registration the task service keeps (persisted on the phone). */
   private task: { name: string; regions: ModelRegion[] } | undefined;
   /** The fences the geofencing client holds now. */
   private active: Map<string, ActiveFence> | undefined;
   private sinks = new Set<(taskName: string, data: GeofenceTaskData) => void>();
+  private errorSinks = new Set<(taskName: string, error: GeofenceTaskError) => void>();
+  private fixQuality: FixQuality | null = null;
+  private fixQueue: QueuedFix[] = [];
   private pendingTriggers = 0;
   /** Every trigger fired, for tests: initial ones marked. */
   readonly fired: { at: number; data: GeofenceTaskData; initial: boolean }[] = [];
@@ -130,7 +164,17 @@ export class PlatformModel {
 
   /** Location services or permissions change. Losing any fence condition drops every fence, silently. */
   setConditions(change: Partial<PlatformConditions>): void {
+    const networkLost = this.cond.networkLocation && change.networkLocation === false;
     this.cond = { ...this.cond, ...change };
+    if (networkLost && this.active && this.task) {
+      // Play services removes every fence and sends GEOFENCE_NOT_AVAILABLE (GeofencingTaskConsumer.kt
+      // `didReceiveBroadcast`: the task runs with an error body and no data).
+      const taskName = this.task.name;
+      this.active = undefined;
+      this.later(() => {
+        for (const sink of [...this.errorSinks]) sink(taskName, { message: GEOFENCE_NOT_AVAILABLE_MESSAGE });
+      }, 0);
+    }
     if (!this.fenceable()) this.active = undefined;
   }
 
@@ -141,6 +185,12 @@ export class PlatformModel {
   onTrigger(sink: (taskName: string, data: GeofenceTaskData) => void): () => void {
     this.sinks.add(sink);
     return () => this.sinks.delete(sink);
+  }
+
+  /** Who hears the geofencing task's error events. */
+  onError(sink: (taskName: string, error: GeofenceTaskError) => void): () => void {
+    this.errorSinks.add(sink);
+    return () => this.errorSinks.delete(sink);
   }
 
   startGeofencing(taskName: string, regions: readonly ModelRegion[]): void {
@@ -192,10 +242,20 @@ export class PlatformModel {
       return Promise.reject(
         Object.assign(new Error('Not authorized'), { code: 'ERR_LOCATION_UNAUTHORIZED' }),
       );
-    const accuracy =
-      this.cond.foreground === 'coarse'
-        ? COARSE_ACCURACY_M
-        : Math.max(this.truth.accuracy, this.o.fixAccuracyM ?? this.truth.accuracy);
+    const coarse = this.cond.foreground === 'coarse';
+    const queued = this.fixQueue.shift();
+    const q = this.fixQuality;
+    if (queued || q)
+      return new Promise((resolve) => {
+        this.later(() => {
+          const at = queued ?? offsetPoint(this.truth, q!.errorM, 360 * (this.o.random ?? Math.random)());
+          const accuracy = coarse ? COARSE_ACCURACY_M : (queued?.accuracy ?? q!.accuracy);
+          resolve({ latitude: at.latitude, longitude: at.longitude, accuracy, timeMillis: this.o.clock.now() });
+        }, q?.delayMs ?? this.o.fixDelayMs ?? 0);
+      });
+    const accuracy = coarse
+      ? COARSE_ACCURACY_M
+      : Math.max(this.truth.accuracy, this.o.fixAccuracyM ?? this.truth.accuracy);
     return new Promise((resolve) => {
       this.later(() => {
         const at = this.o.fixError ? this.jitter(this.truth, accuracy) : this.truth;
@@ -204,10 +264,21 @@ export class PlatformModel {
     });
   }
 
+  /** Fresh fixes from now on claim, lie and take as `q` says; null: as the model's options have them. */
+  setFixQuality(q: FixQuality | null): void {
+    this.fixQuality = q && { ...q };
+  }
+
+  /** The next fresh fixes, in order, whatever the true position; then fixes as before. */
+  queueFixes(fixes: readonly QueuedFix[]): void {
+    this.fixQueue.push(...fixes.map((f) => ({ ...f })));
+  }
+
   // -------------------------------------------------------------------------------------------------------
 
   private fenceable(): boolean {
-    return this.cond.locationServices && this.cond.foreground === 'fine' && this.cond.background;
+    const c = this.cond;
+    return c.locationServices && c.networkLocation && c.foreground === 'fine' && c.background;
   }
 
   private addFences(): void {
