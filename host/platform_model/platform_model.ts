@@ -274,6 +274,11 @@ export class PlatformModel {
     this.fixQueue.push(...fixes.map((f) => ({ ...f })));
   }
 
+  /** Forgets the fixes queued and not handed out yet. */
+  clearQueuedFixes(): void {
+    this.fixQueue = [];
+  }
+
   // -------------------------------------------------------------------------------------------------------
 
   private fenceable(): boolean {
