@@ -585,6 +585,20 @@ describe('stored data that does not read', () => {
     expect(backend.summary()).toEqual(['enter 1']);
   });
 
+  it('a database damaged while the host runs is replaced at the write that finds it, which then goes to the fresh one', async () => {
+    await register([site(1, FAR)]);
+    backend.online = false;
+    phone.corruptDatabases.add(HOST_DATABASE);
+    await moveTo(FAR);
+    const kept = [...phone.databases.keys()].filter((n) => n.startsWith('corvane-host.unreadable-'));
+    expect(kept).toHaveLength(1);
+    // The write that met the damage went to the fresh database: no write failed.
+    expect(logged.filter((l) => /could not be (saved|stored)/.test(l))).toEqual([]);
+    expect((await deviceGeofencing()).keeper.tracking()).toMatchObject({ storageFailing: false });
+    await restart(true);
+    expect((await deviceGeofencing()).core.outbox().map((e) => e.transition)).toEqual(['enter']);
+  });
+
   it('keeps unreadable credentials aside in the secure store and goes on registering', async () => {
     const key = 'corvane.geofence.credentials';
     phone.secure.set(key, `{"bearerToken":"${TOKEN}"`);
