@@ -470,9 +470,7 @@ function readState(text: string): KeeperState {
       a && num(a.latitude) && num(a.longitude) && num(a.radius)
         ? { latitude: a.latitude, longitude: a.longitude, radius: a.radius }
         : null,
-    pause:
-      p && isPauseCause(p.cause) && num(p.since) ? { cause: p.cause, since: p.since }
-        : null,
+    pause: p && isPauseCause(p.cause) && num(p.since) ? { cause: p.cause, since: p.since } : null,
     recheck: v.recheck === true,
     reapplied: Array.isArray(v.reapplied) ? v.reapplied.filter(num) : [],
   };

@@ -244,15 +244,7 @@ export class PlatformModel {
       );
     const coarse = this.cond.foreground === 'coarse';
     const queued = this.fixQueue.shift();
-    const q = this.fixQuality;
-    if (queued || q)
-      return new Promise((resolve) => {
-        this.later(() => {
-          const at = queued ?? offsetPoint(this.truth, q!.errorM, 360 * (this.o.random ?? Math.random)());
-          const accuracy = coarse ? COARSE_ACCURACY_M : (queued?.accuracy ?? q!.accuracy);
-          resolve({ latitude: at.latitude, longitude: at.longitude, accuracy, timeMillis: this.o.clock.now() });
-        }, q?.delayMs ?? this.o.fixDelayMs ?? 0);
-      });
+    if (queued || this.fixQuality) return this.setFix(queued, coarse);
     const accuracy = coarse
       ? COARSE_ACCURACY_M
       : Math.max(this.truth.accuracy, this.o.fixAccuracyM ?? this.truth.accuracy);
@@ -277,6 +269,22 @@ export class PlatformModel {
   /** Forgets the fixes queued and not handed out yet. */
   clearQueuedFixes(): void {
     this.fixQueue = [];
+  }
+
+  /** A fix from the queue, or as the set quality has it. */
+  private setFix(queued: QueuedFix | undefined, coarse: boolean): Promise<Fix> {
+    const q = this.fixQuality;
+    const random = this.o.random ?? Math.random;
+    return new Promise((resolve) => {
+      const hand = () => {
+        const at = queued ?? offsetPoint(this.truth, q?.errorM ?? 0, 360 * random());
+        const accuracy = coarse
+          ? COARSE_ACCURACY_M
+          : (queued?.accuracy ?? q?.accuracy ?? this.truth.accuracy);
+        resolve({ latitude: at.latitude, longitude: at.longitude, accuracy, timeMillis: this.o.clock.now() });
+      };
+      this.later(hand, q?.delayMs ?? this.o.fixDelayMs ?? 0);
+    });
   }
 
   // -------------------------------------------------------------------------------------------------------
