@@ -17,14 +17,15 @@ export function expoFencePlatform(taskName: string, clock: HostClock): FencePlat
         location.hasServicesEnabledAsync(),
         location.getForegroundPermissionsAsync(),
         location.getBackgroundPermissionsAsync(),
-        location.getProviderStatusAsync(),
+        // Unreadable, it counts as on: a loss of the fences comes with its own error event anyway.
+        location.getProviderStatusAsync().catch(() => undefined),
       ]);
       return {
         locationServices: services,
         fineLocation: foreground.granted && foreground.android?.accuracy === 'fine',
         backgroundLocation: background.granted,
         // Services read on with GPS alone; the system's geofencing needs the network provider as well.
-        networkLocation: providers.networkAvailable !== false,
+        networkLocation: providers?.networkAvailable !== false,
       };
     },
     async startFences(regions) {
