@@ -68,7 +68,8 @@ export async function requestFineLocation(): Promise<boolean> {
 export async function requestNotifications(log: (line: string) => void): Promise<boolean> {
   if (!(await Notifications.getPermissionsAsync()).granted)
     return (await Notifications.requestPermissionsAsync()).granted;
-  if (!(await alertChannelMuted())) return true;
+  // A channel that cannot be read shows on its own page how it is set.
+  if (!(await alertChannelMuted().catch(() => true))) return true;
   openSettingsPage('alertChannel', log);
   return false;
 }

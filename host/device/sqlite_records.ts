@@ -83,7 +83,8 @@ async function moveAside(db: Database, e: unknown): Promise<void> {
   const atMillis = Date.now();
   const stamp = new Date(atMillis).toISOString().replace(/:/g, '-');
   const keptAs = renameDatabase(HOST_DATABASE, `corvane-host.unreadable-${stamp}.db`);
-  const why = e instanceof Error ? e.message : String(e);
+  // expo-sqlite's text carries the error code as a control character.
+  const why = [...(e instanceof Error ? e.message : String(e))].filter((c) => c >= ' ').join('');
   tell({ keptAs, atMillis, why });
 }
 
