@@ -44,10 +44,12 @@ it('offers exactly its controls, a collapsed panel and accessible dialogs', asyn
     'notifications',
     'outbox',
     'outboxUnreadable',
+    'queueFixes',
     'registered',
     'reminders',
     'reset',
     'restartHost',
+    'setFixQuality',
     'setNextPick',
     'setOnline',
     'setPosition',
@@ -193,4 +195,49 @@ it('stays right on an imperfect platform: wrong initial triggers, a restart, and
   expect(alerts.filter((a) => a.startsWith('Automatic attendance is paused'))).toEqual([
     'Automatic attendance is paused: location is turned off.',
   ]);
+});
+
+it("location accuracy off pauses tracking, shown with its fix in Today's tracking health, while location services read on", async () => {
+  const { sites } = await bed.control.reset();
+  const site = sites[0]!;
+  await createReadyAccount(bed.control, { email: EMAIL, password: PASSWORD, sites: [site.id] });
+  await meetAllConditions(page);
+  await signInToHome(page, EMAIL, PASSWORD);
+  await page.getByText('READY', { exact: true }).waitFor();
+
+  // The network location provider goes off: the platform drops every fence and says geofencing is unavailable.
+  await page.evaluate(() => window.simulatedPhone!.setStatus({ networkLocation: false }));
+  expect(await page.evaluate(() => window.simulatedPhone!.tracking())).toMatchObject({
+    paused: true,
+    cause: 'networkLocation',
+  });
+  const row = page
+    .locator('#root')
+    .getByText('Automatic attendance is paused: location accuracy is turned off.', { exact: true });
+  await row.waitFor();
+  await page.getByText('ACTION NEEDED', { exact: true }).waitFor();
+  await expect(page.getByText('GPS is available', { exact: true }).isVisible()).resolves.toBe(true);
+  await page.evaluate(
+    ({ latitude, longitude }) => window.simulatedPhone!.setPosition({ latitude, longitude, accuracy: 10 }),
+    site,
+  );
+  expect((await bed.control.state()).events).toEqual([]); // nothing watched meanwhile
+
+  // Its fix: the location settings page, where location accuracy is turned on again.
+  await page.getByRole('button', { name: 'Turn on location accuracy' }).click();
+  const settings = page.getByRole('dialog', { name: 'Location' });
+  await settings.getByLabel('Location accuracy').check();
+  await settings.getByRole('button', { name: 'Back to app' }).click();
+  await row.waitFor({ state: 'hidden' });
+  await page.getByText('READY', { exact: true }).waitFor();
+  await eventually(async () =>
+    expect((await bed.control.state()).events.map((e) => [e.type, e.project_id])).toEqual([
+      ['enter', site.id],
+    ]),
+  );
+  const alerts = await page.evaluate(() => window.simulatedPhone!.notifications().map((n) => n.body));
+  expect(alerts.filter((a) => a.startsWith('Automatic attendance is paused'))).toEqual([
+    'Automatic attendance is paused: location accuracy is turned off.',
+  ]);
+  expect(consoleErrors(page)).toEqual([]);
 });

@@ -122,6 +122,12 @@ export class SoakPhone {
   constructor(private readonly o: PhoneOptions) {
     this.periodicDue = o.clock.now();
     o.model.onTrigger((taskName, data) => this.geofenceTrigger(taskName, data));
+    // The geofence error event runs the task with its error body and no data, as a crossing's does.
+    o.model.onError((taskName, error) => {
+      if (this.stopped) return;
+      this.o.log(`phone: geofence error ${error.message}`);
+      this.job(taskName, { data: null, error, executionInfo: { eventId: 'soak', taskName } });
+    });
     // A fix the platform hands to a runtime that ended meanwhile goes nowhere.
     fakeModules.location.getCurrentPositionAsync.mockImplementation(async () => {
       const rt = this.runtime?.clock;

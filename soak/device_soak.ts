@@ -419,7 +419,13 @@ async function soak(o: DeviceSoakOptions, clock: VirtualClock, base: string): Pr
           logBetween(10 * MIN, 4 * HOUR),
         );
       } else {
-        const cause = pick<PauseCause>(['locationServices', 'fineLocation', 'backgroundLocation']);
+        // With geofence errors on, the network location provider goes off too (GEOFENCE_NOT_AVAILABLE).
+        const cause = pick<PauseCause>([
+          'locationServices',
+          'fineLocation',
+          'backgroundLocation',
+          ...(on('errors') ? (['networkLocation'] as const) : []),
+        ]);
         const toggle: Toggle = { cause, off: clock.now(), on: Infinity };
         toggles.push(toggle);
         setCondition(cause, false);
@@ -545,6 +551,7 @@ function setCondition(cause: PauseCause, on: boolean): void {
   if (cause === 'locationServices') phone.services = on;
   else if (cause === 'fineLocation') phone.foreground = on ? 'fine' : 'coarse';
   else if (cause === 'backgroundLocation') phone.background = on;
+  else if (cause === 'networkLocation') phone.networkLocation = on;
   platform(); // the platform drops every fence at a loss
 }
 

@@ -199,6 +199,7 @@ async function soakWith(
   let accountSwitches = 0;
   let unassignments = 0;
   let lostWithRuntime = 0;
+  let judgedAgain = 0;
   /** A site unassigned from an account for `steps` more steps (at the drain: for good). */
   let unassigned: { email: string; site: number; steps: number } | undefined;
   let lastFixTime = 0;
@@ -219,7 +220,10 @@ async function soakWith(
         continue;
       }
       missing -= 1;
-      expected.set(keyOf(t.site.id, t.type, t.fix.timeMillis), { email: current.email, used: 0 });
+      const key = keyOf(t.site.id, t.type, t.fix.timeMillis);
+      // A crossing lost with the runtime, judged again at the restart, keeps the time of its first reading.
+      if (expected.has(key)) judgedAgain += 1;
+      expected.set(key, { email: current.email, used: 0 });
     }
     return missing === 0;
   };
@@ -473,7 +477,7 @@ async function soakWith(
   const setAside = aside.length;
   const refusedNow = aside.filter((e) => refusedForGood(e) && e.lastResult?.includes(NOT_ASSIGNED)).length;
   const stillWaiting = waiting.filter((e) => e.setAsideAt === undefined && !refusedForGood(e)).length;
-  let lost = generated - expected.size; // crossings the host never recorded
+  let lost = generated - judgedAgain - expected.size; // crossings the host never recorded
   for (const [key, e] of expected)
     if (e.used === 0 && !e.misattributed && !e.unsaved && !forGoodKeys.has(key)) lost += 1;
   const ok =

@@ -38,3 +38,10 @@ export const STORAGE_ALERT_TEXT = 'Attendance could not be saved on the phone.';
 export function burstAlertText(count: number): string {
   return `${count} check-ins and check-outs`;
 }
+
+/**
+ * The alert's line when the phone's attendance store could not be read and an empty one took its place (the
+ * old one is kept for recovery): what it held but had not sent yet is not on the phone any more.
+ */
+export const STORAGE_REPLACED_ALERT_TEXT =
+  "Attendance saved on this phone could not be read and was set aside. Check today's attendance in the app.";

@@ -1,5 +1,5 @@
 import { encodeHostNotice, type HostNotice } from './host_notices';
-import { alertText, type RecordedCrossing } from './alert_text';
+import { alertText, STORAGE_REPLACED_ALERT_TEXT, type RecordedCrossing } from './alert_text';
 import { postCheckInAlerts, recordedCrossingFrom, type ShownAlert } from './check_in_alerts';
 
 // 7:58 AM and 4:12 PM on 20 December 2026 in Sydney (AEDT, UTC+11).
@@ -183,6 +183,12 @@ describe('postCheckInAlerts', () => {
       { kind: 'tracking', paused: false, cause: null },
       'Automatic attendance is paused: location is turned off.',
     ],
+    [
+      'automatic attendance paused for location accuracy',
+      { kind: 'tracking', paused: true, cause: 'networkLocation' },
+      { kind: 'tracking', paused: false, cause: null },
+      'Automatic attendance is paused: location accuracy is turned off.',
+    ],
   ])('alerts while %s, and takes the alert away when it ends', async (_, start, end, text) => {
     const { send, onScreen, flush } = setUp(async () => true);
     send(encodeHostNotice(start));
@@ -191,6 +197,14 @@ describe('postCheckInAlerts', () => {
     send(encodeHostNotice(end));
     await flush();
     expect(onScreen.size).toBe(0);
+  });
+
+  it('alerts when the store could not be read and was replaced, an alert no later notice takes away', async () => {
+    const { send, onScreen, flush } = setUp(async () => true);
+    send(encodeHostNotice({ kind: 'storageReplaced', keptAs: ['kept.db'], replacedAtMillis: 1 }));
+    send(encodeHostNotice({ kind: 'storage', failing: false }));
+    await flush();
+    expect([...onScreen.values()]).toEqual([STORAGE_REPLACED_ALERT_TEXT]);
   });
 
   it('logs a failure to post and goes on with the next alert', async () => {

@@ -1,7 +1,8 @@
 /**
  * Check-in/out alerts, shared by both hosts: a listener of the host's notices that posts an alert for each
- * arrival or departure, one when automatic attendance pauses (the host tells that once per cause) and one when
- * crossings could not be saved on the phone, only while the phone allows notifications. Each site has one
+ * arrival or departure, one when automatic attendance pauses (the host tells that once per cause), one when
+ * crossings could not be saved on the phone and one when its store could not be read and was replaced, only
+ * while the phone allows notifications. Each site has one
  * alert, which the next crossing there replaces; a burst of crossings folds into one summary. How an alert is
  * shown is the host's.
  */
@@ -12,9 +13,10 @@ import {
   alertText,
   burstAlertText,
   STORAGE_ALERT_TEXT,
+  STORAGE_REPLACED_ALERT_TEXT,
   type RecordedCrossing,
 } from './alert_text';
-import type { PauseCause } from './host_notices';
+import { isPauseCause, type PauseCause } from './host_notices';
 
 export interface ShownAlert {
   title: string;
@@ -41,6 +43,7 @@ export const ALERT_TAGS = {
   burst: 'crossings',
   tracking: 'tracking',
   storage: 'storage',
+  storageReplaced: 'storage-replaced',
 } as const;
 
 /** The crossing a notice tells of, or undefined for any other notice (or one that does not read). */
@@ -64,8 +67,6 @@ export function recordedCrossingFrom(noticeJson: string): RecordedCrossing | und
   };
 }
 
-const CAUSES: readonly string[] = ['locationServices', 'fineLocation', 'backgroundLocation', 'registration'];
-
 /** The cause a `tracking` notice of a pause tells of, or undefined for any other notice. */
 export function pauseCauseFrom(noticeJson: string): PauseCause | undefined {
   let notice: JsonValue;
@@ -76,7 +77,7 @@ export function pauseCauseFrom(noticeJson: string): PauseCause | undefined {
   }
   if (!isMap(notice) || notice.get('kind') !== 'tracking' || notice.get('paused') !== true) return undefined;
   const cause = notice.get('cause');
-  return typeof cause === 'string' && CAUSES.includes(cause) ? (cause as PauseCause) : undefined;
+  return isPauseCause(cause) ? cause : undefined;
 }
 
 function noticeOf(noticeJson: string): JsonValue | undefined {
@@ -110,6 +111,11 @@ function changeFor(noticeJson: string): AlertChange | undefined {
   if (!isMap(notice)) return undefined;
   if (notice.get('kind') === 'tracking' && notice.get('paused') === false)
     return { kind: 'withdraw', tag: ALERT_TAGS.tracking };
+  if (notice.get('kind') === 'storageReplaced')
+    return {
+      kind: 'show',
+      alert: { title: ALERT_TITLE, body: STORAGE_REPLACED_ALERT_TEXT, tag: ALERT_TAGS.storageReplaced },
+    };
   if (notice.get('kind') === 'storage')
     return notice.get('failing') === true
       ? { kind: 'show', alert: { title: ALERT_TITLE, body: STORAGE_ALERT_TEXT, tag: ALERT_TAGS.storage } }

@@ -1,7 +1,7 @@
 import { double, fromPlain } from '../../src/lib/json_value';
 import { modelFencePlatform } from '../platform_model/model_fence_platform';
 import { GEOFENCE_ENTER, PlatformModel } from '../platform_model/platform_model';
-import { FenceKeeper } from './fence_keeper';
+import { FenceKeeper, pauseCauseOf } from './fence_keeper';
 import { offsetPoint, type LatLng } from './geo';
 import { GeofenceHost } from './geofence_host';
 import { memoryHostStorage } from './storage';
@@ -56,7 +56,7 @@ async function keeperOnModel(modelOptions?: { estimateErrorM: number; random: ()
     }
   };
   const recorded = () => core.outbox().map((e) => `${e.transition} ${e.siteId}`);
-  return { clock, model, core, keeper, idle, moveTo, recorded };
+  return { clock, storage, model, core, keeper, idle, moveTo, recorded };
 }
 
 const registration = (sites: { id: number; at: LatLng }[]) =>
@@ -166,5 +166,48 @@ describe('the leave-area fence', () => {
     await keeper.check(20_000); // the next periodic run reads the platform's estimate there too
     await idle();
     expect(recorded().slice(-1)).toEqual(['enter 6']);
+  });
+});
+
+describe('the network location provider', () => {
+  const ALL = { locationServices: true, fineLocation: true, backgroundLocation: true, networkLocation: true };
+  it.each<[Partial<typeof ALL>, string | null]>([
+    [{}, null],
+    [{ networkLocation: false }, 'networkLocation'],
+    // Location off turns the network provider off with it: the cause the worker can act on comes first.
+    [{ locationServices: false, networkLocation: false }, 'locationServices'],
+    [{ backgroundLocation: false, networkLocation: false }, 'backgroundLocation'],
+  ])('conditions %j pause with %p', (missing, cause) => {
+    expect(pauseCauseOf({ ...ALL, ...missing })).toBe(cause);
+  });
+
+  it('off: the error event pauses with its own cause, kept across a restart; back on, the fences return', async () => {
+    const { storage, model, keeper, core, idle, moveTo, recorded } = await keeperOnModel();
+    model.onError(() => void keeper.fencesLost(9_000));
+    const site = offsetPoint(CBD, 2_000, 0);
+    await keeper.register(registration([{ id: 1, at: site }]));
+    await idle();
+    model.setConditions({ networkLocation: false });
+    await idle();
+    expect(model.watchedRegions()).toEqual([]);
+    expect(keeper.tracking()).toMatchObject({ paused: true, cause: 'networkLocation' });
+
+    const clock = new FakeClock();
+    const again = await FenceKeeper.open(core, modelFencePlatform(model, 'fences', clock), {
+      storage,
+      key: 'fences',
+      clock,
+      log: () => undefined,
+    });
+    expect(again.tracking()).toMatchObject({ paused: true, cause: 'networkLocation' });
+
+    await moveTo(site); // unseen by the platform
+    expect(recorded()).toEqual([]);
+    model.setConditions({ networkLocation: true });
+    await keeper.check(9_000);
+    await idle();
+    expect(model.watchedRegions().map((r) => r.identifier)).toEqual(['1']);
+    expect(keeper.tracking()).toMatchObject({ paused: false });
+    expect(recorded()).toEqual(['enter 1']);
   });
 });

@@ -18,7 +18,7 @@
  */
 import { greatCircleMeters, type LatLng } from './geo';
 import type { GeofenceHost } from './geofence_host';
-import type { PauseCause } from './host_notices';
+import { isPauseCause, type PauseCause } from './host_notices';
 import { MAX_WATCHED_SITES, type Fix, type Transition } from './site_watcher';
 import { ENTER_AT, EXIT_AT, faded } from './side_evidence';
 import type { HostStorage } from './storage';
@@ -30,6 +30,8 @@ export interface TrackingConditions {
   /** Precise location allowed (Android's geofencing needs it). */
   fineLocation: boolean;
   backgroundLocation: boolean;
+  /** The network location provider, which the system's geofencing works from. */
+  networkLocation: boolean;
 }
 
 export interface FenceRegion {
@@ -146,6 +148,7 @@ export function pauseCauseOf(c: TrackingConditions): PauseCause | null {
   if (!c.locationServices) return 'locationServices';
   if (!c.fineLocation) return 'fineLocation';
   if (!c.backgroundLocation) return 'backgroundLocation';
+  if (!c.networkLocation) return 'networkLocation';
   return null;
 }
 
@@ -245,6 +248,19 @@ export class FenceKeeper {
       const sites = this.core.registered();
       if (sites.length > MAX_SITE_FENCES && !this.core.lastPosition()) await this.leftArea(deadline);
       else await this.decidePending(deadline);
+    });
+  }
+
+  /**
+   * The system says it dropped every fence (a geofence error event): they are handed over again as soon as
+   * the conditions allow, and tracking pauses with the cause while they do not.
+   */
+  fencesLost(budgetMs: number): Promise<void> {
+    const deadline = this.deadline(budgetMs);
+    return this.serial(async () => {
+      this.o.log('The system dropped the geofences; they are handed over again when it can watch them.');
+      if (this.state.applied !== null) await this.save({ ...this.state, applied: null });
+      await this.sync(deadline);
     });
   }
 
@@ -531,13 +547,6 @@ function region(
   };
 }
 
-const CAUSES: readonly PauseCause[] = [
-  'locationServices',
-  'fineLocation',
-  'backgroundLocation',
-  'registration',
-];
-
 function readState(text: string): KeeperState {
   const v = JSON.parse(text) as Partial<Record<keyof KeeperState, unknown>>;
   const num = (x: unknown): x is number => typeof x === 'number' && Number.isFinite(x);
@@ -549,10 +558,7 @@ function readState(text: string): KeeperState {
       a && num(a.latitude) && num(a.longitude) && num(a.radius)
         ? { latitude: a.latitude, longitude: a.longitude, radius: a.radius }
         : null,
-    pause:
-      p && CAUSES.includes(p.cause as PauseCause) && num(p.since)
-        ? { cause: p.cause as PauseCause, since: p.since }
-        : null,
+    pause: p && isPauseCause(p.cause) && num(p.since) ? { cause: p.cause, since: p.since } : null,
     recheck: v.recheck === true,
     pending: Array.isArray(v.pending)
       ? v.pending.filter(

@@ -12,6 +12,9 @@
  *   `cause` null). Told once per cause.
  * - `storage`: crossings could not be saved on the phone and are held in memory (`failing` true), or every
  *   one of them is saved or delivered now (`failing` false).
+ * - `storageReplaced`: the phone's attendance store could not be read at all; it was kept aside under the
+ *   file names `keptAs` at `replacedAtMillis` (integer) and an empty one put in its place, so whatever only
+ *   it held (crossings not yet sent among them) is missing from the phone now.
  */
 import { encodeJson, type JsonValue } from '../../src/lib/json_value';
 
@@ -36,13 +39,26 @@ export type HostNotice =
     }
   | { kind: 'online' }
   | { kind: 'tracking'; paused: boolean; cause: PauseCause | null }
-  | { kind: 'storage'; failing: boolean };
+  | { kind: 'storage'; failing: boolean }
+  | { kind: 'storageReplaced'; keptAs: string[]; replacedAtMillis: number };
 
 /**
- * Why automatic attendance stopped: one of the three conditions geofencing needs is gone, or the system would
- * not take the fences.
+ * Why automatic attendance stopped: one of the conditions geofencing needs is gone (location services, precise
+ * or background location, the network location provider that the system's geofencing works from), or the
+ * system would not take the fences.
  */
-export type PauseCause = 'locationServices' | 'fineLocation' | 'backgroundLocation' | 'registration';
+export const PAUSE_CAUSES = [
+  'locationServices',
+  'fineLocation',
+  'backgroundLocation',
+  'networkLocation',
+  'registration',
+] as const;
+export type PauseCause = (typeof PAUSE_CAUSES)[number];
+
+export function isPauseCause(v: unknown): v is PauseCause {
+  return typeof v === 'string' && (PAUSE_CAUSES as readonly string[]).includes(v);
+}
 
 export function encodeHostNotice(notice: HostNotice): string {
   const entries: [string, JsonValue][] = Object.entries(notice).map(([k, v]) => [

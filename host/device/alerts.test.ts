@@ -29,7 +29,8 @@ describe('androidAlertPoster', () => {
     await poster.post({ title: 'Corvane Attendance', body: 'Left A1 · Alpha, 4:12 PM' });
     expect(createChannel).toHaveBeenCalledTimes(1);
     expect(createChannel.mock.calls[0]?.[0]).toBe(ALERT_CHANNEL_ID);
-    expect(jest.mocked(setNotificationHandler)).toHaveBeenCalledTimes(1);
+    // The in-app display rule is the runtime start's, not the first alert's.
+    expect(jest.mocked(setNotificationHandler)).not.toHaveBeenCalled();
     expect(schedule.mock.calls.map((c) => c[0])).toEqual([
       {
         content: { title: 'Corvane Attendance', body: 'Arrived at A1 · Alpha, 7:58 AM' },

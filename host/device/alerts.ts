@@ -1,7 +1,8 @@
 /**
  * Check-in/out alerts on Android: local notifications on a channel of their own through expo-notifications, no
  * push service. Only the modules needed are used: the package's index would also start push-token registration,
- * which this app does not use. The native parts load on the first alert, not when the runtime starts.
+ * which this app does not use. The posting parts load on the first alert; the in-app display rule is set when
+ * the runtime starts.
  */
 import { AndroidImportance } from 'expo-notifications/build/NotificationChannelManager.types';
 import { getPermissionsAsync } from 'expo-notifications/build/NotificationPermissions';
@@ -18,16 +19,23 @@ const posting = () => ({
 
 export const ALERT_CHANNEL_ID = 'attendance-alerts';
 
-/** Creates the alerts' channel and the in-app display rule; doing it again changes nothing. */
+/** Creates the alerts' channel; doing it again changes nothing. */
 export async function prepareAlertChannel(): Promise<void> {
-  const { setNotificationChannelAsync, setNotificationHandler } = posting();
-  await setNotificationChannelAsync(ALERT_CHANNEL_ID, {
+  await posting().setNotificationChannelAsync(ALERT_CHANNEL_ID, {
     name: 'Check-in/out alerts',
     description: 'One alert for each arrival at or departure from an assigned site.',
     importance: AndroidImportance.DEFAULT,
   });
-  // Shown also while the app is open: a crossing is recorded whether or not the app is in front.
-  setNotificationHandler({
+}
+
+/**
+ * Alerts are shown also while the app is open: a crossing is recorded whether or not the app is in front. With
+ * the app in front the system shows one only if this runtime's handler answers within 3 s
+ * (expo-notifications' SingleNotificationHandlerTask.java), so the handler is set as the runtime starts, before
+ * any alert or reminder can arrive.
+ */
+export function showAlertsInFront(): void {
+  posting().setNotificationHandler({
     handleNotification: async () => ({
       shouldShowBanner: true,
       shouldShowList: true,

@@ -6,6 +6,7 @@ import { MethodChannel, setChannelHost } from '../../src/platform/method_channel
 import { encodeJson, fromPlain, parseJson, toPlain, type PlainJson } from '../../src/lib/json_value';
 import { CHANNELS } from '../core/channels';
 import { FakeClock } from '../core/testing';
+import { ALERT_CHANNEL_ID } from './alerts';
 import { AndroidHost } from './android_host';
 import { FRESH_FIX_TIMEOUT_MS } from './location_fix';
 import { deviceGeofencing, restartDeviceRuntime } from './runtime';
@@ -47,6 +48,11 @@ async function settled(p: Promise<unknown>): Promise<boolean> {
   return done;
 }
 
+/** The user sets the "Check-in/out alerts" channel to show nothing, the permission still granted. */
+function muteAlertChannel(): void {
+  phone.channels.set(ALERT_CHANNEL_ID, { name: 'Check-in/out alerts', importance: 2 });
+}
+
 describe('status', () => {
   const ALL = {
     fineLocation: true,
@@ -61,6 +67,13 @@ describe('status', () => {
     ['no location permission', () => (phone.foreground = 'none'), { fineLocation: false }],
     ['only while in use', () => (phone.background = false), { backgroundLocation: false }],
     ['notifications off', () => (phone.notifications = false), { notifications: false }],
+    ['the alerts channel muted', () => muteAlertChannel(), { notifications: false }],
+    [
+      'the alerts channel at its default importance',
+      () => phone.channels.set(ALERT_CHANNEL_ID, { name: 'Check-in/out alerts', importance: 5 }),
+      {},
+    ],
+    ['network location off (location services still on)', () => (phone.networkLocation = false), {}],
     ['location services off', () => (phone.services = false), { locationServices: false }],
     ['battery optimised', () => (phone.batteryOptimized = true), { batteryOptimizationDisabled: false }],
     [
@@ -147,6 +160,26 @@ describe('permission prompts', () => {
       expect(phone.openPrompts).toHaveLength(0);
     },
   );
+
+  it("requestNotifications opens the muted alerts channel's own settings page, answering at once", async () => {
+    muteAlertChannel();
+    expect(await call(device, 'requestNotifications')).toBe('false');
+    expect(phone.openPrompts).toHaveLength(0);
+    expect(launcher).toHaveBeenCalledWith('android.settings.CHANNEL_NOTIFICATION_SETTINGS', {
+      extra: {
+        'android.provider.extra.APP_PACKAGE': 'com.corvane.attendance',
+        'android.provider.extra.CHANNEL_ID': ALERT_CHANNEL_ID,
+      },
+    });
+  });
+
+  it("falls back to the app's own settings page when the channel's cannot open", async () => {
+    muteAlertChannel();
+    launcher.mockRejectedValueOnce(new Error('No Activity found'));
+    await call(device, 'requestNotifications');
+    await settle();
+    expect(fakeModules.linking.openSettings).toHaveBeenCalledTimes(1);
+  });
 });
 
 describe('settings pages', () => {

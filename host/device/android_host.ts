@@ -87,7 +87,7 @@ export class AndroidHost implements ChannelHost {
       case callKey(CHANNELS.device, 'requestFineLocation'):
         return requestFineLocation();
       case callKey(CHANNELS.device, 'requestNotifications'):
-        return requestNotifications();
+        return requestNotifications(this.o.log);
       case callKey(CHANNELS.device, 'openAppSettings'):
       case callKey(CHANNELS.device, 'openLocationSettings'):
       case callKey(CHANNELS.device, 'openBatterySettings'):

@@ -3,7 +3,9 @@ import ExpoBattery from 'expo-battery/build/ExpoBattery';
 // Only the permission part: the package's index also starts push-token registration, which this app does not use.
 import * as Notifications from 'expo-notifications/build/NotificationPermissions';
 import type { JsonMap } from '../../src/lib/json_value';
+import { alertChannelMuted } from './alert_channel';
 import { location } from './location_module';
+import { openSettingsPage } from './settings_pages';
 
 interface BatteryModule {
   isBatteryOptimizationEnabledAsync(): Promise<boolean>;
@@ -15,6 +17,11 @@ async function fineLocationGranted(): Promise<boolean> {
   return p.granted && p.android?.accuracy === 'fine';
 }
 
+/** Alerts reach the worker: the permission is granted and the alerts' channel is not muted. */
+async function alertsReachWorker(): Promise<boolean> {
+  return (await Notifications.getPermissionsAsync()).granted && !(await alertChannelMuted());
+}
+
 /** A condition that cannot be read counts as not met, so the app offers its fix instead of failing. */
 async function flag(read: () => Promise<boolean>): Promise<boolean> {
   try {
@@ -24,13 +31,16 @@ async function flag(read: () => Promise<boolean>): Promise<boolean> {
   }
 }
 
-/** The five conditions of background tracking as they are now; reading them never prompts. */
+/**
+ * The five conditions of background tracking as they are now; reading them never prompts. `notifications` is
+ * false also while the alerts' channel is muted.
+ */
 export async function readDeviceStatus(): Promise<JsonMap> {
   const [fineLocation, backgroundLocation, notifications, locationServices, batteryOptimizationDisabled] =
     await Promise.all([
       flag(fineLocationGranted),
       flag(async () => (await location.getBackgroundPermissionsAsync()).granted),
-      flag(async () => (await Notifications.getPermissionsAsync()).granted),
+      flag(alertsReachWorker),
       flag(() => location.hasServicesEnabledAsync()),
       flag(async () => !(await (ExpoBattery as BatteryModule).isBatteryOptimizationEnabledAsync())),
     ]);
@@ -50,8 +60,16 @@ export async function requestFineLocation(): Promise<boolean> {
   return p.granted && p.android?.accuracy === 'fine';
 }
 
-/** The system's notification prompt; resolves once the user has decided. */
-export async function requestNotifications(): Promise<boolean> {
-  if ((await Notifications.getPermissionsAsync()).granted) return true;
-  return (await Notifications.requestPermissionsAsync()).granted;
+/**
+ * The system's notification prompt; resolves once the user has decided. With the permission granted but the
+ * alerts' channel muted, no prompt can help: the channel's settings page opens instead, and the answer is
+ * false (the app reads the status again when the worker comes back).
+ */
+export async function requestNotifications(log: (line: string) => void): Promise<boolean> {
+  if (!(await Notifications.getPermissionsAsync()).granted)
+    return (await Notifications.requestPermissionsAsync()).granted;
+  // A channel that cannot be read shows on its own page how it is set.
+  if (!(await alertChannelMuted().catch(() => true))) return true;
+  openSettingsPage('alertChannel', log);
+  return false;
 }

@@ -7,21 +7,25 @@ import { location } from './location_module';
 /**
  * Android's geofencing and location through expo-location and expo-task-manager. expo-location gives the task
  * no triggering location and no trigger time, and "startGeofencingAsync" resolves even when the system took no
- * fence (location off, precise location not allowed); the shared keeper makes up for both with fresh fixes and
- * the conditions read here.
+ * fence (location off, precise location not allowed, the network location provider off); the shared keeper
+ * makes up for both with fresh fixes and the conditions read here.
  */
 export function expoFencePlatform(taskName: string, clock: HostClock): FencePlatform {
   return {
     async conditions(): Promise<TrackingConditions> {
-      const [services, foreground, background] = await Promise.all([
+      const [services, foreground, background, providers] = await Promise.all([
         location.hasServicesEnabledAsync(),
         location.getForegroundPermissionsAsync(),
         location.getBackgroundPermissionsAsync(),
+        // Unreadable, it counts as on: a loss of the fences comes with its own error event anyway.
+        location.getProviderStatusAsync().catch(() => undefined),
       ]);
       return {
         locationServices: services,
         fineLocation: foreground.granted && foreground.android?.accuracy === 'fine',
         backgroundLocation: background.granted,
+        // Services read on with GPS alone; the system's geofencing needs the network provider as well.
+        networkLocation: providers?.networkAvailable !== false,
       };
     },
     async startFences(regions) {

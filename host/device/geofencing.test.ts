@@ -2,7 +2,7 @@ import './mock_device_modules';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { AppState, type AppStateStatus } from 'react-native';
 import { double, encodeJson, fromPlain, type PlainJson } from '../../src/lib/json_value';
-import { ALERT_TITLE } from '../core/alert_text';
+import { ALERT_TITLE, STORAGE_REPLACED_ALERT_TEXT } from '../core/alert_text';
 import { CHANNELS } from '../core/channels';
 import { offsetPoint, type LatLng } from '../core/geo';
 import { FakeClock } from '../core/testing';
@@ -12,8 +12,10 @@ import { DELIVERY_TASK, GEOFENCE_TASK } from './geofencing';
 import { deviceGeofencing, restartDeviceRuntime } from './runtime';
 import './tasks';
 import { LEAVE_AREA_ID } from '../core/fence_keeper';
+import { HOST_DATABASE } from './sqlite_records';
 import {
   FakeBackend,
+  fakeModules,
   phone,
   platform,
   resetPhone,
@@ -22,6 +24,12 @@ import {
   watchedRegions,
   type FakeFix,
 } from './testing';
+
+/** The in-app display rule, as the runtime set it while this file's imports loaded (before any alert). */
+const handlerAtStart = fakeModules.notificationsHandler.setNotificationHandler.mock.calls.map(
+  (c: unknown[]) => c[0] as { handleNotification: () => Promise<Record<string, boolean>> },
+);
+const postedAtStart = fakeModules.scheduleNotification.scheduleNotificationAsync.mock.calls.length;
 
 /** The app's lifecycle: listeners the runtime added, told of each change here. */
 const appStateListeners = new Set<(state: AppStateStatus) => void>();
@@ -329,6 +337,65 @@ describe('tracking that stops', () => {
   });
 });
 
+describe('the runtime start', () => {
+  it('sets the rule that shows alerts with the app in front before any alert is posted', async () => {
+    expect(postedAtStart).toBe(0);
+    expect(handlerAtStart).toHaveLength(1);
+    await expect(handlerAtStart[0]!.handleNotification()).resolves.toMatchObject({
+      shouldShowBanner: true,
+      shouldShowList: true,
+    });
+  });
+});
+
+describe('the network location provider', () => {
+  const tracking = async () =>
+    JSON.parse(await host.invoke(CHANNELS.geofence, 'trackingState', null)) as Record<string, unknown>;
+  const PAUSED = 'Automatic attendance is paused: location accuracy is turned off.';
+
+  it('off: the error event pauses tracking with its own cause and one alert; back on, the fences return and the visit is caught up', async () => {
+    await register([site(1, FAR)]);
+    phone.networkLocation = false;
+    platform(); // the system drops every fence and sends the task its error event
+    await idle();
+    expect(watchedRegions()).toBeUndefined();
+    expect(logged).toContainEqual(expect.stringContaining('Geofencing not available.'));
+    expect(JSON.parse(await host.invoke(CHANNELS.device, 'status', null))).toMatchObject({
+      locationServices: true,
+    });
+    expect(await tracking()).toMatchObject({ paused: true, cause: 'networkLocation' });
+    expect(phone.posted.map((p) => p.body)).toEqual([PAUSED]);
+
+    await moveTo(FAR); // a visit while the system watches nothing
+    await runTask(DELIVERY_TASK, {});
+    await idle();
+    expect(watchedRegions()).toBeUndefined();
+    expect(phone.posted.map((p) => p.body)).toEqual([PAUSED]); // told once
+
+    phone.networkLocation = true;
+    await runTask(DELIVERY_TASK, {});
+    await idle();
+    expect(watchedIds()).toEqual([1]);
+    expect(await tracking()).toMatchObject({ paused: false, cause: null });
+    expect(backend.summary()).toEqual(['enter 1']);
+    expect(phone.dismissed).toContain('tracking');
+  });
+
+  it('an error event while every condition holds hands the fences over again at once', async () => {
+    await register([site(1, FAR)]);
+    const handedOver = fakeModules.location.startGeofencingAsync.mock.calls.length;
+    await runTask(GEOFENCE_TASK, {
+      data: null,
+      error: { message: 'Geofencing not available.' },
+      executionInfo: { eventId: 'e2', taskName: GEOFENCE_TASK },
+    });
+    await idle();
+    expect(fakeModules.location.startGeofencingAsync).toHaveBeenCalledTimes(handedOver + 1);
+    expect(watchedIds()).toEqual([1]);
+    expect(await tracking()).toMatchObject({ paused: false });
+  });
+});
+
 describe('the outbox', () => {
   it('keeps a crossing made offline across a process restart and delivers it once', async () => {
     await register([site(1, FAR)]);
@@ -466,6 +533,8 @@ describe('trackingState, on the Android channel', () => {
   it('tells when a crossing could not be saved on the phone, and when it is', async () => {
     await register([site(1, FAR)]);
     backend.online = false;
+    // AsyncStorage's Jest mock is a mock already: restoring a spy on it would leave it storing nothing.
+    const storing = jest.mocked(AsyncStorage.setItem).getMockImplementation()!;
     const setItem = jest.spyOn(AsyncStorage, 'setItem').mockRejectedValue(new Error('SQLITE_FULL'));
     phone.storageFull = true;
     await moveTo(FAR);
@@ -475,7 +544,14 @@ describe('trackingState, on the Android channel', () => {
       ['storage', 'Attendance could not be saved on the phone.'],
       ['site-1', 'Arrived at P1 · Site 1, 10:00 AM'],
     ]);
-    setItem.mockRestore();
+    // The write's own cause, not the ROLLBACK's after SQLite rolled back by itself.
+    const saving = logged.filter((l) => l.startsWith('The outbox could not be saved'));
+    expect(saving.length).toBeGreaterThan(0);
+    for (const line of saving) {
+      expect(line).toContain('database or disk is full');
+      expect(line).not.toContain('no transaction is active');
+    }
+    setItem.mockImplementation(storing);
     phone.storageFull = false;
     await runTask(DELIVERY_TASK, {}); // the next run of the host stores it
     expect(await tracking()).toMatchObject({ storageFailing: false });
@@ -486,6 +562,45 @@ describe('trackingState, on the Android channel', () => {
 });
 
 describe('stored data that does not read', () => {
+  it('a database file that is no database is kept aside under a dated name, a fresh one takes the next crossing at once, and the worker is told', async () => {
+    await register([site(1, FAR)]);
+    phone.corruptDatabases.add(HOST_DATABASE);
+    await restart(true); // a job's headless runtime finds the file damaged
+    const kept = [...phone.databases.keys()].filter((n) => n !== HOST_DATABASE);
+    expect(kept).toEqual([
+      expect.stringMatching(/^corvane-host\.unreadable-\d{4}-\d\d-\d\dT\d\d-\d\d-\d\d\.\d{3}Z\.db$/),
+    ]);
+    expect(phone.corruptDatabases).toEqual(new Set(kept)); // the damaged file itself, untouched
+    expect(logged).toContainEqual(expect.stringContaining(`kept as ${kept[0]}`));
+    expect(phone.posted.map((p) => [p.identifier, p.body])).toEqual([
+      ['storage-replaced', STORAGE_REPLACED_ALERT_TEXT],
+    ]);
+
+    backend.online = false;
+    await moveTo(FAR);
+    expect((await deviceGeofencing()).keeper.tracking()).toMatchObject({ storageFailing: false });
+    await restart(true); // stored, not held in memory: the next runtime reads it back
+    expect((await deviceGeofencing()).core.outbox().map((e) => e.transition)).toEqual(['enter']);
+    backend.online = true;
+    await runTask(DELIVERY_TASK, {});
+    await idle();
+    expect(backend.summary()).toEqual(['enter 1']);
+  });
+
+  it('a database damaged while the host runs is replaced at the write that finds it, which then goes to the fresh one', async () => {
+    await register([site(1, FAR)]);
+    backend.online = false;
+    phone.corruptDatabases.add(HOST_DATABASE);
+    await moveTo(FAR);
+    const kept = [...phone.databases.keys()].filter((n) => n.startsWith('corvane-host.unreadable-'));
+    expect(kept).toHaveLength(1);
+    // The write that met the damage went to the fresh database: no write failed.
+    expect(logged.filter((l) => /could not be (saved|stored)/.test(l))).toEqual([]);
+    expect((await deviceGeofencing()).keeper.tracking()).toMatchObject({ storageFailing: false });
+    await restart(true);
+    expect((await deviceGeofencing()).core.outbox().map((e) => e.transition)).toEqual(['enter']);
+  });
+
   it('keeps unreadable credentials aside in the secure store and goes on registering', async () => {
     const key = 'corvane.geofence.credentials';
     phone.secure.set(key, `{"bearerToken":"${TOKEN}"`);

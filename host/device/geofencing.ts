@@ -112,7 +112,9 @@ export class DeviceGeofencing {
   async handleTaskEvent(body: TaskManager.TaskManagerTaskBody<unknown>): Promise<Transition[]> {
     const started = this.o.clock.now();
     if (body.error) {
+      // GEOFENCE_NOT_AVAILABLE and the like: the system has removed every fence by now.
       this.o.log(`Geofencing reported an error: ${body.error.message}`);
+      await this.keeper.fencesLost(RECORD_BUDGET_MS);
       return [];
     }
     const data = (body.data ?? {}) as GeofencingTaskData;

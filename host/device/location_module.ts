@@ -9,6 +9,7 @@ import type {
   LocationPermissionResponse,
   LocationRegion,
 } from 'expo-location/build/Location.types';
+import type { LocationProviderStatus } from 'expo-location';
 
 interface LocationModule {
   hasServicesEnabledAsync(): Promise<boolean>;
@@ -18,6 +19,8 @@ interface LocationModule {
   getCurrentPositionAsync(options: LocationOptions): Promise<LocationObject>;
   /** The platform's own latest location (no request is made), or null. */
   getLastKnownPositionAsync(options?: LocationLastKnownOptions): Promise<LocationObject | null>;
+  /** Which providers are on: `networkAvailable` is the network location provider. */
+  getProviderStatusAsync(): Promise<LocationProviderStatus>;
   /** Resolves even when the system took no fence; rejects only without the background permission. */
   startGeofencingAsync(taskName: string, options: { regions: LocationRegion[] }): Promise<void>;
 }

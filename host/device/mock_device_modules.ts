@@ -10,6 +10,7 @@ jest.mock(
   'expo-notifications/build/NotificationPermissions',
   () => jest.requireActual('./testing').fakeModules.notifications,
 );
+jest.mock('expo-notifications', () => jest.requireActual('./testing').fakeModules.notificationsIndex);
 jest.mock(
   'expo-notifications/build/NotificationsHandler',
   () => jest.requireActual('./testing').fakeModules.notificationsHandler,

@@ -1,6 +1,6 @@
 // Expo's file-system module bound directly: its JS `File` class adds streams, pickers, watchers, upload tasks
 // and path utilities (about 50 KB of bytecode) around the native file object, of which the host needs a size,
-// a delete, a content URI and one download.
+// a delete, a rename, a content URI and one download.
 import { requireNativeModule, uuid, type EventSubscription } from 'expo-modules-core';
 
 /** The native file object behind Expo's `File`. */
@@ -13,6 +13,8 @@ export interface NativeFile {
   readonly contentUri: string;
   bytes(): Promise<Uint8Array>;
   delete(): void;
+  /** Renames the file within its directory (as Expo's `File.rename`). */
+  rename(newName: string): void;
   validatePath(): void;
 }
 

@@ -8,6 +8,7 @@ import { androidAlertPoster } from './alerts';
 import { onConnectivityRegained } from './connectivity';
 import { deviceHostStorage } from './device_storage';
 import { DeviceGeofencing, STORAGE_PREFIX, type DeviceGeofencingOptions } from './geofencing';
+import { onDatabaseReplaced } from './sqlite_records';
 
 export const log = (line: string): void => console.warn(line);
 
@@ -37,7 +38,9 @@ let stopListening: (() => void) | undefined;
  * opening is tried again on the next.
  */
 export function deviceGeofencing(): Promise<DeviceGeofencing> {
-  opened ??= DeviceGeofencing.open(options()).then(
+  if (opened) return opened;
+  const o = options();
+  opened = DeviceGeofencing.open(o).then(
     (geofencing) => {
       const stopNet = onConnectivityRegained(
         () => geofencing.online(),
@@ -54,10 +57,16 @@ export function deviceGeofencing(): Promise<DeviceGeofencing> {
         androidAlertPoster(),
         log,
       );
+      // After the alerts' listener, so that a store replaced while the host opened is told too.
+      const stopReplaced = onDatabaseReplaced((r) => {
+        o.log(`The host's database could not be read (${r.why}); kept as ${r.keptAs.join(', ')}.`);
+        geofencing.core.notify({ kind: 'storageReplaced', keptAs: r.keptAs, replacedAtMillis: r.atMillis });
+      });
       stopListening = () => {
         stopNet();
         foreground.remove();
         stopAlerts();
+        stopReplaced();
       };
       return geofencing;
     },

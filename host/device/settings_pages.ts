@@ -1,8 +1,9 @@
 import Constants from 'expo-constants';
 import { Linking } from 'react-native';
-import { ACTIONS, startActivity } from './intents';
+import { ALERT_CHANNEL_ID } from './alerts';
+import { ACTIONS, EXTRAS, startActivity } from './intents';
 
-export type SettingsPage = 'app' | 'location' | 'battery' | 'dateTime';
+export type SettingsPage = 'app' | 'location' | 'battery' | 'dateTime' | 'alertChannel';
 
 const FALLBACK_PACKAGE = 'com.corvane.attendance';
 
@@ -20,6 +21,17 @@ async function openBatteryPage(): Promise<void> {
   }
 }
 
+async function openAlertChannelPage(): Promise<void> {
+  try {
+    await startActivity(ACTIONS.channelNotificationSettings, {
+      extra: { [EXTRAS.appPackage]: packageName(), [EXTRAS.channelId]: ALERT_CHANNEL_ID },
+    });
+  } catch {
+    // The app's own page leads to its notification settings too.
+    await Linking.openSettings();
+  }
+}
+
 function launch(page: SettingsPage): Promise<unknown> {
   switch (page) {
     case 'app':
@@ -30,6 +42,8 @@ function launch(page: SettingsPage): Promise<unknown> {
       return openBatteryPage();
     case 'dateTime':
       return startActivity(ACTIONS.dateSettings);
+    case 'alertChannel':
+      return openAlertChannelPage();
   }
 }
 

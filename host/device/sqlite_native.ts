@@ -3,12 +3,14 @@
 // host makes. The calls and their arguments are those of expo-sqlite 56's own `openDatabaseAsync`,
 // `execAsync` and `getAllAsync`.
 import { requireNativeModule } from 'expo-modules-core';
+import { localFile } from './native_files';
 
 /** A value bound to a `?` or read from a column (the host stores text and integers only). */
 export type SqlValue = string | number | null;
 
 interface NativeDatabase {
   initAsync(): Promise<void>;
+  closeAsync(): Promise<void>;
   execAsync(source: string): Promise<void>;
   prepareAsync(statement: NativeStatement, source: string): Promise<void>;
 }
@@ -39,17 +41,42 @@ export interface Database {
   exec(source: string): Promise<void>;
   /** Runs one statement with its `?`s bound to `params` in turn; the rows it yields, each as its columns' values. */
   run(source: string, params: readonly SqlValue[]): Promise<SqlValue[][]>;
+  /** Ends the connection; the next `openDatabase` of the name opens the file afresh. */
+  close(): Promise<void>;
+}
+
+/** The files SQLite keeps for one database: the database itself, its write-ahead log and shared memory. */
+const DATABASE_FILE_SUFFIXES = ['', '-wal', '-shm', '-journal'];
+
+const databasePath = (sqlite: SQLiteModule, name: string) =>
+  `${sqlite.defaultDatabaseDirectory.replace(/\/+$/, '')}/${name}`;
+
+/**
+ * Renames the closed database `name` and the files beside it to `newName` (with their suffixes); returns
+ * the names the files are kept under.
+ */
+export function renameDatabase(name: string, newName: string): string[] {
+  const sqlite = requireNativeModule<SQLiteModule>('ExpoSQLite');
+  const kept: string[] = [];
+  for (const suffix of DATABASE_FILE_SUFFIXES) {
+    const file = localFile(`file://${databasePath(sqlite, name + suffix)}`);
+    if (!file.exists) continue;
+    file.rename(newName + suffix);
+    kept.push(newName + suffix);
+  }
+  return kept;
 }
 
 /** Opens (creating when missing) the database `name` in the app's database directory. */
 export async function openDatabase(name: string): Promise<Database> {
   const sqlite = requireNativeModule<SQLiteModule>('ExpoSQLite');
-  const path = `${sqlite.defaultDatabaseDirectory.replace(/\/+$/, '')}/${name}`;
+  const path = databasePath(sqlite, name);
   await sqlite.ensureDatabasePathExistsAsync(path);
   const db = new sqlite.NativeDatabase(path, {});
   await db.initAsync();
   return {
     exec: (source) => db.execAsync(source),
+    close: () => db.closeAsync(),
     async run(source, params) {
       const statement = new sqlite.NativeStatement();
       await db.prepareAsync(statement, source);

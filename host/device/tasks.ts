@@ -1,11 +1,19 @@
 /**
- * The background tasks, defined when the bundle loads so that the system can run them in a headless runtime
- * while the app is closed. Import this module from the bundle's start.
+ * What every runtime sets up as the bundle loads, the app's and a headless one alike: the background tasks, so
+ * that the system can run them while the app is closed, and the rule that shows alerts with the app in front.
+ * Import this module from the bundle's start.
  */
 import * as BackgroundTask from 'expo-background-task';
 import * as TaskManager from 'expo-task-manager';
+import { showAlertsInFront } from './alerts';
 import { DELIVERY_TASK, GEOFENCE_TASK } from './geofencing';
 import { deviceGeofencing, log } from './runtime';
+
+try {
+  showAlertsInFront();
+} catch (e) {
+  log(`Alerts will not show while the app is open: ${String(e)}`);
+}
 
 TaskManager.defineTask(GEOFENCE_TASK, async (body) => {
   try {

@@ -4,7 +4,7 @@
  * `jest.mock('expo-task-manager', () => require('./testing').fakeModules.taskManager)`.
  */
 import Database from 'better-sqlite3';
-import type { TaskManagerTaskExecutor } from 'expo-task-manager';
+import type { TaskManagerError, TaskManagerTaskExecutor } from 'expo-task-manager';
 import type { HostClock } from '../core/clock';
 import type { HostFetch } from '../core/delivery';
 import { PlatformModel, type ModelRegion } from '../platform_model/platform_model';
@@ -41,6 +41,8 @@ function freshState() {
     background: true,
     notifications: true,
     services: true,
+    /** The network location provider ("location accuracy"); off, location services still read on. */
+    networkLocation: true,
     batteryOptimized: false,
     /** What "getCurrentPositionAsync" gives in place of the platform's fix; 'never' leaves it pending. */
     current: undefined as FakeFix | Error | 'never' | undefined,
@@ -64,6 +66,8 @@ function freshState() {
     secure: new Map<string, string>(),
     /** The phone's storage is full: every SQLite write fails as SQLITE_FULL does. */
     storageFull: false,
+    /** Database files that are no database: they open, and every statement fails with SQLITE_NOTADB. */
+    corruptDatabases: new Set<string>(),
     /** The app's SQLite databases by name, real SQLite in memory; they outlive host restarts like files. */
     databases: new Map<string, Database.Database>(),
     netListeners: new Set<(s: { isConnected: boolean; isInternetReachable: boolean | null }) => void>(),
@@ -88,6 +92,7 @@ export function platform(): PlatformModel {
     locationServices: phone.services,
     foreground: phone.foreground,
     background: phone.background,
+    networkLocation: phone.networkLocation,
   });
   return phone.platform;
 }
@@ -110,6 +115,15 @@ export function resetPhone(): void {
     const executor = phone.definedTasks.get(taskName);
     void executor?.({ data, error: null, executionInfo: { eventId: 'e', taskName } });
   });
+  // As expo-task-manager's TaskService hands an error over: a message only, no data.
+  phone.platform.onError((taskName, error) => {
+    const executor = phone.definedTasks.get(taskName);
+    void executor?.({
+      data: null,
+      error: error as TaskManagerError,
+      executionInfo: { eventId: 'e', taskName },
+    });
+  });
 }
 
 const prompt = <T>(decide: () => T): Promise<T> =>
@@ -130,6 +144,7 @@ const locationObject = (f: FakeFix) => ({
   timestamp: f.timestamp,
 });
 
+const DATABASE_DIRECTORY_PATH = '/data/user/0/app/files/SQLite';
 const IMAGE_CACHE = 'file:///data/user/0/com.corvane.attendance/cache/ImageManipulator/';
 let savedImages = 0;
 
@@ -143,6 +158,13 @@ export const fakeModules = {
     getForegroundPermissionsAsync: jest.fn(async () => foreground()),
     getBackgroundPermissionsAsync: jest.fn(async () => permission(phone.background)),
     hasServicesEnabledAsync: jest.fn(async () => phone.services),
+    getProviderStatusAsync: jest.fn(async () => ({
+      locationServicesEnabled: phone.services,
+      backgroundModeEnabled: phone.services,
+      gpsAvailable: phone.services,
+      networkAvailable: phone.services && phone.networkLocation,
+      passiveAvailable: true,
+    })),
     requestForegroundPermissionsAsync: jest.fn(() =>
       prompt(() => {
         phone.foreground = phone.promptAnswer.fine;
@@ -201,6 +223,14 @@ export const fakeModules = {
   notificationsHandler: {
     setNotificationHandler: jest.fn(() => {
       phone.notificationHandlerSet = true;
+    }),
+  },
+  // The public entry, for what the host reads of its alerts' channel.
+  notificationsIndex: {
+    AndroidImportance: { NONE: 2, DEFAULT: 5 },
+    getNotificationChannelAsync: jest.fn(async (id: string) => {
+      const channel = phone.channels.get(id);
+      return channel ? { id, ...channel } : null;
     }),
   },
   notificationChannel: {
@@ -328,8 +358,21 @@ export const fakeModules = {
       delete(): void {
         phone.fileSizes.delete(this.uri);
       }
+      rename(newName: string): void {
+        if (!this.exists) throw new Error(`${this.uri} does not exist`);
+        const dir = this.uri.slice(0, this.uri.lastIndexOf('/') + 1);
+        const db = databaseNameOf(this.uri);
+        if (db !== undefined) {
+          phone.databases.set(newName, phone.databases.get(db)!);
+          phone.databases.delete(db);
+          if (phone.corruptDatabases.delete(db)) phone.corruptDatabases.add(newName);
+        } else {
+          phone.fileSizes.set(`${dir}${newName}`, this.size);
+          phone.fileSizes.delete(this.uri);
+        }
+      }
       get exists(): boolean {
-        return phone.fileSizes.has(this.uri);
+        return phone.fileSizes.has(this.uri) || databaseNameOf(this.uri) !== undefined;
       }
       get size(): number {
         return phone.fileSizes.get(this.uri) ?? 0;
@@ -358,7 +401,7 @@ export const fakeModules = {
     }),
   },
   sqlite: {
-    defaultDatabaseDirectory: '/data/user/0/app/files/SQLite',
+    defaultDatabaseDirectory: DATABASE_DIRECTORY_PATH,
     ensureDatabasePathExistsAsync: jest.fn(async () => undefined),
     NativeDatabase: jest.fn((path: string) => fakeNativeDatabase(path.slice(path.lastIndexOf('/') + 1))),
     NativeStatement: jest.fn(() => fakeNativeStatement()),
@@ -378,6 +421,23 @@ export const fakeModules = {
 };
 
 type BindValue = string | number | null | boolean;
+
+const DATABASE_DIRECTORY = 'file:///data/user/0/app/files/SQLite/';
+
+/** The name of the phone's database at `uri`, if one is there. */
+function databaseNameOf(uri: string): string | undefined {
+  if (!uri.startsWith(DATABASE_DIRECTORY)) return undefined;
+  const name = uri.slice(DATABASE_DIRECTORY.length);
+  return phone.databases.has(name) ? name : undefined;
+}
+
+/** As expo-sqlite words SQLITE_NOTADB: the code appended as a character, then SQLite's text. */
+const NOT_A_DATABASE = 'Error code \u001a: file is not a database';
+
+function usable(name: string): Database.Database {
+  if (phone.corruptDatabases.has(name)) throw new Error(NOT_A_DATABASE);
+  return sqliteOf(name);
+}
 
 /** The database `name` of the fake phone, made on first use. */
 function sqliteOf(name: string): Database.Database {
@@ -403,10 +463,13 @@ interface FakeNativeStatement {
 function fakeNativeDatabase(name: string) {
   return {
     name,
+    // Opening works on a file that is no database; its first statement fails.
     initAsync: jest.fn(async () => void sqliteOf(name)),
+    closeAsync: jest.fn(async () => undefined),
     // Each call finds the phone's database by name, so a handle kept across `resetPhone` reaches the new one.
-    execAsync: jest.fn(async (source: string) => sqlite(() => void sqliteOf(name).exec(source))),
+    execAsync: jest.fn(async (source: string) => sqlite(() => void usable(name).exec(source))),
     prepareAsync: jest.fn(async (statement: FakeNativeStatement, source: string) => {
+      usable(name);
       statement.source = source;
     }),
   };
@@ -425,12 +488,17 @@ function fakeNativeStatement() {
       ) =>
         sqlite(() => {
           if (!byPosition) throw new Error('named parameters are not faked');
-          const prepared = sqliteOf(db.name).prepare(statement.source);
+          const database = usable(db.name);
+          const prepared = database.prepare(statement.source);
           const values = Object.keys(params)
             .sort((x, y) => Number(x) - Number(y))
             .map((k) => params[k]);
           if (!prepared.reader) {
-            if (phone.storageFull) throw new Error('database or disk is full');
+            if (phone.storageFull) {
+              // SQLITE_FULL rolls the whole transaction back by itself.
+              if (database.inTransaction) database.exec('ROLLBACK');
+              throw new Error('Error code \u000d: database or disk is full');
+            }
             prepared.run(...values);
             return { firstRowValues: [] };
           }

@@ -12,6 +12,7 @@ export function modelFencePlatform(model: PlatformModel, taskName: string, clock
         locationServices: c.locationServices,
         fineLocation: c.foreground === 'fine',
         backgroundLocation: c.background,
+        networkLocation: c.networkLocation,
       };
     },
     async startFences(regions) {

@@ -65,6 +65,32 @@ export interface PlatformConditions {
   locationServices: boolean;
   foreground: ForegroundGrant;
   background: boolean;
+  /**
+   * The network location provider ("location accuracy"), which Play services' geofencing works from: off, it
+   * removes every fence and tells the task with an error event, while location services still read on
+   * (expo-location's LocationHelpers.kt `isAnyProviderAvailable` is true with GPS alone).
+   */
+  networkLocation: boolean;
+}
+
+/** The task body's error as expo-task-manager hands it over (TaskService.java `errorBundleForError`). */
+export interface GeofenceTaskError {
+  message: string;
+}
+
+/** GeofencingTaskConsumer.kt `getErrorString` for GEOFENCE_NOT_AVAILABLE. */
+export const GEOFENCE_NOT_AVAILABLE_MESSAGE = 'Geofencing not available.';
+
+/** What `setFixQuality` sets: fresh fixes claim `accuracy`, lie `errorM` off the truth, arrive after `delayMs`. */
+export interface FixQuality {
+  accuracy: number;
+  errorM: number;
+  delayMs: number;
+}
+
+/** A fix handed out next whatever the true position (`queueFixes`). */
+export interface QueuedFix extends LatLng {
+  accuracy: number;
 }
 
 export interface PositionEstimate extends LatLng {
@@ -182,12 +208,20 @@ export class PlatformModel {
   private estimate: PositionEstimate | null = null;
   /** The platform's own latest location (the fused provider's), with its time. */
   private last: Fix | undefined;
-  private cond: PlatformConditions = { locationServices: true, foreground: 'fine', background: true };
+  private cond: PlatformConditions = {
+    locationServices: true,
+    foreground: 'fine',
+    background: true,
+    networkLocation: true,
+  };
   /** The registration the task service keeps (persisted on the phone). */
   private task: { name: string; regions: ModelRegion[] } | undefined;
   /** The fences the geofencing client holds now. */
   private active: Map<string, ActiveFence> | undefined;
   private sinks = new Set<(taskName: string, data: GeofenceTaskData) => void>();
+  private errorSinks = new Set<(taskName: string, error: GeofenceTaskError) => void>();
+  private fixQuality: FixQuality | null = null;
+  private fixQueue: QueuedFix[] = [];
   private pendingTriggers = 0;
   /** Bumped when the phone powers off: triggers decided before are lost. */
   private generation = 0;
@@ -244,7 +278,17 @@ export class PlatformModel {
 
   /** Location services or permissions change. Losing any fence condition drops every fence, silently. */
   setConditions(change: Partial<PlatformConditions>): void {
+    const networkLost = this.cond.networkLocation && change.networkLocation === false;
     this.cond = { ...this.cond, ...change };
+    if (networkLost && this.active && this.task) {
+      // Play services removes every fence and sends GEOFENCE_NOT_AVAILABLE (GeofencingTaskConsumer.kt
+      // `didReceiveBroadcast`: the task runs with an error body and no data).
+      const taskName = this.task.name;
+      this.active = undefined;
+      this.later(() => {
+        for (const sink of [...this.errorSinks]) sink(taskName, { message: GEOFENCE_NOT_AVAILABLE_MESSAGE });
+      }, 0);
+    }
     if (!this.fenceable()) this.active = undefined;
   }
 
@@ -274,6 +318,12 @@ export class PlatformModel {
   onTrigger(sink: (taskName: string, data: GeofenceTaskData) => void): () => void {
     this.sinks.add(sink);
     return () => this.sinks.delete(sink);
+  }
+
+  /** Who hears the geofencing task's error events. */
+  onError(sink: (taskName: string, error: GeofenceTaskError) => void): () => void {
+    this.errorSinks.add(sink);
+    return () => this.errorSinks.delete(sink);
   }
 
   startGeofencing(taskName: string, regions: readonly ModelRegion[]): void {
@@ -332,12 +382,14 @@ export class PlatformModel {
       return Promise.reject(
         Object.assign(new Error('Not authorized'), { code: 'ERR_LOCATION_UNAUTHORIZED' }),
       );
+    const coarse = this.cond.foreground === 'coarse';
+    const queued = this.fixQueue.shift();
+    if (queued || this.fixQuality) return this.setFix(queued, coarse);
     const f = this.r.fixes;
-    if (f && this.cond.foreground === 'fine') return this.realisticFix(f);
-    const accuracy =
-      this.cond.foreground === 'coarse'
-        ? COARSE_ACCURACY_M
-        : Math.max(this.truth.accuracy, this.o.fixAccuracyM ?? this.truth.accuracy);
+    if (f && !coarse) return this.realisticFix(f);
+    const accuracy = coarse
+      ? COARSE_ACCURACY_M
+      : Math.max(this.truth.accuracy, this.o.fixAccuracyM ?? this.truth.accuracy);
     return new Promise((resolve) => {
       this.later(() => {
         const at = this.o.fixError ? this.uniformAround(this.truth, accuracy) : this.truth;
@@ -351,6 +403,36 @@ export class PlatformModel {
     if (!this.cond.locationServices || this.cond.foreground === 'none' || this.off) return undefined;
     // Before any location update the friendly phone's estimate is where it stands.
     return this.last ? { ...this.last } : { ...this.friendlyEstimate(), timeMillis: this.o.clock.now() };
+  }
+
+  /** Fresh fixes from now on claim, lie and take as `q` says; null: as the model's options have them. */
+  setFixQuality(q: FixQuality | null): void {
+    this.fixQuality = q && { ...q };
+  }
+
+  /** The next fresh fixes, in order, whatever the true position; then fixes as before. */
+  queueFixes(fixes: readonly QueuedFix[]): void {
+    this.fixQueue.push(...fixes.map((f) => ({ ...f })));
+  }
+
+  /** Forgets the fixes queued and not handed out yet. */
+  clearQueuedFixes(): void {
+    this.fixQueue = [];
+  }
+
+  /** A fix from the queue, or as the set quality has it. */
+  private setFix(queued: QueuedFix | undefined, coarse: boolean): Promise<Fix> {
+    const q = this.fixQuality;
+    return new Promise((resolve) => {
+      const hand = () => {
+        const at = queued ?? offsetPoint(this.truth, q?.errorM ?? 0, 360 * this.random());
+        const accuracy = coarse
+          ? COARSE_ACCURACY_M
+          : (queued?.accuracy ?? q?.accuracy ?? this.truth.accuracy);
+        resolve(this.took({ latitude: at.latitude, longitude: at.longitude, accuracy }));
+      };
+      this.later(hand, q?.delayMs ?? this.o.fixDelayMs ?? 0);
+    });
   }
 
   // -------------------------------------------------------------------------------------------------------
@@ -393,7 +475,8 @@ export class PlatformModel {
   }
 
   private fenceable(): boolean {
-    return this.cond.locationServices && this.cond.foreground === 'fine' && this.cond.background;
+    const c = this.cond;
+    return c.locationServices && c.networkLocation && c.foreground === 'fine' && c.background;
   }
 
   private addFences(from?: LatLng): void {

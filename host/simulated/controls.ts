@@ -1,6 +1,7 @@
 import type { NotificationShade, ShadeNotification } from './notification_shade';
 import type { FitReport } from './canvas_photo';
-import { FLAG_NAMES, type PhoneFlags } from './phone_state';
+import { SETTING_NAMES, type PhoneSettings } from './phone_state';
+import type { FixQuality, QueuedFix } from '../platform_model/platform_model';
 import {
   METHODS,
   type OutboxItem,
@@ -12,7 +13,15 @@ import {
 
 /** The simulated phone's controls for browser tests and the console, as `window.simulatedPhone`. */
 export interface SimulatedPhoneControls {
-  setStatus(flags: Partial<PhoneFlags>): Promise<void>;
+  /** Any of the five conditions, and `networkLocation` (the network location provider). */
+  setStatus(flags: Partial<PhoneSettings>): Promise<void>;
+  /**
+   * Fresh fixes from now on report `accuracy` metres, lie `errorM` metres from the true position in a random
+   * direction and arrive after `delayMs`; null: the defaults (the true position, its accuracy, at once).
+   */
+  setFixQuality(quality: Partial<FixQuality> | null): void;
+  /** The next fresh fixes handed out, in order, whatever the true position; then back to normal. */
+  queueFixes(fixes: { latitude: number; longitude: number; accuracy: number }[]): void;
   setPosition(position: { latitude: number; longitude: number; accuracy?: number }): Promise<void>;
   /**
    * The position the platform decides the initial triggers of the next registration from (its own estimate,
@@ -62,6 +71,16 @@ function readPosition(p: { latitude?: unknown; longitude?: unknown; accuracy?: u
   return { latitude, longitude, accuracy };
 }
 
+/** A fix quality with every field a number of metres or milliseconds, 0 or more; those left out: defaults. */
+function readFixQuality(q: Partial<FixQuality> | undefined, accuracyNow: number): FixQuality {
+  if (typeof q !== 'object' || q === null)
+    throw new TypeError('setFixQuality takes { accuracy, errorM, delayMs } or null');
+  const { accuracy = accuracyNow, errorM = 0, delayMs = 0 } = q;
+  for (const [name, v] of Object.entries({ accuracy, errorM, delayMs }))
+    if (!finite(v) || v < 0) throw new TypeError(`${name} must be a number, 0 or more`);
+  return { accuracy, errorM, delayMs };
+}
+
 /** Wraps the phone with argument checks, so a mistyped control fails loudly instead of doing nothing. */
 export function simulatedPhoneControls(
   phone: SimulatedPhone,
@@ -73,14 +92,25 @@ export function simulatedPhoneControls(
       if (typeof flags !== 'object' || flags === null)
         throw new TypeError('setStatus takes an object of flags');
       for (const [k, v] of Object.entries(flags)) {
-        if (!FLAG_NAMES.includes(k as keyof PhoneFlags))
-          throw new TypeError(`Unknown flag "${k}"; the flags are ${FLAG_NAMES.join(', ')}`);
+        if (!SETTING_NAMES.includes(k as keyof PhoneSettings))
+          throw new TypeError(`Unknown flag "${k}"; the flags are ${SETTING_NAMES.join(', ')}`);
         if (typeof v !== 'boolean') throw new TypeError(`Flag "${k}" must be true or false`);
       }
       await phone.setFlags(flags);
     },
     async setPosition(position) {
       await phone.setPosition(readPosition(position));
+    },
+    setFixQuality(quality) {
+      phone.setFixQuality(quality === null ? null : readFixQuality(quality, phone.position().accuracy));
+    },
+    queueFixes(fixes) {
+      if (!Array.isArray(fixes)) throw new TypeError('queueFixes takes a list of fixes');
+      const read: QueuedFix[] = fixes.map((f) => {
+        if (!finite(f?.accuracy)) throw new TypeError('each queued fix needs an accuracy in metres');
+        return readPosition(f);
+      });
+      phone.queueFixes(read);
     },
     setSystemEstimate(estimate) {
       phone.setSystemEstimate(estimate === null ? null : readPosition(estimate));

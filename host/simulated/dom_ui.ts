@@ -9,12 +9,12 @@ import {
   type DialogHandle,
 } from './dom_dialog';
 import type { PermissionKind, PhoneUi, PickedFile, SettingsPage } from './phone_ui';
-import type { PhoneFlags } from './phone_state';
+import type { PhoneSettings } from './phone_state';
 
 /** What the page's dialogs need from the phone. */
 export interface PhoneForUi {
-  flags(): PhoneFlags;
-  setFlags(change: Partial<PhoneFlags>): Promise<void>;
+  flags(): PhoneSettings;
+  setFlags(change: Partial<PhoneSettings>): Promise<void>;
   foreground(): void;
 }
 
@@ -82,7 +82,7 @@ export class DomPhoneUi implements PhoneUi {
     };
     const dialog = openDialog(doc, { title: titles[page], onDismiss: close, sheet: true });
     const f = phone.flags();
-    const set = (change: Partial<PhoneFlags>) => void phone.setFlags(change);
+    const set = (change: Partial<PhoneSettings>) => void phone.setFlags(change);
     const group = (legend: string, ...items: HTMLElement[]) => {
       const fs = doc.createElement('fieldset');
       Object.assign(fs.style, {
@@ -135,6 +135,10 @@ export class DomPhoneUi implements PhoneUi {
         group(
           'Location services',
           choice(doc, 'checkbox', 'Use location', f.locationServices, (on) => set({ locationServices: on })),
+          // The network location provider, which the system's geofencing works from.
+          choice(doc, 'checkbox', 'Location accuracy', f.networkLocation, (on) =>
+            set({ networkLocation: on }),
+          ),
         ),
       );
     } else if (page === 'dateTime') {

@@ -3,15 +3,16 @@ import { greatCircleMeters, offsetPoint, type LatLng } from '../core/geo';
 import type { AssignedSites } from './assigned_sites';
 import { button, choice, COLORS } from './dom_dialog';
 import { SHADE_TOP_PX } from './notification_shade';
-import { FLAG_NAMES, type PhoneFlags } from './phone_state';
+import { SETTING_NAMES, type PhoneSettings } from './phone_state';
 import type { SimulatedPhone } from './simulated_phone';
 
-const FLAG_LABELS: Record<keyof PhoneFlags, string> = {
+const FLAG_LABELS: Record<keyof PhoneSettings, string> = {
   fineLocation: 'Precise location allowed',
   backgroundLocation: 'Location allowed all the time',
   notifications: 'Notifications allowed',
   locationServices: 'Location services on',
   batteryOptimizationDisabled: 'Battery optimisation off',
+  networkLocation: 'Location accuracy on',
 };
 
 const CALLS_SHOWN = 8;
@@ -188,9 +189,9 @@ export function mountPanel(
   titleRow.append(title, close);
 
   // Conditions and network: inputs made once so that focus survives updates.
-  const flagInputs = new Map<keyof PhoneFlags, HTMLInputElement>();
+  const flagInputs = new Map<keyof PhoneSettings, HTMLInputElement>();
   const flagsBox = doc.createElement('div');
-  for (const name of FLAG_NAMES) {
+  for (const name of SETTING_NAMES) {
     const label = choice(
       doc,
       'checkbox',
@@ -205,7 +206,10 @@ export function mountPanel(
     button(
       doc,
       'Allow all',
-      () => void phone.setFlags(Object.fromEntries(FLAG_NAMES.map((n) => [n, true])) as Partial<PhoneFlags>),
+      () =>
+        void phone.setFlags(
+          Object.fromEntries(SETTING_NAMES.map((n) => [n, true])) as Partial<PhoneSettings>,
+        ),
     ),
   );
   const onlineLabel = choice(doc, 'checkbox', 'Online', true, (on) => phone.setOnline(on));
@@ -318,7 +322,8 @@ export function mountPanel(
     const sites = phone.registered();
     const registeredIds = new Set(sites.map((s) => s.id));
     const waiting = (assigned?.list() ?? []).filter((s) => !registeredIds.has(s.id));
-    const geofencing = flags.fineLocation && flags.backgroundLocation && flags.locationServices;
+    const geofencing =
+      flags.fineLocation && flags.backgroundLocation && flags.locationServices && flags.networkLocation;
     const key = JSON.stringify([sites, waiting, geofencing]);
     if (key !== sitesKey) {
       sitesKey = key;

@@ -17,6 +17,16 @@ export const FLAG_NAMES: readonly (keyof PhoneFlags)[] = [
   'batteryOptimizationDisabled',
 ];
 
+/**
+ * The five conditions and the phone's other settings: `networkLocation` is the network location provider
+ * ("location accuracy"), which the system's geofencing works from; the status answer does not show it.
+ */
+export interface PhoneSettings extends PhoneFlags {
+  networkLocation: boolean;
+}
+
+export const SETTING_NAMES: readonly (keyof PhoneSettings)[] = [...FLAG_NAMES, 'networkLocation'];
+
 /** Where the phone is, how sure it is, and when it got there. */
 export interface PhonePosition {
   latitude: number;
@@ -28,7 +38,7 @@ export interface PhonePosition {
 
 /** What survives a page reload, like a phone that keeps running. */
 export interface PersistedPhone {
-  flags: PhoneFlags;
+  flags: PhoneSettings;
   position: PhonePosition;
   online: boolean;
 }
@@ -38,7 +48,7 @@ export const DEFAULT_POSITION = { latitude: -33.8688, longitude: 151.2093, accur
 
 /**
  * A fresh phone: every condition off, so the tracking-health card has something to show and each fix can be
- * tried; online.
+ * tried; location accuracy on; online.
  */
 export function freshPhone(now: number): PersistedPhone {
   return {
@@ -48,6 +58,7 @@ export function freshPhone(now: number): PersistedPhone {
       notifications: false,
       locationServices: false,
       batteryOptimizationDisabled: false,
+      networkLocation: true,
     },
     position: { ...DEFAULT_POSITION, recordedAtMillis: now },
     online: true,
@@ -90,7 +101,7 @@ export function loadPhone(storage: SyncStorage, key: string, now: number): Persi
     online?: unknown;
   };
   const flags = { ...fresh.flags };
-  for (const name of FLAG_NAMES)
+  for (const name of SETTING_NAMES)
     if (typeof s.flags?.[name] === 'boolean') flags[name] = s.flags[name] as boolean;
   const p = s.position;
   const position =

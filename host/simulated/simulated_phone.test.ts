@@ -1,11 +1,12 @@
 import { ChannelError } from '../../src/platform/channel_error';
 import { double, encodeJson, fromPlain, parseJson, toPlain, type PlainJson } from '../../src/lib/json_value';
 import type { HostFetch } from '../core/delivery';
-import { offsetPoint } from '../core/geo';
+import { greatCircleMeters, offsetPoint } from '../core/geo';
 import { FakeClock } from '../core/testing';
 import { memorySyncStorage, type PhoneFlags } from './phone_state';
 import type { PermissionKind, PhoneUi, PickedFile, SettingsPage } from './phone_ui';
 import { CHANNELS, SimulatedPhone, type SimulatedPhoneOptions } from './simulated_phone';
+import { simulatedPhoneControls, type SimulatedPhoneControls } from './controls';
 
 const { device, geofence, document: docs, updater } = CHANNELS;
 const ALL_ON: PhoneFlags = {
@@ -436,7 +437,7 @@ describe('geofences on the simulated phone', () => {
 
     const second = rig(first.storage, first.clock);
     await second.phone.idle();
-    expect(second.phone.flags()).toEqual(ALL_ON);
+    expect(second.phone.flags()).toEqual({ ...ALL_ON, networkLocation: true });
     expect(second.phone.position()).toMatchObject({ ...SITE, accuracy: 25 });
     expect(second.phone.isOnline()).toBe(false);
     expect(second.phone.registered().map((s) => s.inside)).toEqual([true]);
@@ -572,5 +573,97 @@ describe('the outbox as the controls show it', () => {
     await expect(r.phone.reset()).resolves.toBeUndefined();
     const kept = [...storage.values.keys()].filter((k) => k.includes('.unreadable.'));
     expect(kept).toHaveLength(3);
+  });
+});
+
+describe('the platform beneath the simulated phone', () => {
+  const fixOf = async (r: Rig) =>
+    toPlain(parseJson(await call(r, device, 'currentLocation'))) as {
+      latitude: number;
+      longitude: number;
+      accuracy: number;
+      recordedAtMillis: number;
+    };
+
+  it('network location off: the system drops every fence with an error event while location services read on; tracking pauses until it is back', async () => {
+    const r = rig();
+    await r.phone.setFlags(ALL_ON);
+    await call(r, geofence, 'register', registration());
+    expect(r.phone.platform.watchedRegions()).toHaveLength(1);
+    await r.phone.setFlags({ networkLocation: false });
+    await r.phone.idle();
+    expect(r.phone.platform.watchedRegions()).toEqual([]);
+    expect(toPlain(parseJson(await call(r, device, 'status')))).toEqual(ALL_ON);
+    expect(r.phone.tracking()).toMatchObject({ paused: true, cause: 'networkLocation' });
+    await r.phone.setPosition({ ...SITE, accuracy: 8 }); // a visit the platform cannot see
+    expect(r.posted).toEqual([]);
+
+    await r.phone.setFlags({ networkLocation: true });
+    await r.phone.idle();
+    expect(r.phone.platform.watchedRegions()).toHaveLength(1);
+    expect(r.phone.tracking()).toMatchObject({ paused: false, cause: null });
+    expect(r.posted.map((p) => (p.body as { type: string }).type)).toEqual(['enter']);
+  });
+
+  it('setFixQuality: fresh fixes claim its accuracy, lie errorM from the truth and arrive after delayMs; null restores the defaults', async () => {
+    const r = rig();
+    await r.phone.setFlags(ALL_ON);
+    await r.phone.setPosition({ ...SITE, accuracy: 8 });
+    r.phone.setFixQuality({ accuracy: 35, errorM: 60, delayMs: 4_000 });
+    const pending = fixOf(r);
+    let arrived = false;
+    void pending.then(() => (arrived = true));
+    r.clock.advance(3_999);
+    await Promise.resolve();
+    expect(arrived).toBe(false);
+    r.clock.advance(1);
+    const fix = await pending;
+    expect(fix.accuracy).toBe(35);
+    expect(fix.recordedAtMillis).toBe(r.clock.now());
+    expect(greatCircleMeters(SITE, fix)).toBeCloseTo(60, 0);
+
+    r.phone.setFixQuality(null);
+    const plain = await fixOf(r);
+    expect(plain).toMatchObject({ ...SITE, accuracy: 8 });
+  });
+
+  it('queueFixes: the next fixes in order whatever the true position, then the truth again; the host judges by them', async () => {
+    const r = rig();
+    await r.phone.setFlags(ALL_ON);
+    await call(r, geofence, 'register', registration());
+    const away = offsetPoint(SITE, 2_000, 0);
+    r.phone.queueFixes([
+      { ...SITE, accuracy: 12 },
+      { ...SITE, accuracy: 14 },
+      { ...away, accuracy: 30 },
+    ]);
+    // The phone has not moved, yet the checks' fixes put it on the site: one alone, far from the platform's own
+    // estimate, decides nothing; the second, agreeing with it, checks the phone in.
+    await call(r, geofence, 'checkLocation');
+    await r.phone.idle();
+    expect(r.posted).toEqual([]);
+    await call(r, geofence, 'checkLocation');
+    await r.phone.idle();
+    expect(r.posted.map((p) => (p.body as { type: string; accuracy_m: number }).accuracy_m)).toEqual([14]);
+    expect(await fixOf(r)).toMatchObject({ ...away, accuracy: 30 });
+    expect(await fixOf(r)).toMatchObject({ ...r.phone.position(), accuracy: 10 });
+  });
+});
+
+describe('the controls', () => {
+  it.each<[string, (c: SimulatedPhoneControls) => unknown, string]>([
+    ['an unknown flag', (c) => c.setStatus({ wifi: true } as never), 'Unknown flag "wifi"'],
+    ['a flag that is not a boolean', (c) => c.setStatus({ networkLocation: 'no' } as never), 'true or false'],
+    ['a negative delay', (c) => c.setFixQuality({ delayMs: -1 }), 'delayMs must be a number'],
+    ['an accuracy that is no number', (c) => c.setFixQuality({ accuracy: NaN }), 'accuracy must be'],
+    ['a queued fix without accuracy', (c) => c.queueFixes([{ ...SITE } as never]), 'needs an accuracy'],
+    [
+      'a queued fix off the globe',
+      (c) => c.queueFixes([{ latitude: 91, longitude: 0, accuracy: 5 }]),
+      'latitude',
+    ],
+  ])('refuse %s', async (_, use, message) => {
+    const controls = simulatedPhoneControls(rig().phone);
+    await expect(async () => use(controls)).rejects.toThrow(new RegExp(message));
   });
 });

@@ -24,7 +24,13 @@ import { readPackageDownload } from '../core/package_download';
 import { HostArgumentError, type WatchedSite } from '../core/registration';
 import { webHostStorage } from '../core/storage';
 import { modelFencePlatform } from '../platform_model/model_fence_platform';
-import { GEOFENCE_ENTER, PlatformModel, type PositionEstimate } from '../platform_model/platform_model';
+import {
+  GEOFENCE_ENTER,
+  PlatformModel,
+  type FixQuality,
+  type PositionEstimate,
+  type QueuedFix,
+} from '../platform_model/platform_model';
 import { readWebLink } from '../core/web_link';
 import type { AlertPoster } from '../core/check_in_alerts';
 import { readReminders } from '../core/reminders';
@@ -37,7 +43,7 @@ import {
   loadPhone,
   savePhone,
   type PersistedPhone,
-  type PhoneFlags,
+  type PhoneSettings,
   type PhonePosition,
   type SyncStorage,
 } from './phone_state';
@@ -181,6 +187,17 @@ export class SimulatedPhone implements ChannelHost {
       // Straight into the host's queue when it is open, so that waiting for it waits for this report too.
       const done = this.geoReady ? report(this.geoReady) : this.geo.then(report);
       done.catch((e: unknown) => this.log(`Geofence report not handled: ${String(e)}`));
+    });
+    // The platform dropped every fence (the network location provider went off): the host hands them over
+    // again when it can, and pauses meanwhile.
+    this.platform.onError((_, error) => {
+      this.log(`Geofencing reported an error: ${error.message}`);
+      const lost = ({ keeper }: Host) => keeper.fencesLost(RUN_BUDGET_MS);
+      const done = this.geoReady ? lost(this.geoReady) : this.geo.then(lost);
+      done.then(
+        () => this.changed(),
+        (e: unknown) => this.log(`Geofence error not handled: ${String(e)}`),
+      );
     });
     const claimed = (o.claim ?? Promise.resolve(true)).then((mine) => {
       if (!mine) throw new ChannelError('PHONE_IN_OTHER_TAB', OTHER_TAB_TEXT);
@@ -335,17 +352,19 @@ export class SimulatedPhone implements ChannelHost {
     throw new ChannelError('NOT_IMPLEMENTED', `No method "${method}" on channel "${channel}"`);
   }
 
-  private currentLocation(): JsonMap {
-    const { flags, position } = this.state;
+  /** A fresh fix from the platform, as the host's own are (with the fix quality and queue set). */
+  private async currentLocation(): Promise<JsonMap> {
+    const { flags } = this.state;
     if (!flags.locationServices)
       throw new ChannelError('LOCATION_DISABLED', 'Location services are disabled.');
     if (!flags.fineLocation)
       throw new ChannelError('PERMISSION_DENIED', 'The precise location permission has not been granted.');
+    const fix = await this.platform.currentPosition();
     return new Map<string, JsonValue>([
-      ['latitude', position.latitude],
-      ['longitude', position.longitude],
-      ['accuracy', position.accuracy],
-      ['recordedAtMillis', BigInt(Math.trunc(this.o.clock.now()))],
+      ['latitude', fix.latitude],
+      ['longitude', fix.longitude],
+      ['accuracy', fix.accuracy],
+      ['recordedAtMillis', BigInt(Math.trunc(fix.timeMillis))],
     ]);
   }
 
@@ -380,7 +399,7 @@ export class SimulatedPhone implements ChannelHost {
   // ---------------------------------------------------------------------------------------------------------
   // The controls
 
-  flags(): PhoneFlags {
+  flags(): PhoneSettings {
     return { ...this.state.flags };
   }
 
@@ -397,11 +416,12 @@ export class SimulatedPhone implements ChannelHost {
   }
 
   /**
-   * Changes some of the five conditions. Geofencing needs precise and background location and location
-   * services: losing one drops the fences, as on Android, and the host pauses tracking and says so; when they
-   * all hold again the fences come back and the sites are judged at the current position.
+   * Changes some of the five conditions or the network location provider. Geofencing needs precise and
+   * background location, location services and the network provider: losing one drops the fences, as on
+   * Android (the network provider's loss with an error event to the task), and the host pauses tracking and
+   * says so; when they all hold again the fences come back and the sites are judged at the current position.
    */
-  async setFlags(change: Partial<PhoneFlags>): Promise<void> {
+  async setFlags(change: Partial<PhoneSettings>): Promise<void> {
     const flags = { ...this.state.flags, ...change };
     // Android has no background location without foreground location.
     if (change.fineLocation === false) flags.backgroundLocation = false;
@@ -423,6 +443,18 @@ export class SimulatedPhone implements ChannelHost {
     this.persist({ ...this.state, position });
     this.platform.setPosition(position);
     await this.settled();
+    this.changed();
+  }
+
+  /** Fresh fixes from now on claim, lie and take as `q` says (null: they are the true position at once). */
+  setFixQuality(q: FixQuality | null): void {
+    this.platform.setFixQuality(q);
+    this.changed();
+  }
+
+  /** The next fresh fixes, in order, whatever the true position. */
+  queueFixes(fixes: readonly QueuedFix[]): void {
+    this.platform.queueFixes(fixes);
     this.changed();
   }
 
@@ -565,6 +597,8 @@ export class SimulatedPhone implements ChannelHost {
     this.o.ui.showBackground(false);
     this.platform.stopGeofencing();
     this.platform.setSystemEstimate(null);
+    this.platform.setFixQuality(null);
+    this.platform.clearQueuedFixes();
     this.platform.setConditions(this.conditions());
     this.platform.setPosition(this.state.position);
     const { keeper, core } = await this.geo;
@@ -599,6 +633,7 @@ export class SimulatedPhone implements ChannelHost {
       locationServices: f.locationServices,
       foreground: f.fineLocation ? ('fine' as const) : ('none' as const),
       background: f.backgroundLocation,
+      networkLocation: f.networkLocation,
     };
   }
 

@@ -114,7 +114,10 @@ export interface WaitingAccount {
 /** What the host says of automatic attendance itself; absent fields read as all is well. */
 export interface TrackingState {
   paused: boolean;
-  /** Why it is paused: "locationServices", "fineLocation", "backgroundLocation", "registration" or another. */
+  /**
+   * Why it is paused: "locationServices", "fineLocation", "backgroundLocation", "networkLocation" (the network
+   * location provider off), "registration" or another.
+   */
   cause: string | undefined;
   /** The host could not store a crossing and holds it in memory. */
   storageFailing: boolean;

@@ -3,6 +3,7 @@ const PAUSE_REASONS = new Map<string, string>([
   ['locationServices', 'location is turned off.'],
   ['fineLocation', 'precise location is not allowed.'],
   ['backgroundLocation', 'location is not allowed all the time.'],
+  ['networkLocation', 'location accuracy is turned off.'],
   ['registration', 'the phone would not watch your sites.'],
 ]);
 

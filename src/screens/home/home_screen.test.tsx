@@ -512,6 +512,23 @@ describe('Today with what the phone holds', () => {
       expect(screen.getByText(line)).toBeOnTheScreen();
   });
 
+  it('shows a pause for location accuracy as a tracking health row with its fix, and nowhere else', async () => {
+    mockGeofence.trackingState.mockResolvedValue({
+      paused: true,
+      cause: 'networkLocation',
+      storageFailing: false,
+    });
+    await renderLoaded();
+    expect(screen.getByText('Location accuracy')).toBeOnTheScreen();
+    expect(
+      screen.getAllByText('Automatic attendance is paused: location accuracy is turned off.'),
+    ).toHaveLength(1);
+    expect(screen.getByText('GPS is available')).toBeOnTheScreen();
+    expect(screen.getByText('ACTION NEEDED')).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('button', { name: 'Turn on location accuracy' }));
+    await waitFor(() => expect(mockDevice.openLocationSettings).toHaveBeenCalledTimes(1));
+  });
+
   it('offers the fix of a phone clock off by more than two minutes', async () => {
     const now = Date.now();
     noteServerDate(now, now + 200, new Date(now + 2 * 86_400_000).toUTCString());

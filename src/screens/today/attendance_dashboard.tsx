@@ -16,6 +16,7 @@ import {
   firstName,
   greeting,
   otherAccountsLine,
+  locationAccuracyProblem,
   pausedLine,
   phoneClockProblem,
   STORAGE_FAILING_LINE,
@@ -139,6 +140,7 @@ function AttendanceTab({ state }: TabProps): ReactElement {
         state={state}
         permissions={state.permissions}
         clockProblem={phoneClockProblem(clockOffsetMs())}
+        accuracyProblem={locationAccuracyProblem(state.phone.tracking)}
       />
       <AssignedSitesCard bootstrap={state.bootstrap} />
       {state.error !== undefined && <ErrorCard text={state.error} state={state} />}
@@ -343,13 +345,16 @@ const TrackingHealthCard = memo(function TrackingHealthCard({
   state,
   permissions: p,
   clockProblem,
+  accuracyProblem,
 }: TabProps & {
   permissions: DevicePermissionStatus | undefined;
   /** What is wrong with the phone's clock; the row shows only then. */
   clockProblem: string | undefined;
+  /** Tracking paused with the phone's location accuracy off; the row shows only then. */
+  accuracyProblem: string | undefined;
 }): ReactElement {
   const theme = useTheme();
-  const ready = p?.healthy === true && clockProblem === undefined;
+  const ready = p?.healthy === true && clockProblem === undefined && accuracyProblem === undefined;
   // Failures of these actions are left to the application-wide handler of unhandled errors.
   const rows: TrackingRow[] = [
     {
@@ -404,6 +409,7 @@ const TrackingHealthCard = memo(function TrackingHealthCard({
       run: () => new DeviceBridge().openBatterySettings(),
     },
   ];
+  if (accuracyProblem !== undefined) rows.push(locationAccuracyRow(accuracyProblem));
   if (clockProblem !== undefined) rows.push(phoneClockRow(clockProblem));
   return (
     <TodayCard contentStyle={styles.gap}>
@@ -423,6 +429,22 @@ const TrackingHealthCard = memo(function TrackingHealthCard({
     </TodayCard>
   );
 });
+
+/**
+ * Shown only while tracking is paused for it: with location accuracy off the system's geofencing stops, though
+ * location services still read on. It is turned on in the location settings.
+ */
+function locationAccuracyRow(problem: string): TrackingRow {
+  return {
+    title: 'Location accuracy',
+    ok: false,
+    okText: '',
+    problemText: problem,
+    action: 'Turn on',
+    actionLabel: 'Turn on location accuracy',
+    run: () => new DeviceBridge().openLocationSettings(),
+  };
+}
 
 /** Shown only while the phone's clock is off: attendance would be filed at the wrong time. */
 function phoneClockRow(problem: string): TrackingRow {

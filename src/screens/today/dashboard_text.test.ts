@@ -9,6 +9,7 @@ import {
   firstName,
   greeting,
   otherAccountsLine,
+  locationAccuracyProblem,
   pausedLine,
   phoneClockProblem,
   sessionSiteLine,
@@ -304,8 +305,22 @@ describe('what the phone reports beside the document', () => {
       'Automatic attendance is paused: location is not allowed all the time.',
     ],
     ['a cause it does not know', paused('thermal'), flags(), 'Automatic attendance is paused.'],
+    ['location accuracy off, which its own row says', paused('networkLocation'), flags(), undefined],
   ])('the pause line when %s', (_n, tracking, permissions, line) => {
     expect(pausedLine(tracking, permissions)).toBe(line);
+  });
+
+  it.each<[string, TrackingState | undefined, string | undefined]>([
+    ['no answer', undefined, undefined],
+    ['tracking runs', { paused: false, cause: undefined, storageFailing: false }, undefined],
+    ['another cause', paused('locationServices'), undefined],
+    [
+      'location accuracy off',
+      paused('networkLocation'),
+      'Automatic attendance is paused: location accuracy is turned off.',
+    ],
+  ])('the location accuracy row when %s', (_n, tracking, problem) => {
+    expect(locationAccuracyProblem(tracking)).toBe(problem);
   });
 
   it.each<[number | undefined, string | undefined]>([

@@ -153,14 +153,24 @@ const SHOWN_BY = new Map<string, 'locationServices' | 'fineLocation' | 'backgrou
 ]);
 
 /**
+ * The problem text of the tracking health row shown while tracking is paused because the phone's location
+ * accuracy (its network location provider) is off, a condition no status flag reports; undefined otherwise.
+ */
+export function locationAccuracyProblem(tracking: TrackingState | undefined): string | undefined {
+  return tracking?.paused === true && tracking.cause === 'networkLocation'
+    ? pausedText(tracking.cause)
+    : undefined;
+}
+
+/**
  * "Automatic attendance is paused: …" when the host says so and no tracking health row already shows the
- * cause (its condition is not met); undefined otherwise.
+ * cause (its condition is not met, or the location accuracy row is up); undefined otherwise.
  */
 export function pausedLine(
   tracking: TrackingState | undefined,
   permissions: DevicePermissionStatus | undefined,
 ): string | undefined {
-  if (tracking?.paused !== true) return undefined;
+  if (tracking?.paused !== true || locationAccuracyProblem(tracking) !== undefined) return undefined;
   const row = tracking.cause === undefined ? undefined : SHOWN_BY.get(tracking.cause);
   if (row !== undefined && permissions?.[row] !== true) return undefined;
   return pausedText(tracking.cause);
