@@ -1,7 +1,14 @@
 /** @jest-environment node */
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { fromPlain, double, parseJson, toPlain, type JsonValue } from '../../src/lib/json_value';
+import {
+  fromPlain,
+  double,
+  parseJson,
+  toPlain,
+  type JsonValue,
+  type PlainJson,
+} from '../../src/lib/json_value';
 import type { HostFetch } from './delivery';
 import { offsetPoint } from './geo';
 import { GeofenceHost, STORE_RETRY_MS } from './geofence_host';
@@ -989,3 +996,80 @@ describe('the device identity', () => {
     expect(p.host.outbox()).toEqual([]);
   });
 });
+
+describe("the app's clock measurement, handed over with each registration", () => {
+  const HOURS_3 = 3 * 60 * 60_000;
+  const occurredAt = () =>
+    backend.received.map((r) => Date.parse((toPlain(r.body) as { occurred_at: string }).occurred_at));
+  const withClock = (clock: PlainJson) => {
+    const args = registration('token-A', undefined, 'ana@example.com') as Map<string, JsonValue>;
+    return new Map(args).set('clockMeasurement', fromPlain(clock));
+  };
+
+  it.each<[string, { [key: string]: PlainJson }, number | null]>([
+    ['a measurement', { offsetMs: -HOURS_3, roundTripMs: 40, atMillis: 0 }, -HOURS_3],
+    ['one that does not read', { offsetMs: 'three hours', roundTripMs: 40, atMillis: 0 }, null],
+    [
+      'one made later than the phone clock now reads',
+      { offsetMs: -HOURS_3, roundTripMs: 40, atMillis: 1e15 },
+      null,
+    ],
+  ])('stamps the first crossing by %s', async (_, clock, offset) => {
+    const p = await phone();
+    backend.now = () => p.clock.now() - HOURS_3;
+    await p.host.register(withClock(fromPlainTimes(clock, p.clock.now())), fix(FAR, 0));
+    expect(p.host.clockOffsetMs()).toBe(offset);
+    const at = p.clock.now();
+    await p.host.observe(fix(CBD, at));
+    await p.host.idle();
+    expect(occurredAt()).toEqual([at + (offset ?? 0)]);
+  });
+
+  it('stamps again, before it is sent, an event recorded before any measurement', async () => {
+    const p = await phone();
+    backend.now = () => p.clock.now() + HOURS_3;
+    await p.host.register(registration('token-A', undefined, 'ana@example.com'), fix(FAR, 0));
+    p.setOnline(false);
+    const at = p.clock.now();
+    await p.host.observe(fix(CBD, at));
+    await p.host.idle();
+    p.setOnline(true);
+    await p.host.register(withClock({ offsetMs: HOURS_3, roundTripMs: 40, atMillis: p.clock.now() }), null);
+    await drain(p);
+    expect(occurredAt()).toEqual([at + HOURS_3]);
+  });
+
+  it('keeps the time of an event stamped by a measured clock when the clock is set later', async () => {
+    const p = await phone();
+    await p.host.register(
+      withClock({ offsetMs: HOURS_3, roundTripMs: 40, atMillis: p.clock.now() }),
+      fix(FAR, 0),
+    );
+    p.setOnline(false);
+    const at = p.clock.now();
+    await p.host.observe(fix(CBD, at));
+    await p.host.idle();
+    // The worker sets the phone's clock right: the next measurement finds no offset.
+    p.setOnline(true);
+    await p.host.register(withClock({ offsetMs: 0, roundTripMs: 40, atMillis: p.clock.now() + 1 }), null);
+    await drain(p);
+    expect(occurredAt()).toEqual([at + HOURS_3]);
+  });
+
+  it("writes the office's receipt on the backend's clock", async () => {
+    const p = await phone();
+    backend.now = () => p.clock.now() + HOURS_3;
+    await p.host.register(
+      withClock({ offsetMs: HOURS_3, roundTripMs: 40, atMillis: p.clock.now() }),
+      fix(FAR, 0),
+    );
+    await p.host.observe(fix(CBD, p.clock.now()));
+    await p.host.idle();
+    expect(Math.abs(p.host.lastDelivery()!.atMillis - (p.clock.now() + HOURS_3))).toBeLessThanOrEqual(500);
+  });
+});
+
+/** `clock` with an `atMillis` of 0 read as the phone's time now. */
+function fromPlainTimes(clock: { [key: string]: PlainJson }, now: number): PlainJson {
+  return clock.atMillis === 0 ? { ...clock, atMillis: now } : clock;
+}

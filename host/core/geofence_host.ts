@@ -107,6 +107,12 @@ export class GeofenceHost {
       delivered: (e) => this.delivered(e),
       answered: (sent, received, date) => void clockOffset.record(sent, received, date),
       restamp: (entry) => restamped(entry, clockOffset.correctionMs()),
+      // Only an event stamped before any measurement: a later change of the correction may be the phone's
+      // clock being set, which the time of an event already stamped by a measured clock must not follow.
+      stampBeforeSend: (entry) =>
+        entry.unmeasured && clockOffset.measured()
+          ? (restamped(entry, clockOffset.correctionMs()) ?? { ...entry })
+          : undefined,
     });
     box.onUnsaved((unsaved) => {
       this.emit({ kind: 'storage', failing: unsaved });
@@ -223,10 +229,12 @@ export class GeofenceHost {
    * arguments it cannot use, changing nothing.
    */
   async register(args: JsonValue | undefined, fix?: Fix | null): Promise<Transition[]> {
-    const { sites, skipped, credentials } = readRegistration(args);
+    const { sites, skipped, credentials, clock } = readRegistration(args);
     for (const why of skipped) this.log(`Site not watched: ${why}`);
     return this.serial(async () => {
       await this.storeUnsaved();
+      // The app's measurement of the phone clock: the crossings from here on are stamped by it.
+      if (clock) await this.clockOffset.adopt(clock, this.o.clock.now());
       const before = this.creds.of(
         accountKey(credentials.apiBaseUrl, credentials.userEmail, credentials.bearerToken),
       );
@@ -386,7 +394,8 @@ export class GeofenceHost {
   /** The backend took `e`: its receipt is kept (written in the background) and the app told at once. */
   private delivered(e: OutboxEntry): void {
     const receipt: DeliveryReceipt = {
-      atMillis: this.o.clock.now(),
+      // On the backend's clock, as the event's own time is.
+      atMillis: this.o.clock.now() + this.clockOffset.correctionMs(),
       transition: e.transition,
       siteCode: e.siteCode,
     };
@@ -451,6 +460,7 @@ export class GeofenceHost {
         occurredAtMillis: t.fix.timeMillis,
         attempts: 0,
         ...(correction === 0 ? {} : { clockCorrectionMs: correction }),
+        ...(this.clockOffset.measured() ? {} : { unmeasured: true as const }),
       };
     });
     const seq = this.sidesSeq + 1;

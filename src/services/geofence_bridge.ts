@@ -12,6 +12,8 @@ import {
   type JsonMap,
   type JsonValue,
 } from '../lib/json_value';
+import type { ClockMeasurement } from '../lib/clock_offset';
+import { clockMeasurement } from '../platform/clock_offset';
 import { MethodChannel } from '../platform/method_channel';
 import { PlainException } from '../utils/error_text';
 import { SydneyTime, type SydneyDateTime } from '../utils/sydney_time';
@@ -169,6 +171,15 @@ export function trackingStateFrom(answer: JsonValue): TrackingState {
   };
 }
 
+/** A clock measurement as the channel carries it: whole milliseconds. */
+function measurementMap(m: ClockMeasurement): JsonMap {
+  return new Map<string, JsonValue>([
+    ['offsetMs', BigInt(Math.round(m.offsetMs))],
+    ['roundTripMs', BigInt(Math.round(m.roundTripMs))],
+    ['atMillis', BigInt(Math.round(m.atMillis))],
+  ]);
+}
+
 export class GeofenceBridge {
   private readonly channel = new MethodChannel(GEOFENCE_CHANNEL);
 
@@ -191,6 +202,9 @@ export class GeofenceBridge {
       ['deviceUuid', deviceUuid],
     ]);
     if (userEmail !== undefined && userEmail !== '') args.set('userEmail', userEmail);
+    // The host stamps events by this before its own first answer: the app has measured the clock already.
+    const clock = clockMeasurement();
+    if (clock !== undefined) args.set('clockMeasurement', measurementMap(clock));
     await this.channel.invokeMethod('register', args);
   }
 

@@ -3,12 +3,13 @@ import type { DevicePermissionStatus } from '../../models/device_records';
 import { registerGeofences } from '../../services/geofence_registration';
 import { isAppInForeground, onAppResumed } from '../../platform/app_lifecycle';
 import { onHostNotice } from '../../platform/method_channel';
+import { clockCorrection } from '../../platform/clock_offset';
 import { isMap, type JsonMap, type JsonValue } from '../../lib/json_value';
 import { ApiClient, asksToSignInAgain } from '../../services/api_client';
 import { DeviceBridge } from '../../services/device_bridge';
 import { GeofenceBridge, type PendingEvents } from '../../services/geofence_bridge';
 import { looksOffline, messageOf } from '../../utils/error_text';
-import { SydneyTime, type SydneyDateTime } from '../../utils/sydney_time';
+import { SydneyDateTime, SydneyTime } from '../../utils/sydney_time';
 import { CoalescedRun } from '../coalesced_run';
 import { mergePhoneRecord, readPhoneRecord, type PhoneRecord } from './phone_record';
 import { signOutQuestion } from './sign_out_question';
@@ -368,7 +369,7 @@ export class HomeScreenState extends ScreenState {
       const fix = await new DeviceBridge().currentLocation();
       const answer = await new ApiClient().locationSnapshot(
         deviceUuid,
-        fix.recordedAt,
+        correctedTime(fix.recordedAt),
         fix.latitude,
         fix.longitude,
         fix.accuracy,
@@ -468,4 +469,14 @@ export class HomeScreenState extends ScreenState {
     await this.load();
     if (this.mounted && this.profileComplete) this.selectTab(0);
   };
+}
+
+/** A time of the phone's clock on the backend's clock, once the phone's is found off (as its events are). */
+function correctedTime(at: SydneyDateTime): SydneyDateTime {
+  const correction = clockCorrection();
+  if (correction === 0) return at;
+  return SydneyDateTime.fromEpochMilliseconds(
+    at.epochMicroseconds / 1000 + correction,
+    at.isUtc ? 'utc' : 'sydney',
+  );
 }
