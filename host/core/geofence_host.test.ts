@@ -13,6 +13,7 @@ import type { HostFetch } from './delivery';
 import { offsetPoint } from './geo';
 import { GeofenceHost, STORE_RETRY_MS } from './geofence_host';
 import { HostArgumentError } from './registration';
+import { REVOKE_RETRY_MS } from './token_revocations';
 import { HOLD_RETRY_MS, LONGEST_RETRY_MS, SET_ASIDE_RETRY_MS } from './retry_schedule';
 import type { Fix } from './site_watcher';
 import { memoryHostStorage, type HostStorage } from './storage';
@@ -27,7 +28,10 @@ type Answer = number | { status: number; body?: string; headers?: Record<string,
 /** A backend that records every event post and answers from a script (then 201). */
 class Backend {
   readonly received: { auth: string | undefined; type: string | undefined; body: JsonValue }[] = [];
+  /** Every request taken, in order: "event" or "logout <token>". */
+  readonly order: string[] = [];
   script: Answer[] = [];
+  logoutScript: number[] = [];
   hang = false;
   /** The backend's clock, for its Date header: the phone's unless a test sets another. */
   now: () => number = Date.now;
@@ -43,11 +47,18 @@ class Backend {
   private async answer(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const chunks: Buffer[] = [];
     for await (const c of req) chunks.push(c as Buffer);
+    if (req.url === '/public/api/mobile/logout' && req.method === 'POST') {
+      const status = this.logoutScript.shift() ?? 200;
+      if (status < 300) this.order.push(`logout ${req.headers.authorization ?? ''}`);
+      res.writeHead(status, { 'content-type': 'application/json' }).end('{"message":"Signed out."}');
+      return;
+    }
     if (req.url !== '/public/api/mobile/geofence-events' || req.method !== 'POST') {
       res.writeHead(404).end();
       return;
     }
     if (this.hang) return; // never answers
+    this.order.push('event');
     this.received.push({
       auth: req.headers.authorization,
       type: req.headers['content-type'],
@@ -1073,3 +1084,77 @@ describe("the app's clock measurement, handed over with each registration", () =
 function fromPlainTimes(clock: { [key: string]: PlainJson }, now: number): PlainJson {
   return clock.atMillis === 0 ? { ...clock, atMillis: now } : clock;
 }
+
+describe('a token retired at sign-out or by a new sign-in', () => {
+  const retire = (token: string) =>
+    fromPlain({ apiBaseUrl: backend.url, bearerToken: token }) as Map<string, JsonValue>;
+
+  it('ends at the backend after its waiting events, once the phone is back online', async () => {
+    const p = await phone();
+    await p.host.register(registration('token-A', undefined, 'ana@example.com'), fix(FAR, 0));
+    p.setOnline(false);
+    await commute(p, 1);
+    await p.host.retireToken(retire('token-A'));
+    await p.host.clear();
+    await p.host.idle();
+    expect(backend.order).toEqual([]);
+    p.setOnline(true);
+    p.host.online();
+    await drain(p);
+    await p.host.idle();
+    expect(backend.order).toEqual(['event', 'event', 'logout Bearer token-A']);
+    expect(p.host.retiringTokens()).toEqual([]);
+  });
+
+  it('does not wait for events another token sends: those of an account signed in again', async () => {
+    const p = await phone();
+    await p.host.register(registration('token-A', undefined, 'ana@example.com'), fix(FAR, 0));
+    p.setOnline(false);
+    await commute(p, 1);
+    p.setOnline(true);
+    await p.host.register(registration('token-A2', undefined, 'ana@example.com'), null);
+    await p.host.retireToken(retire('token-A'));
+    await drain(p);
+    await p.host.idle();
+    expect(backend.received.map((r) => r.auth)).toEqual(['Bearer token-A2', 'Bearer token-A2']);
+    expect(backend.order).toContain('logout Bearer token-A');
+  });
+
+  it.each<[string, number[], boolean]>([
+    ['a 401 (ended already): done', [401], false],
+    ['a 503: tried again a minute later', [503], true],
+  ])('takes %s', async (_, answers, retried) => {
+    const p = await phone();
+    backend.logoutScript = answers;
+    await p.host.retireToken(retire('token-A'));
+    await p.host.idle();
+    expect(p.host.retiringTokens()).toHaveLength(retried ? 1 : 0);
+    if (!retried) return;
+    p.clock.advance(REVOKE_RETRY_MS);
+    await p.host.idle();
+    expect(backend.order).toEqual(['logout Bearer token-A']);
+    expect(p.host.retiringTokens()).toEqual([]);
+  });
+
+  it('keeps a logout it could not send across a restart and sends it when online', async () => {
+    const p = await phone();
+    p.setOnline(false);
+    await p.host.retireToken(retire('token-A'));
+    p.host.stop();
+    expect(p.host.retiringTokens()).toHaveLength(1);
+    const again = await phone(p.storage, p.clock);
+    await again.host.idle();
+    expect(backend.order).toEqual(['logout Bearer token-A']);
+    expect(again.host.retiringTokens()).toEqual([]);
+  });
+
+  it('refuses arguments it cannot use', async () => {
+    const p = await phone();
+    await expect(p.host.retireToken(fromPlain({ apiBaseUrl: 'ftp://x', bearerToken: 't' }))).rejects.toThrow(
+      HostArgumentError,
+    );
+    await expect(p.host.retireToken(fromPlain({ apiBaseUrl: backend.url, bearerToken: '' }))).rejects.toThrow(
+      HostArgumentError,
+    );
+  });
+});

@@ -9,9 +9,16 @@ import { geofenceEventBody } from './geofence_event';
 import type { HostNotice } from './host_notices';
 import { Outbox, UNBOUND, type OutboxEntry } from './outbox';
 import type { SetAsideRecord } from './record_store';
-import { readRegistration, readSite, type HostCredentials, type WatchedSite } from './registration';
+import {
+  readRegistration,
+  readRetirement,
+  readSite,
+  type HostCredentials,
+  type WatchedSite,
+} from './registration';
 import { SiteWatcher, type Fix, type Transition, type WatcherState } from './site_watcher';
 import type { HostStorage } from './storage';
+import { TokenRevocations, type Revocation } from './token_revocations';
 import { readStored } from './unreadable';
 
 export interface GeofenceHostOptions {
@@ -42,6 +49,8 @@ export const STORAGE_KEYS = {
   outbox: 'outbox',
   clock: 'clock',
   receipts: 'receipts',
+  /** Tokens waiting for their logout: secrets, like `credentials`. */
+  revocations: 'revocations',
 } as const;
 
 export type PendingReason = 'none' | 'sessionRefused' | 'offline' | 'setAside' | 'retrying';
@@ -83,6 +92,7 @@ export class GeofenceHost {
   private storedSides: { inside: Map<bigint, boolean>; seq: number } | undefined;
   private storeTimer: unknown;
   private stopped = false;
+  private revocations: TokenRevocations | undefined;
 
   readonly delivery: EventDelivery;
 
@@ -161,6 +171,7 @@ export class GeofenceHost {
     const host = new GeofenceHost(o, watcher, seq, creds, box, clockOffset, receipts);
     if (o.budgeted) host.delivery.setBudgeted(true);
     host.delivery.kick(); // whatever a previous run left behind
+    await host.openRevocations();
     return host;
   }
 
@@ -259,6 +270,21 @@ export class GeofenceHost {
     });
   }
 
+  /**
+   * "retireToken": the token ends at the backend ("/logout") once the events that go with it are delivered,
+   * tried again while the phone is offline (a sign-out, or the token a new sign-in replaces). Throws
+   * `HostArgumentError` for arguments it cannot use.
+   */
+  async retireToken(args: JsonValue | undefined): Promise<void> {
+    const r = readRetirement(args);
+    await this.revocations?.add(r);
+  }
+
+  /** The tokens whose logout waits (for their events, or for the connection). */
+  retiringTokens(): readonly Revocation[] {
+    return this.revocations?.pending() ?? [];
+  }
+
   /** "clear": nothing is watched any more. Events already queued are still delivered. */
   clear(): Promise<void> {
     return this.serial(async () => {
@@ -299,6 +325,7 @@ export class GeofenceHost {
   /** Connectivity returned. */
   online(): void {
     this.delivery.online();
+    void this.revocations?.run();
     this.emit({ kind: 'online' });
   }
 
@@ -370,6 +397,7 @@ export class GeofenceHost {
   async idle(): Promise<void> {
     await this.chain;
     await this.delivery.idle();
+    await this.revocations?.idle();
   }
 
   stop(): void {
@@ -377,6 +405,27 @@ export class GeofenceHost {
     this.o.clock.clearTimeout(this.storeTimer);
     this.storeTimer = undefined;
     this.delivery.stop();
+    this.revocations?.stop();
+  }
+
+  private async openRevocations(): Promise<void> {
+    this.revocations = await TokenRevocations.open({
+      storage: this.o.storage,
+      key: this.key(STORAGE_KEYS.revocations),
+      fetch: this.o.fetch,
+      clock: this.o.clock,
+      log: this.log,
+      isOnline: this.o.isOnline,
+      // Events that can still go with the token go first; held or set-aside ones would wait for good.
+      waitsFor: (r) =>
+        this.box.entries().some((e) => {
+          const c = this.creds.of(e.account);
+          return (
+            c?.apiBaseUrl === r.apiBaseUrl && c.bearerToken === r.bearerToken && this.delivery.sendable(e)
+          );
+        }),
+    });
+    if (this.o.budgeted !== true) void this.revocations.run();
   }
 
   private accountOf(userEmail: string | undefined): string | undefined {
@@ -400,6 +449,7 @@ export class GeofenceHost {
       siteCode: e.siteCode,
     };
     void this.receipts.record(e.account, receipt);
+    void this.revocations?.run();
     this.emit({
       kind: 'delivered',
       eventId: e.id,

@@ -2,7 +2,7 @@
 import { double, fromPlain, toPlain } from '../../src/lib/json_value';
 import { offsetPoint } from './geo';
 import { GeofenceHost } from './geofence_host';
-import { answerWaitingAccounts, answerWaitingEvents } from './pending_events';
+import { answerTrackedAccount, answerWaitingAccounts, answerWaitingEvents } from './pending_events';
 import { HostArgumentError } from './registration';
 import { memoryHostStorage } from './storage';
 import { FakeClock } from './testing';
@@ -85,10 +85,21 @@ describe('the waiting events and accounts', () => {
     });
     expect(toPlain(answerWaitingAccounts(host))).toEqual({
       accounts: [
-        { email: 'jo@example.com', count: 2, oldestAt: '2025-07-01T00:01:00.000Z' },
-        { email: 'sam@example.com', count: 1, oldestAt: '2025-07-01T00:03:00.000Z' },
+        { email: 'jo@example.com', count: 2, oldestAt: '2025-07-01T00:01:00.000Z', sending: true },
+        { email: 'sam@example.com', count: 1, oldestAt: '2025-07-01T00:03:00.000Z', sending: true },
       ],
     });
+    host.stop();
+  });
+
+  it('names the account whose sites are watched while tracking runs, and none otherwise', async () => {
+    const host = await offlinePhone();
+    const tracked = (paused = false) => toPlain(answerTrackedAccount(host, paused));
+    expect(tracked()).toEqual({ email: null });
+    await host.register(registration('Jo@Example.com', 'token-jo'), at(FAR, T0));
+    expect([tracked(), tracked(true)]).toEqual([{ email: 'jo@example.com' }, { email: null }]);
+    await host.clear();
+    expect(tracked()).toEqual({ email: null });
     host.stop();
   });
 

@@ -114,3 +114,14 @@ export function readRegistration(args: JsonValue | undefined): {
     },
   };
 }
+
+/** Reads the "retireToken" argument map: the backend and the token to end there once its events are sent. */
+export function readRetirement(args: JsonValue | undefined): { apiBaseUrl: string; bearerToken: string } {
+  if (!isMap(args)) throw new HostArgumentError('retireToken needs an argument map');
+  const apiBaseUrl = text(args, 'apiBaseUrl', 'retireToken');
+  if (!/^https?:\/\/[^/]/i.test(apiBaseUrl))
+    throw new HostArgumentError('"apiBaseUrl" must be an http(s) URL');
+  const bearerToken = text(args, 'bearerToken', 'retireToken');
+  if (bearerToken === '') throw new HostArgumentError('"bearerToken" must not be empty');
+  return { apiBaseUrl, bearerToken };
+}
