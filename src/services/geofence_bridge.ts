@@ -111,6 +111,8 @@ export interface WaitingAccount {
   email: string;
   count: number;
   oldestAt: SydneyDateTime | undefined;
+  /** Some of them go by themselves (when the phone is online); false: they wait for this account's sign-in. */
+  sending: boolean;
 }
 
 /** What the host says of automatic attendance itself; absent fields read as all is well. */
@@ -156,6 +158,7 @@ export function waitingAccountsFrom(answer: JsonValue): WaitingAccount[] {
         email: textOr(a.get('email'), '').trim().toLowerCase(),
         count,
         oldestAt: SydneyTime.parse(a.get('oldestAt')),
+        sending: a.get('sending') === true,
       },
     ];
   });
@@ -206,6 +209,24 @@ export class GeofenceBridge {
     const clock = clockMeasurement();
     if (clock !== undefined) args.set('clockMeasurement', measurementMap(clock));
     await this.channel.invokeMethod('register', args);
+  }
+
+  /**
+   * Hands `token` over to be ended at the backend: the host sends its "/logout" once the events that go with
+   * the token are delivered, and tries again while the phone is offline.
+   */
+  async retireToken(token: string): Promise<void> {
+    const args: JsonMap = new Map<string, JsonValue>([
+      ['apiBaseUrl', await AppConfig.apiBaseUrl()],
+      ['bearerToken', token],
+    ]);
+    await this.channel.invokeMethod('retireToken', args);
+  }
+
+  /** The email of the account whose sites the phone watches while tracking runs, if any. */
+  async trackedAccount(): Promise<string | undefined> {
+    const email = field(await this.channel.invokeMethod('trackedAccount'), 'email');
+    return typeof email === 'string' && email.trim() !== '' ? email.trim().toLowerCase() : undefined;
   }
 
   /** Stops watching every site. */

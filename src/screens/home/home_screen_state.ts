@@ -446,10 +446,10 @@ export class HomeScreenState extends ScreenState {
     try {
       await new GeofenceBridge().flush(SIGN_OUT_FLUSH_MS);
     } catch {
-      // Waiting events stay queued under their account and go out at its next sign-in.
+      // Waiting events stay queued under their account; the host sends them, then the logout.
     }
     await loadEnded;
-    await new ApiClient().logout();
+    await this.endLogin();
     try {
       await new GeofenceBridge().clear();
     } catch {
@@ -459,6 +459,24 @@ export class HomeScreenState extends ScreenState {
     await this.licence.cancel();
     await SessionStore.remove(SessionKeys.token);
     if (this.mounted) this.navigation.reset({ index: 0, routes: [{ name: 'Login' }] });
+  }
+
+  /**
+   * Ends the token at the backend. The host sends the logout once the events that go with the token are
+   * delivered, and again once the phone is online if it could not: offline, the token would otherwise stay live.
+   * Without a host that takes it, the logout goes from here as it is.
+   */
+  private async endLogin(): Promise<void> {
+    const token = await SessionStore.get(SessionKeys.token);
+    if (token) {
+      try {
+        await new GeofenceBridge().retireToken(token);
+        return;
+      } catch {
+        // A host that cannot take it: sent from here, once.
+      }
+    }
+    await new ApiClient().logout();
   }
 
   /** Handed to the profile tab: every profile it takes from the server. */
