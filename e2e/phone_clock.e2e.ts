@@ -25,6 +25,7 @@ it.each([
   site = sites.find((s) => s.project_code === 'SYD-101')!;
   // The backend's clock moved: the phone's is off by as much, before its first answer.
   await bed.control.setClock(new Date(Date.now() + offset).toISOString());
+  expect(Math.abs(Date.parse((await bed.control.state()).now) - Date.now() - offset)).toBeLessThan(60_000);
   await createReadyAccount(bed.control, { email: EMAIL, password: PASSWORD, name: 'Robin Example' });
   page = await bed.openPhone();
   await page.evaluate((f) => window.simulatedPhone!.setStatus(f), ALL_CONDITIONS_MET);

@@ -8,9 +8,17 @@ import {
 } from '../../src/lib/clock_offset';
 import type { HostStorage } from './storage';
 
+/**
+ * How far a crossing's time may be moved later to keep it after the one stamped before it: about what two
+ * measurements that agree may differ by (each is within half a second, plus half its round trip).
+ */
+export const ORDER_SLACK_MS = 2_000;
+
 /** The kept measurement, in the host's storage. */
 export class ClockOffset {
   private chain: Promise<unknown> = Promise.resolve();
+  /** The last time stamped: by the phone's clock and as stamped. */
+  private lastStamp: { raw: number; stamped: number } | undefined;
 
   private constructor(
     private readonly storage: HostStorage,
@@ -38,6 +46,21 @@ export class ClockOffset {
   /** What to add to the phone's clock for the backend's: the offset once it is beyond the threshold, else 0. */
   correctionMs(): number {
     return clockCorrectionMs(this.kept?.offsetMs);
+  }
+
+  /**
+   * The backend's time of a crossing at `rawMillis` on the phone's clock. A new measurement that agrees with the
+   * last one within its uncertainty may still differ by a second or so: a crossing just after the one stamped
+   * before is kept just after it (moved by at most `ORDER_SLACK_MS`), so that a short visit's departure never
+   * precedes its arrival.
+   */
+  stamp(rawMillis: number): number {
+    let at = rawMillis + this.correctionMs();
+    const last = this.lastStamp;
+    if (last && rawMillis >= last.raw && at <= last.stamped && last.stamped - at < ORDER_SLACK_MS)
+      at = last.stamped + 1;
+    this.lastStamp = { raw: rawMillis, stamped: at };
+    return at;
   }
 
   /** Whether any answer was measured yet (an event stamped before it is stamped again once there is one). */

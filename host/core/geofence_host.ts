@@ -493,12 +493,13 @@ export class GeofenceHost {
     const { account, deviceUuid } = this.eventOwner();
     const creds = this.creds.current();
     // A phone clock found far off is corrected: the event carries the backend's time of the crossing.
-    const correction = this.clockOffset.correctionMs();
-    const stamped = transitions.map((t) =>
-      correction === 0 ? t : { ...t, fix: { ...t.fix, timeMillis: t.fix.timeMillis + correction } },
-    );
-    const entries = stamped.map((t): OutboxEntry => {
+    const stamped = transitions.map((t) => {
+      const at = this.clockOffset.stamp(t.fix.timeMillis);
+      return at === t.fix.timeMillis ? t : { ...t, fix: { ...t.fix, timeMillis: at } };
+    });
+    const entries = stamped.map((t, i): OutboxEntry => {
       const id = this.o.uuid();
+      const correction = t.fix.timeMillis - transitions[i]!.fix.timeMillis;
       return {
         id,
         account,
