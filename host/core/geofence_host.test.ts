@@ -1120,6 +1120,17 @@ describe('a token retired at sign-out or by a new sign-in', () => {
     expect(backend.order).toContain('logout Bearer token-A');
   });
 
+  it('waits while the watched sites report with it, until a registration replaces it', async () => {
+    const p = await phone();
+    await p.host.register(registration('token-A', undefined, 'ana@example.com'), fix(FAR, 0));
+    await p.host.retireToken(retire('token-A'));
+    await p.host.idle();
+    expect(backend.order).toEqual([]);
+    await p.host.register(registration('token-A2', undefined, 'ana@example.com'), null);
+    await p.host.idle();
+    expect(backend.order).toEqual(['logout Bearer token-A']);
+  });
+
   it.each<[string, number[], boolean]>([
     ['a 401 (ended already): done', [401], false],
     ['a 503: tried again a minute later', [503], true],

@@ -266,6 +266,7 @@ export class GeofenceHost {
       const transitions = await this.apply(() => this.watcher.register(sites, this.o.clock.now(), fix));
       const sitesChanged = JSON.stringify(this.watcher.registered().map(siteKey)) !== sitesBefore;
       await this.delivery.registered(account, before?.bearerToken !== credentials.bearerToken, sitesChanged);
+      void this.revocations?.run(); // a token it replaces may end now
       return transitions;
     });
   }
@@ -298,6 +299,7 @@ export class GeofenceHost {
         this.log(`The cleared watcher could not be saved; removing it instead: ${String(e)}`);
         await this.o.storage.removeItem(this.key(STORAGE_KEYS.watcher));
       }
+      void this.revocations?.run(); // no crossing goes with the last token any more
     });
   }
 
@@ -416,14 +418,15 @@ export class GeofenceHost {
       clock: this.o.clock,
       log: this.log,
       isOnline: this.o.isOnline,
-      // Events that can still go with the token go first; held or set-aside ones would wait for good.
-      waitsFor: (r) =>
-        this.box.entries().some((e) => {
-          const c = this.creds.of(e.account);
-          return (
-            c?.apiBaseUrl === r.apiBaseUrl && c.bearerToken === r.bearerToken && this.delivery.sendable(e)
-          );
-        }),
+      // Events that can still go with the token go first; held or set-aside ones would wait for good. While
+      // sites are watched for it, the next crossing would go with it too: it waits for the registration or the
+      // clearing that ends that.
+      waitsFor: (r) => {
+        const uses = (c: HostCredentials | undefined) =>
+          c?.apiBaseUrl === r.apiBaseUrl && c.bearerToken === r.bearerToken;
+        if (uses(this.creds.current()) && this.watcher.registered().length > 0) return true;
+        return this.box.entries().some((e) => uses(this.creds.of(e.account)) && this.delivery.sendable(e));
+      },
     });
     if (this.o.budgeted !== true) void this.revocations.run();
   }
