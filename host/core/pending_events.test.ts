@@ -11,15 +11,17 @@ const CBD = { latitude: -33.8688, longitude: 151.2093 };
 const FAR = offsetPoint(CBD, 3000, 0);
 const T0 = Date.UTC(2025, 6, 1, 0, 0, 0);
 
-/** A phone with no connection: every event stays in the outbox. */
-async function offlinePhone(): Promise<GeofenceHost> {
+/** A phone with no connection: every event stays in the outbox. With `refused`, online and every login refused. */
+async function offlinePhone(refused = false): Promise<GeofenceHost> {
   let n = 0;
   return GeofenceHost.open({
     storage: memoryHostStorage(),
     clock: new FakeClock(T0),
-    fetch: () => Promise.reject(new TypeError('Failed to fetch')),
+    fetch: refused
+      ? async () => ({ status: 401, text: async () => '{"message":"Unauthenticated."}' })
+      : () => Promise.reject(new TypeError('Failed to fetch')),
     uuid: () => `event-${++n}`,
-    isOnline: () => false,
+    isOnline: () => refused,
   });
 }
 
@@ -101,6 +103,13 @@ describe('the waiting events and accounts', () => {
     await host.clear();
     expect(tracked()).toEqual({ email: null });
     host.stop();
+    // Crossings recorded under a login the backend refuses are not sent: that account is not named.
+    const refused = await offlinePhone(true);
+    await refused.register(registration('jo@example.com', 'token-jo'), at(FAR, T0));
+    await refused.observe(at(CBD, T0 + 60_000));
+    await refused.idle();
+    expect(toPlain(answerTrackedAccount(refused, false))).toEqual({ email: null });
+    refused.stop();
   });
 
   it('answers empty lists on a phone without events, and refuses an email that is no text', async () => {

@@ -118,10 +118,14 @@ export function answerWaitingAccounts(geo: GeofenceHost): JsonMap {
 
 /**
  * "trackedAccount": `email`, the account whose sites this phone watches while tracking runs (what goes on
- * without anyone signed in to the app), or null: nothing watched, tracking paused, or no email known.
+ * without anyone signed in to the app), or null: nothing watched, tracking paused, its login refused (a 401),
+ * or no email known.
  */
 export function answerTrackedAccount(geo: GeofenceHost, paused: boolean): JsonMap {
-  const email = normalEmail(geo.credentials()?.userEmail ?? '');
-  const tracked = !paused && geo.registered().length > 0 && email !== '';
+  const current = geo.credentials();
+  const email = normalEmail(current?.userEmail ?? '');
+  // A login the backend refused records crossings but sends none: that is not attendance going on.
+  const refused = current !== undefined && geo.delivery.held(keyOf(current));
+  const tracked = !paused && !refused && geo.registered().length > 0 && email !== '';
   return new Map<string, JsonValue>([['email', tracked ? email : null]]);
 }

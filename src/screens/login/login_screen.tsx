@@ -143,7 +143,9 @@ export class LoginScreenState extends ScreenState {
     // Events delivered (a signed-out account's, once online) leave the box; new ones join it.
     this.stopNotices = this.env.onHostNotice((notice) => {
       const kind = notice.get('kind');
-      if (kind === 'delivered' || kind === 'recorded' || kind === 'online') void this._readWaitingAccounts();
+      if (kind !== 'delivered' && kind !== 'recorded' && kind !== 'online' && kind !== 'tracking') return;
+      void this._readWaitingAccounts();
+      void this._readTrackedAccount();
     });
   }
 
