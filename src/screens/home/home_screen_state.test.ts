@@ -9,7 +9,7 @@ import { jsonMap } from '../../testing/json_map';
 import { permissionStatus, type PermissionFlags } from '../../testing/permission_status';
 import { ApiException } from '../../services/api_client';
 import { PlainException } from '../../utils/error_text';
-import { SydneyTime } from '../../utils/sydney_time';
+import { SydneyTime, type SydneyDateTime } from '../../utils/sydney_time';
 import type { PendingEvents } from '../../services/geofence_bridge';
 import {
   HomeScreenState,
@@ -18,6 +18,7 @@ import {
   SIGN_OUT_FLUSH_MS,
 } from './home_screen_state';
 import { HistoryDocuments } from '../history/history_documents';
+import { noteServerDate, resetClockOffset } from '../../platform/clock_offset';
 
 // The browser/test lifecycle seam (notifyForeground), rather than Android's AppState.
 jest.mock('../../platform/app_lifecycle', () => jest.requireActual('../../platform/app_lifecycle.ts'));
@@ -346,6 +347,22 @@ describe('waiting events', () => {
     await state.load();
     expect(state).toMatchObject({ pending: TWO_OFFLINE, error: undefined, loading: false });
     expect(mockRegister).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe("the snapshot's time", () => {
+  afterEach(() => resetClockOffset());
+
+  it.each([
+    ['a phone clock within two minutes: as the phone took the fix', 90_000, 0],
+    ['a phone clock three hours behind: on the backend clock', 3 * 60 * 60_000, 3 * 60 * 60_000],
+  ])('%s', async (_, offset, correction) => {
+    // As an answer of the backend measures it: sent and answered at once, in the middle of its second.
+    const sent = Date.parse('2025-07-01T00:00:00.500Z');
+    noteServerDate(sent, sent, new Date(sent + offset).toUTCString());
+    await newState().load();
+    const recordedAt = mockApi.locationSnapshot.mock.calls[0]![1] as SydneyDateTime;
+    expect(recordedAt.epochMilliseconds - FIX.recordedAt.epochMilliseconds).toBe(correction);
   });
 });
 
