@@ -50,7 +50,8 @@ class Backend {
     if (req.url === '/public/api/mobile/logout' && req.method === 'POST') {
       const status = this.logoutScript.shift() ?? 200;
       if (status < 300) this.order.push(`logout ${req.headers.authorization ?? ''}`);
-      res.writeHead(status, { 'content-type': 'application/json' }).end('{"message":"Signed out."}');
+      const date = new Date(this.now()).toUTCString();
+      res.writeHead(status, { 'content-type': 'application/json', date }).end('{"message":"Signed out."}');
       return;
     }
     if (req.url !== '/public/api/mobile/geofence-events' || req.method !== 'POST') {
@@ -1145,6 +1146,14 @@ describe('a token retired at sign-out or by a new sign-in', () => {
     await p.host.idle();
     expect(backend.order).toEqual(['logout Bearer token-A']);
     expect(p.host.retiringTokens()).toEqual([]);
+  });
+
+  it("measures the phone clock on the logout's answer too", async () => {
+    const p = await phone();
+    backend.now = () => p.clock.now() + 3 * 60 * 60_000;
+    await p.host.retireToken(retire('token-A'));
+    await p.host.idle();
+    expect(Math.abs(p.host.clockOffsetMs()! - 3 * 60 * 60_000)).toBeLessThanOrEqual(500);
   });
 
   it('keeps a logout it could not send across a restart and sends it when online', async () => {

@@ -418,6 +418,7 @@ export class GeofenceHost {
       clock: this.o.clock,
       log: this.log,
       isOnline: this.o.isOnline,
+      answered: (sent, received, date) => void this.clockOffset.record(sent, received, date),
       // Events that can still go with the token go first; held or set-aside ones would wait for good. While
       // sites are watched for it, the next crossing would go with it too: it waits for the registration or the
       // clearing that ends that.

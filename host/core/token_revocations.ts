@@ -26,6 +26,8 @@ export interface RevocationOptions {
   /** Whether events still wait to be sent with `r`'s token: its logout goes after them. */
   waitsFor: (r: Revocation) => boolean;
   isOnline?: () => boolean;
+  /** Told of every answer: when the request left and the answer came (host clock), and its `Date` header. */
+  answered?: (sentMillis: number, receivedMillis: number, dateHeader: string | null) => void;
 }
 
 const same = (a: Revocation, b: Revocation) =>
@@ -129,6 +131,7 @@ export class TokenRevocations {
       }, LOGOUT_TIMEOUT_MS);
     });
     try {
+      const sent = this.o.clock.now();
       const answer = await Promise.race([
         this.o.fetch(`${r.apiBaseUrl}/logout`, {
           method: 'POST',
@@ -140,6 +143,7 @@ export class TokenRevocations {
         timeout,
       ]);
       if (answer === 'timeout') return false;
+      this.o.answered?.(sent, this.o.clock.now(), answer.headers?.get('date') ?? null);
       const body = await answer.text().catch(() => '');
       // Read as an event's answer is: what proves nothing (a portal's page, a proxy's error) is tried again;
       // a 401 says the token had ended already.
