@@ -67,7 +67,7 @@ it('offline, a departure shows as checked out at its time, not sent yet; back on
   const dialog = page.getByRole('dialog', { name: 'Sign out?' });
   await dialog
     .getByText(
-      '1 attendance event is not sent yet; it waits here for your next sign-in. Signing out stops automatic attendance on this phone.',
+      '1 attendance event is not sent yet; this phone sends it when it is back online, then ends your sign-in at the office. Signing out stops automatic attendance on this phone.',
     )
     .waitFor();
   // Checked once the dialog has faded in.
@@ -107,7 +107,7 @@ it('offline, an arrival shows as checked in since the crossing, not sent yet; si
   await page
     .getByRole('dialog', { name: 'Sign out?' })
     .getByText(
-      `You are checked in at ${site.project_code} · ${site.name}. 1 attendance event is not sent yet; it waits here for your next sign-in. Signing out stops automatic attendance on this phone.`,
+      `You are checked in at ${site.project_code} · ${site.name}. 1 attendance event is not sent yet; this phone sends it when it is back online, then ends your sign-in at the office. Signing out stops automatic attendance on this phone.`,
     )
     .waitFor();
   await page.getByRole('dialog', { name: 'Sign out?' }).getByRole('button', { name: 'Cancel' }).click();

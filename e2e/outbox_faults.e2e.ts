@@ -39,7 +39,7 @@ const away = () => ({ latitude: site.latitude + 0.02, longitude: site.longitude 
 const eventPosts = async () =>
   (await bed.control.requests({ method: 'POST', path: '/geofence-events' })).map((r) => r.status);
 
-it("keeps one user's waiting events under that user when another signs in on the same phone", async () => {
+it("sends one user's waiting events with that user's token when another signs in on the same phone", async () => {
   // The backend stays busy through the sign-out, so the delivery the sign-out allows first cannot empty the queue.
   await bed.control.script('POST', '/geofence-events', [
     { status: 503, body: { message: 'Busy.' }, times: 1000 },
@@ -49,47 +49,40 @@ it("keeps one user's waiting events under that user when another signs in on the
   await eventually(async () => expect(await eventPosts()).toContain(503));
 
   await signOutAnswering(page);
-  // The sign-in screen tells whose events wait here.
+  // The sign-in screen tells whose events wait here, and that the phone still sends them.
   await page
-    .getByText(new RegExp(`^${ANA} has 2 attendance events waiting since .+: sign in to send them\\.$`))
+    .getByText(
+      new RegExp(
+        `^${ANA} has 2 attendance events waiting since .+: this phone sends them when it is online\\.$`,
+      ),
+    )
     .waitFor();
   await enterCredentials(page, BEN, PASSWORD);
   await page.getByRole('button', { name: 'Sign out' }).waitFor();
+  // Ben's Today tells of them.
+  await page
+    .getByText(
+      `2 attendance events of ${ANA} are waiting on this phone. They are sent when the phone is online.`,
+    )
+    .waitFor();
   // The backend recovers; the connection coming back sends the queue at once.
   await bed.control.clearScripts();
   await page.evaluate(() => window.simulatedPhone!.setOnline(false));
   await page.evaluate(() => window.simulatedPhone!.setOnline(true));
 
-  // Ana's revoked token is refused; her events wait for her, held, and Ben's token never carries them.
-  await eventually(async () =>
-    expect((await outbox()).map((e) => [e.transition, e.siteCode, e.state])).toEqual([
-      ['enter', 'SYD-101', 'held'],
-      ['exit', 'SYD-101', 'held'],
-    ]),
-  );
-  expect(await eventPosts()).toContain(401);
-  const state = await bed.control.state();
-  expect(state.events).toEqual([]);
-  expect(state.sessions).toEqual([]);
-
-  // Ben's Today tells of them.
-  await page
-    .getByText(
-      `2 attendance events of ${ANA} are waiting on this phone. They are sent when that account signs in here.`,
-    )
-    .waitFor();
-  // Ana signs in again on this phone: her events go out with her own new token, as one closed session of hers.
-  await page.getByRole('button', { name: 'Sign out' }).click();
-  await page.getByLabel('Work email').waitFor();
-  await enterCredentials(page, ANA, PASSWORD);
-  await page.getByRole('button', { name: 'Sign out' }).waitFor();
-  await eventually(async () => expect(await outbox()).toEqual([]));
-  const after = await bed.control.state();
+  // Ana's events go with her own token, as one closed session of hers; then her token ends at the backend.
+  await eventually(async () => expect(await outbox()).toEqual([]), 20_000);
+  const after = await eventually(async () => {
+    const state = await bed.control.state();
+    expect(state.accounts.find((a) => a.email === ANA)).toMatchObject({ live_tokens: 0 });
+    return state;
+  }, 20_000);
   expect(after.events.map((e) => [e.email, e.type])).toEqual([
     [ANA, 'enter'],
     [ANA, 'exit'],
   ]);
-  expect(after.sessions.map((s) => s.status)).toEqual(['closed']);
+  expect(after.sessions.map((s) => [s.email, s.status])).toEqual([[ANA, 'closed']]);
+  expect(after.accounts.find((a) => a.email === BEN)).toMatchObject({ live_tokens: 1 });
 });
 
 it('loses no queued event to a burst of 404 pages from a proxy', async () => {

@@ -28,6 +28,8 @@ export const METHODS: Readonly<Record<string, readonly string[]>> = {
     'waitingEvents',
     'waitingAccounts',
     'checkLocation',
+    'retireToken',
+    'trackedAccount',
   ],
   [CHANNELS.document]: ['pick', 'openUrl'],
   [CHANNELS.updater]: ['downloadAndInstall'],

@@ -34,4 +34,20 @@ describe('ClockOffset', () => {
     await second.forget();
     expect(storage.values.has('clock')).toBe(false);
   });
+
+  it('keeps a crossing after the one before it through a small change of the measurement, never a large one', async () => {
+    const HOURS_3 = 3 * 60 * 60_000;
+    const clock = await ClockOffset.open(memoryHostStorage(), 'clock', () => undefined);
+    await clock.adopt({ offsetMs: HOURS_3 + 300, roundTripMs: 400, atMillis: T }, T);
+    const entered = clock.stamp(T + 1_000);
+    expect(entered).toBe(T + 1_000 + HOURS_3 + 300);
+    // A quicker answer agrees within its uncertainty and is kept: 300 ms less would put the exit first.
+    await clock.record(T + 1_500, T + 1_500, header(T + 1_000 + HOURS_3));
+    expect(clock.offsetMs()).toBe(HOURS_3);
+    expect(clock.stamp(T + 1_200)).toBe(entered + 1);
+    expect(clock.stamp(T + 60_000)).toBe(T + 60_000 + HOURS_3);
+    // The phone's clock set right: the next crossing takes the new correction as it is.
+    await clock.record(T + 70_000, T + 70_000, header(T + 70_000));
+    expect(clock.stamp(T + 70_010)).toBe(T + 70_010);
+  });
 });

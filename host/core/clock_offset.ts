@@ -1,15 +1,24 @@
 /** The phone clock's offset as the host keeps it (measured by the rule of `src/lib/clock_offset.ts`). */
 import {
-  CLOCK_TOLERANCE_MS,
+  clockCorrectionMs,
   keptMeasurement,
   measureClock,
+  readMeasurement,
   type ClockMeasurement,
 } from '../../src/lib/clock_offset';
 import type { HostStorage } from './storage';
 
+/**
+ * How far a crossing's time may be moved later to keep it after the one stamped before it: about what two
+ * measurements that agree may differ by (each is within half a second, plus half its round trip).
+ */
+export const ORDER_SLACK_MS = 2_000;
+
 /** The kept measurement, in the host's storage. */
 export class ClockOffset {
   private chain: Promise<unknown> = Promise.resolve();
+  /** The last time stamped: by the phone's clock and as stamped. */
+  private lastStamp: { raw: number; stamped: number } | undefined;
 
   private constructor(
     private readonly storage: HostStorage,
@@ -36,8 +45,27 @@ export class ClockOffset {
 
   /** What to add to the phone's clock for the backend's: the offset once it is beyond the threshold, else 0. */
   correctionMs(): number {
-    const offset = this.kept?.offsetMs ?? 0;
-    return Math.abs(offset) > CLOCK_TOLERANCE_MS ? offset : 0;
+    return clockCorrectionMs(this.kept?.offsetMs);
+  }
+
+  /**
+   * The backend's time of a crossing at `rawMillis` on the phone's clock. A new measurement that agrees with the
+   * last one within its uncertainty may still differ by a second or so: a crossing just after the one stamped
+   * before is kept just after it (moved by at most `ORDER_SLACK_MS`), so that a short visit's departure never
+   * precedes its arrival.
+   */
+  stamp(rawMillis: number): number {
+    let at = rawMillis + this.correctionMs();
+    const last = this.lastStamp;
+    if (last && rawMillis >= last.raw && at <= last.stamped && last.stamped - at < ORDER_SLACK_MS)
+      at = last.stamped + 1;
+    this.lastStamp = { raw: rawMillis, stamped: at };
+    return at;
+  }
+
+  /** Whether any answer was measured yet (an event stamped before it is stamped again once there is one). */
+  measured(): boolean {
+    return this.kept !== undefined;
   }
 
   /** Forgets the kept measurement (a reset of the phone). */
@@ -51,9 +79,31 @@ export class ClockOffset {
   /** Takes the measurement of one answer; stored when it becomes the kept one. */
   record(sentMillis: number, receivedMillis: number, dateHeader: string | null | undefined): Promise<void> {
     const m = measureClock(sentMillis, receivedMillis, dateHeader);
-    if (!m) return this.chain.then(() => undefined);
-    const next = keptMeasurement(this.kept, m);
-    if (next === this.kept) return this.chain.then(() => undefined);
+    return m ? this.keep(keptMeasurement(this.kept, m)) : this.chain.then(() => undefined);
+  }
+
+  /**
+   * Takes a measurement made elsewhere on this phone's clock (the app's, of its own answers), by the same rule.
+   * One made later than `nowMillis` is not of this clock as it runs now and is passed over.
+   */
+  adopt(m: ClockMeasurement, nowMillis: number): Promise<void> {
+    const kept = this.kept;
+    if (m.atMillis > nowMillis) return this.chain.then(() => undefined);
+    // One made before the kept one is the earlier of the two: the later one holds if they disagree.
+    return this.keep(
+      kept && m.atMillis < kept.atMillis ? keptMeasurement(m, kept) : keptMeasurement(kept, m),
+    );
+  }
+
+  private keep(next: ClockMeasurement): Promise<void> {
+    const was = this.kept;
+    if (
+      next === was ||
+      (was?.offsetMs === next.offsetMs &&
+        was.roundTripMs === next.roundTripMs &&
+        was.atMillis === next.atMillis)
+    )
+      return this.chain.then(() => undefined);
     this.kept = next;
     const run = this.chain.then(async () => {
       try {
@@ -65,12 +115,4 @@ export class ClockOffset {
     this.chain = run;
     return run;
   }
-}
-
-function readMeasurement(v: unknown): ClockMeasurement | undefined {
-  const m = v as Partial<ClockMeasurement> | null;
-  const num = (x: unknown): x is number => typeof x === 'number' && Number.isFinite(x);
-  return m && num(m.offsetMs) && num(m.roundTripMs) && num(m.atMillis)
-    ? { offsetMs: m.offsetMs, roundTripMs: m.roundTripMs, atMillis: m.atMillis }
-    : undefined;
 }

@@ -44,6 +44,11 @@ export interface DeliveryOptions {
    * sent again at once; undefined when there is nothing to correct.
    */
   restamp?: (entry: OutboxEntry) => OutboxEntry | undefined;
+  /**
+   * Before each attempt: the entry stamped again when the phone clock's correction changed since it was
+   * stamped in a way that calls for it (see the host); undefined to send it as it is.
+   */
+  stampBeforeSend?: (entry: OutboxEntry) => OutboxEntry | undefined;
   /** Told of every answer: when the request left and the answer came (host clock), and its `Date` header. */
   answered?: (sentMillis: number, receivedMillis: number, dateHeader: string | null) => void;
 }
@@ -230,10 +235,15 @@ export class EventDelivery {
 
   /** Sends the first entry due and settles its outcome: 'next' when the queue may go on. */
   private async step(timeoutMs?: number): Promise<'next' | 'stop'> {
-    const entry = this.next(this.o.clock.now());
+    let entry = this.next(this.o.clock.now());
     if (!entry) {
       this.scheduleWake();
       return 'stop';
+    }
+    const stamped = this.o.stampBeforeSend?.(entry);
+    if (stamped) {
+      await this.o.outbox.update(entry.id, (e) => withStamp(e, stamped));
+      entry = withStamp(entry, stamped);
     }
     const outcome = await this.send(entry, this.o.credentials(entry.account)!, timeoutMs);
     if (this.stopped) return 'stop'; // ended mid-request: the entry stays and is sent again (same event id)
@@ -373,6 +383,17 @@ export class EventDelivery {
       this.o.clock.clearTimeout(timer);
     }
   }
+}
+
+/** `e` with the time (body included) of `stamped`, which is stamped by a measured clock. */
+function withStamp(e: OutboxEntry, stamped: OutboxEntry): OutboxEntry {
+  const { unmeasured: _, ...rest } = e;
+  return {
+    ...rest,
+    body: stamped.body,
+    occurredAtMillis: stamped.occurredAtMillis,
+    ...(stamped.clockCorrectionMs === undefined ? {} : { clockCorrectionMs: stamped.clockCorrectionMs }),
+  };
 }
 
 /** An event's site and account: its events go out in the order they were recorded. */

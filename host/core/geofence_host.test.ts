@@ -1,11 +1,19 @@
 /** @jest-environment node */
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { fromPlain, double, parseJson, toPlain, type JsonValue } from '../../src/lib/json_value';
+import {
+  fromPlain,
+  double,
+  parseJson,
+  toPlain,
+  type JsonValue,
+  type PlainJson,
+} from '../../src/lib/json_value';
 import type { HostFetch } from './delivery';
 import { offsetPoint } from './geo';
 import { GeofenceHost, STORE_RETRY_MS } from './geofence_host';
 import { HostArgumentError } from './registration';
+import { REVOKE_RETRY_MS } from './token_revocations';
 import { HOLD_RETRY_MS, LONGEST_RETRY_MS, SET_ASIDE_RETRY_MS } from './retry_schedule';
 import type { Fix, Transition } from './site_watcher';
 import { memoryHostStorage, type HostStorage } from './storage';
@@ -20,7 +28,10 @@ type Answer = number | { status: number; body?: string; headers?: Record<string,
 /** A backend that records every event post and answers from a script (then 201). */
 class Backend {
   readonly received: { auth: string | undefined; type: string | undefined; body: JsonValue }[] = [];
+  /** Every request taken, in order: "event" or "logout <token>". */
+  readonly order: string[] = [];
   script: Answer[] = [];
+  logoutScript: number[] = [];
   hang = false;
   /** The backend's clock, for its Date header: the phone's unless a test sets another. */
   now: () => number = Date.now;
@@ -36,11 +47,19 @@ class Backend {
   private async answer(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const chunks: Buffer[] = [];
     for await (const c of req) chunks.push(c as Buffer);
+    if (req.url === '/public/api/mobile/logout' && req.method === 'POST') {
+      const status = this.logoutScript.shift() ?? 200;
+      if (status < 300) this.order.push(`logout ${req.headers.authorization ?? ''}`);
+      const date = new Date(this.now()).toUTCString();
+      res.writeHead(status, { 'content-type': 'application/json', date }).end('{"message":"Signed out."}');
+      return;
+    }
     if (req.url !== '/public/api/mobile/geofence-events' || req.method !== 'POST') {
       res.writeHead(404).end();
       return;
     }
     if (this.hang) return; // never answers
+    this.order.push('event');
     this.received.push({
       auth: req.headers.authorization,
       type: req.headers['content-type'],
@@ -1009,5 +1028,175 @@ describe('the device identity', () => {
       parseJson(body.replace('"device_uuid":""', '"device_uuid":"device-1"')),
     );
     expect(p.host.outbox()).toEqual([]);
+  });
+});
+
+describe("the app's clock measurement, handed over with each registration", () => {
+  const HOURS_3 = 3 * 60 * 60_000;
+  const occurredAt = () =>
+    backend.received.map((r) => Date.parse((toPlain(r.body) as { occurred_at: string }).occurred_at));
+  const withClock = (clock: PlainJson) => {
+    const args = registration('token-A', undefined, 'ana@example.com') as Map<string, JsonValue>;
+    return new Map(args).set('clockMeasurement', fromPlain(clock));
+  };
+
+  it.each<[string, { [key: string]: PlainJson }, number | null]>([
+    ['a measurement', { offsetMs: -HOURS_3, roundTripMs: 40, atMillis: 0 }, -HOURS_3],
+    ['one that does not read', { offsetMs: 'three hours', roundTripMs: 40, atMillis: 0 }, null],
+    [
+      'one made later than the phone clock now reads',
+      { offsetMs: -HOURS_3, roundTripMs: 40, atMillis: 1e15 },
+      null,
+    ],
+  ])('stamps the first crossing by %s', async (_, clock, offset) => {
+    const p = await phone();
+    backend.now = () => p.clock.now() - HOURS_3;
+    await p.host.register(withClock(fromPlainTimes(clock, p.clock.now())), fix(FAR, 0));
+    expect(p.host.clockOffsetMs()).toBe(offset);
+    const at = p.clock.now();
+    await seen(p.host, fix(CBD, at));
+    await p.host.idle();
+    expect(occurredAt()).toEqual([at + (offset ?? 0)]);
+  });
+
+  it('stamps again, before it is sent, an event recorded before any measurement', async () => {
+    const p = await phone();
+    backend.now = () => p.clock.now() + HOURS_3;
+    await p.host.register(registration('token-A', undefined, 'ana@example.com'), fix(FAR, 0));
+    p.setOnline(false);
+    const at = p.clock.now();
+    await seen(p.host, fix(CBD, at));
+    await p.host.idle();
+    p.setOnline(true);
+    await p.host.register(withClock({ offsetMs: HOURS_3, roundTripMs: 40, atMillis: p.clock.now() }), null);
+    await drain(p);
+    expect(occurredAt()).toEqual([at + HOURS_3]);
+  });
+
+  it('keeps the time of an event stamped by a measured clock when the clock is set later', async () => {
+    const p = await phone();
+    await p.host.register(
+      withClock({ offsetMs: HOURS_3, roundTripMs: 40, atMillis: p.clock.now() }),
+      fix(FAR, 0),
+    );
+    p.setOnline(false);
+    const at = p.clock.now();
+    await seen(p.host, fix(CBD, at));
+    await p.host.idle();
+    // The worker sets the phone's clock right: the next measurement finds no offset.
+    p.setOnline(true);
+    await p.host.register(withClock({ offsetMs: 0, roundTripMs: 40, atMillis: p.clock.now() + 1 }), null);
+    await drain(p);
+    expect(occurredAt()).toEqual([at + HOURS_3]);
+  });
+
+  it("writes the office's receipt on the backend's clock", async () => {
+    const p = await phone();
+    backend.now = () => p.clock.now() + HOURS_3;
+    await p.host.register(
+      withClock({ offsetMs: HOURS_3, roundTripMs: 40, atMillis: p.clock.now() }),
+      fix(FAR, 0),
+    );
+    await seen(p.host, fix(CBD, p.clock.now()));
+    await p.host.idle();
+    expect(Math.abs(p.host.lastDelivery()!.atMillis - (p.clock.now() + HOURS_3))).toBeLessThanOrEqual(500);
+  });
+});
+
+/** `clock` with an `atMillis` of 0 read as the phone's time now. */
+function fromPlainTimes(clock: { [key: string]: PlainJson }, now: number): PlainJson {
+  return clock.atMillis === 0 ? { ...clock, atMillis: now } : clock;
+}
+
+describe('a token retired at sign-out or by a new sign-in', () => {
+  const retire = (token: string) =>
+    fromPlain({ apiBaseUrl: backend.url, bearerToken: token }) as Map<string, JsonValue>;
+
+  it('ends at the backend after its waiting events, once the phone is back online', async () => {
+    const p = await phone();
+    await p.host.register(registration('token-A', undefined, 'ana@example.com'), fix(FAR, 0));
+    p.setOnline(false);
+    await commute(p, 1);
+    await p.host.retireToken(retire('token-A'));
+    await p.host.clear();
+    await p.host.idle();
+    expect(backend.order).toEqual([]);
+    p.setOnline(true);
+    p.host.online();
+    await drain(p);
+    await p.host.idle();
+    expect(backend.order).toEqual(['event', 'event', 'logout Bearer token-A']);
+    expect(p.host.retiringTokens()).toEqual([]);
+  });
+
+  it('does not wait for events another token sends: those of an account signed in again', async () => {
+    const p = await phone();
+    await p.host.register(registration('token-A', undefined, 'ana@example.com'), fix(FAR, 0));
+    p.setOnline(false);
+    await commute(p, 1);
+    p.setOnline(true);
+    await p.host.register(registration('token-A2', undefined, 'ana@example.com'), null);
+    await p.host.retireToken(retire('token-A'));
+    await drain(p);
+    await p.host.idle();
+    expect(backend.received.map((r) => r.auth)).toEqual(['Bearer token-A2', 'Bearer token-A2']);
+    expect(backend.order).toContain('logout Bearer token-A');
+  });
+
+  it('waits while the watched sites report with it, until a registration replaces it', async () => {
+    const p = await phone();
+    await p.host.register(registration('token-A', undefined, 'ana@example.com'), fix(FAR, 0));
+    await p.host.retireToken(retire('token-A'));
+    await p.host.idle();
+    expect(backend.order).toEqual([]);
+    await p.host.register(registration('token-A2', undefined, 'ana@example.com'), null);
+    await p.host.idle();
+    expect(backend.order).toEqual(['logout Bearer token-A']);
+  });
+
+  it.each<[string, number[], boolean]>([
+    ['a 401 (ended already): done', [401], false],
+    ['a 503: tried again a minute later', [503], true],
+  ])('takes %s', async (_, answers, retried) => {
+    const p = await phone();
+    backend.logoutScript = answers;
+    await p.host.retireToken(retire('token-A'));
+    await p.host.idle();
+    expect(p.host.retiringTokens()).toHaveLength(retried ? 1 : 0);
+    if (!retried) return;
+    p.clock.advance(REVOKE_RETRY_MS);
+    await p.host.idle();
+    expect(backend.order).toEqual(['logout Bearer token-A']);
+    expect(p.host.retiringTokens()).toEqual([]);
+  });
+
+  it("measures the phone clock on the logout's answer too", async () => {
+    const p = await phone();
+    backend.now = () => p.clock.now() + 3 * 60 * 60_000;
+    await p.host.retireToken(retire('token-A'));
+    await p.host.idle();
+    expect(Math.abs(p.host.clockOffsetMs()! - 3 * 60 * 60_000)).toBeLessThanOrEqual(500);
+  });
+
+  it('keeps a logout it could not send across a restart and sends it when online', async () => {
+    const p = await phone();
+    p.setOnline(false);
+    await p.host.retireToken(retire('token-A'));
+    p.host.stop();
+    expect(p.host.retiringTokens()).toHaveLength(1);
+    const again = await phone(p.storage, p.clock);
+    await again.host.idle();
+    expect(backend.order).toEqual(['logout Bearer token-A']);
+    expect(again.host.retiringTokens()).toEqual([]);
+  });
+
+  it('refuses arguments it cannot use', async () => {
+    const p = await phone();
+    await expect(p.host.retireToken(fromPlain({ apiBaseUrl: 'ftp://x', bearerToken: 't' }))).rejects.toThrow(
+      HostArgumentError,
+    );
+    await expect(p.host.retireToken(fromPlain({ apiBaseUrl: backend.url, bearerToken: '' }))).rejects.toThrow(
+      HostArgumentError,
+    );
   });
 });

@@ -9,10 +9,17 @@ import { geofenceEventBody } from './geofence_event';
 import type { HostNotice } from './host_notices';
 import { Outbox, UNBOUND, type OutboxEntry } from './outbox';
 import type { SetAsideRecord } from './record_store';
-import { readRegistration, readSite, type HostCredentials, type WatchedSite } from './registration';
+import {
+  readRegistration,
+  readRetirement,
+  readSite,
+  type HostCredentials,
+  type WatchedSite,
+} from './registration';
 import type { SiteEvidence } from './side_evidence';
 import { SiteWatcher, type Fix, type Transition, type WatcherState } from './site_watcher';
 import type { HostStorage } from './storage';
+import { TokenRevocations, type Revocation } from './token_revocations';
 import { readStored } from './unreadable';
 
 export interface GeofenceHostOptions {
@@ -43,6 +50,8 @@ export const STORAGE_KEYS = {
   outbox: 'outbox',
   clock: 'clock',
   receipts: 'receipts',
+  /** Tokens waiting for their logout: secrets, like `credentials`. */
+  revocations: 'revocations',
 } as const;
 
 export type PendingReason = 'none' | 'sessionRefused' | 'offline' | 'setAside' | 'retrying';
@@ -84,6 +93,7 @@ export class GeofenceHost {
   private storedSides: { inside: Map<bigint, boolean>; seq: number } | undefined;
   private storeTimer: unknown;
   private stopped = false;
+  private revocations: TokenRevocations | undefined;
 
   readonly delivery: EventDelivery;
 
@@ -108,6 +118,12 @@ export class GeofenceHost {
       delivered: (e) => this.delivered(e),
       answered: (sent, received, date) => void clockOffset.record(sent, received, date),
       restamp: (entry) => restamped(entry, clockOffset.correctionMs()),
+      // Only an event stamped before any measurement: a later change of the correction may be the phone's
+      // clock being set, which the time of an event already stamped by a measured clock must not follow.
+      stampBeforeSend: (entry) =>
+        entry.unmeasured && clockOffset.measured()
+          ? (restamped(entry, clockOffset.correctionMs()) ?? { ...entry })
+          : undefined,
     });
     box.onUnsaved((unsaved) => {
       this.emit({ kind: 'storage', failing: unsaved });
@@ -156,6 +172,7 @@ export class GeofenceHost {
     const host = new GeofenceHost(o, watcher, seq, creds, box, clockOffset, receipts);
     if (o.budgeted) host.delivery.setBudgeted(true);
     host.delivery.kick(); // whatever a previous run left behind
+    await host.openRevocations();
     return host;
   }
 
@@ -234,10 +251,12 @@ export class GeofenceHost {
    * arguments it cannot use, changing nothing.
    */
   async register(args: JsonValue | undefined, fix?: Fix | null): Promise<Transition[]> {
-    const { sites, skipped, credentials } = readRegistration(args);
+    const { sites, skipped, credentials, clock } = readRegistration(args);
     for (const why of skipped) this.log(`Site not watched: ${why}`);
     return this.serial(async () => {
       await this.storeUnsaved();
+      // The app's measurement of the phone clock: the crossings from here on are stamped by it.
+      if (clock) await this.clockOffset.adopt(clock, this.o.clock.now());
       const before = this.creds.of(
         accountKey(credentials.apiBaseUrl, credentials.userEmail, credentials.bearerToken),
       );
@@ -258,8 +277,24 @@ export class GeofenceHost {
       const transitions = await this.apply(() => this.watcher.register(sites, this.o.clock.now(), fix));
       const sitesChanged = JSON.stringify(this.watcher.registered().map(siteKey)) !== sitesBefore;
       await this.delivery.registered(account, before?.bearerToken !== credentials.bearerToken, sitesChanged);
+      void this.revocations?.run(); // a token it replaces may end now
       return transitions;
     });
+  }
+
+  /**
+   * "retireToken": the token ends at the backend ("/logout") once the events that go with it are delivered,
+   * tried again while the phone is offline (a sign-out, or the token a new sign-in replaces). Throws
+   * `HostArgumentError` for arguments it cannot use.
+   */
+  async retireToken(args: JsonValue | undefined): Promise<void> {
+    const r = readRetirement(args);
+    await this.revocations?.add(r);
+  }
+
+  /** The tokens whose logout waits (for their events, or for the connection). */
+  retiringTokens(): readonly Revocation[] {
+    return this.revocations?.pending() ?? [];
   }
 
   /** "clear": nothing is watched any more. Events already queued are still delivered. */
@@ -275,6 +310,7 @@ export class GeofenceHost {
         this.log(`The cleared watcher could not be saved; removing it instead: ${String(e)}`);
         await this.o.storage.removeItem(this.key(STORAGE_KEYS.watcher));
       }
+      void this.revocations?.run(); // no crossing goes with the last token any more
     });
   }
 
@@ -302,6 +338,7 @@ export class GeofenceHost {
   /** Connectivity returned. */
   online(): void {
     this.delivery.online();
+    void this.revocations?.run();
     this.emit({ kind: 'online' });
   }
 
@@ -373,6 +410,7 @@ export class GeofenceHost {
   async idle(): Promise<void> {
     await this.chain;
     await this.delivery.idle();
+    await this.revocations?.idle();
   }
 
   stop(): void {
@@ -380,6 +418,29 @@ export class GeofenceHost {
     this.o.clock.clearTimeout(this.storeTimer);
     this.storeTimer = undefined;
     this.delivery.stop();
+    this.revocations?.stop();
+  }
+
+  private async openRevocations(): Promise<void> {
+    this.revocations = await TokenRevocations.open({
+      storage: this.o.storage,
+      key: this.key(STORAGE_KEYS.revocations),
+      fetch: this.o.fetch,
+      clock: this.o.clock,
+      log: this.log,
+      isOnline: this.o.isOnline,
+      answered: (sent, received, date) => void this.clockOffset.record(sent, received, date),
+      // Events that can still go with the token go first; held or set-aside ones would wait for good. While
+      // sites are watched for it, the next crossing would go with it too: it waits for the registration or the
+      // clearing that ends that.
+      waitsFor: (r) => {
+        const uses = (c: HostCredentials | undefined) =>
+          c?.apiBaseUrl === r.apiBaseUrl && c.bearerToken === r.bearerToken;
+        if (uses(this.creds.current()) && this.watcher.registered().length > 0) return true;
+        return this.box.entries().some((e) => uses(this.creds.of(e.account)) && this.delivery.sendable(e));
+      },
+    });
+    if (this.o.budgeted !== true) void this.revocations.run();
   }
 
   private accountOf(userEmail: string | undefined): string | undefined {
@@ -397,11 +458,13 @@ export class GeofenceHost {
   /** The backend took `e`: its receipt is kept (written in the background) and the app told at once. */
   private delivered(e: OutboxEntry): void {
     const receipt: DeliveryReceipt = {
-      atMillis: this.o.clock.now(),
+      // On the backend's clock, as the event's own time is.
+      atMillis: this.o.clock.now() + this.clockOffset.correctionMs(),
       transition: e.transition,
       siteCode: e.siteCode,
     };
     void this.receipts.record(e.account, receipt);
+    void this.revocations?.run();
     this.emit({
       kind: 'delivered',
       eventId: e.id,
@@ -445,12 +508,13 @@ export class GeofenceHost {
     const { account, deviceUuid } = this.eventOwner();
     const creds = this.creds.current();
     // A phone clock found far off is corrected: the event carries the backend's time of the crossing.
-    const correction = this.clockOffset.correctionMs();
-    const stamped = transitions.map((t) =>
-      correction === 0 ? t : { ...t, fix: { ...t.fix, timeMillis: t.fix.timeMillis + correction } },
-    );
-    const entries = stamped.map((t): OutboxEntry => {
+    const stamped = transitions.map((t) => {
+      const at = this.clockOffset.stamp(t.fix.timeMillis);
+      return at === t.fix.timeMillis ? t : { ...t, fix: { ...t.fix, timeMillis: at } };
+    });
+    const entries = stamped.map((t, i): OutboxEntry => {
       const id = this.o.uuid();
+      const correction = t.fix.timeMillis - transitions[i]!.fix.timeMillis;
       return {
         id,
         account,
@@ -462,6 +526,7 @@ export class GeofenceHost {
         occurredAtMillis: t.fix.timeMillis,
         attempts: 0,
         ...(correction === 0 ? {} : { clockCorrectionMs: correction }),
+        ...(this.clockOffset.measured() ? {} : { unmeasured: true as const }),
       };
     });
     const seq = this.sidesSeq + 1;

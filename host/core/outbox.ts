@@ -33,6 +33,8 @@ export interface OutboxEntry {
   lastTriedAt?: number;
   /** What was added to the phone's clock for `occurred_at` (a clock found wrong); absent: nothing. */
   clockCorrectionMs?: number;
+  /** Stamped before the phone clock was measured at all: stamped again once it is (before it is sent). */
+  unmeasured?: true;
 }
 
 /** An account whose events got a 401: held until it registers again, or until `nextTryAt`. */
@@ -455,6 +457,7 @@ function readEntry(raw: unknown): OutboxEntry | undefined {
     ...(isNumber(e.nextTryAt) ? { nextTryAt: e.nextTryAt } : {}),
     ...(isNumber(e.lastTriedAt) ? { lastTriedAt: e.lastTriedAt } : {}),
     ...(isNumber(e.clockCorrectionMs) ? { clockCorrectionMs: e.clockCorrectionMs } : {}),
+    ...(e.unmeasured === true ? { unmeasured: true as const } : {}),
   };
 }
 

@@ -2,7 +2,7 @@
 import { double, fromPlain, toPlain } from '../../src/lib/json_value';
 import { offsetPoint } from './geo';
 import { GeofenceHost } from './geofence_host';
-import { answerWaitingAccounts, answerWaitingEvents } from './pending_events';
+import { answerTrackedAccount, answerWaitingAccounts, answerWaitingEvents } from './pending_events';
 import { HostArgumentError } from './registration';
 import type { Fix } from './site_watcher';
 import { memoryHostStorage } from './storage';
@@ -12,15 +12,17 @@ const CBD = { latitude: -33.8688, longitude: 151.2093 };
 const FAR = offsetPoint(CBD, 3000, 0);
 const T0 = Date.UTC(2025, 6, 1, 0, 0, 0);
 
-/** A phone with no connection: every event stays in the outbox. */
-async function offlinePhone(): Promise<GeofenceHost> {
+/** A phone with no connection: every event stays in the outbox. With `refused`, online and every login refused. */
+async function offlinePhone(refused = false): Promise<GeofenceHost> {
   let n = 0;
   return GeofenceHost.open({
     storage: memoryHostStorage(),
     clock: new FakeClock(T0),
-    fetch: () => Promise.reject(new TypeError('Failed to fetch')),
+    fetch: refused
+      ? async () => ({ status: 401, text: async () => '{"message":"Unauthenticated."}' })
+      : () => Promise.reject(new TypeError('Failed to fetch')),
     uuid: () => `event-${++n}`,
-    isOnline: () => false,
+    isOnline: () => refused,
   });
 }
 
@@ -92,11 +94,29 @@ describe('the waiting events and accounts', () => {
     });
     expect(toPlain(answerWaitingAccounts(host))).toEqual({
       accounts: [
-        { email: 'jo@example.com', count: 2, oldestAt: '2025-07-01T00:01:00.000Z' },
-        { email: 'sam@example.com', count: 1, oldestAt: '2025-07-01T00:03:00.000Z' },
+        { email: 'jo@example.com', count: 2, oldestAt: '2025-07-01T00:01:00.000Z', sending: true },
+        { email: 'sam@example.com', count: 1, oldestAt: '2025-07-01T00:03:00.000Z', sending: true },
       ],
     });
     host.stop();
+  });
+
+  it('names the account whose sites are watched while tracking runs, and none otherwise', async () => {
+    const host = await offlinePhone();
+    const tracked = (paused = false) => toPlain(answerTrackedAccount(host, paused));
+    expect(tracked()).toEqual({ email: null });
+    await host.register(registration('Jo@Example.com', 'token-jo'), at(FAR, T0));
+    expect([tracked(), tracked(true)]).toEqual([{ email: 'jo@example.com' }, { email: null }]);
+    await host.clear();
+    expect(tracked()).toEqual({ email: null });
+    host.stop();
+    // Crossings recorded under a login the backend refuses are not sent: that account is not named.
+    const refused = await offlinePhone(true);
+    await refused.register(registration('jo@example.com', 'token-jo'), at(FAR, T0));
+    await seen(refused, at(CBD, T0 + 60_000));
+    await refused.idle();
+    expect(toPlain(answerTrackedAccount(refused, false))).toEqual({ email: null });
+    refused.stop();
   });
 
   it('answers empty lists on a phone without events, and refuses an email that is no text', async () => {

@@ -88,24 +88,44 @@ export function answerWaitingEvents(geo: GeofenceHost, args: JsonValue | undefin
 
 /**
  * "waitingAccounts": every account with events waiting on this phone, signed in or not, oldest first: its
- * `email` ("" for one known only by its token), `count` and `oldestAt` (ISO 8601 UTC).
+ * `email` ("" for one known only by its token), `count`, `oldestAt` (ISO 8601 UTC) and `sending`, whether any of
+ * them goes by itself (false: they wait for that account's next sign-in, or were refused).
  */
 export function answerWaitingAccounts(geo: GeofenceHost): JsonMap {
-  const byEmail = new Map<string, { count: number; oldest: number }>();
+  const byEmail = new Map<string, { count: number; oldest: number; sending: boolean }>();
   for (const e of geo.outbox()) {
     const email = normalEmail(e.userEmail);
-    const seen = byEmail.get(email) ?? { count: 0, oldest: Infinity };
-    byEmail.set(email, { count: seen.count + 1, oldest: Math.min(seen.oldest, e.occurredAtMillis) });
+    const seen = byEmail.get(email) ?? { count: 0, oldest: Infinity, sending: false };
+    byEmail.set(email, {
+      count: seen.count + 1,
+      oldest: Math.min(seen.oldest, e.occurredAtMillis),
+      sending: seen.sending || geo.delivery.sendable(e),
+    });
   }
   const accounts = [...byEmail]
     .sort((a, b) => a[1].oldest - b[1].oldest)
     .map(
-      ([email, { count, oldest }]): JsonValue =>
+      ([email, { count, oldest, sending }]): JsonValue =>
         new Map<string, JsonValue>([
           ['email', email],
           ['count', BigInt(count)],
           ['oldestAt', new Date(oldest).toISOString()],
+          ['sending', sending],
         ]),
     );
   return new Map<string, JsonValue>([['accounts', accounts]]);
+}
+
+/**
+ * "trackedAccount": `email`, the account whose sites this phone watches while tracking runs (what goes on
+ * without anyone signed in to the app), or null: nothing watched, tracking paused, its login refused (a 401),
+ * or no email known.
+ */
+export function answerTrackedAccount(geo: GeofenceHost, paused: boolean): JsonMap {
+  const current = geo.credentials();
+  const email = normalEmail(current?.userEmail ?? '');
+  // A login the backend refused records crossings but sends none: that is not attendance going on.
+  const refused = current !== undefined && geo.delivery.held(keyOf(current));
+  const tracked = !paused && !refused && geo.registered().length > 0 && email !== '';
+  return new Map<string, JsonValue>([['email', tracked ? email : null]]);
 }

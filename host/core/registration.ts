@@ -1,3 +1,4 @@
+import { readMeasurement, type ClockMeasurement } from '../../src/lib/clock_offset';
 import { isList, isMap, type JsonMap, type JsonValue } from '../../src/lib/json_value';
 
 /** One site circle as the host watches it. */
@@ -75,6 +76,8 @@ export function readRegistration(args: JsonValue | undefined): {
   sites: WatchedSite[];
   skipped: string[];
   credentials: HostCredentials;
+  /** The app's measurement of the phone clock (`clockMeasurement`); absent, or unreadable, it is none. */
+  clock: ClockMeasurement | undefined;
 } {
   if (!isMap(args)) throw new HostArgumentError('register needs an argument map');
   const projects = args.get('projects');
@@ -102,6 +105,7 @@ export function readRegistration(args: JsonValue | undefined): {
   return {
     sites,
     skipped,
+    clock: readMeasurement(args.get('clockMeasurement')),
     credentials: {
       apiBaseUrl,
       bearerToken: text(args, 'bearerToken', 'register'),
@@ -109,4 +113,15 @@ export function readRegistration(args: JsonValue | undefined): {
       ...(typeof userEmail === 'string' && userEmail.trim() !== '' ? { userEmail } : {}),
     },
   };
+}
+
+/** Reads the "retireToken" argument map: the backend and the token to end there once its events are sent. */
+export function readRetirement(args: JsonValue | undefined): { apiBaseUrl: string; bearerToken: string } {
+  if (!isMap(args)) throw new HostArgumentError('retireToken needs an argument map');
+  const apiBaseUrl = text(args, 'apiBaseUrl', 'retireToken');
+  if (!/^https?:\/\/[^/]/i.test(apiBaseUrl))
+    throw new HostArgumentError('"apiBaseUrl" must be an http(s) URL');
+  const bearerToken = text(args, 'bearerToken', 'retireToken');
+  if (bearerToken === '') throw new HostArgumentError('"bearerToken" must not be empty');
+  return { apiBaseUrl, bearerToken };
 }

@@ -513,6 +513,29 @@ describe('the channels', () => {
     expect(L.startGeofencingAsync).not.toHaveBeenCalled();
   });
 
+  it("takes the app's clock measurement with a registration, and answers the calls of a sign-out", async () => {
+    const clockMeasurement = { offsetMs: 3 * 60 * 60_000, roundTripMs: 40, atMillis: clock.now() };
+    await call(geofence, 'register', {
+      projects: [],
+      apiBaseUrl: 'https://api.example.com/public/api/mobile',
+      bearerToken: 'tok',
+      deviceUuid: 'uuid-1',
+      userEmail: 'ana@example.com',
+      clockMeasurement,
+    });
+    expect(await plain(call(geofence, 'trackingState'))).toMatchObject({ clockOffsetMs: 3 * 60 * 60_000 });
+    expect(await plain(call(geofence, 'trackedAccount'))).toEqual({ email: null }); // no sites watched
+    await expect(
+      call(geofence, 'retireToken', {
+        apiBaseUrl: 'https://api.example.com/public/api/mobile',
+        bearerToken: 'tok',
+      }),
+    ).resolves.toBe('null');
+    await expect(call(geofence, 'retireToken', { bearerToken: 'tok' })).rejects.toMatchObject({
+      code: 'INVALID_ARGUMENTS',
+    });
+  });
+
   it("the Android build's channels reach this host", async () => {
     setChannelHost(androidChannelHost());
     try {

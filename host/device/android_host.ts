@@ -7,6 +7,7 @@ import { encodeHostNotice } from '../core/host_notices';
 import {
   answerFlush,
   answerPendingEvents,
+  answerTrackedAccount,
   answerWaitingAccounts,
   answerWaitingEvents,
 } from '../core/pending_events';
@@ -114,6 +115,13 @@ export class AndroidHost implements ChannelHost {
         return answerWaitingEvents((await this.o.geofencing()).core, args);
       case callKey(CHANNELS.geofence, 'waitingAccounts'):
         return answerWaitingAccounts((await this.o.geofencing()).core);
+      case callKey(CHANNELS.geofence, 'retireToken'):
+        await (await this.o.geofencing()).core.retireToken(args);
+        return null;
+      case callKey(CHANNELS.geofence, 'trackedAccount'): {
+        const geo = await this.o.geofencing();
+        return answerTrackedAccount(geo.core, geo.keeper.tracking().paused);
+      }
       case callKey(CHANNELS.geofence, 'trackingState'):
         return trackingAnswer((await this.o.geofencing()).keeper.tracking());
       case callKey(CHANNELS.geofence, 'checkLocation'): {

@@ -20,7 +20,9 @@ function phoneOptions(): DeviceGeofencingOptions {
     // The task service starts a runtime of its own for a job while the app is closed.
     headless: AppState.currentState !== 'active',
     isOnline: () => connected,
-    storage: deviceHostStorage(new Set([`${STORAGE_PREFIX}${STORAGE_KEYS.credentials}`])),
+    storage: deviceHostStorage(
+      new Set([STORAGE_KEYS.credentials, STORAGE_KEYS.revocations].map((k) => `${STORAGE_PREFIX}${k}`)),
+    ),
     clock: systemClock,
     fetch: (url, init) => fetch(url, init),
     uuid: randomUuidV4,

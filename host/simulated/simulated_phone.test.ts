@@ -496,6 +496,26 @@ describe('checkLocation', () => {
   });
 });
 
+describe("the app's clock measurement and a sign-out", () => {
+  it('takes the measurement with a registration, names the watched account, and ends a retired token', async () => {
+    const r = rig();
+    await r.phone.setFlags(ALL_ON);
+    const clockMeasurement = { offsetMs: -3 * 60 * 60_000, roundTripMs: 40, atMillis: r.clock.now() };
+    await call(r, geofence, 'register', {
+      ...registration(),
+      userEmail: 'Ana@Example.com',
+      clockMeasurement,
+    });
+    expect(JSON.parse(await call(r, geofence, 'trackingState'))).toMatchObject({
+      clockOffsetMs: -3 * 60 * 60_000,
+    });
+    expect(JSON.parse(await call(r, geofence, 'trackedAccount'))).toEqual({ email: 'ana@example.com' });
+    await call(r, geofence, 'retireToken', { apiBaseUrl: registration().apiBaseUrl, bearerToken: 'tok' });
+    await call(r, geofence, 'clear');
+    expect(JSON.parse(await call(r, geofence, 'trackedAccount'))).toEqual({ email: null });
+  });
+});
+
 describe('the outbox as the controls show it', () => {
   it('lists each event with its account, site, state and last answer', async () => {
     const r = rig();

@@ -17,6 +17,7 @@ import type { OutboxEntry } from '../core/outbox';
 import {
   answerFlush,
   answerPendingEvents,
+  answerTrackedAccount,
   answerWaitingAccounts,
   answerWaitingEvents,
 } from '../core/pending_events';
@@ -329,6 +330,14 @@ export class SimulatedPhone implements ChannelHost {
         return answerWaitingEvents((await this.geo).core, args);
       case callKey(CHANNELS.geofence, 'waitingAccounts'):
         return answerWaitingAccounts((await this.geo).core);
+      case callKey(CHANNELS.geofence, 'retireToken'):
+        await (await this.geo).core.retireToken(args);
+        this.changed();
+        return null;
+      case callKey(CHANNELS.geofence, 'trackedAccount'): {
+        const geo = await this.geo;
+        return answerTrackedAccount(geo.core, geo.keeper.tracking().paused);
+      }
       case callKey(CHANNELS.geofence, 'trackingState'):
         return trackingAnswer((await this.geo).keeper.tracking());
       case callKey(CHANNELS.geofence, 'checkLocation'): {

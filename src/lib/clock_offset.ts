@@ -16,6 +16,30 @@ export interface ClockMeasurement {
 
 /** Beyond this the phone's clock is taken as wrong: the app says so and the hosts correct event times. */
 export const CLOCK_TOLERANCE_MS = 2 * 60_000;
+/** What to add to the phone's clock for the backend's: the offset once it is beyond the tolerance, else 0. */
+export function clockCorrectionMs(offsetMs: number | undefined): number {
+  const offset = offsetMs ?? 0;
+  return Math.abs(offset) > CLOCK_TOLERANCE_MS ? offset : 0;
+}
+
+/**
+ * A measurement as it was stored or handed over (a plain object, or a channel map of the app's); undefined when
+ * it does not read.
+ */
+export function readMeasurement(v: unknown): ClockMeasurement | undefined {
+  if (typeof v !== 'object' || v === null) return undefined;
+  const get = (k: keyof ClockMeasurement): unknown =>
+    v instanceof Map ? (v as Map<string, unknown>).get(k) : (v as Record<string, unknown>)[k];
+  const num = (x: unknown): number | undefined =>
+    typeof x === 'bigint' ? Number(x) : typeof x === 'number' && Number.isFinite(x) ? x : undefined;
+  const offsetMs = num(get('offsetMs'));
+  const roundTripMs = num(get('roundTripMs'));
+  const atMillis = num(get('atMillis'));
+  if (offsetMs === undefined || roundTripMs === undefined || atMillis === undefined || roundTripMs < 0)
+    return undefined;
+  return { offsetMs, roundTripMs, atMillis };
+}
+
 /** A kept measurement older than this gives way to any new one. */
 export const RECENT_MS = 6 * 60 * 60_000;
 const DATE_RESOLUTION_MS = 1_000;

@@ -2,7 +2,7 @@
  * How far the phone's clock is from the backend's, as the app sees it: every answer's `Date` header is noted
  * (see `src/lib/clock_offset.ts` for the rule the app and the hosts share).
  */
-import { keptMeasurement, measureClock, type ClockMeasurement } from '../lib/clock_offset';
+import { clockCorrectionMs, keptMeasurement, measureClock, type ClockMeasurement } from '../lib/clock_offset';
 
 let kept: ClockMeasurement | undefined;
 
@@ -15,6 +15,16 @@ export function noteServerDate(sentAtMs: number, receivedAtMs: number, dateHeade
 /** The backend's clock less the phone's, in ms (positive: the phone is behind); undefined before any answer. */
 export function clockOffsetMs(): number | undefined {
   return kept?.offsetMs;
+}
+
+/** The kept measurement itself, as the host takes it with each registration; undefined before any answer. */
+export function clockMeasurement(): ClockMeasurement | undefined {
+  return kept;
+}
+
+/** What to add to a time of the phone's clock for the backend's (0 while the clock is within tolerance). */
+export function clockCorrection(): number {
+  return clockCorrectionMs(kept?.offsetMs);
 }
 
 /** Forgets what was measured. */

@@ -1,3 +1,4 @@
+import { noteServerDate, resetClockOffset } from '../platform/clock_offset';
 import { AppConfig } from '../config';
 import { ProjectGeofence } from '../models/project';
 import { ChannelError } from '../platform/method_channel';
@@ -36,6 +37,18 @@ describe('GeofenceBridge', () => {
       },
     ]);
     expect(apiBaseUrl).toMatch(/\/public\/api\/mobile$/);
+  });
+
+  it("register hands over the app's clock measurement after the other keys, once there is one", async () => {
+    const host = installRecordingChannelHost();
+    resetClockOffset();
+    await new GeofenceBridge().register('tok-1', 'uuid-1', 'sam@corvane.example', []);
+    noteServerDate(1_000_000, 1_000_040, new Date(1_000_000 + 3 * 60 * 60_000).toUTCString());
+    await new GeofenceBridge().register('tok-1', 'uuid-1', 'sam@corvane.example', []);
+    resetClockOffset();
+    expect(
+      host.calls.map((c) => (c.argsJson ?? '').replace(/^.*"userEmail":"sam@corvane.example"/, '')),
+    ).toEqual(['}', ',"clockMeasurement":{"offsetMs":10800480,"roundTripMs":40,"atMillis":1000040}}']);
   });
 
   it('register leaves the account out when no email is stored', async () => {

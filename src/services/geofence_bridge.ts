@@ -12,6 +12,8 @@ import {
   type JsonMap,
   type JsonValue,
 } from '../lib/json_value';
+import type { ClockMeasurement } from '../lib/clock_offset';
+import { clockMeasurement } from '../platform/clock_offset';
 import { MethodChannel } from '../platform/method_channel';
 import { PlainException } from '../utils/error_text';
 import { SydneyTime, type SydneyDateTime } from '../utils/sydney_time';
@@ -109,6 +111,8 @@ export interface WaitingAccount {
   email: string;
   count: number;
   oldestAt: SydneyDateTime | undefined;
+  /** Some of them go by themselves (when the phone is online); false: they wait for this account's sign-in. */
+  sending: boolean;
 }
 
 /** What the host says of automatic attendance itself; absent fields read as all is well. */
@@ -157,6 +161,7 @@ export function waitingAccountsFrom(answer: JsonValue): WaitingAccount[] {
         email: textOr(a.get('email'), '').trim().toLowerCase(),
         count,
         oldestAt: SydneyTime.parse(a.get('oldestAt')),
+        sending: a.get('sending') === true,
       },
     ];
   });
@@ -170,6 +175,15 @@ export function trackingStateFrom(answer: JsonValue): TrackingState {
     cause: typeof cause === 'string' && cause !== '' ? cause : undefined,
     storageFailing: field(answer, 'storageFailing') === true,
   };
+}
+
+/** A clock measurement as the channel carries it: whole milliseconds. */
+function measurementMap(m: ClockMeasurement): JsonMap {
+  return new Map<string, JsonValue>([
+    ['offsetMs', BigInt(Math.round(m.offsetMs))],
+    ['roundTripMs', BigInt(Math.round(m.roundTripMs))],
+    ['atMillis', BigInt(Math.round(m.atMillis))],
+  ]);
 }
 
 export class GeofenceBridge {
@@ -194,7 +208,28 @@ export class GeofenceBridge {
       ['deviceUuid', deviceUuid],
     ]);
     if (userEmail !== undefined && userEmail !== '') args.set('userEmail', userEmail);
+    // The host stamps events by this before its own first answer: the app has measured the clock already.
+    const clock = clockMeasurement();
+    if (clock !== undefined) args.set('clockMeasurement', measurementMap(clock));
     await this.channel.invokeMethod('register', args);
+  }
+
+  /**
+   * Hands `token` over to be ended at the backend: the host sends its "/logout" once the events that go with
+   * the token are delivered, and tries again while the phone is offline.
+   */
+  async retireToken(token: string): Promise<void> {
+    const args: JsonMap = new Map<string, JsonValue>([
+      ['apiBaseUrl', await AppConfig.apiBaseUrl()],
+      ['bearerToken', token],
+    ]);
+    await this.channel.invokeMethod('retireToken', args);
+  }
+
+  /** The email of the account whose sites the phone watches while tracking runs, if any. */
+  async trackedAccount(): Promise<string | undefined> {
+    const email = field(await this.channel.invokeMethod('trackedAccount'), 'email');
+    return typeof email === 'string' && email.trim() !== '' ? email.trim().toLowerCase() : undefined;
   }
 
   /** Stops watching every site. */

@@ -25,6 +25,7 @@ export const homeFakes = {
     waitingAccounts: jest.fn(),
     trackingState: jest.fn(),
     checkLocation: jest.fn(),
+    retireToken: jest.fn(),
   },
   api: { getJson: jest.fn(), locationSnapshot: jest.fn(), logout: jest.fn() },
 };

@@ -134,6 +134,7 @@ beforeEach(async () => {
   mockDevice.currentLocation.mockRejectedValue(new Error('no fix in this test'));
   mockApi.getJson.mockResolvedValue(bootstrapDoc());
   mockApi.logout.mockResolvedValue(undefined);
+  mockGeofence.retireToken.mockResolvedValue(undefined);
   mockGeofence.clear.mockResolvedValue(undefined);
   mockGeofence.pendingEvents.mockResolvedValue(NOTHING_WAITS);
   mockGeofence.flush.mockResolvedValue(NOTHING_WAITS);
@@ -391,13 +392,13 @@ describe('home screen shell', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Sign out' }));
     const busy = await screen.findByRole('button', { name: 'Signing out...' });
     expect(busy).toBeDisabled();
-    expect(mockApi.logout).not.toHaveBeenCalled();
+    expect(mockGeofence.retireToken).not.toHaveBeenCalled();
     await act(async () => flush.resolve(NOTHING_WAITS));
     await waitFor(() =>
       expect(mockNavigation.reset).toHaveBeenCalledWith({ index: 0, routes: [{ name: 'Login' }] }),
     );
     expect(mockGeofence.flush).toHaveBeenCalledTimes(1);
-    expect(mockApi.logout).toHaveBeenCalledTimes(1);
+    expect(mockGeofence.retireToken).toHaveBeenCalledTimes(1);
   });
 
   it('signs out from the title bar', async () => {
@@ -420,7 +421,13 @@ describe('home screen shell', () => {
       'events waiting',
       [],
       { ...NOTHING_WAITS, count: 2, reason: 'offline' },
-      '2 attendance events are not sent yet; they wait here for your next sign-in. Signing out stops automatic attendance on this phone.',
+      '2 attendance events are not sent yet; this phone sends them when it is back online, then ends your sign-in at the office. Signing out stops automatic attendance on this phone.',
+    ],
+    [
+      'an event the server would not take with this sign-in',
+      [],
+      { ...NOTHING_WAITS, count: 1, reason: 'sessionRefused' },
+      '1 attendance event is not sent yet; it waits here for your next sign-in. Signing out stops automatic attendance on this phone.',
     ],
   ])('asks before signing out while %s, and "Sign out" goes on', async (_, sessions, waits, text) => {
     mockApi.getJson.mockResolvedValue(bootstrapDoc({ open_sessions: sessions }));
@@ -433,7 +440,7 @@ describe('home screen shell', () => {
     await waitFor(() =>
       expect(mockNavigation.reset).toHaveBeenCalledWith({ index: 0, routes: [{ name: 'Login' }] }),
     );
-    expect(mockApi.logout).toHaveBeenCalledTimes(1);
+    expect(mockGeofence.retireToken).toHaveBeenCalledTimes(1);
   });
 
   it('"Cancel" keeps the login', async () => {
@@ -444,7 +451,9 @@ describe('home screen shell', () => {
     fireEvent.press(within(screen.getByLabelText('Sign out?')).getByRole('button', { name: 'Cancel' }));
     await waitFor(() => expect(screen.queryByText(/Signing out stops/)).toBeNull());
     await new Promise((resolve) => setTimeout(resolve, 50));
-    expect([mockGeofence.flush.mock.calls.length, mockApi.logout.mock.calls.length]).toEqual([0, 0]);
+    expect([mockGeofence.flush.mock.calls.length, mockGeofence.retireToken.mock.calls.length]).toEqual([
+      0, 0,
+    ]);
     expect(await SessionStore.get(SessionKeys.token)).toBe('tok');
   });
 });
@@ -728,7 +737,7 @@ describe('Today tab', () => {
         expect(mockNavigation.reset).toHaveBeenCalledWith({ index: 0, routes: [{ name: 'Login' }] }),
       );
       expect(mockGeofence.flush).toHaveBeenCalledWith(5000);
-      expect(mockApi.logout).toHaveBeenCalledTimes(1);
+      expect(mockGeofence.retireToken).toHaveBeenCalledTimes(1);
       expect(await SessionStore.get(SessionKeys.token)).toBeUndefined();
     },
   );

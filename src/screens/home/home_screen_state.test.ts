@@ -9,7 +9,7 @@ import { jsonMap } from '../../testing/json_map';
 import { permissionStatus, type PermissionFlags } from '../../testing/permission_status';
 import { ApiException } from '../../services/api_client';
 import { PlainException } from '../../utils/error_text';
-import { SydneyTime } from '../../utils/sydney_time';
+import { SydneyTime, type SydneyDateTime } from '../../utils/sydney_time';
 import type { PendingEvents } from '../../services/geofence_bridge';
 import {
   HomeScreenState,
@@ -18,6 +18,7 @@ import {
   SIGN_OUT_FLUSH_MS,
 } from './home_screen_state';
 import { HistoryDocuments } from '../history/history_documents';
+import { noteServerDate, resetClockOffset } from '../../platform/clock_offset';
 
 // The browser/test lifecycle seam (notifyForeground), rather than Android's AppState.
 jest.mock('../../platform/app_lifecycle', () => jest.requireActual('../../platform/app_lifecycle.ts'));
@@ -80,6 +81,7 @@ beforeEach(async () => {
   mockApi.getJson.mockResolvedValue(bootstrapDoc());
   mockApi.locationSnapshot.mockResolvedValue(jsonMap({ projects: [SITE_A, SITE_B], open_sessions: [] }));
   mockApi.logout.mockResolvedValue(undefined);
+  mockGeofence.retireToken.mockResolvedValue(undefined);
   mockGeofence.clear.mockResolvedValue(undefined);
   mockGeofence.pendingEvents.mockResolvedValue(NOTHING_WAITS);
   mockGeofence.flush.mockResolvedValue(NOTHING_WAITS);
@@ -348,6 +350,22 @@ describe('waiting events', () => {
   });
 });
 
+describe("the snapshot's time", () => {
+  afterEach(() => resetClockOffset());
+
+  it.each([
+    ['a phone clock within two minutes: as the phone took the fix', 90_000, 0],
+    ['a phone clock three hours behind: on the backend clock', 3 * 60 * 60_000, 3 * 60 * 60_000],
+  ])('%s', async (_, offset, correction) => {
+    // As an answer of the backend measures it: sent and answered at once, in the middle of its second.
+    const sent = Date.parse('2025-07-01T00:00:00.500Z');
+    noteServerDate(sent, sent, new Date(sent + offset).toUTCString());
+    await newState().load();
+    const recordedAt = mockApi.locationSnapshot.mock.calls[0]![1] as SydneyDateTime;
+    expect(recordedAt.epochMilliseconds - FIX.recordedAt.epochMilliseconds).toBe(correction);
+  });
+});
+
 describe('refreshFromCurrentLocation merges the snapshot answer', () => {
   const sessions = [{ check_in_at: '2025-07-01T08:00:00+10:00', project: SITE_A }];
   it.each<[string, { [key: string]: PlainJson }, { [key: string]: PlainJson }]>([
@@ -520,7 +538,8 @@ describe('signOut', () => {
   it('offline still clears, removes only the token and opens the bare sign-in screen', async () => {
     mockGeofence.clear.mockRejectedValue(new Error('SocketException'));
     await newState().signOut();
-    expect(mockApi.logout).toHaveBeenCalledTimes(1);
+    expect(mockGeofence.retireToken.mock.calls).toEqual([['tok-1']]);
+    expect(mockApi.logout).not.toHaveBeenCalled();
     expect(mockGeofence.clear).toHaveBeenCalledTimes(1);
     expect(await SessionStore.get(SessionKeys.token)).toBeUndefined();
     expect(await SessionStore.get(SessionKeys.userEmail)).toBe('mary@corvane.example');
@@ -541,8 +560,15 @@ describe('signOut', () => {
     expect(mockDevice.clearReminders).toHaveBeenCalledTimes(1);
   });
 
+  it('sends the logout from the app when the host cannot take it', async () => {
+    mockGeofence.retireToken.mockRejectedValueOnce(new PlainException('No method retireToken'));
+    await newState().signOut();
+    expect(mockApi.logout).toHaveBeenCalledTimes(1);
+    expect(await SessionStore.get(SessionKeys.token)).toBeUndefined();
+  });
+
   it.each([false, true])(
-    'first lets the host deliver what waits, then logs out as before (flush failing: %p)',
+    'first lets the host deliver what waits, then hands it the token to end (flush failing: %p)',
     async (fails) => {
       const order: string[] = [];
       mockGeofence.flush.mockImplementationOnce(async () => {
@@ -550,8 +576,8 @@ describe('signOut', () => {
         if (fails) throw new PlainException('No method flush');
         return NOTHING_WAITS;
       });
-      mockApi.logout.mockImplementationOnce(async () => {
-        order.push(`logout with token ${await SessionStore.get(SessionKeys.token)}`);
+      mockGeofence.retireToken.mockImplementationOnce(async (token: string) => {
+        order.push(`retire ${token}, still stored: ${await SessionStore.get(SessionKeys.token)}`);
       });
       mockGeofence.clear.mockImplementationOnce(async () => {
         order.push('clear');
@@ -559,7 +585,7 @@ describe('signOut', () => {
       navigation.reset.mockImplementationOnce(() => order.push('sign-in screen'));
       await newState().signOut();
       expect(mockGeofence.flush).toHaveBeenCalledWith(5000);
-      expect(order).toEqual(['flush', 'logout with token tok-1', 'clear', 'sign-in screen']);
+      expect(order).toEqual(['flush', 'retire tok-1, still stored: tok-1', 'clear', 'sign-in screen']);
       expect(await SessionStore.get(SessionKeys.token)).toBeUndefined();
     },
   );
@@ -572,7 +598,9 @@ describe('signOut', () => {
     const second = state.signOut();
     flush.resolve(NOTHING_WAITS);
     await Promise.all([first, second]);
-    expect([mockGeofence.flush.mock.calls.length, mockApi.logout.mock.calls.length]).toEqual([1, 1]);
+    expect([mockGeofence.flush.mock.calls.length, mockGeofence.retireToken.mock.calls.length]).toEqual([
+      1, 1,
+    ]);
     expect(navigation.reset).toHaveBeenCalledTimes(1);
   });
 
@@ -584,7 +612,7 @@ describe('signOut', () => {
       order.push('snapshot');
       return jsonMap({ projects: [SITE_A], open_sessions: [] });
     });
-    mockApi.logout.mockImplementationOnce(async () => void order.push('logout'));
+    mockGeofence.retireToken.mockImplementationOnce(async () => void order.push('logout'));
     const state = newState();
     const loading = state.load();
     await settle();
@@ -608,16 +636,16 @@ describe('signOut', () => {
     await settle();
     jest.advanceTimersByTime(SIGN_OUT_FLUSH_MS - 1);
     await settle();
-    expect(mockApi.logout).not.toHaveBeenCalled();
+    expect(mockGeofence.retireToken).not.toHaveBeenCalled();
     jest.advanceTimersByTime(1);
     await signingOut;
-    expect(mockApi.logout).toHaveBeenCalledTimes(1);
+    expect(mockGeofence.retireToken).toHaveBeenCalledTimes(1);
   });
 
   it('does not navigate once the screen is gone', async () => {
     const state = newState();
     const logout = deferred<undefined>();
-    mockApi.logout.mockReturnValueOnce(logout.promise);
+    mockGeofence.retireToken.mockReturnValueOnce(logout.promise);
     const running = state.signOut();
     state.dispose();
     logout.resolve(undefined);

@@ -3,12 +3,13 @@ import type { DevicePermissionStatus } from '../../models/device_records';
 import { registerGeofences } from '../../services/geofence_registration';
 import { isAppInForeground, onAppResumed } from '../../platform/app_lifecycle';
 import { onHostNotice } from '../../platform/method_channel';
+import { clockCorrection } from '../../platform/clock_offset';
 import { isMap, type JsonMap, type JsonValue } from '../../lib/json_value';
 import { ApiClient, asksToSignInAgain } from '../../services/api_client';
 import { DeviceBridge } from '../../services/device_bridge';
 import { GeofenceBridge, type PendingEvents } from '../../services/geofence_bridge';
 import { looksOffline, messageOf } from '../../utils/error_text';
-import { SydneyTime, type SydneyDateTime } from '../../utils/sydney_time';
+import { SydneyDateTime, SydneyTime } from '../../utils/sydney_time';
 import { CoalescedRun } from '../coalesced_run';
 import { mergePhoneRecord, readPhoneRecord, type PhoneRecord } from './phone_record';
 import { signOutQuestion } from './sign_out_question';
@@ -368,7 +369,7 @@ export class HomeScreenState extends ScreenState {
       const fix = await new DeviceBridge().currentLocation();
       const answer = await new ApiClient().locationSnapshot(
         deviceUuid,
-        fix.recordedAt,
+        correctedTime(fix.recordedAt),
         fix.latitude,
         fix.longitude,
         fix.accuracy,
@@ -445,10 +446,10 @@ export class HomeScreenState extends ScreenState {
     try {
       await new GeofenceBridge().flush(SIGN_OUT_FLUSH_MS);
     } catch {
-      // Waiting events stay queued under their account and go out at its next sign-in.
+      // Waiting events stay queued under their account; the host sends them, then the logout.
     }
     await loadEnded;
-    await new ApiClient().logout();
+    await this.endLogin();
     try {
       await new GeofenceBridge().clear();
     } catch {
@@ -460,6 +461,24 @@ export class HomeScreenState extends ScreenState {
     if (this.mounted) this.navigation.reset({ index: 0, routes: [{ name: 'Login' }] });
   }
 
+  /**
+   * Ends the token at the backend. The host sends the logout once the events that go with the token are
+   * delivered, and again once the phone is online if it could not: offline, the token would otherwise stay live.
+   * Without a host that takes it, the logout goes from here as it is.
+   */
+  private async endLogin(): Promise<void> {
+    const token = await SessionStore.get(SessionKeys.token);
+    if (token) {
+      try {
+        await new GeofenceBridge().retireToken(token);
+        return;
+      } catch {
+        // A host that cannot take it: sent from here, once.
+      }
+    }
+    await new ApiClient().logout();
+  }
+
   /** Handed to the profile tab: every profile it takes from the server. */
   readonly profileHeld = (profile: JsonMap | undefined): void => this.licence.held(profile);
 
@@ -468,4 +487,14 @@ export class HomeScreenState extends ScreenState {
     await this.load();
     if (this.mounted && this.profileComplete) this.selectTab(0);
   };
+}
+
+/** A time of the phone's clock on the backend's clock, once the phone's is found off (as its events are). */
+function correctedTime(at: SydneyDateTime): SydneyDateTime {
+  const correction = clockCorrection();
+  if (correction === 0) return at;
+  return SydneyDateTime.fromEpochMilliseconds(
+    at.epochMicroseconds / 1000 + correction,
+    at.isUtc ? 'utc' : 'sydney',
+  );
 }

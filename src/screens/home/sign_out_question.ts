@@ -17,11 +17,23 @@ export function signOutQuestion(
       status.site === '' ? 'You are checked in at a site.' : `You are checked in at ${status.site}.`,
     );
   const count = pending?.count ?? 0;
-  if (count > 0)
-    parts.push(
+  if (count > 0) {
+    const [events, them] =
       count === 1
-        ? '1 attendance event is not sent yet; it waits here for your next sign-in.'
-        : `${count} attendance events are not sent yet; they wait here for your next sign-in.`,
-    );
+        ? ['1 attendance event is', 'it' as const]
+        : [`${count} attendance events are`, 'them' as const];
+    parts.push(`${events} not sent yet; ${fateOf(pending?.reason, them)}.`);
+  }
   return parts.length === 0 ? undefined : `${parts.join(' ')} ${STOPS}`;
+}
+
+/** What becomes of the waiting events: a refused sign-in holds them; otherwise they go first, then the logout. */
+function fateOf(reason: PendingEvents['reason'] | undefined, them: 'it' | 'them'): string {
+  if (reason === 'sessionRefused')
+    return `${them === 'it' ? 'it waits' : 'they wait'} here for your next sign-in`;
+  const sends =
+    reason === 'offline'
+      ? `this phone sends ${them} when it is back online`
+      : `this phone keeps trying to send ${them}`;
+  return `${sends}, then ends your sign-in at the office`;
 }

@@ -19,6 +19,8 @@ import { textOr, type JsonMap } from '../../lib/json_value';
 import { ApiClient } from '../../services/api_client';
 import { GeofenceBridge, type WaitingAccount } from '../../services/geofence_bridge';
 import { WaitingAccountsNote } from './waiting_accounts_note';
+import { TrackedAccountNote } from './tracked_account_note';
+import { onHostNotice } from '../../platform/method_channel';
 import { decorativeFieldIcon } from '../../app_icons';
 import { warmUpFonts } from '../../platform/font_warmup';
 import { shellStyles, textFontLooks, touchTargets } from '../../theme';
@@ -73,6 +75,14 @@ export interface LoginEnvironment {
   loadHome: () => void;
   /** The accounts with events waiting on this phone. */
   waitingAccounts: () => Promise<WaitingAccount[]>;
+  /** The account whose sites the phone watches while no one is signed in to the app, if any. */
+  trackedAccount: () => Promise<string | undefined>;
+  /** The host's notices (events recorded and delivered); returns the way to stop. */
+  onHostNotice: (listener: (notice: JsonMap) => void) => () => void;
+  /** The stored bearer token, if any. */
+  storedToken: () => Promise<string | undefined>;
+  /** Hands a token a sign-in replaced to the host, to be ended at the backend. */
+  retireToken: (token: string) => Promise<void>;
 }
 
 const defaultEnvironment: LoginEnvironment = {
@@ -87,6 +97,10 @@ const defaultEnvironment: LoginEnvironment = {
   prefetchHome,
   loadHome: () => void homeModules(),
   waitingAccounts: () => new GeofenceBridge().waitingAccounts(),
+  trackedAccount: () => new GeofenceBridge().trackedAccount(),
+  onHostNotice,
+  storedToken: () => SessionStore.get(SessionKeys.token),
+  retireToken: (token) => new GeofenceBridge().retireToken(token),
 };
 
 /** The three sign-in steps: the work email, then the password of an existing login or a new password. */
@@ -107,19 +121,42 @@ export class LoginScreenState extends ScreenState {
   errorText: string | undefined = undefined;
   /** The password help dialog is open. */
   helpOpen = false;
-  /** Accounts whose events wait on this phone for their next sign-in here. */
+  /** Accounts whose events wait on this phone. */
   waitingAccounts: WaitingAccount[] = [];
+  /** The stored account whose attendance the phone goes on recording, while it does. */
+  trackedEmail: string | undefined = undefined;
+  private readonly env: LoginEnvironment;
+  private stopNotices: (() => void) | undefined;
 
   constructor(
     private readonly navigation: LoginNavigator,
-    private readonly env: LoginEnvironment = defaultEnvironment,
+    env: Partial<LoginEnvironment> = {},
   ) {
     super();
+    this.env = { ...defaultEnvironment, ...env };
   }
 
   override initState(): void {
     void this._restore();
     void this._readWaitingAccounts();
+    void this._readTrackedAccount();
+    // Events delivered (a signed-out account's, once online) leave the box; new ones join it.
+    this.stopNotices = this.env.onHostNotice((notice) => {
+      const kind = notice.get('kind');
+      if (kind !== 'delivered' && kind !== 'recorded' && kind !== 'online' && kind !== 'tracking') return;
+      void this._readWaitingAccounts();
+      void this._readTrackedAccount();
+    });
+  }
+
+  /** Asks the host whose sites it watches; a host that cannot say tells of none. */
+  async _readTrackedAccount(): Promise<void> {
+    try {
+      const email = await this.env.trackedAccount();
+      this.setState(() => (this.trackedEmail = email));
+    } catch {
+      // Nothing to tell then.
+    }
   }
 
   /** Asks the host which accounts have events waiting here; a host that cannot say shows none. */
@@ -133,6 +170,8 @@ export class LoginScreenState extends ScreenState {
   }
 
   override dispose(): void {
+    this.stopNotices?.();
+    this.stopNotices = undefined;
     this.passwordFocus.detach();
     this.confirmationFocus.detach();
     super.dispose();
@@ -288,6 +327,8 @@ export class LoginScreenState extends ScreenState {
     // The busy screen is drawn in the next task: the device lookup and the request are under way by then,
     // instead of waiting for the rebuild of the whole screen.
     this.signingIn = true;
+    // The token this sign-in replaces (a worker who never signed out, or another account's).
+    const replaced = this.env.storedToken().catch(() => undefined);
     let refused = false;
     this.env.afterThisTask(() => {
       // A refusal that came first has drawn its own screen.
@@ -314,9 +355,20 @@ export class LoginScreenState extends ScreenState {
       return;
     }
     this.signingIn = false;
+    void this.retireReplaced(replaced);
     // The screen stays busy on its way out: the home replaces it, and re-enabling the controls would only
     // rebuild a screen that is going away (and show them usable for a moment).
     this._openHome();
+  }
+
+  /** Best effort: the token a sign-in replaced is ended at the backend (by the host, once online). */
+  private async retireReplaced(replaced: Promise<string | undefined>): Promise<void> {
+    try {
+      const [before, now] = await Promise.all([replaced, this.env.storedToken()]);
+      if (before && before !== now) await this.env.retireToken(before);
+    } catch {
+      // It stays live at the backend until it expires there.
+    }
   }
 
   changeEmail(): void {
@@ -590,6 +642,7 @@ export function LoginScreen() {
                   {state.subtitle}
                 </Text>
               </View>
+              {state.trackedEmail !== undefined && <TrackedAccountNote email={state.trackedEmail} />}
               <StepControls state={state} />
               {state.waitingAccounts.length > 0 && <WaitingAccountsNote accounts={state.waitingAccounts} />}
               {state.errorText !== undefined && (

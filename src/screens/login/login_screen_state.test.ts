@@ -5,7 +5,13 @@ import { ApiException } from '../../services/api_client';
 import { deferred } from '../../testing/deferred';
 import type { WaitingAccount } from '../../services/geofence_bridge';
 import { PlainException } from '../../utils/error_text';
-import { LoginMessages, LoginScreenState, LoginStep, type LoginApi } from './login_screen';
+import {
+  LoginMessages,
+  LoginScreenState,
+  LoginStep,
+  type LoginApi,
+  type LoginEnvironment,
+} from './login_screen';
 
 function map(plain: { [key: string]: PlainJson }): JsonMap {
   return fromPlain(plain) as JsonMap;
@@ -495,7 +501,7 @@ describe('_restore', () => {
 });
 
 describe('accounts with events waiting on this phone', () => {
-  const jo: WaitingAccount = { email: 'jo@corvane.example', count: 2, oldestAt: undefined };
+  const jo: WaitingAccount = { email: 'jo@corvane.example', count: 2, oldestAt: undefined, sending: true };
 
   it('are read as the screen opens', async () => {
     const screen = makeScreen({}, async () => [jo]);
@@ -512,3 +518,92 @@ describe('accounts with events waiting on this phone', () => {
     expect(screen.state.waitingAccounts).toEqual([]);
   });
 });
+
+describe('what goes on for a stored account while no one is signed in', () => {
+  it('names the account whose attendance the phone goes on recording, and none when the host cannot say', async () => {
+    for (const [answer, shown] of [
+      [async () => 'jo@corvane.example', 'jo@corvane.example'],
+      [async () => undefined, undefined],
+      [
+        async () => {
+          throw new Error('no host');
+        },
+        undefined,
+      ],
+    ] as const) {
+      const state = new LoginScreenState({ replace: jest.fn() }, quietHost({ trackedAccount: answer }));
+      state.initState();
+      await flush();
+      expect(state.trackedEmail).toBe(shown);
+      state.dispose();
+    }
+  });
+
+  it('reads the waiting accounts again when the host delivers or records, and stops listening when closed', async () => {
+    const listeners: ((notice: JsonMap) => void)[] = [];
+    const waitingAccounts = jest.fn(async (): Promise<WaitingAccount[]> => []);
+    const state = new LoginScreenState(
+      { replace: jest.fn() },
+      quietHost({
+        waitingAccounts,
+        onHostNotice: (l) => {
+          listeners.push(l);
+          return () => listeners.splice(listeners.indexOf(l), 1);
+        },
+      }),
+    );
+    state.initState();
+    await flush();
+    for (const kind of ['delivered', 'recorded', 'storage']) listeners[0]!(map({ kind }));
+    await flush();
+    expect(waitingAccounts).toHaveBeenCalledTimes(3);
+    state.dispose();
+    expect(listeners).toEqual([]);
+  });
+
+  it.each<[string, string | undefined, string, string[]]>([
+    ['a token left by a sign-in without sign-out', 'tok-old', 'tok-new', ['tok-old']],
+    ['no token stored', undefined, 'tok-new', []],
+    ['the same token given again', 'tok-same', 'tok-same', []],
+  ])('a sign-in hands the token it replaces to be ended: %s', async (_, before, after, retired) => {
+    const retireToken = jest.fn(async () => undefined);
+    let stored = before;
+    const state = new LoginScreenState(
+      { replace: jest.fn() },
+      quietHost({
+        api: () => ({
+          accountStatus: async () => map({ mode: 'login' }),
+          loginWithPassword: async () => {
+            stored = after;
+            return map({ token: after });
+          },
+          setPassword: async () => map({}),
+        }),
+        storedToken: async () => stored,
+        retireToken,
+      }),
+    );
+    state.emailText = 'sam@corvane.example';
+    state.passwordText = 'secret123';
+    await state.login();
+    await flush();
+    expect(retireToken.mock.calls).toEqual(retired.map((t) => [t]));
+  });
+});
+
+/** An environment with no screen effects and a host that tells nothing, changed by `change`. */
+function quietHost(change: Partial<LoginEnvironment>): Partial<LoginEnvironment> {
+  return {
+    dismissKeyboard: () => undefined,
+    afterNextFrame: () => undefined,
+    afterThisTask: (callback) => callback(),
+    prefetchHome: () => undefined,
+    loadHome: () => undefined,
+    waitingAccounts: async () => [],
+    trackedAccount: async () => undefined,
+    onHostNotice: () => () => undefined,
+    storedToken: async () => undefined,
+    retireToken: async () => undefined,
+    ...change,
+  };
+}

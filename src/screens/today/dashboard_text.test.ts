@@ -229,10 +229,11 @@ describe('waiting events', () => {
 });
 
 describe('what the phone reports beside the document', () => {
-  const account = (email: string, count: number, oldestAt?: string): WaitingAccount => ({
+  const account = (email: string, count: number, oldestAt?: string, sending = false): WaitingAccount => ({
     email,
     count,
     oldestAt: oldestAt === undefined ? undefined : at(oldestAt),
+    sending,
   });
 
   it.each<[string, WaitingAccount, string]>([
@@ -245,6 +246,11 @@ describe('what the phone reports beside the document', () => {
       'one without a time, of an account known by its token only',
       account('', 1),
       'An account has 1 attendance event waiting: sign in to send it.',
+    ],
+    [
+      'events of an account signed out here, which go by themselves',
+      account('jo@corvane.example', 2, undefined, true),
+      'jo@corvane.example has 2 attendance events waiting: this phone sends them when it is online.',
     ],
   ])('the sign-in line for %s', (_n, a, line) => {
     expect(waitingAccountLine(a, at('2026-12-21T08:00:00+11:00'))).toBe(line);
@@ -262,6 +268,11 @@ describe('what the phone reports beside the document', () => {
       'two other accounts',
       [account('jo@corvane.example', 1), account('', 2)],
       '3 attendance events of another account are waiting on this phone. They are sent when that account signs in here.',
+    ],
+    [
+      'one other account signed out here',
+      [account('jo@corvane.example', 2, undefined, true)],
+      '2 attendance events of jo@corvane.example are waiting on this phone. They are sent when the phone is online.',
     ],
   ])("Today's line on other accounts with %s", (_n, accounts, line) => {
     expect(otherAccountsLine(accounts, ' Sam@Corvane.example')).toBe(line);

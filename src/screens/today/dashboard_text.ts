@@ -118,12 +118,15 @@ export function waitingEventsLine(
   return `${eventsNoun(pending.count)} waiting to send${sinceText(pending.oldestAt, now)}`;
 }
 
-/** One account's waiting events on the sign-in screen: "jo@… has 2 attendance events waiting since …: sign in to send them." */
+/**
+ * One account's waiting events on the sign-in screen: "jo@… has 2 attendance events waiting since …: sign in to
+ * send them.", or, for events the phone sends by itself (an account signed out here), when they go.
+ */
 export function waitingAccountLine(account: WaitingAccount, now: SydneyDateTime = SydneyTime.now()): string {
   const who = account.email === '' ? 'An account' : account.email;
-  return `${who} has ${eventsNoun(account.count)} waiting${sinceText(account.oldestAt, now)}: sign in to send ${
-    account.count === 1 ? 'it' : 'them'
-  }.`;
+  const them = account.count === 1 ? 'it' : 'them';
+  const what = account.sending ? `this phone sends ${them} when it is online` : `sign in to send ${them}`;
+  return `${who} has ${eventsNoun(account.count)} waiting${sinceText(account.oldestAt, now)}: ${what}.`;
 }
 
 /** Today's line about other accounts' events on this phone; undefined when there are none. */
@@ -138,7 +141,10 @@ export function otherAccountsLine(
   const named = others.map((a) => a.email).filter((e) => e !== '');
   const whose = others.length === 1 && named.length === 1 ? named[0] : 'another account';
   const [are, they] = count === 1 ? ['is', 'It is'] : ['are', 'They are'];
-  return `${eventsNoun(count)} of ${whose} ${are} waiting on this phone. ${they} sent when that account signs in here.`;
+  const when = others.every((a) => a.sending)
+    ? 'when the phone is online'
+    : 'when that account signs in here';
+  return `${eventsNoun(count)} of ${whose} ${are} waiting on this phone. ${they} sent ${when}.`;
 }
 
 /** Today's line when the phone could not store a crossing. */
