@@ -98,7 +98,7 @@ it("shows today's and this week's hours as History totals them, from the answers
   expect(consoleErrors(page)).toEqual([]);
 });
 
-it('"Check my location now" records an arrival the platform missed, at the fix, and says where the worker is', async () => {
+it('"Check my location now" records an arrival the platform missed, from its readings, and says where the worker is', async () => {
   page = await bed.openPhone();
   await signIn();
   await eventually(async () =>
@@ -106,6 +106,7 @@ it('"Check my location now" records an arrival the platform missed, at the fix, 
   );
   // Without background location the platform drops the fences: walking in records nothing by itself.
   await page.evaluate(() => window.simulatedPhone!.setStatus({ backgroundLocation: false }));
+  const walkedIn = Date.now();
   await page.evaluate((p) => window.simulatedPhone!.setPosition(p), atSite());
   await shown('Not currently on site').waitFor();
   expect((await bed.control.state()).sessions).toEqual([]);
@@ -140,17 +141,17 @@ it('"Check my location now" records an arrival the platform missed, at the fix, 
     return page.evaluate(() => (window as unknown as { checkTiming: Promise<number> }).checkTiming);
   };
 
-  const before = Date.now();
   const first = await timedCheck();
   const after = Date.now();
   expect(await answer.textContent()).toBe(`You are at ${label()}.`);
   await shown('Checked In').waitFor({ timeout: 20_000 });
   const { sessions, events } = await bed.control.state();
   expect(sessions.map((s) => s.status)).toEqual(['open']);
-  // Recorded at the time of the check's own fix, not when the phone walked in.
+  // Recorded at the earliest reading the check found for it: the platform's own estimate since the walk-in (the
+  // last known position), which its fresh fix confirmed; never later than the check.
   expect(events).toHaveLength(1);
   const occurred = Date.parse(events[0]!.occurred_at);
-  expect(occurred >= before && occurred <= after).toBe(true);
+  expect(occurred >= walkedIn && occurred <= after).toBe(true);
 
   const times = [first];
   for (let i = 0; i < 4; i++) times.push(await timedCheck());
