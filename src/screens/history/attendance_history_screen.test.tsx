@@ -171,6 +171,41 @@ describe('AttendanceHistoryScreenState', () => {
     expect(state.period).toBe('month');
   });
 
+  it.each([
+    ['after', 'today first'],
+    ['before', 'month first'],
+  ])(
+    "an answer for a period no longer chosen is not shown (it comes %s the chosen one's)",
+    async (_when, order) => {
+      const state = started();
+      await answer(0, oneSession);
+      void state._changePeriod('month');
+      void state._changePeriod('today');
+      expect(pending.map((p) => p.path)).toEqual([
+        '/attendance/today?period=today',
+        '/attendance/today?period=month',
+        '/attendance/today?period=today',
+      ]);
+      const month = oneSession;
+      const today = doc({ sessions: [] });
+      if (order === 'month first') {
+        await answer(1, month);
+        // The month's answer neither shows nor ends the loading of today.
+        expect([state.data, state.loading]).toEqual([undefined, true]);
+        await answer(2, today);
+      } else {
+        await answer(2, today);
+        await answer(1, month);
+      }
+      expect([state.period, state.data, state.loading, state.error]).toEqual([
+        'today',
+        today,
+        false,
+        undefined,
+      ]);
+    },
+  );
+
   it.each<[string, unknown, string]>([
     [
       'no-connection wording',
