@@ -253,7 +253,7 @@ it('keeps an expired session on the home screen; sign-out clears, keeps the emai
   await bed.control.script('GET', '/bootstrap', [{ status: 401, body: { message: 'Unauthenticated.' } }]);
   await refreshButtons().first().click();
   await page.getByText(SESSION_EXPIRED).waitFor();
-  await page.getByText('Connection unavailable').waitFor();
+  await page.getByText('Sign-in needed').waitFor();
   expect(await page.getByRole('button', { name: 'Sign out' }).count()).toBe(1);
   expect(await page.evaluate(() => localStorage.getItem('token'))).not.toBeNull();
 

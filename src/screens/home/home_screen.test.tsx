@@ -673,10 +673,8 @@ describe('Today tab', () => {
     await renderLoaded();
     mockApi.getJson.mockRejectedValueOnce(new PlainException('The attendance server said no'));
     fireEvent.press(refreshButtons()[1]!);
-    expect(await screen.findByText('Connection unavailable')).toBeOnTheScreen();
-    expect(
-      screen.getByText('Attendance events retry automatically when internet returns.'),
-    ).toBeOnTheScreen();
+    expect(await screen.findByText('Could not refresh')).toBeOnTheScreen();
+    expect(screen.getByText('Attendance events retry automatically.')).toBeOnTheScreen();
     expect(screen.getByText('The attendance server said no')).toBeOnTheScreen();
     expect(screen.getByText('Good morning, Mary')).toBeOnTheScreen();
   });
@@ -706,6 +704,8 @@ describe('Today tab', () => {
         fireEvent.press(refreshButtons()[1]!);
       }
       expect(await screen.findByText(expired.message)).toBeOnTheScreen();
+      // Once Today is shown, its sync card names the cause too.
+      expect(screen.queryByText('Sign-in needed') !== null).toBe(!firstLoad);
       fireEvent.press(screen.getByRole('button', { name: 'Sign in again' }));
       await waitFor(() =>
         expect(mockNavigation.reset).toHaveBeenCalledWith({ index: 0, routes: [{ name: 'Login' }] }),

@@ -4,7 +4,7 @@ import { registerGeofences } from '../../services/geofence_registration';
 import { isAppInForeground, onAppResumed } from '../../platform/app_lifecycle';
 import { onHostNotice } from '../../platform/method_channel';
 import { isMap, type JsonMap, type JsonValue } from '../../lib/json_value';
-import { ApiClient, asksToSignInAgain } from '../../services/api_client';
+import { ApiClient, failureCause, type FailureCause } from '../../services/api_client';
 import { DeviceBridge } from '../../services/device_bridge';
 import { GeofenceBridge, type PendingEvents } from '../../services/geofence_bridge';
 import { looksOffline, messageOf } from '../../utils/error_text';
@@ -67,6 +67,8 @@ export class HomeScreenState extends ScreenState {
   bootstrap: JsonMap | undefined = undefined;
   permissions: DevicePermissionStatus | undefined = undefined;
   error: string | undefined = undefined;
+  /** What made the last load fail, while `error` is set. */
+  errorCause: FailureCause | undefined = undefined;
   email: string | undefined = undefined;
   lastSync: SydneyDateTime | undefined = undefined;
   loading = true;
@@ -134,6 +136,11 @@ export class HomeScreenState extends ScreenState {
     ]);
   }
 
+  /** What made the last load fail; undefined while no failure is shown. */
+  get failure(): FailureCause | undefined {
+    return this.error === undefined ? undefined : (this.errorCause ?? 'other');
+  }
+
   /** True only when the last fetched document's `profile.complete` is the boolean true. */
   get profileComplete(): boolean {
     return profileCompleteIn(this.bootstrap);
@@ -194,6 +201,7 @@ export class HomeScreenState extends ScreenState {
       this.loading = true;
       this.loadsStarted++;
       this.error = undefined;
+      this.errorCause = undefined;
     });
     // Asked at once, whatever the load's outcome: offline, when waiting events matter most, the load itself takes
     // its retries before it fails. Asked again at the end, since the host tells of a refusal (an event held or set
@@ -233,7 +241,8 @@ export class HomeScreenState extends ScreenState {
     } catch (e) {
       this.setState(() => {
         this.error = this._friendlyError(e);
-        this.errorNeedsSignIn = asksToSignInAgain(e);
+        this.errorCause = failureCause(e);
+        this.errorNeedsSignIn = this.errorCause === 'signIn';
         if (this.bootstrap === undefined) this.firstLoadError = this.error;
       });
     }

@@ -10,7 +10,6 @@ import { Tooltip } from '../../ui/tooltip';
 import {
   _duration,
   _projectLabel,
-  _relativeSync,
   _time,
   documentList,
   firstName,
@@ -19,6 +18,7 @@ import {
   pausedLine,
   phoneClockProblem,
   STORAGE_FAILING_LINE,
+  syncLine,
   syncTitle,
   waitingEventsLine,
   waitingReasonLine,
@@ -273,12 +273,12 @@ function Metric({ label, value }: { label: string; value: string }): ReactElemen
 
 function SyncCard({ state }: TabProps): ReactElement {
   const theme = useTheme();
-  const offline = state.error !== undefined;
+  const failed = state.failure !== undefined;
   const waitingLine = waitingEventsLine(state.pending);
   const reasonLine = waitingReasonLine(state.pending);
   const alarming =
-    offline || state.pending?.reason === 'sessionRefused' || state.pending?.reason === 'setAside';
-  const icon = offline ? 'cloud-off-outline' : waitingLine ? 'cloud-upload-outline' : 'cloud-check-outline';
+    failed || state.pending?.reason === 'sessionRefused' || state.pending?.reason === 'setAside';
+  const icon = failed ? 'cloud-off-outline' : waitingLine ? 'cloud-upload-outline' : 'cloud-check-outline';
   return (
     <TodayCard contentStyle={styles.row}>
       <Avatar.Icon
@@ -289,7 +289,7 @@ function SyncCard({ state }: TabProps): ReactElement {
       />
       <View style={styles.grow}>
         <PlainText variant="titleMedium" style={styles.bold}>
-          {syncTitle(state.error, state.pending)}
+          {syncTitle(state.failure, state.pending)}
         </PlainText>
         {waitingLine !== undefined && <PlainText variant="bodyMedium">{waitingLine}</PlainText>}
         {reasonLine !== undefined && <PlainText variant="bodyMedium">{reasonLine}</PlainText>}
@@ -299,11 +299,7 @@ function SyncCard({ state }: TabProps): ReactElement {
             <SignInAgainButton state={state} />
           </View>
         )}
-        <PlainText variant="bodyMedium">
-          {offline
-            ? 'Attendance events retry automatically when internet returns.'
-            : `Last server sync: ${_relativeSync(state.lastSync)}`}
-        </PlainText>
+        <PlainText variant="bodyMedium">{syncLine(state.failure, state.lastSync)}</PlainText>
       </View>
       <Tooltip title="Refresh">
         <IconButton

@@ -6,6 +6,7 @@ import { clockTime } from '../../utils/clock_text';
 import { pausedText } from '../../utils/pause_text';
 import { SydneyTime, type SydneyDateTime } from '../../utils/sydney_time';
 import { CLOCK_TOLERANCE_MS } from '../../lib/clock_offset';
+import type { FailureCause } from '../../services/api_client';
 
 /** The wording of the Today tab that depends on the clock or on the bootstrap document. */
 
@@ -91,10 +92,37 @@ function waiting(pending: PendingEvents | undefined): pending is PendingEvents {
   return pending !== undefined && pending.count > 0;
 }
 
-/** The sync card's title: the failed load first, then events still waiting, else all is sent. */
-export function syncTitle(error: string | undefined, pending: PendingEvents | undefined): string {
-  if (error !== undefined) return 'Connection unavailable';
+const FAILED_LOAD: Record<FailureCause, { title: string; line: string }> = {
+  signIn: {
+    title: 'Sign-in needed',
+    line: 'Attendance events wait on this phone until you sign in again.',
+  },
+  noConnection: {
+    title: 'Connection unavailable',
+    line: 'Attendance events retry automatically when internet returns.',
+  },
+  serverUnavailable: {
+    title: 'Attendance server unavailable',
+    line: 'Attendance events retry automatically until the server answers.',
+  },
+  other: { title: 'Could not refresh', line: 'Attendance events retry automatically.' },
+};
+
+/** The sync card's title: what made the last load fail first, then events still waiting, else all is sent. */
+export function syncTitle(failure: FailureCause | undefined, pending: PendingEvents | undefined): string {
+  if (failure !== undefined) return FAILED_LOAD[failure].title;
   return waiting(pending) ? 'Attendance events waiting' : 'Everything up to date';
+}
+
+/** The sync card's last line: after a failed load what becomes of the events, else when the server was reached. */
+export function syncLine(
+  failure: FailureCause | undefined,
+  lastSync: SydneyDateTime | undefined,
+  now: SydneyDateTime = SydneyTime.now(),
+): string {
+  return failure !== undefined
+    ? FAILED_LOAD[failure].line
+    : `Last server sync: ${_relativeSync(lastSync, now)}`;
 }
 
 function eventsNoun(count: number): string {
