@@ -18,6 +18,7 @@ import {
   SIGN_OUT_FLUSH_MS,
 } from './home_screen_state';
 import { HistoryDocuments } from '../history/history_documents';
+import { SCAFFOLDER_ROLE } from '../profile/site_staff_profile_form';
 
 // The browser/test lifecycle seam (notifyForeground), rather than Android's AppState.
 jest.mock('../../platform/app_lifecycle', () => jest.requireActual('../../platform/app_lifecycle.ts'));
@@ -533,9 +534,9 @@ describe('signOut', () => {
     mockDevice.scheduleReminders.mockResolvedValue(undefined);
     mockDevice.clearReminders.mockResolvedValue(undefined);
     const state = newState();
-    state.profileHeld(jsonMap({ hrw_expiry_date: '2099-01-12' }));
+    state.profileHeld(jsonMap({ scaffolder_or_labourer: [SCAFFOLDER_ROLE], hrw_expiry_date: '2099-01-12' }));
     await state.signOut();
-    state.profileHeld(jsonMap({ hrw_expiry_date: '2099-02-12' }));
+    state.profileHeld(jsonMap({ scaffolder_or_labourer: [SCAFFOLDER_ROLE], hrw_expiry_date: '2099-02-12' }));
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(mockDevice.scheduleReminders).toHaveBeenCalledTimes(1);
     expect(mockDevice.clearReminders).toHaveBeenCalledTimes(1);
