@@ -486,6 +486,56 @@ describe('Today with what the phone holds', () => {
     expect(screen.getByLabelText('Not sent yet')).toBeOnTheScreen();
   });
 
+  it('follows the latest crossing across sites: an arrival elsewhere after leaving the session’s site', async () => {
+    mockApi.getJson.mockResolvedValue(bootstrapDoc({ open_sessions: [BRAVO_SESSION] }));
+    mockGeofence.waitingEvents.mockResolvedValue([
+      event('exit', 2, '2025-07-01T09:50:00+10:00'),
+      { ...event('enter', 3, '2025-07-01T10:05:00+10:00'), siteCode: 'C3', siteName: 'Charlie' },
+    ]);
+    await renderLoaded();
+    expect(screen.getByText('Checked In')).toBeOnTheScreen();
+    expect(screen.getByText('C3 · Charlie')).toBeOnTheScreen();
+    expect(screen.queryByText('B2 · Bravo')).toBeNull();
+    expect(screen.getByLabelText('CHECKED IN 10:05 AM')).toBeOnTheScreen();
+    expect(screen.getByLabelText('Not sent yet')).toBeOnTheScreen();
+  });
+
+  it.each<[string, Parameters<typeof permissionStatus>[0], string | undefined, string]>([
+    [
+      'location off',
+      { locationServices: false },
+      undefined,
+      'Automatic attendance is paused: location is turned off.',
+    ],
+    [
+      'background location not allowed (never set up)',
+      { backgroundLocation: false },
+      undefined,
+      'Automatic attendance is paused: location is not allowed all the time.',
+    ],
+    [
+      'the host paused it',
+      {},
+      'registration',
+      'Automatic attendance is paused: the phone would not watch your sites.',
+    ],
+  ])(
+    'away from any site while attendance is not recorded (%s), the status card says why',
+    async (_n, flags, cause, line) => {
+      mockDevice.status.mockResolvedValue(permissionStatus(flags));
+      mockGeofence.trackingState.mockResolvedValue({
+        paused: cause !== undefined,
+        cause,
+        storageFailing: false,
+      });
+      await renderLoaded();
+      expect(screen.getByText('Not currently on site')).toBeOnTheScreen();
+      // Once, in the status card, rather than the promise that check-in happens automatically.
+      expect(screen.getAllByText(line)).toHaveLength(1);
+      expect(screen.queryByText('Check-in happens automatically at an assigned site.')).toBeNull();
+    },
+  );
+
   it("the server's session alone has no mark", async () => {
     mockApi.getJson.mockResolvedValue(bootstrapDoc({ open_sessions: [BRAVO_SESSION] }));
     await renderLoaded();
@@ -510,6 +560,31 @@ describe('Today with what the phone holds', () => {
       '2 attendance events of jo@corvane.example are waiting on this phone. They are sent when that account signs in here.',
     ])
       expect(screen.getByText(line)).toBeOnTheScreen();
+  });
+
+  it('lays the cards out in order: the day first, the additions after tracking health', async () => {
+    mockGeofence.trackingState.mockResolvedValue({ paused: false, cause: undefined, storageFailing: true });
+    await renderLoaded();
+    const texts: string[] = [];
+    const walk = (node: unknown): void => {
+      if (typeof node === 'string') texts.push(node);
+      else if (Array.isArray(node)) node.forEach(walk);
+      else if (node !== null && typeof node === 'object' && 'children' in node)
+        walk((node as { children: unknown }).children);
+    };
+    walk(screen.toJSON());
+    const page = texts.join('\n');
+    const order = [
+      'Good morning, Mary',
+      'Not currently on site',
+      'Everything up to date',
+      'Tracking Health',
+      'Check my location now',
+      'Attendance could not be saved on this phone.',
+      'Assigned Sites',
+    ].map((text) => page.indexOf(text));
+    expect(order.every((at) => at >= 0)).toBe(true);
+    expect([...order].sort((a, b) => a - b)).toEqual(order);
   });
 
   it('offers the fix of a phone clock off by more than two minutes', async () => {

@@ -14,6 +14,7 @@ import {
   documentList,
   firstName,
   greeting,
+  notRecordingLine,
   otherAccountsLine,
   pausedLine,
   phoneClockProblem,
@@ -129,17 +130,16 @@ function AttendanceTab({ state }: TabProps): ReactElement {
         line={name === '' ? greeting() : `${greeting()}, ${name}`}
         email={state.email ?? 'Corvane Attendance'}
       />
-      <LicenceCard expiry={state.licence.expiry} onOpenProfile={() => state.selectTab(2)} />
       <TodayStatus state={state} />
-      <HoursLine line={state.hoursLine} />
-      <LocationCheckCard />
       <SyncCard state={state} />
-      <PhoneNotices state={state} />
       <TrackingHealthCard
         state={state}
         permissions={state.permissions}
         clockProblem={phoneClockProblem(clockOffsetMs())}
       />
+      <LicenceCard expiry={state.licence.expiry} onOpenProfile={() => state.selectTab(2)} />
+      <LocationCheckCard />
+      <PhoneNotices state={state} />
       <AssignedSitesCard bootstrap={state.bootstrap} />
       {state.error !== undefined && <ErrorCard text={state.error} state={state} />}
     </ScrollView>
@@ -162,11 +162,20 @@ const Greeting = memo(function Greeting({ line, email }: { line: string; email: 
 function TodayStatus({ state }: TabProps): ReactElement | null {
   if (documentList(state.bootstrap, 'open_sessions') === undefined) return null;
   const status = state.todayStatus;
-  if (status.kind === 'away') return <TodayStatusCard state={state} />;
+  const hours = state.hoursLine;
+  if (status.kind === 'away')
+    return (
+      <TodayStatusCard
+        state={state}
+        hours={hours}
+        awayLine={notRecordingLine(state.phone.tracking, state.permissions)}
+      />
+    );
   const left = status.kind === 'left';
   return (
     <TodayStatusCard
       state={state}
+      hours={hours}
       site={status.site}
       time={_time(status.since)}
       leftTime={left ? _time(status.leftAt) : undefined}
@@ -178,7 +187,8 @@ function TodayStatus({ state }: TabProps): ReactElement | null {
 
 /**
  * Today's status: checked in at `site` (with the time and duration), checked out of it at `leftTime` (the
- * duration stopped there), or not on site when `site` is absent. `unsent`: the phone has not told the server yet.
+ * duration stopped there), or not on site when `site` is absent, with `awayLine` saying why nothing is recorded
+ * when that is so. `unsent`: the phone has not told the server yet. `hours`: the day's and week's hours.
  */
 const TodayStatusCard = memo(function TodayStatusCard({
   state,
@@ -187,12 +197,16 @@ const TodayStatusCard = memo(function TodayStatusCard({
   leftTime,
   duration = '',
   unsent = false,
+  awayLine,
+  hours,
 }: TabProps & {
   site?: string;
   time?: string;
   leftTime?: string;
   duration?: string;
   unsent?: boolean;
+  awayLine?: string;
+  hours?: string;
 }): ReactElement {
   const theme = useTheme();
   const onSite = site !== undefined && leftTime === undefined;
@@ -220,7 +234,7 @@ const TodayStatusCard = memo(function TodayStatusCard({
             {title}
           </PlainText>
           <PlainText variant="bodyMedium">
-            {site ?? 'Check-in happens automatically at an assigned site.'}
+            {site ?? awayLine ?? 'Check-in happens automatically at an assigned site.'}
           </PlainText>
         </View>
         {unsent && <NotSentMark />}
@@ -232,6 +246,7 @@ const TodayStatusCard = memo(function TodayStatusCard({
           <Metric label="DURATION" value={duration} />
         </View>
       )}
+      <HoursLine line={hours} />
       <PlainButton
         mode="outlined"
         icon="history"
@@ -439,9 +454,12 @@ function phoneClockRow(problem: string): TrackingRow {
  */
 function PhoneNotices({ state }: TabProps): ReactElement | null {
   const tracking = state.phone.tracking;
+  // Away from any site, the status card itself says why nothing is recorded.
+  const pauseShown =
+    documentList(state.bootstrap, 'open_sessions') !== undefined && state.todayStatus.kind === 'away';
   const lines = [
     tracking?.storageFailing === true ? STORAGE_FAILING_LINE : undefined,
-    pausedLine(tracking, state.permissions),
+    pauseShown ? undefined : pausedLine(tracking, state.permissions),
     otherAccountsLine(state.phone.accounts, state.email),
   ].filter((line): line is string => line !== undefined);
   if (lines.length === 0) return null;

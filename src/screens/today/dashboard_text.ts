@@ -194,6 +194,24 @@ export function pausedLine(
   return pausedText(tracking.cause);
 }
 
+/**
+ * Why no arrival is being recorded, in the pause wording: the host paused automatic attendance, or a location
+ * condition it needs is not met (so it was never set up). Undefined while attendance is recorded or the device
+ * status is not known.
+ */
+export function notRecordingLine(
+  tracking: TrackingState | undefined,
+  permissions: DevicePermissionStatus | undefined,
+): string | undefined {
+  if (tracking?.paused === true) return pausedText(tracking.cause);
+  if (permissions === undefined) return undefined;
+  // In the order the host checks them, so that both name the same cause.
+  if (!permissions.locationServices) return pausedText('locationServices');
+  if (!permissions.fineLocation) return pausedText('fineLocation');
+  if (!permissions.backgroundLocation) return pausedText('backgroundLocation');
+  return undefined;
+}
+
 function amount(ms: number): string {
   const minutes = Math.round(ms / 60_000);
   if (minutes < 60) return `${minutes} ${minutes === 1 ? 'minute' : 'minutes'}`;

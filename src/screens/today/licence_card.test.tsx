@@ -5,6 +5,8 @@ import { fixClockAt } from '../../testing/fixed_clock';
 import { renderScreen } from '../../testing/render_harness';
 import { LicenceCard } from './licence_card';
 
+type ReactTestInstance = ReturnType<typeof screen.getByTestId>;
+
 const JAN_12 = { year: 2027, month: 1, day: 12 };
 
 afterEach(() => jest.useRealTimers());
@@ -27,7 +29,9 @@ describe('LicenceCard', () => {
       .flat()
       .find((s) => s?.backgroundColor !== undefined)?.backgroundColor;
     expect(background === MD3LightTheme.colors.errorContainer).toBe(look === 'warning');
-    const alerts = screen.UNSAFE_root.findAll((node) => node.props.accessibilityRole === 'alert');
+    const alerts = screen.UNSAFE_root.findAll(
+      (node: ReactTestInstance) => node.props.accessibilityRole === 'alert',
+    );
     expect(alerts.length > 0).toBe(look === 'warning');
   });
 });
