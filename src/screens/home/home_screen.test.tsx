@@ -587,6 +587,25 @@ describe('Today with what the phone holds', () => {
     expect([...order].sort((a, b) => a - b)).toEqual(order);
   });
 
+  it('"Check my location now" says when it looked, and its answer goes with a crossing after the fix', async () => {
+    const host = installRecordingChannelHost();
+    mockGeofence.checkLocation.mockResolvedValue({
+      accuracy: 8,
+      fixAtMillis: NOW.getTime(),
+      inside: [{ code: 'A1', name: 'Alpha' }],
+      reason: undefined,
+    });
+    await renderLoaded();
+    fireEvent.press(screen.getByRole('button', { name: 'Check my location now' }));
+    expect(await screen.findByText('You are at A1 · Alpha.')).toBeOnTheScreen();
+    expect(screen.getByText('Checked at 10:30 AM')).toBeOnTheScreen();
+    act(() =>
+      host.notify(`{"kind":"recorded","transition":"exit","occurredAtMillis":${NOW.getTime() + 60_000}}`),
+    );
+    await waitFor(() => expect(screen.queryByText('You are at A1 · Alpha.')).toBeNull());
+    expect(screen.queryByText(/^Checked at/)).toBeNull();
+  });
+
   it('offers the fix of a phone clock off by more than two minutes', async () => {
     const now = Date.now();
     noteServerDate(now, now + 200, new Date(now + 2 * 86_400_000).toUTCString());

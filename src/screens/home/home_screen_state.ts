@@ -16,6 +16,7 @@ import { documentList } from '../today/dashboard_text';
 import { todayStatus, type TodayStatusView } from '../today/phone_status';
 import { ScreenState } from '../screen_state';
 import { LicenceWatch } from '../today/licence_watch';
+import { LocationCheckWatch } from '../today/location_check';
 import { hoursLine } from '../today/today_hours';
 import { deliveredAtFrom, laterReceipt } from '../today/office_receipt';
 import { HISTORY_STALE_MS } from '../history/attendance_history_state';
@@ -101,6 +102,8 @@ export class HomeScreenState extends ScreenState {
   private readonly liveReload = new CoalescedRun(() => this.load(), LIVE_RELOAD_GAP_MS);
   /** Counts `_markSynced` runs, so a slower read of the stored sync time cannot replace a newer one. */
   private syncs = 0;
+  /** "Check my location now" and its last answer. */
+  readonly locationCheck = new LocationCheckWatch(() => this.setState());
   /** The HRW licence's expiry, from the profile tab, with the phone's reminders of it. */
   readonly licence = new LicenceWatch(() => this.setState());
 
@@ -151,6 +154,7 @@ export class HomeScreenState extends ScreenState {
     // Anything the host recorded, delivered or got back (the connection) changes what Today shows.
     this.stopNoticeListener = onHostNotice((notice) => {
       this._takeReceipt(deliveredAtFrom(notice, this.email));
+      this.locationCheck.heard(notice);
       // Nothing new to show once the sign-out runs: a load then would only meet the token the logout revokes.
       if (isAppInForeground() && !this.signingOut) this.liveReload.request();
     });
@@ -173,6 +177,8 @@ export class HomeScreenState extends ScreenState {
     this.historyDocuments?.stop();
     this.liveReload.stop();
     super.dispose();
+    // Its timer only; the screen is gone.
+    this.locationCheck.clear();
   }
 
   protected override firstLoad(): Promise<void> {

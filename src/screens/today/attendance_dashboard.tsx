@@ -138,7 +138,7 @@ function AttendanceTab({ state }: TabProps): ReactElement {
         clockProblem={phoneClockProblem(clockOffsetMs())}
       />
       <LicenceCard expiry={state.licence.expiry} onOpenProfile={() => state.selectTab(2)} />
-      <LocationCheckCard />
+      <LocationCheckCard watch={state.locationCheck} />
       <PhoneNotices state={state} />
       <AssignedSitesCard bootstrap={state.bootstrap} />
       {state.error !== undefined && <ErrorCard text={state.error} state={state} />}
