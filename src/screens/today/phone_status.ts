@@ -15,6 +15,7 @@ export interface PhoneVisit {
   /** The site's id in text form; undefined when the session's project has none. */
   siteId: string | undefined;
   siteCode: string;
+  siteName: string;
   /** The site as Today's status names it: "CODE · Name". */
   siteLine: string;
   since: SydneyDateTime | undefined;
@@ -33,6 +34,7 @@ function sessionVisit(session: JsonMap): PhoneVisit {
     session,
     siteId: id === undefined || id === null ? undefined : textForm(id),
     siteCode: isMap(project) ? textOr(project.get('project_code'), '').trim() : '',
+    siteName: isMap(project) ? textOr(project.get('name'), '').trim() : '',
     siteLine: sessionSiteLine(session),
     since: SydneyTime.parse(session.get('check_in_at')),
     open: isActiveSession(session),
@@ -67,6 +69,7 @@ export function replayCrossings(
         session: undefined,
         siteId: event.siteId,
         siteCode: event.siteCode,
+        siteName: event.siteName,
         siteLine: siteParts(event.siteCode, event.siteName),
         since: event.occurredAt,
         open: true,
