@@ -24,6 +24,7 @@ export interface PhoneHistory {
 }
 
 const MICROS_PER_SECOND = 1_000_000;
+const NONE: ReadonlySet<JsonMap> = new Set();
 
 function secondsBetween(from: SydneyDateTime, to: SydneyDateTime): number {
   return Math.max(0, Math.floor(to.difference(from) / MICROS_PER_SECOND));
@@ -79,7 +80,10 @@ export function phoneHistory(
 ): PhoneHistory {
   const own = documentSessions(document);
   let total = historyTotalSeconds(document, own);
-  const { visits } = replayCrossings(own, waiting);
+  if (waiting.length === 0 && answeredAt === undefined)
+    return { sessions: own, unsent: NONE, totalSeconds: total };
+  // Only open sessions can change; a month of closed ones is passed over.
+  const { visits } = replayCrossings(own.filter(isActiveSession), waiting);
   const unsent = new Set<JsonMap>();
   const changed = new Map<JsonMap, JsonMap>();
   const phoneOnly: { since: SydneyDateTime; session: JsonMap }[] = [];

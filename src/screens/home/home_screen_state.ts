@@ -17,10 +17,11 @@ import { todayStatus, type TodayStatusView } from '../today/phone_status';
 import { ScreenState } from '../screen_state';
 import { LicenceWatch } from '../today/licence_watch';
 import { LocationCheckWatch } from '../today/location_check';
-import { hoursLine } from '../today/today_hours';
+import { hoursLine, type HoursDocuments } from '../today/today_hours';
 import { deliveredAtFrom, laterReceipt } from '../today/office_receipt';
 import { HISTORY_STALE_MS } from '../history/attendance_history_state';
 import type { HistoryDocuments } from '../history/history_documents';
+import type { HistoryPeriod } from '../history/history_view';
 
 /** What sign-out needs of the navigator: replacing the whole history with one route. */
 export interface HomeNavigation {
@@ -107,7 +108,8 @@ export class HomeScreenState extends ScreenState {
   /** The HRW licence's expiry, from the profile tab, with the phone's reminders of it. */
   readonly licence = new LicenceWatch(() => this.setState());
 
-  private stopHoursListener: (() => void) | undefined;
+  /** The day's and the week's history documents of one load, with the moment they came. */
+  hours: HoursDocuments | undefined = undefined;
 
   /**
    * `historyDocuments`: the history answers shared with the History tab, from which Today shows the hours of
@@ -122,21 +124,31 @@ export class HomeScreenState extends ScreenState {
     super();
   }
 
-  /** Today's and this week's hours on site, once both answers are in. */
+  /** Today's and this week's hours on site, at this minute, once both answers of one load are in. */
   get hoursLine(): string | undefined {
-    const documents = this.historyDocuments;
-    return documents && hoursLine(documents.document('today'), documents.document('week'));
+    return this.hours && hoursLine(this.hours, this.phone.waiting ?? []);
   }
 
-  /** Brings the hours up to date without a request when the History tab already has fresh answers. */
+  /**
+   * Asks for the day's and the week's documents together, so that both figures are of the same moment. The
+   * first time it takes answers already on their way (asked as the sign-in succeeded, or by the History tab);
+   * every later load (a pull, "Refresh", a change the host told of) asks again. A failure of either leaves the
+   * hours as they were.
+   */
   private async _refreshHours(): Promise<void> {
     const documents = this.historyDocuments;
     if (documents === undefined) return;
-    // Each answer is shown as it comes (the documents tell); a failure leaves the hours as they were.
-    await Promise.allSettled([
-      documents.current('today', HISTORY_STALE_MS),
-      documents.current('week', HISTORY_STALE_MS),
-    ]);
+    const ask = (period: HistoryPeriod) =>
+      this.hours === undefined ? documents.current(period, HISTORY_STALE_MS) : documents.fetch(period);
+    try {
+      const [today, week] = await Promise.all([ask('today'), ask('week')]);
+      const answeredAt = SydneyTime.now();
+      this.setState(() => {
+        this.hours = { today, week, answeredAt };
+      });
+    } catch {
+      // The hours stay as the last load that got both left them.
+    }
   }
 
   /** What made the last load fail; undefined while no failure is shown. */
@@ -159,7 +171,6 @@ export class HomeScreenState extends ScreenState {
       if (isAppInForeground() && !this.signingOut) this.liveReload.request();
     });
     this.historyDocuments?.start();
-    this.stopHoursListener ??= this.historyDocuments?.subscribe(() => this.setState());
     void this._loadLocalState();
     if (this.loadsStarted === 0) this.startLoad();
     this.refreshTimer = setInterval(() => this.setState(), REFRESH_PERIOD_MS);
@@ -172,8 +183,6 @@ export class HomeScreenState extends ScreenState {
     this.stopResumeListener = undefined;
     this.stopNoticeListener?.();
     this.stopNoticeListener = undefined;
-    this.stopHoursListener?.();
-    this.stopHoursListener = undefined;
     this.historyDocuments?.stop();
     this.liveReload.stop();
     super.dispose();
