@@ -577,6 +577,7 @@ describe('Today with what the phone holds', () => {
     const order = [
       'Good morning, Mary',
       'Not currently on site',
+      'Today 0m · This week 0m',
       'Everything up to date',
       'Tracking Health',
       'Check my location now',
