@@ -8,9 +8,6 @@ import NetInfo from '@react-native-community/netinfo';
 export async function phoneIsOffline(): Promise<boolean> {
   // Under Node (tests, tools) there is no NetInfo backend to ask.
   if (typeof navigator === 'undefined') return false;
-  // A browser says so itself; NetInfo's web answer goes by the connection's type (ethernet, wifi) even while
-  // the browser is offline. React Native's navigator has no `onLine`.
-  if ((navigator as { onLine?: unknown }).onLine === false) return true;
   try {
     const state = await NetInfo.fetch();
     return state.isConnected === false;
