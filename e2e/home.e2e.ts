@@ -226,7 +226,7 @@ it('offline shows "Connection unavailable" and the error card; back online a ref
   await page.getByText('Everything up to date').waitFor();
   await loadFinished();
 
-  await page.context().setOffline(true);
+  await page.evaluate(() => window.simulatedPhone!.setOnline(false));
   await refreshButtons().first().click();
   await page.getByText('Connection unavailable').waitFor({ timeout: 30_000 });
   await page.getByText('Attendance events retry automatically when internet returns.').waitFor();
@@ -235,7 +235,7 @@ it('offline shows "Connection unavailable" and the error card; back online a ref
   await offlineText.waitFor();
   expect(await title('Attendance').count()).toBe(1);
 
-  await page.context().setOffline(false);
+  await page.evaluate(() => window.simulatedPhone!.setOnline(true));
   await loadFinished();
   await refreshButtons().last().click();
   await page.getByText('Everything up to date').waitFor({ timeout: 30_000 });
