@@ -55,7 +55,7 @@ it("a captive portal's 200 page neither switches attendance off nor opens the pr
   await bed.control.script('GET', '/bootstrap', [PORTAL]);
   await refresh().click();
   await todayText(UNAVAILABLE).waitFor();
-  await todayText('Connection unavailable').waitFor();
+  await todayText('Attendance server unavailable').waitFor();
   expect(await watched()).toBe(sites.length);
   expect(await callsNamed('clear')).toHaveLength(0);
   expect(await page.getByRole('heading', { name: 'Attendance', exact: true }).count()).toBe(1);

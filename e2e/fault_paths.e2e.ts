@@ -95,7 +95,7 @@ it('a session the server has stopped accepting shows the session-expired text on
   await page.evaluate(() => window.simulatedPhone!.foreground());
 
   await page.getByText(SESSION_EXPIRED).waitFor();
-  await page.getByText('Connection unavailable').waitFor();
+  await page.getByText('Sign-in needed').waitFor();
   await eventually(async () => {
     const loads = await bed.control.requests({ method: 'GET', path: `${API_PATH}/bootstrap` });
     expect(loads.map((r) => r.status)).toEqual([200, 401]);

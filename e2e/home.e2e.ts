@@ -226,7 +226,7 @@ it('offline shows "Connection unavailable" and the error card; back online a ref
   await page.getByText('Everything up to date').waitFor();
   await loadFinished();
 
-  await page.context().setOffline(true);
+  await page.evaluate(() => window.simulatedPhone!.setOnline(false));
   await refreshButtons().first().click();
   await page.getByText('Connection unavailable').waitFor({ timeout: 30_000 });
   await page.getByText('Attendance events retry automatically when internet returns.').waitFor();
@@ -235,7 +235,7 @@ it('offline shows "Connection unavailable" and the error card; back online a ref
   await offlineText.waitFor();
   expect(await title('Attendance').count()).toBe(1);
 
-  await page.context().setOffline(false);
+  await page.evaluate(() => window.simulatedPhone!.setOnline(true));
   await loadFinished();
   await refreshButtons().last().click();
   await page.getByText('Everything up to date').waitFor({ timeout: 30_000 });
@@ -253,7 +253,7 @@ it('keeps an expired session on the home screen; sign-out clears, keeps the emai
   await bed.control.script('GET', '/bootstrap', [{ status: 401, body: { message: 'Unauthenticated.' } }]);
   await refreshButtons().first().click();
   await page.getByText(SESSION_EXPIRED).waitFor();
-  await page.getByText('Connection unavailable').waitFor();
+  await page.getByText('Sign-in needed').waitFor();
   expect(await page.getByRole('button', { name: 'Sign out' }).count()).toBe(1);
   expect(await page.evaluate(() => localStorage.getItem('token'))).not.toBeNull();
 

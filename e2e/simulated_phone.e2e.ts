@@ -211,10 +211,12 @@ it("location accuracy off pauses tracking, shown with its fix in Today's trackin
     paused: true,
     cause: 'networkLocation',
   });
-  const row = page
+  // The status card says why nothing is recorded; tracking health has the row with its fix.
+  const paused = page
     .locator('#root')
     .getByText('Automatic attendance is paused: location accuracy is turned off.', { exact: true });
-  await row.waitFor();
+  await paused.waitFor();
+  await page.locator('#root').getByText('Location accuracy', { exact: true }).waitFor();
   await page.getByText('ACTION NEEDED', { exact: true }).waitFor();
   await expect(page.getByText('GPS is available', { exact: true }).isVisible()).resolves.toBe(true);
   await page.evaluate(
@@ -228,7 +230,7 @@ it("location accuracy off pauses tracking, shown with its fix in Today's trackin
   const settings = page.getByRole('dialog', { name: 'Location' });
   await settings.getByLabel('Location accuracy').check();
   await settings.getByRole('button', { name: 'Back to app' }).click();
-  await row.waitFor({ state: 'hidden' });
+  await paused.waitFor({ state: 'hidden' });
   await page.getByText('READY', { exact: true }).waitFor();
   await eventually(async () =>
     expect((await bed.control.state()).events.map((e) => [e.type, e.project_id])).toEqual([

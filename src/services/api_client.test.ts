@@ -11,7 +11,7 @@ import { PlainException } from '../utils/error_text';
 import { SydneyTime } from '../utils/sydney_time';
 import { settleOnFakeTimers as settle, setUpFakeTimedBackend } from '../testing/fake_timed_backend';
 import { answer, scriptTransport, type ScriptStep } from '../testing/scripted_transport';
-import { ApiClient, ApiException } from './api_client';
+import { ApiClient, ApiException, failureCause } from './api_client';
 
 const UNREACHABLE =
   'We could not reach the attendance server. Check your internet connection and try again. Your automatic attendance events will keep retrying in the background.';
@@ -484,6 +484,23 @@ describe('connectivity wording', () => {
     ['', false],
   ])('_looksLikeNetworkError(%p) is %p', (text, expected) => {
     expect(client._looksLikeNetworkError(new PlainException(text))).toBe(expected);
+  });
+});
+
+describe('failureCause', () => {
+  it.each<[string, unknown, ReturnType<typeof failureCause>]>([
+    ['an expired session', new ApiException('Your session has expired. Please sign in again.'), 'signIn'],
+    ['no stored token', new ApiException('Please sign in again.'), 'signIn'],
+    ['every attempt failed to find the host', new ApiException(UNREACHABLE, true), 'noConnection'],
+    ['an offline marker outside the request core', new PlainException('SocketException: x'), 'noConnection'],
+    ['every attempt timed out', new ApiException(SLOW, true), 'serverUnavailable'],
+    ['every attempt refused', new ApiException(UNAVAILABLE, true), 'serverUnavailable'],
+    ['a 5xx without a message', new ApiException(SERVER_DOWN), 'serverUnavailable'],
+    ["a captive portal's page", new ApiException(UNREADABLE), 'serverUnavailable'],
+    ["the server's own refusal", new ApiException('Profile not found.'), 'other'],
+    ['a device failure', new PlainException('Storage is unavailable'), 'other'],
+  ])('%s', (_name, error, cause) => {
+    expect(failureCause(error)).toBe(cause);
   });
 });
 

@@ -12,9 +12,16 @@ import {
   type HttpResponse,
 } from '../platform/http';
 import { encodeJson, textForm, type JsonMap, type JsonValue } from '../lib/json_value';
-import { errorText, withoutExceptionPrefix } from '../utils/error_text';
+import { errorText, looksOffline, messageOf, withoutExceptionPrefix } from '../utils/error_text';
 import type { SydneyDateTime } from '../utils/sydney_time';
-import { mentionsConnectivity, mentionsTimeout, pauseAfterAttempt, readAnswer } from './backend_answer';
+import {
+  mentionsConnectivity,
+  mentionsTimeout,
+  pauseAfterAttempt,
+  readAnswer,
+  SERVER_UNAVAILABLE,
+  UNREADABLE_ANSWER,
+} from './backend_answer';
 
 /** The error `ApiClient` raises: one sentence for the user, and whether every attempt failed in transport. */
 export class ApiException extends Error {
@@ -47,6 +54,19 @@ const SLOW_MESSAGE =
   'The attendance server is taking longer than expected. Please try again in a moment. Automatic attendance events remain queued for retry.';
 const UNAVAILABLE_MESSAGE =
   'The attendance server is temporarily unavailable. Please try again shortly. Automatic attendance events will retry in the background.';
+
+/** What a failed request comes down to, as a screen names it: a login to renew, no connection, no server, other. */
+export type FailureCause = 'signIn' | 'noConnection' | 'serverUnavailable' | 'other';
+
+export function failureCause(error: unknown): FailureCause {
+  if (asksToSignInAgain(error)) return 'signIn';
+  if (!(error instanceof ApiException)) return looksOffline(messageOf(error)) ? 'noConnection' : 'other';
+  if (error.networkFailure)
+    return error.message === UNREACHABLE_MESSAGE ? 'noConnection' : 'serverUnavailable';
+  return error.message === SERVER_UNAVAILABLE || error.message === UNREADABLE_ANSWER
+    ? 'serverUnavailable'
+    : 'other';
+}
 
 const FRIENDLY_UNREACHABLE =
   'We could not reach the attendance server. Check your internet connection and try again. Automatic attendance events will keep retrying in the background.';

@@ -55,6 +55,8 @@ export interface CheckedSite {
 /** What "checkLocation" found: the fix's accuracy, the sites it puts the phone inside, or why it cannot tell. */
 export interface LocationCheck {
   accuracy: number | undefined;
+  /** When the fix was taken (ms since the epoch, by the fix's own clock); undefined without a fix. */
+  fixAtMillis: number | undefined;
   inside: CheckedSite[];
   reason: LocationCheckReason | undefined;
 }
@@ -83,6 +85,7 @@ export function locationCheckFrom(answer: JsonValue): LocationCheck {
   const reason = answer.get('reason');
   return {
     accuracy: isMap(fix) ? numberAsDouble(fix.get('accuracy')) : undefined,
+    fixAtMillis: isMap(fix) ? readWholeNumber(fix.get('recordedAtMillis')) : undefined,
     inside: mapList(inside).map((s) => ({
       code: textOr(s.get('code'), ''),
       name: textOr(s.get('name'), ''),

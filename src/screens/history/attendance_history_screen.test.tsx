@@ -12,6 +12,8 @@ import { PlainException } from '../../utils/error_text';
 import { AttendanceHistoryScreen } from './attendance_history_screen';
 import { AttendanceHistoryScreenState } from './attendance_history_state';
 import { OFFLINE_HISTORY_MESSAGE } from './history_view';
+import type { WaitingEvent } from '../../services/geofence_bridge';
+import { SydneyTime } from '../../utils/sydney_time';
 
 type Pending = { path: string; resolve: (d: JsonMap) => void; reject: (e: unknown) => void };
 
@@ -171,6 +173,41 @@ describe('AttendanceHistoryScreenState', () => {
     expect(state.period).toBe('month');
   });
 
+  it.each([
+    ['after', 'today first'],
+    ['before', 'month first'],
+  ])(
+    "an answer for a period no longer chosen is not shown (it comes %s the chosen one's)",
+    async (_when, order) => {
+      const state = started();
+      await answer(0, oneSession);
+      void state._changePeriod('month');
+      void state._changePeriod('today');
+      expect(pending.map((p) => p.path)).toEqual([
+        '/attendance/today?period=today',
+        '/attendance/today?period=month',
+        '/attendance/today?period=today',
+      ]);
+      const month = oneSession;
+      const today = doc({ sessions: [] });
+      if (order === 'month first') {
+        await answer(1, month);
+        // The month's answer neither shows nor ends the loading of today.
+        expect([state.data, state.loading]).toEqual([undefined, true]);
+        await answer(2, today);
+      } else {
+        await answer(2, today);
+        await answer(1, month);
+      }
+      expect([state.period, state.data, state.loading, state.error]).toEqual([
+        'today',
+        today,
+        false,
+        undefined,
+      ]);
+    },
+  );
+
   it.each<[string, unknown, string]>([
     [
       'no-connection wording',
@@ -245,6 +282,42 @@ const periodButton = (label: string) => screen.getByRole('button', { name: label
 const isDisabled = (label: string) => periodButton(label).props.accessibilityState?.disabled === true;
 
 describe('AttendanceHistoryScreen', () => {
+  it('shows the visits the phone has not sent, as Today does, beside the document and without one', async () => {
+    const waiting: WaitingEvent[] = [
+      {
+        type: 'enter',
+        siteId: '9',
+        siteCode: 'D4',
+        siteName: 'Depot',
+        occurredAt: SydneyTime.parse('2025-07-02T10:00:00+10:00')!,
+        state: 'waiting',
+      },
+      {
+        type: 'exit',
+        siteId: '9',
+        siteCode: 'D4',
+        siteName: 'Depot',
+        occurredAt: SydneyTime.parse('2025-07-02T10:30:00+10:00')!,
+        state: 'waiting',
+      },
+    ];
+    render(<AttendanceHistoryScreen waiting={waiting} />, { wrapper: wrap });
+    await act(settle);
+    await reply(0, oneSession);
+    expect(screen.getByText('1h 30m')).toBeTruthy();
+    expect(screen.getByText('2 site visits')).toBeTruthy();
+    expect(screen.getByText('D4 · Depot')).toBeTruthy();
+    expect(screen.getAllByLabelText('Not sent yet')).toHaveLength(1);
+
+    // Offline after a period change: the phone's visit still shows, with the error.
+    fireEvent.press(periodButton('Week'));
+    await reply(1, new ApiException(OFFLINE_HISTORY_MESSAGE));
+    expect(screen.getByText(OFFLINE_HISTORY_MESSAGE)).toBeTruthy();
+    expect(screen.getByText('D4 · Depot')).toBeTruthy();
+    expect(screen.getByLabelText('Not sent yet')).toBeTruthy();
+    expect(screen.queryByText('No attendance recorded for this period.')).toBeNull();
+  });
+
   it('shows the progress bar and disabled period buttons, then the summary for today', async () => {
     await show();
     expect(screen.getByRole('progressbar')).toBeTruthy();

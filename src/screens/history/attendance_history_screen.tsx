@@ -21,12 +21,12 @@ import { writingDirection } from '../../ui/plain_text';
 import { useScreenState } from '../screen_state';
 import { AttendanceHistoryScreenState } from './attendance_history_state';
 import type { HistoryDocuments } from './history_documents';
+import { phoneHistory } from './phone_history';
+import type { WaitingEvent } from '../../services/geofence_bridge';
 import {
   HISTORY_PERIODS,
   durationText,
   groupByDay,
-  documentSessions,
-  historyTotalSeconds,
   isActiveSession,
   sessionAddress,
   sessionSeconds,
@@ -38,6 +38,8 @@ export type { HistoryPeriod } from './history_view';
 
 type Section = { key: string; heading: string; data: JsonMap[] };
 
+const NONE_WAITING: readonly WaitingEvent[] = [];
+
 /** More than the list draws in its first frame. */
 const FIRST_GROUPED = 50;
 
@@ -48,7 +50,10 @@ export function AttendanceHistoryScreen({
   documents,
   todayRequest = 0,
   firstAnswer,
+  waiting = NONE_WAITING,
 }: {
+  /** The crossings the phone has not sent yet, which the list shows as the phone's visits ("Not sent yet"). */
+  waiting?: readonly WaitingEvent[];
   shown?: boolean;
   /** Counts the home's requests for today's attendance: each new one selects "Today". */
   todayRequest?: number;
@@ -80,23 +85,31 @@ export function AttendanceHistoryScreen({
   // without waiting for the whole month, and all of them in a transition once those cards are drawn.
   const [groupedWhole, setGroupedWhole] = useState<JsonMap | undefined>(undefined);
   // Derived from the document and today's date only, so rebuilds for `loading` reuse them.
-  const { sessions, sections, partial } = useMemo(() => {
-    // The document's own sessions: the list only reads them, and a month of them is not worth copying.
-    const list = documentSessions(data);
+  const { period } = state;
+  const { sessions, sections, partial, unsent, totalSeconds } = useMemo(() => {
+    // The document's own sessions (the list only reads them, and a month of them is not worth copying), with
+    // the phone's waiting crossings laid over them.
+    const shown = phoneHistory(data, waiting, period, SydneyTime.now());
+    const list = shown.sessions;
     const part = groupedWhole !== data && list.length > FIRST_GROUPED;
     const grouped = groupByDay(part ? list.slice(0, FIRST_GROUPED) : list, SydneyTime.now());
     const groups: Section[] = grouped.map((g) => ({ key: g.heading, ...g }));
-    return { sessions: list, sections: groups, partial: part };
+    return {
+      sessions: list,
+      sections: groups,
+      partial: part,
+      unsent: shown.unsent,
+      totalSeconds: shown.totalSeconds,
+    };
     // `today` is a dependency on purpose: headings change when the Sydney date does.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [data, today, groupedWhole]);
+  }, [data, today, groupedWhole, waiting, period]);
   // Grouping a whole month takes longer than a frame; started any earlier, it holds back the first cards.
   const groupWhole = useMemo(
     () => (partial ? () => startTransition(() => setGroupedWhole(data)) : undefined),
     [partial, data],
   );
   useAfterNextPaint(groupWhole);
-  const totalSeconds = useMemo(() => historyTotalSeconds(data, sessions), [data, sessions]);
 
   const onRefresh = useCallback(() => {
     setPulls((n) => n + 1);
@@ -142,8 +155,10 @@ export function AttendanceHistoryScreen({
   );
 
   const renderItem: SectionListRenderItem<JsonMap, Section> = useCallback(
-    ({ item }) => <SessionCard session={item} theme={theme} rows={rowStylesOf(theme)} />,
-    [theme],
+    ({ item }) => (
+      <SessionCard session={item} unsent={unsent.has(item)} theme={theme} rows={rowStylesOf(theme)} />
+    ),
+    [theme, unsent],
   );
   const renderSectionHeader = useCallback(
     ({ section }: { section: SectionListData<JsonMap, Section> }) => (
@@ -263,10 +278,13 @@ function rowStyles(theme: MD3Theme) {
 
 const SessionCard = memo(function SessionCard({
   session,
+  unsent,
   theme,
   rows,
 }: {
   session: JsonMap;
+  /** The visit rests on a crossing the phone has not sent yet. */
+  unsent: boolean;
   theme: MD3Theme;
   rows: RowStyles;
 }) {
@@ -290,6 +308,12 @@ const SessionCard = memo(function SessionCard({
             <NativeText style={rows.address} numberOfLines={2} ellipsizeMode="tail">
               {address}
             </NativeText>
+          )}
+          {unsent && (
+            <View accessible accessibilityLabel="Not sent yet" style={styles.notSent}>
+              <Icon source="cloud-upload-outline" size={14} color={theme.colors.onSurfaceVariant} />
+              <NativeText style={rows.label}>Not sent yet</NativeText>
+            </View>
           )}
         </View>
         {active && (
@@ -337,5 +361,6 @@ const styles = StyleSheet.create({
   timeBlock: { flex: 1, alignItems: 'center' },
   empty: { alignItems: 'center', paddingVertical: 40, paddingHorizontal: 24, gap: 12 },
   centred: { textAlign: 'center' },
+  notSent: { flexDirection: 'row', alignItems: 'center', gap: 4, marginTop: 2 },
   dayHeading: { fontWeight: '800', marginHorizontal: 16, marginTop: 20, marginBottom: -4 },
 });

@@ -101,6 +101,8 @@ export class AttendanceHistoryScreenState extends ScreenState {
 
   private async _load(): Promise<void> {
     const startedAt = Date.now();
+    // The answer is for the period chosen now; by the time it comes another may be chosen (the jump to today).
+    const period = this.period;
     this.changedSinceLoad = false;
     this.setState(() => {
       this.loading = true;
@@ -109,9 +111,9 @@ export class AttendanceHistoryScreenState extends ScreenState {
     // The outcome and the end of loading are applied in one rebuild: the list is laid out once per answer.
     let outcome: () => void;
     try {
-      const ahead = this.firstAnswer;
+      const ahead = period === FIRST_HISTORY_PERIOD ? this.firstAnswer : undefined;
       this.firstAnswer = undefined;
-      const document = await (ahead ?? this.documents.fetch(this.period));
+      const document = await (ahead ?? this.documents.fetch(period));
       outcome = () => {
         this.data = document;
         this.loadedAt = startedAt;
@@ -122,6 +124,9 @@ export class AttendanceHistoryScreenState extends ScreenState {
         this.error = message;
       };
     }
+    // Another period's answer is kept by the documents for that period, and shown only once it is chosen
+    // again; the load of the period now chosen ends the loading.
+    if (period !== this.period) return;
     this.setState(() => {
       outcome();
       this.loading = false;

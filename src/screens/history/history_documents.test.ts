@@ -1,9 +1,8 @@
-import { double, type JsonMap } from '../../lib/json_value';
+import type { JsonMap } from '../../lib/json_value';
 import { ApiClient } from '../../services/api_client';
 import { jsonMap as doc } from '../../testing/json_map';
 import { installRecordingChannelHost } from '../../testing/recording_channel_host';
 import { HistoryDocuments } from './history_documents';
-import { hoursLine } from '../today/today_hours';
 
 type Pending = { path: string; resolve: (d: JsonMap) => void };
 let pending: Pending[] = [];
@@ -74,30 +73,5 @@ describe('HistoryDocuments', () => {
     await settle();
     expect(documents.document('today')).toEqual(total(7200));
     expect(told).toBe(1);
-  });
-});
-
-describe('hoursLine', () => {
-  it.each<[string, JsonMap, JsonMap, string]>([
-    ['the summaries', total(22_320), total(114_000), 'Today 6h 12m · This week 31h 40m'],
-    [
-      'the sessions, without a summary (as History sums them)',
-      doc({
-        sessions: [
-          { duration_seconds: 540 },
-          { duration_seconds: '600' },
-          { duration_seconds: double(3600) },
-        ],
-      }),
-      total(0),
-      'Today 19m · This week 0m',
-    ],
-  ])('from %s', (_from, today, week, line) => {
-    expect(hoursLine(today, week)).toBe(line);
-  });
-
-  it('shows nothing until both answers are in', () => {
-    expect(hoursLine(total(60), undefined)).toBeUndefined();
-    expect(hoursLine(undefined, total(60))).toBeUndefined();
   });
 });

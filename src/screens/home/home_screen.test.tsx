@@ -495,6 +495,56 @@ describe('Today with what the phone holds', () => {
     expect(screen.getByLabelText('Not sent yet')).toBeOnTheScreen();
   });
 
+  it('follows the latest crossing across sites: an arrival elsewhere after leaving the session’s site', async () => {
+    mockApi.getJson.mockResolvedValue(bootstrapDoc({ open_sessions: [BRAVO_SESSION] }));
+    mockGeofence.waitingEvents.mockResolvedValue([
+      event('exit', 2, '2025-07-01T09:50:00+10:00'),
+      { ...event('enter', 3, '2025-07-01T10:05:00+10:00'), siteCode: 'C3', siteName: 'Charlie' },
+    ]);
+    await renderLoaded();
+    expect(screen.getByText('Checked In')).toBeOnTheScreen();
+    expect(screen.getByText('C3 · Charlie')).toBeOnTheScreen();
+    expect(screen.queryByText('B2 · Bravo')).toBeNull();
+    expect(screen.getByLabelText('CHECKED IN 10:05 AM')).toBeOnTheScreen();
+    expect(screen.getByLabelText('Not sent yet')).toBeOnTheScreen();
+  });
+
+  it.each<[string, Parameters<typeof permissionStatus>[0], string | undefined, string]>([
+    [
+      'location off',
+      { locationServices: false },
+      undefined,
+      'Automatic attendance is paused: location is turned off.',
+    ],
+    [
+      'background location not allowed (never set up)',
+      { backgroundLocation: false },
+      undefined,
+      'Automatic attendance is paused: location is not allowed all the time.',
+    ],
+    [
+      'the host paused it',
+      {},
+      'registration',
+      'Automatic attendance is paused: the phone would not watch your sites.',
+    ],
+  ])(
+    'away from any site while attendance is not recorded (%s), the status card says why',
+    async (_n, flags, cause, line) => {
+      mockDevice.status.mockResolvedValue(permissionStatus(flags));
+      mockGeofence.trackingState.mockResolvedValue({
+        paused: cause !== undefined,
+        cause,
+        storageFailing: false,
+      });
+      await renderLoaded();
+      expect(screen.getByText('Not currently on site')).toBeOnTheScreen();
+      // Once, in the status card, rather than the promise that check-in happens automatically.
+      expect(screen.getAllByText(line)).toHaveLength(1);
+      expect(screen.queryByText('Check-in happens automatically at an assigned site.')).toBeNull();
+    },
+  );
+
   it("the server's session alone has no mark", async () => {
     mockApi.getJson.mockResolvedValue(bootstrapDoc({ open_sessions: [BRAVO_SESSION] }));
     await renderLoaded();
@@ -536,6 +586,51 @@ describe('Today with what the phone holds', () => {
     expect(screen.getByText('ACTION NEEDED')).toBeOnTheScreen();
     fireEvent.press(screen.getByRole('button', { name: 'Turn on location accuracy' }));
     await waitFor(() => expect(mockDevice.openLocationSettings).toHaveBeenCalledTimes(1));
+  });
+
+  it('lays the cards out in order: the day first, the additions after tracking health', async () => {
+    mockGeofence.trackingState.mockResolvedValue({ paused: false, cause: undefined, storageFailing: true });
+    await renderLoaded();
+    const texts: string[] = [];
+    const walk = (node: unknown): void => {
+      if (typeof node === 'string') texts.push(node);
+      else if (Array.isArray(node)) node.forEach(walk);
+      else if (node !== null && typeof node === 'object' && 'children' in node)
+        walk((node as { children: unknown }).children);
+    };
+    walk(screen.toJSON());
+    const page = texts.join('\n');
+    const order = [
+      'Good morning, Mary',
+      'Not currently on site',
+      'Today 0m · This week 0m',
+      'Everything up to date',
+      'Tracking Health',
+      'Check my location now',
+      'Attendance could not be saved on this phone.',
+      'Assigned Sites',
+    ].map((text) => page.indexOf(text));
+    expect(order.every((at) => at >= 0)).toBe(true);
+    expect([...order].sort((a, b) => a - b)).toEqual(order);
+  });
+
+  it('"Check my location now" says when it looked, and its answer goes with a crossing after the fix', async () => {
+    const host = installRecordingChannelHost();
+    mockGeofence.checkLocation.mockResolvedValue({
+      accuracy: 8,
+      fixAtMillis: NOW.getTime(),
+      inside: [{ code: 'A1', name: 'Alpha' }],
+      reason: undefined,
+    });
+    await renderLoaded();
+    fireEvent.press(screen.getByRole('button', { name: 'Check my location now' }));
+    expect(await screen.findByText('You are at A1 · Alpha.')).toBeOnTheScreen();
+    expect(screen.getByText('Checked at 10:30 AM')).toBeOnTheScreen();
+    act(() =>
+      host.notify(`{"kind":"recorded","transition":"exit","occurredAtMillis":${NOW.getTime() + 60_000}}`),
+    );
+    await waitFor(() => expect(screen.queryByText('You are at A1 · Alpha.')).toBeNull());
+    expect(screen.queryByText(/^Checked at/)).toBeNull();
   });
 
   it('offers the fix of a phone clock off by more than two minutes', async () => {
@@ -699,10 +794,8 @@ describe('Today tab', () => {
     await renderLoaded();
     mockApi.getJson.mockRejectedValueOnce(new PlainException('The attendance server said no'));
     fireEvent.press(refreshButtons()[1]!);
-    expect(await screen.findByText('Connection unavailable')).toBeOnTheScreen();
-    expect(
-      screen.getByText('Attendance events retry automatically when internet returns.'),
-    ).toBeOnTheScreen();
+    expect(await screen.findByText('Could not refresh')).toBeOnTheScreen();
+    expect(screen.getByText('Attendance events retry automatically.')).toBeOnTheScreen();
     expect(screen.getByText('The attendance server said no')).toBeOnTheScreen();
     expect(screen.getByText('Good morning, Mary')).toBeOnTheScreen();
   });
@@ -732,6 +825,8 @@ describe('Today tab', () => {
         fireEvent.press(refreshButtons()[1]!);
       }
       expect(await screen.findByText(expired.message)).toBeOnTheScreen();
+      // Once Today is shown, its sync card names the cause too.
+      expect(screen.queryByText('Sign-in needed') !== null).toBe(!firstLoad);
       fireEvent.press(screen.getByRole('button', { name: 'Sign in again' }));
       await waitFor(() =>
         expect(mockNavigation.reset).toHaveBeenCalledWith({ index: 0, routes: [{ name: 'Login' }] }),

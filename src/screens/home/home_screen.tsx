@@ -94,9 +94,10 @@ export function HomeScreen(): ReactElement {
         documents={state.historyDocuments}
         firstAnswer={prefetch?.history}
         todayRequest={state.todayRequests}
+        waiting={state.phone.waiting}
       />
     ),
-    [historyShown, historyHeld, state.historyDocuments, prefetch, state.todayRequests],
+    [historyShown, historyHeld, state.historyDocuments, prefetch, state.todayRequests, state.phone.waiting],
   );
   const profile = useMemo(
     () => (

@@ -19,6 +19,7 @@ import {
 } from './home_screen_state';
 import { HistoryDocuments } from '../history/history_documents';
 import { noteServerDate, resetClockOffset } from '../../platform/clock_offset';
+import { SCAFFOLDER_ROLE } from '../profile/site_staff_profile_form';
 
 // The browser/test lifecycle seam (notifyForeground), rather than Android's AppState.
 jest.mock('../../platform/app_lifecycle', () => jest.requireActual('../../platform/app_lifecycle.ts'));
@@ -552,9 +553,9 @@ describe('signOut', () => {
     mockDevice.scheduleReminders.mockResolvedValue(undefined);
     mockDevice.clearReminders.mockResolvedValue(undefined);
     const state = newState();
-    state.profileHeld(jsonMap({ hrw_expiry_date: '2099-01-12' }));
+    state.profileHeld(jsonMap({ scaffolder_or_labourer: [SCAFFOLDER_ROLE], hrw_expiry_date: '2099-01-12' }));
     await state.signOut();
-    state.profileHeld(jsonMap({ hrw_expiry_date: '2099-02-12' }));
+    state.profileHeld(jsonMap({ scaffolder_or_labourer: [SCAFFOLDER_ROLE], hrw_expiry_date: '2099-02-12' }));
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(mockDevice.scheduleReminders).toHaveBeenCalledTimes(1);
     expect(mockDevice.clearReminders).toHaveBeenCalledTimes(1);
@@ -773,37 +774,39 @@ describe('lifecycle', () => {
       expect(state.lastDelivered?.toUtc().toString()).toBe('2025-07-01T09:14:30.000Z');
     });
 
-    it("keep Today's hours current: the history answers are asked again after a change, not on every load", async () => {
+    it("keep Today's hours of one moment: both answers asked again by every reload, shown together", async () => {
       jest.useFakeTimers({ now: new Date('2025-07-01T09:15:00Z'), doNotFake: ['nextTick', 'setImmediate'] });
-      const host = installRecordingChannelHost();
       let todaySeconds = 3_600;
-      mockApi.getJson.mockImplementation(async (path: string) =>
-        path === '/bootstrap'
-          ? bootstrapDoc()
-          : jsonMap({
-              sessions: [],
-              summary: { total_seconds: path.endsWith('week') ? 36_000 : todaySeconds },
-            }),
-      );
+      let week = deferred<JsonMap>();
+      mockApi.getJson.mockImplementation(async (path: string) => {
+        if (path === '/bootstrap') return bootstrapDoc();
+        if (path.endsWith('week')) return week.promise;
+        return jsonMap({ sessions: [], summary: { total_seconds: todaySeconds } });
+      });
       const state = new HomeScreenState(navigation, new HistoryDocuments());
       created.push(state);
       state.initState();
+      await settle();
+      // The day's answer alone shows nothing: the two figures come from the same load.
+      expect(state.hoursLine).toBeUndefined();
+      week.resolve(jsonMap({ sessions: [], summary: { total_seconds: 36_000 } }));
       await settle();
       expect(state.hoursLine).toBe('Today 1h 00m · This week 10h 00m');
       const historyAsks = () => mockApi.getJson.mock.calls.filter(([p]) => p !== '/bootstrap').length;
       expect(historyAsks()).toBe(2);
 
-      // A reload with nothing new from the host, within the minute, asks nothing more.
+      // "Refresh" within the minute asks both again (the office may have changed them).
+      todaySeconds = 5_400 + 3_600 * 2;
+      week = deferred<JsonMap>();
       jest.advanceTimersByTime(LIVE_RELOAD_GAP_MS);
-      await state.load();
-      await settle();
-      expect(historyAsks()).toBe(2);
-
-      todaySeconds = 5_400;
-      host.notify(RECORDED);
+      const reload = state.load();
       await settle();
       expect(historyAsks()).toBe(4);
-      expect(state.hoursLine).toBe('Today 1h 30m · This week 10h 00m');
+      expect(state.hoursLine).toBe('Today 1h 00m · This week 10h 00m');
+      week.resolve(jsonMap({ sessions: [], summary: { total_seconds: 36_000 + 3_600 * 2 } }));
+      await reload;
+      await settle();
+      expect(state.hoursLine).toBe('Today 3h 30m · This week 12h 00m');
     });
 
     it('are passed over while the app is in the background; the return loads anyway', async () => {

@@ -5,7 +5,7 @@ import { isAppInForeground, onAppResumed } from '../../platform/app_lifecycle';
 import { onHostNotice } from '../../platform/method_channel';
 import { clockCorrection } from '../../platform/clock_offset';
 import { isMap, type JsonMap, type JsonValue } from '../../lib/json_value';
-import { ApiClient, asksToSignInAgain } from '../../services/api_client';
+import { ApiClient, failureCause, type FailureCause } from '../../services/api_client';
 import { DeviceBridge } from '../../services/device_bridge';
 import { GeofenceBridge, type PendingEvents } from '../../services/geofence_bridge';
 import { looksOffline, messageOf } from '../../utils/error_text';
@@ -17,10 +17,12 @@ import { documentList } from '../today/dashboard_text';
 import { todayStatus, type TodayStatusView } from '../today/phone_status';
 import { ScreenState } from '../screen_state';
 import { LicenceWatch } from '../today/licence_watch';
-import { hoursLine } from '../today/today_hours';
+import { LocationCheckWatch } from '../today/location_check';
+import { hoursLine, type HoursDocuments } from '../today/today_hours';
 import { deliveredAtFrom, laterReceipt } from '../today/office_receipt';
 import { HISTORY_STALE_MS } from '../history/attendance_history_state';
 import type { HistoryDocuments } from '../history/history_documents';
+import type { HistoryPeriod } from '../history/history_view';
 
 /** What sign-out needs of the navigator: replacing the whole history with one route. */
 export interface HomeNavigation {
@@ -68,6 +70,8 @@ export class HomeScreenState extends ScreenState {
   bootstrap: JsonMap | undefined = undefined;
   permissions: DevicePermissionStatus | undefined = undefined;
   error: string | undefined = undefined;
+  /** What made the last load fail, while `error` is set. */
+  errorCause: FailureCause | undefined = undefined;
   email: string | undefined = undefined;
   lastSync: SydneyDateTime | undefined = undefined;
   loading = true;
@@ -100,10 +104,13 @@ export class HomeScreenState extends ScreenState {
   private readonly liveReload = new CoalescedRun(() => this.load(), LIVE_RELOAD_GAP_MS);
   /** Counts `_markSynced` runs, so a slower read of the stored sync time cannot replace a newer one. */
   private syncs = 0;
+  /** "Check my location now" and its last answer. */
+  readonly locationCheck = new LocationCheckWatch(() => this.setState());
   /** The HRW licence's expiry, from the profile tab, with the phone's reminders of it. */
   readonly licence = new LicenceWatch(() => this.setState());
 
-  private stopHoursListener: (() => void) | undefined;
+  /** The day's and the week's history documents of one load, with the moment they came. */
+  hours: HoursDocuments | undefined = undefined;
 
   /**
    * `historyDocuments`: the history answers shared with the History tab, from which Today shows the hours of
@@ -118,21 +125,36 @@ export class HomeScreenState extends ScreenState {
     super();
   }
 
-  /** Today's and this week's hours on site, once both answers are in. */
+  /** Today's and this week's hours on site, at this minute, once both answers of one load are in. */
   get hoursLine(): string | undefined {
-    const documents = this.historyDocuments;
-    return documents && hoursLine(documents.document('today'), documents.document('week'));
+    return this.hours && hoursLine(this.hours, this.phone.waiting ?? []);
   }
 
-  /** Brings the hours up to date without a request when the History tab already has fresh answers. */
+  /**
+   * Asks for the day's and the week's documents together, so that both figures are of the same moment. The
+   * first time it takes answers already on their way (asked as the sign-in succeeded, or by the History tab);
+   * every later load (a pull, "Refresh", a change the host told of) asks again. A failure of either leaves the
+   * hours as they were.
+   */
   private async _refreshHours(): Promise<void> {
     const documents = this.historyDocuments;
     if (documents === undefined) return;
-    // Each answer is shown as it comes (the documents tell); a failure leaves the hours as they were.
-    await Promise.allSettled([
-      documents.current('today', HISTORY_STALE_MS),
-      documents.current('week', HISTORY_STALE_MS),
-    ]);
+    const ask = (period: HistoryPeriod) =>
+      this.hours === undefined ? documents.current(period, HISTORY_STALE_MS) : documents.fetch(period);
+    try {
+      const [today, week] = await Promise.all([ask('today'), ask('week')]);
+      const answeredAt = SydneyTime.now();
+      this.setState(() => {
+        this.hours = { today, week, answeredAt };
+      });
+    } catch {
+      // The hours stay as the last load that got both left them.
+    }
+  }
+
+  /** What made the last load fail; undefined while no failure is shown. */
+  get failure(): FailureCause | undefined {
+    return this.error === undefined ? undefined : (this.errorCause ?? 'other');
   }
 
   /** True only when the last fetched document's `profile.complete` is the boolean true. */
@@ -145,11 +167,11 @@ export class HomeScreenState extends ScreenState {
     // Anything the host recorded, delivered or got back (the connection) changes what Today shows.
     this.stopNoticeListener = onHostNotice((notice) => {
       this._takeReceipt(deliveredAtFrom(notice, this.email));
+      this.locationCheck.heard(notice);
       // Nothing new to show once the sign-out runs: a load then would only meet the token the logout revokes.
       if (isAppInForeground() && !this.signingOut) this.liveReload.request();
     });
     this.historyDocuments?.start();
-    this.stopHoursListener ??= this.historyDocuments?.subscribe(() => this.setState());
     void this._loadLocalState();
     if (this.loadsStarted === 0) this.startLoad();
     this.refreshTimer = setInterval(() => this.setState(), REFRESH_PERIOD_MS);
@@ -162,11 +184,11 @@ export class HomeScreenState extends ScreenState {
     this.stopResumeListener = undefined;
     this.stopNoticeListener?.();
     this.stopNoticeListener = undefined;
-    this.stopHoursListener?.();
-    this.stopHoursListener = undefined;
     this.historyDocuments?.stop();
     this.liveReload.stop();
     super.dispose();
+    // Its timer only; the screen is gone.
+    this.locationCheck.clear();
   }
 
   protected override firstLoad(): Promise<void> {
@@ -195,6 +217,7 @@ export class HomeScreenState extends ScreenState {
       this.loading = true;
       this.loadsStarted++;
       this.error = undefined;
+      this.errorCause = undefined;
     });
     // Asked at once, whatever the load's outcome: offline, when waiting events matter most, the load itself takes
     // its retries before it fails. Asked again at the end, since the host tells of a refusal (an event held or set
@@ -234,7 +257,8 @@ export class HomeScreenState extends ScreenState {
     } catch (e) {
       this.setState(() => {
         this.error = this._friendlyError(e);
-        this.errorNeedsSignIn = asksToSignInAgain(e);
+        this.errorCause = failureCause(e);
+        this.errorNeedsSignIn = this.errorCause === 'signIn';
         if (this.bootstrap === undefined) this.firstLoadError = this.error;
       });
     }

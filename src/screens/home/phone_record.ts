@@ -35,10 +35,32 @@ export async function readPhoneRecord(email: string | undefined): Promise<PhoneR
   return { waiting, accounts, tracking };
 }
 
-/** The newer record's parts where it has them, the older one's elsewhere. */
+function sameEvents(a: readonly WaitingEvent[], b: readonly WaitingEvent[]): boolean {
+  return (
+    a.length === b.length &&
+    a.every((e, i) => {
+      const f = b[i]!;
+      return (
+        e.type === f.type &&
+        e.siteId === f.siteId &&
+        e.state === f.state &&
+        e.occurredAt.difference(f.occurredAt) === 0
+      );
+    })
+  );
+}
+
+/**
+ * The newer record's parts where it has them, the older one's elsewhere. The waiting events keep the older list
+ * while they are the same, so that what is drawn from them (History's list) is not worked out again.
+ */
 export function mergePhoneRecord(older: PhoneRecord, newer: PhoneRecord): PhoneRecord {
+  const waiting =
+    newer.waiting !== undefined && older.waiting !== undefined && sameEvents(older.waiting, newer.waiting)
+      ? older.waiting
+      : (newer.waiting ?? older.waiting);
   return {
-    waiting: newer.waiting ?? older.waiting,
+    waiting,
     accounts: newer.accounts ?? older.accounts,
     tracking: newer.tracking ?? older.tracking,
   };

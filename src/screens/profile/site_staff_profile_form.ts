@@ -25,6 +25,12 @@ export type DateFieldKey = 'dateOfBirthController' | 'hrwExpiryDateController';
 export const SCAFFOLDER_ROLE = 'Scaffolder & HRW ticket holders';
 export const LABOURER_ROLE = 'Labourer - Site Construction';
 
+/** Whether the chosen roles ask for the high-risk-work licence (and with it its expiry date). */
+export function needsHrwLicence(roles: Iterable<string>): boolean {
+  for (const role of roles) if (role === SCAFFOLDER_ROLE || role === LABOURER_ROLE) return true;
+  return false;
+}
+
 export const STATUS_CHOICES = ['ACTIVE', 'INACTIVE'] as const;
 
 /** Who sees an item: everyone, labourers, or anyone who needs a high-risk-work licence. */

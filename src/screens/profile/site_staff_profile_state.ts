@@ -20,6 +20,7 @@ import {
   FORM_ITEMS,
   FormItem,
   LABOURER_ROLE,
+  needsHrwLicence,
   SCAFFOLDER_ROLE,
   TextFieldKey,
   ValidatedId,
@@ -157,7 +158,7 @@ export class SiteStaffProfileScreenState extends ScreenState {
   }
 
   _needsHrw(): boolean {
-    return this._isScaffolder() || this._isLabourer();
+    return needsHrwLicence(this.selectedRoles);
   }
 
   /** The form's items that the chosen roles show, in order. */

@@ -114,7 +114,9 @@ describe('the Today tab given random bootstrap, snapshot and device answers', ()
         const doc = state?.bootstrap;
         expect(screen.queryByText('Assigned Sites') !== null).toBe(listShown(doc, 'projects'));
         expect(screen.queryByText("View Today's Attendance") !== null).toBe(listShown(doc, 'open_sessions'));
-        expect(screen.queryByText('Connection unavailable') !== null).toBe(state?.error !== undefined);
+        expect(screen.queryByText('Everything up to date') === null).toBe(
+          state?.error !== undefined || (state?.pending?.count ?? 0) > 0,
+        );
       } finally {
         endCase();
       }

@@ -10,16 +10,17 @@ import { Tooltip } from '../../ui/tooltip';
 import {
   _duration,
   _projectLabel,
-  _relativeSync,
   _time,
   documentList,
   firstName,
   greeting,
+  notRecordingLine,
   otherAccountsLine,
   locationAccuracyProblem,
   pausedLine,
   phoneClockProblem,
   STORAGE_FAILING_LINE,
+  syncLine,
   syncTitle,
   waitingEventsLine,
   waitingReasonLine,
@@ -130,18 +131,17 @@ function AttendanceTab({ state }: TabProps): ReactElement {
         line={name === '' ? greeting() : `${greeting()}, ${name}`}
         email={state.email ?? 'Corvane Attendance'}
       />
-      <LicenceCard expiry={state.licence.expiry} onOpenProfile={() => state.selectTab(2)} />
       <TodayStatus state={state} />
-      <HoursLine line={state.hoursLine} />
-      <LocationCheckCard />
       <SyncCard state={state} />
-      <PhoneNotices state={state} />
       <TrackingHealthCard
         state={state}
         permissions={state.permissions}
         clockProblem={phoneClockProblem(clockOffsetMs())}
         accuracyProblem={locationAccuracyProblem(state.phone.tracking)}
       />
+      <LicenceCard expiry={state.licence.expiry} onOpenProfile={() => state.selectTab(2)} />
+      <LocationCheckCard watch={state.locationCheck} />
+      <PhoneNotices state={state} />
       <AssignedSitesCard bootstrap={state.bootstrap} />
       {state.error !== undefined && <ErrorCard text={state.error} state={state} />}
     </ScrollView>
@@ -164,11 +164,20 @@ const Greeting = memo(function Greeting({ line, email }: { line: string; email: 
 function TodayStatus({ state }: TabProps): ReactElement | null {
   if (documentList(state.bootstrap, 'open_sessions') === undefined) return null;
   const status = state.todayStatus;
-  if (status.kind === 'away') return <TodayStatusCard state={state} />;
+  const hours = state.hoursLine;
+  if (status.kind === 'away')
+    return (
+      <TodayStatusCard
+        state={state}
+        hours={hours}
+        awayLine={notRecordingLine(state.phone.tracking, state.permissions)}
+      />
+    );
   const left = status.kind === 'left';
   return (
     <TodayStatusCard
       state={state}
+      hours={hours}
       site={status.site}
       time={_time(status.since)}
       leftTime={left ? _time(status.leftAt) : undefined}
@@ -180,7 +189,8 @@ function TodayStatus({ state }: TabProps): ReactElement | null {
 
 /**
  * Today's status: checked in at `site` (with the time and duration), checked out of it at `leftTime` (the
- * duration stopped there), or not on site when `site` is absent. `unsent`: the phone has not told the server yet.
+ * duration stopped there), or not on site when `site` is absent, with `awayLine` saying why nothing is recorded
+ * when that is so. `unsent`: the phone has not told the server yet. `hours`: the day's and week's hours.
  */
 const TodayStatusCard = memo(function TodayStatusCard({
   state,
@@ -189,12 +199,16 @@ const TodayStatusCard = memo(function TodayStatusCard({
   leftTime,
   duration = '',
   unsent = false,
+  awayLine,
+  hours,
 }: TabProps & {
   site?: string;
   time?: string;
   leftTime?: string;
   duration?: string;
   unsent?: boolean;
+  awayLine?: string;
+  hours?: string;
 }): ReactElement {
   const theme = useTheme();
   const onSite = site !== undefined && leftTime === undefined;
@@ -222,7 +236,7 @@ const TodayStatusCard = memo(function TodayStatusCard({
             {title}
           </PlainText>
           <PlainText variant="bodyMedium">
-            {site ?? 'Check-in happens automatically at an assigned site.'}
+            {site ?? awayLine ?? 'Check-in happens automatically at an assigned site.'}
           </PlainText>
         </View>
         {unsent && <NotSentMark />}
@@ -234,6 +248,7 @@ const TodayStatusCard = memo(function TodayStatusCard({
           <Metric label="DURATION" value={duration} />
         </View>
       )}
+      <HoursLine line={hours} />
       <PlainButton
         mode="outlined"
         icon="history"
@@ -275,12 +290,12 @@ function Metric({ label, value }: { label: string; value: string }): ReactElemen
 
 function SyncCard({ state }: TabProps): ReactElement {
   const theme = useTheme();
-  const offline = state.error !== undefined;
+  const failed = state.failure !== undefined;
   const waitingLine = waitingEventsLine(state.pending);
   const reasonLine = waitingReasonLine(state.pending);
   const alarming =
-    offline || state.pending?.reason === 'sessionRefused' || state.pending?.reason === 'setAside';
-  const icon = offline ? 'cloud-off-outline' : waitingLine ? 'cloud-upload-outline' : 'cloud-check-outline';
+    failed || state.pending?.reason === 'sessionRefused' || state.pending?.reason === 'setAside';
+  const icon = failed ? 'cloud-off-outline' : waitingLine ? 'cloud-upload-outline' : 'cloud-check-outline';
   return (
     <TodayCard contentStyle={styles.row}>
       <Avatar.Icon
@@ -291,7 +306,7 @@ function SyncCard({ state }: TabProps): ReactElement {
       />
       <View style={styles.grow}>
         <PlainText variant="titleMedium" style={styles.bold}>
-          {syncTitle(state.error, state.pending)}
+          {syncTitle(state.failure, state.pending)}
         </PlainText>
         {waitingLine !== undefined && <PlainText variant="bodyMedium">{waitingLine}</PlainText>}
         {reasonLine !== undefined && <PlainText variant="bodyMedium">{reasonLine}</PlainText>}
@@ -301,11 +316,7 @@ function SyncCard({ state }: TabProps): ReactElement {
             <SignInAgainButton state={state} />
           </View>
         )}
-        <PlainText variant="bodyMedium">
-          {offline
-            ? 'Attendance events retry automatically when internet returns.'
-            : `Last server sync: ${_relativeSync(state.lastSync)}`}
-        </PlainText>
+        <PlainText variant="bodyMedium">{syncLine(state.failure, state.lastSync)}</PlainText>
       </View>
       <Tooltip title="Refresh">
         <IconButton
@@ -465,9 +476,12 @@ function phoneClockRow(problem: string): TrackingRow {
  */
 function PhoneNotices({ state }: TabProps): ReactElement | null {
   const tracking = state.phone.tracking;
+  // Away from any site, the status card itself says why nothing is recorded.
+  const pauseShown =
+    documentList(state.bootstrap, 'open_sessions') !== undefined && state.todayStatus.kind === 'away';
   const lines = [
     tracking?.storageFailing === true ? STORAGE_FAILING_LINE : undefined,
-    pausedLine(tracking, state.permissions),
+    pauseShown ? undefined : pausedLine(tracking, state.permissions),
     otherAccountsLine(state.phone.accounts, state.email),
   ].filter((line): line is string => line !== undefined);
   if (lines.length === 0) return null;

@@ -13,12 +13,14 @@ import {
   pausedLine,
   phoneClockProblem,
   sessionSiteLine,
+  syncLine,
   syncTitle,
   waitingAccountLine,
   waitingEventsLine,
   waitingReasonLine,
 } from './dashboard_text';
 import { DevicePermissionStatus, type PermissionFlags } from '../../models/device_records';
+import type { FailureCause } from '../../services/api_client';
 import type {
   PendingEvents,
   PendingReason,
@@ -213,14 +215,26 @@ describe('waiting events', () => {
     expect(waitingEventsLine(pending, at(now))).toBe(`2 attendance events waiting to send ${since}`);
   });
 
-  it.each<[string | undefined, PendingEvents | undefined, string]>([
-    [undefined, undefined, 'Everything up to date'],
-    [undefined, waiting(0, 'none'), 'Everything up to date'],
-    [undefined, waiting(2, 'offline'), 'Attendance events waiting'],
-    ['offline', waiting(2, 'offline'), 'Connection unavailable'],
-    ['offline', undefined, 'Connection unavailable'],
-  ])('the sync title with error %p and %j', (error, pending, title) => {
-    expect(syncTitle(error, pending)).toBe(title);
+  it.each<[FailureCause | undefined, PendingEvents | undefined, string, string]>([
+    [undefined, undefined, 'Everything up to date', 'Last server sync: Not synced yet'],
+    [undefined, waiting(0, 'none'), 'Everything up to date', 'Last server sync: Not synced yet'],
+    [undefined, waiting(2, 'offline'), 'Attendance events waiting', 'Last server sync: Not synced yet'],
+    [
+      'noConnection',
+      waiting(2, 'offline'),
+      'Connection unavailable',
+      'Attendance events retry automatically when internet returns.',
+    ],
+    ['signIn', undefined, 'Sign-in needed', 'Attendance events wait on this phone until you sign in again.'],
+    [
+      'serverUnavailable',
+      waiting(1, 'retrying'),
+      'Attendance server unavailable',
+      'Attendance events retry automatically until the server answers.',
+    ],
+    ['other', undefined, 'Could not refresh', 'Attendance events retry automatically.'],
+  ])('the sync card after a load that failed with %p, with %j waiting', (failure, pending, title, line) => {
+    expect([syncTitle(failure, pending), syncLine(failure, undefined)]).toEqual([title, line]);
   });
 
   it('several sessions refused read in the plural', () => {
@@ -325,11 +339,7 @@ describe('what the phone reports beside the document', () => {
     ['no answer', undefined, undefined],
     ['tracking runs', { paused: false, cause: undefined, storageFailing: false }, undefined],
     ['another cause', paused('locationServices'), undefined],
-    [
-      'location accuracy off',
-      paused('networkLocation'),
-      'Automatic attendance is paused: location accuracy is turned off.',
-    ],
+    ['location accuracy off', paused('networkLocation'), 'Turn on location accuracy'],
   ])('the location accuracy row when %s', (_n, tracking, problem) => {
     expect(locationAccuracyProblem(tracking)).toBe(problem);
   });

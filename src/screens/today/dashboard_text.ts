@@ -6,6 +6,7 @@ import { clockTime } from '../../utils/clock_text';
 import { pausedText } from '../../utils/pause_text';
 import { SydneyTime, type SydneyDateTime } from '../../utils/sydney_time';
 import { CLOCK_TOLERANCE_MS } from '../../lib/clock_offset';
+import type { FailureCause } from '../../services/api_client';
 
 /** The wording of the Today tab that depends on the clock or on the bootstrap document. */
 
@@ -91,10 +92,37 @@ function waiting(pending: PendingEvents | undefined): pending is PendingEvents {
   return pending !== undefined && pending.count > 0;
 }
 
-/** The sync card's title: the failed load first, then events still waiting, else all is sent. */
-export function syncTitle(error: string | undefined, pending: PendingEvents | undefined): string {
-  if (error !== undefined) return 'Connection unavailable';
+const FAILED_LOAD: Record<FailureCause, { title: string; line: string }> = {
+  signIn: {
+    title: 'Sign-in needed',
+    line: 'Attendance events wait on this phone until you sign in again.',
+  },
+  noConnection: {
+    title: 'Connection unavailable',
+    line: 'Attendance events retry automatically when internet returns.',
+  },
+  serverUnavailable: {
+    title: 'Attendance server unavailable',
+    line: 'Attendance events retry automatically until the server answers.',
+  },
+  other: { title: 'Could not refresh', line: 'Attendance events retry automatically.' },
+};
+
+/** The sync card's title: what made the last load fail first, then events still waiting, else all is sent. */
+export function syncTitle(failure: FailureCause | undefined, pending: PendingEvents | undefined): string {
+  if (failure !== undefined) return FAILED_LOAD[failure].title;
   return waiting(pending) ? 'Attendance events waiting' : 'Everything up to date';
+}
+
+/** The sync card's last line: after a failed load what becomes of the events, else when the server was reached. */
+export function syncLine(
+  failure: FailureCause | undefined,
+  lastSync: SydneyDateTime | undefined,
+  now: SydneyDateTime = SydneyTime.now(),
+): string {
+  return failure !== undefined
+    ? FAILED_LOAD[failure].line
+    : `Last server sync: ${_relativeSync(lastSync, now)}`;
 }
 
 function eventsNoun(count: number): string {
@@ -160,11 +188,12 @@ const SHOWN_BY = new Map<string, 'locationServices' | 'fineLocation' | 'backgrou
 
 /**
  * The problem text of the tracking health row shown while tracking is paused because the phone's location
- * accuracy (its network location provider) is off, a condition no status flag reports; undefined otherwise.
+ * accuracy (its network location provider) is off, a condition no status flag reports; undefined otherwise. As
+ * for the other causes, the pause itself is worded on the status card.
  */
 export function locationAccuracyProblem(tracking: TrackingState | undefined): string | undefined {
   return tracking?.paused === true && tracking.cause === 'networkLocation'
-    ? pausedText(tracking.cause)
+    ? 'Turn on location accuracy'
     : undefined;
 }
 
@@ -180,6 +209,24 @@ export function pausedLine(
   const row = tracking.cause === undefined ? undefined : SHOWN_BY.get(tracking.cause);
   if (row !== undefined && permissions?.[row] !== true) return undefined;
   return pausedText(tracking.cause);
+}
+
+/**
+ * Why no arrival is being recorded, in the pause wording: the host paused automatic attendance, or a location
+ * condition it needs is not met (so it was never set up). Undefined while attendance is recorded or the device
+ * status is not known.
+ */
+export function notRecordingLine(
+  tracking: TrackingState | undefined,
+  permissions: DevicePermissionStatus | undefined,
+): string | undefined {
+  if (tracking?.paused === true) return pausedText(tracking.cause);
+  if (permissions === undefined) return undefined;
+  // In the order the host checks them, so that both name the same cause.
+  if (!permissions.locationServices) return pausedText('locationServices');
+  if (!permissions.fineLocation) return pausedText('fineLocation');
+  if (!permissions.backgroundLocation) return pausedText('backgroundLocation');
+  return undefined;
 }
 
 function amount(ms: number): string {

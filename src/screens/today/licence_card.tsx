@@ -4,10 +4,14 @@ import { Avatar, useTheme } from 'react-native-paper';
 import { PlainButton } from '../../ui/plain_button';
 import { PlainText } from '../../ui/plain_text';
 import { SydneyTime } from '../../utils/sydney_time';
-import { licenceExpiryLine, type CalendarDay } from './licence_expiry';
+import { surfaceContainers } from '../../theme';
+import { licenceExpiryLine, licenceExpiryUrgent, type CalendarDay } from './licence_expiry';
 import { TodayCard } from './today_card';
 
-/** The HRW licence expires within the notice period or has expired: say so, with the way to the profile. */
+/**
+ * The HRW licence expires within the notice period or has expired: say so, with the way to the profile. A
+ * notice in calm colours until the last week, a warning from then on.
+ */
 export function LicenceCard({
   expiry,
   onOpenProfile,
@@ -16,16 +20,19 @@ export function LicenceCard({
   onOpenProfile: () => void;
 }): ReactElement | null {
   const theme = useTheme();
-  const line = expiry && licenceExpiryLine(expiry, SydneyTime.now());
-  if (line === undefined) return null;
+  const today = SydneyTime.now();
+  const line = expiry && licenceExpiryLine(expiry, today);
+  if (expiry === undefined || line === undefined) return null;
+  const urgent = licenceExpiryUrgent(expiry, today);
   return (
-    <TodayCard contentStyle={styles.gap} accessibilityRole="alert">
+    <TodayCard contentStyle={styles.gap} accessibilityRole={urgent ? 'alert' : undefined}>
       <View style={styles.row}>
         <Avatar.Icon
           icon="card-account-details-outline"
           size={44}
-          color={theme.colors.onErrorContainer}
-          style={{ backgroundColor: theme.colors.errorContainer }}
+          testID={urgent ? 'licence-warning' : 'licence-notice'}
+          color={urgent ? theme.colors.onErrorContainer : theme.colors.onSurfaceVariant}
+          style={{ backgroundColor: urgent ? theme.colors.errorContainer : surfaceContainers.lowest }}
         />
         <PlainText variant="bodyMedium" style={styles.grow}>
           {line}

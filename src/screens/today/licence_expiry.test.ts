@@ -1,5 +1,7 @@
 import { SydneyTime } from '../../utils/sydney_time';
-import { hrwExpiryOf, licenceExpiryLine, licenceReminders } from './licence_expiry';
+import { hrwExpiryOf, licenceExpiryLine, licenceExpiryUrgent, licenceReminders } from './licence_expiry';
+import { LABOURER_ROLE, SCAFFOLDER_ROLE } from '../profile/site_staff_profile_form';
+import { jsonMap } from '../../testing/json_map';
 
 const day = (year: number, month: number, d: number) => ({ year, month, day: d });
 const JAN_12 = day(2027, 1, 12);
@@ -26,8 +28,34 @@ describe('hrwExpiryOf', () => {
     ['2027-02-30', undefined],
     [null, undefined],
   ])('reads %j', (value, expected) => {
-    const profile = new Map(value === undefined ? [] : [['hrw_expiry_date', value as string | null]]);
+    const profile = jsonMap({
+      scaffolder_or_labourer: [SCAFFOLDER_ROLE],
+      hrw_expiry_date: value as string | null,
+    });
     expect(hrwExpiryOf(profile)).toEqual(expected);
+  });
+
+  it.each<[string, unknown, boolean]>([
+    ['a scaffolder', [SCAFFOLDER_ROLE], true],
+    ['a labourer among other roles', ['Rigger', LABOURER_ROLE], true],
+    ['a role that needs no licence', ['Rigger'], false],
+    ['no role', [], false],
+    ['roles that are not a list', LABOURER_ROLE, false],
+  ])('counts the date only for roles that ask for the licence: %s', (_who, roles, counted) => {
+    const profile = jsonMap({ scaffolder_or_labourer: roles as string[], hrw_expiry_date: '2027-01-12' });
+    expect(hrwExpiryOf(profile)).toEqual(counted ? JAN_12 : undefined);
+  });
+});
+
+describe('licenceExpiryUrgent', () => {
+  it.each([
+    ['8 days ahead', day(2027, 1, 4), false],
+    ['30 days ahead', day(2026, 12, 13), false],
+    ['7 days ahead', day(2027, 1, 5), true],
+    ['on the day', JAN_12, true],
+    ['expired', day(2027, 2, 1), true],
+  ])('%s: %p', (_when, today, urgent) => {
+    expect(licenceExpiryUrgent(JAN_12, today)).toBe(urgent);
   });
 });
 

@@ -1,9 +1,10 @@
 /** The HRW licence's expiry as Today and the reminders tell it: when it is near or past, in Sydney days. */
-import { textOr, type JsonMap } from '../../lib/json_value';
+import { isList, textForm, textOr, type JsonMap } from '../../lib/json_value';
 import type { ScheduledReminder } from '../../services/device_bridge';
 import { calendarDateText } from '../../utils/clock_text';
 import { SydneyTime, type SydneyDateTime } from '../../utils/sydney_time';
 import { parseIsoDay } from '../profile/profile_dates';
+import { needsHrwLicence } from '../profile/site_staff_profile_form';
 
 export interface CalendarDay {
   year: number;
@@ -11,8 +12,10 @@ export interface CalendarDay {
   day: number;
 }
 
-/** Today shows the expiry from this many days before it. */
+/** Today shows the expiry from this many days before it... */
 export const LICENCE_NOTICE_DAYS = 30;
+/** ...and as a warning from this many days before it. */
+export const LICENCE_WARNING_DAYS = 7;
 /** The reminders go out this many days before the expiry... */
 export const REMINDER_DAYS_BEFORE = [30, 7, 1] as const;
 /** ...at this hour of the Sydney morning. */
@@ -20,8 +23,17 @@ const REMINDER_HOUR = 9;
 
 export const LICENCE_REMINDER_TITLE = 'HRW licence';
 
-/** The calendar day the profile's `hrw_expiry_date` names, as written; undefined when there is none. */
+function rolesOf(profile: JsonMap | undefined): string[] {
+  const roles = profile?.get('scaffolder_or_labourer');
+  return isList(roles) ? roles.map((role) => textForm(role)) : [];
+}
+
+/**
+ * The calendar day the profile's `hrw_expiry_date` names, as written, when the profile's roles ask for the
+ * licence; undefined otherwise (a date kept from an earlier role counts for nothing).
+ */
 export function hrwExpiryOf(profile: JsonMap | undefined): CalendarDay | undefined {
+  if (!needsHrwLicence(rolesOf(profile))) return undefined;
   const date = parseIsoDay(textOr(profile?.get('hrw_expiry_date'), ''));
   return date && { year: date.getFullYear(), month: date.getMonth() + 1, day: date.getDate() };
 }
@@ -37,6 +49,11 @@ export function licenceExpiryLine(expiry: CalendarDay, today: CalendarDay): stri
   if (days > LICENCE_NOTICE_DAYS) return undefined;
   const when = days === 0 ? 'today' : days === 1 ? 'in 1 day' : `in ${days} days`;
   return `Your HRW licence expires on ${date} (${when}).`;
+}
+
+/** Whether the expiry is close enough (or past) for Today to show it as a warning. */
+export function licenceExpiryUrgent(expiry: CalendarDay, today: CalendarDay): boolean {
+  return SydneyTime.daysBetween(today, expiry) <= LICENCE_WARNING_DAYS;
 }
 
 function dayBefore(day: CalendarDay, days: number): CalendarDay {

@@ -3,8 +3,11 @@ import { installRecordingChannelHost } from '../../testing/recording_channel_hos
 import { fixClockAt } from '../../testing/fixed_clock';
 import { DEVICE_CHANNEL } from '../../services/device_bridge';
 import { LicenceWatch } from './licence_watch';
+import { jsonMap } from '../../testing/json_map';
+import { SCAFFOLDER_ROLE } from '../profile/site_staff_profile_form';
 
-const profile = (date?: string) => new Map(date === undefined ? [] : [['hrw_expiry_date', date]]);
+const profile = (date?: string) =>
+  jsonMap(date === undefined ? {} : { scaffolder_or_labourer: [SCAFFOLDER_ROLE], hrw_expiry_date: date });
 const sent = (host: ReturnType<typeof installRecordingChannelHost>) =>
   host.calls.map((c) => {
     const args = c.argsJson === null ? null : (JSON.parse(c.argsJson) as { reminders: { id: string }[] });
@@ -32,6 +35,16 @@ describe('LicenceWatch', () => {
       'clearReminders',
     ]);
     expect(changes).toBe(3);
+    expect(watch.expiry).toBeUndefined();
+  });
+
+  it('takes no date, and schedules nothing, once the roles no longer ask for the licence', async () => {
+    const host = installRecordingChannelHost();
+    const watch = new LicenceWatch(() => undefined);
+    watch.held(profile('2027-01-12'));
+    watch.held(jsonMap({ scaffolder_or_labourer: ['Rigger'], hrw_expiry_date: '2027-01-12' }));
+    await new Promise((r) => setTimeout(r, 0));
+    expect(sent(host)).toEqual(['scheduleReminders hrw-expiry-7,hrw-expiry-1', 'scheduleReminders ']);
     expect(watch.expiry).toBeUndefined();
   });
 

@@ -1,22 +1,14 @@
-import { useState, type ReactElement } from 'react';
+import type { ReactElement } from 'react';
 import { StyleSheet } from 'react-native';
 import { PlainButton } from '../../ui/plain_button';
 import { PlainText } from '../../ui/plain_text';
-import { checkLocationNow } from './location_check';
+import { locationCheckedAtLine, type LocationCheckWatch } from './location_check';
 import { TodayCard } from './today_card';
 
-/** "Check my location now": one fresh fix, judged against every site, and the answer in a sentence. */
-export function LocationCheckCard(): ReactElement {
-  const [checking, setChecking] = useState(false);
-  const [answer, setAnswer] = useState<string | undefined>(undefined);
-  const check = async () => {
-    setChecking(true);
-    // The last answer goes while a new one is worked out: a stale answer would read as the new one.
-    setAnswer(undefined);
-    const text = await checkLocationNow();
-    setAnswer(text);
-    setChecking(false);
-  };
+/** "Check my location now": one fresh fix, judged against every site, and the answer with its time. */
+export function LocationCheckCard({ watch }: { watch: LocationCheckWatch }): ReactElement {
+  const { checking } = watch;
+  const answer = watch.answer();
   return (
     <TodayCard contentStyle={styles.gap}>
       <PlainButton
@@ -25,13 +17,18 @@ export function LocationCheckCard(): ReactElement {
         busy={checking}
         disabled={checking}
         accessibilityLabel={checking ? 'Checking your location…' : 'Check my location now'}
-        onPress={() => void check()}
+        onPress={() => void watch.check()}
       >
         {checking ? 'Checking your location…' : 'Check my location now'}
       </PlainButton>
       {answer !== undefined && (
         <PlainText variant="bodyMedium" accessibilityLiveRegion="polite" testID="location-check-answer">
-          {answer}
+          {answer.text}
+        </PlainText>
+      )}
+      {answer !== undefined && (
+        <PlainText variant="bodySmall" testID="location-check-time">
+          {locationCheckedAtLine(answer.at)}
         </PlainText>
       )}
     </TodayCard>

@@ -89,6 +89,42 @@ describe("Today's status with what the phone has not sent", () => {
       { left: 'P8 · Site 8', since: utc(TEN), at: utc(ELEVEN) },
     ],
     ['an exit alone with no server session', [], [event('exit', 8, TEN)], 'away'],
+    [
+      'an exit from the session’s site and an enter elsewhere',
+      [session(7, NINE)],
+      [event('exit', 7, TEN), event('enter', 8, ELEVEN)],
+      { on: 'P8 · Site 8', since: utc(ELEVEN), unsent: true },
+    ],
+    [
+      'an enter elsewhere without an exit from the session’s site',
+      [session(7, NINE)],
+      [event('enter', 8, TEN)],
+      { on: 'P8 · Site 8', since: utc(TEN), unsent: true },
+    ],
+    [
+      'an enter elsewhere from before the session began',
+      [session(7, TEN)],
+      [event('enter', 8, NINE)],
+      { on: 'P7 · Site 7', since: utc(TEN), unsent: false },
+    ],
+    [
+      'a visit elsewhere, entered and left, after the session’s exit',
+      [session(7, EIGHT)],
+      [event('exit', 7, NINE), event('enter', 8, TEN), event('exit', 8, ELEVEN)],
+      { left: 'P8 · Site 8', since: utc(TEN), at: utc(ELEVEN) },
+    ],
+    [
+      'an enter at a site already entered, then an exit of another',
+      [],
+      [event('enter', 8, NINE), event('enter', 9, TEN), event('exit', 8, ELEVEN)],
+      { left: 'P8 · Site 8', since: utc(NINE), at: utc(ELEVEN) },
+    ],
+    [
+      'a second enter while inside changes nothing',
+      [session(7, NINE)],
+      [event('enter', 7, TEN)],
+      { on: 'P7 · Site 7', since: utc(NINE), unsent: false },
+    ],
   ])('%s', (_n, sessions, waiting, expected) => {
     expect(shown(todayStatus(sessions, waiting))).toEqual(expected);
   });

@@ -1,9 +1,29 @@
 import type { JsonMap } from '../../lib/json_value';
-import { documentSessions, durationText, historyTotalSeconds } from '../history/history_view';
+import type { WaitingEvent } from '../../services/geofence_bridge';
+import { SydneyTime, type SydneyDateTime } from '../../utils/sydney_time';
+import { durationText } from '../history/history_view';
+import { phoneHistory } from '../history/phone_history';
 
-/** "Today 6h 12m · This week 31h 40m": the totals History shows for its Today and Week periods. */
-export function hoursLine(today: JsonMap | undefined, week: JsonMap | undefined): string | undefined {
-  if (today === undefined || week === undefined) return undefined;
-  const total = (d: JsonMap) => durationText(historyTotalSeconds(d, documentSessions(d)));
-  return `Today ${total(today)} · This week ${total(week)}`;
+/** The day's and the week's history documents, asked for together, and when they came. */
+export interface HoursDocuments {
+  today: JsonMap;
+  week: JsonMap;
+  answeredAt: SydneyDateTime;
+}
+
+/**
+ * "Today 6h 12m · This week 31h 40m" at `now`: the totals History shows for its Today and Week periods, with
+ * the visits the phone has not sent yet, and a visit still open counted up to now. The week holds the day, so
+ * it never reads less.
+ */
+export function hoursLine(
+  hours: HoursDocuments,
+  waiting: readonly WaitingEvent[],
+  now: SydneyDateTime = SydneyTime.now(),
+): string {
+  const total = (document: JsonMap, period: 'today' | 'week') =>
+    phoneHistory(document, waiting, period, now, hours.answeredAt).totalSeconds;
+  const today = total(hours.today, 'today');
+  const week = Math.max(today, total(hours.week, 'week'));
+  return `Today ${durationText(today)} · This week ${durationText(week)}`;
 }
