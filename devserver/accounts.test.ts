@@ -412,3 +412,49 @@ describe('malformed requests', () => {
     );
   });
 });
+
+describe('hostile emails', () => {
+  // The old pattern backtracked on dots between two "@": 25 KB took half a second, 1 MB many minutes, so
+  // these time out unless the length is checked first and the pattern stays linear.
+  const dotsBetweenAts = 'a@' + '.'.repeat(1_000_000) + '@';
+
+  it.each([
+    ['/auth/account-status', {}],
+    ['/auth/login', { password: 'secret123', device_uuid: 'd' }],
+    ['/auth/password/set', { password: 'secret123', password_confirmation: 'secret123', device_uuid: 'd' }],
+  ])('%s refuses a megabyte of dots between two "@" at once', async (route, rest) => {
+    const answer = await server.call('POST', route, { body: { email: dotsBetweenAts, ...rest } });
+    expect(answer.status).toBe(422);
+    expect((answer.json.errors as Record<string, string[]>).email).toEqual([
+      'Enter a valid work email address.',
+    ]);
+  });
+
+  it.each([
+    ['a@' + '.'.repeat(300) + '@'],
+    ['a@b' + '.b'.repeat(200) + '@'],
+    ['x'.repeat(64) + '@' + 'b.'.repeat(100) + 'co'],
+  ])('refuses an address longer than an email may be (%#)', async (email) => {
+    const answer = await server.call('POST', '/auth/account-status', { body: { email } });
+    expect(answer.status).toBe(422);
+  });
+
+  it('takes an address of the longest length an email may have', async () => {
+    const email = 'a@' + 'b'.repeat(63) + '.' + 'c'.repeat(63) + '.' + 'd'.repeat(63) + '.' + 'e'.repeat(60);
+    expect(email).toHaveLength(254);
+    const answer = await server.call('POST', '/auth/account-status', { body: { email } });
+    expect(answer.json).toEqual({ mode: 'register', email });
+  });
+
+  it('throttles account checks per address, leaving other addresses alone', async () => {
+    const check = (remoteAddress: string) =>
+      server.call('POST', '/auth/account-status', { body: { email: 'a@b.co' }, remoteAddress });
+    for (let i = 0; i < 100; i++) expect((await check('203.0.113.5')).status).toBe(200);
+    const refused = await check('203.0.113.5');
+    expect(refused.status).toBe(429);
+    expect(refused.headers['retry-after']).toBe('60');
+    expect((await check('203.0.113.6')).status).toBe(200);
+    server.time.now += 60_000;
+    expect((await check('203.0.113.5')).status).toBe(200);
+  });
+});

@@ -18,13 +18,20 @@ export function normalEmail(text: string): string {
   return text.trim().normalize('NFKC').toLowerCase().normalize('NFKC');
 }
 
-const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+/** The longest address SMTP can carry; anything longer is refused before any pattern looks at it. */
+export const MAX_EMAIL_LENGTH = 254;
+// One "@", a local part, and a domain of two or more dot-separated labels. No two quantifiers here can match
+// the same characters (labels exclude the dot), so the test is linear in the length, whatever the input.
+const EMAIL = /^[^\s@]+@[^\s@.]+(?:\.[^\s@.]+)+$/;
 // Characters that show nothing (or a blank) where they stand: controls and format characters (NUL,
 // zero-width spaces and joiners, direction marks), line separators, default-ignorable code points (the
 // combining grapheme joiner, variation selectors, Hangul fillers, soft hyphen), the blank Braille pattern,
 // and code points that are private, unpaired or unassigned. An address holding one looks like another
 // account's address.
 const INVISIBLE = /[\p{Cc}\p{Cf}\p{Zl}\p{Zp}\p{Co}\p{Cs}\p{Cn}\p{Default_Ignorable_Code_Point}\u2800]/u;
+
+/** Room for surrounding blanks and compatibility forms around a valid address, as typed. */
+const MAX_TYPED_LENGTH = 4 * MAX_EMAIL_LENGTH;
 
 function codePoint(character: string): string {
   return `U+${character.codePointAt(0)!.toString(16).toUpperCase().padStart(4, '0')}`;
@@ -36,13 +43,13 @@ function codePoint(character: string): string {
  */
 export function emailProblem(email: string, typed = email): string | undefined {
   if (email === '') return 'Enter your work email address.';
+  if (email.length > MAX_EMAIL_LENGTH || typed.length > MAX_TYPED_LENGTH)
+    return 'Enter a valid work email address.';
   const invisible = (INVISIBLE.exec(typed) ?? INVISIBLE.exec(email))?.[0];
   if (invisible !== undefined)
     return `This email address holds a character that cannot be seen (${codePoint(invisible)}). Type the address again.`;
   if (email.endsWith('.')) return 'An email address cannot end with a dot.';
-  const domain = email.slice(email.lastIndexOf('@') + 1);
-  if (!EMAIL.test(email) || email.length > 254 || domain.split('.').includes(''))
-    return 'Enter a valid work email address.';
+  if (!EMAIL.test(email)) return 'Enter a valid work email address.';
   return undefined;
 }
 
@@ -90,6 +97,8 @@ export function accountMode(account: Account | undefined): 'register' | 'setup' 
 
 function requiredEmail(body: JsonObject): string {
   const typed = optionalText(body, 'email') ?? '';
+  // Cut before normalising, so no step below ever runs over more than a few hundred characters.
+  if (typed.length > MAX_TYPED_LENGTH) throw invalid('email', 'Enter a valid work email address.');
   const email = normalEmail(typed);
   const problem = emailProblem(email, typed);
   if (problem) throw invalid('email', problem);
@@ -132,7 +141,10 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServerContext):
   const { db, clock, throttle } = ctx;
 
   app.post('/auth/account-status', async (request) => {
-    const email = requiredEmail(jsonObject(request.body));
+    const body = jsonObject(request.body);
+    const waitMs = ctx.statusChecks.admit(request.ip);
+    if (waitMs > 0) throw tooMany('Too many account checks from this network.', waitMs);
+    const email = requiredEmail(body);
     const account = findAccount(db, email);
     const mode = accountMode(account);
     if (mode === 'unavailable')

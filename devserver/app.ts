@@ -56,6 +56,9 @@ export interface Server {
   ctx: ServerContext;
 }
 
+/** More than a crew signing in behind one address needs, far fewer than a scan of addresses. */
+const STATUS_CHECKS_PER_MINUTE = 100;
+
 const CLIENT_MESSAGES: Record<string, string> = {
   FST_ERR_CTP_BODY_TOO_LARGE: 'The request body is too large.',
   FST_ERR_CTP_INVALID_MEDIA_TYPE: 'This content type is not accepted here.',
@@ -119,6 +122,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<Server> 
     uploads,
     throttle: new SignInThrottle(() => clock.now()),
     registrations: new RegistrationThrottle(() => clock.now()),
+    statusChecks: new RegistrationThrottle(() => clock.now(), STATUS_CHECKS_PER_MINUTE, 60_000),
     hashing: new HashSlots(),
     uploadSlots: new UploadSlots(),
     links: new FileLinkSigner(),

@@ -65,6 +65,7 @@ export function registerControlRoutes(app: FastifyInstance, ctx: ServerContext):
     ctx.uploads.clear();
     ctx.throttle.clearAll();
     ctx.registrations.clearAll();
+    ctx.statusChecks.clearAll();
     ctx.faults.clear();
     ctx.requests.clear();
     clock.reset();

@@ -1,5 +1,6 @@
 /**
- * Bounds how many accounts one client address may create (or give their first password) in a window of time:
+ * Bounds how many attempts one key (a client address, an email) may make in a window of time, e.g. how many
+ * accounts one address may create (or give their first password):
  * each admitted attempt counts from the moment it is admitted, so a burst sent in parallel gets no more than
  * one sent in sequence. A site office behind one address can still register a crew over the window.
  */
