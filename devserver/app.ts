@@ -8,7 +8,14 @@ import { installCompression } from './compression';
 import { ServerClock } from './clock';
 import type { ServerContext } from './context';
 import { registerControlRoutes } from './control';
-import { openDatabase } from './db';
+import {
+  DATABASE_FILE,
+  DataFolderRefused,
+  checkDatabaseBesideUploads,
+  lockDataFolder,
+  type DataFolderLock,
+} from './data_folder';
+import { DamagedDatabase, openDatabase, type Db } from './db';
 import { API_BASE, FaultScripts, RequestLog, type LoggedRequest, type ScriptStep } from './faults';
 import { HashSlots } from './hash_slots';
 import { installJsonBodies } from './json_body';
@@ -49,6 +56,13 @@ export interface ServerOptions {
   bodyDeadlines?: BodyDeadlines;
   /** Where warnings go when request logging is off (standard error by default). */
   warn?: (message: string, error?: unknown) => void;
+  /** Where unexpected failures of requests go, with their cause, whatever `logger` says (standard error). */
+  reportFailure?: (message: string, error: unknown) => void;
+  /**
+   * A data folder whose database is missing or empty while uploads of an earlier one remain: move those to a
+   * dated folder and start (without it such a start is refused).
+   */
+  setAsideUploads?: boolean;
 }
 
 export interface Server {
@@ -109,13 +123,13 @@ function listeningOrigin(app: FastifyInstance): string {
 export async function buildServer(options: ServerOptions = {}): Promise<Server> {
   const configuredOrigin =
     options.publicOrigin === undefined ? undefined : parsePublicOrigin(options.publicOrigin);
-  const db = openDatabase(options.dataDir ? path.join(options.dataDir, 'attendance.sqlite') : ':memory:');
-  const uploads = options.dataDir ? UploadStore.inFolder(options.dataDir) : UploadStore.temporaryFolder();
   const clock = new ServerClock(options.now);
   const warn =
     options.warn ??
     ((message: string, error?: unknown) =>
       options.logger ? app.log.warn({ err: error }, message) : console.warn(message, error ?? ''));
+  const deadlines = options.bodyDeadlines ?? DEFAULT_BODY_DEADLINES;
+  const { db, uploads, lock } = openDataFolder(options, deadlines, warn);
   const ctx: ServerContext = {
     db,
     clock,
@@ -138,6 +152,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<Server> 
   };
   if (options.seed !== false) seedReferenceData(ctx);
 
+  const reportFailure =
+    options.reportFailure ?? ((message: string, error: unknown) => console.error(message, error));
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit: 1024 * 1024,
@@ -146,11 +162,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<Server> 
   app.addHook('onClose', async () => {
     db.close();
     uploads.close();
+    lock?.release();
   });
-  // Files of uploads a crash cut off before their row was written.
-  const referenced = db.prepare('SELECT stored_name FROM profile_files').pluck().all() as string[];
-  const orphans = uploads.removeUnreferenced(new Set(referenced));
-  if (orphans > 0) warn(`Removed ${orphans} uploaded file(s) that no profile refers to.`);
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof HttpFailure)
@@ -158,10 +171,11 @@ export async function buildServer(options: ServerOptions = {}): Promise<Server> 
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) return reply.code(status).send({ message: clientMessage(error) });
     request.log.error(error);
+    reportFailure(`${request.method} ${pathOf(request)} answered 500: ${String(error.message)}`, error);
     return reply.code(500).send({ message: 'The attendance server hit an unexpected error.' });
   });
 
-  installBodyDeadlines(app, options.bodyDeadlines ?? DEFAULT_BODY_DEADLINES);
+  installBodyDeadlines(app, deadlines);
   installSecurityHeaders(app);
   installJsonBodies(app);
   // Every answer's Date is the server clock's, so a clock moved by the control endpoint shows in it too.
@@ -196,6 +210,55 @@ export async function buildServer(options: ServerOptions = {}): Promise<Server> 
     return reply.code(404).send({ message: 'Not found.' });
   });
   return { app, ctx };
+}
+
+/** Longer than an upload may take, so the start-up clean-up never takes a file still being written. */
+function uploadLifetimeMs(deadlines: BodyDeadlines): number {
+  return deadlines.totalMs + 60_000;
+}
+
+/**
+ * The database and upload store of a server. A data folder is locked for this process first, checked (a
+ * missing database beside uploads, a damaged one) before anything in it changes, and released again when
+ * the start fails.
+ */
+function openDataFolder(
+  options: ServerOptions,
+  deadlines: BodyDeadlines,
+  warn: (message: string) => void,
+): { db: Db; uploads: UploadStore; lock?: DataFolderLock } {
+  const dataDir = options.dataDir;
+  if (!dataDir) return { db: openDatabase(':memory:'), uploads: UploadStore.temporaryFolder() };
+  const lock = lockDataFolder(dataDir);
+  let db: Db | undefined;
+  try {
+    const aside = checkDatabaseBesideUploads(dataDir, options.setAsideUploads ?? false, new Date());
+    if (aside) warn(`The uploads of the missing database were moved to ${aside}.`);
+    db = openCheckedDatabase(path.join(dataDir, DATABASE_FILE));
+    const uploads = UploadStore.inFolder(dataDir);
+    // Files of uploads a crash cut off before their row was written.
+    const referenced = db.prepare('SELECT stored_name FROM profile_files').pluck().all() as string[];
+    const orphans = uploads.removeUnreferenced(new Set(referenced), uploadLifetimeMs(deadlines));
+    if (orphans > 0) warn(`Removed ${orphans} uploaded file(s) that no profile refers to.`);
+    return { db, uploads, lock };
+  } catch (error) {
+    db?.close();
+    lock.release();
+    throw error;
+  }
+}
+
+/** Opens the database file; one that SQLite cannot read or whose structure is damaged stops the start. */
+function openCheckedDatabase(file: string): Db {
+  try {
+    return openDatabase(file);
+  } catch (error) {
+    if (!(error instanceof DamagedDatabase)) throw error;
+    throw new DataFolderRefused(
+      `${error.message} Restore it from a backup, or move it away to start with an empty one (then move ` +
+        'uploads/ aside too, or start with --set-aside-uploads). The server did not start.',
+    );
+  }
 }
 
 /**

@@ -108,7 +108,11 @@ describe('uploads at start', () => {
     await first.app.close();
     // As a crash leaves them: files written before their rows were.
     const orphans = ['0123456789abcdef0123456789abcdef', 'fedcba9876543210fedcba9876543210'];
-    for (const name of [...orphans, 'notes.txt']) fs.writeFileSync(path.join(uploads, name), 'x');
+    const anHourAgo = new Date(Date.now() - 60 * 60_000);
+    for (const name of [...orphans, 'notes.txt']) {
+      fs.writeFileSync(path.join(uploads, name), 'x');
+      fs.utimesSync(path.join(uploads, name), anHourAgo, anHourAgo);
+    }
 
     const warnings: string[] = [];
     const again = await testServer({ dataDir: data, warn: (message) => warnings.push(message) });

@@ -163,7 +163,8 @@ export const SCHEMA_VERSION = MIGRATIONS.length;
 
 /**
  * Opens (creating when needed) the database file, or a private in-memory one for `':memory:'`, migrated to
- * `schemaVersion` (the newest unless a test asks for an older one). The folder is made owner-only (700), the
+ * `schemaVersion` (the newest unless a test asks for an older one). A damaged file is refused with
+ * `DamagedDatabase` before anything is written to it. The folder is made owner-only (700), the
  * database and its companion files too (600), existing ones included.
  */
 export function openDatabase(file: string, schemaVersion = SCHEMA_VERSION): Db {
@@ -175,10 +176,44 @@ export function openDatabase(file: string, schemaVersion = SCHEMA_VERSION): Db {
     for (const companion of ['-wal', '-shm', '-journal']) tightenFile(file + companion);
   }
   const db = new Database(file);
-  if (file !== ':memory:') db.pragma('journal_mode = WAL');
+  if (file !== ':memory:') {
+    // Before anything writes to it: a damaged file is refused as it was found.
+    let damage: string | undefined;
+    try {
+      damage = damageOf(db);
+    } catch (error) {
+      damage = (error as Error).message;
+    }
+    if (damage !== undefined) {
+      db.close();
+      throw new DamagedDatabase(file, damage);
+    }
+    db.pragma('journal_mode = WAL');
+  }
   db.pragma('foreign_keys = ON');
   migrate(db, schemaVersion);
   return db;
+}
+
+/** A database file SQLite cannot read, or whose structure its check finds broken. */
+export class DamagedDatabase extends Error {
+  constructor(
+    readonly file: string,
+    readonly detail: string,
+  ) {
+    super(`The database ${file} is damaged (${detail}).`);
+  }
+}
+
+/**
+ * What SQLite's structural check finds wrong with the database, or undefined when nothing. `quick_check`
+ * reads every page once (no index-to-table cross checks), which at the sizes this server holds takes
+ * milliseconds to a few seconds (see docs).
+ */
+export function damageOf(db: Db): string | undefined {
+  const rows = db.pragma('quick_check(5)', { simple: false }) as { quick_check: string }[];
+  const found = rows.map((row) => row.quick_check).filter((text) => text !== 'ok');
+  return found.length > 0 ? found.join('; ') : undefined;
 }
 
 function migrate(db: Db, target: number): void {

@@ -30,7 +30,14 @@ export interface Answer {
 export async function testServer(
   options: { dev?: boolean; start?: string } & Pick<
     ServerOptions,
-    'publicOrigin' | 'tokenIdleMs' | 'assignSitesToNewAccounts' | 'warn' | 'bodyDeadlines' | 'dataDir'
+    | 'publicOrigin'
+    | 'tokenIdleMs'
+    | 'assignSitesToNewAccounts'
+    | 'warn'
+    | 'reportFailure'
+    | 'bodyDeadlines'
+    | 'dataDir'
+    | 'setAsideUploads'
   > = {},
 ): Promise<TestServer> {
   const { dev = true, start = '2025-07-01T00:00:00.000Z', ...rest } = options;
