@@ -32,6 +32,28 @@ function fromLoopback(request: FastifyRequest): boolean {
   return LOOPBACK_ADDRESSES.has(request.socket.remoteAddress ?? '') && LOOPBACK_HOSTS.has(host);
 }
 
+/**
+ * A call a web page made through the user's browser. A page on another origin can send a POST that needs no
+ * preflight (a beacon, a `no-cors` fetch: no body, a form or text body), and it reaches loopback with a
+ * loopback Host; browsers say where it came from in `Origin` and `Sec-Fetch-Site`.
+ */
+function crossSite(request: FastifyRequest): boolean {
+  const site = request.headers['sec-fetch-site'];
+  if (site !== undefined && site !== 'same-origin' && site !== 'none') return true;
+  const origin = request.headers.origin;
+  return origin !== undefined && origin !== `http://${request.headers.host ?? ''}`;
+}
+
+/**
+ * Only JSON bodies are taken: a browser sends that content type from another origin only after a preflight,
+ * which this server never grants. Methods that carry no body here (GET) are left alone.
+ */
+function jsonLabelled(request: FastifyRequest): boolean {
+  if (request.method !== 'POST' && request.method !== 'PUT') return true;
+  const type = (request.headers['content-type'] ?? '').split(';')[0]!.trim().toLowerCase();
+  return type === 'application/json';
+}
+
 function accountFor(ctx: ServerContext, body: Record<string, unknown>) {
   const email = optionalText(body, 'email');
   const account = email === undefined ? undefined : findAccount(ctx.db, email);
@@ -57,6 +79,14 @@ export function registerControlRoutes(app: FastifyInstance, ctx: ServerContext):
 
   app.addHook('onRequest', async (request) => {
     if (!fromLoopback(request)) throw new HttpFailure(403, 'Control endpoints answer only on loopback.');
+    if (crossSite(request))
+      throw new HttpFailure(403, 'Control endpoints do not answer calls made by a web page of another site.');
+    if (!jsonLabelled(request)) {
+      throw new HttpFailure(
+        415,
+        'Control endpoints take only JSON bodies (Content-Type: application/json), "{}" when there is nothing to send.',
+      );
+    }
   });
 
   app.post('/reset', async (request) => {

@@ -72,7 +72,13 @@ export async function testServer(
     ...server,
     time,
     call,
-    control: (method, path, body) => call(method, `/__control${path}`, body === undefined ? {} : { body }),
+    // Control calls are JSON-labelled like the browser tests' harness sends them; "{}" when there is no body.
+    control: (method, path, body) =>
+      call(
+        method,
+        `/__control${path}`,
+        body === undefined ? (method === 'POST' || method === 'PUT' ? { body: {} } : {}) : { body },
+      ),
     async signUp(email, password = 'secret123') {
       const answer = await call('POST', '/auth/password/set', {
         body: {
