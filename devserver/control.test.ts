@@ -41,7 +41,11 @@ describe('control endpoints', () => {
 
   it('take JSON calls of their own origin and of tools that send no Origin', async () => {
     server = await testServer();
-    for (const headers of [{ origin: 'http://localhost:80', 'sec-fetch-site': 'same-origin' }, {}]) {
+    const sameOrigin: Record<string, string>[] = [
+      { origin: 'http://localhost:80', 'sec-fetch-site': 'same-origin' },
+      {},
+    ];
+    for (const headers of sameOrigin) {
       const answer = await server.call('POST', '/__control/reset', { body: {}, headers });
       expect(answer.status).toBe(200);
     }

@@ -18,7 +18,7 @@ import {
   parseIsoTime,
 } from './replies';
 import { giveCompleteProfile, seedReferenceData } from './seed';
-import { recordEvent, sessionJson, type SessionRow } from './sessions';
+import { closeOnUnassignment, recordEvent, sessionJson, type SessionRow } from './sessions';
 
 const LOOPBACK_ADDRESSES = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
 const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
@@ -185,7 +185,15 @@ export function registerControlRoutes(app: FastifyInstance, ctx: ServerContext):
     const body = jsonObject(request.body);
     const account = accountFor(ctx, body);
     const ids = projectIds(ctx, body.project_ids);
-    for (const id of ids) (body.assigned === false ? unassign : assign)(db, account.id, id);
+    db.transaction(() => {
+      for (const id of ids) {
+        if (body.assigned !== false) assign(db, account.id, id);
+        else {
+          unassign(db, account.id, id);
+          closeOnUnassignment(db, account.id, id, clock.now());
+        }
+      }
+    })();
     return { account_id: account.id, project_ids: ids, assigned: body.assigned !== false };
   });
 
@@ -210,7 +218,7 @@ export function registerControlRoutes(app: FastifyInstance, ctx: ServerContext):
     else checkEventTime(occurredAt, clock.now(), problems);
     const projectId = body.project_id;
     if (!Number.isSafeInteger(projectId)) problems.add('project_id', 'project_id must name a site.');
-    else checkEventSite(db, account.id, projectId as number, problems);
+    else checkEventSite(db, account.id, projectId as number, occurredAt, problems);
     if (body.type !== 'enter' && body.type !== 'exit')
       problems.add('type', 'type must be "enter" or "exit".');
     problems.throwIfAny();

@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import type { Db } from './db';
 import { projectById, projectSummaryJson } from './projects';
 import { isoTime } from './replies';
@@ -27,10 +28,13 @@ export interface SessionRow {
 
 /**
  * Stores an event and replays the sessions of its site from the last point the event cannot have changed, so
- * an event that arrives late lands where it belongs. Returns false, changing nothing, for an event id the
- * account has used before.
+ * an event that arrives late lands where it belongs. An event stamped ahead of its receipt (the few minutes
+ * of drift the time check lets through) is taken at its receipt, so no session starts in the future and a
+ * real exit soon after still sorts after it. Returns false, changing nothing, for an event id the account
+ * has used before.
  */
-export function recordEvent(db: Db, event: GeofenceEvent, receivedAt: number): boolean {
+export function recordEvent(db: Db, given: GeofenceEvent, receivedAt: number): boolean {
+  const event = { ...given, occurredAt: Math.min(given.occurredAt, receivedAt) };
   return db.transaction(() => {
     const inserted = db
       .prepare(
@@ -57,6 +61,67 @@ export function recordEvent(db: Db, event: GeofenceEvent, receivedAt: number): b
     });
     return true;
   })();
+}
+
+/** Event ids of the exits the server records itself when a site is unassigned (phones send UUIDs). */
+const UNASSIGNMENT_EXIT = 'unassigned-';
+export const SERVER_DEVICE = 'server';
+
+/**
+ * Closes the account's open session at a site that is being unassigned, at the time of the unassignment, by
+ * recording an exit there: the phone stops watching an unassigned site, so its own exit may never come. The
+ * replay keeps the rule in one place: a real exit that arrives later with an earlier time closes the session
+ * where it happened, and the server's exit is then left over, changing nothing.
+ */
+export function closeOnUnassignment(db: Db, accountId: number, projectId: number, now: number): void {
+  const open = db
+    .prepare(
+      `SELECT s.check_in_at, p.latitude, p.longitude FROM attendance_sessions s
+       JOIN projects p ON p.id = s.project_id
+       WHERE s.account_id = ? AND s.project_id = ? AND s.check_out_at IS NULL`,
+    )
+    .get(accountId, projectId) as { check_in_at: number; latitude: number; longitude: number } | undefined;
+  if (!open) return;
+  recordEvent(
+    db,
+    {
+      eventId: `${UNASSIGNMENT_EXIT}${randomUUID()}`,
+      accountId,
+      deviceUuid: SERVER_DEVICE,
+      projectId,
+      type: 'exit',
+      occurredAt: Math.max(now, open.check_in_at),
+      latitude: open.latitude,
+      longitude: open.longitude,
+      accuracyM: 0,
+    },
+    now,
+  );
+}
+
+/**
+ * Whether an event at `occurredAt` belongs to a session the account has at a site no longer assigned to it:
+ * the latest session there is open, or was closed by the unassignment no earlier than the event.
+ */
+export function sessionAtUnassignedSite(
+  db: Db,
+  accountId: number,
+  projectId: number,
+  occurredAt: number | undefined,
+): boolean {
+  const latest = db
+    .prepare(
+      `SELECT closed_by_event, check_out_at FROM attendance_sessions
+       WHERE account_id = ? AND project_id = ? ORDER BY check_in_at DESC, opened_seq DESC LIMIT 1`,
+    )
+    .get(accountId, projectId) as { closed_by_event: string | null; check_out_at: number | null } | undefined;
+  if (!latest) return false;
+  if (latest.check_out_at === null) return true;
+  return (
+    latest.closed_by_event?.startsWith(UNASSIGNMENT_EXIT) === true &&
+    occurredAt !== undefined &&
+    occurredAt <= latest.check_out_at
+  );
 }
 
 export function hasEvent(db: Db, accountId: number, eventId: string): boolean {
