@@ -326,6 +326,20 @@ describe('tokens', () => {
     expect((await server.call('GET', '/bootstrap', { token: second })).status).toBe(200);
   });
 
+  it.each([
+    ['JSON with no body', { payload: '', headers: { 'content-type': 'application/json' } }],
+    [
+      'JSON with a body that is not JSON',
+      { payload: 'bye', headers: { 'content-type': 'application/json' } },
+    ],
+    ['text', { payload: 'bye', headers: { 'content-type': 'text/plain' } }],
+  ])('logout labelled %s still ends the login', async (_what, options) => {
+    const token = await server.signUp('pat@corvane.example');
+    const answer = await server.call('POST', '/logout', { token, ...options });
+    expect(answer.status).toBe(200);
+    expect((await server.call('GET', '/bootstrap', { token })).status).toBe(401);
+  });
+
   it('stops accepting the tokens of an account once it is disabled', async () => {
     const token = await server.signUp('pat@corvane.example');
     await server.control('POST', '/accounts/update', { email: 'pat@corvane.example', disabled: true });

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { issueToken, requireAccount, revokeToken, bearerToken, type Account } from './auth';
+import { TAKES_NO_BODY } from './bodyless_routes';
 import type { ServerContext } from './context';
 import type { Db } from './db';
 import { busy } from './hash_slots';
@@ -214,7 +215,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServerContext):
     return signedIn(account, issueToken(db, account.id, device, clock.now()));
   });
 
-  app.post('/logout', async (request) => {
+  app.post('/logout', TAKES_NO_BODY, async (request) => {
     requireAccount(db, request, ctx.tokens);
     revokeToken(db, bearerToken(request)!, clock.now());
     return { message: 'Signed out.' };

@@ -3,6 +3,7 @@ import path from 'node:path';
 import { registerAccountRoutes } from './accounts';
 import { DEFAULT_TOKEN_IDLE_MS } from './auth';
 import { registerAttendanceRoutes } from './attendance';
+import { installBodylessRoutes } from './bodyless_routes';
 import { DEFAULT_BODY_DEADLINES, installBodyDeadlines, type BodyDeadlines } from './body_deadlines';
 import { installCompression } from './compression';
 import { ServerClock } from './clock';
@@ -175,6 +176,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<Server> 
     return reply.code(500).send({ message: 'The attendance server hit an unexpected error.' });
   });
 
+  installBodylessRoutes(app);
   installBodyDeadlines(app, deadlines);
   installSecurityHeaders(app);
   installJsonBodies(app);
