@@ -427,6 +427,43 @@ describe('malformed requests', () => {
   });
 });
 
+describe('first passwords', () => {
+  it('are throttled per email as well, so many addresses get no more hashes of one account', async () => {
+    await server.control('POST', '/accounts', { email: 'needs.setup@corvane.example' });
+    const answers = await Promise.all(
+      Array.from({ length: 8 }, (_, i) =>
+        server.call('POST', '/auth/password/set', {
+          body: {
+            email: 'needs.setup@corvane.example',
+            password: `guess${i}word`,
+            password_confirmation: `guess${i}word`,
+            device_uuid: 'd',
+          },
+          remoteAddress: `203.0.113.${i + 1}`,
+        }),
+      ),
+    );
+    const statuses = answers.map((a) => a.status).sort();
+    expect(statuses).toEqual([200, 422, 422, 422, 422, 429, 429, 429]);
+    const refused = answers.find((a) => a.status === 429)!;
+    expect(refused.json.message).toBe(
+      'Too many attempts to create a password for this email. Please wait 600 seconds and try again.',
+    );
+    // An address refused by the email's limit was not charged for it.
+    const fromRefused = answers.findIndex((a) => a.status === 429);
+    const other = await server.call('POST', '/auth/password/set', {
+      body: {
+        email: 'other@corvane.example',
+        password: 'secret123',
+        password_confirmation: 'secret123',
+        device_uuid: 'd',
+      },
+      remoteAddress: `203.0.113.${fromRefused + 1}`,
+    });
+    expect(other.status).toBe(200);
+  });
+});
+
 describe('hostile emails', () => {
   // The old pattern backtracked on dots between two "@": 25 KB took half a second, 1 MB many minutes, so
   // these time out unless the length is checked first and the pattern stays linear.

@@ -70,13 +70,15 @@ export function createAccount(
     passwordHash?: string;
     disabled?: boolean;
     disabledMessage?: string;
+    /** Whether the office vouches for the email (accounts it makes); not by default. */
+    emailVerified?: boolean;
   },
   now: number,
 ): Account {
   const result = db
     .prepare(
-      `INSERT INTO accounts (email, name, password_hash, disabled, disabled_message, created_at)
-       VALUES (?, ?, ?, ?, ?, ?)`,
+      `INSERT INTO accounts (email, name, password_hash, disabled, disabled_message, created_at, email_verified)
+       VALUES (?, ?, ?, ?, ?, ?, ?)`,
     )
     .run(
       normalEmail(input.email),
@@ -85,6 +87,7 @@ export function createAccount(
       input.disabled ? 1 : 0,
       input.disabledMessage ?? null,
       now,
+      input.emailVerified ? 1 : 0,
     );
   return accountById(db, Number(result.lastInsertRowid))!;
 }
@@ -196,15 +199,22 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServerContext):
     if (mode === 'unavailable') throw new HttpFailure(403, existing?.disabled_message || DISABLED_MESSAGE);
     if (mode === 'login') throw invalid('password', 'This account already has a password. Sign in instead.');
     if (ctx.hashing.full) throw busy();
-    const waitMs = ctx.registrations.admit(request.ip);
-    if (waitMs > 0) throw tooMany('Too many new accounts from this network.', waitMs);
+    // Per address and per email: many addresses racing to give one account its first password get no more
+    // hashes than one address does. Both must admit, or neither counts.
+    const fromNetwork = ctx.registrations.waitFor(request.ip);
+    if (fromNetwork > 0) throw tooMany('Too many new accounts from this network.', fromNetwork);
+    const forEmail = ctx.firstPasswords.waitFor(email);
+    if (forEmail > 0) throw tooMany('Too many attempts to create a password for this email.', forEmail);
+    ctx.registrations.admit(request.ip);
+    ctx.firstPasswords.admit(email);
     const passwordHash = await ctx.hashing.run(() => hashPassword(password));
     const account = db.transaction(() => {
       // Re-read inside the transaction: a concurrent request may have set a password since the check above.
       const current = findAccount(db, email);
       if (current?.password_hash) return undefined;
       if (!current) {
-        const created = createAccount(db, { email, passwordHash }, clock.now());
+        // Self-registered: nobody has checked that the email belongs to this person.
+        const created = createAccount(db, { email, passwordHash, emailVerified: false }, clock.now());
         if (ctx.assignSitesToNewAccounts) for (const site of allProjects(db)) assign(db, created.id, site.id);
         return created;
       }

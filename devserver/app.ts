@@ -73,6 +73,8 @@ export interface Server {
 
 /** More than a crew signing in behind one address needs, far fewer than a scan of addresses. */
 const STATUS_CHECKS_PER_MINUTE = 100;
+/** First-password attempts one email may take in 10 minutes: one succeeds, the rest only cost hashes. */
+const FIRST_PASSWORDS_PER_EMAIL = 5;
 
 const CLIENT_MESSAGES: Record<string, string> = {
   FST_ERR_CTP_BODY_TOO_LARGE: 'The request body is too large.',
@@ -137,6 +139,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<Server> 
     uploads,
     throttle: new SignInThrottle(() => clock.now()),
     registrations: new RegistrationThrottle(() => clock.now()),
+    firstPasswords: new RegistrationThrottle(() => clock.now(), FIRST_PASSWORDS_PER_EMAIL),
     statusChecks: new RegistrationThrottle(() => clock.now(), STATUS_CHECKS_PER_MINUTE, 60_000),
     hashing: new HashSlots(),
     uploadSlots: new UploadSlots(),

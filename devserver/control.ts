@@ -96,6 +96,7 @@ export function registerControlRoutes(app: FastifyInstance, ctx: ServerContext):
     ctx.throttle.clearAll();
     ctx.registrations.clearAll();
     ctx.statusChecks.clearAll();
+    ctx.firstPasswords.clearAll();
     ctx.faults.clear();
     ctx.requests.clear();
     clock.reset();
@@ -124,6 +125,7 @@ export function registerControlRoutes(app: FastifyInstance, ctx: ServerContext):
         passwordHash: typeof password === 'string' ? await hashPassword(password) : undefined,
         disabled: body.disabled === true,
         disabledMessage: optionalText(body, 'disabled_message'),
+        emailVerified: true,
       },
       clock.now(),
     );

@@ -157,6 +157,11 @@ const MIGRATIONS: readonly string[] = [
   ALTER TABLE auth_tokens ADD COLUMN last_used_at INTEGER NOT NULL DEFAULT 0;
   UPDATE auth_tokens SET last_used_at = created_at;
   `,
+  // Whether the office vouches for an account's email. Accounts of earlier databases are not known to be
+  // vouched for (the demo account is marked again at every start).
+  `
+  ALTER TABLE accounts ADD COLUMN email_verified INTEGER NOT NULL DEFAULT 0;
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

@@ -15,6 +15,13 @@ export class RegistrationThrottle {
     private readonly maxAddresses = 100_000,
   ) {}
 
+  /** The milliseconds until an attempt under `key` would be admitted, 0 when it would be now; admits nothing. */
+  waitFor(key: string): number {
+    const now = this.now();
+    const recent = (this.attempts.get(key) ?? []).filter((at) => now - at < this.windowMs);
+    return recent.length >= this.limit ? recent[0]! + this.windowMs - now : 0;
+  }
+
   /** Admits an attempt and answers 0, or answers the milliseconds until one is admitted again. */
   admit(address: string): number {
     const now = this.now();
