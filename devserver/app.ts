@@ -4,6 +4,12 @@ import { registerAccountRoutes } from './accounts';
 import { DEFAULT_TOKEN_IDLE_MS } from './auth';
 import { registerAttendanceRoutes } from './attendance';
 import { installBodylessRoutes } from './bodyless_routes';
+import {
+  DEFAULT_CONNECTION_LIMITS,
+  httpServerOptions,
+  installConnectionLimits,
+  type ConnectionLimits,
+} from './connection_limits';
 import { DEFAULT_BODY_DEADLINES, installBodyDeadlines, type BodyDeadlines } from './body_deadlines';
 import { installCompression } from './compression';
 import { ServerClock } from './clock';
@@ -55,6 +61,8 @@ export interface ServerOptions {
   tokenIdleMs?: number;
   /** How long a request body may go silent, and take in all (30 s and 10 minutes by default). */
   bodyDeadlines?: BodyDeadlines;
+  /** Deadlines and caps of connections (see connection_limits.ts for the defaults). */
+  connectionLimits?: Partial<ConnectionLimits>;
   /** Where warnings go when request logging is off (standard error by default). */
   warn?: (message: string, error?: unknown) => void;
   /** Where unexpected failures of requests go, with their cause, whatever `logger` says (standard error). */
@@ -158,11 +166,14 @@ export async function buildServer(options: ServerOptions = {}): Promise<Server> 
 
   const reportFailure =
     options.reportFailure ?? ((message: string, error: unknown) => console.error(message, error));
+  const limits = { ...DEFAULT_CONNECTION_LIMITS, ...options.connectionLimits };
   const app = Fastify({
+    http: httpServerOptions(limits),
     logger: options.logger ?? false,
     bodyLimit: 1024 * 1024,
     forceCloseConnections: true,
   });
+  installConnectionLimits(app.server, limits);
   app.addHook('onClose', async () => {
     db.close();
     uploads.close();

@@ -38,6 +38,7 @@ export async function testServer(
     | 'bodyDeadlines'
     | 'dataDir'
     | 'setAsideUploads'
+    | 'connectionLimits'
   > = {},
 ): Promise<TestServer> {
   const { dev = true, start = '2025-07-01T00:00:00.000Z', ...rest } = options;
