@@ -25,6 +25,7 @@ import {
 import { DamagedDatabase, openDatabase, type Db } from './db';
 import { API_BASE, FaultScripts, RequestLog, type LoggedRequest, type ScriptStep } from './faults';
 import { HashSlots } from './hash_slots';
+import { answerClientError, answerFrameworkError } from './framework_answers';
 import { installJsonBodies } from './json_body';
 import { acceptMultipartBodies } from './multipart_parts';
 import { registerProfileRoutes } from './profile';
@@ -51,7 +52,9 @@ export interface ServerOptions {
   seed?: boolean;
   /** An account that registers itself is assigned every site (the demo's newcomers can then reach one). */
   assignSitesToNewAccounts?: boolean;
+  /** Logs every request (to standard output, or to `logStream`). */
   logger?: boolean;
+  logStream?: NodeJS.WritableStream;
   /**
    * The origin links in answers are built on (e.g. "https://attendance.example"); by default the address the
    * server listens on. A request's Host header is never used: anyone can send any Host.
@@ -169,7 +172,9 @@ export async function buildServer(options: ServerOptions = {}): Promise<Server> 
   const limits = { ...DEFAULT_CONNECTION_LIMITS, ...options.connectionLimits };
   const app = Fastify({
     http: httpServerOptions(limits),
-    logger: options.logger ?? false,
+    clientErrorHandler: answerClientError,
+    frameworkErrors: answerFrameworkError,
+    logger: options.logger ? requestLogger(options.logStream) : false,
     bodyLimit: 1024 * 1024,
     forceCloseConnections: true,
   });
@@ -226,6 +231,28 @@ export async function buildServer(options: ServerOptions = {}): Promise<Server> 
     return reply.code(404).send({ message: 'Not found.' });
   });
   return { app, ctx };
+}
+
+/**
+ * The request log's settings: a request is logged with its method, its address without the signature of
+ * a signed link (which opens the file without a token until it expires) and the client's address.
+ */
+function requestLogger(stream?: NodeJS.WritableStream) {
+  return {
+    ...(stream ? { stream } : {}),
+    serializers: {
+      req: (request: { method: string; url: string; ip?: string }) => ({
+        method: request.method,
+        url: withoutSignature(request.url),
+        remoteAddress: request.ip,
+      }),
+    },
+  };
+}
+
+/** A URL with the value of its `signature` query parameter left out. */
+export function withoutSignature(url: string): string {
+  return url.replace(/([?&]signature=)[^&#]*/gi, '$1(left out)');
 }
 
 /** Longer than an upload may take, so the start-up clean-up never takes a file still being written. */
