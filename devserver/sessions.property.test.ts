@@ -57,7 +57,7 @@ describe('session replay', () => {
               longitude: 0,
               accuracyM: 0,
             },
-            T0,
+            T0 + 24 * 60 * 60_000, // received after all of them, so none is taken as stamped ahead
           );
           const incremental = sessionRows(db);
           rebuildSessions(db, accountId);

@@ -218,34 +218,126 @@ interface StoredKey {
   opened_by_event: string;
 }
 
+/** Before (-1), at (0) or after (1). */
+function compare(a: Position, b: Position): number {
+  return a.at !== b.at ? Math.sign(a.at - b.at) : Math.sign(a.seq - b.seq);
+}
+
+interface StoredSession extends StoredKey {
+  check_in_at: number;
+  opened_seq: number;
+  closed_by_event: string | null;
+  check_out_at: number | null;
+  /** Sequence number of the closing event, when there is one. */
+  closed_seq: number | null;
+}
+
+const REPLAY_PAGE = 64;
+
 /**
- * Replays one site's sessions after a new event at `from`. The latest session opened before `from` began in a
- * closed state and nothing earlier can change, so the replay starts at its opening event; without one, every
- * earlier event of the site was an unmatched exit and the replay starts at `from` itself.
+ * Replays one site's sessions after a new event at `from`, touching only what the event can change. The
+ * replay state of a site is "closed" or "open since event X", and it alone decides what every later event
+ * does; so the replay starts at the new event, from the state the stored sessions give just before it, and
+ * stops at the first later point where its state equals the stored one there. From that point on the stored
+ * sessions are already what a replay would give. A late event thus costs the sessions it changes, not the
+ * length of the site's history after it.
  */
 function replaySiteFrom(db: Db, accountId: number, projectId: number, from: Position): void {
-  const anchor = db
-    .prepare(
-      `SELECT check_in_at AS at, opened_seq AS seq FROM attendance_sessions
-       WHERE account_id = ? AND project_id = ? AND (check_in_at, opened_seq) < (?, ?)
-       ORDER BY check_in_at DESC, opened_seq DESC LIMIT 1`,
-    )
-    .get(accountId, projectId, from.at, from.seq) as Position | undefined;
-  const start = anchor ?? from;
-  const events = db
-    .prepare(
-      `SELECT event_id, project_id, type, occurred_at, seq FROM geofence_events
-       WHERE account_id = ? AND project_id = ? AND (occurred_at, seq) >= (?, ?)
-       ORDER BY occurred_at, seq`,
-    )
-    .all(accountId, projectId, start.at, start.seq) as ReplayedEvent[];
-  const stored = db
+  const latestAt = db.prepare(
+    `SELECT s.id, s.opened_by_event, s.check_in_at, s.opened_seq, s.closed_by_event, s.check_out_at,
+            e.seq AS closed_seq
+     FROM attendance_sessions s
+     LEFT JOIN geofence_events e ON e.account_id = s.account_id AND e.event_id = s.closed_by_event
+     WHERE s.account_id = ? AND s.project_id = ? AND (s.check_in_at, s.opened_seq) <= (?, ?)
+     ORDER BY s.check_in_at DESC, s.opened_seq DESC LIMIT 1`,
+  );
+  /** The stored session open just after position `p` (old data: the new event is in no stored session). */
+  const storedOpenAt = (p: Position): StoredSession | undefined => {
+    const s = latestAt.get(accountId, projectId, p.at, p.seq) as StoredSession | undefined;
+    if (!s) return undefined;
+    if (s.check_out_at === null) return s;
+    return compare({ at: s.check_out_at, seq: s.closed_seq ?? Number.MAX_SAFE_INTEGER }, p) > 0
+      ? s
+      : undefined;
+  };
+  const page = db.prepare(
+    `SELECT event_id, project_id, type, occurred_at, seq FROM geofence_events
+     WHERE account_id = ? AND project_id = ? AND (occurred_at, seq) > (?, ?)
+     ORDER BY occurred_at, seq LIMIT ${REPLAY_PAGE}`,
+  );
+
+  // The state just before the new event.
+  const before = storedOpenAt({ at: from.at, seq: from.seq - 1 });
+  const touched: StoredKey[] = before ? [before] : [];
+  const replayed: Replayed[] = [];
+  let open: Replayed | undefined = before && {
+    projectId,
+    openedBy: before.opened_by_event,
+    openedSeq: before.opened_seq,
+    closedBy: null,
+    checkIn: before.check_in_at,
+    checkOut: null,
+  };
+  if (open) replayed.push(open);
+
+  const apply = (e: ReplayedEvent) => {
+    if (e.type === 'enter') {
+      if (open) return;
+      open = {
+        projectId,
+        openedBy: e.event_id,
+        openedSeq: e.seq,
+        closedBy: null,
+        checkIn: e.occurred_at,
+        checkOut: null,
+      };
+      replayed.push(open);
+    } else if (open) {
+      open.closedBy = e.event_id;
+      open.checkOut = e.occurred_at;
+      open = undefined;
+    }
+  };
+
+  let last: Position = { at: from.at, seq: from.seq - 1 };
+  for (;;) {
+    const events = page.all(accountId, projectId, last.at, last.seq) as ReplayedEvent[];
+    for (const e of events) {
+      apply(e);
+      last = { at: e.occurred_at, seq: e.seq };
+      const stored = storedOpenAt(last);
+      if (stored?.opened_by_event !== open?.openedBy) continue;
+      // Converged: what follows is already stored. A session open here keeps its stored close.
+      const sessionsUpTo = storedOpenedBetween(db, accountId, projectId, from, last);
+      const keep = open?.openedBy;
+      reconcile(
+        db,
+        accountId,
+        [...touched, ...sessionsUpTo].filter((row) => row.opened_by_event !== keep),
+        replayed.filter((session) => session.openedBy !== keep),
+      );
+      return;
+    }
+    if (events.length < REPLAY_PAGE) break;
+  }
+  reconcile(db, accountId, [...touched, ...storedOpenedBetween(db, accountId, projectId, from)], replayed);
+}
+
+/** Stored sessions of a site opened at or after `from` (and at or before `to`). */
+function storedOpenedBetween(
+  db: Db,
+  accountId: number,
+  projectId: number,
+  from: Position,
+  to: Position = { at: Number.MAX_SAFE_INTEGER, seq: Number.MAX_SAFE_INTEGER },
+): StoredKey[] {
+  return db
     .prepare(
       `SELECT id, opened_by_event FROM attendance_sessions
-       WHERE account_id = ? AND project_id = ? AND (check_in_at, opened_seq) >= (?, ?)`,
+       WHERE account_id = ? AND project_id = ? AND (check_in_at, opened_seq) >= (?, ?)
+         AND (check_in_at, opened_seq) <= (?, ?)`,
     )
-    .all(accountId, projectId, start.at, start.seq) as StoredKey[];
-  reconcile(db, accountId, stored, replay(events));
+    .all(accountId, projectId, from.at, from.seq, to.at, to.seq) as StoredKey[];
 }
 
 /** Replays all of the account's events from the start: the reference the incremental replay must equal. */
