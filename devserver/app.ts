@@ -22,7 +22,7 @@ import {
   lockDataFolder,
   type DataFolderLock,
 } from './data_folder';
-import { DamagedDatabase, openDatabase, type Db } from './db';
+import { DEFAULT_WAL_LIMIT_BYTES, DamagedDatabase, keepWalSmall, openDatabase, type Db } from './db';
 import { API_BASE, FaultScripts, RequestLog, type LoggedRequest, type ScriptStep } from './faults';
 import { HashSlots } from './hash_slots';
 import { answerClientError, answerFrameworkError } from './framework_answers';
@@ -64,6 +64,8 @@ export interface ServerOptions {
   tokenIdleMs?: number;
   /** How long a request body may go silent, and take in all (30 s and 10 minutes by default). */
   bodyDeadlines?: BodyDeadlines;
+  /** The size the database's write-ahead log is kept under (64 MiB by default). */
+  walLimitBytes?: number;
   /** Deadlines and caps of connections (see connection_limits.ts for the defaults). */
   connectionLimits?: Partial<ConnectionLimits>;
   /** Where warnings go when request logging is off (standard error by default). */
@@ -144,6 +146,13 @@ export async function buildServer(options: ServerOptions = {}): Promise<Server> 
       options.logger ? app.log.warn({ err: error }, message) : console.warn(message, error ?? ''));
   const deadlines = options.bodyDeadlines ?? DEFAULT_BODY_DEADLINES;
   const { db, uploads, lock } = openDataFolder(options, deadlines, warn);
+  const stopWalChecks = options.dataDir
+    ? keepWalSmall(
+        db,
+        path.join(options.dataDir, DATABASE_FILE),
+        options.walLimitBytes ?? DEFAULT_WAL_LIMIT_BYTES,
+      ).stop
+    : () => undefined;
   const ctx: ServerContext = {
     db,
     clock,
@@ -180,6 +189,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<Server> 
   });
   installConnectionLimits(app.server, limits);
   app.addHook('onClose', async () => {
+    stopWalChecks();
     db.close();
     uploads.close();
     lock?.release();

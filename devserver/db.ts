@@ -1,4 +1,5 @@
 import Database from 'better-sqlite3';
+import fs from 'node:fs';
 import path from 'node:path';
 import { privateFile, privateFolder, tightenFile } from './private_files';
 
@@ -238,6 +239,43 @@ function migrate(db: Db, target: number): void {
       db.prepare('UPDATE schema_version SET version = ?').run(version + 1);
     })();
   }
+}
+
+/** The size the write-ahead log is brought back to (and kept under while nothing holds it open). */
+export const DEFAULT_WAL_LIMIT_BYTES = 64 * 1024 * 1024;
+
+/**
+ * Keeps the write-ahead log of a file database small. SQLite's own checkpoints copy the log into the
+ * database every 1,000 pages but never shrink the file, and cannot pass a snapshot another reader (a backup,
+ * a sqlite3 shell) holds open, so under such a reader the log grows with every write. `journal_size_limit`
+ * truncates it to the limit after each checkpoint that empties it; a check every `everyMs` that finds it
+ * above the limit runs a truncating checkpoint, which takes effect as soon as no reader holds it. Answers
+ * the check (run on its own by the timer) and the function that stops the checks.
+ */
+export function keepWalSmall(
+  db: Db,
+  file: string,
+  limitBytes: number,
+  everyMs = 5_000,
+): { check: () => void; stop: () => void } {
+  db.pragma(`journal_size_limit = ${Math.floor(limitBytes)}`);
+  const check = () => {
+    const size = fs.statSync(`${file}-wal`, { throwIfNoEntry: false })?.size ?? 0;
+    if (size <= limitBytes || !db.open) return;
+    // Without waiting: a truncating checkpoint would otherwise wait for the reader, holding every request.
+    const timeout = db.pragma('busy_timeout', { simple: true }) as number;
+    db.pragma('busy_timeout = 0');
+    try {
+      db.pragma('wal_checkpoint(TRUNCATE)');
+    } catch {
+      // Busy: the next check tries again.
+    } finally {
+      db.pragma(`busy_timeout = ${timeout}`);
+    }
+  };
+  const timer = setInterval(check, everyMs);
+  timer.unref();
+  return { check, stop: () => clearInterval(timer) };
 }
 
 export function readSetting(db: Db, key: string): string | undefined {

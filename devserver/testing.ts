@@ -39,6 +39,7 @@ export async function testServer(
     | 'dataDir'
     | 'setAsideUploads'
     | 'connectionLimits'
+    | 'walLimitBytes'
   > = {},
 ): Promise<TestServer> {
   const { dev = true, start = '2025-07-01T00:00:00.000Z', ...rest } = options;
