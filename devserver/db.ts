@@ -163,6 +163,20 @@ const MIGRATIONS: readonly string[] = [
   `
   ALTER TABLE accounts ADD COLUMN email_verified INTEGER NOT NULL DEFAULT 0;
   `,
+  // Exits the server itself records when a site is unassigned under an open session: kept apart from the
+  // phones' events (which stay what the phones sent), replayed with them. `seq` places one among the events
+  // (half a step after the last event stored when it was made).
+  `
+  CREATE TABLE site_closes (
+    event_id TEXT NOT NULL,
+    account_id INTEGER NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+    project_id INTEGER NOT NULL REFERENCES projects(id) ON DELETE CASCADE,
+    occurred_at INTEGER NOT NULL,
+    seq REAL NOT NULL,
+    UNIQUE (account_id, event_id)
+  );
+  CREATE INDEX site_closes_by_site ON site_closes(account_id, project_id, occurred_at, seq);
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
@@ -295,6 +309,7 @@ export function clearAllData(db: Db): void {
   const tables = [
     'auth_tokens',
     'geofence_events',
+    'site_closes',
     'attendance_sessions',
     'location_snapshots',
     'profile_files',

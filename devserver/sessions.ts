@@ -65,38 +65,29 @@ export function recordEvent(db: Db, given: GeofenceEvent, receivedAt: number): b
 
 /** Event ids of the exits the server records itself when a site is unassigned (phones send UUIDs). */
 const UNASSIGNMENT_EXIT = 'unassigned-';
-export const SERVER_DEVICE = 'server';
 
 /**
  * Closes the account's open session at a site that is being unassigned, at the time of the unassignment, by
- * recording an exit there: the phone stops watching an unassigned site, so its own exit may never come. The
- * replay keeps the rule in one place: a real exit that arrives later with an earlier time closes the session
- * where it happened, and the server's exit is then left over, changing nothing.
+ * recording an exit of the server's own there: the phone stops watching an unassigned site, so its own exit
+ * may never come. The replay keeps the rule in one place: a real exit that arrives later with an earlier
+ * time closes the session where it happened, and the server's exit is then left over, changing nothing.
  */
 export function closeOnUnassignment(db: Db, accountId: number, projectId: number, now: number): void {
-  const open = db
-    .prepare(
-      `SELECT s.check_in_at, p.latitude, p.longitude FROM attendance_sessions s
-       JOIN projects p ON p.id = s.project_id
-       WHERE s.account_id = ? AND s.project_id = ? AND s.check_out_at IS NULL`,
-    )
-    .get(accountId, projectId) as { check_in_at: number; latitude: number; longitude: number } | undefined;
-  if (!open) return;
-  recordEvent(
-    db,
-    {
-      eventId: `${UNASSIGNMENT_EXIT}${randomUUID()}`,
-      accountId,
-      deviceUuid: SERVER_DEVICE,
-      projectId,
-      type: 'exit',
-      occurredAt: Math.max(now, open.check_in_at),
-      latitude: open.latitude,
-      longitude: open.longitude,
-      accuracyM: 0,
-    },
-    now,
-  );
+  db.transaction(() => {
+    const open = db
+      .prepare(
+        `SELECT check_in_at FROM attendance_sessions
+         WHERE account_id = ? AND project_id = ? AND check_out_at IS NULL`,
+      )
+      .get(accountId, projectId) as { check_in_at: number } | undefined;
+    if (!open) return;
+    const last = db.prepare('SELECT MAX(seq) AS seq FROM geofence_events').get() as { seq: number | null };
+    const at = { at: Math.max(now, open.check_in_at), seq: (last.seq ?? 0) + 0.5 };
+    db.prepare(
+      `INSERT INTO site_closes (event_id, account_id, project_id, occurred_at, seq) VALUES (?, ?, ?, ?, ?)`,
+    ).run(`${UNASSIGNMENT_EXIT}${randomUUID()}`, accountId, projectId, at.at, at.seq);
+    replaySiteFrom(db, accountId, projectId, at);
+  })();
 }
 
 /**
@@ -245,9 +236,10 @@ const REPLAY_PAGE = 64;
 function replaySiteFrom(db: Db, accountId: number, projectId: number, from: Position): void {
   const latestAt = db.prepare(
     `SELECT s.id, s.opened_by_event, s.check_in_at, s.opened_seq, s.closed_by_event, s.check_out_at,
-            e.seq AS closed_seq
+            COALESCE(e.seq, c.seq) AS closed_seq
      FROM attendance_sessions s
      LEFT JOIN geofence_events e ON e.account_id = s.account_id AND e.event_id = s.closed_by_event
+     LEFT JOIN site_closes c ON c.account_id = s.account_id AND c.event_id = s.closed_by_event
      WHERE s.account_id = ? AND s.project_id = ? AND (s.check_in_at, s.opened_seq) <= (?, ?)
      ORDER BY s.check_in_at DESC, s.opened_seq DESC LIMIT 1`,
   );
@@ -262,12 +254,17 @@ function replaySiteFrom(db: Db, accountId: number, projectId: number, from: Posi
   };
   const page = db.prepare(
     `SELECT event_id, project_id, type, occurred_at, seq FROM geofence_events
-     WHERE account_id = ? AND project_id = ? AND (occurred_at, seq) > (?, ?)
-     ORDER BY occurred_at, seq LIMIT ${REPLAY_PAGE}`,
+     WHERE account_id = @account AND project_id = @site AND (occurred_at, seq) > (@at, @seq)
+     UNION ALL
+     SELECT event_id, project_id, 'exit', occurred_at, seq FROM site_closes
+     WHERE account_id = @account AND project_id = @site AND (occurred_at, seq) > (@at, @seq)
+     ORDER BY 4, 5 LIMIT ${REPLAY_PAGE}`,
   );
 
-  // The state just before the new event.
-  const before = storedOpenAt({ at: from.at, seq: from.seq - 1 });
+  // The place just before the new event: sequence numbers are whole for events and halves for the server's
+  // closes, so a quarter step back lies after every earlier place and before the new event.
+  const justBefore: Position = { at: from.at, seq: from.seq - 0.25 };
+  const before = storedOpenAt(justBefore);
   const touched: StoredKey[] = before ? [before] : [];
   const replayed: Replayed[] = [];
   let open: Replayed | undefined = before && {
@@ -299,9 +296,9 @@ function replaySiteFrom(db: Db, accountId: number, projectId: number, from: Posi
     }
   };
 
-  let last: Position = { at: from.at, seq: from.seq - 1 };
+  let last = justBefore;
   for (;;) {
-    const events = page.all(accountId, projectId, last.at, last.seq) as ReplayedEvent[];
+    const events = page.all({ account: accountId, site: projectId, ...last }) as ReplayedEvent[];
     for (const e of events) {
       apply(e);
       last = { at: e.occurred_at, seq: e.seq };
@@ -344,10 +341,12 @@ function storedOpenedBetween(
 export function rebuildSessions(db: Db, accountId: number): void {
   const events = db
     .prepare(
-      `SELECT event_id, project_id, type, occurred_at, seq FROM geofence_events
-       WHERE account_id = ? ORDER BY occurred_at, seq`,
+      `SELECT event_id, project_id, type, occurred_at, seq FROM geofence_events WHERE account_id = @account
+       UNION ALL
+       SELECT event_id, project_id, 'exit', occurred_at, seq FROM site_closes WHERE account_id = @account
+       ORDER BY 4, 5`,
     )
-    .all(accountId) as ReplayedEvent[];
+    .all({ account: accountId }) as ReplayedEvent[];
   const stored = db
     .prepare('SELECT id, opened_by_event FROM attendance_sessions WHERE account_id = ?')
     .all(accountId) as StoredKey[];
