@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import type { Db } from './db';
+import { statement, type Db } from './db';
 import { projectById, projectSummaryJson } from './projects';
 import { isoTime } from './replies';
 
@@ -36,24 +36,23 @@ export interface SessionRow {
 export function recordEvent(db: Db, given: GeofenceEvent, receivedAt: number): boolean {
   const event = { ...given, occurredAt: Math.min(given.occurredAt, receivedAt) };
   return db.transaction(() => {
-    const inserted = db
-      .prepare(
-        `INSERT OR IGNORE INTO geofence_events
+    const inserted = statement(
+      db,
+      `INSERT OR IGNORE INTO geofence_events
          (event_id, account_id, device_uuid, project_id, type, occurred_at, latitude, longitude, accuracy_m, received_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        event.eventId,
-        event.accountId,
-        event.deviceUuid,
-        event.projectId,
-        event.type,
-        event.occurredAt,
-        event.latitude,
-        event.longitude,
-        event.accuracyM,
-        receivedAt,
-      );
+    ).run(
+      event.eventId,
+      event.accountId,
+      event.deviceUuid,
+      event.projectId,
+      event.type,
+      event.occurredAt,
+      event.latitude,
+      event.longitude,
+      event.accuracyM,
+      receivedAt,
+    );
     if (inserted.changes === 0) return false;
     replaySiteFrom(db, event.accountId, event.projectId, {
       at: event.occurredAt,
@@ -74,16 +73,16 @@ const UNASSIGNMENT_EXIT = 'unassigned-';
  */
 export function closeOnUnassignment(db: Db, accountId: number, projectId: number, now: number): void {
   db.transaction(() => {
-    const open = db
-      .prepare(
-        `SELECT check_in_at FROM attendance_sessions
+    const open = statement(
+      db,
+      `SELECT check_in_at FROM attendance_sessions
          WHERE account_id = ? AND project_id = ? AND check_out_at IS NULL`,
-      )
-      .get(accountId, projectId) as { check_in_at: number } | undefined;
+    ).get(accountId, projectId) as { check_in_at: number } | undefined;
     if (!open) return;
-    const last = db.prepare('SELECT MAX(seq) AS seq FROM geofence_events').get() as { seq: number | null };
+    const last = statement(db, 'SELECT MAX(seq) AS seq FROM geofence_events').get() as { seq: number | null };
     const at = { at: Math.max(now, open.check_in_at), seq: (last.seq ?? 0) + 0.5 };
-    db.prepare(
+    statement(
+      db,
       `INSERT INTO site_closes (event_id, account_id, project_id, occurred_at, seq) VALUES (?, ?, ?, ?, ?)`,
     ).run(`${UNASSIGNMENT_EXIT}${randomUUID()}`, accountId, projectId, at.at, at.seq);
     replaySiteFrom(db, accountId, projectId, at);
@@ -100,12 +99,11 @@ export function sessionAtUnassignedSite(
   projectId: number,
   occurredAt: number | undefined,
 ): boolean {
-  const latest = db
-    .prepare(
-      `SELECT closed_by_event, check_out_at FROM attendance_sessions
+  const latest = statement(
+    db,
+    `SELECT closed_by_event, check_out_at FROM attendance_sessions
        WHERE account_id = ? AND project_id = ? ORDER BY check_in_at DESC, opened_seq DESC LIMIT 1`,
-    )
-    .get(accountId, projectId) as { closed_by_event: string | null; check_out_at: number | null } | undefined;
+  ).get(accountId, projectId) as { closed_by_event: string | null; check_out_at: number | null } | undefined;
   if (!latest) return false;
   if (latest.check_out_at === null) return true;
   return (
@@ -117,9 +115,10 @@ export function sessionAtUnassignedSite(
 
 export function hasEvent(db: Db, accountId: number, eventId: string): boolean {
   return (
-    db
-      .prepare('SELECT 1 FROM geofence_events WHERE account_id = ? AND event_id = ?')
-      .get(accountId, eventId) !== undefined
+    statement(db, 'SELECT 1 FROM geofence_events WHERE account_id = ? AND event_id = ?').get(
+      accountId,
+      eventId,
+    ) !== undefined
   );
 }
 
@@ -182,16 +181,18 @@ function replay(events: readonly ReplayedEvent[]): Replayed[] {
  */
 function reconcile(db: Db, accountId: number, stored: readonly StoredKey[], replayed: readonly Replayed[]) {
   const existing = new Map(stored.map((row) => [row.opened_by_event, row.id]));
-  const update = db.prepare(
+  const update = statement(
+    db,
     `UPDATE attendance_sessions SET project_id = ?, opened_seq = ?, closed_by_event = ?, check_in_at = ?,
      check_out_at = ? WHERE id = ?`,
   );
-  const insert = db.prepare(
+  const insert = statement(
+    db,
     `INSERT INTO attendance_sessions
      (account_id, project_id, opened_by_event, opened_seq, closed_by_event, check_in_at, check_out_at)
      VALUES (?, ?, ?, ?, ?, ?, ?)`,
   );
-  const remove = db.prepare('DELETE FROM attendance_sessions WHERE id = ?');
+  const remove = statement(db, 'DELETE FROM attendance_sessions WHERE id = ?');
   for (const s of replayed) {
     const id = existing.get(s.openedBy);
     if (id === undefined)
@@ -234,7 +235,8 @@ const REPLAY_PAGE = 64;
  * length of the site's history after it.
  */
 function replaySiteFrom(db: Db, accountId: number, projectId: number, from: Position): void {
-  const latestAt = db.prepare(
+  const latestAt = statement(
+    db,
     `SELECT s.id, s.opened_by_event, s.check_in_at, s.opened_seq, s.closed_by_event, s.check_out_at,
             COALESCE(e.seq, c.seq) AS closed_seq
      FROM attendance_sessions s
@@ -252,7 +254,8 @@ function replaySiteFrom(db: Db, accountId: number, projectId: number, from: Posi
       ? s
       : undefined;
   };
-  const page = db.prepare(
+  const page = statement(
+    db,
     `SELECT event_id, project_id, type, occurred_at, seq FROM geofence_events
      WHERE account_id = @account AND project_id = @site AND (occurred_at, seq) > (@at, @seq)
      UNION ALL
@@ -328,48 +331,45 @@ function storedOpenedBetween(
   from: Position,
   to: Position = { at: Number.MAX_SAFE_INTEGER, seq: Number.MAX_SAFE_INTEGER },
 ): StoredKey[] {
-  return db
-    .prepare(
-      `SELECT id, opened_by_event FROM attendance_sessions
+  return statement(
+    db,
+    `SELECT id, opened_by_event FROM attendance_sessions
        WHERE account_id = ? AND project_id = ? AND (check_in_at, opened_seq) >= (?, ?)
          AND (check_in_at, opened_seq) <= (?, ?)`,
-    )
-    .all(accountId, projectId, from.at, from.seq, to.at, to.seq) as StoredKey[];
+  ).all(accountId, projectId, from.at, from.seq, to.at, to.seq) as StoredKey[];
 }
 
 /** Replays all of the account's events from the start: the reference the incremental replay must equal. */
 export function rebuildSessions(db: Db, accountId: number): void {
-  const events = db
-    .prepare(
-      `SELECT event_id, project_id, type, occurred_at, seq FROM geofence_events WHERE account_id = @account
+  const events = statement(
+    db,
+    `SELECT event_id, project_id, type, occurred_at, seq FROM geofence_events WHERE account_id = @account
        UNION ALL
        SELECT event_id, project_id, 'exit', occurred_at, seq FROM site_closes WHERE account_id = @account
        ORDER BY 4, 5`,
-    )
-    .all({ account: accountId }) as ReplayedEvent[];
-  const stored = db
-    .prepare('SELECT id, opened_by_event FROM attendance_sessions WHERE account_id = ?')
-    .all(accountId) as StoredKey[];
+  ).all({ account: accountId }) as ReplayedEvent[];
+  const stored = statement(
+    db,
+    'SELECT id, opened_by_event FROM attendance_sessions WHERE account_id = ?',
+  ).all(accountId) as StoredKey[];
   db.transaction(() => reconcile(db, accountId, stored, replay(events)))();
 }
 
 export function openSessions(db: Db, accountId: number): SessionRow[] {
-  return db
-    .prepare(
-      `SELECT * FROM attendance_sessions WHERE account_id = ? AND check_out_at IS NULL
+  return statement(
+    db,
+    `SELECT * FROM attendance_sessions WHERE account_id = ? AND check_out_at IS NULL
        ORDER BY check_in_at DESC, id DESC`,
-    )
-    .all(accountId) as SessionRow[];
+  ).all(accountId) as SessionRow[];
 }
 
 /** Sessions whose check-in falls in [start, end), newest first. */
 export function sessionsBetween(db: Db, accountId: number, start: number, end: number): SessionRow[] {
-  return db
-    .prepare(
-      `SELECT * FROM attendance_sessions WHERE account_id = ? AND check_in_at >= ? AND check_in_at < ?
+  return statement(
+    db,
+    `SELECT * FROM attendance_sessions WHERE account_id = ? AND check_in_at >= ? AND check_in_at < ?
        ORDER BY check_in_at DESC, id DESC`,
-    )
-    .all(accountId, start, end) as SessionRow[];
+  ).all(accountId, start, end) as SessionRow[];
 }
 
 /** Whole seconds on site; a running session counts up to `now`. */
