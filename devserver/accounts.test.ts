@@ -326,6 +326,20 @@ describe('tokens', () => {
     expect((await server.call('GET', '/bootstrap', { token: second })).status).toBe(200);
   });
 
+  it.each([
+    ['JSON with no body', { payload: '', headers: { 'content-type': 'application/json' } }],
+    [
+      'JSON with a body that is not JSON',
+      { payload: 'bye', headers: { 'content-type': 'application/json' } },
+    ],
+    ['text', { payload: 'bye', headers: { 'content-type': 'text/plain' } }],
+  ])('logout labelled %s still ends the login', async (_what, options) => {
+    const token = await server.signUp('pat@corvane.example');
+    const answer = await server.call('POST', '/logout', { token, ...options });
+    expect(answer.status).toBe(200);
+    expect((await server.call('GET', '/bootstrap', { token })).status).toBe(401);
+  });
+
   it('stops accepting the tokens of an account once it is disabled', async () => {
     const token = await server.signUp('pat@corvane.example');
     await server.control('POST', '/accounts/update', { email: 'pat@corvane.example', disabled: true });
@@ -410,5 +424,88 @@ describe('malformed requests', () => {
     expect(answer.json.message).toBe(
       'The request body holds the key "__proto__" (or "constructor" with "prototype"), which is refused.',
     );
+  });
+});
+
+describe('first passwords', () => {
+  it('are throttled per email as well, so many addresses get no more hashes of one account', async () => {
+    await server.control('POST', '/accounts', { email: 'needs.setup@corvane.example' });
+    const answers = await Promise.all(
+      Array.from({ length: 8 }, (_, i) =>
+        server.call('POST', '/auth/password/set', {
+          body: {
+            email: 'needs.setup@corvane.example',
+            password: `guess${i}word`,
+            password_confirmation: `guess${i}word`,
+            device_uuid: 'd',
+          },
+          remoteAddress: `203.0.113.${i + 1}`,
+        }),
+      ),
+    );
+    const statuses = answers.map((a) => a.status).sort();
+    expect(statuses).toEqual([200, 422, 422, 422, 422, 429, 429, 429]);
+    const refused = answers.find((a) => a.status === 429)!;
+    expect(refused.json.message).toBe(
+      'Too many attempts to create a password for this email. Please wait 600 seconds and try again.',
+    );
+    // An address refused by the email's limit was not charged for it.
+    const fromRefused = answers.findIndex((a) => a.status === 429);
+    const other = await server.call('POST', '/auth/password/set', {
+      body: {
+        email: 'other@corvane.example',
+        password: 'secret123',
+        password_confirmation: 'secret123',
+        device_uuid: 'd',
+      },
+      remoteAddress: `203.0.113.${fromRefused + 1}`,
+    });
+    expect(other.status).toBe(200);
+  });
+});
+
+describe('hostile emails', () => {
+  // The old pattern backtracked on dots between two "@": 25 KB took half a second, 1 MB many minutes, so
+  // these time out unless the length is checked first and the pattern stays linear.
+  const dotsBetweenAts = 'a@' + '.'.repeat(1_000_000) + '@';
+
+  it.each([
+    ['/auth/account-status', {}],
+    ['/auth/login', { password: 'secret123', device_uuid: 'd' }],
+    ['/auth/password/set', { password: 'secret123', password_confirmation: 'secret123', device_uuid: 'd' }],
+  ])('%s refuses a megabyte of dots between two "@" at once', async (route, rest) => {
+    const answer = await server.call('POST', route, { body: { email: dotsBetweenAts, ...rest } });
+    expect(answer.status).toBe(422);
+    expect((answer.json.errors as Record<string, string[]>).email).toEqual([
+      'Enter a valid work email address.',
+    ]);
+  });
+
+  it.each([
+    ['a@' + '.'.repeat(300) + '@'],
+    ['a@b' + '.b'.repeat(200) + '@'],
+    ['x'.repeat(64) + '@' + 'b.'.repeat(100) + 'co'],
+  ])('refuses an address longer than an email may be (%#)', async (email) => {
+    const answer = await server.call('POST', '/auth/account-status', { body: { email } });
+    expect(answer.status).toBe(422);
+  });
+
+  it('takes an address of the longest length an email may have', async () => {
+    const email = 'a@' + 'b'.repeat(63) + '.' + 'c'.repeat(63) + '.' + 'd'.repeat(63) + '.' + 'e'.repeat(60);
+    expect(email).toHaveLength(254);
+    const answer = await server.call('POST', '/auth/account-status', { body: { email } });
+    expect(answer.json).toEqual({ mode: 'register', email });
+  });
+
+  it('throttles account checks per address, leaving other addresses alone', async () => {
+    const check = (remoteAddress: string) =>
+      server.call('POST', '/auth/account-status', { body: { email: 'a@b.co' }, remoteAddress });
+    for (let i = 0; i < 100; i++) expect((await check('203.0.113.5')).status).toBe(200);
+    const refused = await check('203.0.113.5');
+    expect(refused.status).toBe(429);
+    expect(refused.headers['retry-after']).toBe('60');
+    expect((await check('203.0.113.6')).status).toBe(200);
+    server.time.now += 60_000;
+    expect((await check('203.0.113.5')).status).toBe(200);
   });
 });

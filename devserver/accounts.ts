@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { issueToken, requireAccount, revokeToken, bearerToken, type Account } from './auth';
+import { TAKES_NO_BODY } from './bodyless_routes';
 import type { ServerContext } from './context';
 import type { Db } from './db';
 import { busy } from './hash_slots';
@@ -18,13 +19,20 @@ export function normalEmail(text: string): string {
   return text.trim().normalize('NFKC').toLowerCase().normalize('NFKC');
 }
 
-const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+/** The longest address SMTP can carry; anything longer is refused before any pattern looks at it. */
+export const MAX_EMAIL_LENGTH = 254;
+// One "@", a local part, and a domain of two or more dot-separated labels. No two quantifiers here can match
+// the same characters (labels exclude the dot), so the test is linear in the length, whatever the input.
+const EMAIL = /^[^\s@]+@[^\s@.]+(?:\.[^\s@.]+)+$/;
 // Characters that show nothing (or a blank) where they stand: controls and format characters (NUL,
 // zero-width spaces and joiners, direction marks), line separators, default-ignorable code points (the
 // combining grapheme joiner, variation selectors, Hangul fillers, soft hyphen), the blank Braille pattern,
 // and code points that are private, unpaired or unassigned. An address holding one looks like another
 // account's address.
 const INVISIBLE = /[\p{Cc}\p{Cf}\p{Zl}\p{Zp}\p{Co}\p{Cs}\p{Cn}\p{Default_Ignorable_Code_Point}\u2800]/u;
+
+/** Room for surrounding blanks and compatibility forms around a valid address, as typed. */
+const MAX_TYPED_LENGTH = 4 * MAX_EMAIL_LENGTH;
 
 function codePoint(character: string): string {
   return `U+${character.codePointAt(0)!.toString(16).toUpperCase().padStart(4, '0')}`;
@@ -36,13 +44,13 @@ function codePoint(character: string): string {
  */
 export function emailProblem(email: string, typed = email): string | undefined {
   if (email === '') return 'Enter your work email address.';
+  if (email.length > MAX_EMAIL_LENGTH || typed.length > MAX_TYPED_LENGTH)
+    return 'Enter a valid work email address.';
   const invisible = (INVISIBLE.exec(typed) ?? INVISIBLE.exec(email))?.[0];
   if (invisible !== undefined)
     return `This email address holds a character that cannot be seen (${codePoint(invisible)}). Type the address again.`;
   if (email.endsWith('.')) return 'An email address cannot end with a dot.';
-  const domain = email.slice(email.lastIndexOf('@') + 1);
-  if (!EMAIL.test(email) || email.length > 254 || domain.split('.').includes(''))
-    return 'Enter a valid work email address.';
+  if (!EMAIL.test(email)) return 'Enter a valid work email address.';
   return undefined;
 }
 
@@ -62,13 +70,15 @@ export function createAccount(
     passwordHash?: string;
     disabled?: boolean;
     disabledMessage?: string;
+    /** Whether the office vouches for the email (accounts it makes); not by default. */
+    emailVerified?: boolean;
   },
   now: number,
 ): Account {
   const result = db
     .prepare(
-      `INSERT INTO accounts (email, name, password_hash, disabled, disabled_message, created_at)
-       VALUES (?, ?, ?, ?, ?, ?)`,
+      `INSERT INTO accounts (email, name, password_hash, disabled, disabled_message, created_at, email_verified)
+       VALUES (?, ?, ?, ?, ?, ?, ?)`,
     )
     .run(
       normalEmail(input.email),
@@ -77,6 +87,7 @@ export function createAccount(
       input.disabled ? 1 : 0,
       input.disabledMessage ?? null,
       now,
+      input.emailVerified ? 1 : 0,
     );
   return accountById(db, Number(result.lastInsertRowid))!;
 }
@@ -90,6 +101,8 @@ export function accountMode(account: Account | undefined): 'register' | 'setup' 
 
 function requiredEmail(body: JsonObject): string {
   const typed = optionalText(body, 'email') ?? '';
+  // Cut before normalising, so no step below ever runs over more than a few hundred characters.
+  if (typed.length > MAX_TYPED_LENGTH) throw invalid('email', 'Enter a valid work email address.');
   const email = normalEmail(typed);
   const problem = emailProblem(email, typed);
   if (problem) throw invalid('email', problem);
@@ -132,7 +145,10 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServerContext):
   const { db, clock, throttle } = ctx;
 
   app.post('/auth/account-status', async (request) => {
-    const email = requiredEmail(jsonObject(request.body));
+    const body = jsonObject(request.body);
+    const waitMs = ctx.statusChecks.admit(request.ip);
+    if (waitMs > 0) throw tooMany('Too many account checks from this network.', waitMs);
+    const email = requiredEmail(body);
     const account = findAccount(db, email);
     const mode = accountMode(account);
     if (mode === 'unavailable')
@@ -183,15 +199,22 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServerContext):
     if (mode === 'unavailable') throw new HttpFailure(403, existing?.disabled_message || DISABLED_MESSAGE);
     if (mode === 'login') throw invalid('password', 'This account already has a password. Sign in instead.');
     if (ctx.hashing.full) throw busy();
-    const waitMs = ctx.registrations.admit(request.ip);
-    if (waitMs > 0) throw tooMany('Too many new accounts from this network.', waitMs);
+    // Per address and per email: many addresses racing to give one account its first password get no more
+    // hashes than one address does. Both must admit, or neither counts.
+    const fromNetwork = ctx.registrations.waitFor(request.ip);
+    if (fromNetwork > 0) throw tooMany('Too many new accounts from this network.', fromNetwork);
+    const forEmail = ctx.firstPasswords.waitFor(email);
+    if (forEmail > 0) throw tooMany('Too many attempts to create a password for this email.', forEmail);
+    ctx.registrations.admit(request.ip);
+    ctx.firstPasswords.admit(email);
     const passwordHash = await ctx.hashing.run(() => hashPassword(password));
     const account = db.transaction(() => {
       // Re-read inside the transaction: a concurrent request may have set a password since the check above.
       const current = findAccount(db, email);
       if (current?.password_hash) return undefined;
       if (!current) {
-        const created = createAccount(db, { email, passwordHash }, clock.now());
+        // Self-registered: nobody has checked that the email belongs to this person.
+        const created = createAccount(db, { email, passwordHash, emailVerified: false }, clock.now());
         if (ctx.assignSitesToNewAccounts) for (const site of allProjects(db)) assign(db, created.id, site.id);
         return created;
       }
@@ -202,7 +225,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServerContext):
     return signedIn(account, issueToken(db, account.id, device, clock.now()));
   });
 
-  app.post('/logout', async (request) => {
+  app.post('/logout', TAKES_NO_BODY, async (request) => {
     requireAccount(db, request, ctx.tokens);
     revokeToken(db, bearerToken(request)!, clock.now());
     return { message: 'Signed out.' };

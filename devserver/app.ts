@@ -3,14 +3,29 @@ import path from 'node:path';
 import { registerAccountRoutes } from './accounts';
 import { DEFAULT_TOKEN_IDLE_MS } from './auth';
 import { registerAttendanceRoutes } from './attendance';
+import { installBodylessRoutes } from './bodyless_routes';
+import {
+  DEFAULT_CONNECTION_LIMITS,
+  httpServerOptions,
+  installConnectionLimits,
+  type ConnectionLimits,
+} from './connection_limits';
 import { DEFAULT_BODY_DEADLINES, installBodyDeadlines, type BodyDeadlines } from './body_deadlines';
 import { installCompression } from './compression';
 import { ServerClock } from './clock';
 import type { ServerContext } from './context';
 import { registerControlRoutes } from './control';
-import { openDatabase } from './db';
+import {
+  DATABASE_FILE,
+  DataFolderRefused,
+  checkDatabaseBesideUploads,
+  lockDataFolder,
+  type DataFolderLock,
+} from './data_folder';
+import { DEFAULT_WAL_LIMIT_BYTES, DamagedDatabase, keepWalSmall, openDatabase, type Db } from './db';
 import { API_BASE, FaultScripts, RequestLog, type LoggedRequest, type ScriptStep } from './faults';
 import { HashSlots } from './hash_slots';
+import { answerClientError, answerFrameworkError } from './framework_answers';
 import { installJsonBodies } from './json_body';
 import { acceptMultipartBodies } from './multipart_parts';
 import { registerProfileRoutes } from './profile';
@@ -37,7 +52,9 @@ export interface ServerOptions {
   seed?: boolean;
   /** An account that registers itself is assigned every site (the demo's newcomers can then reach one). */
   assignSitesToNewAccounts?: boolean;
+  /** Logs every request (to standard output, or to `logStream`). */
   logger?: boolean;
+  logStream?: NodeJS.WritableStream;
   /**
    * The origin links in answers are built on (e.g. "https://attendance.example"); by default the address the
    * server listens on. A request's Host header is never used: anyone can send any Host.
@@ -47,14 +64,30 @@ export interface ServerOptions {
   tokenIdleMs?: number;
   /** How long a request body may go silent, and take in all (30 s and 10 minutes by default). */
   bodyDeadlines?: BodyDeadlines;
+  /** The size the database's write-ahead log is kept under (64 MiB by default). */
+  walLimitBytes?: number;
+  /** Deadlines and caps of connections (see connection_limits.ts for the defaults). */
+  connectionLimits?: Partial<ConnectionLimits>;
   /** Where warnings go when request logging is off (standard error by default). */
   warn?: (message: string, error?: unknown) => void;
+  /** Where unexpected failures of requests go, with their cause, whatever `logger` says (standard error). */
+  reportFailure?: (message: string, error: unknown) => void;
+  /**
+   * A data folder whose database is missing or empty while uploads of an earlier one remain: move those to a
+   * dated folder and start (without it such a start is refused).
+   */
+  setAsideUploads?: boolean;
 }
 
 export interface Server {
   app: FastifyInstance;
   ctx: ServerContext;
 }
+
+/** More than a crew signing in behind one address needs, far fewer than a scan of addresses. */
+const STATUS_CHECKS_PER_MINUTE = 100;
+/** First-password attempts one email may take in 10 minutes: one succeeds, the rest only cost hashes. */
+const FIRST_PASSWORDS_PER_EMAIL = 5;
 
 const CLIENT_MESSAGES: Record<string, string> = {
   FST_ERR_CTP_BODY_TOO_LARGE: 'The request body is too large.',
@@ -106,19 +139,28 @@ function listeningOrigin(app: FastifyInstance): string {
 export async function buildServer(options: ServerOptions = {}): Promise<Server> {
   const configuredOrigin =
     options.publicOrigin === undefined ? undefined : parsePublicOrigin(options.publicOrigin);
-  const db = openDatabase(options.dataDir ? path.join(options.dataDir, 'attendance.sqlite') : ':memory:');
-  const uploads = options.dataDir ? UploadStore.inFolder(options.dataDir) : UploadStore.temporaryFolder();
   const clock = new ServerClock(options.now);
   const warn =
     options.warn ??
     ((message: string, error?: unknown) =>
       options.logger ? app.log.warn({ err: error }, message) : console.warn(message, error ?? ''));
+  const deadlines = options.bodyDeadlines ?? DEFAULT_BODY_DEADLINES;
+  const { db, uploads, lock } = openDataFolder(options, deadlines, warn);
+  const stopWalChecks = options.dataDir
+    ? keepWalSmall(
+        db,
+        path.join(options.dataDir, DATABASE_FILE),
+        options.walLimitBytes ?? DEFAULT_WAL_LIMIT_BYTES,
+      ).stop
+    : () => undefined;
   const ctx: ServerContext = {
     db,
     clock,
     uploads,
     throttle: new SignInThrottle(() => clock.now()),
     registrations: new RegistrationThrottle(() => clock.now()),
+    firstPasswords: new RegistrationThrottle(() => clock.now(), FIRST_PASSWORDS_PER_EMAIL),
+    statusChecks: new RegistrationThrottle(() => clock.now(), STATUS_CHECKS_PER_MINUTE, 60_000),
     hashing: new HashSlots(),
     uploadSlots: new UploadSlots(),
     links: new FileLinkSigner(),
@@ -134,19 +176,24 @@ export async function buildServer(options: ServerOptions = {}): Promise<Server> 
   };
   if (options.seed !== false) seedReferenceData(ctx);
 
+  const reportFailure =
+    options.reportFailure ?? ((message: string, error: unknown) => console.error(message, error));
+  const limits = { ...DEFAULT_CONNECTION_LIMITS, ...options.connectionLimits };
   const app = Fastify({
-    logger: options.logger ?? false,
+    http: httpServerOptions(limits),
+    clientErrorHandler: answerClientError,
+    frameworkErrors: answerFrameworkError,
+    logger: options.logger ? requestLogger(options.logStream) : false,
     bodyLimit: 1024 * 1024,
     forceCloseConnections: true,
   });
+  installConnectionLimits(app.server, limits);
   app.addHook('onClose', async () => {
+    stopWalChecks();
     db.close();
     uploads.close();
+    lock?.release();
   });
-  // Files of uploads a crash cut off before their row was written.
-  const referenced = db.prepare('SELECT stored_name FROM profile_files').pluck().all() as string[];
-  const orphans = uploads.removeUnreferenced(new Set(referenced));
-  if (orphans > 0) warn(`Removed ${orphans} uploaded file(s) that no profile refers to.`);
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof HttpFailure)
@@ -154,10 +201,12 @@ export async function buildServer(options: ServerOptions = {}): Promise<Server> 
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) return reply.code(status).send({ message: clientMessage(error) });
     request.log.error(error);
+    reportFailure(`${request.method} ${pathOf(request)} answered 500: ${String(error.message)}`, error);
     return reply.code(500).send({ message: 'The attendance server hit an unexpected error.' });
   });
 
-  installBodyDeadlines(app, options.bodyDeadlines ?? DEFAULT_BODY_DEADLINES);
+  installBodylessRoutes(app);
+  installBodyDeadlines(app, deadlines);
   installSecurityHeaders(app);
   installJsonBodies(app);
   // Every answer's Date is the server clock's, so a clock moved by the control endpoint shows in it too.
@@ -192,6 +241,77 @@ export async function buildServer(options: ServerOptions = {}): Promise<Server> 
     return reply.code(404).send({ message: 'Not found.' });
   });
   return { app, ctx };
+}
+
+/**
+ * The request log's settings: a request is logged with its method, its address without the signature of
+ * a signed link (which opens the file without a token until it expires) and the client's address.
+ */
+function requestLogger(stream?: NodeJS.WritableStream) {
+  return {
+    ...(stream ? { stream } : {}),
+    serializers: {
+      req: (request: { method: string; url: string; ip?: string }) => ({
+        method: request.method,
+        url: withoutSignature(request.url),
+        remoteAddress: request.ip,
+      }),
+    },
+  };
+}
+
+/** A URL with the value of its `signature` query parameter left out. */
+export function withoutSignature(url: string): string {
+  return url.replace(/([?&]signature=)[^&#]*/gi, '$1(left out)');
+}
+
+/** Longer than an upload may take, so the start-up clean-up never takes a file still being written. */
+function uploadLifetimeMs(deadlines: BodyDeadlines): number {
+  return deadlines.totalMs + 60_000;
+}
+
+/**
+ * The database and upload store of a server. A data folder is locked for this process first, checked (a
+ * missing database beside uploads, a damaged one) before anything in it changes, and released again when
+ * the start fails.
+ */
+function openDataFolder(
+  options: ServerOptions,
+  deadlines: BodyDeadlines,
+  warn: (message: string) => void,
+): { db: Db; uploads: UploadStore; lock?: DataFolderLock } {
+  const dataDir = options.dataDir;
+  if (!dataDir) return { db: openDatabase(':memory:'), uploads: UploadStore.temporaryFolder() };
+  const lock = lockDataFolder(dataDir);
+  let db: Db | undefined;
+  try {
+    const aside = checkDatabaseBesideUploads(dataDir, options.setAsideUploads ?? false, new Date());
+    if (aside) warn(`The uploads of the missing database were moved to ${aside}.`);
+    db = openCheckedDatabase(path.join(dataDir, DATABASE_FILE));
+    const uploads = UploadStore.inFolder(dataDir);
+    // Files of uploads a crash cut off before their row was written.
+    const referenced = db.prepare('SELECT stored_name FROM profile_files').pluck().all() as string[];
+    const orphans = uploads.removeUnreferenced(new Set(referenced), uploadLifetimeMs(deadlines));
+    if (orphans > 0) warn(`Removed ${orphans} uploaded file(s) that no profile refers to.`);
+    return { db, uploads, lock };
+  } catch (error) {
+    db?.close();
+    lock.release();
+    throw error;
+  }
+}
+
+/** Opens the database file; one that SQLite cannot read or whose structure is damaged stops the start. */
+function openCheckedDatabase(file: string): Db {
+  try {
+    return openDatabase(file);
+  } catch (error) {
+    if (!(error instanceof DamagedDatabase)) throw error;
+    throw new DataFolderRefused(
+      `${error.message} Restore it from a backup, or move it away to start with an empty one (then move ` +
+        'uploads/ aside too, or start with --set-aside-uploads). The server did not start.',
+    );
+  }
 }
 
 /**

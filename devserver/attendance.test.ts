@@ -89,7 +89,9 @@ describe('geofence events', () => {
     const again = await post(enter);
     expect(again.status).toBe(200);
     expect(again.json.duplicate).toBe(true);
-    expect(await post(event('exit', '2025-07-01T01:30:00.000Z'))).toMatchObject({ status: 422 });
+    // Its session's exit still closes it where it happened.
+    expect(await post(event('exit', '2025-07-01T01:30:00.000Z'))).toMatchObject({ status: 200 });
+    expect(await spans()).toEqual([['2025-07-01T01:00:00.000Z', '2025-07-01T01:30:00.000Z']]);
   });
 
   it('keeps event ids per account: another account may use the same id', async () => {
@@ -173,7 +175,8 @@ describe('event times', () => {
   it.each([
     ['the year 0', '0000-01-01T00:00:00Z'],
     ['just before 2000', '1999-12-31T23:59:59.999Z'],
-    ['a day and a second ahead of the server', '2025-07-02T02:00:01Z'],
+    ['five minutes and a millisecond ahead of the server', '2025-07-01T02:05:00.001Z'],
+    ['a day ahead of the server', '2025-07-02T02:00:00Z'],
     ['the year 9999', '9999-12-31T23:59:59Z'],
     ['a day February does not have', '2025-02-30T09:00:00Z'],
     ['hour 24', '2025-07-01T24:00:00Z'],
@@ -185,12 +188,78 @@ describe('event times', () => {
     expect((await server.control('GET', '/state')).json.events).toEqual([]);
   });
 
+  it('says how far ahead an event may be', async () => {
+    const answer = await post(event('enter', '2025-07-01T03:00:00Z'));
+    expect(answer.json.errors).toEqual({
+      occurred_at: ['occurred_at is more than 5 minutes ahead of the server clock.'],
+    });
+  });
+
   it.each([
     ['the first moment of 2000', '2000-01-01T00:00:00Z'],
-    ['exactly a day ahead of the server', '2025-07-02T02:00:00Z'],
+    ['exactly five minutes ahead of the server', '2025-07-01T02:05:00Z'],
     ['29 February of a leap year', '2024-02-29T23:00:00+10:00'],
   ])('takes %s', async (_what, occurredAt) => {
     expect((await post(event('enter', occurredAt))).status).toBe(200);
+  });
+
+  it('starts no session in the future: an enter stamped ahead is taken at its receipt', async () => {
+    await post(event('enter', '2025-07-01T02:04:00Z'));
+    expect(await spans()).toEqual([['2025-07-01T02:00:00.000Z', null]]);
+    server.time.now += 60_000;
+    // The real exit a minute later closes it, though it is stamped before the enter was.
+    await post(event('exit', '2025-07-01T02:01:00Z'));
+    expect(await spans()).toEqual([['2025-07-01T02:00:00.000Z', '2025-07-01T02:01:00.000Z']]);
+  });
+
+  it('lists no session of tomorrow under today near midnight', async () => {
+    server.time.now = Date.parse('2025-07-01T13:58:00.000Z'); // 23:58 in Sydney
+    await post(event('enter', '2025-07-01T14:02:00.000Z')); // 00:02 tomorrow by a clock running ahead
+    expect(await spans()).toEqual([['2025-07-01T13:58:00.000Z', null]]);
+  });
+});
+
+describe('a site unassigned while its session is open', () => {
+  const unassign = () =>
+    server.control('POST', '/assignments', {
+      email: 'kim@corvane.example',
+      project_ids: [siteId],
+      assigned: false,
+    });
+
+  it('closes the session at the unassignment, and a real exit that arrives later moves it back', async () => {
+    await post(event('enter', '2025-07-01T00:00:00Z'));
+    server.time.now = Date.parse('2025-07-01T03:00:00Z');
+    await unassign();
+    expect(await spans()).toEqual([['2025-07-01T00:00:00.000Z', '2025-07-01T03:00:00.000Z']]);
+    const exit = await post(event('exit', '2025-07-01T01:00:00Z'));
+    expect(exit.status).toBe(200);
+    expect(await spans()).toEqual([['2025-07-01T00:00:00.000Z', '2025-07-01T01:00:00.000Z']]);
+    // Events after the unassignment, or at a site that had no session, are still refused.
+    for (const late of [
+      event('enter', '2025-07-01T03:00:01Z'),
+      event('enter', '2025-07-01T01:00:00Z', { project_id: otherSiteId }),
+    ]) {
+      expect((await post(late)).json.errors).toEqual({
+        project_id: ['This site is not assigned to your account.'],
+      });
+    }
+  });
+
+  it('takes any event of a session still open at an unassigned site', async () => {
+    await post(event('enter', '2025-07-01T00:00:00Z'));
+    // Unassigned without the control's close (as an older server left it).
+    server.ctx.db.prepare('DELETE FROM assignments').run();
+    expect((await post(event('exit', '2025-07-01T01:00:00Z'))).status).toBe(200);
+    expect(await spans()).toEqual([['2025-07-01T00:00:00.000Z', '2025-07-01T01:00:00.000Z']]);
+  });
+
+  it('leaves a site without an open session as it was', async () => {
+    await post(event('enter', '2025-07-01T00:00:00Z'));
+    await post(event('exit', '2025-07-01T01:00:00Z'));
+    await unassign();
+    expect((await server.control('GET', '/state')).json.events).toHaveLength(2);
+    expect(await spans()).toEqual([['2025-07-01T00:00:00.000Z', '2025-07-01T01:00:00.000Z']]);
   });
 });
 

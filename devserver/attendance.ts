@@ -103,12 +103,12 @@ export function registerAttendanceRoutes(app: FastifyInstance, ctx: ServerContex
     else if (hasEvent(db, account.id, eventId.toLowerCase()))
       return { event_id: eventId.toLowerCase(), duplicate: true, ...sitesAndSessions(account) };
     const device = requiredDevice(body, problems);
+    const occurredAt = parseIsoTime(body.occurred_at);
     const projectId = body.project_id;
     if (!Number.isSafeInteger(projectId)) problems.add('project_id', 'project_id must be a whole number.');
-    else checkEventSite(db, account.id, projectId as number, problems);
+    else checkEventSite(db, account.id, projectId as number, occurredAt, problems);
     const type = body.type;
     if (type !== 'enter' && type !== 'exit') problems.add('type', 'type must be "enter" or "exit".');
-    const occurredAt = parseIsoTime(body.occurred_at);
     if (occurredAt === undefined)
       problems.add('occurred_at', 'occurred_at must be an ISO 8601 date-time with a zone.');
     else checkEventTime(occurredAt, clock.now(), problems);

@@ -11,6 +11,8 @@ export interface Account {
   disabled: number;
   disabled_message: string | null;
   created_at: number;
+  /** 1 when the office made the account and so vouches for its email. */
+  email_verified: number;
 }
 
 /** Only this hash of a token is kept, so the database alone cannot be used to sign in. */

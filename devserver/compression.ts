@@ -66,6 +66,8 @@ function compressStream(encoding: Encoding): zlib.BrotliCompress | zlib.Gzip {
 function eligible(request: FastifyRequest, reply: FastifyReply): boolean {
   if (request.method === 'HEAD' || reply.statusCode === 204 || reply.statusCode === 304) return false;
   if (reply.hasHeader('content-encoding')) return false;
+  // A part of a file is sent as it is: its content-range counts bytes of the file, not of an encoding.
+  if (reply.statusCode === 206 || reply.hasHeader('content-range')) return false;
   const type = reply.getHeader('content-type');
   return typeof type === 'string' && COMPRESSIBLE.test(type);
 }
@@ -73,6 +75,8 @@ function eligible(request: FastifyRequest, reply: FastifyReply): boolean {
 function markEncoded(reply: FastifyReply, encoding: Encoding): void {
   reply.header('content-encoding', encoding);
   reply.removeHeader('content-length');
+  // Ranges would count the bytes of the file, not of this encoding of it.
+  reply.removeHeader('accept-ranges');
 }
 
 /** Compresses answers (API documents and the browser build alike) for clients that ask for it. */

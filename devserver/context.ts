@@ -14,6 +14,10 @@ export interface ServerContext {
   clock: ServerClock;
   throttle: SignInThrottle;
   registrations: RegistrationThrottle;
+  /** Bounds first-password attempts per email, whatever addresses they come from. */
+  firstPasswords: RegistrationThrottle;
+  /** Bounds account-status lookups per client address. */
+  statusChecks: RegistrationThrottle;
   /** Bounds the password hashes of public routes running at once. */
   hashing: HashSlots;
   uploads: UploadStore;

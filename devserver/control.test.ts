@@ -20,6 +20,37 @@ describe('control endpoints', () => {
     expect(answer.status).toBe(403);
   });
 
+  it.each([
+    ['a beacon with no body', {}],
+    ['a no-cors text body', { payload: '{}', headers: { 'content-type': 'text/plain' } }],
+    ['a form body', { payload: 'seed=1', headers: { 'content-type': 'application/x-www-form-urlencoded' } }],
+    [
+      'a JSON call from another origin',
+      { body: {}, headers: { origin: 'https://pages.example', 'sec-fetch-site': 'cross-site' } },
+    ],
+    ['a JSON call marked cross-site only', { body: {}, headers: { 'sec-fetch-site': 'same-site' } }],
+    ['a JSON call with a foreign Origin only', { body: {}, headers: { origin: 'http://localhost:9999' } }],
+  ])('refuse a reset sent as %s and keep the data', async (_what, options) => {
+    server = await testServer();
+    await server.signUp('a@corvane.example');
+    const answer = await server.call('POST', '/__control/reset', options);
+    expect([403, 415]).toContain(answer.status);
+    expect(answer.json.message).toMatch(/^Control endpoints /);
+    expect((await server.control('GET', '/state')).json.accounts).toHaveLength(1);
+  });
+
+  it('take JSON calls of their own origin and of tools that send no Origin', async () => {
+    server = await testServer();
+    const sameOrigin: Record<string, string>[] = [
+      { origin: 'http://localhost:80', 'sec-fetch-site': 'same-origin' },
+      {},
+    ];
+    for (const headers of sameOrigin) {
+      const answer = await server.call('POST', '/__control/reset', { body: {}, headers });
+      expect(answer.status).toBe(200);
+    }
+  });
+
   it('reset empties the data and seeds the sites again', async () => {
     server = await testServer();
     await server.signUp('a@corvane.example');

@@ -18,7 +18,7 @@ import {
   parseIsoTime,
 } from './replies';
 import { giveCompleteProfile, seedReferenceData } from './seed';
-import { recordEvent, sessionJson, type SessionRow } from './sessions';
+import { closeOnUnassignment, recordEvent, sessionJson, type SessionRow } from './sessions';
 
 const LOOPBACK_ADDRESSES = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
 const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
@@ -30,6 +30,28 @@ const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
 function fromLoopback(request: FastifyRequest): boolean {
   const host = (request.headers.host ?? '').replace(/:\d+$/, '').toLowerCase();
   return LOOPBACK_ADDRESSES.has(request.socket.remoteAddress ?? '') && LOOPBACK_HOSTS.has(host);
+}
+
+/**
+ * A call a web page made through the user's browser. A page on another origin can send a POST that needs no
+ * preflight (a beacon, a `no-cors` fetch: no body, a form or text body), and it reaches loopback with a
+ * loopback Host; browsers say where it came from in `Origin` and `Sec-Fetch-Site`.
+ */
+function crossSite(request: FastifyRequest): boolean {
+  const site = request.headers['sec-fetch-site'];
+  if (site !== undefined && site !== 'same-origin' && site !== 'none') return true;
+  const origin = request.headers.origin;
+  return origin !== undefined && origin !== `http://${request.headers.host ?? ''}`;
+}
+
+/**
+ * Only JSON bodies are taken: a browser sends that content type from another origin only after a preflight,
+ * which this server never grants. Methods that carry no body here (GET) are left alone.
+ */
+function jsonLabelled(request: FastifyRequest): boolean {
+  if (request.method !== 'POST' && request.method !== 'PUT') return true;
+  const type = (request.headers['content-type'] ?? '').split(';')[0]!.trim().toLowerCase();
+  return type === 'application/json';
 }
 
 function accountFor(ctx: ServerContext, body: Record<string, unknown>) {
@@ -57,6 +79,14 @@ export function registerControlRoutes(app: FastifyInstance, ctx: ServerContext):
 
   app.addHook('onRequest', async (request) => {
     if (!fromLoopback(request)) throw new HttpFailure(403, 'Control endpoints answer only on loopback.');
+    if (crossSite(request))
+      throw new HttpFailure(403, 'Control endpoints do not answer calls made by a web page of another site.');
+    if (!jsonLabelled(request)) {
+      throw new HttpFailure(
+        415,
+        'Control endpoints take only JSON bodies (Content-Type: application/json), "{}" when there is nothing to send.',
+      );
+    }
   });
 
   app.post('/reset', async (request) => {
@@ -65,6 +95,8 @@ export function registerControlRoutes(app: FastifyInstance, ctx: ServerContext):
     ctx.uploads.clear();
     ctx.throttle.clearAll();
     ctx.registrations.clearAll();
+    ctx.statusChecks.clearAll();
+    ctx.firstPasswords.clearAll();
     ctx.faults.clear();
     ctx.requests.clear();
     clock.reset();
@@ -93,6 +125,7 @@ export function registerControlRoutes(app: FastifyInstance, ctx: ServerContext):
         passwordHash: typeof password === 'string' ? await hashPassword(password) : undefined,
         disabled: body.disabled === true,
         disabledMessage: optionalText(body, 'disabled_message'),
+        emailVerified: true,
       },
       clock.now(),
     );
@@ -154,7 +187,15 @@ export function registerControlRoutes(app: FastifyInstance, ctx: ServerContext):
     const body = jsonObject(request.body);
     const account = accountFor(ctx, body);
     const ids = projectIds(ctx, body.project_ids);
-    for (const id of ids) (body.assigned === false ? unassign : assign)(db, account.id, id);
+    db.transaction(() => {
+      for (const id of ids) {
+        if (body.assigned !== false) assign(db, account.id, id);
+        else {
+          unassign(db, account.id, id);
+          closeOnUnassignment(db, account.id, id, clock.now());
+        }
+      }
+    })();
     return { account_id: account.id, project_ids: ids, assigned: body.assigned !== false };
   });
 
@@ -179,7 +220,7 @@ export function registerControlRoutes(app: FastifyInstance, ctx: ServerContext):
     else checkEventTime(occurredAt, clock.now(), problems);
     const projectId = body.project_id;
     if (!Number.isSafeInteger(projectId)) problems.add('project_id', 'project_id must name a site.');
-    else checkEventSite(db, account.id, projectId as number, problems);
+    else checkEventSite(db, account.id, projectId as number, occurredAt, problems);
     if (body.type !== 'enter' && body.type !== 'exit')
       problems.add('type', 'type must be "enter" or "exit".');
     problems.throwIfAny();

@@ -2,7 +2,8 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { openDatabase, SCHEMA_VERSION } from './db';
+import Database from 'better-sqlite3';
+import { keepWalSmall, openDatabase, SCHEMA_VERSION } from './db';
 import { multipart, testServer } from './testing';
 
 let dir: string;
@@ -108,7 +109,11 @@ describe('uploads at start', () => {
     await first.app.close();
     // As a crash leaves them: files written before their rows were.
     const orphans = ['0123456789abcdef0123456789abcdef', 'fedcba9876543210fedcba9876543210'];
-    for (const name of [...orphans, 'notes.txt']) fs.writeFileSync(path.join(uploads, name), 'x');
+    const anHourAgo = new Date(Date.now() - 60 * 60_000);
+    for (const name of [...orphans, 'notes.txt']) {
+      fs.writeFileSync(path.join(uploads, name), 'x');
+      fs.utimesSync(path.join(uploads, name), anHourAgo, anHourAgo);
+    }
 
     const warnings: string[] = [];
     const again = await testServer({ dataDir: data, warn: (message) => warnings.push(message) });
@@ -121,5 +126,33 @@ describe('uploads at start', () => {
     } finally {
       await again.app.close();
     }
+  });
+});
+
+describe('the write-ahead log', () => {
+  it('is brought back under its limit once a reader that held it open lets go', () => {
+    const file = path.join(dir, 'attendance.sqlite');
+    const db = openDatabase(file);
+    db.pragma('synchronous = OFF'); // no flush per write: the test is about the log's size, not durability
+    const wal = keepWalSmall(db, file, 256 * 1024, 3_600_000);
+    const walSize = () => fs.statSync(`${file}-wal`).size;
+    const insert = db.prepare(`INSERT INTO subcontractors (id, name) VALUES (?, ?)`);
+    const write = (from: number, count: number) => {
+      for (let i = from; i < from + count; i++) insert.run(`s-${i}`, 'x'.repeat(2000)); // a transaction each
+    };
+    // A backup or a sqlite3 shell in the middle of a read: no checkpoint can pass its snapshot.
+    const reader = new Database(file, { readonly: true });
+    reader.exec('BEGIN');
+    reader.prepare('SELECT COUNT(*) FROM subcontractors').get();
+    write(0, 2_000);
+    wal.check();
+    expect(walSize()).toBeGreaterThan(1024 * 1024);
+    reader.exec('COMMIT');
+    reader.close();
+    write(2_000, 10);
+    wal.check();
+    expect(walSize()).toBeLessThanOrEqual(256 * 1024);
+    wal.stop();
+    db.close();
   });
 });

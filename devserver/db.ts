@@ -1,4 +1,5 @@
 import Database from 'better-sqlite3';
+import fs from 'node:fs';
 import path from 'node:path';
 import { privateFile, privateFolder, tightenFile } from './private_files';
 
@@ -157,13 +158,33 @@ const MIGRATIONS: readonly string[] = [
   ALTER TABLE auth_tokens ADD COLUMN last_used_at INTEGER NOT NULL DEFAULT 0;
   UPDATE auth_tokens SET last_used_at = created_at;
   `,
+  // Whether the office vouches for an account's email. Accounts of earlier databases are not known to be
+  // vouched for (the demo account is marked again at every start).
+  `
+  ALTER TABLE accounts ADD COLUMN email_verified INTEGER NOT NULL DEFAULT 0;
+  `,
+  // Exits the server itself records when a site is unassigned under an open session: kept apart from the
+  // phones' events (which stay what the phones sent), replayed with them. `seq` places one among the events
+  // (half a step after the last event stored when it was made).
+  `
+  CREATE TABLE site_closes (
+    event_id TEXT NOT NULL,
+    account_id INTEGER NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+    project_id INTEGER NOT NULL REFERENCES projects(id) ON DELETE CASCADE,
+    occurred_at INTEGER NOT NULL,
+    seq REAL NOT NULL,
+    UNIQUE (account_id, event_id)
+  );
+  CREATE INDEX site_closes_by_site ON site_closes(account_id, project_id, occurred_at, seq);
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
 
 /**
  * Opens (creating when needed) the database file, or a private in-memory one for `':memory:'`, migrated to
- * `schemaVersion` (the newest unless a test asks for an older one). The folder is made owner-only (700), the
+ * `schemaVersion` (the newest unless a test asks for an older one). A damaged file is refused with
+ * `DamagedDatabase` before anything is written to it. The folder is made owner-only (700), the
  * database and its companion files too (600), existing ones included.
  */
 export function openDatabase(file: string, schemaVersion = SCHEMA_VERSION): Db {
@@ -175,10 +196,44 @@ export function openDatabase(file: string, schemaVersion = SCHEMA_VERSION): Db {
     for (const companion of ['-wal', '-shm', '-journal']) tightenFile(file + companion);
   }
   const db = new Database(file);
-  if (file !== ':memory:') db.pragma('journal_mode = WAL');
+  if (file !== ':memory:') {
+    // Before anything writes to it: a damaged file is refused as it was found.
+    let damage: string | undefined;
+    try {
+      damage = damageOf(db);
+    } catch (error) {
+      damage = (error as Error).message;
+    }
+    if (damage !== undefined) {
+      db.close();
+      throw new DamagedDatabase(file, damage);
+    }
+    db.pragma('journal_mode = WAL');
+  }
   db.pragma('foreign_keys = ON');
   migrate(db, schemaVersion);
   return db;
+}
+
+/** A database file SQLite cannot read, or whose structure its check finds broken. */
+export class DamagedDatabase extends Error {
+  constructor(
+    readonly file: string,
+    readonly detail: string,
+  ) {
+    super(`The database ${file} is damaged (${detail}).`);
+  }
+}
+
+/**
+ * What SQLite's structural check finds wrong with the database, or undefined when nothing. `quick_check`
+ * reads every page once (no index-to-table cross checks), which at the sizes this server holds takes
+ * milliseconds to a few seconds (see docs).
+ */
+export function damageOf(db: Db): string | undefined {
+  const rows = db.pragma('quick_check(5)', { simple: false }) as { quick_check: string }[];
+  const found = rows.map((row) => row.quick_check).filter((text) => text !== 'ok');
+  return found.length > 0 ? found.join('; ') : undefined;
 }
 
 function migrate(db: Db, target: number): void {
@@ -200,6 +255,54 @@ function migrate(db: Db, target: number): void {
   }
 }
 
+/** The size the write-ahead log is brought back to (and kept under while nothing holds it open). */
+export const DEFAULT_WAL_LIMIT_BYTES = 64 * 1024 * 1024;
+
+/**
+ * Keeps the write-ahead log of a file database small. SQLite's own checkpoints copy the log into the
+ * database every 1,000 pages but never shrink the file, and cannot pass a snapshot another reader (a backup,
+ * a sqlite3 shell) holds open, so under such a reader the log grows with every write. `journal_size_limit`
+ * truncates it to the limit after each checkpoint that empties it; a check every `everyMs` that finds it
+ * above the limit runs a truncating checkpoint, which takes effect as soon as no reader holds it. Answers
+ * the check (run on its own by the timer) and the function that stops the checks.
+ */
+export function keepWalSmall(
+  db: Db,
+  file: string,
+  limitBytes: number,
+  everyMs = 5_000,
+): { check: () => void; stop: () => void } {
+  db.pragma(`journal_size_limit = ${Math.floor(limitBytes)}`);
+  const check = () => {
+    const size = fs.statSync(`${file}-wal`, { throwIfNoEntry: false })?.size ?? 0;
+    if (size <= limitBytes || !db.open) return;
+    // Without waiting: a truncating checkpoint would otherwise wait for the reader, holding every request.
+    const timeout = db.pragma('busy_timeout', { simple: true }) as number;
+    db.pragma('busy_timeout = 0');
+    try {
+      db.pragma('wal_checkpoint(TRUNCATE)');
+    } catch {
+      // Busy: the next check tries again.
+    } finally {
+      db.pragma(`busy_timeout = ${timeout}`);
+    }
+  };
+  const timer = setInterval(check, everyMs);
+  timer.unref();
+  return { check, stop: () => clearInterval(timer) };
+}
+
+const prepared = new WeakMap<Db, Map<string, Database.Statement>>();
+
+/** The statement for `sql` on this connection, prepared once: preparing costs more than a small query. */
+export function statement(db: Db, sql: string): Database.Statement {
+  let cache = prepared.get(db);
+  if (!cache) prepared.set(db, (cache = new Map()));
+  let found = cache.get(sql);
+  if (!found) cache.set(sql, (found = db.prepare(sql)));
+  return found;
+}
+
 export function readSetting(db: Db, key: string): string | undefined {
   const row = db.prepare('SELECT value FROM settings WHERE key = ?').get(key) as
     { value: string } | undefined;
@@ -217,6 +320,7 @@ export function clearAllData(db: Db): void {
   const tables = [
     'auth_tokens',
     'geofence_events',
+    'site_closes',
     'attendance_sessions',
     'location_snapshots',
     'profile_files',

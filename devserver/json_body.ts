@@ -23,13 +23,24 @@ export function holdsPrototypeKey(value: unknown): boolean {
   return false;
 }
 
+const STRICT_UTF8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+
 /**
  * Parses JSON bodies, telling apart a body that is not JSON from valid JSON holding a refused key (the
  * framework's parser answers both as "not valid JSON").
  */
 export function installJsonBodies(app: FastifyInstance): void {
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
-    const text = (body as string).replace(/^\uFEFF/, '');
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (request, body, done) => {
+    const charset = /;\s*charset\s*=\s*"?([^";\s]+)/i.exec(request.headers['content-type'] ?? '')?.[1];
+    if (charset !== undefined && !/^utf-?8$/i.test(charset))
+      return done(new HttpFailure(415, 'JSON bodies are read as UTF-8 only; send charset=utf-8 or none.'));
+    let text: string;
+    try {
+      // Bytes that are not UTF-8 would otherwise become U+FFFD, so that different bytes read as one text.
+      text = STRICT_UTF8.decode(body as Buffer).replace(/^\uFEFF/, '');
+    } catch {
+      return done(new HttpFailure(400, 'The request body is not valid UTF-8.'));
+    }
     if (text.trim() === '')
       return done(new HttpFailure(400, 'The request body is empty; a JSON object was expected.'));
     let value: unknown;

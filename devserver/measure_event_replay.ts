@@ -63,7 +63,7 @@ function run(m: Modules): { perEventMs: number[]; sessions: number } {
         longitude: 0,
         accuracyM: 0,
       },
-      t0,
+      t0 + EVENTS * 60_000, // received after all of them: none is stamped ahead of its receipt
     );
     if ((i + 1) % BLOCK === 0) {
       const now = performance.now();

@@ -53,11 +53,27 @@ const entries = (answer: { json: Record<string, unknown> }, field: string) =>
 const storedNames = () => fs.readdirSync(server.ctx.uploads.dir);
 
 describe('profile document', () => {
+  it.each([
+    ['made by the office without a password', undefined],
+    ['made by the office with one', 'secret123'],
+  ])('says the email of an account %s is vouched for', async (_what, password) => {
+    await server.control('POST', '/accounts', { email: 'ash@corvane.example', password });
+    const own = password === undefined ? await server.signUp('ash@corvane.example') : undefined;
+    const signIn = await server.call('POST', '/auth/login', {
+      body: { email: 'ash@corvane.example', password: 'secret123', device_uuid: 'd' },
+    });
+    const answer = await server.call('GET', '/site-staff/profile', {
+      token: own ?? (signIn.json.token as string),
+    });
+    expect(answer.json).toMatchObject({ verified_email: 'ash@corvane.example', email_verified: true });
+  });
+
   it('offers the choices and the verified email before a profile exists', async () => {
     const answer = await server.call('GET', '/site-staff/profile', { token });
     expect(answer.status).toBe(200);
     expect(answer.json.profile).toBeNull();
     expect(answer.json.verified_email).toBe('lee@corvane.example');
+    expect(answer.json.email_verified).toBe(false); // registered itself: nobody vouched for the email
     const options = answer.json.options as {
       roles: string[];
       photo_id_types: string[];

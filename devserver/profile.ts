@@ -242,7 +242,10 @@ export function registerProfileRoutes(app: FastifyInstance, ctx: ServerContext):
     return {
       profile: document(account),
       options: profileOptions(db),
+      // Kept for every account: the app shows no other email before a profile exists. `email_verified`
+      // tells whether the office vouches for it or it is the email the account registered itself with.
       verified_email: account.email,
+      email_verified: account.email_verified === 1,
     };
   });
 

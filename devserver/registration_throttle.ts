@@ -1,5 +1,6 @@
 /**
- * Bounds how many accounts one client address may create (or give their first password) in a window of time:
+ * Bounds how many attempts one key (a client address, an email) may make in a window of time, e.g. how many
+ * accounts one address may create (or give their first password):
  * each admitted attempt counts from the moment it is admitted, so a burst sent in parallel gets no more than
  * one sent in sequence. A site office behind one address can still register a crew over the window.
  */
@@ -13,6 +14,13 @@ export class RegistrationThrottle {
     /** Beyond this many addresses the least recently seen go first, so many addresses cannot fill memory. */
     private readonly maxAddresses = 100_000,
   ) {}
+
+  /** The milliseconds until an attempt under `key` would be admitted, 0 when it would be now; admits nothing. */
+  waitFor(key: string): number {
+    const now = this.now();
+    const recent = (this.attempts.get(key) ?? []).filter((at) => now - at < this.windowMs);
+    return recent.length >= this.limit ? recent[0]! + this.windowMs - now : 0;
+  }
 
   /** Admits an attempt and answers 0, or answers the milliseconds until one is admitted again. */
   admit(address: string): number {

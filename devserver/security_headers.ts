@@ -28,6 +28,11 @@ const HEADERS: Record<string, string> = {
   'cross-origin-opener-policy': 'same-origin',
 };
 
+/** The headers every answer carries, for answers written outside the framework's hooks. */
+export function securityHeaders(): Record<string, string> {
+  return { ...HEADERS, 'content-security-policy': APP_CONTENT_SECURITY_POLICY };
+}
+
 /**
  * Adds the security headers to every answer: pages, files of the build, API answers and errors alike. A route
  * that sets a stricter policy of its own (served attachments) keeps it.

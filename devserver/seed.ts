@@ -138,6 +138,7 @@ export async function seedDemoAccount(
 ): Promise<DemoAccount> {
   const { db, clock } = ctx;
   const existing = findAccount(db, DEMO_EMAIL);
+  if (existing) db.prepare('UPDATE accounts SET email_verified = 1 WHERE id = ?').run(existing.id);
   if (existing && readSetting(db, 'demo_seeded') === '1') {
     if (password === undefined) return { email: DEMO_EMAIL };
     db.prepare('UPDATE accounts SET password_hash = ? WHERE id = ?').run(
@@ -149,7 +150,12 @@ export async function seedDemoAccount(
   const chosen = password ?? generate();
   const hash = await hashPassword(chosen);
   const account =
-    existing ?? createAccount(db, { email: DEMO_EMAIL, name: 'Alex Demo', passwordHash: hash }, clock.now());
+    existing ??
+    createAccount(
+      db,
+      { email: DEMO_EMAIL, name: 'Alex Demo', passwordHash: hash, emailVerified: true },
+      clock.now(),
+    );
   if (existing) db.prepare('UPDATE accounts SET password_hash = ? WHERE id = ?').run(hash, existing.id);
   giveCompleteProfile(ctx, account.id, 'Alex Demo');
   for (const site of allProjects(db)) assign(db, account.id, site.id);

@@ -4,7 +4,7 @@ import { itHolds } from '../src/testing/fuzz_runs';
 import { createAccount } from './accounts';
 import { openDatabase, type Db } from './db';
 import { createProject } from './projects';
-import { rebuildSessions, recordEvent } from './sessions';
+import { closeOnUnassignment, rebuildSessions, recordEvent } from './sessions';
 
 const T0 = Date.parse('2025-07-01T00:00:00.000Z');
 
@@ -31,7 +31,8 @@ const sessionRows = (db: Db) => db.prepare('SELECT * FROM attendance_sessions OR
 const arrivals = fc.array(
   fc.record({
     site: fc.integer({ min: 0, max: 1 }),
-    type: fc.constantFrom<'enter' | 'exit'>('enter', 'exit'),
+    // "close": the site is unassigned then, closing an open session with the server's own exit.
+    type: fc.constantFrom<'enter' | 'exit' | 'close'>('enter', 'exit', 'close'),
     minute: fc.integer({ min: 0, max: 6 }),
   }),
   { maxLength: 30 },
@@ -44,21 +45,23 @@ describe('session replay', () => {
       const { db, accountId, sites } = freshDb();
       try {
         events.forEach((e, i) => {
-          recordEvent(
-            db,
-            {
-              eventId: `e${i}`,
-              accountId,
-              deviceUuid: 'device-1',
-              projectId: sites[e.site]!,
-              type: e.type,
-              occurredAt: T0 + e.minute * 60_000,
-              latitude: 0,
-              longitude: 0,
-              accuracyM: 0,
-            },
-            T0,
-          );
+          if (e.type === 'close') closeOnUnassignment(db, accountId, sites[e.site]!, T0 + e.minute * 60_000);
+          else
+            recordEvent(
+              db,
+              {
+                eventId: `e${i}`,
+                accountId,
+                deviceUuid: 'device-1',
+                projectId: sites[e.site]!,
+                type: e.type,
+                occurredAt: T0 + e.minute * 60_000,
+                latitude: 0,
+                longitude: 0,
+                accuracyM: 0,
+              },
+              T0 + 24 * 60 * 60_000, // received after all of them, so none is taken as stamped ahead
+            );
           const incremental = sessionRows(db);
           rebuildSessions(db, accountId);
           expect(incremental).toEqual(sessionRows(db));

@@ -22,4 +22,27 @@ describe('sign-in throttle records', () => {
     expect(throttle.admit('a@corvane.example', '203.0.113.9')).toBe(0);
     expect(throttle.admit('d@corvane.example', '203.0.113.9')).toBe(1000);
   });
+
+  it('bounds one address guessing at many accounts, leaving other addresses alone', () => {
+    const clock = { now: 0 };
+    const throttle = new SignInThrottle(() => clock.now);
+    // Five guesses at each of six accounts: each pair and each account stays within its free failures.
+    for (const account of ['a', 'b', 'c', 'd', 'e', 'f'])
+      for (let i = 0; i < 5; i++) expect(throttle.admit(`${account}@corvane.example`, '203.0.113.9')).toBe(0);
+    expect(throttle.admit('g@corvane.example', '203.0.113.9')).toBe(1000);
+    expect(throttle.admit('g@corvane.example', '198.51.100.7')).toBe(0);
+    clock.now += 1000;
+    expect(throttle.admit('g@corvane.example', '203.0.113.9')).toBe(0);
+    expect(throttle.admit('h@corvane.example', '203.0.113.9')).toBe(2000);
+  });
+
+  it("takes a success back from the address's count", () => {
+    const throttle = new SignInThrottle(() => 0);
+    for (let i = 0; i < 30; i++) {
+      const email = `crew${i}@corvane.example`;
+      throttle.admit(email, '203.0.113.9');
+      throttle.succeeded(email, '203.0.113.9');
+    }
+    expect(throttle.admit('late@corvane.example', '203.0.113.9')).toBe(0);
+  });
 });

@@ -36,6 +36,13 @@ class FailureRecords {
     this.records.delete(key);
   }
 
+  /** Takes one failure back (an attempt that turned out to succeed). */
+  remove(key: string, now: number): void {
+    const count = this.count(key, now);
+    if (count <= 1) this.records.delete(key);
+    else this.records.get(key)!.count = count - 1;
+  }
+
   clear(): void {
     this.records.clear();
   }
@@ -57,7 +64,15 @@ class FailureRecords {
 export const ACCOUNT_BACKOFF: Backoff = { freeFailures: 20, maxWaitMs: 60_000 };
 
 /**
- * Slows down password guessing, per account and client address and per account across addresses. Each
+ * The ceiling per client address across all accounts: one address guessing a few passwords of each of many
+ * accounts would otherwise fill the hash queue that everyone's sign-in waits in. Above what a site office
+ * behind one address mistypes in a day, and capped at a minute.
+ */
+export const ADDRESS_BACKOFF: Backoff = { freeFailures: 30, maxWaitMs: 60_000 };
+
+/**
+ * Slows down password guessing, per account and client address, per account across addresses and per
+ * address across accounts. Each
  * attempt counts as a failure the moment it is admitted, before its password is checked, so guesses sent in
  * parallel cannot all slip in while the first ones are still being checked; a success clears both records.
  *
@@ -71,6 +86,7 @@ export const ACCOUNT_BACKOFF: Backoff = { freeFailures: 20, maxWaitMs: 60_000 };
 export class SignInThrottle {
   private readonly pairs: FailureRecords;
   private readonly accounts: FailureRecords;
+  private readonly addresses: FailureRecords;
 
   constructor(
     private readonly now: () => number,
@@ -81,9 +97,11 @@ export class SignInThrottle {
     /** Beyond this many records the oldest go first, so guesses at many emails cannot fill the memory. */
     maxRecords = 100_000,
     account: Backoff = ACCOUNT_BACKOFF,
+    address: Backoff = ADDRESS_BACKOFF,
   ) {
     this.pairs = new FailureRecords({ freeFailures, maxWaitMs }, forgetAfterMs, maxRecords);
     this.accounts = new FailureRecords(account, forgetAfterMs, maxRecords);
+    this.addresses = new FailureRecords(address, forgetAfterMs, maxRecords);
   }
 
   /**
@@ -93,20 +111,31 @@ export class SignInThrottle {
   admit(email: string, address: string): number {
     const now = this.now();
     const pair = `${email}\n${address}`;
-    const wait = Math.max(this.pairs.waitLeft(pair, now), this.accounts.waitLeft(email, now));
+    const wait = Math.max(
+      this.pairs.waitLeft(pair, now),
+      this.accounts.waitLeft(email, now),
+      this.addresses.waitLeft(address, now),
+    );
     if (wait > 0) return wait;
     this.pairs.add(pair, now);
     this.accounts.add(email, now);
+    this.addresses.add(address, now);
     return 0;
   }
 
+  /**
+   * Clears the records of the account and of the pair. The address keeps its count but for this attempt:
+   * a success proves the one password, not the address's other guesses.
+   */
   succeeded(email: string, address: string): void {
     this.pairs.delete(`${email}\n${address}`);
     this.accounts.delete(email);
+    this.addresses.remove(address, this.now());
   }
 
   clearAll(): void {
     this.pairs.clear();
     this.accounts.clear();
+    this.addresses.clear();
   }
 }

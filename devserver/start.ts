@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { androidNote } from './android_note';
+import { lockDataFolder } from './data_folder';
 import { buildServer, parsePublicOrigin } from './app';
 import { API_BASE } from './faults';
 import { generatePassword, passwordProblem } from './passwords';
@@ -14,6 +15,8 @@ const USAGE = `Usage: npm start [-- options]
   --host <address>  address to listen on (env HOST, default 127.0.0.1)
   --data-dir <dir>  folder for the database and uploads (env DATA_DIR, default .data/)
   --in-memory       keep everything in memory; nothing survives the process
+  --set-aside-uploads      when the data folder's database is missing or empty but uploads remain, move
+                           them to a dated folder beside uploads/ and start with an empty database
   --dev             add the /__control/ endpoints (loopback only)
   --no-build        serve dist/ as it is, without rebuilding
   --log             log every request
@@ -30,6 +33,7 @@ async function main(): Promise<void> {
       host: { type: 'string' },
       'data-dir': { type: 'string' },
       'in-memory': { type: 'boolean', default: false },
+      'set-aside-uploads': { type: 'boolean', default: false },
       dev: { type: 'boolean', default: false },
       'no-build': { type: 'boolean', default: false },
       log: { type: 'boolean', default: false },
@@ -59,6 +63,9 @@ async function main(): Promise<void> {
     throw new Error(`DEMO_PASSWORD: ${passwordProblem(demoPassword)}`);
   }
 
+  // Refused at once, before a build that may take minutes; the start below takes the lock for good.
+  if (dataDir) lockDataFolder(dataDir).release();
+
   const distDir = path.join(ROOT, 'dist');
   if (!values['no-build'] && webBuildIsStale(ROOT)) {
     console.log('Building the browser app (npm run build:web)…');
@@ -68,6 +75,7 @@ async function main(): Promise<void> {
   // A newcomer who registers in the demo is assigned its sites, so arriving at one needs no control call.
   const { app, ctx } = await buildServer({
     dataDir,
+    setAsideUploads: values['set-aside-uploads'],
     dev: values.dev,
     distDir,
     logger: values.log,

@@ -162,3 +162,20 @@ describe('compression', () => {
     expect(chooseEncoding(header)).toBe(encoding);
   });
 });
+
+describe('ranges and compression', () => {
+  it('sends a range of a file as it is, never compressed, so the content-range holds', async () => {
+    const part = await get(BUNDLE_PATH, { range: 'bytes=100-2099', 'accept-encoding': 'br, gzip' });
+    expect(part.statusCode).toBe(206);
+    expect(part.headers['content-encoding']).toBeUndefined();
+    expect(part.headers['content-range']).toBe(`bytes 100-2099/${BUNDLE.length}`);
+    expect(part.rawPayload.toString()).toBe(BUNDLE.slice(100, 2100));
+  });
+
+  it('offers no ranges on a compressed answer', async () => {
+    const whole = await get(BUNDLE_PATH, { 'accept-encoding': 'br' });
+    expect(whole.headers['content-encoding']).toBe('br');
+    expect(whole.headers['accept-ranges']).toBeUndefined();
+    expect(zlib.brotliDecompressSync(whole.rawPayload).toString()).toBe(BUNDLE);
+  });
+});

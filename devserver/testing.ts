@@ -30,7 +30,16 @@ export interface Answer {
 export async function testServer(
   options: { dev?: boolean; start?: string } & Pick<
     ServerOptions,
-    'publicOrigin' | 'tokenIdleMs' | 'assignSitesToNewAccounts' | 'warn' | 'bodyDeadlines' | 'dataDir'
+    | 'publicOrigin'
+    | 'tokenIdleMs'
+    | 'assignSitesToNewAccounts'
+    | 'warn'
+    | 'reportFailure'
+    | 'bodyDeadlines'
+    | 'dataDir'
+    | 'setAsideUploads'
+    | 'connectionLimits'
+    | 'walLimitBytes'
   > = {},
 ): Promise<TestServer> {
   const { dev = true, start = '2025-07-01T00:00:00.000Z', ...rest } = options;
@@ -65,7 +74,13 @@ export async function testServer(
     ...server,
     time,
     call,
-    control: (method, path, body) => call(method, `/__control${path}`, body === undefined ? {} : { body }),
+    // Control calls are JSON-labelled like the browser tests' harness sends them; "{}" when there is no body.
+    control: (method, path, body) =>
+      call(
+        method,
+        `/__control${path}`,
+        body === undefined ? (method === 'POST' || method === 'PUT' ? { body: {} } : {}) : { body },
+      ),
     async signUp(email, password = 'secret123') {
       const answer = await call('POST', '/auth/password/set', {
         body: {

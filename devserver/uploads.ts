@@ -8,7 +8,7 @@ import { privateFolder, tightenFile } from './private_files';
 
 export const MAX_UPLOAD_BYTES = 5_242_880;
 
-const STORED_NAME = /^[0-9a-f]{32}$/;
+export const STORED_NAME = /^[0-9a-f]{32}$/;
 
 /**
  * Uploaded files on disk under names the server makes up; the uploaded name is kept only in the database.
@@ -76,12 +76,15 @@ export class UploadStore {
 
   /**
    * Removes the stored files no record names: what uploads cut off by a crash left behind (a file is written
-   * before its row). Answers how many were removed.
+   * before its row). A file changed less than `minAgeMs` ago is kept: it may belong to an upload still being
+   * written. Answers how many were removed.
    */
-  removeUnreferenced(referenced: ReadonlySet<string>): number {
+  removeUnreferenced(referenced: ReadonlySet<string>, minAgeMs: number, now = Date.now()): number {
     let removed = 0;
     for (const name of fs.readdirSync(this.dir)) {
       if (!STORED_NAME.test(name) || referenced.has(name)) continue;
+      const changed = fs.statSync(this.pathOf(name), { throwIfNoEntry: false })?.mtimeMs;
+      if (changed === undefined || now - changed < minAgeMs) continue;
       this.remove(name);
       removed++;
     }
