@@ -45,8 +45,9 @@ export interface Tally {
   early: number;
   /** Visits with a second enter, after a false exit. */
   splitVisits: number;
-  /** The crossings missed, and those recorded later than `slowS`, for a closer look. */
+  /** The crossings missed, the false events, and the crossings recorded later than `slowS`, for a closer look. */
   missedCrossings: TrueCrossing[];
+  falseEvents: AcceptedEvent[];
   slowCrossings: { crossing: TrueCrossing; errorS: number }[];
 }
 
@@ -66,6 +67,7 @@ export function tally(
   let falseTransitions = 0;
   let duplicated = 0;
   let early = 0;
+  const falseEvents: AcceptedEvent[] = [];
   const seenIds = new Set<string>();
   for (const e of accepted) {
     if (seenIds.has(e.eventId)) {
@@ -87,7 +89,10 @@ export function tally(
     ) {
       matched.set(next, e);
       early += 1;
-    } else falseTransitions += 1; // a second enter of one visit (after a false exit) included
+    } else {
+      falseTransitions += 1; // a second enter of one visit (after a false exit) included
+      falseEvents.push(e);
+    }
   }
   // A visit split in two: more than one enter accepted between its true enter and exit.
   let splitVisits = 0;
@@ -147,6 +152,7 @@ export function tally(
     splitVisits,
     timeErrorMaxS: errors.length === 0 ? 0 : errors[errors.length - 1]!,
     missedCrossings,
+    falseEvents,
     slowCrossings,
   };
 }

@@ -21,6 +21,7 @@ import {
   FACTORS,
   PlatformModel,
   realisticSettings,
+  settingsText,
   type Factor,
 } from '../host/platform_model/platform_model';
 import { tally, type AcceptedEvent, type Stretch, type Tally, type TrueCrossing } from './crossing_tally';
@@ -514,6 +515,8 @@ async function soak(o: DeviceSoakOptions, clock: VirtualClock, base: string): Pr
           log(`  ${new Date(j.at).toISOString()} ${j.line}`);
     };
     for (const c of t.missedCrossings) explain(c, 'missed');
+    for (const e of t.falseEvents)
+      explain({ siteId: e.siteId, type: e.type, atMillis: e.occurredAtMillis }, 'false event');
     for (const s of t.slowCrossings) explain(s.crossing, `late by ${s.errorS.toFixed(0)} s`);
   }
   const goalsMet =
@@ -559,7 +562,22 @@ function setCondition(cause: PauseCause, on: boolean): void {
 export function deviceReportLines(r: DeviceSoakReport): string[] {
   const p = r.phone;
   return [
-    `platform ${r.platform}${r.platform === 'realistic' ? ` (${r.factors.join(',')})` : ''}`,
+    r.platform === 'realistic'
+      ? `platform realistic: ${r.factors.join(',')} (${[
+          settingsText(realisticSettings(r.factors)),
+          ...(r.factors.includes('edge')
+            ? [
+                'half the stands at 70-100% of the radius, walks to the perimeter, stops 5-40 m beyond the edge',
+              ]
+            : []),
+          ...(r.factors.includes('jobs') ? ['triggers merged into a pending job, 15 s for all'] : []),
+          ...(r.factors.includes('delay') ? ['periodic runs deferred 10-20 min one time in ten'] : []),
+          ...(r.factors.includes('reboot') ? ['a reboot a day on average, off 1-3 min'] : []),
+          ...(r.factors.includes('errors') ? ['the network location provider off now and then'] : []),
+        ]
+          .filter((t) => t !== '')
+          .join('; ')})`
+      : `platform friendly (triggers ${r.triggerDelayS} s late, fixes within 12 m in 2 s)`,
     `seed ${r.seed}`,
     `true crossings ${r.trueCrossings}`,
     `recorded ${r.recorded}`,

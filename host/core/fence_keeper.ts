@@ -275,6 +275,15 @@ export class FenceKeeper {
     await this.chain;
   }
 
+  /** Waits until no change is queued any more, those queued meanwhile included. */
+  async settled(): Promise<void> {
+    let seen: Promise<unknown> | undefined;
+    while (seen !== this.chain) {
+      seen = this.chain;
+      await seen;
+    }
+  }
+
   stop(): void {
     this.stopped = true;
     if (this.recheckTimer !== undefined) this.o.clock.clearTimeout(this.recheckTimer);

@@ -113,7 +113,9 @@ describe('a worker standing near the edge', () => {
 
 describe('a change is timed at the earliest reading that supports it', () => {
   it.each<[string, Fix[], string[]]>([
-    ['walking out', [...STAY, at(105, 10, 20), at(115, 10, 30), at(130, 10, 40)], ['enter@0', 'exit@20']],
+    // Just beyond the edge a reading leans out only faintly (a worker still at the edge reads the same): the
+    // departure is timed at the first that leans out clearly.
+    ['walking out', [...STAY, at(105, 10, 20), at(115, 10, 30), at(130, 10, 40)], ['enter@0', 'exit@30']],
     ['walking in', [...AWAY, at(60, 10, 20), at(50, 10, 30)], ['enter@20']],
     [
       'an outlier, back inside, then leaving for real',

@@ -48,6 +48,8 @@ const AGREE_WITHIN_MS = 20 * 60_000;
 const QUIET_OUTSIDE = 1;
 /** A reading leans to a side when its log-odds are at least this. */
 const LEAN = 0.5;
+/** A reading that leans out of a site known inside at least this much starts a departure's run (P 0.82). */
+const EXIT_RUN_START = 1.5;
 /** A run of readings leaning away ends when none came for this long: an old one does not time a change. */
 const RUN_GAP_MS = 30 * 60_000;
 
@@ -85,7 +87,9 @@ export function weigh(
   at: number,
 ): { evidence: SiteEvidence; side?: { inside: boolean; atMillis: number } } {
   const logOdds = Math.max(-HOLD, Math.min(HOLD, faded(before, at) + reading));
-  const away = known === true ? reading <= -LEAN : reading >= LEAN;
+  // A departure's run starts at a reading that leans out clearly: faint ones come from a worker still at the
+  // edge, and would time it early. An arrival's starts at the first that leans in (a worker at the perimeter).
+  const away = known === true ? reading <= -EXIT_RUN_START : reading >= LEAN;
   const toward = known === true ? reading >= LEAN : reading <= -LEAN;
   let since = before && at - before.atMillis <= RUN_GAP_MS ? before.since : undefined;
   if (toward) since = undefined;

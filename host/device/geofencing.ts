@@ -127,6 +127,9 @@ export class DeviceGeofencing {
     const identifier = data.region?.identifier;
     if (inside === undefined || typeof identifier !== 'string') return [];
     const transitions = await this.keeper.report(identifier, inside, RECORD_BUDGET_MS);
+    // Triggers merged into one job share its time, and the first item to finish ends the job for all: none
+    // finishes while another's report is still being decided.
+    await this.keeper.settled();
     await this.deliverWithin(started);
     return transitions;
   }

@@ -163,6 +163,24 @@ export const REALISTIC: Required<RealisticSettings> = {
   errors: { refusedShare: 0.05 },
 };
 
+/** The settings in a line, for a report. */
+export function settingsText(r: RealisticSettings): string {
+  const m = (ms: number) => `${ms / 60_000}`;
+  const parts = [
+    r.fixes &&
+      `fixes ${r.fixes.accuracyM.join('-')} m in ${r.fixes.arrivalMs.map((x) => x / 1000).join('-')} s, ` +
+        `${r.fixes.outlierShare * 100}% ${r.fixes.outlierM.join('-')} m off, ${r.fixes.neverShare * 100}% never`,
+    r.bounce &&
+      `estimate ${r.bounce.estimateM} m, ${r.bounce.unreportedShare * 100}% of side changes unreported`,
+    r.delay &&
+      `triggers ${r.delay.burstMs.map(m).join('-')} min late, ${r.delay.deferredShare * 100}% ` +
+        `${r.delay.deferredMs.map(m).join('-')} min`,
+    r.reboot && `reboots with an estimate up to ${r.reboot.bootEstimateM} m off`,
+    r.errors && `${r.errors.refusedShare * 100}% of registrations refused silently`,
+  ];
+  return parts.filter((p) => typeof p === 'string').join('; ');
+}
+
 /** The realistic settings of the factors named. */
 export function realisticSettings(factors: readonly Factor[]): RealisticSettings {
   const on = new Set(factors);
