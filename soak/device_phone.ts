@@ -101,6 +101,9 @@ export function noCounts(): PhoneCounts {
   };
 }
 
+/** The fake phone's own location watch, which each soak phone wraps (once: a later phone must not wrap a wrapper). */
+const phoneWatch = fakeModules.locationIndex.watchPositionAsync.getMockImplementation()!;
+
 const KILL_MIN_MS = 2 * 60_000;
 const KILL_MAX_MS = 3 * 60 * 60_000;
 
@@ -115,6 +118,8 @@ export class SoakPhone {
   /** The geofencing job that triggers are merged into while it runs (with `mergeJobs`). */
   private geofenceJob: { rt: Runtime; done: boolean; finish: () => void } | undefined;
   private poweredOff = false;
+  /** The clock of the runtime being started, until it is the live one. */
+  private starting: RuntimeClock | undefined;
   /** Runtime changes one at a time. */
   private lifecycle: Promise<unknown> = Promise.resolve();
   readonly counts: PhoneCounts = noCounts();
@@ -129,19 +134,18 @@ export class SoakPhone {
       this.job(taskName, { data: null, error, executionInfo: { eventId: 'soak', taskName } });
     });
     // A fix the platform hands to a runtime that ended meanwhile goes nowhere.
-    fakeModules.location.getCurrentPositionAsync.mockImplementation(async () => {
-      const rt = this.runtime?.clock;
-      try {
-        const fix = await platform().currentPosition();
-        if (!rt?.isAlive) return new Promise(() => undefined);
-        return {
-          coords: { ...fix, altitude: null, altitudeAccuracy: null, heading: null, speed: null },
-          timestamp: fix.timeMillis,
-        };
-      } catch (e) {
-        if (!rt?.isAlive) return new Promise(() => undefined);
-        throw e;
-      }
+    fakeModules.locationIndex.watchPositionAsync.mockImplementation(async (options, callback, onError) => {
+      // A runtime still starting asks for fixes too: they are its own.
+      const rt = this.starting ?? this.runtime?.clock;
+      return phoneWatch(
+        options,
+        (location) => {
+          if (rt?.isAlive) callback(location);
+        },
+        (reason) => {
+          if (rt?.isAlive) onError?.(reason);
+        },
+      );
     });
     this.schedulePeriodic();
   }
@@ -352,6 +356,7 @@ export class SoakPhone {
   private async start(headless: boolean): Promise<void> {
     await this.end();
     const clock = new RuntimeClock(this.o.clock);
+    this.starting = clock;
     const wire = { returning: 0 };
     await restartDeviceRuntime({
       clock,
@@ -368,6 +373,7 @@ export class SoakPhone {
       if (clock.isAlive) this.o.notice(n);
     });
     this.runtime = { clock, wire, headless, tasks: 0, host, geofencing };
+    this.starting = undefined;
     if (headless) this.counts.headlessRuntimes += 1;
     this.o.log(
       `phone: ${headless ? 'headless' : 'app'} runtime starts${this.processAlive ? '' : ' (process start)'}`,

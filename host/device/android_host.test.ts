@@ -95,9 +95,12 @@ describe('currentLocation', () => {
     expect(await call(device, 'currentLocation')).toBe(
       '{"latitude":-33.0,"longitude":151.0,"accuracy":12.0,"recordedAtMillis":1751328000123}',
     );
-    expect(L.getCurrentPositionAsync).toHaveBeenCalledWith(
+    expect(fakeModules.locationIndex.watchPositionAsync).toHaveBeenCalledWith(
       expect.objectContaining({ accuracy: LocationAccuracy.High }),
+      expect.any(Function),
+      expect.any(Function),
     );
+    expect(phone.activeWatches).toBe(0); // the watch the fix came from is removed
   });
 
   it.each<[string, () => void, string]>([

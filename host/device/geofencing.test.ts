@@ -161,14 +161,12 @@ describe('register and clear', () => {
     // 150 sites 1 km apart going east.
     const line = range(1, 150).map((i) => site(i, offsetPoint(CBD, (i - 1) * 1000, 90)));
     await moveTo(offsetPoint(CBD, 149_000, 90));
-    const { getCurrentPositionAsync } = jest.requireMock<{ default: { getCurrentPositionAsync: jest.Mock } }>(
-      'expo-location/build/ExpoLocation',
-    ).default;
-    getCurrentPositionAsync.mockClear();
+    const { watchPositionAsync } = fakeModules.locationIndex;
+    watchPositionAsync.mockClear();
     await register(line);
     expect(watchedIds()).toEqual(range(52, 150));
     // 99 initial triggers of sides not yet known: the first fix settles them all.
-    expect(getCurrentPositionAsync).toHaveBeenCalledTimes(1);
+    expect(watchPositionAsync).toHaveBeenCalledTimes(1);
     const area = watchedRegions()?.find((r) => r.identifier === LEAVE_AREA_ID);
     expect(area).toMatchObject({ notifyOnEnter: false, notifyOnExit: true });
     expect(area?.radius).toBeGreaterThanOrEqual(200);

@@ -1,3 +1,4 @@
+import { watchPositionAsync, type LocationSubscription } from 'expo-location';
 import { LocationAccuracy, type LocationObject } from 'expo-location/build/Location.types';
 import { ChannelError } from '../../src/platform/channel_error';
 import type { HostClock } from '../core/clock';
@@ -15,7 +16,9 @@ function fixOf(reading: LocationObject): Fix | undefined {
 
 /**
  * One fresh high-accuracy fix. Fails with a channel error when location services are off, the location
- * permission is missing, the fix has no accuracy, or none arrives in time.
+ * permission is missing, the fix has no accuracy, or none arrives in time. Taken as the first update of a watch
+ * that is removed as soon as it answers or the time is up: `getCurrentPositionAsync` cannot be stopped and goes
+ * on past a time-out (the fused provider's request has none of its own), into the next job or none.
  */
 export async function freshFix(clock: HostClock, timeoutMs = FRESH_FIX_TIMEOUT_MS): Promise<Fix> {
   if (!(await location.hasServicesEnabledAsync()))
@@ -23,25 +26,31 @@ export async function freshFix(clock: HostClock, timeoutMs = FRESH_FIX_TIMEOUT_M
   if (!(await location.getForegroundPermissionsAsync()).granted)
     throw new ChannelError('PERMISSION_DENIED', 'The location permission has not been granted.');
   let timer: unknown;
-  const timeout = new Promise<never>((_, reject) => {
-    timer = clock.setTimeout(
-      () => reject(new ChannelError('LOCATION_TIMEOUT', 'No location fix arrived in time.')),
-      timeoutMs,
-    );
-  });
+  let watch: LocationSubscription | undefined;
+  let done = false;
   try {
-    const reading = await Promise.race([
-      location.getCurrentPositionAsync({
-        accuracy: LocationAccuracy.High,
-        mayShowUserSettingsDialog: false,
-      }),
-      timeout,
-    ]);
+    const reading = await new Promise<LocationObject>((resolve, reject) => {
+      timer = clock.setTimeout(
+        () => reject(new ChannelError('LOCATION_TIMEOUT', 'No location fix arrived in time.')),
+        timeoutMs,
+      );
+      watchPositionAsync(
+        { accuracy: LocationAccuracy.High, mayShowUserSettingsDialog: false },
+        resolve,
+        (reason) => reject(new ChannelError('LOCATION_UNAVAILABLE', `No location fix: ${reason}`)),
+      ).then((subscription) => {
+        // An answer (or the time-out) may come before the watch is set up: it is removed then.
+        if (done) subscription.remove();
+        else watch = subscription;
+      }, reject);
+    });
     const fix = fixOf(reading);
     if (!fix) throw new ChannelError('LOCATION_UNAVAILABLE', 'The location fix has no accuracy.');
     return fix;
   } finally {
+    done = true;
     clock.clearTimeout(timer);
+    watch?.remove();
   }
 }
 

@@ -5,7 +5,6 @@ import ExpoLocation from 'expo-location/build/ExpoLocation';
 import type {
   LocationLastKnownOptions,
   LocationObject,
-  LocationOptions,
   LocationPermissionResponse,
   LocationRegion,
 } from 'expo-location/build/Location.types';
@@ -16,7 +15,6 @@ interface LocationModule {
   getForegroundPermissionsAsync(): Promise<LocationPermissionResponse>;
   requestForegroundPermissionsAsync(): Promise<LocationPermissionResponse>;
   getBackgroundPermissionsAsync(): Promise<LocationPermissionResponse>;
-  getCurrentPositionAsync(options: LocationOptions): Promise<LocationObject>;
   /** The platform's own latest location (no request is made), or null. */
   getLastKnownPositionAsync(options?: LocationLastKnownOptions): Promise<LocationObject | null>;
   /** Which providers are on: `networkAvailable` is the network location provider. */

@@ -4,6 +4,7 @@ jest.mock('expo-location/build/ExpoLocation', () => ({
   __esModule: true,
   default: jest.requireActual('./testing').fakeModules.location,
 }));
+jest.mock('expo-location', () => jest.requireActual('./testing').fakeModules.locationIndex);
 jest.mock('expo-task-manager', () => jest.requireActual('./testing').fakeModules.taskManager);
 jest.mock('expo-background-task', () => jest.requireActual('./testing').fakeModules.backgroundTask);
 jest.mock(

@@ -44,7 +44,7 @@ function freshState() {
     /** The network location provider ("location accuracy"); off, location services still read on. */
     networkLocation: true,
     batteryOptimized: false,
-    /** What "getCurrentPositionAsync" gives in place of the platform's fix; 'never' leaves it pending. */
+    /** What a location watch gives first in place of the platform's fix; 'never' leaves it waiting. */
     current: undefined as FakeFix | Error | 'never' | undefined,
     /** The user's decision in the location and notification prompts, once they answer. */
     promptAnswer: { fine: 'fine' as Grant, notifications: true },
@@ -81,6 +81,8 @@ function freshState() {
     /** Local notifications scheduled for a later time (date triggers), by identifier. */
     scheduled: new Map<string, { title: string; body: string; channelId: string; date: number }>(),
     notificationHandlerSet: false,
+    /** Location watches not removed yet (a fresh fix's request still running). */
+    activeWatches: 0,
   };
 }
 
@@ -171,14 +173,6 @@ export const fakeModules = {
         return foreground();
       }),
     ),
-    getCurrentPositionAsync: jest.fn(async () => {
-      const c = phone.current;
-      if (c === 'never') return new Promise(() => undefined);
-      if (c instanceof Error) throw c;
-      if (c) return locationObject(c);
-      const fix = await platform().currentPosition();
-      return locationObject({ ...fix, timestamp: fix.timeMillis });
-    }),
     getLastKnownPositionAsync: jest.fn(async () => {
       const fix = platform().lastKnownPosition();
       return fix ? locationObject({ ...fix, timestamp: fix.timeMillis }) : null;
@@ -190,6 +184,39 @@ export const fakeModules = {
       );
       phone.registeredTasks.add(task);
     }),
+  },
+  /** expo-location's own entry: the watch the host takes a fresh fix from (the first update). */
+  locationIndex: {
+    watchPositionAsync: jest.fn(
+      async (
+        _options: unknown,
+        callback: (location: ReturnType<typeof locationObject>) => void,
+        onError?: (reason: string) => void,
+      ) => {
+        const c = phone.current;
+        if (c instanceof Error) throw c; // the native module refuses to start the watch
+        let live = true;
+        phone.activeWatches += 1;
+        const answer = (f: FakeFix) => {
+          if (live) callback(locationObject(f));
+        };
+        if (c && c !== 'never') void Promise.resolve().then(() => answer(c));
+        else if (c === undefined)
+          platform()
+            .currentPosition()
+            .then(
+              (fix) => answer({ ...fix, timestamp: fix.timeMillis }),
+              (e: unknown) => live && onError?.(String(e)),
+            );
+        return {
+          remove: () => {
+            if (!live) return;
+            live = false;
+            phone.activeWatches -= 1;
+          },
+        };
+      },
+    ),
   },
   taskManager: {
     defineTask: jest.fn((name: string, executor: TaskManagerTaskExecutor) =>
