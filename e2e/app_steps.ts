@@ -3,6 +3,7 @@
 import type { Browser, Locator, Page } from 'playwright-core';
 import type { PhoneFlags } from '../host/simulated/phone_state';
 import {
+  eventually,
   launchBrowser,
   openPhone,
   startServer,
@@ -98,6 +99,20 @@ export async function enterCredentials(page: Page, email: string, password: stri
 export async function signInToHome(page: Page, email: string, password: string): Promise<void> {
   await enterCredentials(page, email, password);
   await page.getByRole('button', { name: 'Sign out' }).waitFor();
+}
+
+/**
+ * A fresh phone with every tracking condition met, signed in to the home screen, once the home has handed its
+ * sites to the phone to watch.
+ */
+export async function openWatchingPhone(bed: TestBed, email: string, password: string): Promise<Page> {
+  const page = await bed.openPhone();
+  await page.evaluate((f) => window.simulatedPhone!.setStatus(f), ALL_CONDITIONS_MET);
+  await signInToHome(page, email, password);
+  await eventually(async () =>
+    expect(await page.evaluate(() => window.simulatedPhone!.registered().length)).toBeGreaterThan(0),
+  );
+  return page;
 }
 
 /** Drags `target` down from near its top, as a finger pulling to refresh. */

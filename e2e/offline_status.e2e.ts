@@ -1,7 +1,7 @@
 // Today tells what the phone knows: a departure or an arrival it could not send yet shows as it happened,
 // marked as not sent, and sign-out asks first while something would be lost from view.
 import type { Page } from 'playwright-core';
-import { ALL_CONDITIONS_MET, browserTestBed, createReadyAccount, signInToHome } from './app_steps';
+import { browserTestBed, createReadyAccount, openWatchingPhone } from './app_steps';
 import { expectAccessible } from './axe';
 import { consoleErrors, eventually, sydneyClock, type Site } from './harness';
 
@@ -17,12 +17,7 @@ beforeEach(async () => {
   const { sites } = await bed.control.reset();
   site = sites.find((s) => s.project_code === 'SYD-101')!;
   await createReadyAccount(bed.control, { email: EMAIL, password: PASSWORD, name: 'Jordan Example' });
-  page = await bed.openPhone();
-  await page.evaluate((f) => window.simulatedPhone!.setStatus(f), ALL_CONDITIONS_MET);
-  await signInToHome(page, EMAIL, PASSWORD);
-  await eventually(async () =>
-    expect(await page.evaluate(() => window.simulatedPhone!.registered().length)).toBeGreaterThan(0),
-  );
+  page = await openWatchingPhone(bed, EMAIL, PASSWORD);
   await shown('Not currently on site').waitFor();
 });
 

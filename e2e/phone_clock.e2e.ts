@@ -1,7 +1,7 @@
 // A phone whose clock is hours off from the first moment: its arrival and departure reach the office at the
 // real times, the visit closes, and the office's receipt reads the office's clock.
 import type { Page } from 'playwright-core';
-import { ALL_CONDITIONS_MET, browserTestBed, createReadyAccount, signInToHome } from './app_steps';
+import { browserTestBed, createReadyAccount, openWatchingPhone } from './app_steps';
 import { consoleErrors, eventually, sydneyClock, type Site } from './harness';
 
 const EMAIL = 'robin.example@corvane.example';
@@ -27,12 +27,7 @@ it.each([
   await bed.control.setClock(new Date(Date.now() + offset).toISOString());
   expect(Math.abs(Date.parse((await bed.control.state()).now) - Date.now() - offset)).toBeLessThan(60_000);
   await createReadyAccount(bed.control, { email: EMAIL, password: PASSWORD, name: 'Robin Example' });
-  page = await bed.openPhone();
-  await page.evaluate((f) => window.simulatedPhone!.setStatus(f), ALL_CONDITIONS_MET);
-  await signInToHome(page, EMAIL, PASSWORD);
-  await eventually(async () =>
-    expect(await page.evaluate(() => window.simulatedPhone!.registered().length)).toBeGreaterThan(0),
-  );
+  page = await openWatchingPhone(bed, EMAIL, PASSWORD);
 
   await page.evaluate((p) => window.simulatedPhone!.setPosition(p), {
     latitude: site.latitude,

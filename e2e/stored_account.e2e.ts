@@ -2,9 +2,9 @@
 // recording, and says so; a sign-out while offline sends what waits once online, then ends the login.
 import type { Page } from 'playwright-core';
 import {
-  ALL_CONDITIONS_MET,
   browserTestBed,
   createReadyAccount,
+  openWatchingPhone,
   signInToHome,
   signOutAnswering,
 } from './app_steps';
@@ -24,12 +24,7 @@ beforeEach(async () => {
   const { sites } = await bed.control.reset();
   site = sites.find((s) => s.project_code === 'SYD-101')!;
   await createReadyAccount(bed.control, { email: EMAIL, password: PASSWORD, name: 'Casey Example' });
-  page = await bed.openPhone();
-  await page.evaluate((f) => window.simulatedPhone!.setStatus(f), ALL_CONDITIONS_MET);
-  await signInToHome(page, EMAIL, PASSWORD);
-  await eventually(async () =>
-    expect(await page.evaluate(() => window.simulatedPhone!.registered().length)).toBeGreaterThan(0),
-  );
+  page = await openWatchingPhone(bed, EMAIL, PASSWORD);
 });
 
 const walkTo = (position: { latitude: number; longitude: number; accuracy: number }) =>

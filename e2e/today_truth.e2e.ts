@@ -2,7 +2,7 @@
 // lays the phone's waiting visits over its answer as Today does, a slow answer for another period never shows,
 // and in the busiest state the tracking health is still on the first screen.
 import type { Page } from 'playwright-core';
-import { ALL_CONDITIONS_MET, browserTestBed, createReadyAccount, signInToHome } from './app_steps';
+import { browserTestBed, createReadyAccount, openWatchingPhone } from './app_steps';
 import { consoleErrors, eventually, type Site } from './harness';
 
 const EMAIL = 'sam.example@corvane.example';
@@ -18,12 +18,7 @@ beforeEach(async () => {
   tower = sites.find((s) => s.project_code === 'SYD-101')!;
   square = sites.find((s) => s.project_code === 'SYD-214')!;
   await createReadyAccount(bed.control, { email: EMAIL, password: PASSWORD, name: 'Sam Example' });
-  page = await bed.openPhone();
-  await page.evaluate((f) => window.simulatedPhone!.setStatus(f), ALL_CONDITIONS_MET);
-  await signInToHome(page, EMAIL, PASSWORD);
-  await eventually(async () =>
-    expect(await page.evaluate(() => window.simulatedPhone!.registered().length)).toBeGreaterThan(0),
-  );
+  page = await openWatchingPhone(bed, EMAIL, PASSWORD);
 });
 
 const shown = (text: string | RegExp) =>

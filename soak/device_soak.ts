@@ -269,11 +269,16 @@ async function soak(o: DeviceSoakOptions, clock: VirtualClock, base: string): Pr
         };
       };
       let done = 0;
+      // Each site's distance at the last step, so that a step measures each site once.
+      const distance = new Map(world.sites.map((s) => [s, greatCircleMeters(s.at, from)] as const));
       const step = () => {
         const next = Math.min(total, done + STEP_MS);
+        const there = at(next);
         for (const s of world.sites) {
-          const was = greatCircleMeters(s.at, at(done)) <= s.radius;
-          const is = greatCircleMeters(s.at, at(next)) <= s.radius;
+          const was = distance.get(s)! <= s.radius;
+          const d = greatCircleMeters(s.at, there);
+          distance.set(s, d);
+          const is = d <= s.radius;
           if (was === is) continue;
           let lo = done;
           let hi = next;

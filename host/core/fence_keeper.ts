@@ -231,6 +231,8 @@ export class FenceKeeper {
         await this.dropPending([id]);
         return [];
       }
+      // A report that agrees with what the host knows, with nothing in doubt: only the free reading is taken.
+      if (this.state.pending.length === 0) return this.lookFree();
       return this.decidePending(deadline);
     });
   }
@@ -358,9 +360,10 @@ export class FenceKeeper {
     const now = this.o.clock.now();
     const decided: string[] = [];
     let wrong = false;
+    const registered = new Set(this.core.registered().map((s) => s.id));
     for (const [id, inside] of this.state.pending) {
       const site = BigInt(id);
-      if (!this.core.registered().some((s) => s.id === site) || this.core.isInside(site) === inside) {
+      if (!registered.has(site) || this.core.isInside(site) === inside) {
         decided.push(id);
         continue;
       }

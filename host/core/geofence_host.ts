@@ -17,7 +17,7 @@ import {
   type WatchedSite,
 } from './registration';
 import type { SiteEvidence } from './side_evidence';
-import { SiteWatcher, type Fix, type Transition, type WatcherState } from './site_watcher';
+import { SiteWatcher, usableFix, type Fix, type Transition, type WatcherState } from './site_watcher';
 import type { HostStorage } from './storage';
 import { TokenRevocations, type Revocation } from './token_revocations';
 import { readStored } from './unreadable';
@@ -321,6 +321,8 @@ export class GeofenceHost {
   observe(fix: Fix): Promise<Transition[]> {
     return this.serial(async () => {
       await this.storeUnsaved();
+      // A reading weighed already (the same estimate read again) changes nothing, and nothing is stored.
+      if (usableFix(fix) && !this.watcher.isNewReading(fix)) return [];
       return this.apply(() => this.watcher.observe(fix));
     });
   }
