@@ -325,6 +325,8 @@ export class FenceKeeper {
   private async decidePending(deadline: number): Promise<Transition[]> {
     const transitions = await this.lookFree();
     await this.settlePending();
+    // One fresh fix a run: a second seconds later shares the first one's error (the same multipath and Wi-Fi
+    // bias), so counting it as a second witness split more stays on a phone than it settled.
     while (this.state.pending.length > 0 && !this.stopped) {
       const now = this.o.clock.now();
       const spaced = this.state.lastFixAt === null || now - this.state.lastFixAt >= FIX_SPACING_MS;
@@ -343,10 +345,10 @@ export class FenceKeeper {
       if (deadline - this.o.clock.now() < RETRY_PAUSE_MS + 1_000) break;
       await this.sleep(RETRY_PAUSE_MS);
     }
-    if (this.state.pending.length > 0)
-      this.o.log(
-        `${this.state.pending.length} geofence report(s) could not be decided yet; judged again later.`,
-      );
+    if (this.state.pending.length > 0) {
+      const reports = this.state.pending.map(([id, inside]) => `${inside ? 'enter' : 'exit'} ${id}`);
+      this.o.log(`Geofence reports not decided yet (${reports.join(', ')}); judged again later.`);
+    }
     await this.setRecheck(this.state.pending.length > 0);
     await this.sync(deadline);
     return transitions;
