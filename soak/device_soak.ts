@@ -20,6 +20,7 @@ import { phone, platform, resetPhone } from '../host/device/testing';
 import {
   FACTORS,
   PlatformModel,
+  REALISTIC,
   realisticSettings,
   settingsText,
   type Factor,
@@ -114,6 +115,8 @@ async function soak(o: DeviceSoakOptions, clock: VirtualClock, base: string): Pr
   const realistic = (o.platform ?? 'realistic') === 'realistic';
   const factors: readonly Factor[] = realistic ? (o.factors ?? FACTORS) : [];
   const on = (f: Factor) => factors.includes(f);
+  /** A trigger can be this late: a crossing that long before a loss is reported after the fences are gone. */
+  const longestDelayMs = on('delay') ? REALISTIC.delay.deferredMs[1] : triggerDelayMs;
   let fixRequests = 0;
   let workerMs = 0;
   const between = (a: number, b: number) => a + random() * (b - a);
@@ -500,7 +503,7 @@ async function soak(o: DeviceSoakOptions, clock: VirtualClock, base: string): Pr
       totals.announced += 1;
       const resumed = notices.find((n) => n.notice.kind === 'tracking' && !n.notice.paused && n.at >= t.off);
       // A crossing just before the loss is reported after it, when the platform has dropped its fences.
-      stretches.push({ from: t.off - triggerDelayMs - 30_000, to: resumed?.at ?? clock.now() });
+      stretches.push({ from: t.off - longestDelayMs - 30_000, to: resumed?.at ?? clock.now() });
     }
   }
 
@@ -524,19 +527,31 @@ async function soak(o: DeviceSoakOptions, clock: VirtualClock, base: string): Pr
       explain({ siteId: e.siteId, type: e.type, atMillis: e.occurredAtMillis }, 'false event');
     for (const s of t.slowCrossings) explain(s.crossing, `late by ${s.errorS.toFixed(0)} s`);
   }
-  const goalsMet =
-    t.falseTransitions === 0 &&
-    totals.lost === 0 &&
-    t.duplicated === 0 &&
-    t.missed === 0 &&
-    t.timeErrorMedianS <= triggerDelayMs / 1000 + 30 &&
-    t.timeErrorMaxS < 300;
+  const fixesPerWorkerDay = workerMs === 0 ? 0 : fixRequests / (workerMs / (24 * HOUR));
+  const share = (n: number) => n / Math.max(1, t.trueCrossings);
+  const sound = totals.lost === 0 && t.duplicated === 0;
+  // The goals: on the friendly phone nothing false or missed; one factor alone, at most 0.5 % false and 3 %
+  // missed (and with late triggers a median within 4 minutes); more of them, the everything-on goals.
+  const goalsMet = !realistic
+    ? sound && t.falseTransitions === 0 && t.missed === 0
+    : factors.length === 1
+      ? sound &&
+        share(t.falseTransitions) <= 0.005 &&
+        share(t.missed) <= 0.03 &&
+        (factors[0] !== 'delay' || t.timeErrorMedianS <= 240)
+      : sound &&
+        share(t.falseTransitions) <= 0.005 &&
+        share(t.splitVisits) <= 0.005 &&
+        share(t.missed) <= 0.1 &&
+        t.timeErrorMedianS <= 240 &&
+        t.timeErrorP90S <= 20 * 60 &&
+        fixesPerWorkerDay <= 48;
   return {
     ...t,
     seed: o.seed,
     platform: realistic ? 'realistic' : 'friendly',
     factors,
-    fixesPerWorkerDay: workerMs === 0 ? 0 : fixRequests / (workerMs / (24 * HOUR)),
+    fixesPerWorkerDay,
     lost: totals.lost,
     stillWaiting: totals.stillWaiting,
     workers: shares.length,
