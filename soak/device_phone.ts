@@ -238,10 +238,6 @@ export class SoakPhone {
     }, offMs);
   }
 
-  isOff(): boolean {
-    return this.poweredOff;
-  }
-
   /** Ends everything (the soak is over). */
   async shutdown(): Promise<void> {
     this.stopped = true;

@@ -312,10 +312,10 @@ async function soak(o: DeviceSoakOptions, clock: VirtualClock, base: string): Pr
      * Standing still, the phone still gets the platform's own location updates now and then, from which the
      * platform puts right a side it took wrongly from a poor estimate.
      */
-    const stay = (ms: number) => {
+    const stay = (ms: number, then: () => void = next) => {
       const until = clock.now() + ms;
       const update = () => {
-        if (clock.now() >= until) return next();
+        if (clock.now() >= until) return then();
         platform().setPosition({ ...position, accuracy: 5 });
         clock.setTimeout(update, Math.min(between(2 * MIN, 4 * MIN), until - clock.now()));
       };
@@ -372,17 +372,12 @@ async function soak(o: DeviceSoakOptions, clock: VirtualClock, base: string): Pr
       // Now and then a walk within the site, to another spot (often its perimeter), halfway through the stay.
       if (on('edge') && p.kind === 'site' && s && dwell > 20 * MIN && random() < 0.4) {
         const half = dwell / 2;
-        const until = clock.now() + half;
-        const update = () => {
-          if (clock.now() >= until)
-            return route([{ to: inner(s), mps: WALK_MPS }], () => {
-              place = p;
-              stay(half);
-            });
-          platform().setPosition({ ...position, accuracy: 5 });
-          clock.setTimeout(update, Math.min(between(2 * MIN, 4 * MIN), until - clock.now()));
-        };
-        clock.setTimeout(update, Math.min(between(2 * MIN, 4 * MIN), half));
+        stay(half, () =>
+          route([{ to: inner(s), mps: WALK_MPS }], () => {
+            place = p;
+            stay(half);
+          }),
+        );
         return;
       }
       stay(dwell);

@@ -31,3 +31,11 @@ export function offsetPoint(from: LatLng, meters: number, bearingDeg: number): L
   const lon = (((((lon2 * 180) / Math.PI + 540) % 360) + 360) % 360) - 180;
   return { latitude: (lat2 * 180) / Math.PI, longitude: lon };
 }
+
+/**
+ * Sigma per axis of the 2-D Gaussian whose 68 % radius is `r68` (sqrt(-2 ln 0.32) = 1.51): Android reports a
+ * fix's accuracy as that radius.
+ */
+export function sigmaOf68Radius(r68: number): number {
+  return r68 / 1.51;
+}

@@ -10,7 +10,7 @@
  * side changes only past a threshold beyond the other side's, so a worker standing near the edge does not
  * flicker in and out. A change is timed at the earliest reading of the run that led to it.
  */
-import { greatCircleMeters, type LatLng } from './geo';
+import { greatCircleMeters, sigmaOf68Radius, type LatLng } from './geo';
 import type { Fix } from './site_watcher';
 
 export interface SiteEvidence {
@@ -63,7 +63,7 @@ export function agrees(a: Fix, b: Fix): boolean {
 
 /** What `fix` says of being inside `site`, as log-odds; `corroborated` when another reading agreed with it. */
 export function readingLogOdds(site: Circle, fix: Fix, corroborated: boolean): number {
-  const sigma = Math.max(fix.accuracy, 1) / 1.51;
+  const sigma = sigmaOf68Radius(Math.max(fix.accuracy, 1));
   const p = normalCdf((site.radius - greatCircleMeters(site, fix)) / sigma);
   const gross = corroborated ? GROSS_ERROR_CORROBORATED : GROSS_ERROR;
   const q = gross / 2 + (1 - gross) * p;

@@ -168,7 +168,7 @@ export class SiteWatcher {
   observe(fix: Fix): Transition[] {
     if (!usableFix(fix)) return [];
     if (!this.isNewReading(fix)) {
-      // Older than a reading weighed already: it changes nothing.
+      // The last reading again, or one older than those weighed: it changes nothing.
       return [];
     }
     const corroborated = this.corroborated(fix);

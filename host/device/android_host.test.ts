@@ -10,7 +10,7 @@ import { ALERT_CHANNEL_ID } from './alerts';
 import { AndroidHost } from './android_host';
 import { FRESH_FIX_TIMEOUT_MS } from './location_fix';
 import { deviceGeofencing, restartDeviceRuntime } from './runtime';
-import { LocationAccuracy } from 'expo-location/build/Location.types';
+import { LocationAccuracy } from 'expo-location';
 import { FakeBackend, fakeModules, phone, resetPhone, settle } from './testing';
 
 const { device, geofence, document: docs, updater } = CHANNELS;

@@ -1,5 +1,5 @@
 import * as BackgroundTask from 'expo-background-task';
-import { LocationGeofencingEventType } from 'expo-location/build/Location.types';
+import { LocationGeofencingEventType } from 'expo-location';
 import type * as TaskManager from 'expo-task-manager';
 import type { JsonValue } from '../../src/lib/json_value';
 import type { HostClock } from '../core/clock';

@@ -1,5 +1,9 @@
-import { watchPositionAsync, type LocationSubscription } from 'expo-location';
-import { LocationAccuracy, type LocationObject } from 'expo-location/build/Location.types';
+import {
+  LocationAccuracy,
+  watchPositionAsync,
+  type LocationObject,
+  type LocationSubscription,
+} from 'expo-location';
 import { ChannelError } from '../../src/platform/channel_error';
 import type { HostClock } from '../core/clock';
 import type { Fix } from '../core/site_watcher';

@@ -1,14 +1,14 @@
-// Expo Location's native module, called directly: the package's functions the host needs pass straight
-// through to it, and the JS around them (subscribers, heading, geocoding, permission hooks, a web
-// geolocation polyfill in its index) is about 20 KB of bytecode the host never runs.
-import ExpoLocation from 'expo-location/build/ExpoLocation';
+// Expo Location's native module, still called directly for these: the package's functions pass straight
+// through to it. The fresh fix already goes through the package's public entry (`location_fix.ts`, its
+// watch), so that entry is in the bundle anyway; moving these calls to it too is what is left.
 import type {
   LocationLastKnownOptions,
   LocationObject,
   LocationPermissionResponse,
+  LocationProviderStatus,
   LocationRegion,
-} from 'expo-location/build/Location.types';
-import type { LocationProviderStatus } from 'expo-location';
+} from 'expo-location';
+import ExpoLocation from 'expo-location/build/ExpoLocation';
 
 interface LocationModule {
   hasServicesEnabledAsync(): Promise<boolean>;

@@ -187,6 +187,8 @@ export const fakeModules = {
   },
   /** expo-location's own entry: the watch the host takes a fresh fix from (the first update). */
   locationIndex: {
+    // Its enums as the package defines them (a test may read the package's own build).
+    ...(jest.requireActual('expo-location/build/Location.types') as object),
     watchPositionAsync: jest.fn(
       async (
         _options: unknown,

@@ -27,7 +27,7 @@
  * it (see `RealisticFactors` and `REALISTIC`).
  */
 import type { HostClock } from '../core/clock';
-import { greatCircleMeters, offsetPoint, type LatLng } from '../core/geo';
+import { greatCircleMeters, offsetPoint, sigmaOf68Radius, type LatLng } from '../core/geo';
 import type { Fix } from '../core/site_watcher';
 
 /** `LocationGeofencingEventType` of expo-location. */
@@ -213,8 +213,6 @@ interface ActiveFence {
   inside: boolean;
 }
 
-/** Sigma per axis of a 2-D Gaussian whose 68 % radius is `r68`: sqrt(-2 ln 0.32) = 1.51. */
-const sigmaOf = (r68: number) => r68 / 1.51;
 /** Share of a fix's error variance that is the place's bias. */
 const BIAS_SHARE = 0.5;
 const M_PER_DEG = 111_320;
@@ -580,7 +578,7 @@ export class PlatformModel {
 
   /** `p` moved by an error whose 68 % radius is `r68`: half a bias of the place and time, half noise. */
   private errorAround(p: LatLng, r68: number, at: number): LatLng {
-    const s = sigmaOf(r68);
+    const s = sigmaOf68Radius(r68);
     const [bx, by] = this.field.bias(p, at);
     const k = Math.sqrt(1 - BIAS_SHARE);
     const b = Math.sqrt(BIAS_SHARE);
