@@ -3,8 +3,6 @@ module.exports = {
   preset: 'jest-expo/android',
   testMatch: ['<rootDir>/{src,host,devserver,bench,soak,e2e}/**/*.test.{ts,tsx}', '<rootDir>/*.test.ts'],
   moduleNameMapper: {
-    '^@/(.*)$': '<rootDir>/src/$1',
-    '^@host/(.*)$': '<rootDir>/host/$1',
     '^@react-native-async-storage/async-storage$':
       '<rootDir>/node_modules/@react-native-async-storage/async-storage/jest/async-storage-mock',
   },
