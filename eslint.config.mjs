@@ -26,6 +26,42 @@ export default tseslint.config(
     },
   },
   {
+    // Rules that need the types: promises left unhandled or passed where nothing awaits them, switches that miss
+    // a case, and conditions the types already decide.
+    files: ['**/*.ts', '**/*.tsx'],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+      // A default branch is the author's word that the other values are handled.
+      '@typescript-eslint/switch-exhaustiveness-check': [
+        'error',
+        { considerDefaultExhaustiveForUnions: true },
+      ],
+      '@typescript-eslint/no-unnecessary-condition': 'error',
+    },
+  },
+  {
+    // The toolkit's button, text and card have the kit's own forms in src/ui/, made for this app's screens;
+    // tests may still draw the toolkit's own as stand-ins or for comparison.
+    files: ['**/*.ts', '**/*.tsx'],
+    ignores: ['src/ui/**', '**/*.test.ts', '**/*.test.tsx'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: 'react-native-paper',
+              importNames: ['Button', 'Text', 'Card'],
+              message: 'Use the kit in src/ui/ (PlainButton, PlainText, FlatCard).',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['**/*.test.ts', '**/*.test.tsx', 'e2e/**', 'bench/**'],
     rules: {
       '@typescript-eslint/no-non-null-assertion': 'off',

@@ -129,7 +129,7 @@ async function measure(
       output += chunk.toString();
       if (output.startsWith('sending\n')) sending();
     });
-    let done = false;
+    let done = false as boolean; // set once the sender exits
     const finished = new Promise<void>((resolve) => sender.on('exit', () => resolve())).then(() => {
       done = true;
     });

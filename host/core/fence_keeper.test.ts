@@ -110,7 +110,7 @@ describe('a report a fresh fix contradicts', () => {
     const initial = () => model.fired.filter((f) => f.initial).length;
     expect(initial()).toBe(4);
     const wrongAgainAfter = async (ms: number) => {
-      let passed = false;
+      let passed = false as boolean;
       clock.setTimeout(() => (passed = true), ms);
       while (!passed && clock.fireNext()) await idle(); // time passes
       model.processStart(); // a wake-up re-adds the fences, as wrongly as before

@@ -320,11 +320,13 @@ export function encodeJson(value: JsonValue): string {
     case 'number':
       if (!Number.isFinite(value)) throw new JsonFormatError(`${value} cannot be written as JSON`);
       return doubleText(value);
+    default: {
+      if (Array.isArray(value)) return `[${value.map(encodeJson).join(',')}]`;
+      const parts: string[] = [];
+      for (const [k, v] of value) parts.push(`${encodeString(k)}:${encodeJson(v)}`);
+      return `{${parts.join(',')}}`;
+    }
   }
-  if (Array.isArray(value)) return `[${value.map(encodeJson).join(',')}]`;
-  const parts: string[] = [];
-  for (const [k, v] of value) parts.push(`${encodeString(k)}:${encodeJson(v)}`);
-  return `{${parts.join(',')}}`;
 }
 
 // ---------------------------------------------------------------------------------------------------------
@@ -357,9 +359,10 @@ export function textForm(v: JsonValue | undefined): string {
       return v.toString();
     case 'number':
       return doubleText(v);
+    default:
+      if (Array.isArray(v)) return `[${v.map(textForm).join(', ')}]`;
+      return `{${[...v].map(([k, x]) => `${k}: ${textForm(x)}`).join(', ')}}`;
   }
-  if (Array.isArray(v)) return `[${v.map(textForm).join(', ')}]`;
-  return `{${[...v].map(([k, x]) => `${k}: ${textForm(x)}`).join(', ')}}`;
 }
 
 /** The text form, or `fallback` when the value is missing or null. */

@@ -399,7 +399,7 @@ export class HomeScreenState extends ScreenState {
         fix.accuracy,
       );
       const current = this.bootstrap;
-      if (!this.mounted || current === undefined) return;
+      if (!this.mounted) return;
       const merged: JsonMap = new Map(current);
       merged.set('projects', listOrEmpty(answer.get('projects')));
       merged.set('open_sessions', listOrEmpty(answer.get('open_sessions')));

@@ -1,7 +1,8 @@
 import type { ReactElement } from 'react';
 import { View } from 'react-native';
-import { Dialog, Portal, Text } from 'react-native-paper';
+import { Dialog, Portal } from 'react-native-paper';
 import { PlainButton } from '../../ui/plain_button';
+import { PlainText } from '../../ui/plain_text';
 
 export const SIGN_OUT_TITLE = 'Sign out?';
 
@@ -19,7 +20,7 @@ export function SignOutDialog({
         <View role="dialog" aria-modal aria-label={SIGN_OUT_TITLE}>
           <Dialog.Title>{SIGN_OUT_TITLE}</Dialog.Title>
           <Dialog.Content>
-            <Text variant="bodyMedium">{question}</Text>
+            <PlainText variant="bodyMedium">{question}</PlainText>
           </Dialog.Content>
           <Dialog.Actions>
             <PlainButton accessibilityLabel="Cancel" onPress={() => answer(false)}>

@@ -442,6 +442,16 @@ export class SiteStaffProfileScreenState extends ScreenState {
         case 'photoIdType':
           if (!this.shownPhotoIdType()) failing.add('photoIdType');
           break;
+        // Named one by one so that a new kind of item is a decision here, not silently unvalidated.
+        case 'attachment':
+        case 'email':
+        case 'errorBox':
+        case 'heading':
+        case 'roles':
+        case 'save':
+        case 'section':
+        case 'status':
+          break;
       }
     }
     return failing;
