@@ -10,14 +10,11 @@
 export type JsonValue = null | boolean | string | bigint | number | JsonValue[] | JsonMap;
 export type JsonMap = Map<string, JsonValue>;
 
-/** Raised for text that is not JSON. Its text form starts with "FormatException", like other format errors. */
+/** Raised for text that is not JSON. */
 export class JsonFormatError extends Error {
   constructor(message: string) {
     super(message);
-    this.name = 'FormatException';
-  }
-  override toString(): string {
-    return `FormatException: ${this.message}`;
+    this.name = 'JsonFormatError';
   }
 }
 

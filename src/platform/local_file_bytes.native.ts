@@ -1,7 +1,7 @@
 import { requireNativeModule } from 'expo-modules-core';
 
 import { fileUri } from './file_uri';
-import { FileSystemException, reasonOf } from './file_system_exception';
+import { FileReadError, reasonOf } from './file_read_error';
 import { nodeFs } from './node_fs';
 
 /** The native file object of Expo's file-system module; its JS `File` wrapper is not needed to read bytes. */
@@ -15,7 +15,7 @@ const nativeFile = (uri: string): NativeFile =>
     uri,
   );
 
-/** The bytes of the file at `path` (Node's file system under Jest); `FileSystemException` when unreadable. */
+/** The bytes of the file at `path` (Node's file system under Jest); `FileReadError` when unreadable. */
 export async function readPlatformFile(path: string): Promise<Uint8Array> {
   const fs = nodeFs();
   try {
@@ -25,6 +25,6 @@ export async function readPlatformFile(path: string): Promise<Uint8Array> {
     if (!file.exists) throw new Error('No such file');
     return new Uint8Array(await file.bytes());
   } catch (e) {
-    throw new FileSystemException(`Cannot open file (${reasonOf(e)})`, path);
+    throw new FileReadError(`Cannot open file (${reasonOf(e)})`, path);
   }
 }

@@ -272,7 +272,7 @@ export class LoginScreenState extends ScreenState {
     });
     try {
       const answer: JsonMap = await this.env.api().accountStatus(this.emailText);
-      if (!this.mounted) return;
+      if (!this.isActive) return;
       const mode = textOr(answer.get('mode'), '');
       if (mode === 'unavailable') {
         this.setState(() => (this.errorText = textOr(answer.get('message'), LoginMessages.unavailable)));
@@ -284,7 +284,7 @@ export class LoginScreenState extends ScreenState {
           this.step = mode === 'login' ? LoginStep.password : LoginStep.createPassword;
         });
         this.env.afterNextFrame(() => {
-          if (this.mounted) this.passwordFocus.requestFocus();
+          if (this.isActive) this.passwordFocus.requestFocus();
         });
       }
     } catch (error) {
@@ -391,13 +391,13 @@ export class LoginScreenState extends ScreenState {
   }
 
   _openHome(): void {
-    if (!this.mounted) return;
+    if (!this.isActive) return;
     // The home's first requests start now; the route is replaced in the next task. React draws a route change
     // in a microtask of its own, which would run before the requests' first steps and hold them back by the
     // length of the home's first render.
     this.env.prefetchHome();
     this.env.afterThisTask(() => {
-      if (this.mounted) this.navigation.replace('Home');
+      if (this.isActive) this.navigation.replace('Home');
     });
   }
 }
