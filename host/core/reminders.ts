@@ -13,7 +13,12 @@ export interface Reminder {
   atMillis: number;
   title: string;
   body: string;
+  /** The app's screen a tap on it opens; the app opens as it would otherwise. */
+  opens?: AppScreen;
 }
+
+/** A screen of the app a notification can open. */
+export type AppScreen = 'today';
 
 /** How a host posts reminders: a replace of the whole list, and a cancel of all of them. */
 export interface ReminderScheduler {
