@@ -62,7 +62,12 @@ export class ReminderTimers implements ReminderScheduler {
 
   private async post(r: Reminder): Promise<void> {
     try {
-      if (await this.o.poster.allowed()) await this.o.poster.post({ title: r.title, body: r.body });
+      if (await this.o.poster.allowed())
+        await this.o.poster.post({
+          title: r.title,
+          body: r.body,
+          ...(r.opens === undefined ? {} : { opens: r.opens }),
+        });
     } catch {
       // As on a phone, a reminder the system could not show is gone.
     }
@@ -82,7 +87,8 @@ export class ReminderTimers implements ReminderScheduler {
               typeof r?.id === 'string' &&
               Number.isFinite(r.atMillis) &&
               typeof r.title === 'string' &&
-              typeof r.body === 'string',
+              typeof r.body === 'string' &&
+              (r.opens === undefined || r.opens === 'today'),
           )
         : [];
     } catch {
