@@ -24,6 +24,8 @@ export type AppScreen = 'today';
 export interface ReminderScheduler {
   replace(reminders: readonly Reminder[]): Promise<void>;
   clear(): Promise<void>;
+  /** Takes away the reminders of these ids already posted, if they are still shown. */
+  withdraw?(ids: readonly string[]): Promise<void>;
 }
 
 const ISO_INSTANT = /^(\d{4}-\d\d-\d\dT\d\d:\d\d(?::\d\d(?:\.\d{1,9})?)?)(Z|z|([+-]\d\d):?(\d\d))$/;

@@ -16,16 +16,19 @@ const START = Date.parse('2025-06-30T20:02:00Z');
 const HOUR = 3_600_000;
 
 /** The reminders a host asked for, as the phone would hold them after each replace. */
-function scheduler(): ReminderScheduler & { now: Reminder[]; replaces: number } {
+function scheduler(): ReminderScheduler & { now: Reminder[]; withdrawn: string[] } {
   const s = {
     now: [] as Reminder[],
-    replaces: 0,
+    /** Ids of reminders taken away from the screen. */
+    withdrawn: [] as string[],
     async replace(reminders: readonly Reminder[]) {
       s.now = [...reminders];
-      s.replaces += 1;
     },
     async clear() {
       s.now = [];
+    },
+    async withdraw(ids: readonly string[]) {
+      s.withdrawn.push(...ids);
     },
   };
   return s;
@@ -121,6 +124,8 @@ describe('the reminder of a visit left open', () => {
     p.clock.advance(HOUR);
     await seen(p, FAR);
     expect(reminders.now).toEqual([]);
+    // Shown already or not, it no longer holds.
+    expect(reminders.withdrawn).toEqual([`visit-7-${START}`]);
   });
 
   it.each<[string, (p: Phone) => Promise<unknown>, number]>([
@@ -134,6 +139,7 @@ describe('the reminder of a visit left open', () => {
     const [reminder] = reminders.now;
     await change(p);
     expect(reminders.now).toEqual(left === 1 ? [reminder] : []);
+    expect(reminders.withdrawn).toEqual(left === 1 ? [] : [reminder!.id]);
   });
 
   it('survives a restart of the host as the same one reminder, and is not scheduled again once past', async () => {

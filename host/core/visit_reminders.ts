@@ -1,7 +1,7 @@
 /**
  * The reminder of a visit left open: while the host knows the phone is inside a site, one reminder is scheduled
  * 12 hours after the check-in, and cancelled when the visit closes, when the site is no longer watched or when
- * nothing is (sign-out). The open visits are kept in storage with their reminder's time, so that a restarted host
+ * nothing is (sign-out); one already shown is taken away then, as it no longer holds. The open visits are kept in storage with their reminder's time, so that a restarted host
  * schedules the same reminder again (one per visit) and never one whose time has passed.
  */
 import { ALERT_TITLE, openVisitReminderText } from './alert_text';
@@ -104,6 +104,8 @@ export class VisitReminders {
 
   private async change(next: OpenVisit[]): Promise<void> {
     if (JSON.stringify(next) === JSON.stringify(this.visits)) return;
+    const ids = new Set(next.map((v) => openVisitReminder(v).id));
+    const closed = this.visits.map((v) => openVisitReminder(v).id).filter((id) => !ids.has(id));
     this.visits = next;
     try {
       if (next.length === 0) await this.o.storage.removeItem(this.o.key);
@@ -112,6 +114,12 @@ export class VisitReminders {
       this.o.log(`The open visits could not be saved: ${String(e)}`);
     }
     await this.schedule();
+    if (closed.length === 0 || !this.o.scheduler.withdraw) return;
+    try {
+      await this.o.scheduler.withdraw(closed);
+    } catch (e) {
+      this.o.log(`The reminder of a closed visit could not be taken away: ${String(e)}`);
+    }
   }
 
   /**

@@ -647,6 +647,7 @@ describe('a visit left open, and events sent later', () => {
     await moveTo(CBD);
     expect(backend.summary()).toEqual(['enter 1', 'exit 1']);
     expect(visitReminders()).toEqual([]);
+    expect(phone.dismissed).toEqual([`visit-reminder:visit-1-${checkedInAt}`]);
   });
 
   it('one alert tells that crossings recorded offline reached the office; one sent at once tells nothing', async () => {

@@ -8,7 +8,7 @@
 import { SchedulableTriggerInputTypes } from 'expo-notifications/build/Notifications.types';
 import { addNotificationResponseReceivedListener } from 'expo-notifications';
 import type { AppScreen, ReminderScheduler } from '../core/reminders';
-import { ALERT_CHANNEL_ID, prepareAlertChannel } from './alerts';
+import { ALERT_CHANNEL_ID, androidAlertPoster, prepareAlertChannel } from './alerts';
 
 /* eslint-disable @typescript-eslint/no-require-imports */
 const scheduling = () => ({
@@ -50,6 +50,8 @@ export function androidReminders(
         });
     },
     clear: () => cancelAll(prefix),
+    // A posted notification keeps the identifier it was scheduled under.
+    withdraw: (ids) => androidAlertPoster().withdraw!(ids.map((id) => `${prefix}${id}`)),
   };
 }
 
