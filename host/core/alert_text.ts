@@ -40,6 +40,27 @@ export function burstAlertText(count: number): string {
 }
 
 /**
+ * The one alert for events that waited on the phone and have now reached the office: "1 check-in", "3
+ * check-outs" or, for both kinds, "2 check-ins and check-outs", then "sent to the office".
+ */
+export function sentAlertText(sent: { checkIns: number; checkOuts: number }): string {
+  const { checkIns, checkOuts } = sent;
+  const what =
+    checkIns > 0 && checkOuts > 0
+      ? burstAlertText(checkIns + checkOuts)
+      : checkOuts > 0
+        ? `${checkOuts} ${checkOuts === 1 ? 'check-out' : 'check-outs'}`
+        : `${checkIns} ${checkIns === 1 ? 'check-in' : 'check-ins'}`;
+  return `${what} sent to the office`;
+}
+
+/** The reminder of a visit the phone still counts as open, with its check-in time on the Sydney clock. */
+export function openVisitReminderText(siteCode: string, siteName: string, checkedInAtMillis: number): string {
+  const since = clockTime(new Date(checkedInAtMillis));
+  return `Still checked in at ${alertSiteLabel(siteCode, siteName)} since ${since}?`;
+}
+
+/**
  * The alert's line when the phone's attendance store could not be read and an empty one took its place (the
  * old one is kept for recovery): what it held but had not sent yet is not on the phone any more.
  */

@@ -1,5 +1,5 @@
 import { encodeHostNotice, type HostNotice } from './host_notices';
-import { alertText, STORAGE_REPLACED_ALERT_TEXT, type RecordedCrossing } from './alert_text';
+import { alertText, sentAlertText, STORAGE_REPLACED_ALERT_TEXT, type RecordedCrossing } from './alert_text';
 import { postCheckInAlerts, recordedCrossingFrom, type ShownAlert } from './check_in_alerts';
 
 // 7:58 AM and 4:12 PM on 20 December 2026 in Sydney (AEDT, UTC+11).
@@ -50,6 +50,19 @@ describe('alert wording', () => {
   });
 });
 
+describe('the wording of events sent later', () => {
+  it.each<[number, number, string]>([
+    [1, 0, '1 check-in sent to the office'],
+    [0, 1, '1 check-out sent to the office'],
+    [3, 0, '3 check-ins sent to the office'],
+    [0, 2, '2 check-outs sent to the office'],
+    [1, 1, '2 check-ins and check-outs sent to the office'],
+    [2, 3, '5 check-ins and check-outs sent to the office'],
+  ])('%i check-ins and %i check-outs', (checkIns, checkOuts, text) => {
+    expect(sentAlertText({ checkIns, checkOuts })).toBe(text);
+  });
+});
+
 describe('recordedCrossingFrom', () => {
   it.each<[string, string]>([
     [
@@ -61,6 +74,7 @@ describe('recordedCrossingFrom', () => {
         transition: 'enter',
         siteCode: 'A1',
         deliveredAtMillis: 5,
+        waited: false,
       }),
     ],
     ['the connection back', encodeHostNotice({ kind: 'online' })],
@@ -119,6 +133,7 @@ describe('postCheckInAlerts', () => {
         transition: 'enter',
         siteCode: 'A1',
         deliveredAtMillis: 5,
+        waited: false,
       }),
     );
     send(recorded({ transition: 'exit', occurredAtMillis: AFTERNOON, online: false }));
@@ -159,6 +174,70 @@ describe('postCheckInAlerts', () => {
     await flush();
     expect([...onScreen.keys()]).toEqual(tags);
     if (tags[0] === 'crossings') expect(onScreen.get('crossings')).toBe(`${count} check-ins and check-outs`);
+  });
+
+  describe('events that waited and reach the office later', () => {
+    const delivered = (transition: 'enter' | 'exit', waited: boolean) =>
+      encodeHostNotice({
+        kind: 'delivered',
+        eventId: `e-${transition}`,
+        userEmail: '',
+        transition,
+        siteCode: 'PAR-220',
+        deliveredAtMillis: MORNING,
+        waited,
+      });
+
+    it.each<[string, [transition: 'enter' | 'exit', waited: boolean, gapMs: number][], string[]]>([
+      ['one sent at once gives no alert', [['enter', false, 0]], []],
+      ['one that waited is told', [['exit', true, 0]], ['1 check-out sent to the office']],
+      [
+        'a check-in and a check-out sent one after the other fold into one alert',
+        [
+          ['enter', true, 0],
+          ['exit', true, 400],
+        ],
+        ['1 check-in sent to the office', '2 check-ins and check-outs sent to the office'],
+      ],
+      [
+        'those sent at once are left out of the count',
+        [
+          ['enter', true, 0],
+          ['exit', false, 400],
+          ['enter', true, 400],
+        ],
+        ['1 check-in sent to the office', '2 check-ins sent to the office'],
+      ],
+      [
+        'a later delivery counts afresh',
+        [
+          ['enter', true, 0],
+          ['exit', true, 60_000],
+        ],
+        ['1 check-in sent to the office', '1 check-out sent to the office'],
+      ],
+    ])('%s', async (_, deliveries, bodies) => {
+      const { send, shown, onScreen, flush, clock } = setUp(async () => true);
+      for (const [transition, waited, gapMs] of deliveries) {
+        clock.now += gapMs;
+        send(delivered(transition, waited));
+      }
+      await flush();
+      expect(shown.map((a) => a.body)).toEqual(bodies);
+      // One alert on the phone, each replacing the one before.
+      expect([...onScreen.keys()]).toEqual(bodies.length === 0 ? [] : ['sent']);
+    });
+
+    it('keeps its own alert beside the crossings of a burst', async () => {
+      const { send, onScreen, flush } = setUp(async () => true);
+      for (let i = 1; i <= 4; i++) send(recorded({ siteId: BigInt(i) }));
+      send(delivered('enter', true));
+      await flush();
+      expect([...onScreen]).toEqual([
+        ['crossings', '4 check-ins and check-outs'],
+        ['sent', '1 check-in sent to the office'],
+      ]);
+    });
   });
 
   it('shows one alert per site: the next crossing there replaces it', async () => {

@@ -907,6 +907,7 @@ describe('the office receipt', () => {
         siteCode: 'P7',
         userEmail: A,
         deliveredAtMillis: enteredAt,
+        waited: false,
       },
       {
         kind: 'delivered',
@@ -915,6 +916,7 @@ describe('the office receipt', () => {
         siteCode: 'P7',
         userEmail: A,
         deliveredAtMillis: leftAt,
+        waited: false,
       },
     ]);
     expect(leftAt - enteredAt).toBe(42 * 60_000);

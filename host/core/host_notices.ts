@@ -6,7 +6,8 @@
  *   `siteId` (integer), `siteCode`, `siteName`, `occurredAtMillis` (integer, the crossing time) and `online`
  *   (boolean: whether the phone had a connection when it was recorded).
  * - `delivered`: the backend took the event `eventId`, an arrival or departure (`transition`) at `siteCode` of
- *   the account `userEmail` (as registered, "" when none was named), at `deliveredAtMillis` (integer).
+ *   the account `userEmail` (as registered, "" when none was named), at `deliveredAtMillis` (integer);
+ *   `waited` (boolean) when it was not taken at its crossing (recorded offline, or an attempt failed first).
  * - `online`: the connection returned.
  * - `tracking`: automatic attendance stopped (`paused` true, with its `cause`) or runs again (`paused` false,
  *   `cause` null). Told once per cause.
@@ -15,8 +16,10 @@
  * - `storageReplaced`: the phone's attendance store could not be read at all; it was kept aside under the
  *   file names `keptAs` at `replacedAtMillis` (integer) and an empty one put in its place, so whatever only
  *   it held (crossings not yet sent among them) is missing from the phone now.
+ * - `open`: a notification of the host that names a `screen` of the app ("today") was tapped: the app shows it.
  */
 import { encodeJson, type JsonValue } from '../../src/lib/json_value';
+import type { AppScreen } from './reminders';
 
 export type HostNotice =
   | {
@@ -36,11 +39,13 @@ export type HostNotice =
       siteCode: string;
       userEmail: string;
       deliveredAtMillis: number;
+      waited: boolean;
     }
   | { kind: 'online' }
   | { kind: 'tracking'; paused: boolean; cause: PauseCause | null }
   | { kind: 'storage'; failing: boolean }
-  | { kind: 'storageReplaced'; keptAs: string[]; replacedAtMillis: number };
+  | { kind: 'storageReplaced'; keptAs: string[]; replacedAtMillis: number }
+  | { kind: 'open'; screen: AppScreen };
 
 /**
  * Why automatic attendance stopped: one of the conditions geofencing needs is gone (location services, precise

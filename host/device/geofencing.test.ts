@@ -21,6 +21,7 @@ import {
   resetPhone,
   setNetwork,
   settle,
+  tapNotification,
   watchedRegions,
   type FakeFix,
 } from './testing';
@@ -610,5 +611,59 @@ describe('stored data that does not read', () => {
     expect(plain).not.toContain(TOKEN);
     await moveTo(FAR);
     expect(backend.summary()).toEqual(['enter 1']);
+  });
+});
+
+describe('a visit left open, and events sent later', () => {
+  const visitReminders = () => [...phone.scheduled].filter(([id]) => id.startsWith('visit-reminder:'));
+
+  it('schedules a reminder 12 hours after the check-in that opens Today, kept across a restart until the check-out', async () => {
+    await register([site(1, FAR)]);
+    await moveTo(FAR);
+    const checkedInAt = Date.parse(String(backend.posts[0]?.body.occurred_at));
+    expect(visitReminders()).toEqual([
+      [
+        `visit-reminder:visit-1-${checkedInAt}`,
+        {
+          title: ALERT_TITLE,
+          body: 'Still checked in at P1 · Site 1 since 10:00 AM?',
+          channelId: ALERT_CHANNEL_ID,
+          date: checkedInAt + 12 * 3_600_000,
+          data: { opens: 'today' },
+        },
+      ],
+    ]);
+    // The app's own list leaves it alone.
+    await host.invoke(CHANNELS.device, 'clearReminders', null);
+    const notices: string[] = [];
+    host.listen((n) => notices.push(n));
+    await settle();
+    tapNotification(`visit-reminder:visit-1-${checkedInAt}`);
+    expect(notices).toEqual(['{"kind":"open","screen":"today"}']);
+
+    const [reminder] = visitReminders();
+    await restart(true);
+    expect(visitReminders()).toEqual([reminder]);
+    await moveTo(CBD);
+    expect(backend.summary()).toEqual(['enter 1', 'exit 1']);
+    expect(visitReminders()).toEqual([]);
+    expect(phone.dismissed).toEqual([`visit-reminder:visit-1-${checkedInAt}`]);
+  });
+
+  it('one alert tells that crossings recorded offline reached the office; one sent at once tells nothing', async () => {
+    await register([site(1, FAR)]);
+    await moveTo(FAR);
+    backend.online = false;
+    setNetwork(false);
+    await moveTo(CBD);
+    await moveTo(FAR);
+    backend.online = true;
+    setNetwork(true);
+    await idle();
+    expect(backend.summary()).toEqual(['enter 1', 'exit 1', 'enter 1']);
+    expect(phone.posted.filter((p) => p.identifier === 'sent').map((p) => p.body)).toEqual([
+      '1 check-out sent to the office',
+      '2 check-ins and check-outs sent to the office',
+    ]);
   });
 });

@@ -56,6 +56,7 @@ export function createBrowserPhone(o: BrowserPhoneOptions): BrowserPhone {
     alerts: shade,
   });
   ui.attach(phone);
+  shade.onOpen((screen) => phone.openApp(screen));
   const host: ChannelHost = phone;
   postCheckInAlerts(
     (l) => host.listen?.(l) ?? (() => undefined),

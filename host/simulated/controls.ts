@@ -159,12 +159,14 @@ export function simulatedPhoneControls(
     outboxUnreadable: () => phone.outboxUnreadable(),
     notifications: () => shade?.list() ?? [],
     reminders: () =>
-      phone.reminders.scheduled().map((r) => ({
-        id: r.id,
-        at: new Date(r.atMillis).toISOString(),
-        title: r.title,
-        body: r.body,
-      })),
+      [...phone.reminders.scheduled(), ...phone.visitReminders.scheduled()]
+        .sort((a, b) => a.atMillis - b.atMillis)
+        .map((r) => ({
+          id: r.id,
+          at: new Date(r.atMillis).toISOString(),
+          title: r.title,
+          body: r.body,
+        })),
     reset: () => phone.reset(),
   };
 }

@@ -451,6 +451,46 @@ describe('geofences on the simulated phone', () => {
     expect(third.phone.registered()).toEqual([]);
     expect(third.phone.outbox()).toEqual([]);
   });
+
+  it("keeps the reminder of a visit left open apart from the app's reminders, across a reload, until the check-out", async () => {
+    const first = rig();
+    await first.phone.setFlags(ALL_ON);
+    await call(first, geofence, 'register', registration());
+    await first.phone.setPosition({ ...SITE, accuracy: 8 });
+    await first.phone.idle();
+    const checkedInAt = first.clock.now();
+    const reminder = {
+      id: `visit-11-${checkedInAt}`,
+      atMillis: checkedInAt + 12 * 3_600_000,
+      title: 'Corvane Attendance',
+      body: 'Still checked in at SYD-101 · Barangaroo since 10:00 AM?',
+      opens: 'today',
+    };
+    expect(first.phone.visitReminders.scheduled()).toEqual([reminder]);
+    // The app's own list replaces its reminders only.
+    await call(first, device, 'scheduleReminders', { reminders: [] });
+    await call(first, device, 'clearReminders');
+    expect(first.phone.visitReminders.scheduled()).toEqual([reminder]);
+
+    first.phone.visitReminders.stop();
+    const second = rig(first.storage, first.clock);
+    await second.phone.idle();
+    expect(second.phone.visitReminders.scheduled()).toEqual([reminder]);
+    await second.phone.setPosition({ ...offsetPoint(SITE, 400, 0), accuracy: 8 });
+    await second.phone.idle();
+    expect(second.phone.visitReminders.scheduled()).toEqual([]);
+  });
+
+  it('a tapped notification that opens Today brings the app to the front and tells it', async () => {
+    const r = rig();
+    const notices: string[] = [];
+    r.phone.listen((n) => notices.push(n));
+    r.phone.background();
+    r.phone.openApp('today');
+    await r.phone.idle();
+    expect(r.resumes).toHaveLength(1);
+    expect(notices).toEqual(['{"kind":"open","screen":"today"}']);
+  });
 });
 
 describe('checkLocation', () => {

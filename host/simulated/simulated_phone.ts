@@ -14,6 +14,7 @@ import { FenceKeeper, MAX_SITE_FENCES, trackingAnswer, type FenceRegion } from '
 import { GeofenceHost } from '../core/geofence_host';
 import { encodeHostNotice } from '../core/host_notices';
 import type { OutboxEntry } from '../core/outbox';
+import type { AppScreen } from '../core/reminders';
 import {
   answerFlush,
   answerPendingEvents,
@@ -168,15 +169,20 @@ export class SimulatedPhone implements ChannelHost {
   private owner: boolean;
   readonly files: PickedFileStore;
   readonly reminders: ReminderTimers;
+  /** The host's own reminders (of a visit left open), apart from the app's list, which replaces only its own. */
+  readonly visitReminders: ReminderTimers;
 
   constructor(private readonly o: SimulatedPhoneOptions) {
     this.state = loadPhone(o.storage, this.key('state'), o.clock.now());
-    this.reminders = new ReminderTimers({
-      storage: o.storage,
-      key: this.key('reminders'),
-      clock: o.clock,
-      poster: o.alerts ?? { allowed: async () => false, post: async () => undefined },
-    });
+    const timers = (key: string) =>
+      new ReminderTimers({
+        storage: o.storage,
+        key: this.key(key),
+        clock: o.clock,
+        poster: o.alerts ?? { allowed: async () => false, post: async () => undefined },
+      });
+    this.reminders = timers('reminders');
+    this.visitReminders = timers('visitReminders');
     this.files = new PickedFileStore(o.uuid);
     this.owner = o.claim === undefined;
     this.platform = new PlatformModel({ clock: o.clock });
@@ -233,6 +239,7 @@ export class SimulatedPhone implements ChannelHost {
       keyPrefix: this.key('geofence.'),
       isOnline: () => this.state.online,
       maxWatched: MAX_SITE_FENCES,
+      visitReminders: this.visitReminders,
     }).then(async (core) => {
       const keeper = await FenceKeeper.open(
         core,
@@ -535,6 +542,12 @@ export class SimulatedPhone implements ChannelHost {
     this.o.notifyBackground?.();
   }
 
+  /** A notification that names a screen of the app was tapped: the app comes to the front and shows it. */
+  openApp(screen: AppScreen): void {
+    if (this.inBackground) this.foreground();
+    void this.geo.then((g) => g.core.notify({ kind: 'open', screen }));
+  }
+
   /** The app comes (back) to the foreground, which the app hears as a resume. */
   foreground(): void {
     this.inBackground = false;
@@ -602,6 +615,7 @@ export class SimulatedPhone implements ChannelHost {
     this.received = [];
     this.files.clear();
     await this.reminders.clear();
+    await this.visitReminders.clear();
     this.inBackground = false;
     this.o.ui.showBackground(false);
     this.platform.stopGeofencing();

@@ -752,6 +752,19 @@ describe('lifecycle', () => {
       expect(host.listeners()).toBe(0);
     });
 
+    it('open Today when a notification that names it is tapped, and no other screen', async () => {
+      const host = installRecordingChannelHost();
+      const state = newState();
+      state.initState();
+      await settle();
+      state.selectTab(1);
+      host.notify('{"kind":"open","screen":"history"}');
+      host.notify('{"kind":"delivered","eventId":"e-1","screen":"today"}');
+      expect(state.tabIndex).toBe(1);
+      host.notify('{"kind":"open","screen":"today"}');
+      expect(state.tabIndex).toBe(0);
+    });
+
     it("show when the backend took this account's last event, from the notice and from what the host keeps", async () => {
       jest.useFakeTimers({ now: new Date('2025-07-01T09:15:00Z'), doNotFake: ['nextTick', 'setImmediate'] });
       const host = installRecordingChannelHost();

@@ -168,6 +168,8 @@ export class HomeScreenState extends ScreenState {
     this.stopNoticeListener = onHostNotice((notice) => {
       this._takeReceipt(deliveredAtFrom(notice, this.email));
       this.locationCheck.heard(notice);
+      // A tap on a notification that names Today (the reminder of a visit left open).
+      if (notice.get('kind') === 'open' && notice.get('screen') === 'today') this.selectTab(0);
       // Nothing new to show once the sign-out runs: a load then would only meet the token the logout revokes.
       if (isAppInForeground() && !this.signingOut) this.liveReload.request();
     });
