@@ -1,8 +1,9 @@
 import { useNavigation } from '@react-navigation/native';
 import type { ReactElement } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Text, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { touchTargets } from '../../theme';
 import { FlatCard } from '../../ui/flat_card';
 import { APP_SENDS_SECTIONS, APP_SENDS_TITLE } from './app_sends_text';
 
@@ -19,7 +20,13 @@ export function AppSendsScreen(): ReactElement {
   return (
     <View style={[styles.screen, { backgroundColor: theme.colors.background }]}>
       <Appbar.Header statusBarHeight={insets.top}>
-        <Appbar.BackAction accessibilityLabel="Back" onPress={() => navigation.goBack()} />
+        {/* The toolkit's back action draws its arrow as an unnamed image; this one is drawn as every icon is. */}
+        <Appbar.Action
+          icon="arrow-left"
+          accessibilityLabel="Back"
+          style={touchTargets.iconButton}
+          onPress={() => navigation.goBack()}
+        />
         <Appbar.Content
           title={
             <Text variant="titleLarge" role="heading" aria-level={1} numberOfLines={1}>
@@ -28,7 +35,8 @@ export function AppSendsScreen(): ReactElement {
           }
         />
       </Appbar.Header>
-      <ScrollView contentContainerStyle={styles.page}>
+      {/* Only text inside: in the browser the page itself takes the keyboard's focus, so keys can scroll it. */}
+      <ScrollView contentContainerStyle={styles.page} focusable={Platform.OS === 'web'}>
         {APP_SENDS_SECTIONS.map((section) => (
           <FlatCard key={section.heading} style={styles.card}>
             <Text variant="titleMedium" style={styles.bold} role="heading" aria-level={2}>
