@@ -17,21 +17,21 @@ export const APP_SENDS_SECTIONS: readonly AppSendsSection[] = [
   {
     heading: 'What is recorded, and when',
     paragraphs: [
-      'Only when your phone crosses the boundary of a site assigned to you: arriving records a check-in, leaving records a check-out. Each one holds the site, the time, your phone’s position (latitude and longitude, and how accurate it is) and this phone’s identity. The phone watches in the background, also while the app is closed. Crossing any other place records nothing.',
+      "Only when your phone crosses the boundary of a site assigned to you: arriving records a check-in, leaving records a check-out. Each one holds the site, the time, your phone's position (latitude and longitude, and how accurate it is) and this phone's identity. The phone watches in the background, also while the app is closed. Crossing any other place records nothing.",
       '"Check my location now" and "Check out and sign out" record a check-in or check-out the same way.',
     ],
   },
   {
     heading: 'What is sent each time you open the app',
     paragraphs: [
-      'Once your profile is complete, each time the app opens, comes back to the screen or refreshes while location is on, precise and allowed all the time, it sends your phone’s current position (latitude, longitude, how accurate it is and when it was taken) with this phone’s identity, whether you are at a site or not. The office answers with your sites and any visit still open.',
-      'At sign-in the app sends your work email with this phone’s identity and the app’s version. At start it asks whether a newer version of the app exists.',
+      "Once your profile is complete, each time the app opens, comes back to the screen or refreshes while location is on, precise and allowed all the time, it sends your phone's current position (latitude, longitude, how accurate it is and when it was taken) with this phone's identity, whether you are at a site or not. The office answers with your sites and any visit still open.",
+      "At sign-in the app sends your work email with this phone's identity and the app's version. At start it asks whether a newer version of the app exists.",
     ],
   },
   {
     heading: 'What stays on the phone',
     paragraphs: [
-      'Your work email, your sign-in (kept in the phone’s protected storage), this phone’s identity and when the office was last reached.',
+      "Your work email, your sign-in (kept in the phone's protected storage), this phone's identity and when the office was last reached.",
       'Check-ins and check-outs that are not sent yet: they stay until the office has them, and go by themselves when the connection returns.',
       'Your assigned sites and the latest position readings used to judge them. The phone keeps no trail of where you have been.',
     ],
@@ -39,7 +39,7 @@ export const APP_SENDS_SECTIONS: readonly AppSendsSection[] = [
   {
     heading: 'How to pause it',
     paragraphs: [
-      'Turn off the phone’s location: nothing is recorded and no position is sent until you turn it back on. Allowing location only while using the app pauses it too: nothing is recorded in the background and no position is sent when the app opens. Tracking Health on Today shows what is off.',
+      "Turn off the phone's location: nothing is recorded and no position is sent until you turn it back on. Allowing location only while using the app pauses it too: nothing is recorded in the background and no position is sent when the app opens. Tracking Health on Today shows what is off.",
       'Signing out stops automatic attendance on this phone until you sign in again. Check-ins and check-outs recorded before are still sent.',
     ],
   },
