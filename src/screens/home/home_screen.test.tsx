@@ -506,6 +506,19 @@ describe('home screen shell', () => {
       ]);
       expect(await SessionStore.get(SessionKeys.token)).toBe('tok');
       expect(screen.getByRole('button', { name: 'Sign out' })).toBeEnabled();
+
+      // Failing again, it says so once; once the host records it, the sign-out goes on.
+      mockGeofence.clear.mockRejectedValueOnce(new Error('No position to record the check-out with.'));
+      fireEvent.press(dialog().getByRole('button', { name: 'Check out and sign out' }));
+      await waitFor(() => expect(mockGeofence.clear).toHaveBeenCalledTimes(2));
+      expect(
+        await screen.findByText(`This phone could not record your check-out. ${QUESTION}`),
+      ).toBeOnTheScreen();
+      fireEvent.press(dialog().getByRole('button', { name: 'Check out and sign out' }));
+      await waitFor(() =>
+        expect(mockNavigation.reset).toHaveBeenCalledWith({ index: 0, routes: [{ name: 'Login' }] }),
+      );
+      expect(mockGeofence.retireToken).toHaveBeenCalledTimes(1);
     });
   });
 });

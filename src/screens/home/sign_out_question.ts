@@ -41,9 +41,9 @@ export function signOutQuestion(
   return { text: `${parts.join(' ')} ${STOPS}`, checkOutSites: checkedIn ? checkOutSites : [] };
 }
 
-/** The same question once the host would not record the check-out: signing out only is still open. */
+/** The same question once the host would not record the check-out (said once, however often it failed). */
 export function afterFailedCheckOut(ask: SignOutAsk): SignOutAsk {
-  return { ...ask, text: `${NOT_RECORDED} ${ask.text}` };
+  return ask.text.startsWith(NOT_RECORDED) ? ask : { ...ask, text: `${NOT_RECORDED} ${ask.text}` };
 }
 
 /**
