@@ -334,6 +334,18 @@ export class GeofenceHost {
   }
 
   /**
+   * The worker leaves the registered sites of `ids` now (a check-out): an exit for each, timed now, at `fix`'s
+   * position, stored and delivered as every other event is. Resolves with the exits once they are in the outbox.
+   */
+  leave(ids: readonly bigint[], fix: Fix): Promise<Transition[]> {
+    return this.serial(async () => {
+      await this.storeUnsaved();
+      const at = { ...fix, timeMillis: this.o.clock.now() };
+      return this.apply(() => this.watcher.leave(ids, at));
+    });
+  }
+
+  /**
    * A new position fix: the watched sites it decides are judged (`sideAt`), then the watched set is re-chosen
    * around it; resolves with the transitions it caused once they are in the outbox.
    */

@@ -105,7 +105,7 @@ export class AndroidHost implements ChannelHost {
         await (await this.o.geofencing()).register(args);
         return null;
       case callKey(CHANNELS.geofence, 'clear'):
-        await (await this.o.geofencing()).clear();
+        await (await this.o.geofencing()).clear(args);
         return null;
       case callKey(CHANNELS.geofence, 'pendingEvents'):
         return answerPendingEvents((await this.o.geofencing()).core, args);

@@ -195,6 +195,18 @@ describe('register and clear', () => {
   });
 });
 
+describe('a check-out with the clearing', () => {
+  it('reports an exit of the named site at once, then stops the system watching', async () => {
+    await register([site(1), site(2, FAR)]);
+    expect(backend.summary()).toEqual(['enter 1']);
+    const checkOut = { checkOut: { sites: [1n], bearerToken: TOKEN } };
+    expect(await host.invoke(CHANNELS.geofence, 'clear', encodeJson(fromPlain(checkOut)))).toBe('null');
+    await idle();
+    expect(backend.summary()).toEqual(['enter 1', 'exit 1']);
+    expect(phone.registeredTasks.has(GEOFENCE_TASK)).toBe(false);
+  });
+});
+
 describe('the geofencing task', () => {
   it('records a crossing at the fresh fix that confirmed it, on behalf of the registered user', async () => {
     await register([site(1), site(2, offsetPoint(CBD, 3000, 0))]);

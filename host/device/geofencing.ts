@@ -99,8 +99,8 @@ export class DeviceGeofencing {
   }
 
   /** "clear": the list is forgotten first, so a crossing the system still reports finds no site. */
-  clear(): Promise<void> {
-    return this.keeper.clear();
+  clear(args?: JsonValue): Promise<void> {
+    return this.keeper.clear(args);
   }
 
   /** A fresh fix the app asked for: the watched sites are chosen around it. */

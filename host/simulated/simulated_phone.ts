@@ -323,7 +323,7 @@ export class SimulatedPhone implements ChannelHost {
         return null;
       }
       case callKey(CHANNELS.geofence, 'clear'):
-        await (await this.geo).keeper.clear();
+        await (await this.geo).keeper.clear(args);
         this.changed();
         return null;
       case callKey(CHANNELS.geofence, 'pendingEvents'):

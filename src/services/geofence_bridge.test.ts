@@ -151,6 +151,18 @@ describe('GeofenceBridge', () => {
     expect(host.calls).toEqual([{ channel: GEOFENCE_CHANNEL, method: 'clear', argsJson: null }]);
   });
 
+  it('clear with a check-out names the sites as integers and the sign-in', async () => {
+    const host = installRecordingChannelHost();
+    await new GeofenceBridge().clear({ siteIds: ['12', '9007199254740993'], bearerToken: 'tok' });
+    expect(host.calls).toEqual([
+      {
+        channel: GEOFENCE_CHANNEL,
+        method: 'clear',
+        argsJson: '{"checkOut":{"sites":[12,9007199254740993],"bearerToken":"tok"}}',
+      },
+    ]);
+  });
+
   it("passes the host's error through", async () => {
     const host = installRecordingChannelHost();
     const error = new ChannelError('failed', 'Geofencing is not available');

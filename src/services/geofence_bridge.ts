@@ -235,9 +235,26 @@ export class GeofenceBridge {
     return typeof email === 'string' && email.trim() !== '' ? email.trim().toLowerCase() : undefined;
   }
 
-  /** Stops watching every site. */
-  async clear(): Promise<void> {
-    await this.channel.invokeMethod('clear');
+  /**
+   * Stops watching every site. With `checkOut`, the host first records leaving those sites now (the visits the
+   * worker ends at sign-out), as the sign-in of `bearerToken`; it fails, changing nothing, when it cannot.
+   */
+  async clear(checkOut?: { siteIds: readonly string[]; bearerToken: string }): Promise<void> {
+    if (checkOut === undefined) {
+      await this.channel.invokeMethod('clear');
+      return;
+    }
+    const sites = checkOut.siteIds.filter((id) => /^-?\d+$/.test(id)).map((id) => BigInt(id));
+    const args: JsonMap = new Map<string, JsonValue>([
+      [
+        'checkOut',
+        new Map<string, JsonValue>([
+          ['sites', sites],
+          ['bearerToken', checkOut.bearerToken],
+        ]),
+      ],
+    ]);
+    await this.channel.invokeMethod('clear', args);
   }
 
   /** The events of the account `userEmail` that the host has not delivered yet, and why. */

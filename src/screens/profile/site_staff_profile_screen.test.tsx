@@ -208,3 +208,16 @@ it('shows a save failure in the error box above the button', async () => {
   expect(screen.getByRole('alert')).toHaveTextContent('Request failed (422). Please try again.');
   expect(screen.getByLabelText('Site Access Staff Name').props.value).toBe('Dana Ruiz');
 });
+
+it('offers "What this app sends" below the form when the home gives the way there', async () => {
+  mockProfile.mockResolvedValueOnce(map({ options: OPTIONS, profile: STORED }));
+  const showAppSends = jest.fn();
+  render(
+    <PaperProvider theme={THEME}>
+      <SiteStaffProfileScreen onProfileSaved={jest.fn()} onShowAppSends={showAppSends} />
+    </PaperProvider>,
+  );
+  await act(() => new Promise((r) => setTimeout(r, 0)));
+  await press(screen.getByRole('button', { name: 'What this app sends' }));
+  expect(showAppSends).toHaveBeenCalledTimes(1);
+});
