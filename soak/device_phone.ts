@@ -7,8 +7,8 @@
  */
 import '../host/device/mock_device_modules';
 import { AppState, type AppStateStatus } from 'react-native';
-import { encodeJson, type JsonValue } from '../src/lib/json_value';
-import { CHANNELS } from '../host/core/channels';
+import { encodeJson, type JsonValue } from '../shared/json_value';
+import { CHANNELS } from '../shared/channels';
 import type { HostFetch } from '../host/core/delivery';
 import type { HostNotice } from '../host/core/host_notices';
 import { httpPost } from '../host/core/testing';

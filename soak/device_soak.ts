@@ -12,7 +12,7 @@ import { writeFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { buildServer } from '../devserver/app';
 import { API_BASE } from '../devserver/faults';
-import { double, fromPlain, type JsonValue } from '../src/lib/json_value';
+import { double, fromPlain, type JsonValue } from '../shared/json_value';
 import { greatCircleMeters, offsetPoint, type LatLng } from '../host/core/geo';
 import type { HostNotice, PauseCause } from '../host/core/host_notices';
 import { httpPost } from '../host/core/testing';

@@ -6,8 +6,8 @@
  * alert, which the next crossing there replaces; a burst of crossings folds into one summary. How an alert is
  * shown is the host's.
  */
-import { isMap, parseJson, readWholeNumber, textOr, type JsonValue } from '../../src/lib/json_value';
-import { pausedText } from '../../src/utils/pause_text';
+import { isMap, parseJson, readWholeNumber, textOr, type JsonValue } from '../../shared/json_value';
+import { pausedText } from '../../shared/pause_text';
 import {
   ALERT_TITLE,
   alertText,

@@ -1,4 +1,4 @@
-import { double, fromPlain } from '../../src/lib/json_value';
+import { double, fromPlain } from '../../shared/json_value';
 import { modelFencePlatform } from '../platform_model/model_fence_platform';
 import { GEOFENCE_ENTER, PlatformModel } from '../platform_model/platform_model';
 import { FenceKeeper, pauseCauseOf } from './fence_keeper';

@@ -16,7 +16,7 @@
  *   file names `keptAs` at `replacedAtMillis` (integer) and an empty one put in its place, so whatever only
  *   it held (crossings not yet sent among them) is missing from the phone now.
  */
-import { encodeJson, type JsonValue } from '../../src/lib/json_value';
+import { encodeJson, type JsonValue } from '../../shared/json_value';
 
 export type HostNotice =
   | {

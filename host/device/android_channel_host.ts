@@ -1,5 +1,5 @@
 /** The Android build's native host: the device host in this same JavaScript runtime, created on its first call. */
-import type { ChannelHost } from '../../src/platform/channel_error';
+import type { ChannelHost } from '../../shared/channel_error';
 import { systemClock } from '../core/clock';
 
 export function androidChannelHost(): ChannelHost {

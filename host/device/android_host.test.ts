@@ -1,10 +1,8 @@
 import './mock_device_modules';
-import { absentChannelHost } from '../../src/platform/absent_channel_host';
-import { ChannelError } from '../../src/platform/channel_error';
+import { ChannelError } from '../../shared/channel_error';
 import { androidChannelHost } from './android_channel_host';
-import { MethodChannel, setChannelHost } from '../../src/platform/method_channel';
-import { encodeJson, fromPlain, parseJson, toPlain, type PlainJson } from '../../src/lib/json_value';
-import { CHANNELS } from '../core/channels';
+import { encodeJson, fromPlain, parseJson, toPlain, type PlainJson } from '../../shared/json_value';
+import { CHANNELS } from '../../shared/channels';
 import { FakeClock } from '../core/testing';
 import { ALERT_CHANNEL_ID } from './alerts';
 import { AndroidHost } from './android_host';
@@ -540,13 +538,8 @@ describe('the channels', () => {
   });
 
   it("the Android build's channels reach this host", async () => {
-    setChannelHost(androidChannelHost());
-    try {
-      phone.background = false;
-      const status = await new MethodChannel(device).invokeMethod('status');
-      expect(toPlain(status)).toMatchObject({ fineLocation: true, backgroundLocation: false });
-    } finally {
-      setChannelHost(absentChannelHost());
-    }
+    phone.background = false;
+    const status = parseJson(await androidChannelHost().invoke(device, 'status', null));
+    expect(toPlain(status)).toMatchObject({ fineLocation: true, backgroundLocation: false });
   });
 });

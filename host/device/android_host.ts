@@ -1,7 +1,7 @@
-import { ChannelError, type ChannelHost } from '../../src/platform/channel_error';
-import { encodeJson, parseJson, type JsonValue } from '../../src/lib/json_value';
+import { ChannelError, type ChannelHost } from '../../shared/channel_error';
+import { encodeJson, parseJson, type JsonValue } from '../../shared/json_value';
 import { trackingAnswer } from '../core/fence_keeper';
-import { CHANNELS, METHODS, callKey } from '../core/channels';
+import { CHANNELS, METHODS, callKey } from '../../shared/channels';
 import type { HostClock } from '../core/clock';
 import { encodeHostNotice } from '../core/host_notices';
 import {

@@ -1,9 +1,9 @@
 import './mock_device_modules';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { AppState, type AppStateStatus } from 'react-native';
-import { double, encodeJson, fromPlain, type PlainJson } from '../../src/lib/json_value';
+import { double, encodeJson, fromPlain, type PlainJson } from '../../shared/json_value';
 import { ALERT_TITLE, STORAGE_REPLACED_ALERT_TEXT } from '../core/alert_text';
-import { CHANNELS } from '../core/channels';
+import { CHANNELS } from '../../shared/channels';
 import { offsetPoint, type LatLng } from '../core/geo';
 import { FakeClock } from '../core/testing';
 import { ALERT_CHANNEL_ID } from './alerts';

@@ -1,4 +1,4 @@
-import { randomUuidV4 } from '../../src/platform/random_uuid';
+import { randomUuidV4 } from '../../shared/random_uuid';
 import { systemClock } from '../core/clock';
 import { postCheckInAlerts } from '../core/check_in_alerts';
 import { STORAGE_KEYS } from '../core/geofence_host';

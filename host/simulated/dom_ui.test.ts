@@ -1,6 +1,6 @@
 /** @jest-environment jsdom */
 import axe from 'axe-core';
-import { encodeJson, fromPlain, double } from '../../src/lib/json_value';
+import { encodeJson, fromPlain, double } from '../../shared/json_value';
 import { FakeClock } from '../core/testing';
 import { DomPhoneUi } from './dom_ui';
 import { mountPanel } from './panel';

@@ -1,5 +1,5 @@
-import { ChannelError } from '../../src/platform/channel_error';
-import { double, encodeJson, fromPlain, parseJson, toPlain, type PlainJson } from '../../src/lib/json_value';
+import { ChannelError } from '../../shared/channel_error';
+import { double, encodeJson, fromPlain, parseJson, toPlain, type PlainJson } from '../../shared/json_value';
 import type { HostFetch } from '../core/delivery';
 import { greatCircleMeters, offsetPoint } from '../core/geo';
 import { FakeClock } from '../core/testing';

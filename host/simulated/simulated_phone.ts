@@ -1,4 +1,4 @@
-import { ChannelError, type ChannelHost } from '../../src/platform/channel_error';
+import { ChannelError, type ChannelHost } from '../../shared/channel_error';
 import {
   encodeJson,
   parseJson,
@@ -6,8 +6,8 @@ import {
   type JsonMap,
   type JsonValue,
   type PlainJson,
-} from '../../src/lib/json_value';
-import { CHANNELS, METHODS, callKey } from '../core/channels';
+} from '../../shared/json_value';
+import { CHANNELS, METHODS, callKey } from '../../shared/channels';
 import type { HostClock } from '../core/clock';
 import type { HostFetch } from '../core/delivery';
 import { FenceKeeper, MAX_SITE_FENCES, trackingAnswer, type FenceRegion } from '../core/fence_keeper';

@@ -1,4 +1,4 @@
-import { ChannelError, type ChannelHost } from './channel_error';
+import { ChannelError, type ChannelHost } from '../../shared/channel_error';
 
 /** A host for runs without a phone behind them (Jest, Node): every call is refused. */
 export function absentChannelHost(): ChannelHost {

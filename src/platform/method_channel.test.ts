@@ -1,5 +1,5 @@
 import { installRecordingChannelHost } from '../testing/recording_channel_host';
-import { double, fromPlain, type JsonMap, type JsonValue } from '../lib/json_value';
+import { double, fromPlain, type JsonMap, type JsonValue } from '../../shared/json_value';
 import { ChannelError, MethodChannel, setChannelHost } from './method_channel';
 import { absentChannelHost } from './absent_channel_host';
 

@@ -2,11 +2,11 @@
  * Named message channels to the native host. Each call sends a method name and at most one argument map as JSON
  * text and decodes the answer with the lossless JSON reader, so integers and doubles arrive as what they are.
  */
-import { type ChannelHost } from './channel_error';
+import { type ChannelHost } from '../../shared/channel_error';
 import { absentChannelHost } from './absent_channel_host';
-import { encodeJson, parseJson, type JsonMap, type JsonValue } from '../lib/json_value';
+import { encodeJson, parseJson, type JsonMap, type JsonValue } from '../../shared/json_value';
 
-export { ChannelError, type ChannelHost } from './channel_error';
+export { ChannelError, type ChannelHost } from '../../shared/channel_error';
 
 let host: ChannelHost | undefined;
 

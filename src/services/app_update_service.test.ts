@@ -6,7 +6,7 @@ import {
   type HttpRequest,
   type TransportResponse,
 } from '../platform/http';
-import { fromPlain, type JsonMap, type PlainJson } from '../lib/json_value';
+import { fromPlain, type JsonMap, type PlainJson } from '../../shared/json_value';
 import { ChannelError, setChannelHost } from '../platform/method_channel';
 import { absentChannelHost } from '../platform/absent_channel_host';
 import {

@@ -1,6 +1,6 @@
 import { APP_VERSION_CODE, AppConfig } from '../config';
 import { decodeBodyText, sendHttp } from '../platform/http';
-import { isMap, parseJson, textOr, type JsonMap } from '../lib/json_value';
+import { isMap, parseJson, textOr, type JsonMap } from '../../shared/json_value';
 import { MethodChannel } from '../platform/method_channel';
 
 /** The release check has its own limit (no retries), covering the whole answer, body included. */

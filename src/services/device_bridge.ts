@@ -1,9 +1,9 @@
 /** The device channel: permissions, location fixes and the system's settings pages. */
 import { DeviceLocation, DevicePermissionStatus } from '../models/device_records';
-import { isMap, type JsonMap, type JsonValue } from '../lib/json_value';
+import { isMap, type JsonMap, type JsonValue } from '../../shared/json_value';
 import { MethodChannel } from '../platform/method_channel';
 import { PlainException } from '../utils/error_text';
-import type { SydneyDateTime } from '../utils/sydney_time';
+import type { SydneyDateTime } from '../../shared/sydney_time';
 
 /** A notification the phone posts at `at` by itself, also while the app is closed. */
 export interface ScheduledReminder {

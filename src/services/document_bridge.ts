@@ -1,6 +1,6 @@
 /** The document channel: the document picker and opening a link outside the app. */
 import { PickedDocument } from '../models/device_records';
-import { isMap, type JsonMap } from '../lib/json_value';
+import { isMap, type JsonMap } from '../../shared/json_value';
 import { MethodChannel } from '../platform/method_channel';
 
 export const DOCUMENT_CHANNEL = 'corvane_attendance/document';

@@ -11,12 +11,12 @@ import {
   textOr,
   type JsonMap,
   type JsonValue,
-} from '../lib/json_value';
-import type { ClockMeasurement } from '../lib/clock_offset';
+} from '../../shared/json_value';
+import type { ClockMeasurement } from '../../shared/clock_offset';
 import { clockMeasurement } from '../platform/clock_offset';
 import { MethodChannel } from '../platform/method_channel';
 import { PlainException } from '../utils/error_text';
-import { SydneyTime, type SydneyDateTime } from '../utils/sydney_time';
+import { SydneyTime, type SydneyDateTime } from '../../shared/sydney_time';
 
 export const GEOFENCE_CHANNEL = 'corvane_attendance/geofence';
 

@@ -1,4 +1,4 @@
-import { PlainException } from '../utils/error_text';
+import { PlainException } from './plain_exception';
 
 /** An error answer from the native host: a code for the program and a message for people. */
 export class ChannelError extends PlainException {
