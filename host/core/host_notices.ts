@@ -1,6 +1,6 @@
 /**
- * What a host tells the app on its own, beside the answers to its calls. Sent as JSON text of a map whose `kind`
- * is one of these; the app reloads what it shows on any of them, and the alerts read `recorded`.
+ * What a host tells the app on its own, beside the answers to its calls. Sent as a map whose `kind` is one of
+ * these; the app reloads what it shows on any of them, and the alerts read `recorded`.
  *
  * - `recorded`: an arrival or departure was stored in the outbox. `transition` "enter" or "exit", the site's
  *   `siteId` (integer), `siteCode`, `siteName`, `occurredAtMillis` (integer, the crossing time) and `online`
@@ -16,7 +16,7 @@
  *   file names `keptAs` at `replacedAtMillis` (integer) and an empty one put in its place, so whatever only
  *   it held (crossings not yet sent among them) is missing from the phone now.
  */
-import { encodeJson, type JsonValue } from '../../shared/json_value';
+import type { JsonMap, JsonValue } from '../../shared/json_value';
 
 export type HostNotice =
   | {
@@ -60,10 +60,11 @@ export function isPauseCause(v: unknown): v is PauseCause {
   return typeof v === 'string' && (PAUSE_CAUSES as readonly string[]).includes(v);
 }
 
-export function encodeHostNotice(notice: HostNotice): string {
+/** The notice as the map the app receives (times as integers). */
+export function hostNoticeMap(notice: HostNotice): JsonMap {
   const entries: [string, JsonValue][] = Object.entries(notice).map(([k, v]) => [
     k,
     k.endsWith('AtMillis') ? BigInt(Math.trunc(v as number)) : (v as JsonValue),
   ]);
-  return encodeJson(new Map(entries));
+  return new Map(entries);
 }
