@@ -159,7 +159,7 @@ export class SimulatedPhone implements ChannelHost {
   private promptAnswer: boolean | null = null;
   private nextPick: PickedFile | null | undefined = undefined;
   private readonly failures = new Map<string, string[]>();
-  private callLog: ReceivedCall[] = [];
+  private received: ReceivedCall[] = [];
   private readonly listeners = new Set<() => void>();
   private readonly noticeListeners = new Set<(notice: JsonMap) => void>();
   private inBackground = false;
@@ -276,8 +276,8 @@ export class SimulatedPhone implements ChannelHost {
   /** Records the call, fails it when told to, and answers it; a bad argument fails as the host's own error. */
   private async answerCall(call: ChannelCall, answer: () => Promise<JsonValue>): Promise<JsonValue> {
     const { channel, method, args } = call;
-    this.callLog.push({ channel, method, args: args === undefined ? null : toPlain(args) });
-    if (this.callLog.length > MAX_CALLS_KEPT) this.callLog = this.callLog.slice(-MAX_CALLS_KEPT);
+    this.received.push({ channel, method, args: args === undefined ? null : toPlain(args) });
+    if (this.received.length > MAX_CALLS_KEPT) this.received = this.received.slice(-MAX_CALLS_KEPT);
     this.changed();
     const failure = this.failures.get(callKey(channel, method))?.shift();
     if (failure !== undefined) throw new ChannelError('SIMULATED_FAILURE', failure);
@@ -550,7 +550,7 @@ export class SimulatedPhone implements ChannelHost {
   }
 
   calls(): ReceivedCall[] {
-    return this.callLog.map((c) => ({ ...c }));
+    return this.received.map((c) => ({ ...c }));
   }
 
   registered(): RegisteredSite[] {
@@ -605,7 +605,7 @@ export class SimulatedPhone implements ChannelHost {
     this.promptAnswer = null;
     this.nextPick = undefined;
     this.failures.clear();
-    this.callLog = [];
+    this.received = [];
     this.files.clear();
     await this.reminders.clear();
     this.inBackground = false;
