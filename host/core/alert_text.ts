@@ -3,8 +3,8 @@
  * 7:58 AM", "Left …", and for a crossing recorded without a connection a second sentence saying it is sent later.
  * Times on the Sydney clock, like every time the app shows.
  */
-import { clockTime } from '../../src/utils/clock_text';
-import { siteParts } from '../../src/utils/site_text';
+import { clockTime } from '../../shared/clock_text';
+import { siteParts } from '../../shared/site_text';
 
 export interface RecordedCrossing {
   transition: 'enter' | 'exit';

@@ -1,4 +1,5 @@
-import { encodeHostNotice, type HostNotice } from './host_notices';
+import { parseJson, type JsonMap } from '../../shared/json_value';
+import { hostNoticeMap, type HostNotice } from './host_notices';
 import { alertText, sentAlertText, STORAGE_REPLACED_ALERT_TEXT, type RecordedCrossing } from './alert_text';
 import { postCheckInAlerts, recordedCrossingFrom, type ShownAlert } from './check_in_alerts';
 
@@ -6,8 +7,8 @@ import { postCheckInAlerts, recordedCrossingFrom, type ShownAlert } from './chec
 const MORNING = Date.parse('2026-12-19T20:58:30Z');
 const AFTERNOON = Date.parse('2026-12-20T05:12:00Z');
 
-function recorded(change: Partial<Extract<HostNotice, { kind: 'recorded' }>> = {}): string {
-  return encodeHostNotice({
+function recorded(change: Partial<Extract<HostNotice, { kind: 'recorded' }>> = {}): JsonMap {
+  return hostNoticeMap({
     kind: 'recorded',
     eventId: 'e-1',
     transition: 'enter',
@@ -64,10 +65,10 @@ describe('the wording of events sent later', () => {
 });
 
 describe('recordedCrossingFrom', () => {
-  it.each<[string, string]>([
+  it.each<[string, JsonMap]>([
     [
       'a delivery',
-      encodeHostNotice({
+      hostNoticeMap({
         kind: 'delivered',
         eventId: 'e-1',
         userEmail: '',
@@ -77,18 +78,18 @@ describe('recordedCrossingFrom', () => {
         waited: false,
       }),
     ],
-    ['the connection back', encodeHostNotice({ kind: 'online' })],
-    ['text that is not JSON', 'recorded'],
-    ['an unknown transition', recorded().replace('"enter"', '"dwell"')],
-    ['no crossing time', '{"kind":"recorded","transition":"exit"}'],
-  ])('passes over %s', (_n, json) => {
-    expect(recordedCrossingFrom(json)).toBeUndefined();
+    ['the connection back', hostNoticeMap({ kind: 'online' })],
+    ['a notice without a kind', parseJson('{"transition":"enter","occurredAtMillis":5}') as JsonMap],
+    ['an unknown transition', new Map([...recorded(), ['transition', 'dwell']])],
+    ['no crossing time', parseJson('{"kind":"recorded","transition":"exit"}') as JsonMap],
+  ])('passes over %s', (_n, notice) => {
+    expect(recordedCrossingFrom(notice)).toBeUndefined();
   });
 });
 
 describe('postCheckInAlerts', () => {
   function setUp(allowed: () => Promise<boolean>, post?: (a: ShownAlert) => Promise<void>) {
-    let listener: ((json: string) => void) | undefined;
+    let listener: ((notice: JsonMap) => void) | undefined;
     const shown: ShownAlert[] = [];
     /** What the phone shows now, by tag, in the order first shown. */
     const onScreen = new Map<string, string>();
@@ -118,7 +119,7 @@ describe('postCheckInAlerts', () => {
     const flush = async () => {
       for (let i = 0; i < 1_000; i++) await Promise.resolve();
     };
-    return { send: (json: string) => listener?.(json), shown, onScreen, log, flush, clock };
+    return { send: (notice: JsonMap) => listener?.(notice), shown, onScreen, log, flush, clock };
   }
 
   it('posts one alert per recorded crossing, in order, while notifications are allowed', async () => {
@@ -126,7 +127,7 @@ describe('postCheckInAlerts', () => {
     const { send, shown, flush } = setUp(async () => allowed);
     send(recorded());
     send(
-      encodeHostNotice({
+      hostNoticeMap({
         kind: 'delivered',
         eventId: 'e-1',
         userEmail: '',
@@ -178,7 +179,7 @@ describe('postCheckInAlerts', () => {
 
   describe('events that waited and reach the office later', () => {
     const delivered = (transition: 'enter' | 'exit', waited: boolean) =>
-      encodeHostNotice({
+      hostNoticeMap({
         kind: 'delivered',
         eventId: `e-${transition}`,
         userEmail: '',
@@ -270,18 +271,18 @@ describe('postCheckInAlerts', () => {
     ],
   ])('alerts while %s, and takes the alert away when it ends', async (_, start, end, text) => {
     const { send, onScreen, flush } = setUp(async () => true);
-    send(encodeHostNotice(start));
+    send(hostNoticeMap(start));
     await flush();
     expect([...onScreen.values()]).toEqual([text]);
-    send(encodeHostNotice(end));
+    send(hostNoticeMap(end));
     await flush();
     expect(onScreen.size).toBe(0);
   });
 
   it('alerts when the store could not be read and was replaced, an alert no later notice takes away', async () => {
     const { send, onScreen, flush } = setUp(async () => true);
-    send(encodeHostNotice({ kind: 'storageReplaced', keptAs: ['kept.db'], replacedAtMillis: 1 }));
-    send(encodeHostNotice({ kind: 'storage', failing: false }));
+    send(hostNoticeMap({ kind: 'storageReplaced', keptAs: ['kept.db'], replacedAtMillis: 1 }));
+    send(hostNoticeMap({ kind: 'storage', failing: false }));
     await flush();
     expect([...onScreen.values()]).toEqual([STORAGE_REPLACED_ALERT_TEXT]);
   });

@@ -7,8 +7,8 @@
  * on the phone and reach the office later are told by one alert, which counts them while they go one after the
  * other. How an alert is shown is the host's.
  */
-import { isMap, parseJson, readWholeNumber, textOr, type JsonValue } from '../../src/lib/json_value';
-import { pausedText } from '../../src/utils/pause_text';
+import { readWholeNumber, textOr, type JsonMap } from '../../shared/json_value';
+import { pausedText } from '../../shared/pause_text';
 import {
   ALERT_TITLE,
   alertText,
@@ -53,14 +53,8 @@ export const ALERT_TAGS = {
 } as const;
 
 /** The crossing a notice tells of, or undefined for any other notice (or one that does not read). */
-export function recordedCrossingFrom(noticeJson: string): RecordedCrossing | undefined {
-  let notice: JsonValue;
-  try {
-    notice = parseJson(noticeJson);
-  } catch {
-    return undefined;
-  }
-  if (!isMap(notice) || notice.get('kind') !== 'recorded') return undefined;
+export function recordedCrossingFrom(notice: JsonMap): RecordedCrossing | undefined {
+  if (notice.get('kind') !== 'recorded') return undefined;
   const transition = notice.get('transition');
   const occurredAtMillis = readWholeNumber(notice.get('occurredAtMillis'));
   if ((transition !== 'enter' && transition !== 'exit') || occurredAtMillis === undefined) return undefined;
@@ -74,24 +68,10 @@ export function recordedCrossingFrom(noticeJson: string): RecordedCrossing | und
 }
 
 /** The cause a `tracking` notice of a pause tells of, or undefined for any other notice. */
-export function pauseCauseFrom(noticeJson: string): PauseCause | undefined {
-  let notice: JsonValue;
-  try {
-    notice = parseJson(noticeJson);
-  } catch {
-    return undefined;
-  }
-  if (!isMap(notice) || notice.get('kind') !== 'tracking' || notice.get('paused') !== true) return undefined;
+export function pauseCauseFrom(notice: JsonMap): PauseCause | undefined {
+  if (notice.get('kind') !== 'tracking' || notice.get('paused') !== true) return undefined;
   const cause = notice.get('cause');
   return isPauseCause(cause) ? cause : undefined;
-}
-
-function noticeOf(noticeJson: string): JsonValue | undefined {
-  try {
-    return parseJson(noticeJson);
-  } catch {
-    return undefined;
-  }
 }
 
 /** What one notice asks of the alerts: a crossing's alert, another alert, alerts to take away, or nothing. */
@@ -101,21 +81,19 @@ type AlertChange =
   | { kind: 'show'; alert: ShownAlert }
   | { kind: 'withdraw'; tag: string };
 
-function changeFor(noticeJson: string): AlertChange | undefined {
-  const crossing = recordedCrossingFrom(noticeJson);
-  const notice = noticeOf(noticeJson);
-  if (crossing && isMap(notice)) {
+function changeFor(notice: JsonMap): AlertChange | undefined {
+  const crossing = recordedCrossingFrom(notice);
+  if (crossing) {
     const site = notice.get('siteId');
     const tag = ALERT_TAGS.site(typeof site === 'bigint' || typeof site === 'number' ? String(site) : '');
     return { kind: 'crossing', alert: { title: ALERT_TITLE, body: alertText(crossing), tag } };
   }
-  const cause = pauseCauseFrom(noticeJson);
+  const cause = pauseCauseFrom(notice);
   if (cause)
     return {
       kind: 'show',
       alert: { title: ALERT_TITLE, body: pausedText(cause), tag: ALERT_TAGS.tracking },
     };
-  if (!isMap(notice)) return undefined;
   if (notice.get('kind') === 'delivered' && notice.get('waited') === true) {
     const transition = notice.get('transition');
     return transition === 'enter' || transition === 'exit' ? { kind: 'sent', transition } : undefined;
@@ -142,7 +120,7 @@ function changeFor(noticeJson: string): AlertChange | undefined {
  * never reaches the host. Returns the unsubscribe.
  */
 export function postCheckInAlerts(
-  listen: (listener: (noticeJson: string) => void) => () => void,
+  listen: (listener: (notice: JsonMap) => void) => () => void,
   poster: AlertPoster,
   log: (line: string) => void,
   now: () => number = Date.now,
@@ -157,8 +135,8 @@ export function postCheckInAlerts(
     run(async () => {
       if (await poster.allowed()) await poster.post(alert);
     });
-  return listen((noticeJson) => {
-    const change = changeFor(noticeJson);
+  return listen((notice) => {
+    const change = changeFor(notice);
     if (change === undefined) return;
     if (change.kind === 'withdraw') return run(async () => poster.withdraw?.([change.tag]));
     if (change.kind === 'show') return show(change.alert);

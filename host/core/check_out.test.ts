@@ -1,4 +1,4 @@
-import { double, fromPlain, type JsonValue } from '../../src/lib/json_value';
+import { double, fromPlain, type JsonValue } from '../../shared/json_value';
 import { readCheckOut } from './check_out';
 import { HostArgumentError } from './registration';
 

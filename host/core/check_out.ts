@@ -3,7 +3,7 @@
  * optional `checkOut` map (`sites`: the site ids, `bearerToken`: the sign-in whose events they are); without it
  * "clear" only stops watching.
  */
-import { isList, isMap, type JsonValue } from '../../src/lib/json_value';
+import { isList, isMap, type JsonValue } from '../../shared/json_value';
 import { HostArgumentError } from './registration';
 import type { Fix } from './site_watcher';
 

@@ -1,4 +1,4 @@
-import { double, fromPlain, isMap, parseJson, type JsonValue } from '../../src/lib/json_value';
+import { double, fromPlain, isMap, parseJson, type JsonValue } from '../../shared/json_value';
 import { CHECK_OUT_FIX_MS, CheckOutRefused } from './check_out';
 import { modelFencePlatform } from '../platform_model/model_fence_platform';
 import { GEOFENCE_ENTER, PlatformModel } from '../platform_model/platform_model';

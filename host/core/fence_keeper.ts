@@ -30,7 +30,7 @@ import { MAX_WATCHED_SITES, type Fix, type Transition } from './site_watcher';
 import { ENTER_AT, EXIT_AT, faded } from './side_evidence';
 import type { HostStorage } from './storage';
 import type { HostClock } from './clock';
-import type { JsonMap, JsonValue } from '../../src/lib/json_value';
+import type { JsonMap, JsonValue } from '../../shared/json_value';
 
 export interface TrackingConditions {
   locationServices: boolean;

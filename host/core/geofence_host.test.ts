@@ -8,7 +8,7 @@ import {
   toPlain,
   type JsonValue,
   type PlainJson,
-} from '../../src/lib/json_value';
+} from '../../shared/json_value';
 import type { HostFetch } from './delivery';
 import { offsetPoint } from './geo';
 import { GeofenceHost, STORE_RETRY_MS } from './geofence_host';

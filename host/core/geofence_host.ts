@@ -1,4 +1,4 @@
-import { parseJson, encodeJson, isList, isMap, type JsonMap, type JsonValue } from '../../src/lib/json_value';
+import { parseJson, encodeJson, isList, isMap, type JsonMap, type JsonValue } from '../../shared/json_value';
 import { accountKey, normalEmail } from './account';
 import type { HostClock } from './clock';
 import { ClockOffset } from './clock_offset';

@@ -1,6 +1,6 @@
 /**
- * What a host tells the app on its own, beside the answers to its calls. Sent as JSON text of a map whose `kind`
- * is one of these; the app reloads what it shows on any of them, and the alerts read `recorded`.
+ * What a host tells the app on its own, beside the answers to its calls. Sent as a map whose `kind` is one of
+ * these; the app reloads what it shows on any of them, and the alerts read `recorded`.
  *
  * - `recorded`: an arrival or departure was stored in the outbox. `transition` "enter" or "exit", the site's
  *   `siteId` (integer), `siteCode`, `siteName`, `occurredAtMillis` (integer, the crossing time) and `online`
@@ -18,7 +18,7 @@
  *   it held (crossings not yet sent among them) is missing from the phone now.
  * - `open`: a notification of the host that names a `screen` of the app ("today") was tapped: the app shows it.
  */
-import { encodeJson, type JsonValue } from '../../src/lib/json_value';
+import type { JsonMap, JsonValue } from '../../shared/json_value';
 import type { AppScreen } from './reminders';
 
 export type HostNotice =
@@ -65,10 +65,11 @@ export function isPauseCause(v: unknown): v is PauseCause {
   return typeof v === 'string' && (PAUSE_CAUSES as readonly string[]).includes(v);
 }
 
-export function encodeHostNotice(notice: HostNotice): string {
+/** The notice as the map the app receives (times as integers). */
+export function hostNoticeMap(notice: HostNotice): JsonMap {
   const entries: [string, JsonValue][] = Object.entries(notice).map(([k, v]) => [
     k,
     k.endsWith('AtMillis') ? BigInt(Math.trunc(v as number)) : (v as JsonValue),
   ]);
-  return encodeJson(new Map(entries));
+  return new Map(entries);
 }

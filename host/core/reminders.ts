@@ -3,7 +3,7 @@
  * with no server involved. Each "scheduleReminders" call carries the complete list and replaces the reminders
  * scheduled before; "clearReminders" cancels them all (sign-out).
  */
-import { isList, isMap, type JsonValue } from '../../src/lib/json_value';
+import { isList, isMap, type JsonValue } from '../../shared/json_value';
 import { HostArgumentError } from './registration';
 
 export interface Reminder {

@@ -1,4 +1,4 @@
-import { double, fromPlain } from '../../src/lib/json_value';
+import { double, fromPlain } from '../../shared/json_value';
 import type { HostFetch } from './delivery';
 import { offsetPoint } from './geo';
 import { GeofenceHost } from './geofence_host';

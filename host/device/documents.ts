@@ -10,8 +10,8 @@ import type { CameraPermissionResponse, ImagePickerOptions, ImagePickerResult } 
 import ExponentImagePicker from 'expo-image-picker/src/ExponentImagePicker';
 import { Linking } from 'react-native';
 import { localFile } from './native_files';
-import type { JsonMap, JsonValue } from '../../src/lib/json_value';
-import { ChannelError } from '../../src/platform/channel_error';
+import type { JsonMap, JsonValue } from '../../shared/json_value';
+import { ChannelError } from '../../shared/channel_error';
 import { cameraPhotoName, fitPhoto, isPhoto, jpegName, needsFitting, scaledSize } from '../core/photo_fit';
 import { readWebLink } from '../core/web_link';
 import { askPickSource } from './pick_source';

@@ -1,7 +1,7 @@
 import * as BackgroundTask from 'expo-background-task';
 import { LocationGeofencingEventType } from 'expo-location';
 import type * as TaskManager from 'expo-task-manager';
-import type { JsonValue } from '../../src/lib/json_value';
+import type { JsonValue } from '../../shared/json_value';
 import type { HostClock } from '../core/clock';
 import type { HostFetch } from '../core/delivery';
 import { FenceKeeper, MAX_SITE_FENCES, type FencePlatform } from '../core/fence_keeper';

@@ -1,8 +1,8 @@
-import { randomUuidV4 } from '../../src/platform/random_uuid';
+import { randomUuidV4 } from '../../shared/random_uuid';
 import { systemClock } from '../core/clock';
 import { postCheckInAlerts } from '../core/check_in_alerts';
 import { STORAGE_KEYS } from '../core/geofence_host';
-import { encodeHostNotice } from '../core/host_notices';
+import { hostNoticeMap } from '../core/host_notices';
 import { AppState } from 'react-native';
 import { androidAlertPoster } from './alerts';
 import { onConnectivityRegained } from './connectivity';
@@ -60,7 +60,7 @@ export function deviceGeofencing(): Promise<DeviceGeofencing> {
       });
       // Alerts hang on the runtime's one host, so that a crossing handled headless (app closed) is posted too.
       const stopAlerts = postCheckInAlerts(
-        (l) => geofencing.core.listen((notice) => l(encodeHostNotice(notice))),
+        (l) => geofencing.core.listen((notice) => l(hostNoticeMap(notice))),
         androidAlertPoster(),
         log,
       );

@@ -2,8 +2,8 @@ import type { NotificationShade, ShadeNotification } from './notification_shade'
 import type { FitReport } from './canvas_photo';
 import { SETTING_NAMES, type PhoneSettings } from './phone_state';
 import type { FixQuality, QueuedFix } from '../platform_model/platform_model';
+import { isChannelMethod } from '../../shared/channels';
 import {
-  METHODS,
   type OutboxItem,
   type ReceivedCall,
   type RegisteredSite,
@@ -147,7 +147,7 @@ export function simulatedPhoneControls(
       return r && { ...r };
     },
     failNext(channel, method, message) {
-      if (!METHODS[channel]?.includes(method))
+      if (!isChannelMethod(channel, method))
         throw new TypeError(`No method "${method}" on channel "${channel}"`);
       phone.failNext(channel, method, String(message));
     },

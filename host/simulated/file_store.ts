@@ -1,4 +1,4 @@
-import { FileSystemException } from '../../src/platform/file_reader';
+import { FileSystemException } from '../../shared/file_system_exception';
 
 /** Makes and ends links the page can load bytes from. */
 export interface ObjectLinks {

@@ -1,4 +1,4 @@
-import { initializeSydneyTime, SydneyDateTime } from '../../src/utils/sydney_time';
+import { initializeSydneyTime, SydneyDateTime } from '../../shared/sydney_time';
 import { greatCircleMeters, offsetPoint, type LatLng } from '../core/geo';
 import type { AssignedSites } from './assigned_sites';
 import { button, choice, COLORS } from './dom_dialog';

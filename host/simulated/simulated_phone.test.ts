@@ -1,5 +1,14 @@
-import { ChannelError } from '../../src/platform/channel_error';
-import { double, encodeJson, fromPlain, parseJson, toPlain, type PlainJson } from '../../src/lib/json_value';
+import { ChannelError } from '../../shared/channel_error';
+import {
+  double,
+  encodeJson,
+  fromPlain,
+  parseJson,
+  toPlain,
+  type JsonMap,
+  type PlainJson,
+} from '../../shared/json_value';
+import { callChannel } from '../../shared/channels';
 import type { HostFetch } from '../core/delivery';
 import { greatCircleMeters, offsetPoint } from '../core/geo';
 import { FakeClock } from '../core/testing';
@@ -87,8 +96,16 @@ function rig(
   return { phone, ui, clock, posted, resumes, storage, script };
 }
 
-const call = (r: Rig, channel: string, method: string, args?: PlainJson) =>
-  r.phone.invoke(channel, method, args === undefined ? null : encodeJson(fromPlain(args)));
+/** One call by name as the app makes it; the answer as its lossless JSON text, integers and doubles apart. */
+const call = async (r: Rig, channel: string, method: string, args?: PlainJson) =>
+  encodeJson(
+    await callChannel(
+      r.phone,
+      channel,
+      method,
+      args === undefined ? undefined : (fromPlain(args) as JsonMap),
+    ),
+  );
 
 const registration = (token = 'tok') => ({
   projects: [
@@ -484,7 +501,7 @@ describe('geofences on the simulated phone', () => {
   it('a tapped notification that opens Today brings the app to the front and tells it', async () => {
     const r = rig();
     const notices: string[] = [];
-    r.phone.listen((n) => notices.push(n));
+    r.phone.listen((n) => notices.push(encodeJson(n)));
     r.phone.background();
     r.phone.openApp('today');
     await r.phone.idle();
@@ -560,7 +577,7 @@ describe('the outbox as the controls show it', () => {
   it('lists each event with its account, site, state and last answer', async () => {
     const r = rig();
     const notices: string[] = [];
-    r.phone.listen((n) => notices.push((JSON.parse(n) as { kind: string }).kind));
+    r.phone.listen((n) => notices.push(String(n.get('kind'))));
     await r.phone.setFlags(ALL_ON);
     await call(r, geofence, 'register', { ...registration(), userEmail: 'Ana@Example.com' });
     r.script.push({ status: 422, body: '{"message":"Not assigned."}' }, { status: 401, body: '{}' });

@@ -3,7 +3,7 @@
  * (local_file_bytes.ts); the simulated phone in the browser installs its own file store with `setFileReader`.
  */
 import type { MultipartBody, MultipartFile } from '../lib/multipart';
-import { FileSystemException } from './file_system_exception';
+import { FileSystemException } from '../../shared/file_system_exception';
 import { readPlatformFile } from './local_file_bytes';
 
 export { FileSystemException };

@@ -11,7 +11,7 @@ import { noteServerDate } from './clock_offset';
 import { createFetchTransport } from './fetch_transport';
 import type { HttpRequest, HttpTransport } from './http_transport';
 import { ClientException, TimeoutException } from './http_errors';
-import { charsetNamed, decodeText, type Charset } from '../lib/text_codec';
+import { charsetNamed, decodeText, type Charset } from '../../shared/text_codec';
 
 export type { HttpRequest, HttpTransport, TransportResponse } from './http_transport';
 export type { MultipartBody, MultipartFile } from '../lib/multipart';
@@ -23,7 +23,7 @@ export {
   SocketException,
   TimeoutException,
 } from './http_errors';
-export { FormatException, encodeUtf8 } from '../lib/text_codec';
+export { FormatException, encodeUtf8 } from '../../shared/text_codec';
 
 export interface HttpResponse {
   status: number;

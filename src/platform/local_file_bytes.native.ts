@@ -1,7 +1,7 @@
 import { requireNativeModule } from 'expo-modules-core';
 
 import { fileUri } from './file_uri';
-import { FileSystemException, reasonOf } from './file_system_exception';
+import { FileSystemException, reasonOf } from '../../shared/file_system_exception';
 import { nodeFs } from './node_fs';
 
 /** The native file object of Expo's file-system module; its JS `File` wrapper is not needed to read bytes. */

@@ -1,6 +1,6 @@
 // The browser and Node; the phone's build takes local_file_bytes.native.ts (Expo's file system). In the
 // browser the simulated phone installs its own file store, so only Node (tools) has files to read here.
-import { FileSystemException, reasonOf } from './file_system_exception';
+import { FileSystemException, reasonOf } from '../../shared/file_system_exception';
 import { nodeFs } from './node_fs';
 
 /** The bytes of the file at `path`; `FileSystemException` when it cannot be read. */

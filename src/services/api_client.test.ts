@@ -6,9 +6,9 @@ import {
   SocketException,
   TimeoutException,
 } from '../platform/http';
-import { encodeUtf8 } from '../lib/text_codec';
+import { encodeUtf8 } from '../../shared/text_codec';
 import { PlainException } from '../utils/error_text';
-import { SydneyTime } from '../utils/sydney_time';
+import { SydneyTime } from '../../shared/sydney_time';
 import { settleOnFakeTimers as settle, setUpFakeTimedBackend } from '../testing/fake_timed_backend';
 import { answer, scriptTransport, type ScriptStep } from '../testing/scripted_transport';
 import { ApiClient, ApiException, failureCause } from './api_client';

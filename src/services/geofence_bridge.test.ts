@@ -4,7 +4,7 @@ import { ProjectGeofence } from '../models/project';
 import { ChannelError } from '../platform/method_channel';
 import { PlainException } from '../utils/error_text';
 import { installRecordingChannelHost } from '../testing/recording_channel_host';
-import { fromPlain, type PlainJson } from '../lib/json_value';
+import { fromPlain, type PlainJson } from '../../shared/json_value';
 import {
   GEOFENCE_CHANNEL,
   GeofenceBridge,

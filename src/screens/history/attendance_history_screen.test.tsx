@@ -3,7 +3,7 @@ import type { ReactNode } from 'react';
 import { SectionList } from 'react-native';
 import { MD3LightTheme, PaperProvider } from 'react-native-paper';
 
-import { type JsonMap, type PlainJson } from '../../lib/json_value';
+import { type JsonMap, type PlainJson } from '../../../shared/json_value';
 import { fixClockAt } from '../../testing/fixed_clock';
 import { installRecordingChannelHost } from '../../testing/recording_channel_host';
 import { jsonMap as doc } from '../../testing/json_map';
@@ -13,7 +13,7 @@ import { AttendanceHistoryScreen } from './attendance_history_screen';
 import { AttendanceHistoryScreenState } from './attendance_history_state';
 import { OFFLINE_HISTORY_MESSAGE } from './history_view';
 import type { WaitingEvent } from '../../services/geofence_bridge';
-import { SydneyTime } from '../../utils/sydney_time';
+import { SydneyTime } from '../../../shared/sydney_time';
 
 type Pending = { path: string; resolve: (d: JsonMap) => void; reject: (e: unknown) => void };
 

@@ -10,10 +10,10 @@ import {
 import { Icon, ProgressBar, Text, useTheme, type MD3Theme } from 'react-native-paper';
 
 import { RefreshControl } from '../../platform/refresh_control';
-import type { JsonMap } from '../../lib/json_value';
-import { clockTime } from '../../utils/clock_text';
+import type { JsonMap } from '../../../shared/json_value';
+import { clockTime } from '../../../shared/clock_text';
 import { perTheme } from '../../theme';
-import { SydneyTime } from '../../utils/sydney_time';
+import { SydneyTime } from '../../../shared/sydney_time';
 import { useAfterNextPaint } from '../../ui/after_paint';
 import { FlatCard } from '../../ui/flat_card';
 import { PlainButton } from '../../ui/plain_button';

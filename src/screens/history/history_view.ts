@@ -1,5 +1,13 @@
-import { field, isList, isMap, readWholeNumber, textForm, textOr, type JsonMap } from '../../lib/json_value';
-import { SydneyTime, type SydneyDateTime } from '../../utils/sydney_time';
+import {
+  field,
+  isList,
+  isMap,
+  readWholeNumber,
+  textForm,
+  textOr,
+  type JsonMap,
+} from '../../../shared/json_value';
+import { SydneyTime, type SydneyDateTime } from '../../../shared/sydney_time';
 import { looksOffline, withoutExceptionPrefix } from '../../utils/error_text';
 import { dayBefore, dayName, type CalendarDate } from '../../utils/day_text';
 

@@ -1,7 +1,7 @@
 import { SessionKeys, SessionStore } from '../../config';
 import { registerGeofences } from '../../services/geofence_registration';
 import { notifyBackground, notifyForeground } from '../../platform/app_lifecycle';
-import { fromPlain, type JsonMap, type PlainJson } from '../../lib/json_value';
+import { fromPlain, type JsonMap, type PlainJson } from '../../../shared/json_value';
 import { deferred } from '../../testing/deferred';
 import { installRecordingChannelHost } from '../../testing/recording_channel_host';
 import { homeFakes } from '../../testing/home_fakes';
@@ -9,7 +9,7 @@ import { jsonMap } from '../../testing/json_map';
 import { permissionStatus, type PermissionFlags } from '../../testing/permission_status';
 import { ApiException } from '../../services/api_client';
 import { PlainException } from '../../utils/error_text';
-import { SydneyTime, type SydneyDateTime } from '../../utils/sydney_time';
+import { SydneyTime, type SydneyDateTime } from '../../../shared/sydney_time';
 import type { PendingEvents } from '../../services/geofence_bridge';
 import {
   HomeScreenState,

@@ -1,6 +1,6 @@
 import type { WaitingEvent } from '../../services/geofence_bridge';
 import { jsonMap } from '../../testing/json_map';
-import { SydneyTime } from '../../utils/sydney_time';
+import { SydneyTime } from '../../../shared/sydney_time';
 import { openVisitSites } from './sign_out_question';
 
 const session = (project: { [key: string]: string | number }) =>

@@ -1,4 +1,4 @@
-import type { JsonMap } from '../../lib/json_value';
+import type { JsonMap } from '../../../shared/json_value';
 import type { PendingEvents, WaitingEvent } from '../../services/geofence_bridge';
 import { replayCrossings, type TodayStatusView } from '../today/phone_status';
 

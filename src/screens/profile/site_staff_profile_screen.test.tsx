@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { MD3LightTheme, PaperProvider } from 'react-native-paper';
 
 import { PickedDocument } from '../../models/device_records';
-import { JsonMap, PlainJson, fromPlain } from '../../lib/json_value';
+import { JsonMap, PlainJson, fromPlain } from '../../../shared/json_value';
 import { PlainException } from '../../utils/error_text';
 import { LABOURER_ROLE, SCAFFOLDER_ROLE } from './site_staff_profile_form';
 import { SiteStaffProfileScreen } from './site_staff_profile_screen';

@@ -15,7 +15,7 @@ import {
 import { DatePickerModal, en, registerTranslation } from 'react-native-paper-dates';
 
 import { decorativeFieldIcon } from '../../app_icons';
-import type { JsonMap } from '../../lib/json_value';
+import type { JsonMap } from '../../../shared/json_value';
 import { RefreshControl } from '../../platform/refresh_control';
 import { shellStyles, touchTargets } from '../../theme';
 import { ChoiceField } from './choice_field';
