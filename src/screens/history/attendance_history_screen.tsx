@@ -26,6 +26,7 @@ import type { WaitingEvent } from '../../services/geofence_bridge';
 import {
   HISTORY_PERIODS,
   durationText,
+  EMPTY_PERIOD_TEXT,
   groupByDay,
   isActiveSession,
   sessionAddress,
@@ -239,7 +240,7 @@ function EmptyState({ theme }: { theme: MD3Theme }) {
     <View style={styles.empty}>
       <Icon source="calendar-check" size={58} color={theme.colors.outline} />
       <Text variant="bodyLarge" style={styles.centred}>
-        No attendance recorded for this period.
+        {EMPTY_PERIOD_TEXT}
       </Text>
     </View>
   );

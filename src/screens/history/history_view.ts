@@ -13,6 +13,8 @@ export const HISTORY_PERIODS: ReadonlyArray<{ period: HistoryPeriod; label: stri
   { period: 'month', label: 'Month' },
 ];
 
+export const EMPTY_PERIOD_TEXT = 'No attendance recorded for this period.';
+
 export const OFFLINE_HISTORY_MESSAGE =
   'History could not be refreshed. Check your internet connection and try again.';
 
@@ -39,7 +41,11 @@ export function sessionSeconds(session: JsonMap): number {
 export function historyTotalSeconds(data: JsonMap | undefined, sessions: readonly JsonMap[]): number {
   const summary = field(data, 'summary');
   const total = isMap(summary) ? readWholeNumber(summary.get('total_seconds')) : undefined;
-  if (total !== undefined) return total;
+  return total ?? sessionsSeconds(sessions);
+}
+
+/** The sum of the sessions' durations; an open session counts what its `duration_seconds` says so far. */
+export function sessionsSeconds(sessions: readonly JsonMap[]): number {
   let sum = 0;
   for (const s of sessions) sum += sessionSeconds(s);
   return sum;
