@@ -31,7 +31,7 @@ export const METHODS: Readonly<Record<string, readonly string[]>> = {
     'retireToken',
     'trackedAccount',
   ],
-  [CHANNELS.document]: ['pick', 'openUrl'],
+  [CHANNELS.document]: ['pick', 'openUrl', 'shareText'],
   [CHANNELS.updater]: ['downloadAndInstall'],
 };
 

@@ -15,7 +15,7 @@ import { HostArgumentError } from '../core/registration';
 import { readReminders } from '../core/reminders';
 import { answerCheckLocation } from '../core/location_check';
 import { readDeviceStatus, requestFineLocation, requestNotifications } from './device_status';
-import { openLink, pickDocument } from './documents';
+import { openLink, pickDocument, shareText } from './documents';
 import type { DeviceGeofencing } from './geofencing';
 import { freshFix } from './location_fix';
 import { downloadAndInstall } from './package_installer';
@@ -136,6 +136,9 @@ export class AndroidHost implements ChannelHost {
         return pickDocument();
       case callKey(CHANNELS.document, 'openUrl'):
         await openLink(args);
+        return null;
+      case callKey(CHANNELS.document, 'shareText'):
+        await shareText(args);
         return null;
       case callKey(CHANNELS.updater, 'downloadAndInstall'):
         await downloadAndInstall(args, this.o.log);
