@@ -31,7 +31,8 @@ beforeEach(async () => {
       occurred_at: `2026-03-04T${at}:00+11:00`,
     });
   page = await bed.openPhone();
-  await page.clock.setFixedTime(NOW);
+  // The clock moves on from there, so that the snack bar's animation runs.
+  await page.clock.setSystemTime(NOW);
 });
 
 afterEach(async () => {
