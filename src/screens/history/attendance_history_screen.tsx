@@ -132,8 +132,8 @@ export function AttendanceHistoryScreen({
 
   // The text is made at the press, from what the list shows then.
   const shareHours = useCallback(
-    () => historyShareText(sessions, totalSeconds, period, SydneyTime.now()),
-    [sessions, totalSeconds, period],
+    () => historyShareText(sessions, totalSeconds, period, SydneyTime.now(), unsent),
+    [sessions, totalSeconds, period, unsent],
   );
 
   const onRefresh = useCallback(() => {

@@ -61,6 +61,16 @@ describe('historyShareText', () => {
     ]);
   });
 
+  it('marks a visit the office has not heard of yet', () => {
+    const now = sydney('2025-07-02T12:00:00+10:00');
+    const sent = visit('2025-07-02T07:00:00+10:00', '2025-07-02T08:00:00+10:00', 3600);
+    const phoneOnly = visit('2025-07-02T10:00:00+10:00', '2025-07-02T10:30:00+10:00', 1800, 'DEP-2');
+    expect(historyShareText([phoneOnly, sent], 5400, 'today', now, new Set([phoneOnly])).text).toContain(
+      '2 Jul 2025: 1h 30m — DEP-2 · Depot 10:00 AM – 10:30 AM (30m) (not sent yet); ' +
+        'SYD-101 · Barangaroo Tower 7:00 AM – 8:00 AM (1h 00m)\n',
+    );
+  });
+
   it('says so for an empty period and still gives its total', () => {
     const now = sydney('2024-02-10T09:00:00+11:00');
     expect(historyShareText([], 0, 'month', now)).toEqual({

@@ -49,37 +49,43 @@ function timeText(value: unknown, zoned: boolean): string {
   return zoned && at !== undefined ? `${clock} ${sydneyZoneName(at)}` : clock;
 }
 
-/** "CODE · Site 7:00 AM – 3:30 PM (8h 30m)"; a visit still open reads "… – in progress (1h 05m+)". */
-function visitText(session: JsonMap, zoned: boolean): string {
+/**
+ * "CODE · Site 7:00 AM – 3:30 PM (8h 30m)"; a visit still open reads "… – in progress (1h 05m+)", and one the
+ * office has not heard of yet ends "(not sent yet)".
+ */
+function visitText(session: JsonMap, zoned: boolean, unsent: ReadonlySet<JsonMap>): string {
   const active = isActiveSession(session);
   const checkIn = timeText(session.get('check_in_at'), zoned);
   const checkOut = active ? 'in progress' : timeText(session.get('check_out_at'), zoned);
   const duration = `${durationText(sessionSeconds(session))}${active ? '+' : ''}`;
-  return `${sessionTitle(session)} ${checkIn} – ${checkOut} (${duration})`;
+  const visit = `${sessionTitle(session)} ${checkIn} – ${checkOut} (${duration})`;
+  return unsent.has(session) ? `${visit} (not sent yet)` : visit;
 }
 
 /** One line for one Sydney date: the date, the day's total and its visits in the order the list shows them. */
-function dayLine(sessions: readonly JsonMap[]): string {
+function dayLine(sessions: readonly JsonMap[], unsent: ReadonlySet<JsonMap>): string {
   const date = SydneyTime.parse(sessions[0]?.get('check_in_at'));
   const label = date === undefined ? 'Unknown date' : calendarDateText(date);
   const zoned = date !== undefined && clockChangesOn(date);
-  const visits = sessions.map((s) => visitText(s, zoned)).join('; ');
+  const visits = sessions.map((s) => visitText(s, zoned, unsent)).join('; ');
   return `${label}: ${durationText(sessionsSeconds(sessions))} — ${visits}`;
 }
 
 /**
  * The period's hours as plain text to hand over (a pay query, a message to the office): a heading with the
  * dates, one line a day with its total and visits, then the period's total as the summary shows it.
- * `sessions` and `totalSeconds` are what the list shows; `now` decides the dates of the period.
+ * `sessions` and `totalSeconds` are what the list shows, `unsent` its visits resting on crossings the phone has
+ * not sent yet; `now` decides the dates of the period.
  */
 export function historyShareText(
   sessions: readonly JsonMap[],
   totalSeconds: number,
   period: HistoryPeriod,
   now: SydneyDateTime,
+  unsent: ReadonlySet<JsonMap> = new Set(),
 ): SharedHours {
   const subject = `Site hours for ${periodText(period, now)}`;
-  const days = groupByDay(sessions, now).map((group) => dayLine(group.data));
+  const days = groupByDay(sessions, now).map((group) => dayLine(group.data, unsent));
   const lines = [
     `${subject} (Sydney time)`,
     ...(days.length === 0 ? [EMPTY_PERIOD_TEXT] : days),
