@@ -11,6 +11,7 @@ import {
   sessionsSeconds,
   sessionTitle,
   siteVisitsText,
+  UNKNOWN_DATE,
   type HistoryPeriod,
 } from './history_view';
 
@@ -65,7 +66,7 @@ function visitText(session: JsonMap, zoned: boolean, unsent: ReadonlySet<JsonMap
 /** One line for one Sydney date: the date, the day's total and its visits in the order the list shows them. */
 function dayLine(sessions: readonly JsonMap[], unsent: ReadonlySet<JsonMap>): string {
   const date = SydneyTime.parse(sessions[0]?.get('check_in_at'));
-  const label = date === undefined ? 'Unknown date' : calendarDateText(date);
+  const label = date === undefined ? UNKNOWN_DATE : calendarDateText(date);
   const zoned = date !== undefined && clockChangesOn(date);
   const visits = sessions.map((s) => visitText(s, zoned, unsent)).join('; ');
   return `${label}: ${durationText(sessionsSeconds(sessions))} — ${visits}`;

@@ -85,6 +85,9 @@ export function siteVisitsText(count: number): string {
   return `${count} ${count === 1 ? 'site visit' : 'site visits'}`;
 }
 
+/** The day of a session whose check-in time does not read. */
+export const UNKNOWN_DATE = 'Unknown date';
+
 /** "Today", "Yesterday", "5 Oct 2025" or "Unknown date", by Sydney calendar dates. */
 export function dayHeading(checkInAt: unknown, now: SydneyDateTime): string {
   return headingOf(checkInAt, now, dayBefore(now));
@@ -92,7 +95,7 @@ export function dayHeading(checkInAt: unknown, now: SydneyDateTime): string {
 
 function headingOf(checkInAt: unknown, today: CalendarDate, yesterday: CalendarDate): string {
   const at = SydneyTime.parse(checkInAt);
-  return at === undefined ? 'Unknown date' : dayName(at, today, yesterday);
+  return at === undefined ? UNKNOWN_DATE : dayName(at, today, yesterday);
 }
 
 export type DayGroup = { heading: string; data: JsonMap[] };
