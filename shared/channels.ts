@@ -43,7 +43,7 @@ export const CHANNEL_TABLE = {
   },
   document: {
     name: 'corvane_attendance/document',
-    methods: { pick: 'nothing', openUrl: 'map' },
+    methods: { pick: 'nothing', openUrl: 'map', shareText: 'map' },
   },
   updater: {
     name: 'corvane_attendance/updater',

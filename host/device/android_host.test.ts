@@ -381,6 +381,33 @@ describe('openUrl', () => {
   );
 });
 
+describe('shareText', () => {
+  it("hands the text to React Native's share sheet with the subject as its title", async () => {
+    const args = { subject: 'Site hours for 4 Jan 2027', text: 'Total: 0m, 0 site visits' };
+    expect(await call(docs, 'shareText', args)).toBeNull();
+    expect(fakeModules.share.share).toHaveBeenCalledWith(
+      { title: args.subject, message: args.text },
+      { dialogTitle: args.subject },
+    );
+  });
+
+  it.each<[string, PlainJson]>([
+    ['no text', { subject: 'Hours' }],
+    ['a blank text', { subject: 'Hours', text: ' \n ' }],
+    ['a subject that is not a text', { subject: 7, text: 'Total: 0m' }],
+  ])('refuses %s', async (_why, args) => {
+    await expect(call(docs, 'shareText', args)).rejects.toMatchObject({ code: 'INVALID_ARGUMENTS' });
+    expect(fakeModules.share.share).not.toHaveBeenCalled();
+  });
+
+  it('fails with the share sheet when it cannot be shown', async () => {
+    fakeModules.share.share.mockRejectedValueOnce(new Error('No activity found to share'));
+    await expect(call(docs, 'shareText', { subject: '', text: 'Total: 0m' })).rejects.toThrow(
+      'No activity found to share',
+    );
+  });
+});
+
 describe('reminders', () => {
   // The fake clock starts at 2025-07-01T00:00:00Z.
   const reminder = (id: string, at: string) => ({ id, at, title: 'HRW licence', body: `Reminder ${id}` });

@@ -23,7 +23,7 @@ import { HostArgumentError } from '../core/registration';
 import { readReminders } from '../core/reminders';
 import { answerCheckLocation } from '../core/location_check';
 import { readDeviceStatus, requestFineLocation, requestNotifications } from './device_status';
-import { openLink, pickDocument } from './documents';
+import { openLink, pickDocument, shareText } from './documents';
 import type { DeviceGeofencing } from './geofencing';
 import { freshFix } from './location_fix';
 import { downloadAndInstall } from './package_installer';
@@ -144,6 +144,10 @@ export class AndroidHost implements ChannelHost {
         pick: () => pickDocument(),
         openUrl: async (args) => {
           await openLink(args);
+          return null;
+        },
+        shareText: async (args) => {
+          await shareText(args);
           return null;
         },
       },

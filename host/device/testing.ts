@@ -353,6 +353,9 @@ export const fakeModules = {
     openSettings: jest.fn(() => new Promise(() => undefined)),
     openURL: jest.fn(async () => true),
   },
+  share: {
+    share: jest.fn(async (_content: unknown, _options?: unknown) => ({ action: 'sharedAction' })),
+  },
   constants: {
     __esModule: true,
     default: { expoConfig: { android: { package: 'com.corvane.attendance' } } },

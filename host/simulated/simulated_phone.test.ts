@@ -256,6 +256,15 @@ describe('failures, as channel errors', () => {
       /web link/,
     ],
     [
+      'a blank text to share',
+      docs,
+      'shareText',
+      { subject: 'Site hours', text: '  ' },
+      () => undefined,
+      'INVALID_ARGUMENTS',
+      /text/,
+    ],
+    [
       'register without a site list',
       geofence,
       'register',
@@ -373,6 +382,20 @@ describe('documents and the installer', () => {
     expect(r.ui.shown).toEqual([]);
     await call(r, docs, 'pick');
     expect(r.ui.shown).toEqual(['picker']);
+  });
+
+  it('keeps what it was given to share, for the panel, until the phone is reset', async () => {
+    const r = rig();
+    expect(r.phone.lastShared()).toBeNull();
+    const args = { subject: 'Site hours for 4 Jan 2027', text: 'Line one\nTotal: 0m, 0 site visits' };
+    expect(await call(r, docs, 'shareText', args)).toBe('null');
+    expect(r.phone.lastShared()).toEqual(args);
+    expect(r.phone.calls()).toEqual([{ channel: docs, method: 'shareText', args }]);
+    // A refused share leaves the last one shown.
+    await expect(call(r, docs, 'shareText', { subject: 'x' })).rejects.toThrow(/text/);
+    expect(r.phone.lastShared()).toEqual(args);
+    await r.phone.reset();
+    expect(r.phone.lastShared()).toBeNull();
   });
 
   it('shows the install prompt after answering, and records the request', async () => {

@@ -36,6 +36,7 @@ import {
   type PositionEstimate,
   type QueuedFix,
 } from '../platform_model/platform_model';
+import { readSharedText, type SharedText } from '../core/shared_text';
 import { readWebLink } from '../core/web_link';
 import type { AlertPoster } from '../core/check_in_alerts';
 import { readReminders } from '../core/reminders';
@@ -159,6 +160,7 @@ export class SimulatedPhone implements ChannelHost {
   private geoReady: Host | undefined;
   private promptAnswer: boolean | null = null;
   private nextPick: PickedFile | null | undefined = undefined;
+  private shared: SharedText | null = null;
   private readonly failures = new Map<string, string[]>();
   private received: ReceivedCall[] = [];
   private readonly listeners = new Set<() => void>();
@@ -360,6 +362,12 @@ export class SimulatedPhone implements ChannelHost {
         pick: () => this.pick(),
         openUrl: async (args) => {
           this.o.ui.openUrl(readWebLink(args));
+          return null;
+        },
+        shareText: async (args) => {
+          // The phone has no other apps to share to: the panel shows what the share sheet was given.
+          this.shared = readSharedText(args);
+          this.changed();
           return null;
         },
       },
@@ -566,6 +574,11 @@ export class SimulatedPhone implements ChannelHost {
     return this.received.map((c) => ({ ...c }));
   }
 
+  /** What the app last handed the share sheet, if anything since the page opened or the phone was reset. */
+  lastShared(): SharedText | null {
+    return this.shared && { ...this.shared };
+  }
+
   registered(): RegisteredSite[] {
     const geo = this.geoReady?.core;
     if (!geo) return [];
@@ -617,6 +630,7 @@ export class SimulatedPhone implements ChannelHost {
     this.persist(freshPhone(this.o.clock.now()));
     this.promptAnswer = null;
     this.nextPick = undefined;
+    this.shared = null;
     this.failures.clear();
     this.received = [];
     this.files.clear();

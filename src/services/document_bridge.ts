@@ -1,4 +1,4 @@
-/** The document channel: the document picker and opening a link outside the app. */
+/** The document channel: the document picker, opening a link outside the app and the system share sheet. */
 import { PickedDocument } from '../models/device_records';
 import { isMap, type JsonMap } from '../../shared/json_value';
 import { CHANNELS } from '../../shared/channels';
@@ -25,5 +25,14 @@ export class DocumentBridge {
     if (link === '') return;
     const args: JsonMap = new Map([['url', link]]);
     await this.channel.openUrl(args);
+  }
+
+  /** Hands plain text to the system share sheet; `subject` is for apps that take one (mail). */
+  async shareText(shared: { subject: string; text: string }): Promise<void> {
+    const args: JsonMap = new Map([
+      ['subject', shared.subject],
+      ['text', shared.text],
+    ]);
+    await this.channel.shareText(args);
   }
 }
