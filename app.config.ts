@@ -89,7 +89,7 @@ const config: ExpoConfig = {
       'expo-location',
       {
         locationAlwaysAndWhenInUsePermission:
-          'Corvane Attendance checks you in and out automatically when you arrive at or leave an assigned site, also while the app is closed.',
+          'Corvane Attendance checks you in and out automatically when you arrive at or leave an assigned site, also while the app is closed, and sends your current position to the office each time you open the app.',
         isAndroidBackgroundLocationEnabled: true,
         isAndroidForegroundServiceEnabled: false,
       },

@@ -25,6 +25,55 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
   },
+  // Layering: the app and the hosts meet only in shared/ (and at the entry files), and shared/ depends on neither.
+  {
+    files: ['host/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['../src/**', '../../src/**', '../../../src/**', '@/*'],
+              message: 'The hosts use shared/, never the app.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['src/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['../host/**', '../../host/**', '../../../host/**', '@host/*'],
+              message: 'The app reaches a host only through its channels.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['shared/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['../src/**', '../host/**', '@/*', '@host/*'],
+              message: 'shared/ depends on neither the app nor a host.',
+            },
+          ],
+        },
+      ],
+    },
+  },
   {
     // Rules that need the types: promises left unhandled or passed where nothing awaits them, switches that miss
     // a case, and conditions the types already decide.

@@ -1,7 +1,10 @@
 /** Jest runs the app, host and server unit tests; browser tests live in e2e/ and run under Playwright. */
 module.exports = {
   preset: 'jest-expo/android',
-  testMatch: ['<rootDir>/{src,host,devserver,bench,soak,e2e}/**/*.test.{ts,tsx}', '<rootDir>/*.test.ts'],
+  testMatch: [
+    '<rootDir>/{src,shared,host,devserver,bench,soak,e2e}/**/*.test.{ts,tsx}',
+    '<rootDir>/*.test.ts',
+  ],
   moduleNameMapper: {
     '^@react-native-async-storage/async-storage$':
       '<rootDir>/node_modules/@react-native-async-storage/async-storage/jest/async-storage-mock',

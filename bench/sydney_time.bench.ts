@@ -4,7 +4,7 @@
  */
 import { DateTime } from 'luxon';
 
-import { SydneyTime } from '../src/utils/sydney_time';
+import { SydneyTime } from '../shared/sydney_time';
 
 const COUNT = 100_000;
 const ROUNDS = 7;

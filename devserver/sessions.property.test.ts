@@ -1,6 +1,6 @@
 /** @jest-environment node */
 import fc from 'fast-check';
-import { itHolds } from '../src/testing/fuzz_runs';
+import { itHolds } from '../shared/testing/fuzz_runs';
 import { createAccount } from './accounts';
 import { openDatabase, type Db } from './db';
 import { createProject } from './projects';

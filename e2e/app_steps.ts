@@ -130,6 +130,7 @@ export async function pullToRefresh(page: Page, target: Locator): Promise<void> 
 export async function signOutAnswering(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Sign out' }).click();
   const dialog = page.getByRole('dialog', { name: 'Sign out?' });
-  await dialog.getByRole('button', { name: 'Sign out' }).click();
+  // Signing out only: where a check-out is offered beside it, the button says so.
+  await dialog.getByRole('button', { name: /^Sign out( only)?$/ }).click();
   await page.getByLabel('Work email').waitFor();
 }

@@ -102,7 +102,7 @@ it('offline, an arrival shows as checked in since the crossing, not sent yet; si
   await page
     .getByRole('dialog', { name: 'Sign out?' })
     .getByText(
-      `You are checked in at ${site.project_code} · ${site.name}. 1 attendance event is not sent yet; this phone sends it when it is back online, then ends your sign-in at the office. Signing out stops automatic attendance on this phone.`,
+      `You are checked in at ${site.project_code} · ${site.name}. If you sign out only, this visit stays open at the office. 1 attendance event is not sent yet; this phone sends it when it is back online, then ends your sign-in at the office. Signing out stops automatic attendance on this phone.`,
     )
     .waitFor();
   await page.getByRole('dialog', { name: 'Sign out?' }).getByRole('button', { name: 'Cancel' }).click();

@@ -7,8 +7,7 @@
  */
 import '../host/device/mock_device_modules';
 import { AppState, type AppStateStatus } from 'react-native';
-import { encodeJson, type JsonValue } from '../src/lib/json_value';
-import { CHANNELS } from '../host/core/channels';
+import type { JsonMap } from '../shared/json_value';
 import type { HostFetch } from '../host/core/delivery';
 import type { HostNotice } from '../host/core/host_notices';
 import { httpPost } from '../host/core/testing';
@@ -178,7 +177,7 @@ export class SoakPhone {
    * (once its jobs are done), a return to the foreground otherwise; the home screen then registers `args`.
    */
   /** False when the app is open already (or the soak is over): nothing is registered then. */
-  openApp(args: JsonValue, stayMs: number, registerAgainAfterMs?: number): boolean {
+  openApp(args: JsonMap, stayMs: number, registerAgainAfterMs?: number): boolean {
     if (this.foreground || this.stopped || this.poweredOff) return false;
     if (this.runtime?.headless && this.runtime.tasks > 0) {
       this.o.clock.setTimeout(() => this.openApp(args, stayMs, registerAgainAfterMs), 1_000);
@@ -248,11 +247,9 @@ export class SoakPhone {
     });
   }
 
-  private register(rt: Runtime, args: JsonValue): void {
+  private register(rt: Runtime, args: JsonMap): void {
     if (!rt.clock.isAlive) return;
-    rt.host
-      .invoke(CHANNELS.geofence, 'register', encodeJson(args))
-      .catch((e: unknown) => this.o.log(`register failed: ${String(e)}`));
+    rt.host.geofence.register(args).catch((e: unknown) => this.o.log(`register failed: ${String(e)}`));
   }
 
   private toBackground(): void {

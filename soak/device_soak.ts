@@ -12,7 +12,7 @@ import { writeFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { buildServer } from '../devserver/app';
 import { API_BASE } from '../devserver/faults';
-import { double, fromPlain, type JsonValue } from '../src/lib/json_value';
+import { double, fromPlain, type JsonMap } from '../shared/json_value';
 import { greatCircleMeters, offsetPoint, type LatLng } from '../host/core/geo';
 import type { HostNotice, PauseCause } from '../host/core/host_notices';
 import { httpPost } from '../host/core/testing';
@@ -238,7 +238,7 @@ async function soak(o: DeviceSoakOptions, clock: VirtualClock, base: string): Pr
     const toggles: Toggle[] = [];
     let disturbed = false;
 
-    const args = (): JsonValue => {
+    const args = (): JsonMap => {
       totals.registrations += 1;
       return fromPlain({
         projects: world.sites
@@ -255,7 +255,7 @@ async function soak(o: DeviceSoakOptions, clock: VirtualClock, base: string): Pr
         bearerToken: token,
         deviceUuid,
         userEmail: email,
-      });
+      }) as JsonMap;
     };
     const insideOf = (p: LatLng) => world.sites.filter((s) => greatCircleMeters(s.at, p) <= s.radius);
 

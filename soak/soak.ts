@@ -12,7 +12,7 @@ import { randomUUID } from 'node:crypto';
 import type { AddressInfo } from 'node:net';
 import { buildServer, type Server } from '../devserver/app';
 import { API_BASE } from '../devserver/faults';
-import { double, fromPlain, type JsonValue } from '../src/lib/json_value';
+import { double, fromPlain, type JsonValue } from '../shared/json_value';
 import type { HostFetch } from '../host/core/delivery';
 import { offsetPoint, type LatLng } from '../host/core/geo';
 import { GeofenceHost, STORAGE_KEYS } from '../host/core/geofence_host';

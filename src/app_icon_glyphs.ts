@@ -53,6 +53,7 @@ export const APP_ICON_GLYPHS = {
   'open-in-new': 0xf03cc,
   'pencil-outline': 0xf0cb6,
   refresh: 0xf0450,
+  'share-variant': 0xf0497,
   text: 0xf09a8,
   upload: 0xf0552,
 } as const;

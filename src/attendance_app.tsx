@@ -8,6 +8,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { ScreenErrorBoundary } from './app_errors';
 import { renderAppIcon } from './app_icons';
+import { AppSendsScreen } from './screens/app_sends/app_sends_screen';
 import { AppUpdateGate } from './screens/update_gate/app_update_gate';
 import { homeModules } from './screens/home/home_modules';
 import { LoginScreen } from './screens/login/login_screen';
@@ -45,6 +46,7 @@ function guarded(Screen: ComponentType): ComponentType {
 }
 
 const LoginRoute = guarded(LoginScreen);
+const AppSendsRoute = guarded(AppSendsScreen);
 
 /** The gate and the sign-in screen inside it fail apart: a failing sign-in leaves the gate's update card usable. */
 function StartRoute() {
@@ -92,6 +94,7 @@ export function AttendanceApp() {
               <Stack.Screen name="Start" component={StartScreen} />
               <Stack.Screen name="Login" component={LoginRoute} />
               <Stack.Screen name="Home" getComponent={loadHomeRoute} />
+              <Stack.Screen name="AppSends" component={AppSendsRoute} />
             </Stack.Navigator>
           </NavigationContainer>
         </PaperProvider>

@@ -2,7 +2,7 @@ const calls: string[] = [];
 const record = (name: string) => () => calls.push(name);
 
 jest.mock('./app_root', () => ({ bindToolkit: record('bind toolkit'), runApp: record('run app') }));
-jest.mock('./utils/sydney_time', () => ({ initializeSydneyTime: record('Sydney time') }));
+jest.mock('../shared/sydney_time', () => ({ initializeSydneyTime: record('Sydney time') }));
 jest.mock('./app_errors', () => ({
   installToolkitErrorHook: record('toolkit error hook'),
   installUncaughtErrorHook: record('uncaught-error hook'),

@@ -1,7 +1,7 @@
 import { installErrorPageBuilder, installToolkitErrorHook, installUncaughtErrorHook } from './app_errors';
 import { bindToolkit, runApp } from './app_root';
 import { AttendanceApp } from './attendance_app';
-import { initializeSydneyTime } from './utils/sydney_time';
+import { initializeSydneyTime } from '../shared/sydney_time';
 
 /**
  * The process entry. Order matters: the toolkit binding first (Sydney time, storage and channels need the

@@ -3,8 +3,8 @@
  * 7:58 AM", "Left …", and for a crossing recorded without a connection a second sentence saying it is sent later.
  * Times on the Sydney clock, like every time the app shows.
  */
-import { clockTime } from '../../src/utils/clock_text';
-import { siteParts } from '../../src/utils/site_text';
+import { clockTime } from '../../shared/clock_text';
+import { siteParts } from '../../shared/site_text';
 
 export interface RecordedCrossing {
   transition: 'enter' | 'exit';
@@ -37,6 +37,27 @@ export const STORAGE_ALERT_TEXT = 'Attendance could not be saved on the phone.';
 /** The one alert a burst of crossings folds into. */
 export function burstAlertText(count: number): string {
   return `${count} check-ins and check-outs`;
+}
+
+/**
+ * The one alert for events that waited on the phone and have now reached the office: "1 check-in", "3
+ * check-outs" or, for both kinds, "2 check-ins and check-outs", then "sent to the office".
+ */
+export function sentAlertText(sent: { checkIns: number; checkOuts: number }): string {
+  const { checkIns, checkOuts } = sent;
+  const what =
+    checkIns > 0 && checkOuts > 0
+      ? burstAlertText(checkIns + checkOuts)
+      : checkOuts > 0
+        ? `${checkOuts} ${checkOuts === 1 ? 'check-out' : 'check-outs'}`
+        : `${checkIns} ${checkIns === 1 ? 'check-in' : 'check-ins'}`;
+  return `${what} sent to the office`;
+}
+
+/** The reminder of a visit the phone still counts as open, with its check-in time on the Sydney clock. */
+export function openVisitReminderText(siteCode: string, siteName: string, checkedInAtMillis: number): string {
+  const since = clockTime(new Date(checkedInAtMillis));
+  return `Still checked in at ${alertSiteLabel(siteCode, siteName)} since ${since}?`;
 }
 
 /**

@@ -1,13 +1,14 @@
-import { encodeHostNotice, type HostNotice } from './host_notices';
-import { alertText, STORAGE_REPLACED_ALERT_TEXT, type RecordedCrossing } from './alert_text';
+import { parseJson, type JsonMap } from '../../shared/json_value';
+import { hostNoticeMap, type HostNotice } from './host_notices';
+import { alertText, sentAlertText, STORAGE_REPLACED_ALERT_TEXT, type RecordedCrossing } from './alert_text';
 import { postCheckInAlerts, recordedCrossingFrom, type ShownAlert } from './check_in_alerts';
 
 // 7:58 AM and 4:12 PM on 20 December 2026 in Sydney (AEDT, UTC+11).
 const MORNING = Date.parse('2026-12-19T20:58:30Z');
 const AFTERNOON = Date.parse('2026-12-20T05:12:00Z');
 
-function recorded(change: Partial<Extract<HostNotice, { kind: 'recorded' }>> = {}): string {
-  return encodeHostNotice({
+function recorded(change: Partial<Extract<HostNotice, { kind: 'recorded' }>> = {}): JsonMap {
+  return hostNoticeMap({
     kind: 'recorded',
     eventId: 'e-1',
     transition: 'enter',
@@ -50,31 +51,45 @@ describe('alert wording', () => {
   });
 });
 
+describe('the wording of events sent later', () => {
+  it.each<[number, number, string]>([
+    [1, 0, '1 check-in sent to the office'],
+    [0, 1, '1 check-out sent to the office'],
+    [3, 0, '3 check-ins sent to the office'],
+    [0, 2, '2 check-outs sent to the office'],
+    [1, 1, '2 check-ins and check-outs sent to the office'],
+    [2, 3, '5 check-ins and check-outs sent to the office'],
+  ])('%i check-ins and %i check-outs', (checkIns, checkOuts, text) => {
+    expect(sentAlertText({ checkIns, checkOuts })).toBe(text);
+  });
+});
+
 describe('recordedCrossingFrom', () => {
-  it.each<[string, string]>([
+  it.each<[string, JsonMap]>([
     [
       'a delivery',
-      encodeHostNotice({
+      hostNoticeMap({
         kind: 'delivered',
         eventId: 'e-1',
         userEmail: '',
         transition: 'enter',
         siteCode: 'A1',
         deliveredAtMillis: 5,
+        waited: false,
       }),
     ],
-    ['the connection back', encodeHostNotice({ kind: 'online' })],
-    ['text that is not JSON', 'recorded'],
-    ['an unknown transition', recorded().replace('"enter"', '"dwell"')],
-    ['no crossing time', '{"kind":"recorded","transition":"exit"}'],
-  ])('passes over %s', (_n, json) => {
-    expect(recordedCrossingFrom(json)).toBeUndefined();
+    ['the connection back', hostNoticeMap({ kind: 'online' })],
+    ['a notice without a kind', parseJson('{"transition":"enter","occurredAtMillis":5}') as JsonMap],
+    ['an unknown transition', new Map([...recorded(), ['transition', 'dwell']])],
+    ['no crossing time', parseJson('{"kind":"recorded","transition":"exit"}') as JsonMap],
+  ])('passes over %s', (_n, notice) => {
+    expect(recordedCrossingFrom(notice)).toBeUndefined();
   });
 });
 
 describe('postCheckInAlerts', () => {
   function setUp(allowed: () => Promise<boolean>, post?: (a: ShownAlert) => Promise<void>) {
-    let listener: ((json: string) => void) | undefined;
+    let listener: ((notice: JsonMap) => void) | undefined;
     const shown: ShownAlert[] = [];
     /** What the phone shows now, by tag, in the order first shown. */
     const onScreen = new Map<string, string>();
@@ -104,7 +119,7 @@ describe('postCheckInAlerts', () => {
     const flush = async () => {
       for (let i = 0; i < 1_000; i++) await Promise.resolve();
     };
-    return { send: (json: string) => listener?.(json), shown, onScreen, log, flush, clock };
+    return { send: (notice: JsonMap) => listener?.(notice), shown, onScreen, log, flush, clock };
   }
 
   it('posts one alert per recorded crossing, in order, while notifications are allowed', async () => {
@@ -112,13 +127,14 @@ describe('postCheckInAlerts', () => {
     const { send, shown, flush } = setUp(async () => allowed);
     send(recorded());
     send(
-      encodeHostNotice({
+      hostNoticeMap({
         kind: 'delivered',
         eventId: 'e-1',
         userEmail: '',
         transition: 'enter',
         siteCode: 'A1',
         deliveredAtMillis: 5,
+        waited: false,
       }),
     );
     send(recorded({ transition: 'exit', occurredAtMillis: AFTERNOON, online: false }));
@@ -161,6 +177,70 @@ describe('postCheckInAlerts', () => {
     if (tags[0] === 'crossings') expect(onScreen.get('crossings')).toBe(`${count} check-ins and check-outs`);
   });
 
+  describe('events that waited and reach the office later', () => {
+    const delivered = (transition: 'enter' | 'exit', waited: boolean) =>
+      hostNoticeMap({
+        kind: 'delivered',
+        eventId: `e-${transition}`,
+        userEmail: '',
+        transition,
+        siteCode: 'PAR-220',
+        deliveredAtMillis: MORNING,
+        waited,
+      });
+
+    it.each<[string, [transition: 'enter' | 'exit', waited: boolean, gapMs: number][], string[]]>([
+      ['one sent at once gives no alert', [['enter', false, 0]], []],
+      ['one that waited is told', [['exit', true, 0]], ['1 check-out sent to the office']],
+      [
+        'a check-in and a check-out sent one after the other fold into one alert',
+        [
+          ['enter', true, 0],
+          ['exit', true, 400],
+        ],
+        ['1 check-in sent to the office', '2 check-ins and check-outs sent to the office'],
+      ],
+      [
+        'those sent at once are left out of the count',
+        [
+          ['enter', true, 0],
+          ['exit', false, 400],
+          ['enter', true, 400],
+        ],
+        ['1 check-in sent to the office', '2 check-ins sent to the office'],
+      ],
+      [
+        'a later delivery counts afresh',
+        [
+          ['enter', true, 0],
+          ['exit', true, 60_000],
+        ],
+        ['1 check-in sent to the office', '1 check-out sent to the office'],
+      ],
+    ])('%s', async (_, deliveries, bodies) => {
+      const { send, shown, onScreen, flush, clock } = setUp(async () => true);
+      for (const [transition, waited, gapMs] of deliveries) {
+        clock.now += gapMs;
+        send(delivered(transition, waited));
+      }
+      await flush();
+      expect(shown.map((a) => a.body)).toEqual(bodies);
+      // One alert on the phone, each replacing the one before.
+      expect([...onScreen.keys()]).toEqual(bodies.length === 0 ? [] : ['sent']);
+    });
+
+    it('keeps its own alert beside the crossings of a burst', async () => {
+      const { send, onScreen, flush } = setUp(async () => true);
+      for (let i = 1; i <= 4; i++) send(recorded({ siteId: BigInt(i) }));
+      send(delivered('enter', true));
+      await flush();
+      expect([...onScreen]).toEqual([
+        ['crossings', '4 check-ins and check-outs'],
+        ['sent', '1 check-in sent to the office'],
+      ]);
+    });
+  });
+
   it('shows one alert per site: the next crossing there replaces it', async () => {
     const { send, onScreen, flush, clock } = setUp(async () => true);
     send(recorded());
@@ -191,18 +271,18 @@ describe('postCheckInAlerts', () => {
     ],
   ])('alerts while %s, and takes the alert away when it ends', async (_, start, end, text) => {
     const { send, onScreen, flush } = setUp(async () => true);
-    send(encodeHostNotice(start));
+    send(hostNoticeMap(start));
     await flush();
     expect([...onScreen.values()]).toEqual([text]);
-    send(encodeHostNotice(end));
+    send(hostNoticeMap(end));
     await flush();
     expect(onScreen.size).toBe(0);
   });
 
   it('alerts when the store could not be read and was replaced, an alert no later notice takes away', async () => {
     const { send, onScreen, flush } = setUp(async () => true);
-    send(encodeHostNotice({ kind: 'storageReplaced', keptAs: ['kept.db'], replacedAtMillis: 1 }));
-    send(encodeHostNotice({ kind: 'storage', failing: false }));
+    send(hostNoticeMap({ kind: 'storageReplaced', keptAs: ['kept.db'], replacedAtMillis: 1 }));
+    send(hostNoticeMap({ kind: 'storage', failing: false }));
     await flush();
     expect([...onScreen.values()]).toEqual([STORAGE_REPLACED_ALERT_TEXT]);
   });

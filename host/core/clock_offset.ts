@@ -5,7 +5,7 @@ import {
   measureClock,
   readMeasurement,
   type ClockMeasurement,
-} from '../../src/lib/clock_offset';
+} from '../../shared/clock_offset';
 import type { HostStorage } from './storage';
 
 /**

@@ -1,4 +1,5 @@
-import { double, fromPlain } from '../../src/lib/json_value';
+import { double, fromPlain, isMap, parseJson, type JsonValue } from '../../shared/json_value';
+import { CHECK_OUT_FIX_MS, CheckOutRefused } from './check_out';
 import { modelFencePlatform } from '../platform_model/model_fence_platform';
 import { GEOFENCE_ENTER, PlatformModel } from '../platform_model/platform_model';
 import { FenceKeeper, pauseCauseOf } from './fence_keeper';
@@ -73,6 +74,115 @@ const registration = (sites: { id: number; at: LatLng }[]) =>
     bearerToken: 't',
     deviceUuid: 'd',
   });
+
+describe('a check-out with the clearing', () => {
+  const checkOut = (sites: number[], bearerToken = 't') =>
+    fromPlain({ checkOut: { sites: sites.map(BigInt), bearerToken } });
+  const bodyOf = (text: string) => {
+    const body = parseJson(text);
+    if (!isMap(body)) throw new Error('not a map');
+    return Object.fromEntries(body) as Record<string, JsonValue>;
+  };
+  /** Lets `work` run while time goes on a second at a time, as it waits for the clock. */
+  async function meanwhile<T>(clock: FakeClock, work: Promise<T>): Promise<T> {
+    let done = false;
+    void work.finally(() => (done = true)).catch(() => undefined);
+    const settled = () => done; // read afresh each time: the work settles while this waits
+    for (let s = 0; s < 120 && !settled(); s++) {
+      await new Promise((resolve) => setImmediate(resolve)); // what can run without the clock has run
+      if (!settled()) clock.advance(1_000);
+    }
+    return work;
+  }
+  /** On site 1 (site 2 lies 5 km off), its arrival recorded; then the phone moves 60 m and time goes on. */
+  async function onSite() {
+    const k = await keeperOnModel();
+    await k.moveTo(CBD);
+    await k.keeper.register(
+      registration([
+        { id: 1, at: CBD },
+        { id: 2, at: offsetPoint(CBD, 5000, 0) },
+      ]),
+    );
+    await meanwhile(k.clock, k.keeper.check(20_000));
+    await k.idle();
+    expect(k.recorded()).toEqual(['enter 1']);
+    k.model.setPosition({ ...offsetPoint(CBD, 60, 0), accuracy: 8 });
+    k.clock.advance(30 * 60_000);
+    await k.idle();
+    return k;
+  }
+
+  it('records an exit at this moment from a fresh fix, delivered like the others, and stops watching', async () => {
+    const { clock, core, keeper, recorded } = await onSite();
+    const at = clock.now();
+    await keeper.clear(checkOut([1]));
+    expect(recorded()).toEqual(['enter 1', 'exit 1']);
+    const exit = core.outbox()[1]!;
+    const moved = offsetPoint(CBD, 60, 0);
+    expect(bodyOf(exit.body)).toMatchObject({
+      type: 'exit',
+      project_id: 1n,
+      occurred_at: new Date(at).toISOString(),
+      latitude: moved.latitude,
+      longitude: moved.longitude,
+      accuracy_m: 8,
+    });
+    expect(exit.account).toBe(core.outbox()[0]!.account);
+    expect(core.registered()).toEqual([]);
+  });
+
+  it.each<
+    [string, number, (k: Awaited<ReturnType<typeof onSite>>) => { latitude: number; accuracy: number }]
+  >([
+    [
+      "a fresh fix that comes too late: the platform's last known position",
+      CHECK_OUT_FIX_MS,
+      (k) => k.model.lastKnownPosition()!,
+    ],
+    [
+      'location off: the position the host weighed last',
+      0,
+      (k) => {
+        const weighed = k.core.lastWeighed()!;
+        k.model.setConditions({ locationServices: false });
+        return weighed;
+      },
+    ],
+  ])('without a fresh fix in time takes %s', async (_, waited, before) => {
+    const k = await onSite();
+    k.model.setFixQuality({ accuracy: 8, errorM: 0, delayMs: CHECK_OUT_FIX_MS + 5_000 });
+    const expected = before(k);
+    const at = k.clock.now();
+    await meanwhile(k.clock, k.keeper.clear(checkOut([1, 2])));
+    expect(k.recorded()).toEqual(['enter 1', 'exit 1', 'exit 2']);
+    expect(bodyOf(k.core.outbox()[1]!.body)).toMatchObject({
+      occurred_at: new Date(at + waited).toISOString(),
+      latitude: expected.latitude,
+      accuracy_m: expected.accuracy,
+    });
+  });
+
+  it.each<[string, JsonValue, (k: Awaited<ReturnType<typeof onSite>>) => void]>([
+    ['for another sign-in', checkOut([1], 'another token'), () => undefined],
+    ['for a site not watched', checkOut([7]), () => undefined],
+    [
+      'without any position',
+      checkOut([1]),
+      (k) => {
+        k.model.setConditions({ locationServices: false });
+        k.core.lastWeighed = () => undefined;
+        k.core.lastPosition = () => undefined;
+      },
+    ],
+  ])('is refused %s, and nothing changes', async (_, args, setUp) => {
+    const k = await onSite();
+    setUp(k);
+    await expect(k.keeper.clear(args)).rejects.toBeInstanceOf(CheckOutRefused);
+    expect(k.recorded()).toEqual(['enter 1']);
+    expect(k.core.registered().map((s) => s.id)).toEqual([1n, 2n]);
+  });
+});
 
 describe('a report a fresh fix contradicts', () => {
   it('hands the fences over again, so that the platform reports the crossing that really comes next', async () => {

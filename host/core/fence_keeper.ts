@@ -19,11 +19,18 @@
 import { greatCircleMeters, type LatLng } from './geo';
 import type { GeofenceHost } from './geofence_host';
 import { isPauseCause, type PauseCause } from './host_notices';
+import {
+  CHECK_OUT_FIX_MS,
+  CheckOutRefused,
+  checkOutPosition,
+  readCheckOut,
+  type CheckOut,
+} from './check_out';
 import { MAX_WATCHED_SITES, type Fix, type Transition } from './site_watcher';
 import { ENTER_AT, EXIT_AT, faded } from './side_evidence';
 import type { HostStorage } from './storage';
 import type { HostClock } from './clock';
-import type { JsonMap, JsonValue } from '../../src/lib/json_value';
+import type { JsonMap, JsonValue } from '../../shared/json_value';
 
 export interface TrackingConditions {
   locationServices: boolean;
@@ -200,9 +207,16 @@ export class FenceKeeper {
     });
   }
 
-  /** "clear": nothing is watched; the platform is told to stop. */
-  clear(): Promise<void> {
+  /**
+   * "clear": nothing is watched; the platform is told to stop. With a check-out (see `readCheckOut`) the named
+   * sites are left first, from a fresh fix when one comes within `budgetMs`, else from the newest position the
+   * host has; when that cannot be done for this sign-in it throws `CheckOutRefused` and changes nothing.
+   */
+  clear(args?: JsonValue, budgetMs = CHECK_OUT_FIX_MS): Promise<void> {
+    const checkOut = readCheckOut(args);
+    const deadline = this.deadline(budgetMs);
     return this.serial(async () => {
+      if (checkOut) await this.checkOut(checkOut, deadline);
       await this.core.clear();
       const hadPause = this.state.pause !== null;
       await this.save({ ...FRESH });
@@ -302,6 +316,20 @@ export class FenceKeeper {
     await this.settlePending();
     await this.sync(deadline);
     return { fix, transitions };
+  }
+
+  private async checkOut({ siteIds, bearerToken }: CheckOut, deadline: number): Promise<void> {
+    // The exits go with the sign-in that asks for them, never with another account's registration.
+    if (this.core.credentials()?.bearerToken !== bearerToken)
+      throw new CheckOutRefused('No sites are watched for this sign-in.');
+    const ids = siteIds.filter((id) => this.core.registered().some((s) => s.id === id));
+    if (ids.length === 0) throw new CheckOutRefused('None of these sites is watched.');
+    const fresh = await this.fix(deadline);
+    let last: Fix | undefined;
+    if (!fresh) last = await this.platform.lastKnown().catch(() => undefined);
+    const fix = checkOutPosition(fresh, [last, this.core.lastWeighed(), this.core.lastPosition()]);
+    if (!fix) throw new CheckOutRefused('No position to record the check-out with.');
+    await this.core.leave(ids, fix);
   }
 
   /** The platform's last known position weighed (it costs nothing). */

@@ -1,4 +1,4 @@
-import { encodeJson, type JsonMap } from '../../src/lib/json_value';
+import { encodeJson, type JsonMap } from '../../shared/json_value';
 import type { Transition } from './site_watcher';
 
 /**

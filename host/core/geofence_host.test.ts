@@ -8,7 +8,7 @@ import {
   toPlain,
   type JsonValue,
   type PlainJson,
-} from '../../src/lib/json_value';
+} from '../../shared/json_value';
 import type { HostFetch } from './delivery';
 import { offsetPoint } from './geo';
 import { GeofenceHost, STORE_RETRY_MS } from './geofence_host';
@@ -907,6 +907,7 @@ describe('the office receipt', () => {
         siteCode: 'P7',
         userEmail: A,
         deliveredAtMillis: enteredAt,
+        waited: false,
       },
       {
         kind: 'delivered',
@@ -915,6 +916,7 @@ describe('the office receipt', () => {
         siteCode: 'P7',
         userEmail: A,
         deliveredAtMillis: leftAt,
+        waited: false,
       },
     ]);
     expect(leftAt - enteredAt).toBe(42 * 60_000);

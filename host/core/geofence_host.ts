@@ -1,4 +1,4 @@
-import { parseJson, encodeJson, isList, isMap, type JsonMap, type JsonValue } from '../../src/lib/json_value';
+import { parseJson, encodeJson, isList, isMap, type JsonMap, type JsonValue } from '../../shared/json_value';
 import { accountKey, normalEmail } from './account';
 import type { HostClock } from './clock';
 import { ClockOffset } from './clock_offset';
@@ -21,6 +21,8 @@ import { SiteWatcher, usableFix, type Fix, type Transition, type WatcherState } 
 import type { HostStorage } from './storage';
 import { TokenRevocations, type Revocation } from './token_revocations';
 import { readStored } from './unreadable';
+import { VisitReminders } from './visit_reminders';
+import type { ReminderScheduler } from './reminders';
 
 export interface GeofenceHostOptions {
   storage: HostStorage;
@@ -37,6 +39,8 @@ export interface GeofenceHostOptions {
   random?: () => number;
   /** A background run: delivery only through `delivery.once` (see `EventDelivery.setBudgeted`). */
   budgeted?: boolean;
+  /** Where the reminder of a visit left open is scheduled; none without one. */
+  visitReminders?: ReminderScheduler;
 }
 
 /**
@@ -52,6 +56,8 @@ export const STORAGE_KEYS = {
   receipts: 'receipts',
   /** Tokens waiting for their logout: secrets, like `credentials`. */
   revocations: 'revocations',
+  /** The visits open (the phone inside their site), with their reminders' times. */
+  visits: 'visits',
 } as const;
 
 export type PendingReason = 'none' | 'sessionRefused' | 'offline' | 'setAside' | 'retrying';
@@ -106,6 +112,7 @@ export class GeofenceHost {
     private readonly box: Outbox,
     private readonly clockOffset: ClockOffset,
     private readonly receipts: DeliveryReceipts,
+    private readonly visits: VisitReminders | undefined,
   ) {
     this.log = o.log ?? (() => undefined);
     this.delivery = new EventDelivery({
@@ -169,7 +176,16 @@ export class GeofenceHost {
     // Events queued before they were bound to accounts were the only account's: the one registered last.
     const current = creds.currentAccount();
     if (current !== undefined) await box.adopt(current, '', creds.deviceUuid());
-    const host = new GeofenceHost(o, watcher, seq, creds, box, clockOffset, receipts);
+    const visits =
+      o.visitReminders &&
+      (await VisitReminders.open({
+        storage: o.storage,
+        key: key(STORAGE_KEYS.visits),
+        scheduler: o.visitReminders,
+        clock: o.clock,
+        log,
+      }));
+    const host = new GeofenceHost(o, watcher, seq, creds, box, clockOffset, receipts, visits);
     if (o.budgeted) host.delivery.setBudgeted(true);
     host.delivery.kick(); // whatever a previous run left behind
     await host.openRevocations();
@@ -276,6 +292,8 @@ export class GeofenceHost {
       const sitesBefore = JSON.stringify(this.watcher.registered().map(siteKey));
       const transitions = await this.apply(() => this.watcher.register(sites, this.o.clock.now(), fix));
       const sitesChanged = JSON.stringify(this.watcher.registered().map(siteKey)) !== sitesBefore;
+      // A site no longer registered is no longer known to be inside: its visit's reminder goes.
+      await this.visits?.keep((id) => this.watcher.isInside(BigInt(id)) === true);
       await this.delivery.registered(account, before?.bearerToken !== credentials.bearerToken, sitesChanged);
       void this.revocations?.run(); // a token it replaces may end now
       return transitions;
@@ -310,7 +328,20 @@ export class GeofenceHost {
         this.log(`The cleared watcher could not be saved; removing it instead: ${String(e)}`);
         await this.o.storage.removeItem(this.key(STORAGE_KEYS.watcher));
       }
+      await this.visits?.clear();
       void this.revocations?.run(); // no crossing goes with the last token any more
+    });
+  }
+
+  /**
+   * The worker leaves the registered sites of `ids` now (a check-out): an exit for each, timed now, at `fix`'s
+   * position, stored and delivered as every other event is. Resolves with the exits once they are in the outbox.
+   */
+  leave(ids: readonly bigint[], fix: Fix): Promise<Transition[]> {
+    return this.serial(async () => {
+      await this.storeUnsaved();
+      const at = { ...fix, timeMillis: this.o.clock.now() };
+      return this.apply(() => this.watcher.leave(ids, at));
     });
   }
 
@@ -405,6 +436,7 @@ export class GeofenceHost {
       await this.box.discardAll();
       await this.clockOffset.forget();
       await this.receipts.discardAll();
+      await this.visits?.clear();
     });
   }
 
@@ -474,6 +506,8 @@ export class GeofenceHost {
       siteCode: e.siteCode,
       userEmail: e.userEmail,
       deliveredAtMillis: receipt.atMillis,
+      // Not taken at its first attempt: recorded offline, or tried before without success.
+      waited: e.attempts > 0 || e.recordedOffline === true,
     });
   }
 
@@ -509,6 +543,7 @@ export class GeofenceHost {
     }
     const { account, deviceUuid } = this.eventOwner();
     const creds = this.creds.current();
+    const online = this.o.isOnline?.() ?? true;
     // A phone clock found far off is corrected: the event carries the backend's time of the crossing.
     const stamped = transitions.map((t) => {
       const at = this.clockOffset.stamp(t.fix.timeMillis);
@@ -529,6 +564,7 @@ export class GeofenceHost {
         attempts: 0,
         ...(correction === 0 ? {} : { clockCorrectionMs: correction }),
         ...(this.clockOffset.measured() ? {} : { unmeasured: true as const }),
+        ...(online ? {} : { recordedOffline: true as const }),
       };
     });
     const seq = this.sidesSeq + 1;
@@ -541,7 +577,6 @@ export class GeofenceHost {
     }
     this.sidesSeq = seq;
     await this.saveWatcher();
-    const online = this.o.isOnline?.() ?? true;
     stamped.forEach((t, i) =>
       this.emit({
         kind: 'recorded',
@@ -555,6 +590,16 @@ export class GeofenceHost {
       }),
     );
     this.delivery.kick();
+    await this.visits?.crossed(
+      stamped.map((t, i) => ({
+        transition: t.type,
+        siteId: t.site.id.toString(),
+        siteCode: t.site.code,
+        siteName: t.site.name,
+        occurredAtMillis: t.fix.timeMillis,
+        phoneAtMillis: transitions[i]!.fix.timeMillis,
+      })),
+    );
     return transitions;
   }
 

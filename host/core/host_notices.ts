@@ -1,12 +1,13 @@
 /**
- * What a host tells the app on its own, beside the answers to its calls. Sent as JSON text of a map whose `kind`
- * is one of these; the app reloads what it shows on any of them, and the alerts read `recorded`.
+ * What a host tells the app on its own, beside the answers to its calls. Sent as a map whose `kind` is one of
+ * these; the app reloads what it shows on any of them, and the alerts read `recorded`.
  *
  * - `recorded`: an arrival or departure was stored in the outbox. `transition` "enter" or "exit", the site's
  *   `siteId` (integer), `siteCode`, `siteName`, `occurredAtMillis` (integer, the crossing time) and `online`
  *   (boolean: whether the phone had a connection when it was recorded).
  * - `delivered`: the backend took the event `eventId`, an arrival or departure (`transition`) at `siteCode` of
- *   the account `userEmail` (as registered, "" when none was named), at `deliveredAtMillis` (integer).
+ *   the account `userEmail` (as registered, "" when none was named), at `deliveredAtMillis` (integer);
+ *   `waited` (boolean) when it was not taken at its crossing (recorded offline, or an attempt failed first).
  * - `online`: the connection returned.
  * - `tracking`: automatic attendance stopped (`paused` true, with its `cause`) or runs again (`paused` false,
  *   `cause` null). Told once per cause.
@@ -15,8 +16,10 @@
  * - `storageReplaced`: the phone's attendance store could not be read at all; it was kept aside under the
  *   file names `keptAs` at `replacedAtMillis` (integer) and an empty one put in its place, so whatever only
  *   it held (crossings not yet sent among them) is missing from the phone now.
+ * - `open`: a notification of the host that names a `screen` of the app ("today") was tapped: the app shows it.
  */
-import { encodeJson, type JsonValue } from '../../src/lib/json_value';
+import type { JsonMap, JsonValue } from '../../shared/json_value';
+import type { AppScreen } from './reminders';
 
 export type HostNotice =
   | {
@@ -36,11 +39,13 @@ export type HostNotice =
       siteCode: string;
       userEmail: string;
       deliveredAtMillis: number;
+      waited: boolean;
     }
   | { kind: 'online' }
   | { kind: 'tracking'; paused: boolean; cause: PauseCause | null }
   | { kind: 'storage'; failing: boolean }
-  | { kind: 'storageReplaced'; keptAs: string[]; replacedAtMillis: number };
+  | { kind: 'storageReplaced'; keptAs: string[]; replacedAtMillis: number }
+  | { kind: 'open'; screen: AppScreen };
 
 /**
  * Why automatic attendance stopped: one of the conditions geofencing needs is gone (location services, precise
@@ -60,10 +65,11 @@ export function isPauseCause(v: unknown): v is PauseCause {
   return typeof v === 'string' && (PAUSE_CAUSES as readonly string[]).includes(v);
 }
 
-export function encodeHostNotice(notice: HostNotice): string {
+/** The notice as the map the app receives (times as integers). */
+export function hostNoticeMap(notice: HostNotice): JsonMap {
   const entries: [string, JsonValue][] = Object.entries(notice).map(([k, v]) => [
     k,
     k.endsWith('AtMillis') ? BigInt(Math.trunc(v as number)) : (v as JsonValue),
   ]);
-  return encodeJson(new Map(entries));
+  return new Map(entries);
 }

@@ -3,7 +3,7 @@
  * the platform missed is recorded then, at that fix's time), and the answer says which sites the fix puts the
  * phone inside, or why it cannot tell.
  */
-import type { JsonMap, JsonValue } from '../../src/lib/json_value';
+import type { JsonMap, JsonValue } from '../../shared/json_value';
 import type { FenceKeeper, TrackingConditions } from './fence_keeper';
 import { sideAt, usableFix } from './site_watcher';
 

@@ -35,6 +35,8 @@ export interface OutboxEntry {
   clockCorrectionMs?: number;
   /** Stamped before the phone clock was measured at all: stamped again once it is (before it is sent). */
   unmeasured?: true;
+  /** Recorded while the phone had no connection: it waits to be sent, as the crossing's alert says. */
+  recordedOffline?: true;
 }
 
 /** An account whose events got a 401: held until it registers again, or until `nextTryAt`. */
@@ -458,6 +460,7 @@ function readEntry(raw: unknown): OutboxEntry | undefined {
     ...(isNumber(e.lastTriedAt) ? { lastTriedAt: e.lastTriedAt } : {}),
     ...(isNumber(e.clockCorrectionMs) ? { clockCorrectionMs: e.clockCorrectionMs } : {}),
     ...(e.unmeasured === true ? { unmeasured: true as const } : {}),
+    ...(e.recordedOffline === true ? { recordedOffline: true as const } : {}),
   };
 }
 

@@ -1,4 +1,4 @@
-import { isMap, type JsonValue } from '../../src/lib/json_value';
+import { isMap, type JsonValue } from '../../shared/json_value';
 import { HostArgumentError } from './registration';
 
 export interface PackageDownload {

@@ -1,5 +1,5 @@
 /** @jest-environment node */
-import { double, fromPlain, toPlain } from '../../src/lib/json_value';
+import { double, fromPlain, toPlain } from '../../shared/json_value';
 import { offsetPoint } from './geo';
 import { GeofenceHost } from './geofence_host';
 import { answerTrackedAccount, answerWaitingAccounts, answerWaitingEvents } from './pending_events';

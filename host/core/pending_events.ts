@@ -1,4 +1,4 @@
-import { isMap, type JsonMap, type JsonValue } from '../../src/lib/json_value';
+import { isMap, type JsonMap, type JsonValue } from '../../shared/json_value';
 import { accountKey, normalEmail } from './account';
 import { keyOf } from './credential_store';
 import type { GeofenceHost, PendingEvents } from './geofence_host';

@@ -3,8 +3,8 @@
 import type { AddressInfo } from 'node:net';
 import { buildServer, type Server } from '../../devserver/app';
 import { API_BASE } from '../../devserver/faults';
-import { measureClock, type ClockMeasurement } from '../../src/lib/clock_offset';
-import { double, fromPlain } from '../../src/lib/json_value';
+import { measureClock, type ClockMeasurement } from '../../shared/clock_offset';
+import { double, fromPlain } from '../../shared/json_value';
 import { offsetPoint } from './geo';
 import { GeofenceHost } from './geofence_host';
 import { memoryHostStorage } from './storage';

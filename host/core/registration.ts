@@ -1,5 +1,5 @@
-import { readMeasurement, type ClockMeasurement } from '../../src/lib/clock_offset';
-import { isList, isMap, type JsonMap, type JsonValue } from '../../src/lib/json_value';
+import { readMeasurement, type ClockMeasurement } from '../../shared/clock_offset';
+import { isList, isMap, type JsonMap, type JsonValue } from '../../shared/json_value';
 
 /** One site circle as the host watches it. */
 export interface WatchedSite {

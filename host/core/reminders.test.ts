@@ -1,4 +1,4 @@
-import { parseJson } from '../../src/lib/json_value';
+import { parseJson } from '../../shared/json_value';
 import { readReminders } from './reminders';
 
 const args = (reminders: unknown) => parseJson(JSON.stringify({ reminders }));

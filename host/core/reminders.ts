@@ -3,7 +3,7 @@
  * with no server involved. Each "scheduleReminders" call carries the complete list and replaces the reminders
  * scheduled before; "clearReminders" cancels them all (sign-out).
  */
-import { isList, isMap, type JsonValue } from '../../src/lib/json_value';
+import { isList, isMap, type JsonValue } from '../../shared/json_value';
 import { HostArgumentError } from './registration';
 
 export interface Reminder {
@@ -13,12 +13,19 @@ export interface Reminder {
   atMillis: number;
   title: string;
   body: string;
+  /** The app's screen a tap on it opens; the app opens as it would otherwise. */
+  opens?: AppScreen;
 }
+
+/** A screen of the app a notification can open. */
+export type AppScreen = 'today';
 
 /** How a host posts reminders: a replace of the whole list, and a cancel of all of them. */
 export interface ReminderScheduler {
   replace(reminders: readonly Reminder[]): Promise<void>;
   clear(): Promise<void>;
+  /** Takes away the reminders of these ids already posted, if they are still shown. */
+  withdraw?(ids: readonly string[]): Promise<void>;
 }
 
 const ISO_INSTANT = /^(\d{4}-\d\d-\d\dT\d\d:\d\d(?::\d\d(?:\.\d{1,9})?)?)(Z|z|([+-]\d\d):?(\d\d))$/;

@@ -152,6 +152,20 @@ export class SiteWatcher {
     return out;
   }
 
+  /**
+   * The phone leaves the registered sites of `ids` at `fix` (the worker says so): each is outside from now on,
+   * and each gives an exit, whatever side was known.
+   */
+  leave(ids: readonly bigint[], fix: Fix): Transition[] {
+    return this.sites
+      .filter((s) => ids.includes(s.id))
+      .map((site) => {
+        this.inside.set(site.id, false);
+        this.evidence.delete(site.id);
+        return { site, type: 'exit' as const, fix };
+      });
+  }
+
   /** Forgets every site; nothing is watched until the next `register`. */
   clear(): void {
     this.sites = [];

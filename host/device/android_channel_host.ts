@@ -1,14 +1,14 @@
 /** The Android build's native host: the device host in this same JavaScript runtime, created on its first call. */
-import type { ChannelHost } from '../../src/platform/channel_error';
+import { callChannel, hostFrom, type ChannelHost } from '../../shared/channels';
 import { systemClock } from '../core/clock';
 
 export function androidChannelHost(): ChannelHost {
   let host: ChannelHost | undefined;
   return {
-    invoke(channel, method, args) {
+    ...hostFrom(({ channel, method, args }) => {
       host ??= createHost();
-      return host.invoke(channel, method, args);
-    },
+      return callChannel(host, channel, method, args);
+    }),
     listen(listener) {
       host ??= createHost();
       return host.listen?.(listener) ?? (() => undefined);

@@ -1,10 +1,15 @@
 import './mock_device_modules';
-import { absentChannelHost } from '../../src/platform/absent_channel_host';
-import { ChannelError } from '../../src/platform/channel_error';
+import { ChannelError } from '../../shared/channel_error';
 import { androidChannelHost } from './android_channel_host';
-import { MethodChannel, setChannelHost } from '../../src/platform/method_channel';
-import { encodeJson, fromPlain, parseJson, toPlain, type PlainJson } from '../../src/lib/json_value';
-import { CHANNELS } from '../core/channels';
+import {
+  encodeJson,
+  fromPlain,
+  toPlain,
+  type JsonMap,
+  type JsonValue,
+  type PlainJson,
+} from '../../shared/json_value';
+import { callChannel, CHANNELS } from '../../shared/channels';
 import { FakeClock } from '../core/testing';
 import { ALERT_CHANNEL_ID } from './alerts';
 import { AndroidHost } from './android_host';
@@ -31,11 +36,11 @@ beforeEach(async () => {
   host = new AndroidHost({ geofencing: deviceGeofencing, clock, log: (l) => logged.push(l) });
 });
 
-/** One call as the app makes it: JSON text in, JSON text out. */
-function call(channel: string, method: string, args?: PlainJson): Promise<string> {
-  return host.invoke(channel, method, args === undefined ? null : encodeJson(fromPlain(args)));
+/** One call as the app makes it by name, with the argument and answer as values. */
+function call(channel: string, method: string, args?: PlainJson): Promise<JsonValue> {
+  return callChannel(host, channel, method, args === undefined ? undefined : (fromPlain(args) as JsonMap));
 }
-const plain = async (answer: Promise<string>) => toPlain(parseJson(await answer));
+const plain = async (answer: Promise<JsonValue>) => toPlain(await answer);
 
 /** Whether a promise has settled by now. */
 async function settled(p: Promise<unknown>): Promise<boolean> {
@@ -92,7 +97,7 @@ describe('status', () => {
 describe('currentLocation', () => {
   it('answers one high-accuracy fix with doubles and whole milliseconds', async () => {
     phone.current = { latitude: -33, longitude: 151, accuracy: 12, timestamp: 1751328000123.7 };
-    expect(await call(device, 'currentLocation')).toBe(
+    expect(encodeJson(await call(device, 'currentLocation'))).toBe(
       '{"latitude":-33.0,"longitude":151.0,"accuracy":12.0,"recordedAtMillis":1751328000123}',
     );
     expect(fakeModules.locationIndex.watchPositionAsync).toHaveBeenCalledWith(
@@ -150,7 +155,7 @@ describe('permission prompts', () => {
     expect(await settled(answer)).toBe(false);
     expect(phone.openPrompts).toHaveLength(1);
     phone.openPrompts[0]?.();
-    expect(await answer).toBe(String(granted));
+    expect(await answer).toBe(granted);
     // The next status reflects the decision.
     const status = (await plain(call(device, 'status'))) as Record<string, boolean>;
     expect(status[method === 'requestFineLocation' ? 'fineLocation' : 'notifications']).toBe(granted);
@@ -159,14 +164,14 @@ describe('permission prompts', () => {
   it.each(['requestFineLocation', 'requestNotifications'])(
     '%s shows no prompt when already granted',
     async (m) => {
-      expect(await call(device, m)).toBe('true');
+      expect(await call(device, m)).toBe(true);
       expect(phone.openPrompts).toHaveLength(0);
     },
   );
 
   it("requestNotifications opens the muted alerts channel's own settings page, answering at once", async () => {
     muteAlertChannel();
-    expect(await call(device, 'requestNotifications')).toBe('false');
+    expect(await call(device, 'requestNotifications')).toBe(false);
     expect(phone.openPrompts).toHaveLength(0);
     expect(launcher).toHaveBeenCalledWith('android.settings.CHANNEL_NOTIFICATION_SETTINGS', {
       extra: {
@@ -194,18 +199,18 @@ describe('settings pages', () => {
       ['android.settings.REQUEST_IGNORE_BATTERY_OPTIMIZATIONS', { data: 'package:com.corvane.attendance' }],
     ],
   ])('%s answers at once while the page stays open', async (method, launched) => {
-    expect(await call(device, method)).toBe('null');
+    expect(await call(device, method)).toBeNull();
     expect(launcher).toHaveBeenCalledWith(...launched);
   });
 
   it("openAppSettings opens this app's page", async () => {
-    expect(await call(device, 'openAppSettings')).toBe('null');
+    expect(await call(device, 'openAppSettings')).toBeNull();
     expect(fakeModules.linking.openSettings).toHaveBeenCalledTimes(1);
   });
 
   it('falls back to the list of all apps when the battery dialog is missing', async () => {
     launcher.mockRejectedValueOnce(new Error('No Activity found'));
-    expect(await call(device, 'openBatterySettings')).toBe('null');
+    expect(await call(device, 'openBatterySettings')).toBeNull();
     await settle();
     expect(launcher).toHaveBeenLastCalledWith('android.settings.IGNORE_BATTERY_OPTIMIZATION_SETTINGS', {});
   });
@@ -253,8 +258,8 @@ describe('pick', () => {
     phone.pick = result;
     phone.fileSizes.set(asset.uri, cachedSize);
     const answer = await call(docs, 'pick');
-    expect(toPlain(parseJson(answer))).toEqual(expected);
-    if (expected !== null) expect(answer).toMatch(/"size":\d+[,}]/); // an integer, never 2048.0
+    expect(toPlain(answer)).toEqual(expected);
+    if (expected !== null) expect(typeof (answer as JsonMap).get('size')).toBe('bigint'); // an integer, never 2048.0
     expect(fakeModules.documentPicker.getDocumentAsync).toHaveBeenCalledWith(
       expect.objectContaining({ copyToCacheDirectory: true, multiple: false }),
     );
@@ -363,7 +368,7 @@ describe('pick', () => {
 
 describe('openUrl', () => {
   it('opens a trimmed web link', async () => {
-    expect(await call(docs, 'openUrl', { url: '  https://files.example.com/a.pdf ' })).toBe('null');
+    expect(await call(docs, 'openUrl', { url: '  https://files.example.com/a.pdf ' })).toBeNull();
     expect(fakeModules.linking.openURL).toHaveBeenCalledWith('https://files.example.com/a.pdf');
   });
 
@@ -374,6 +379,33 @@ describe('openUrl', () => {
       expect(fakeModules.linking.openURL).not.toHaveBeenCalled();
     },
   );
+});
+
+describe('shareText', () => {
+  it("hands the text to React Native's share sheet with the subject as its title", async () => {
+    const args = { subject: 'Site hours for 4 Jan 2027', text: 'Total: 0m, 0 site visits' };
+    expect(await call(docs, 'shareText', args)).toBeNull();
+    expect(fakeModules.share.share).toHaveBeenCalledWith(
+      { title: args.subject, message: args.text },
+      { dialogTitle: args.subject },
+    );
+  });
+
+  it.each<[string, PlainJson]>([
+    ['no text', { subject: 'Hours' }],
+    ['a blank text', { subject: 'Hours', text: ' \n ' }],
+    ['a subject that is not a text', { subject: 7, text: 'Total: 0m' }],
+  ])('refuses %s', async (_why, args) => {
+    await expect(call(docs, 'shareText', args)).rejects.toMatchObject({ code: 'INVALID_ARGUMENTS' });
+    expect(fakeModules.share.share).not.toHaveBeenCalled();
+  });
+
+  it('fails with the share sheet when it cannot be shown', async () => {
+    fakeModules.share.share.mockRejectedValueOnce(new Error('No activity found to share'));
+    await expect(call(docs, 'shareText', { subject: '', text: 'Total: 0m' })).rejects.toThrow(
+      'No activity found to share',
+    );
+  });
 });
 
 describe('reminders', () => {
@@ -402,7 +434,7 @@ describe('reminders', () => {
 
   it('clearReminders cancels them all', async () => {
     await call(device, 'scheduleReminders', { reminders: [reminder('a', '2025-07-02T09:00:00Z')] });
-    expect(await call(device, 'clearReminders')).toBe('null');
+    expect(await call(device, 'clearReminders')).toBeNull();
     expect(scheduled()).toEqual([]);
   });
 
@@ -456,7 +488,7 @@ describe('downloadAndInstall', () => {
       expect.any(String),
     );
     d.progress();
-    expect(await answer).toBe('null');
+    expect(await answer).toBeNull();
     expect(launcher).not.toHaveBeenCalled();
     d.finish();
     await settle();
@@ -533,20 +565,15 @@ describe('the channels', () => {
         apiBaseUrl: 'https://api.example.com/public/api/mobile',
         bearerToken: 'tok',
       }),
-    ).resolves.toBe('null');
+    ).resolves.toBeNull();
     await expect(call(geofence, 'retireToken', { bearerToken: 'tok' })).rejects.toMatchObject({
       code: 'INVALID_ARGUMENTS',
     });
   });
 
   it("the Android build's channels reach this host", async () => {
-    setChannelHost(androidChannelHost());
-    try {
-      phone.background = false;
-      const status = await new MethodChannel(device).invokeMethod('status');
-      expect(toPlain(status)).toMatchObject({ fineLocation: true, backgroundLocation: false });
-    } finally {
-      setChannelHost(absentChannelHost());
-    }
+    phone.background = false;
+    const status = await callChannel(androidChannelHost(), device, 'status');
+    expect(toPlain(status)).toMatchObject({ fineLocation: true, backgroundLocation: false });
   });
 });

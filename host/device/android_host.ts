@@ -1,9 +1,17 @@
-import { ChannelError, type ChannelHost } from '../../src/platform/channel_error';
-import { encodeJson, parseJson, type JsonValue } from '../../src/lib/json_value';
+import { ChannelError } from '../../shared/channel_error';
+import type { JsonMap, JsonValue } from '../../shared/json_value';
 import { trackingAnswer } from '../core/fence_keeper';
-import { CHANNELS, METHODS, callKey } from '../core/channels';
+import {
+  aroundEachCall,
+  type ChannelHost,
+  type DeviceChannel,
+  type DocumentChannel,
+  type GeofenceChannel,
+  type HostChannels,
+  type UpdaterChannel,
+} from '../../shared/channels';
 import type { HostClock } from '../core/clock';
-import { encodeHostNotice } from '../core/host_notices';
+import { hostNoticeMap } from '../core/host_notices';
 import {
   answerFlush,
   answerPendingEvents,
@@ -15,7 +23,7 @@ import { HostArgumentError } from '../core/registration';
 import { readReminders } from '../core/reminders';
 import { answerCheckLocation } from '../core/location_check';
 import { readDeviceStatus, requestFineLocation, requestNotifications } from './device_status';
-import { openLink, pickDocument } from './documents';
+import { openLink, pickDocument, shareText } from './documents';
 import type { DeviceGeofencing } from './geofencing';
 import { freshFix } from './location_fix';
 import { downloadAndInstall } from './package_installer';
@@ -28,13 +36,6 @@ export interface AndroidHostOptions {
   log: (line: string) => void;
 }
 
-const SETTINGS_PAGES: Record<string, SettingsPage> = {
-  openAppSettings: 'app',
-  openLocationSettings: 'location',
-  openBatterySettings: 'battery',
-  openDateSettings: 'dateTime',
-};
-
 /** An error from a module keeps its code ("ERR_LOCATION_UNAUTHORIZED" …) and message on the channel. */
 function channelErrorOf(e: unknown): ChannelError {
   if (e instanceof ChannelError) return e;
@@ -46,19 +47,34 @@ function channelErrorOf(e: unknown): ChannelError {
 
 /**
  * The Android build's native host, in the app's own JavaScript runtime: each channel method on the phone's
- * services through Expo modules, with geofencing and event delivery on the shared core. Calls and answers are
- * JSON text, so integers and doubles arrive as they are.
+ * services through Expo modules, with geofencing and event delivery on the shared core. Values pass as they
+ * are, so integers and doubles arrive as what they are.
  */
 export class AndroidHost implements ChannelHost {
-  constructor(private readonly o: AndroidHostOptions) {}
+  readonly device: DeviceChannel;
+  readonly geofence: GeofenceChannel;
+  readonly document: DocumentChannel;
+  readonly updater: UpdaterChannel;
+
+  constructor(private readonly o: AndroidHostOptions) {
+    const channels = aroundEachCall(this.channels(), (_, answer) =>
+      answer().catch((e: unknown) => {
+        throw channelErrorOf(e);
+      }),
+    );
+    this.device = channels.device;
+    this.geofence = channels.geofence;
+    this.document = channels.document;
+    this.updater = channels.updater;
+  }
 
   /** The geofencing host's notices (events recorded and delivered, the connection back) for the app. */
-  listen(listener: (noticeJson: string) => void): () => void {
+  listen(listener: (notice: JsonMap) => void): () => void {
     let stop: (() => void) | undefined;
     let stopped = false;
     this.o.geofencing().then(
       (g) => {
-        if (!stopped) stop = g.core.listen((notice) => listener(encodeHostNotice(notice)));
+        if (!stopped) stop = g.core.listen((notice) => listener(hostNoticeMap(notice)));
       },
       (e: unknown) => this.o.log(`Host notices unavailable: ${String(e)}`),
     );
@@ -68,80 +84,80 @@ export class AndroidHost implements ChannelHost {
     };
   }
 
-  async invoke(channel: string, method: string, argsJson: string | null): Promise<string> {
-    if (!METHODS[channel]?.includes(method))
-      throw new ChannelError('NOT_IMPLEMENTED', `No method "${method}" on channel "${channel}"`);
-    try {
-      const args = argsJson === null ? undefined : parseJson(argsJson);
-      return encodeJson(await this.answer(channel, method, args));
-    } catch (e) {
-      throw channelErrorOf(e);
-    }
-  }
-
-  private async answer(channel: string, method: string, args: JsonValue | undefined): Promise<JsonValue> {
-    switch (callKey(channel, method)) {
-      case callKey(CHANNELS.device, 'status'):
-        return readDeviceStatus();
-      case callKey(CHANNELS.device, 'currentLocation'):
-        return this.currentLocation();
-      case callKey(CHANNELS.device, 'requestFineLocation'):
-        return requestFineLocation();
-      case callKey(CHANNELS.device, 'requestNotifications'):
-        return requestNotifications(this.o.log);
-      case callKey(CHANNELS.device, 'openAppSettings'):
-      case callKey(CHANNELS.device, 'openLocationSettings'):
-      case callKey(CHANNELS.device, 'openBatterySettings'):
-      case callKey(CHANNELS.device, 'openDateSettings'):
-        openSettingsPage(SETTINGS_PAGES[method] as SettingsPage, this.o.log);
-        return null;
-      case callKey(CHANNELS.device, 'scheduleReminders'):
-        await androidReminders(this.o.clock).replace(readReminders(args));
-        return null;
-      case callKey(CHANNELS.device, 'clearReminders'):
-        await androidReminders(this.o.clock).clear();
-        return null;
-      case callKey(CHANNELS.geofence, 'register'):
-        await (await this.o.geofencing()).register(args);
-        return null;
-      case callKey(CHANNELS.geofence, 'clear'):
-        await (await this.o.geofencing()).clear();
-        return null;
-      case callKey(CHANNELS.geofence, 'pendingEvents'):
-        return answerPendingEvents((await this.o.geofencing()).core, args);
-      case callKey(CHANNELS.geofence, 'flush'):
-        return answerFlush((await this.o.geofencing()).core, args);
-      case callKey(CHANNELS.geofence, 'waitingEvents'):
-        return answerWaitingEvents((await this.o.geofencing()).core, args);
-      case callKey(CHANNELS.geofence, 'waitingAccounts'):
-        return answerWaitingAccounts((await this.o.geofencing()).core);
-      case callKey(CHANNELS.geofence, 'retireToken'):
-        await (await this.o.geofencing()).core.retireToken(args);
-        return null;
-      case callKey(CHANNELS.geofence, 'trackedAccount'): {
-        const geo = await this.o.geofencing();
-        return answerTrackedAccount(geo.core, geo.keeper.tracking().paused);
-      }
-      case callKey(CHANNELS.geofence, 'trackingState'):
-        return trackingAnswer((await this.o.geofencing()).keeper.tracking());
-      case callKey(CHANNELS.geofence, 'checkLocation'): {
-        const status = await readDeviceStatus();
-        const conditions = {
-          locationServices: status.get('locationServices') === true,
-          fineLocation: status.get('fineLocation') === true,
-        };
-        return answerCheckLocation((await this.o.geofencing()).keeper, conditions);
-      }
-      case callKey(CHANNELS.document, 'pick'):
-        return pickDocument();
-      case callKey(CHANNELS.document, 'openUrl'):
-        await openLink(args);
-        return null;
-      case callKey(CHANNELS.updater, 'downloadAndInstall'):
-        await downloadAndInstall(args, this.o.log);
-        return null;
-    }
-    throw new ChannelError('NOT_IMPLEMENTED', `No method "${method}" on channel "${channel}"`);
+  private channels(): HostChannels {
+    const geofencing = this.o.geofencing;
+    const settingsPage = (page: SettingsPage) => async () => {
+      openSettingsPage(page, this.o.log);
+      return null;
+    };
+    return {
+      device: {
+        status: () => readDeviceStatus(),
+        currentLocation: () => this.currentLocation(),
+        requestFineLocation: () => requestFineLocation(),
+        requestNotifications: () => requestNotifications(this.o.log),
+        openAppSettings: settingsPage('app'),
+        openLocationSettings: settingsPage('location'),
+        openBatterySettings: settingsPage('battery'),
+        openDateSettings: settingsPage('dateTime'),
+        scheduleReminders: async (args) => {
+          await androidReminders(this.o.clock).replace(readReminders(args));
+          return null;
+        },
+        clearReminders: async () => {
+          await androidReminders(this.o.clock).clear();
+          return null;
+        },
+      },
+      geofence: {
+        register: async (args) => {
+          await (await geofencing()).register(args);
+          return null;
+        },
+        clear: async (args) => {
+          await (await geofencing()).clear(args);
+          return null;
+        },
+        pendingEvents: async (args) => answerPendingEvents((await geofencing()).core, args),
+        flush: async (args) => answerFlush((await geofencing()).core, args),
+        waitingEvents: async (args) => answerWaitingEvents((await geofencing()).core, args),
+        waitingAccounts: async () => answerWaitingAccounts((await geofencing()).core),
+        retireToken: async (args) => {
+          await (await geofencing()).core.retireToken(args);
+          return null;
+        },
+        trackedAccount: async () => {
+          const geo = await geofencing();
+          return answerTrackedAccount(geo.core, geo.keeper.tracking().paused);
+        },
+        trackingState: async () => trackingAnswer((await geofencing()).keeper.tracking()),
+        checkLocation: async () => {
+          const status = await readDeviceStatus();
+          const conditions = {
+            locationServices: status.get('locationServices') === true,
+            fineLocation: status.get('fineLocation') === true,
+          };
+          return answerCheckLocation((await geofencing()).keeper, conditions);
+        },
+      },
+      document: {
+        pick: () => pickDocument(),
+        openUrl: async (args) => {
+          await openLink(args);
+          return null;
+        },
+        shareText: async (args) => {
+          await shareText(args);
+          return null;
+        },
+      },
+      updater: {
+        downloadAndInstall: async (args) => {
+          await downloadAndInstall(args, this.o.log);
+          return null;
+        },
+      },
+    };
   }
 
   private async currentLocation(): Promise<JsonValue> {

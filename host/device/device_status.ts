@@ -2,7 +2,7 @@
 import ExpoBattery from 'expo-battery/build/ExpoBattery';
 // Only the permission part: the package's index also starts push-token registration, which this app does not use.
 import * as Notifications from 'expo-notifications/build/NotificationPermissions';
-import type { JsonMap } from '../../src/lib/json_value';
+import type { JsonMap } from '../../shared/json_value';
 import { alertChannelMuted } from './alert_channel';
 import { location } from './location_module';
 import { openSettingsPage } from './settings_pages';

@@ -8,11 +8,12 @@ import type { CameraPermissionResponse, ImagePickerOptions, ImagePickerResult } 
 // The picker's native module: the package's JS entry adds option checks for choices this host never makes and
 // the media library's calls, which it does not use.
 import ExponentImagePicker from 'expo-image-picker/src/ExponentImagePicker';
-import { Linking } from 'react-native';
+import { Linking, Share } from 'react-native';
 import { localFile } from './native_files';
-import type { JsonMap, JsonValue } from '../../src/lib/json_value';
-import { ChannelError } from '../../src/platform/channel_error';
+import type { JsonMap, JsonValue } from '../../shared/json_value';
+import { ChannelError } from '../../shared/channel_error';
 import { cameraPhotoName, fitPhoto, isPhoto, jpegName, needsFitting, scaledSize } from '../core/photo_fit';
+import { readSharedText } from '../core/shared_text';
 import { readWebLink } from '../core/web_link';
 import { askPickSource } from './pick_source';
 
@@ -175,4 +176,13 @@ export async function pickDocument(): Promise<JsonValue> {
 /** Opens a web link in the viewer or browser the system chooses. */
 export async function openLink(args: JsonValue | undefined): Promise<void> {
   await Linking.openURL(readWebLink(args));
+}
+
+/**
+ * Hands a text to the system share sheet. Android puts the subject in the message's subject (mail) and the
+ * chooser's title; whether the user then shared or dismissed the sheet is not known to the app.
+ */
+export async function shareText(args: JsonValue | undefined): Promise<void> {
+  const { subject, text } = readSharedText(args);
+  await Share.share({ title: subject, message: text }, { dialogTitle: subject });
 }

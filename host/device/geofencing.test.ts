@@ -1,9 +1,16 @@
 import './mock_device_modules';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { AppState, type AppStateStatus } from 'react-native';
-import { double, encodeJson, fromPlain, type PlainJson } from '../../src/lib/json_value';
+import {
+  double,
+  encodeJson,
+  fromPlain,
+  toPlain,
+  type JsonMap,
+  type JsonValue,
+  type PlainJson,
+} from '../../shared/json_value';
 import { ALERT_TITLE, STORAGE_REPLACED_ALERT_TEXT } from '../core/alert_text';
-import { CHANNELS } from '../core/channels';
 import { offsetPoint, type LatLng } from '../core/geo';
 import { FakeClock } from '../core/testing';
 import { ALERT_CHANNEL_ID } from './alerts';
@@ -21,6 +28,7 @@ import {
   resetPhone,
   setNetwork,
   settle,
+  tapNotification,
   watchedRegions,
   type FakeFix,
 } from './testing';
@@ -115,9 +123,9 @@ const site = (id: number, at: LatLng = CBD, radius = 150): PlainJson => ({
   radius,
 });
 
-async function register(projects: PlainJson[], token = TOKEN): Promise<string> {
+async function register(projects: PlainJson[], token = TOKEN): Promise<JsonValue> {
   const args = { projects, apiBaseUrl: API, bearerToken: token, deviceUuid: DEVICE };
-  const answer = await host.invoke(CHANNELS.geofence, 'register', encodeJson(fromPlain(args)));
+  const answer = await host.geofence.register(fromPlain(args) as JsonMap);
   await idle();
   return answer;
 }
@@ -145,7 +153,7 @@ const range = (from: number, to: number) => Array.from({ length: to - from + 1 }
 describe('register and clear', () => {
   it('hands the system exactly the watched sites, and keeps the token in the secure store only', async () => {
     const north = offsetPoint(CBD, 2000, 0);
-    expect(await register([site(1), site(2, north, 250)])).toBe('null');
+    expect(await register([site(1), site(2, north, 250)])).toBeNull();
     expect(watchedRegions()).toEqual([
       { identifier: '1', ...CBD, radius: 150, notifyOnEnter: true, notifyOnExit: true },
       { identifier: '2', ...north, radius: 250, notifyOnEnter: true, notifyOnExit: true },
@@ -182,7 +190,7 @@ describe('register and clear', () => {
     await register([]);
     expect(watchedRegions()).toBeUndefined();
     await register([site(1, FAR)]);
-    expect(await host.invoke(CHANNELS.geofence, 'clear', null)).toBe('null');
+    expect(await host.geofence.clear()).toBeNull();
     expect(phone.registeredTasks.has(GEOFENCE_TASK)).toBe(false);
     // A crossing the system had already queued reports nothing.
     await runTask(GEOFENCE_TASK, crossing(1, 1, FAR));
@@ -191,6 +199,18 @@ describe('register and clear', () => {
     // With nothing registered and nothing queued, the periodic task ends itself.
     await runTask(DELIVERY_TASK, {});
     expect(phone.backgroundTasks.has(DELIVERY_TASK)).toBe(false);
+  });
+});
+
+describe('a check-out with the clearing', () => {
+  it('reports an exit of the named site at once, then stops the system watching', async () => {
+    await register([site(1), site(2, FAR)]);
+    expect(backend.summary()).toEqual(['enter 1']);
+    const checkOut = { checkOut: { sites: [1n], bearerToken: TOKEN } };
+    expect(await host.geofence.clear(fromPlain(checkOut) as JsonMap)).toBeNull();
+    await idle();
+    expect(backend.summary()).toEqual(['enter 1', 'exit 1']);
+    expect(phone.registeredTasks.has(GEOFENCE_TASK)).toBe(false);
   });
 });
 
@@ -327,8 +347,8 @@ describe('tracking that stops', () => {
 
   it('registering without background location pauses instead of failing', async () => {
     phone.background = false;
-    expect(await register([site(1)])).toBe('null');
-    expect(JSON.parse(await host.invoke(CHANNELS.geofence, 'trackingState', null))).toMatchObject({
+    expect(await register([site(1)])).toBeNull();
+    expect(toPlain(await host.geofence.trackingState())).toMatchObject({
       paused: true,
       cause: 'backgroundLocation',
     });
@@ -347,8 +367,7 @@ describe('the runtime start', () => {
 });
 
 describe('the network location provider', () => {
-  const tracking = async () =>
-    JSON.parse(await host.invoke(CHANNELS.geofence, 'trackingState', null)) as Record<string, unknown>;
+  const tracking = async () => toPlain(await host.geofence.trackingState()) as Record<string, unknown>;
   const PAUSED = 'Automatic attendance is paused: location accuracy is turned off.';
 
   it('off: the error event pauses tracking with its own cause and one alert; back on, the fences return and the visit is caught up', async () => {
@@ -358,7 +377,7 @@ describe('the network location provider', () => {
     await idle();
     expect(watchedRegions()).toBeUndefined();
     expect(logged).toContainEqual(expect.stringContaining('Geofencing not available.'));
-    expect(JSON.parse(await host.invoke(CHANNELS.device, 'status', null))).toMatchObject({
+    expect(toPlain(await host.device.status())).toMatchObject({
       locationServices: true,
     });
     expect(await tracking()).toMatchObject({ paused: true, cause: 'networkLocation' });
@@ -450,8 +469,7 @@ describe('the outbox', () => {
 });
 
 describe('checkLocation, on the Android channel', () => {
-  const check = async () =>
-    JSON.parse(await host.invoke(CHANNELS.geofence, 'checkLocation', null)) as Record<string, unknown>;
+  const check = async () => toPlain(await host.geofence.checkLocation()) as Record<string, unknown>;
 
   it('records a visit the platform missed at the fix of the check, and names the site', async () => {
     await register([site(1, FAR)]);
@@ -481,14 +499,11 @@ describe('checkLocation, on the Android channel', () => {
 describe('what waits, on the Android channel', () => {
   it('answers pendingEvents and flush, and tells the app of recorded and delivered events', async () => {
     const notices: string[] = [];
-    host.listen((n) => notices.push((JSON.parse(n) as { kind: string }).kind));
+    host.listen((n) => notices.push(String(n.get('kind'))));
     await register([site(1, FAR)]);
     backend.online = false;
     await moveTo(FAR);
-    const waiting = JSON.parse(await host.invoke(CHANNELS.geofence, 'pendingEvents', null)) as Record<
-      string,
-      unknown
-    >;
+    const waiting = toPlain(await host.geofence.pendingEvents()) as Record<string, unknown>;
     expect(waiting).toEqual({
       count: 1,
       setAside: 0,
@@ -497,22 +512,18 @@ describe('what waits, on the Android channel', () => {
       lastDeliveredAt: null,
     });
     backend.online = true;
-    const flushed = await host.invoke(CHANNELS.geofence, 'flush', encodeJson(fromPlain({ timeoutMs: 5000 })));
-    expect(JSON.parse(flushed)).toEqual({ count: 0, setAside: 0, oldestAt: null, reason: 'none' });
+    const flushed = await host.geofence.flush(fromPlain({ timeoutMs: 5000 }) as JsonMap);
+    expect(toPlain(flushed)).toEqual({ count: 0, setAside: 0, oldestAt: null, reason: 'none' });
     expect(notices).toEqual(['recorded', 'delivered']);
     // The receipt is kept by the next process too.
     await restart();
-    const after = JSON.parse(await host.invoke(CHANNELS.geofence, 'pendingEvents', null)) as Record<
-      string,
-      unknown
-    >;
+    const after = toPlain(await host.geofence.pendingEvents()) as Record<string, unknown>;
     expect(after.lastDeliveredAt).toBe(new Date(clock.now()).toISOString());
   });
 });
 
 describe('trackingState, on the Android channel', () => {
-  const tracking = async () =>
-    JSON.parse(await host.invoke(CHANNELS.geofence, 'trackingState', null)) as Record<string, unknown>;
+  const tracking = async () => toPlain(await host.geofence.trackingState()) as Record<string, unknown>;
 
   it('answers the phone clock offset measured on the answers, and corrects events by it', async () => {
     const DAY = 24 * 60 * 60_000;
@@ -610,5 +621,59 @@ describe('stored data that does not read', () => {
     expect(plain).not.toContain(TOKEN);
     await moveTo(FAR);
     expect(backend.summary()).toEqual(['enter 1']);
+  });
+});
+
+describe('a visit left open, and events sent later', () => {
+  const visitReminders = () => [...phone.scheduled].filter(([id]) => id.startsWith('visit-reminder:'));
+
+  it('schedules a reminder 12 hours after the check-in that opens Today, kept across a restart until the check-out', async () => {
+    await register([site(1, FAR)]);
+    await moveTo(FAR);
+    const checkedInAt = Date.parse(String(backend.posts[0]?.body.occurred_at));
+    expect(visitReminders()).toEqual([
+      [
+        `visit-reminder:visit-1-${checkedInAt}`,
+        {
+          title: ALERT_TITLE,
+          body: 'Still checked in at P1 · Site 1 since 10:00 AM?',
+          channelId: ALERT_CHANNEL_ID,
+          date: checkedInAt + 12 * 3_600_000,
+          data: { opens: 'today' },
+        },
+      ],
+    ]);
+    // The app's own list leaves it alone.
+    await host.device.clearReminders();
+    const notices: string[] = [];
+    host.listen((n) => notices.push(encodeJson(n)));
+    await settle();
+    tapNotification(`visit-reminder:visit-1-${checkedInAt}`);
+    expect(notices).toEqual(['{"kind":"open","screen":"today"}']);
+
+    const [reminder] = visitReminders();
+    await restart(true);
+    expect(visitReminders()).toEqual([reminder]);
+    await moveTo(CBD);
+    expect(backend.summary()).toEqual(['enter 1', 'exit 1']);
+    expect(visitReminders()).toEqual([]);
+    expect(phone.dismissed).toEqual([`visit-reminder:visit-1-${checkedInAt}`]);
+  });
+
+  it('one alert tells that crossings recorded offline reached the office; one sent at once tells nothing', async () => {
+    await register([site(1, FAR)]);
+    await moveTo(FAR);
+    backend.online = false;
+    setNetwork(false);
+    await moveTo(CBD);
+    await moveTo(FAR);
+    backend.online = true;
+    setNetwork(true);
+    await idle();
+    expect(backend.summary()).toEqual(['enter 1', 'exit 1', 'enter 1']);
+    expect(phone.posted.filter((p) => p.identifier === 'sent').map((p) => p.body)).toEqual([
+      '1 check-out sent to the office',
+      '2 check-ins and check-outs sent to the office',
+    ]);
   });
 });

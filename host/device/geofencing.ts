@@ -1,11 +1,12 @@
 import * as BackgroundTask from 'expo-background-task';
 import { LocationGeofencingEventType } from 'expo-location';
 import type * as TaskManager from 'expo-task-manager';
-import type { JsonValue } from '../../src/lib/json_value';
+import type { JsonValue } from '../../shared/json_value';
 import type { HostClock } from '../core/clock';
 import type { HostFetch } from '../core/delivery';
 import { FenceKeeper, MAX_SITE_FENCES, type FencePlatform } from '../core/fence_keeper';
 import { GeofenceHost } from '../core/geofence_host';
+import type { ReminderScheduler } from '../core/reminders';
 import type { Fix, Transition } from '../core/site_watcher';
 import type { HostStorage } from '../core/storage';
 import { expoFencePlatform } from './expo_fence_platform';
@@ -42,6 +43,8 @@ export interface DeviceGeofencingOptions {
   headless?: boolean;
   /** In place of Android's own geofencing and location (the platform model in tests). */
   platform?: FencePlatform;
+  /** Where the reminder of a visit left open is scheduled. */
+  visitReminders?: ReminderScheduler;
 }
 
 /** What the geofencing task receives for one region. */
@@ -74,6 +77,7 @@ export class DeviceGeofencing {
       random: o.random,
       maxWatched: MAX_SITE_FENCES,
       budgeted: o.headless,
+      visitReminders: o.visitReminders,
     });
     const keeper = await FenceKeeper.open(core, o.platform ?? expoFencePlatform(GEOFENCE_TASK, o.clock), {
       storage: o.storage,
@@ -95,8 +99,8 @@ export class DeviceGeofencing {
   }
 
   /** "clear": the list is forgotten first, so a crossing the system still reports finds no site. */
-  clear(): Promise<void> {
-    return this.keeper.clear();
+  clear(args?: JsonValue): Promise<void> {
+    return this.keeper.clear(args);
   }
 
   /** A fresh fix the app asked for: the watched sites are chosen around it. */

@@ -4,7 +4,7 @@ import {
   type LocationObject,
   type LocationSubscription,
 } from 'expo-location';
-import { ChannelError } from '../../src/platform/channel_error';
+import { ChannelError } from '../../shared/channel_error';
 import type { HostClock } from '../core/clock';
 import type { Fix } from '../core/site_watcher';
 import { location } from './location_module';

@@ -48,6 +48,10 @@ jest.mock('react-native/Libraries/Linking/Linking', () => ({
   __esModule: true,
   default: jest.requireActual('./testing').fakeModules.linking,
 }));
+jest.mock('react-native/Libraries/Share/Share', () => ({
+  __esModule: true,
+  default: jest.requireActual('./testing').fakeModules.share,
+}));
 jest.mock('expo-constants', () => jest.requireActual('./testing').fakeModules.constants);
 jest.mock('expo-document-picker', () => jest.requireActual('./testing').fakeModules.documentPicker);
 jest.mock('expo-image-picker/src/ExponentImagePicker', () => ({

@@ -1,4 +1,4 @@
-import type { JsonValue } from '../../src/lib/json_value';
+import type { JsonValue } from '../../shared/json_value';
 import { readPackageDownload } from '../core/package_download';
 import { ACTIONS, startActivity } from './intents';
 import { cacheFile, downloadFile, type NativeFile } from './native_files';

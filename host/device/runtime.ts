@@ -1,11 +1,12 @@
-import { randomUuidV4 } from '../../src/platform/random_uuid';
+import { randomUuidV4 } from '../../shared/random_uuid';
 import { systemClock } from '../core/clock';
 import { postCheckInAlerts } from '../core/check_in_alerts';
 import { STORAGE_KEYS } from '../core/geofence_host';
-import { encodeHostNotice } from '../core/host_notices';
+import { hostNoticeMap } from '../core/host_notices';
 import { AppState } from 'react-native';
 import { androidAlertPoster } from './alerts';
 import { onConnectivityRegained } from './connectivity';
+import { androidReminders, onScreenOpened, VISIT_REMINDER_ID_PREFIX } from './reminders';
 import { deviceHostStorage } from './device_storage';
 import { DeviceGeofencing, STORAGE_PREFIX, type DeviceGeofencingOptions } from './geofencing';
 import { onDatabaseReplaced } from './sqlite_records';
@@ -42,7 +43,11 @@ let stopListening: (() => void) | undefined;
 export function deviceGeofencing(): Promise<DeviceGeofencing> {
   if (opened) return opened;
   const o = options();
-  opened = DeviceGeofencing.open(o).then(
+  // Scheduled by the clock the host runs on, which says what is past.
+  opened = DeviceGeofencing.open({
+    visitReminders: androidReminders(o.clock, VISIT_REMINDER_ID_PREFIX),
+    ...o,
+  }).then(
     (geofencing) => {
       const stopNet = onConnectivityRegained(
         () => geofencing.online(),
@@ -55,7 +60,7 @@ export function deviceGeofencing(): Promise<DeviceGeofencing> {
       });
       // Alerts hang on the runtime's one host, so that a crossing handled headless (app closed) is posted too.
       const stopAlerts = postCheckInAlerts(
-        (l) => geofencing.core.listen((notice) => l(encodeHostNotice(notice))),
+        (l) => geofencing.core.listen((notice) => l(hostNoticeMap(notice))),
         androidAlertPoster(),
         log,
       );
@@ -64,7 +69,10 @@ export function deviceGeofencing(): Promise<DeviceGeofencing> {
         o.log(`The host's database could not be read (${r.why}); kept as ${r.keptAs.join(', ')}.`);
         geofencing.core.notify({ kind: 'storageReplaced', keptAs: r.keptAs, replacedAtMillis: r.atMillis });
       });
+      // A tap on a reminder that opens a screen: the app hears of it as of the host's other news.
+      const stopOpened = onScreenOpened((screen) => geofencing.core.notify({ kind: 'open', screen }));
       stopListening = () => {
+        stopOpened();
         stopNet();
         foreground.remove();
         stopAlerts();

@@ -79,14 +79,32 @@ function freshState() {
     /** Identifiers of the notifications taken away, in order. */
     dismissed: [] as string[],
     /** Local notifications scheduled for a later time (date triggers), by identifier. */
-    scheduled: new Map<string, { title: string; body: string; channelId: string; date: number }>(),
+    scheduled: new Map<
+      string,
+      { title: string; body: string; channelId: string; date: number; data?: Record<string, unknown> }
+    >(),
+    /** Listeners of taps on notifications. */
+    responseListeners: new Set<(response: NotificationTap) => void>(),
     notificationHandlerSet: false,
     /** Location watches not removed yet (a fresh fix's request still running). */
     activeWatches: 0,
   };
 }
 
+/** The part of a notification response the host reads. */
+interface NotificationTap {
+  notification: { request: { identifier: string; content: { data: Record<string, unknown> | null } } };
+}
+
 export const phone = freshState();
+
+/** The user taps the notification scheduled under `identifier` once the system has posted it. */
+export function tapNotification(identifier: string): void {
+  const n = phone.scheduled.get(identifier);
+  if (!n) throw new Error(`nothing scheduled as ${identifier}`);
+  const response = { notification: { request: { identifier, content: { data: n.data ?? null } } } };
+  for (const l of [...phone.responseListeners]) l(response);
+}
 
 /** The platform model, told first of the conditions the test set on `phone` (it drops fences on a loss). */
 export function platform(): PlatformModel {
@@ -261,6 +279,10 @@ export const fakeModules = {
       const channel = phone.channels.get(id);
       return channel ? { id, ...channel } : null;
     }),
+    addNotificationResponseReceivedListener: jest.fn((listener: (response: NotificationTap) => void) => {
+      phone.responseListeners.add(listener);
+      return { remove: () => phone.responseListeners.delete(listener) };
+    }),
   },
   notificationChannel: {
     setNotificationChannelAsync: jest.fn(
@@ -279,7 +301,7 @@ export const fakeModules = {
     scheduleNotificationAsync: jest.fn(
       async (request: {
         identifier?: string;
-        content: { title: string; body: string };
+        content: { title: string; body: string; data?: Record<string, unknown> };
         trigger: { channelId: string; type?: string; date?: number | Date };
       }) => {
         const { channelId, type, date } = request.trigger;
@@ -291,7 +313,8 @@ export const fakeModules = {
           const at = typeof date === 'number' ? date : (date?.getTime() ?? NaN);
           if (!Number.isFinite(at)) throw new Error('a date trigger needs a date');
           const id = request.identifier ?? `scheduled-${phone.scheduled.size + 1}`;
-          phone.scheduled.set(id, { title, body, channelId, date: at });
+          const { data } = request.content;
+          phone.scheduled.set(id, { title, body, channelId, date: at, ...(data ? { data } : {}) });
           return id;
         }
         if (!phone.notifications) throw new Error('notifications are not allowed');
@@ -329,6 +352,9 @@ export const fakeModules = {
   linking: {
     openSettings: jest.fn(() => new Promise(() => undefined)),
     openURL: jest.fn(async () => true),
+  },
+  share: {
+    share: jest.fn(async (_content: unknown, _options?: unknown) => ({ action: 'sharedAction' })),
   },
   constants: {
     __esModule: true,

@@ -2,7 +2,7 @@
  * The simulated phone of the browser build: one phone over the page's local storage, with its dialogs, its panel
  * and its `window.simulatedPhone` controls in place.
  */
-import type { ChannelHost } from '../../src/platform/channel_error';
+import type { ChannelHost } from '../../shared/channels';
 import { postCheckInAlerts } from '../core/check_in_alerts';
 import { systemClock } from '../core/clock';
 import { fitPickedPhoto, type FitReport } from './canvas_photo';
@@ -56,6 +56,7 @@ export function createBrowserPhone(o: BrowserPhoneOptions): BrowserPhone {
     alerts: shade,
   });
   ui.attach(phone);
+  shade.onOpen((screen) => phone.openApp(screen));
   const host: ChannelHost = phone;
   postCheckInAlerts(
     (l) => host.listen?.(l) ?? (() => undefined),

@@ -2,8 +2,8 @@ import type { NotificationShade, ShadeNotification } from './notification_shade'
 import type { FitReport } from './canvas_photo';
 import { SETTING_NAMES, type PhoneSettings } from './phone_state';
 import type { FixQuality, QueuedFix } from '../platform_model/platform_model';
+import { isChannelMethod } from '../../shared/channels';
 import {
-  METHODS,
   type OutboxItem,
   type ReceivedCall,
   type RegisteredSite,
@@ -148,7 +148,7 @@ export function simulatedPhoneControls(
       return r && { ...r };
     },
     failNext(channel, method, message) {
-      if (!METHODS[channel]?.includes(method))
+      if (!isChannelMethod(channel, method))
         throw new TypeError(`No method "${method}" on channel "${channel}"`);
       phone.failNext(channel, method, String(message));
     },
@@ -160,12 +160,14 @@ export function simulatedPhoneControls(
     outboxUnreadable: () => phone.outboxUnreadable(),
     notifications: () => shade?.list() ?? [],
     reminders: () =>
-      phone.reminders.scheduled().map((r) => ({
-        id: r.id,
-        at: new Date(r.atMillis).toISOString(),
-        title: r.title,
-        body: r.body,
-      })),
+      [...phone.reminders.scheduled(), ...phone.visitReminders.scheduled()]
+        .sort((a, b) => a.atMillis - b.atMillis)
+        .map((r) => ({
+          id: r.id,
+          at: new Date(r.atMillis).toISOString(),
+          title: r.title,
+          body: r.body,
+        })),
     reset: () => phone.reset(),
   };
 }

@@ -1,11 +1,11 @@
 /** @jest-environment jsdom */
 import axe from 'axe-core';
-import { encodeJson, fromPlain, double } from '../../src/lib/json_value';
+import { fromPlain, double, type JsonMap } from '../../shared/json_value';
 import { FakeClock } from '../core/testing';
 import { DomPhoneUi } from './dom_ui';
 import { mountPanel } from './panel';
 import { memorySyncStorage } from './phone_state';
-import { CHANNELS, SimulatedPhone } from './simulated_phone';
+import { SimulatedPhone } from './simulated_phone';
 
 let unmount: (() => void) | undefined;
 afterEach(() => unmount?.());
@@ -52,26 +52,22 @@ async function expectAccessible(): Promise<void> {
 }
 
 const register = (phone: SimulatedPhone) =>
-  phone.invoke(
-    CHANNELS.geofence,
-    'register',
-    encodeJson(
-      fromPlain({
-        projects: [
-          {
-            id: 4,
-            code: 'SYD-101',
-            name: 'Barangaroo',
-            latitude: double(-33.8616),
-            longitude: double(151.2013),
-            radius: 150,
-          },
-        ],
-        apiBaseUrl: 'http://127.0.0.1:9/api',
-        bearerToken: 't',
-        deviceUuid: 'd',
-      }),
-    ),
+  phone.geofence.register(
+    fromPlain({
+      projects: [
+        {
+          id: 4,
+          code: 'SYD-101',
+          name: 'Barangaroo',
+          latitude: double(-33.8616),
+          longitude: double(151.2013),
+          radius: 150,
+        },
+      ],
+      apiBaseUrl: 'http://127.0.0.1:9/api',
+      bearerToken: 't',
+      deviceUuid: 'd',
+    }) as JsonMap,
   );
 
 describe('the panel', () => {
@@ -129,24 +125,24 @@ describe('the panel', () => {
 
 describe('system screens', () => {
   it.each([
-    ['Allow', 'true', true],
-    ["Don't allow", 'false', false],
-  ])('the location prompt answers after "%s"', async (choice, answer, granted) => {
+    ['Allow', true],
+    ["Don't allow", false],
+  ])('the location prompt answers after "%s"', async (choice, granted) => {
     const { phone } = setUp();
-    const pending = phone.invoke(CHANNELS.device, 'requestFineLocation', null);
+    const pending = phone.device.requestFineLocation();
     await Promise.resolve();
     expect(dialogs()).toHaveLength(1);
     expect(dialogs()[0]!.getAttribute('aria-modal')).toBe('true');
     await expectAccessible();
     byText('button', choice)!.click();
-    await expect(pending).resolves.toBe(answer);
+    await expect(pending).resolves.toBe(granted);
     expect(phone.flags().fineLocation).toBe(granted);
     expect(dialogs()).toHaveLength(0);
   });
 
   it('the app settings sheet changes location access; closing it is a return to the app', async () => {
     const { phone, resumes } = setUp();
-    await expect(phone.invoke(CHANNELS.device, 'openAppSettings', null)).resolves.toBe('null');
+    await expect(phone.device.openAppSettings()).resolves.toBeNull();
     await expectAccessible();
     checkbox('Allow all the time')!.click();
     await phone.idle();
@@ -162,7 +158,7 @@ describe('system screens', () => {
     ['openBatterySettings', "Don't optimise (unrestricted)", 'batteryOptimizationDisabled'],
   ] as const)('%s offers "%s"', async (method, label, flag) => {
     const { phone } = setUp();
-    await phone.invoke(CHANNELS.device, method, null);
+    await phone.device[method]();
     checkbox(label)!.click();
     await phone.idle();
     expect(phone.flags()[flag]).toBe(true);
@@ -170,14 +166,14 @@ describe('system screens', () => {
 
   it('the picker offers the camera beside the files, and a cancelled sheet picks nothing', async () => {
     const { phone } = setUp();
-    const pick = () => phone.invoke(CHANNELS.document, 'pick', null);
+    const pick = () => phone.document.pick();
     const fileInput = () => document.querySelector<HTMLInputElement>('input[type="file"]');
 
     const cancelled = pick();
     await expectAccessible();
     expect(dialogs()).toHaveLength(1);
     byText('button', 'Cancel')!.click();
-    await expect(cancelled).resolves.toBe('null');
+    await expect(cancelled).resolves.toBeNull();
     expect(fileInput()).toBeNull();
 
     for (const [choice, capture, accept] of [
@@ -190,14 +186,14 @@ describe('system screens', () => {
       const input = fileInput()!;
       expect([input.getAttribute('capture'), input.accept]).toEqual([capture, accept]);
       input.dispatchEvent(new Event('cancel'));
-      await expect(picking).resolves.toBe('null');
+      await expect(picking).resolves.toBeNull();
       expect(fileInput()).toBeNull();
     }
   });
 
   it('opens links in a new tab without access back to the app', async () => {
     const { phone, opened } = setUp();
-    await phone.invoke(CHANNELS.document, 'openUrl', '{"url":"https://example.com/doc.pdf"}');
+    await phone.document.openUrl(new Map([['url', 'https://example.com/doc.pdf']]));
     expect(opened).toEqual([['https://example.com/doc.pdf', '_blank', 'noopener']]);
   });
 });

@@ -23,7 +23,8 @@ const APP = 'Corvane Attendance';
 const PROMPTS: Record<PermissionKind, { title: string; detail: string }> = {
   fineLocation: {
     title: `Allow ${APP} to access this device's precise location?`,
-    detail: 'Used to record when you arrive at and leave your assigned sites.',
+    detail:
+      'Used to record when you arrive at and leave your assigned sites, and to send your current position to the office each time you open the app.',
   },
   notifications: {
     title: `Allow ${APP} to send you notifications?`,

@@ -1,4 +1,4 @@
-import { FileReadError } from '../../src/platform/file_reader';
+import { FileReadError } from '../../shared/file_read_error';
 
 /** Makes and ends links the page can load bytes from. */
 export interface ObjectLinks {

@@ -47,6 +47,27 @@ describe('NotificationShade', () => {
     expect([region()!, ...cards].map((e) => e.style.pointerEvents)).toEqual(['none', 'none']);
   });
 
+  it.each<[string, (card: HTMLElement) => void]>([
+    ['a tap', (card) => card.click()],
+    ['Enter', (card) => card.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }))],
+  ])('takes %s on an alert that opens a screen: it goes and the screen opens', async (_, press) => {
+    const shade = new NotificationShade(document, () => true, Date.now);
+    const opened: string[] = [];
+    shade.onOpen((screen) => opened.push(screen));
+    await shade.post({ title: 't', body: 'Arrived at A1' });
+    await shade.post({ title: 't', body: 'Still checked in at A1 since 6:02 AM?', opens: 'today' });
+    const button = region()!.querySelector<HTMLElement>('[role="button"]')!;
+    expect([button.textContent, button.style.pointerEvents, button.tabIndex]).toEqual([
+      'tStill checked in at A1 since 6:02 AM?',
+      'auto',
+      0,
+    ]);
+    press(button);
+    expect(opened).toEqual(['today']);
+    expect(cardTexts()).toEqual(['tArrived at A1']);
+    expect(region()!.querySelector('[role="button"]')).toBeNull();
+  });
+
   it('replaces the alert of a tag, keeps at most a few on screen, and takes one away by its tag', async () => {
     const shade = new NotificationShade(document, () => true, Date.now);
     await shade.post({ title: 't', body: 'Arrived at A1', tag: 'site-1' });

@@ -3,9 +3,11 @@
  * list of everything shown, for tests and the console (`window.simulatedPhone.notifications()`).
  *
  * The alerts sit below the app's title bar, at most `MAX_VISIBLE` at a time, and let every tap through to the
- * app beneath: they leave on their own after a few seconds. An alert with the tag of one shown replaces it.
+ * app beneath: they leave on their own after a few seconds. An alert with the tag of one shown replaces it. An
+ * alert that opens a screen of the app is a button instead: a tap (or Enter) takes it away and opens the screen.
  */
 import type { AlertPoster, ShownAlert } from '../core/check_in_alerts';
+import type { AppScreen } from '../core/reminders';
 import { COLORS } from './dom_dialog';
 
 export interface ShadeNotification extends ShownAlert {
@@ -31,6 +33,7 @@ export class NotificationShade implements AlertPoster {
   /** The cards on screen, oldest first, by tag (untagged ones by a key of their own). */
   private readonly cards = new Map<string, Card>();
   private untagged = 0;
+  private opened: (screen: AppScreen) => void = () => undefined;
 
   constructor(
     private readonly doc: Document | undefined,
@@ -51,6 +54,11 @@ export class NotificationShade implements AlertPoster {
     for (const tag of tags) this.remove(`tag:${tag}`);
   }
 
+  /** Called with the screen of every alert tapped that opens one. */
+  onOpen(listener: (screen: AppScreen) => void): void {
+    this.opened = listener;
+  }
+
   /** Every alert shown so far, oldest first. */
   list(): ShadeNotification[] {
     return this.shown.map((n) => ({ ...n }));
@@ -61,6 +69,7 @@ export class NotificationShade implements AlertPoster {
     const card = this.cards.get(key) ?? this.newCard(doc, alert.title);
     clearTimeout(card.timer);
     card.body.textContent = alert.body;
+    this.makeTappable(card, key, alert.opens);
     card.timer = setTimeout(() => this.remove(key), VISIBLE_MS);
     // The newest goes last, replacing the one of its tag where that was.
     this.cards.delete(key);
@@ -90,6 +99,33 @@ export class NotificationShade implements AlertPoster {
     const body = doc.createElement('div');
     element.append(title, body);
     return { element, body };
+  }
+
+  private makeTappable(card: Card, key: string, screen: AppScreen | undefined): void {
+    const { element } = card;
+    element.onclick = null;
+    element.onkeydown = null;
+    if (screen === undefined) {
+      element.setAttribute('role', 'status');
+      element.removeAttribute('tabindex');
+      element.style.pointerEvents = 'none';
+      element.style.cursor = '';
+      return;
+    }
+    const open = () => {
+      this.remove(key);
+      this.opened(screen);
+    };
+    element.setAttribute('role', 'button');
+    element.tabIndex = 0;
+    element.style.pointerEvents = 'auto';
+    element.style.cursor = 'pointer';
+    element.onclick = open;
+    element.onkeydown = (e) => {
+      if (e.key !== 'Enter' && e.key !== ' ') return;
+      e.preventDefault();
+      open();
+    };
   }
 
   private remove(key: string): void {

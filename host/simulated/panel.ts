@@ -1,4 +1,4 @@
-import { initializeSydneyTime, SydneyDateTime } from '../../src/utils/sydney_time';
+import { initializeSydneyTime, SydneyDateTime } from '../../shared/sydney_time';
 import { greatCircleMeters, offsetPoint, type LatLng } from '../core/geo';
 import type { AssignedSites } from './assigned_sites';
 import { button, choice, COLORS } from './dom_dialog';
@@ -272,6 +272,9 @@ export function mountPanel(
   const outboxList = doc.createElement('ul');
   const callsList = doc.createElement('ol');
   for (const l of [outboxList, callsList]) Object.assign(l.style, { margin: '0', paddingLeft: '18px' });
+  const sharedBox = doc.createElement('div');
+  sharedBox.setAttribute('role', 'group');
+  sharedBox.setAttribute('aria-label', 'Last shared');
 
   const actions = doc.createElement('div');
   actions.append(
@@ -299,6 +302,8 @@ export function mountPanel(
     outboxList,
     heading('Last calls'),
     callsList,
+    heading('Last shared'),
+    sharedBox,
     heading('App'),
     actions,
   );
@@ -306,6 +311,7 @@ export function mountPanel(
   doc.body.append(aside);
 
   let sitesKey = '';
+  let sharedKey = '';
   const render = () => {
     if (body.hidden) return;
     const flags = phone.flags();
@@ -391,6 +397,18 @@ export function mountPanel(
         return li;
       }),
     );
+    const shared = phone.lastShared();
+    const sharedNow = JSON.stringify(shared);
+    if (sharedNow !== sharedKey) {
+      sharedKey = sharedNow;
+      if (shared === null) sharedBox.replaceChildren(line('Nothing shared yet.'));
+      else {
+        const text = doc.createElement('pre');
+        text.textContent = shared.text;
+        Object.assign(text.style, { whiteSpace: 'pre-wrap', fontSize: '12px', margin: '2px 0' });
+        sharedBox.replaceChildren(line(`Subject: ${shared.subject}`), text);
+      }
+    }
     callsList.replaceChildren(
       ...phone
         .calls()

@@ -9,12 +9,14 @@ function setup(allowed = () => true) {
   const clock = new FakeClock();
   const storage = memorySyncStorage();
   const shown: { at: number; alert: ShownAlert }[] = [];
+  const withdrawn: string[] = [];
   const poster = {
     allowed: async () => allowed(),
     post: async (alert: ShownAlert) => void shown.push({ at: clock.now(), alert }),
+    withdraw: async (tags: readonly string[]) => void withdrawn.push(...tags),
   };
   const make = () => new ReminderTimers({ storage, key: 'reminders', clock, poster });
-  return { clock, shown, make };
+  return { clock, shown, withdrawn, make };
 }
 
 const reminder = (id: string, atMillis: number) => ({ id, atMillis, title: 'HRW licence', body: id });
@@ -66,5 +68,17 @@ describe('ReminderTimers', () => {
     await runAll(clock);
     expect(shown.map((s) => s.alert.body)).toEqual(['b']);
     expect(make().scheduled()).toEqual([]);
+  });
+
+  it('takes a posted reminder away by its id, and carries the screen it opens', async () => {
+    const { clock, shown, withdrawn, make } = setup();
+    const timers = make();
+    await timers.replace([{ ...reminder('visit-7', clock.now() + DAY), opens: 'today' }]);
+    await runAll(clock);
+    expect(shown.map((s) => s.alert)).toEqual([
+      { title: 'HRW licence', body: 'visit-7', tag: 'reminder-visit-7', opens: 'today' },
+    ]);
+    await timers.withdraw(['visit-7']);
+    expect(withdrawn).toEqual(['reminder-visit-7']);
   });
 });

@@ -8,6 +8,9 @@ import type { HostClock } from '../core/clock';
 import type { Reminder, ReminderScheduler } from '../core/reminders';
 import type { SyncStorage } from './phone_state';
 
+/** The shade's tag of a reminder posted, by which it can be taken away. */
+const reminderTag = (id: string) => `reminder-${id}`;
+
 /** Timers of browsers and Node fire at once beyond this delay (a signed 32-bit count of milliseconds). */
 const LONGEST_TIMER_MS = 2_147_483_647;
 
@@ -38,6 +41,10 @@ export class ReminderTimers implements ReminderScheduler {
     await this.replace([]);
   }
 
+  async withdraw(ids: readonly string[]): Promise<void> {
+    await this.o.poster.withdraw?.(ids.map(reminderTag));
+  }
+
   /** Stops the timers (the page goes away); what is stored stays. */
   stop(): void {
     this.disarmAll();
@@ -62,7 +69,13 @@ export class ReminderTimers implements ReminderScheduler {
 
   private async post(r: Reminder): Promise<void> {
     try {
-      if (await this.o.poster.allowed()) await this.o.poster.post({ title: r.title, body: r.body });
+      if (await this.o.poster.allowed())
+        await this.o.poster.post({
+          title: r.title,
+          body: r.body,
+          tag: reminderTag(r.id),
+          ...(r.opens === undefined ? {} : { opens: r.opens }),
+        });
     } catch {
       // As on a phone, a reminder the system could not show is gone.
     }
@@ -77,13 +90,14 @@ export class ReminderTimers implements ReminderScheduler {
     try {
       const v: unknown = JSON.parse(this.o.storage.getItem(this.o.key) ?? '[]');
       return Array.isArray(v)
-        ? (v as (Partial<Reminder> | null)[]).filter(
+        ? (v as (Partial<Record<keyof Reminder, unknown>> | null)[]).filter(
             (r): r is Reminder =>
               r !== null &&
               typeof r.id === 'string' &&
               Number.isFinite(r.atMillis) &&
               typeof r.title === 'string' &&
-              typeof r.body === 'string',
+              typeof r.body === 'string' &&
+              (r.opens === undefined || r.opens === 'today'),
           )
         : [];
     } catch {

@@ -1,5 +1,14 @@
-import { ChannelError } from '../../src/platform/channel_error';
-import { double, encodeJson, fromPlain, parseJson, toPlain, type PlainJson } from '../../src/lib/json_value';
+import { ChannelError } from '../../shared/channel_error';
+import {
+  double,
+  encodeJson,
+  fromPlain,
+  parseJson,
+  toPlain,
+  type JsonMap,
+  type PlainJson,
+} from '../../shared/json_value';
+import { callChannel } from '../../shared/channels';
 import type { HostFetch } from '../core/delivery';
 import { greatCircleMeters, offsetPoint } from '../core/geo';
 import { FakeClock } from '../core/testing';
@@ -87,8 +96,16 @@ function rig(
   return { phone, ui, clock, posted, resumes, storage, script };
 }
 
-const call = (r: Rig, channel: string, method: string, args?: PlainJson) =>
-  r.phone.invoke(channel, method, args === undefined ? null : encodeJson(fromPlain(args)));
+/** One call by name as the app makes it; the answer as its lossless JSON text, integers and doubles apart. */
+const call = async (r: Rig, channel: string, method: string, args?: PlainJson) =>
+  encodeJson(
+    await callChannel(
+      r.phone,
+      channel,
+      method,
+      args === undefined ? undefined : (fromPlain(args) as JsonMap),
+    ),
+  );
 
 const registration = (token = 'tok') => ({
   projects: [
@@ -239,6 +256,15 @@ describe('failures, as channel errors', () => {
       /web link/,
     ],
     [
+      'a blank text to share',
+      docs,
+      'shareText',
+      { subject: 'Site hours', text: '  ' },
+      () => undefined,
+      'INVALID_ARGUMENTS',
+      /text/,
+    ],
+    [
       'register without a site list',
       geofence,
       'register',
@@ -358,6 +384,20 @@ describe('documents and the installer', () => {
     expect(r.ui.shown).toEqual(['picker']);
   });
 
+  it('keeps what it was given to share, for the panel, until the phone is reset', async () => {
+    const r = rig();
+    expect(r.phone.lastShared()).toBeNull();
+    const args = { subject: 'Site hours for 4 Jan 2027', text: 'Line one\nTotal: 0m, 0 site visits' };
+    expect(await call(r, docs, 'shareText', args)).toBe('null');
+    expect(r.phone.lastShared()).toEqual(args);
+    expect(r.phone.calls()).toEqual([{ channel: docs, method: 'shareText', args }]);
+    // A refused share leaves the last one shown.
+    await expect(call(r, docs, 'shareText', { subject: 'x' })).rejects.toThrow(/text/);
+    expect(r.phone.lastShared()).toEqual(args);
+    await r.phone.reset();
+    expect(r.phone.lastShared()).toBeNull();
+  });
+
   it('shows the install prompt after answering, and records the request', async () => {
     const r = rig();
     const args = { url: 'https://example.com/v.apk', fileName: 'corvane-attendance-v0.8.0.apk' };
@@ -451,6 +491,46 @@ describe('geofences on the simulated phone', () => {
     expect(third.phone.registered()).toEqual([]);
     expect(third.phone.outbox()).toEqual([]);
   });
+
+  it("keeps the reminder of a visit left open apart from the app's reminders, across a reload, until the check-out", async () => {
+    const first = rig();
+    await first.phone.setFlags(ALL_ON);
+    await call(first, geofence, 'register', registration());
+    await first.phone.setPosition({ ...SITE, accuracy: 8 });
+    await first.phone.idle();
+    const checkedInAt = first.clock.now();
+    const reminder = {
+      id: `visit-11-${checkedInAt}`,
+      atMillis: checkedInAt + 12 * 3_600_000,
+      title: 'Corvane Attendance',
+      body: 'Still checked in at SYD-101 · Barangaroo since 10:00 AM?',
+      opens: 'today',
+    };
+    expect(first.phone.visitReminders.scheduled()).toEqual([reminder]);
+    // The app's own list replaces its reminders only.
+    await call(first, device, 'scheduleReminders', { reminders: [] });
+    await call(first, device, 'clearReminders');
+    expect(first.phone.visitReminders.scheduled()).toEqual([reminder]);
+
+    first.phone.visitReminders.stop();
+    const second = rig(first.storage, first.clock);
+    await second.phone.idle();
+    expect(second.phone.visitReminders.scheduled()).toEqual([reminder]);
+    await second.phone.setPosition({ ...offsetPoint(SITE, 400, 0), accuracy: 8 });
+    await second.phone.idle();
+    expect(second.phone.visitReminders.scheduled()).toEqual([]);
+  });
+
+  it('a tapped notification that opens Today brings the app to the front and tells it', async () => {
+    const r = rig();
+    const notices: string[] = [];
+    r.phone.listen((n) => notices.push(encodeJson(n)));
+    r.phone.background();
+    r.phone.openApp('today');
+    await r.phone.idle();
+    expect(r.resumes).toHaveLength(1);
+    expect(notices).toEqual(['{"kind":"open","screen":"today"}']);
+  });
 });
 
 describe('checkLocation', () => {
@@ -520,7 +600,7 @@ describe('the outbox as the controls show it', () => {
   it('lists each event with its account, site, state and last answer', async () => {
     const r = rig();
     const notices: string[] = [];
-    r.phone.listen((n) => notices.push((JSON.parse(n) as { kind: string }).kind));
+    r.phone.listen((n) => notices.push(String(n.get('kind'))));
     await r.phone.setFlags(ALL_ON);
     await call(r, geofence, 'register', { ...registration(), userEmail: 'Ana@Example.com' });
     r.script.push({ status: 422, body: '{"message":"Not assigned."}' }, { status: 401, body: '{}' });

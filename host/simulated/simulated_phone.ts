@@ -1,19 +1,23 @@
-import { ChannelError, type ChannelHost } from '../../src/platform/channel_error';
+import { ChannelError } from '../../shared/channel_error';
+import { parseJson, toPlain, type JsonMap, type JsonValue, type PlainJson } from '../../shared/json_value';
 import {
-  encodeJson,
-  parseJson,
-  toPlain,
-  type JsonMap,
-  type JsonValue,
-  type PlainJson,
-} from '../../src/lib/json_value';
-import { CHANNELS, METHODS, callKey } from '../core/channels';
+  aroundEachCall,
+  CHANNELS,
+  type ChannelCall,
+  type ChannelHost,
+  type DeviceChannel,
+  type DocumentChannel,
+  type GeofenceChannel,
+  type HostChannels,
+  type UpdaterChannel,
+} from '../../shared/channels';
 import type { HostClock } from '../core/clock';
 import type { HostFetch } from '../core/delivery';
 import { FenceKeeper, MAX_SITE_FENCES, trackingAnswer, type FenceRegion } from '../core/fence_keeper';
 import { GeofenceHost } from '../core/geofence_host';
-import { encodeHostNotice } from '../core/host_notices';
+import { hostNoticeMap } from '../core/host_notices';
 import type { OutboxEntry } from '../core/outbox';
+import type { AppScreen } from '../core/reminders';
 import {
   answerFlush,
   answerPendingEvents,
@@ -32,6 +36,7 @@ import {
   type PositionEstimate,
   type QueuedFix,
 } from '../platform_model/platform_model';
+import { readSharedText, type SharedText } from '../core/shared_text';
 import { readWebLink } from '../core/web_link';
 import type { AlertPoster } from '../core/check_in_alerts';
 import { readReminders } from '../core/reminders';
@@ -51,7 +56,7 @@ import {
 import { OTHER_TAB_TEXT } from './other_tab_notice';
 import type { PermissionKind, PhoneUi, PickedFile, SettingsPage } from './phone_ui';
 
-export { CHANNELS, METHODS };
+export { CHANNELS };
 
 export interface ReceivedCall {
   channel: string;
@@ -138,12 +143,8 @@ interface Host {
   core: GeofenceHost;
   keeper: FenceKeeper;
 }
-const SETTINGS_METHODS: Record<string, SettingsPage> = {
-  openAppSettings: 'app',
-  openLocationSettings: 'location',
-  openBatterySettings: 'battery',
-  openDateSettings: 'dateTime',
-};
+/** A call's key for the failures queued per method. */
+const callKey = (channel: string, method: string): string => `${channel} ${method}`;
 
 /**
  * A phone in the page: it answers the app's four channels from a small state (the five conditions, a position,
@@ -159,24 +160,39 @@ export class SimulatedPhone implements ChannelHost {
   private geoReady: Host | undefined;
   private promptAnswer: boolean | null = null;
   private nextPick: PickedFile | null | undefined = undefined;
+  private shared: SharedText | null = null;
   private readonly failures = new Map<string, string[]>();
   private received: ReceivedCall[] = [];
   private readonly listeners = new Set<() => void>();
-  private readonly noticeListeners = new Set<(noticeJson: string) => void>();
+  private readonly noticeListeners = new Set<(notice: JsonMap) => void>();
   private inBackground = false;
   /** Whether this page writes the phone's storage: not before its claim holds. */
   private owner: boolean;
   readonly files: PickedFileStore;
   readonly reminders: ReminderTimers;
+  /** The host's own reminders (of a visit left open), apart from the app's list, which replaces only its own. */
+  readonly visitReminders: ReminderTimers;
+  readonly device: DeviceChannel;
+  readonly geofence: GeofenceChannel;
+  readonly document: DocumentChannel;
+  readonly updater: UpdaterChannel;
 
   constructor(private readonly o: SimulatedPhoneOptions) {
+    const channels = aroundEachCall(this.channels(), (call, answer) => this.answerCall(call, answer));
+    this.device = channels.device;
+    this.geofence = channels.geofence;
+    this.document = channels.document;
+    this.updater = channels.updater;
     this.state = loadPhone(o.storage, this.key('state'), o.clock.now());
-    this.reminders = new ReminderTimers({
-      storage: o.storage,
-      key: this.key('reminders'),
-      clock: o.clock,
-      poster: o.alerts ?? { allowed: async () => false, post: async () => undefined },
-    });
+    const timers = (key: string) =>
+      new ReminderTimers({
+        storage: o.storage,
+        key: this.key(key),
+        clock: o.clock,
+        poster: o.alerts ?? { allowed: async () => false, post: async () => undefined },
+      });
+    this.reminders = timers('reminders');
+    this.visitReminders = timers('visitReminders');
     this.files = new PickedFileStore(o.uuid);
     this.owner = o.claim === undefined;
     this.platform = new PlatformModel({ clock: o.clock });
@@ -233,6 +249,7 @@ export class SimulatedPhone implements ChannelHost {
       keyPrefix: this.key('geofence.'),
       isOnline: () => this.state.online,
       maxWatched: MAX_SITE_FENCES,
+      visitReminders: this.visitReminders,
     }).then(async (core) => {
       const keeper = await FenceKeeper.open(
         core,
@@ -252,8 +269,8 @@ export class SimulatedPhone implements ChannelHost {
       const host = { core, keeper };
       this.geoReady = host;
       core.listen((notice) => {
-        const text = encodeHostNotice(notice);
-        for (const l of [...this.noticeListeners]) l(text);
+        const map = hostNoticeMap(notice);
+        for (const l of [...this.noticeListeners]) l(map);
         this.changed();
       });
       this.changed();
@@ -265,100 +282,104 @@ export class SimulatedPhone implements ChannelHost {
   // ---------------------------------------------------------------------------------------------------------
   // The channels
 
-  async invoke(channel: string, method: string, argsJson: string | null): Promise<string> {
-    const args = argsJson === null ? undefined : parseJson(argsJson);
+  /** Records the call, fails it when told to, and answers it; a bad argument fails as the host's own error. */
+  private async answerCall(call: ChannelCall, answer: () => Promise<JsonValue>): Promise<JsonValue> {
+    const { channel, method, args } = call;
     this.received.push({ channel, method, args: args === undefined ? null : toPlain(args) });
     if (this.received.length > MAX_CALLS_KEPT) this.received = this.received.slice(-MAX_CALLS_KEPT);
     this.changed();
     const failure = this.failures.get(callKey(channel, method))?.shift();
     if (failure !== undefined) throw new ChannelError('SIMULATED_FAILURE', failure);
-    if (!METHODS[channel]?.includes(method))
-      throw new ChannelError('NOT_IMPLEMENTED', `No method "${method}" on channel "${channel}"`);
     try {
-      const answer = await this.answer(channel, method, args);
-      return encodeJson(answer);
+      return await answer();
     } catch (e) {
       if (e instanceof HostArgumentError) throw new ChannelError('INVALID_ARGUMENTS', e.message);
       throw e;
     }
   }
 
-  private async answer(channel: string, method: string, args: JsonValue | undefined): Promise<JsonValue> {
-    switch (callKey(channel, method)) {
-      case callKey(CHANNELS.device, 'status'):
-        return new Map<string, JsonValue>(FLAG_NAMES.map((n) => [n, this.state.flags[n]]));
-      case callKey(CHANNELS.device, 'currentLocation'):
-        return this.currentLocation();
-      case callKey(CHANNELS.device, 'requestFineLocation'):
-        return this.request('fineLocation');
-      case callKey(CHANNELS.device, 'requestNotifications'):
-        return this.request('notifications');
-      case callKey(CHANNELS.device, 'openAppSettings'):
-      case callKey(CHANNELS.device, 'openLocationSettings'):
-      case callKey(CHANNELS.device, 'openBatterySettings'):
-      case callKey(CHANNELS.device, 'openDateSettings'):
-        // The app does not wait for the user: it hears of the return through the lifecycle.
-        this.background();
-        this.o.ui.openSettings(SETTINGS_METHODS[method] as SettingsPage);
-        return null;
-      case callKey(CHANNELS.device, 'scheduleReminders'):
-        await this.reminders.replace(readReminders(args));
-        this.changed();
-        return null;
-      case callKey(CHANNELS.device, 'clearReminders'):
-        await this.reminders.clear();
-        this.changed();
-        return null;
-      case callKey(CHANNELS.geofence, 'register'): {
-        await (await this.geo).keeper.register(args, RUN_BUDGET_MS);
-        await this.settled();
-        this.changed();
-        return null;
-      }
-      case callKey(CHANNELS.geofence, 'clear'):
-        await (await this.geo).keeper.clear();
-        this.changed();
-        return null;
-      case callKey(CHANNELS.geofence, 'pendingEvents'):
-        return answerPendingEvents((await this.geo).core, args);
-      case callKey(CHANNELS.geofence, 'flush'): {
-        const answer = await answerFlush((await this.geo).core, args);
-        this.changed();
-        return answer;
-      }
-      case callKey(CHANNELS.geofence, 'waitingEvents'):
-        return answerWaitingEvents((await this.geo).core, args);
-      case callKey(CHANNELS.geofence, 'waitingAccounts'):
-        return answerWaitingAccounts((await this.geo).core);
-      case callKey(CHANNELS.geofence, 'retireToken'):
-        await (await this.geo).core.retireToken(args);
-        this.changed();
-        return null;
-      case callKey(CHANNELS.geofence, 'trackedAccount'): {
-        const geo = await this.geo;
-        return answerTrackedAccount(geo.core, geo.keeper.tracking().paused);
-      }
-      case callKey(CHANNELS.geofence, 'trackingState'):
-        return trackingAnswer((await this.geo).keeper.tracking());
-      case callKey(CHANNELS.geofence, 'checkLocation'): {
-        const answer = await answerCheckLocation((await this.geo).keeper, this.state.flags);
-        await this.settled();
-        this.changed();
-        return answer;
-      }
-      case callKey(CHANNELS.document, 'pick'):
-        return this.pick();
-      case callKey(CHANNELS.document, 'openUrl'):
-        this.o.ui.openUrl(readWebLink(args));
-        return null;
-      case callKey(CHANNELS.updater, 'downloadAndInstall'): {
-        const { url, fileName } = readPackageDownload(args);
-        // The download counts as started once the request is accepted; the installer asks when it is done.
-        this.o.clock.setTimeout(() => this.o.ui.offerInstall(fileName, url), 0);
-        return null;
-      }
-    }
-    throw new ChannelError('NOT_IMPLEMENTED', `No method "${method}" on channel "${channel}"`);
+  private channels(): HostChannels {
+    const settingsPage = (page: SettingsPage) => async () => {
+      // The app does not wait for the user: it hears of the return through the lifecycle.
+      this.background();
+      this.o.ui.openSettings(page);
+      return null;
+    };
+    const changing = async <T>(work: Promise<T>): Promise<T> => {
+      const answer = await work;
+      this.changed();
+      return answer;
+    };
+    return {
+      device: {
+        status: async () => new Map<string, JsonValue>(FLAG_NAMES.map((n) => [n, this.state.flags[n]])),
+        currentLocation: () => this.currentLocation(),
+        requestFineLocation: () => this.request('fineLocation'),
+        requestNotifications: () => this.request('notifications'),
+        openAppSettings: settingsPage('app'),
+        openLocationSettings: settingsPage('location'),
+        openBatterySettings: settingsPage('battery'),
+        openDateSettings: settingsPage('dateTime'),
+        scheduleReminders: async (args) => {
+          await changing(this.reminders.replace(readReminders(args)));
+          return null;
+        },
+        clearReminders: async () => {
+          await changing(this.reminders.clear());
+          return null;
+        },
+      },
+      geofence: {
+        register: async (args) => {
+          await (await this.geo).keeper.register(args, RUN_BUDGET_MS);
+          await changing(this.settled());
+          return null;
+        },
+        clear: async (args) => {
+          await changing((await this.geo).keeper.clear(args));
+          return null;
+        },
+        pendingEvents: async (args) => answerPendingEvents((await this.geo).core, args),
+        flush: async (args) => changing(answerFlush((await this.geo).core, args)),
+        waitingEvents: async (args) => answerWaitingEvents((await this.geo).core, args),
+        waitingAccounts: async () => answerWaitingAccounts((await this.geo).core),
+        retireToken: async (args) => {
+          await changing((await this.geo).core.retireToken(args));
+          return null;
+        },
+        trackedAccount: async () => {
+          const geo = await this.geo;
+          return answerTrackedAccount(geo.core, geo.keeper.tracking().paused);
+        },
+        trackingState: async () => trackingAnswer((await this.geo).keeper.tracking()),
+        checkLocation: async () => {
+          const answer = await answerCheckLocation((await this.geo).keeper, this.state.flags);
+          await changing(this.settled());
+          return answer;
+        },
+      },
+      document: {
+        pick: () => this.pick(),
+        openUrl: async (args) => {
+          this.o.ui.openUrl(readWebLink(args));
+          return null;
+        },
+        shareText: async (args) => {
+          // The phone has no other apps to share to: the panel shows what the share sheet was given.
+          this.shared = readSharedText(args);
+          this.changed();
+          return null;
+        },
+      },
+      updater: {
+        downloadAndInstall: async (args) => {
+          const { url, fileName } = readPackageDownload(args);
+          // The download counts as started once the request is accepted; the installer asks when it is done.
+          this.o.clock.setTimeout(() => this.o.ui.offerInstall(fileName, url), 0);
+          return null;
+        },
+      },
+    };
   }
 
   /** A fresh fix from the platform, as the host's own are (with the fix quality and queue set). */
@@ -535,6 +556,12 @@ export class SimulatedPhone implements ChannelHost {
     this.o.notifyBackground?.();
   }
 
+  /** A notification that names a screen of the app was tapped: the app comes to the front and shows it. */
+  openApp(screen: AppScreen): void {
+    if (this.inBackground) this.foreground();
+    void this.geo.then((g) => g.core.notify({ kind: 'open', screen }));
+  }
+
   /** The app comes (back) to the foreground, which the app hears as a resume. */
   foreground(): void {
     this.inBackground = false;
@@ -545,6 +572,11 @@ export class SimulatedPhone implements ChannelHost {
 
   calls(): ReceivedCall[] {
     return this.received.map((c) => ({ ...c }));
+  }
+
+  /** What the app last handed the share sheet, if anything since the page opened or the phone was reset. */
+  lastShared(): SharedText | null {
+    return this.shared && { ...this.shared };
   }
 
   registered(): RegisteredSite[] {
@@ -598,10 +630,12 @@ export class SimulatedPhone implements ChannelHost {
     this.persist(freshPhone(this.o.clock.now()));
     this.promptAnswer = null;
     this.nextPick = undefined;
+    this.shared = null;
     this.failures.clear();
     this.received = [];
     this.files.clear();
     await this.reminders.clear();
+    await this.visitReminders.clear();
     this.inBackground = false;
     this.o.ui.showBackground(false);
     this.platform.stopGeofencing();
@@ -623,7 +657,7 @@ export class SimulatedPhone implements ChannelHost {
   }
 
   /** The host's notices for the app (an event recorded or delivered, the connection back). */
-  listen(listener: (noticeJson: string) => void): () => void {
+  listen(listener: (notice: JsonMap) => void): () => void {
     this.noticeListeners.add(listener);
     return () => this.noticeListeners.delete(listener);
   }

@@ -4,7 +4,7 @@
  * are exactly what the caller gave. (Expo's fetch on Android cannot stream a React Native file part by URI, and its
  * own FormData encoding would replace the content type and file name.)
  */
-import { encodeUtf8 } from './text_codec';
+import { encodeUtf8 } from '../../shared/text_codec';
 
 export interface MultipartFile {
   /** Part name. */

@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 
-import type { JsonMap, JsonValue } from '../lib/json_value';
-import { itHolds } from '../testing/fuzz_runs';
+import type { JsonMap, JsonValue } from '../../shared/json_value';
+import { itHolds } from '../../shared/testing/fuzz_runs';
 import {
   locationAnswer,
   MAX_EPOCH_MS,

@@ -1,4 +1,4 @@
-import { double, fromPlain, parseJson, type JsonMap, type PlainJson } from '../lib/json_value';
+import { double, fromPlain, parseJson, type JsonMap, type PlainJson } from '../../shared/json_value';
 import { DeviceLocation, DevicePermissionStatus, PickedDocument } from './device_records';
 
 const map = (plain: PlainJson) => fromPlain(plain) as JsonMap;

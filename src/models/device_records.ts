@@ -1,7 +1,7 @@
 /** Records built from the device host's answers. */
-import { isNumber, numberAsDouble, readWholeNumber, textOr, type JsonMap } from '../lib/json_value';
+import { isNumber, numberAsDouble, readWholeNumber, textOr, type JsonMap } from '../../shared/json_value';
 import { PlainError } from '../utils/error_text';
-import { SydneyDateTime } from '../utils/sydney_time';
+import { SydneyDateTime } from '../../shared/sydney_time';
 
 function requiredNumber(m: JsonMap, key: string): number {
   const value = numberAsDouble(m.get(key));

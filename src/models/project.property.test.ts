@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 
-import type { JsonMap } from '../lib/json_value';
-import { itHolds } from '../testing/fuzz_runs';
+import type { JsonMap } from '../../shared/json_value';
+import { itHolds } from '../../shared/testing/fuzz_runs';
 import { projectObject } from '../testing/document_arbitraries';
 import { expectedDecimal, expectedTextOr, expectedWhole, fitsInt64 } from '../testing/json_expectations';
 import { ProjectGeofence } from './project';

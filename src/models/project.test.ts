@@ -1,4 +1,4 @@
-import { encodeJson, parseJson, type JsonMap } from '../lib/json_value';
+import { encodeJson, parseJson, type JsonMap } from '../../shared/json_value';
 import { ProjectGeofence } from './project';
 
 const project = (json: string) => parseJson(json) as JsonMap;

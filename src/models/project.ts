@@ -1,5 +1,5 @@
 /** Assigned sites as geofence circles. */
-import { readDouble, readWholeBigInt, textOr, type JsonMap, type JsonValue } from '../lib/json_value';
+import { readDouble, readWholeBigInt, textOr, type JsonMap, type JsonValue } from '../../shared/json_value';
 import { PlainError } from '../utils/error_text';
 
 const DEFAULT_RADIUS_M = 150n;

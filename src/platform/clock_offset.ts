@@ -2,7 +2,12 @@
  * How far the phone's clock is from the backend's, as the app sees it: every answer's `Date` header is noted
  * (see `src/lib/clock_offset.ts` for the rule the app and the hosts share).
  */
-import { clockCorrectionMs, keptMeasurement, measureClock, type ClockMeasurement } from '../lib/clock_offset';
+import {
+  clockCorrectionMs,
+  keptMeasurement,
+  measureClock,
+  type ClockMeasurement,
+} from '../../shared/clock_offset';
 
 let kept: ClockMeasurement | undefined;
 

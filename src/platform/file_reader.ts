@@ -3,7 +3,7 @@
  * (local_file_bytes.ts); the simulated phone in the browser installs its own file store with `setFileReader`.
  */
 import type { MultipartBody, MultipartFile } from '../lib/multipart';
-import { FileReadError } from './file_read_error';
+import { FileReadError } from '../../shared/file_read_error';
 import { readPlatformFile } from './local_file_bytes';
 
 export { FileReadError };

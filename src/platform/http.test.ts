@@ -1,7 +1,7 @@
 import { createFetchTransport, transportError } from './fetch_transport';
 import { clockOffsetMs, resetClockOffset } from './clock_offset';
 import { sendHttp, setHttpTransport, HttpTimeoutError } from './http';
-import { decodeUtf8, decodeUtf8Portable, encodeUtf8 } from '../lib/text_codec';
+import { decodeUtf8, decodeUtf8Portable, encodeUtf8 } from '../../shared/text_codec';
 
 const URL_ = 'https://attendance.example.com/public/api/mobile/bootstrap';
 

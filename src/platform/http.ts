@@ -11,13 +11,13 @@ import { noteServerDate } from './clock_offset';
 import { createFetchTransport } from './fetch_transport';
 import type { HttpRequest, HttpTransport } from './http_transport';
 import { HttpClientError, HttpTimeoutError } from './http_errors';
-import { charsetNamed, decodeText, type Charset } from '../lib/text_codec';
+import { charsetNamed, decodeText, type Charset } from '../../shared/text_codec';
 
 export type { HttpRequest, HttpTransport, TransportResponse } from './http_transport';
 export type { MultipartBody, MultipartFile } from '../lib/multipart';
 export { prepareMultipart } from './file_reader';
 export { HttpClientError, TlsError, HttpTransportError, SocketError, HttpTimeoutError } from './http_errors';
-export { TextFormatError, encodeUtf8 } from '../lib/text_codec';
+export { TextFormatError, encodeUtf8 } from '../../shared/text_codec';
 
 export interface HttpResponse {
   status: number;

@@ -1,7 +1,7 @@
 import { requireNativeModule } from 'expo-modules-core';
 
 import { fileUri } from './file_uri';
-import { FileReadError, reasonOf } from './file_read_error';
+import { FileReadError, reasonOf } from '../../shared/file_read_error';
 import { nodeFs } from './node_fs';
 
 /** The native file object of Expo's file-system module; its JS `File` wrapper is not needed to read bytes. */

@@ -1,6 +1,6 @@
 // The browser and Node; the phone's build takes local_file_bytes.native.ts (Expo's file system). In the
 // browser the simulated phone installs its own file store, so only Node (tools) has files to read here.
-import { FileReadError, reasonOf } from './file_read_error';
+import { FileReadError, reasonOf } from '../../shared/file_read_error';
 import { nodeFs } from './node_fs';
 
 /** The bytes of the file at `path`; `FileReadError` when it cannot be read. */

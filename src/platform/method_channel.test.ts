@@ -1,6 +1,7 @@
 import { installRecordingChannelHost } from '../testing/recording_channel_host';
-import { double, fromPlain, type JsonMap, type JsonValue } from '../lib/json_value';
-import { ChannelError, MethodChannel, setChannelHost } from './method_channel';
+import { double, fromPlain, type JsonMap, type JsonValue } from '../../shared/json_value';
+import { hostFrom } from '../../shared/channels';
+import { ChannelError, hostChannel, MethodChannel, setChannelHost } from './method_channel';
 import { absentChannelHost } from './absent_channel_host';
 
 const channel = () => new MethodChannel('corvane_attendance/device');
@@ -14,7 +15,7 @@ describe('MethodChannel', () => {
       fromPlain({ z: 1, a: double(2), m: 2.5, t: 'x"y', big: 12345678901234567890n }) as JsonMap,
       '{"z":1,"a":2.0,"m":2.5,"t":"x\\"y","big":12345678901234567890}',
     ],
-  ])('sends %s as JSON text', async (_, args, json) => {
+  ])('sends %s, integers and doubles apart', async (_, args, json) => {
     const host = installRecordingChannelHost();
     await channel().invokeMethod('status', args);
     expect(host.calls).toEqual([{ channel: 'corvane_attendance/device', method: 'status', argsJson: json }]);
@@ -36,6 +37,22 @@ describe('MethodChannel', () => {
     const answer = await channel().invokeMethod('status');
     expect(answer).toEqual(expected);
     if (answer instanceof Map) expect(typeof answer.get('size')).toBe('number');
+  });
+
+  it('passes the argument and the answer as the values they are, with nothing encoded on the way', async () => {
+    const args: JsonMap = new Map<string, JsonValue>([['reminders', []]]);
+    const answer: JsonMap = new Map<string, JsonValue>([['count', 1n]]);
+    const received: (JsonMap | undefined)[] = [];
+    setChannelHost(
+      hostFrom(async (call) => {
+        received.push(call.args);
+        return answer;
+      }),
+    );
+    await expect(channel().invokeMethod('scheduleReminders', args)).resolves.toBe(answer);
+    await expect(hostChannel('device').scheduleReminders(args)).resolves.toBe(answer);
+    expect(received).toEqual([args, args]);
+    expect(received.every((r) => r === args)).toBe(true);
   });
 
   it("fails with the host's error", async () => {

@@ -1,12 +1,21 @@
 /**
- * Named message channels to the native host. Each call sends a method name and at most one argument map as JSON
- * text and decodes the answer with the lossless JSON reader, so integers and doubles arrive as what they are.
+ * The app's way to the native host. The host runs in the app's own JavaScript runtime, so a call passes its
+ * argument map as a value and answers with one: integers and doubles stay what they are, with nothing encoded
+ * on the way. The bridges call each channel's typed methods; `MethodChannel` calls one by name, routed by the
+ * same table.
  */
-import { type ChannelHost } from './channel_error';
+import {
+  callChannel,
+  type ChannelHost,
+  type ChannelKey,
+  type ChannelMethods,
+  type HostChannels,
+} from '../../shared/channels';
 import { absentChannelHost } from './absent_channel_host';
-import { encodeJson, parseJson, type JsonMap, type JsonValue } from '../lib/json_value';
+import type { JsonMap, JsonValue } from '../../shared/json_value';
 
-export { ChannelError, type ChannelHost } from './channel_error';
+export { ChannelError } from '../../shared/channel_error';
+export type { ChannelHost } from '../../shared/channels';
 
 let host: ChannelHost | undefined;
 
@@ -15,26 +24,31 @@ export function setChannelHost(next: ChannelHost | undefined): void {
   host = next;
 }
 
+function currentHost(): ChannelHost {
+  host ??= absentChannelHost();
+  return host;
+}
+
+/** The typed methods of one channel of the host installed now. */
+export function hostChannel<K extends ChannelKey>(key: K): ChannelMethods<K> {
+  const channels: HostChannels = currentHost();
+  return channels[key];
+}
+
 export class MethodChannel {
   constructor(readonly name: string) {}
 
-  /** Calls `method` with the optional argument map; resolves with the answer, rejects with the host's error. */
-  async invokeMethod(method: string, args?: JsonMap): Promise<JsonValue> {
-    host ??= absentChannelHost();
-    const answer = await host.invoke(this.name, method, args === undefined ? null : encodeJson(args));
-    return parseJson(answer);
+  /**
+   * Calls `method` with the optional argument map; resolves with the answer, rejects with the host's error (a
+   * method the host does not know among them).
+   */
+  invokeMethod(method: string, args?: JsonMap): Promise<JsonValue> {
+    return callChannel(currentHost(), this.name, method, args);
   }
 }
 
-/**
- * Subscribes to the host's notices (see `ChannelHost.listen`), each decoded as a map; a notice that is not a map
- * is passed over. Returns the unsubscribe; a host without notices never calls the listener.
- */
+/** Subscribes to the host's notices (see `ChannelHost.listen`). Returns the unsubscribe; a host without notices never calls the listener. */
 export function onHostNotice(listener: (notice: JsonMap) => void): () => void {
-  host ??= absentChannelHost();
-  const stop = host.listen?.((text) => {
-    const notice = parseJson(text);
-    if (notice instanceof Map) listener(notice);
-  });
+  const stop = currentHost().listen?.(listener);
   return stop ?? (() => undefined);
 }

@@ -5,4 +5,6 @@ export type RootRoutes = {
   /** The bare sign-in screen that sign-out resets to (no update gate). */
   Login: undefined;
   Home: undefined;
+  /** "What this app sends", opened from My Profile; back returns to the home screen. */
+  AppSends: undefined;
 };

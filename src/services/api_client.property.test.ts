@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 
 import { expectedOutcome } from '../testing/answer_model';
-import { itHolds } from '../testing/fuzz_runs';
+import { itHolds } from '../../shared/testing/fuzz_runs';
 import { randomAnswer } from '../testing/http_arbitraries';
 import { thrown } from '../testing/thrown';
 import { ApiClient, ApiException } from './api_client';

@@ -1,8 +1,8 @@
 import { SessionKeys, SessionStore } from '../config';
 import { HttpClientError, TlsError, setHttpTransport, SocketError, HttpTimeoutError } from '../platform/http';
-import { encodeUtf8 } from '../lib/text_codec';
+import { encodeUtf8 } from '../../shared/text_codec';
 import { PlainError } from '../utils/error_text';
-import { SydneyTime } from '../utils/sydney_time';
+import { SydneyTime } from '../../shared/sydney_time';
 import { settleOnFakeTimers as settle, setUpFakeTimedBackend } from '../testing/fake_timed_backend';
 import { answer, scriptTransport, type ScriptStep } from '../testing/scripted_transport';
 import { ApiClient, ApiException, failureCause } from './api_client';

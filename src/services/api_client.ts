@@ -11,9 +11,9 @@ import {
   type HttpRequest,
   type HttpResponse,
 } from '../platform/http';
-import { encodeJson, textForm, type JsonMap, type JsonValue } from '../lib/json_value';
+import { encodeJson, textForm, type JsonMap, type JsonValue } from '../../shared/json_value';
 import { errorText, looksOffline, messageOf, withoutExceptionPrefix } from '../utils/error_text';
-import type { SydneyDateTime } from '../utils/sydney_time';
+import type { SydneyDateTime } from '../../shared/sydney_time';
 import {
   mentionsConnectivity,
   mentionsTimeout,

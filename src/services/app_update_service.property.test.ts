@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 
-import { itHolds } from '../testing/fuzz_runs';
+import { itHolds } from '../../shared/testing/fuzz_runs';
 import { releaseDocument as release } from '../testing/document_arbitraries';
 import { expectedTextOr } from '../testing/json_expectations';
 import { AppRelease } from './app_update_service';

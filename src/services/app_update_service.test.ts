@@ -6,7 +6,8 @@ import {
   type HttpRequest,
   type TransportResponse,
 } from '../platform/http';
-import { fromPlain, type JsonMap, type PlainJson } from '../lib/json_value';
+import { encodeJson, fromPlain, type JsonMap, type JsonValue, type PlainJson } from '../../shared/json_value';
+import { hostFrom } from '../../shared/channels';
 import { ChannelError, setChannelHost } from '../platform/method_channel';
 import { absentChannelHost } from '../platform/absent_channel_host';
 import {
@@ -190,14 +191,14 @@ describe('the release check sent from the entry', () => {
 describe('AppUpdateService.downloadAndInstall', () => {
   type Call = { channel: string; method: string; argsJson: string | null };
 
-  function host(answer: () => Promise<string>): Call[] {
+  function host(answer: () => Promise<JsonValue>): Call[] {
     const calls: Call[] = [];
-    setChannelHost({
-      invoke: async (channel, method, argsJson) => {
-        calls.push({ channel, method, argsJson });
+    setChannelHost(
+      hostFrom(async ({ channel, method, args }) => {
+        calls.push({ channel, method, argsJson: args === undefined ? null : encodeJson(args) });
         return answer();
-      },
-    });
+      }),
+    );
     return calls;
   }
 
@@ -207,7 +208,7 @@ describe('AppUpdateService.downloadAndInstall', () => {
     new AppRelease(true, versionName, '', false, downloadUrl);
 
   it('asks the updater to download the release under its file name', async () => {
-    const calls = host(async () => 'null');
+    const calls = host(async () => null);
     await new AppUpdateService().downloadAndInstall(release('0.8.0 beta', 'https://dl.example.com/app.apk'));
     expect(calls).toEqual([
       {
@@ -219,7 +220,7 @@ describe('AppUpdateService.downloadAndInstall', () => {
   });
 
   it.each(['', 'http://dl.example.com/app.apk', 'not a url'])('sends nothing for %j', async (url) => {
-    const calls = host(async () => 'null');
+    const calls = host(async () => null);
     await expect(new AppUpdateService().downloadAndInstall(release('0.8.0', url))).resolves.toBeUndefined();
     expect(calls).toEqual([]);
   });

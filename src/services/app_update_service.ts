@@ -1,12 +1,13 @@
 import { APP_VERSION_CODE, AppConfig } from '../config';
 import { decodeBodyText, sendHttp } from '../platform/http';
-import { isMap, parseJson, textOr, type JsonMap } from '../lib/json_value';
-import { MethodChannel } from '../platform/method_channel';
+import { isMap, parseJson, textOr, type JsonMap } from '../../shared/json_value';
+import { CHANNELS } from '../../shared/channels';
+import { hostChannel } from '../platform/method_channel';
 
 /** The release check has its own limit (no retries), covering the whole answer, body included. */
 export const RELEASE_CHECK_TIMEOUT_MS = 12_000;
 
-export const UPDATER_CHANNEL = 'corvane_attendance/updater';
+export const UPDATER_CHANNEL = CHANNELS.updater;
 
 /** The latest release as the backend describes it. Whether it is newer is the backend's verdict alone. */
 export class AppRelease {
@@ -71,8 +72,7 @@ export class AppUpdateService {
    */
   async downloadAndInstall(release: AppRelease): Promise<void> {
     if (!isHttpsAddress(release.downloadUrl)) return;
-    await new MethodChannel(UPDATER_CHANNEL).invokeMethod(
-      'downloadAndInstall',
+    await hostChannel('updater').downloadAndInstall(
       new Map([
         ['url', release.downloadUrl],
         ['fileName', release.packageFileName],

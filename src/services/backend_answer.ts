@@ -2,8 +2,8 @@
  * Reading the attendance backend's answers, shared by both backend clients: the answer document, the message a
  * failed answer carries, and the phrases that mark an error as a connectivity failure.
  */
-import { isList, isMap, textForm, tryParseJson, type JsonMap } from '../lib/json_value';
-import { TextFormatError } from '../lib/text_codec';
+import { isList, isMap, textForm, tryParseJson, type JsonMap } from '../../shared/json_value';
+import { TextFormatError } from '../../shared/text_codec';
 
 /** The body as a JSON object, or undefined for an empty body, text that is not JSON, or JSON that is not one. */
 export function bodyObject(bodyText: string): JsonMap | undefined {

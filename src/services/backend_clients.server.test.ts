@@ -5,7 +5,7 @@ import path from 'node:path';
 
 import { AppConfig, SessionKeys, SessionStore } from '../config';
 import { setHttpTransport } from '../platform/http';
-import { textForm } from '../lib/json_value';
+import { textForm } from '../../shared/json_value';
 import { useNodeFetch } from '../testing/node_fetch';
 import {
   appHeaders,
@@ -13,7 +13,7 @@ import {
   startRecordingServer,
   type RecordingServer,
 } from '../testing/recording_server';
-import { SydneyTime } from '../utils/sydney_time';
+import { SydneyTime } from '../../shared/sydney_time';
 import { ApiClient } from './api_client';
 import { SiteStaffApi } from './site_staff_api';
 

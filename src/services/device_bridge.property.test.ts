@@ -2,9 +2,9 @@ import fc from 'fast-check';
 
 import { locationAnswer, statusAnswer } from '../testing/document_arbitraries';
 import { DeviceLocation, DevicePermissionStatus } from '../models/device_records';
-import { encodeJson, isMap, type JsonValue } from '../lib/json_value';
-import { itHolds } from '../testing/fuzz_runs';
-import { jsonValue } from '../testing/json_arbitraries';
+import { encodeJson, isMap, type JsonValue } from '../../shared/json_value';
+import { itHolds } from '../../shared/testing/fuzz_runs';
+import { jsonValue } from '../../shared/testing/json_arbitraries';
 import { installRecordingChannelHost } from '../testing/recording_channel_host';
 import { DEVICE_CHANNEL, DeviceBridge } from './device_bridge';
 

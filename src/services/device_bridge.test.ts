@@ -1,6 +1,6 @@
 import { ChannelError } from '../platform/method_channel';
 import { installRecordingChannelHost } from '../testing/recording_channel_host';
-import { SydneyTime } from '../utils/sydney_time';
+import { SydneyTime } from '../../shared/sydney_time';
 import { DEVICE_CHANNEL, DeviceBridge } from './device_bridge';
 
 type Operation = Exclude<keyof DeviceBridge, 'scheduleReminders'>;

@@ -1,9 +1,10 @@
 /** The device channel: permissions, location fixes and the system's settings pages. */
 import { DeviceLocation, DevicePermissionStatus } from '../models/device_records';
-import { isMap, type JsonMap, type JsonValue } from '../lib/json_value';
-import { MethodChannel } from '../platform/method_channel';
+import { isMap, type JsonMap, type JsonValue } from '../../shared/json_value';
+import { CHANNELS } from '../../shared/channels';
+import { hostChannel } from '../platform/method_channel';
 import { PlainError } from '../utils/error_text';
-import type { SydneyDateTime } from '../utils/sydney_time';
+import type { SydneyDateTime } from '../../shared/sydney_time';
 
 /** A notification the phone posts at `at` by itself, also while the app is closed. */
 export interface ScheduledReminder {
@@ -14,7 +15,7 @@ export interface ScheduledReminder {
   body: string;
 }
 
-export const DEVICE_CHANNEL = 'corvane_attendance/device';
+export const DEVICE_CHANNEL = CHANNELS.device;
 
 /** A null answer reads as an empty map; anything else that is not a map fails. */
 function answerMap(answer: JsonValue, method: string): JsonMap {
@@ -24,44 +25,44 @@ function answerMap(answer: JsonValue, method: string): JsonMap {
 }
 
 export class DeviceBridge {
-  private readonly channel = new MethodChannel(DEVICE_CHANNEL);
+  private get channel() {
+    return hostChannel('device');
+  }
 
   /** The five conditions as they are now; no prompt is shown. Missing flags are false. */
   async status(): Promise<DevicePermissionStatus> {
-    return DevicePermissionStatus.fromMap(answerMap(await this.channel.invokeMethod('status'), 'status'));
+    return DevicePermissionStatus.fromMap(answerMap(await this.channel.status(), 'status'));
   }
 
   /** One fresh fix; fails when the answer lacks a number under any of its four keys. */
   async currentLocation(): Promise<DeviceLocation> {
-    return DeviceLocation.fromMap(
-      answerMap(await this.channel.invokeMethod('currentLocation'), 'currentLocation'),
-    );
+    return DeviceLocation.fromMap(answerMap(await this.channel.currentLocation(), 'currentLocation'));
   }
 
   /** Shows the system's request for precise location; completes once the user has decided. */
   async requestFineLocation(): Promise<void> {
-    await this.channel.invokeMethod('requestFineLocation');
+    await this.channel.requestFineLocation();
   }
 
   async requestNotifications(): Promise<void> {
-    await this.channel.invokeMethod('requestNotifications');
+    await this.channel.requestNotifications();
   }
 
   async openLocationSettings(): Promise<void> {
-    await this.channel.invokeMethod('openLocationSettings');
+    await this.channel.openLocationSettings();
   }
 
   async openAppSettings(): Promise<void> {
-    await this.channel.invokeMethod('openAppSettings');
+    await this.channel.openAppSettings();
   }
 
   async openBatterySettings(): Promise<void> {
-    await this.channel.invokeMethod('openBatterySettings');
+    await this.channel.openBatterySettings();
   }
 
   /** The system's date and time settings, where the phone's clock is set. */
   async openDateSettings(): Promise<void> {
-    await this.channel.invokeMethod('openDateSettings');
+    await this.channel.openDateSettings();
   }
 
   /** Schedules these reminders in place of every one scheduled before; an empty list cancels them. */
@@ -75,11 +76,11 @@ export class DeviceBridge {
           ['body', r.body],
         ]),
     );
-    await this.channel.invokeMethod('scheduleReminders', new Map<string, JsonValue>([['reminders', list]]));
+    await this.channel.scheduleReminders(new Map<string, JsonValue>([['reminders', list]]));
   }
 
   /** Cancels every scheduled reminder. */
   async clearReminders(): Promise<void> {
-    await this.channel.invokeMethod('clearReminders');
+    await this.channel.clearReminders();
   }
 }

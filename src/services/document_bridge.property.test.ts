@@ -1,9 +1,9 @@
 import fc from 'fast-check';
 
 import { pickAnswer } from '../testing/document_arbitraries';
-import { encodeJson, isMap } from '../lib/json_value';
-import { itHolds } from '../testing/fuzz_runs';
-import { jsonValue } from '../testing/json_arbitraries';
+import { encodeJson, isMap } from '../../shared/json_value';
+import { itHolds } from '../../shared/testing/fuzz_runs';
+import { jsonValue } from '../../shared/testing/json_arbitraries';
 import { expectedTextOr } from '../testing/json_expectations';
 import { installRecordingChannelHost } from '../testing/recording_channel_host';
 import { DOCUMENT_CHANNEL, DocumentBridge } from './document_bridge';

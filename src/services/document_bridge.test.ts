@@ -31,4 +31,16 @@ describe('DocumentBridge', () => {
       sent.map((argsJson) => ({ channel: DOCUMENT_CHANNEL, method: 'openUrl', argsJson })),
     );
   });
+
+  it('shareText sends the subject and the text as they are, lines and all', async () => {
+    const host = installRecordingChannelHost();
+    await new DocumentBridge().shareText({ subject: 'Site hours', text: ' Day 1: 8h 00m\nTotal: 8h 00m ' });
+    expect(host.calls).toEqual([
+      {
+        channel: DOCUMENT_CHANNEL,
+        method: 'shareText',
+        argsJson: '{"subject":"Site hours","text":" Day 1: 8h 00m\\nTotal: 8h 00m "}',
+      },
+    ]);
+  });
 });

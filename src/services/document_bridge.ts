@@ -1,16 +1,19 @@
-/** The document channel: the document picker and opening a link outside the app. */
+/** The document channel: the document picker, opening a link outside the app and the system share sheet. */
 import { PickedDocument } from '../models/device_records';
-import { isMap, type JsonMap } from '../lib/json_value';
-import { MethodChannel } from '../platform/method_channel';
+import { isMap, type JsonMap } from '../../shared/json_value';
+import { CHANNELS } from '../../shared/channels';
+import { hostChannel } from '../platform/method_channel';
 
-export const DOCUMENT_CHANNEL = 'corvane_attendance/document';
+export const DOCUMENT_CHANNEL = CHANNELS.document;
 
 export class DocumentBridge {
-  private readonly channel = new MethodChannel(DOCUMENT_CHANNEL);
+  private get channel() {
+    return hostChannel('document');
+  }
 
   /** The picked document, or undefined when the user cancelled (no map, or no path). */
   async pickDocument(): Promise<PickedDocument | undefined> {
-    const answer = await this.channel.invokeMethod('pick');
+    const answer = await this.channel.pick();
     if (!isMap(answer)) return undefined;
     const document = PickedDocument.fromMap(answer);
     return document.path === '' ? undefined : document;
@@ -21,6 +24,15 @@ export class DocumentBridge {
     const link = url.trim();
     if (link === '') return;
     const args: JsonMap = new Map([['url', link]]);
-    await this.channel.invokeMethod('openUrl', args);
+    await this.channel.openUrl(args);
+  }
+
+  /** Hands plain text to the system share sheet; `subject` is for apps that take one (mail). */
+  async shareText(shared: { subject: string; text: string }): Promise<void> {
+    const args: JsonMap = new Map([
+      ['subject', shared.subject],
+      ['text', shared.text],
+    ]);
+    await this.channel.shareText(args);
   }
 }

@@ -4,7 +4,7 @@ import { ProjectGeofence } from '../models/project';
 import { ChannelError } from '../platform/method_channel';
 import { PlainError } from '../utils/error_text';
 import { installRecordingChannelHost } from '../testing/recording_channel_host';
-import { fromPlain, type PlainJson } from '../lib/json_value';
+import { fromPlain, type PlainJson } from '../../shared/json_value';
 import {
   GEOFENCE_CHANNEL,
   GeofenceBridge,
@@ -149,6 +149,18 @@ describe('GeofenceBridge', () => {
     const host = installRecordingChannelHost();
     await new GeofenceBridge().clear();
     expect(host.calls).toEqual([{ channel: GEOFENCE_CHANNEL, method: 'clear', argsJson: null }]);
+  });
+
+  it('clear with a check-out names the sites as integers and the sign-in', async () => {
+    const host = installRecordingChannelHost();
+    await new GeofenceBridge().clear({ siteIds: ['12', '9007199254740993'], bearerToken: 'tok' });
+    expect(host.calls).toEqual([
+      {
+        channel: GEOFENCE_CHANNEL,
+        method: 'clear',
+        argsJson: '{"checkOut":{"sites":[12,9007199254740993],"bearerToken":"tok"}}',
+      },
+    ]);
   });
 
   it("passes the host's error through", async () => {

@@ -11,14 +11,15 @@ import {
   textOr,
   type JsonMap,
   type JsonValue,
-} from '../lib/json_value';
-import type { ClockMeasurement } from '../lib/clock_offset';
+} from '../../shared/json_value';
+import type { ClockMeasurement } from '../../shared/clock_offset';
 import { clockMeasurement } from '../platform/clock_offset';
-import { MethodChannel } from '../platform/method_channel';
+import { CHANNELS } from '../../shared/channels';
+import { hostChannel } from '../platform/method_channel';
 import { PlainError } from '../utils/error_text';
-import { SydneyTime, type SydneyDateTime } from '../utils/sydney_time';
+import { SydneyTime, type SydneyDateTime } from '../../shared/sydney_time';
 
-export const GEOFENCE_CHANNEL = 'corvane_attendance/geofence';
+export const GEOFENCE_CHANNEL = CHANNELS.geofence;
 
 /** Why the host's events wait: nothing waits, a 401 holds them, no connection, all refused, or retrying. */
 export type PendingReason = 'none' | 'sessionRefused' | 'offline' | 'setAside' | 'retrying';
@@ -190,7 +191,9 @@ function measurementMap(m: ClockMeasurement): JsonMap {
 }
 
 export class GeofenceBridge {
-  private readonly channel = new MethodChannel(GEOFENCE_CHANNEL);
+  private get channel() {
+    return hostChannel('geofence');
+  }
 
   /**
    * Hands over the complete list of sites, replacing what was watched before, with what the host needs to report
@@ -214,7 +217,7 @@ export class GeofenceBridge {
     // The host stamps events by this before its own first answer: the app has measured the clock already.
     const clock = clockMeasurement();
     if (clock !== undefined) args.set('clockMeasurement', measurementMap(clock));
-    await this.channel.invokeMethod('register', args);
+    await this.channel.register(args);
   }
 
   /**
@@ -226,46 +229,63 @@ export class GeofenceBridge {
       ['apiBaseUrl', await AppConfig.apiBaseUrl()],
       ['bearerToken', token],
     ]);
-    await this.channel.invokeMethod('retireToken', args);
+    await this.channel.retireToken(args);
   }
 
   /** The email of the account whose sites the phone watches while tracking runs, if any. */
   async trackedAccount(): Promise<string | undefined> {
-    const email = field(await this.channel.invokeMethod('trackedAccount'), 'email');
+    const email = field(await this.channel.trackedAccount(), 'email');
     return typeof email === 'string' && email.trim() !== '' ? email.trim().toLowerCase() : undefined;
   }
 
-  /** Stops watching every site. */
-  async clear(): Promise<void> {
-    await this.channel.invokeMethod('clear');
+  /**
+   * Stops watching every site. With `checkOut`, the host first records leaving those sites now (the visits the
+   * worker ends at sign-out), as the sign-in of `bearerToken`; it fails, changing nothing, when it cannot.
+   */
+  async clear(checkOut?: { siteIds: readonly string[]; bearerToken: string }): Promise<void> {
+    if (checkOut === undefined) {
+      await this.channel.clear();
+      return;
+    }
+    const sites = checkOut.siteIds.filter((id) => /^-?\d+$/.test(id)).map((id) => BigInt(id));
+    const args: JsonMap = new Map<string, JsonValue>([
+      [
+        'checkOut',
+        new Map<string, JsonValue>([
+          ['sites', sites],
+          ['bearerToken', checkOut.bearerToken],
+        ]),
+      ],
+    ]);
+    await this.channel.clear(args);
   }
 
   /** The events of the account `userEmail` that the host has not delivered yet, and why. */
   async pendingEvents(userEmail: string): Promise<PendingEvents> {
     const args: JsonMap = new Map<string, JsonValue>([['userEmail', userEmail]]);
-    return pendingEventsFrom(await this.channel.invokeMethod('pendingEvents', args));
+    return pendingEventsFrom(await this.channel.pendingEvents(args));
   }
 
   /** The events of the account `userEmail` that the host has not delivered yet, oldest first. */
   async waitingEvents(userEmail: string): Promise<WaitingEvent[]> {
     const args: JsonMap = new Map<string, JsonValue>([['userEmail', userEmail]]);
-    return waitingEventsFrom(await this.channel.invokeMethod('waitingEvents', args));
+    return waitingEventsFrom(await this.channel.waitingEvents(args));
   }
 
   /** Every account with events waiting on this phone, signed in or not. */
   async waitingAccounts(): Promise<WaitingAccount[]> {
-    return waitingAccountsFrom(await this.channel.invokeMethod('waitingAccounts'));
+    return waitingAccountsFrom(await this.channel.waitingAccounts());
   }
 
   /** Whether automatic attendance runs, and whether the phone can store what it records. */
   async trackingState(): Promise<TrackingState> {
-    return trackingStateFrom(await this.channel.invokeMethod('trackingState'));
+    return trackingStateFrom(await this.channel.trackingState());
   }
 
   /** Gives the host up to `timeoutMs` to deliver what is waiting; answers what still waits after that. */
   async flush(timeoutMs: number): Promise<PendingEvents> {
     const args: JsonMap = new Map<string, JsonValue>([['timeoutMs', BigInt(Math.trunc(timeoutMs))]]);
-    return pendingEventsFrom(await this.channel.invokeMethod('flush', args));
+    return pendingEventsFrom(await this.channel.flush(args));
   }
 
   /**
@@ -273,6 +293,6 @@ export class GeofenceBridge {
    * with that fix's time); answers where that puts the phone.
    */
   async checkLocation(): Promise<LocationCheck> {
-    return locationCheckFrom(await this.channel.invokeMethod('checkLocation'));
+    return locationCheckFrom(await this.channel.checkLocation());
   }
 }

@@ -1,5 +1,5 @@
 import { SessionKeys, SessionStore } from '../config';
-import { encodeJson, parseJson, type JsonMap } from '../lib/json_value';
+import { encodeJson, parseJson, type JsonMap } from '../../shared/json_value';
 import { DevicePermissionStatus } from '../models/device_records';
 import { installRecordingChannelHost } from '../testing/recording_channel_host';
 import { registerGeofences } from './geofence_registration';

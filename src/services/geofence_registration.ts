@@ -1,6 +1,6 @@
 /** The registration of the assigned sites with the native host. */
 import { SessionKeys, SessionStore } from '../config';
-import { isList, isMap, type JsonMap } from '../lib/json_value';
+import { isList, isMap, type JsonMap } from '../../shared/json_value';
 import type { DevicePermissionStatus } from '../models/device_records';
 import { ProjectGeofence } from '../models/project';
 import { PlainError } from '../utils/error_text';

@@ -7,7 +7,7 @@ import {
   HttpTimeoutError,
 } from '../platform/http';
 import { setFileReader } from '../platform/file_reader';
-import { encodeUtf8 } from '../lib/text_codec';
+import { encodeUtf8 } from '../../shared/text_codec';
 import { PlainError } from '../utils/error_text';
 import { settleOnFakeTimers as settle, setUpFakeTimedBackend } from '../testing/fake_timed_backend';
 import { answer, scriptTransport, type ScriptStep } from '../testing/scripted_transport';

@@ -11,7 +11,7 @@ import {
   sendHttp,
   type MultipartFile,
 } from '../platform/http';
-import type { JsonMap } from '../lib/json_value';
+import type { JsonMap } from '../../shared/json_value';
 import { errorText, PlainError } from '../utils/error_text';
 import { mentionsConnectivity, mentionsTimeout, pauseAfterAttempt, readAnswer } from './backend_answer';
 

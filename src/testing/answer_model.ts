@@ -5,7 +5,7 @@
  */
 import { TextDecoder } from 'util';
 
-import { isList, isMap, parseJson, type JsonMap } from '../lib/json_value';
+import { isList, isMap, parseJson, type JsonMap } from '../../shared/json_value';
 import { expectedTextForm } from './json_expectations';
 import type { BodyCharset } from './http_arbitraries';
 

@@ -4,7 +4,7 @@
  */
 import fc from 'fast-check';
 
-import type { JsonMap, JsonValue } from '../lib/json_value';
+import type { JsonMap, JsonValue } from '../../shared/json_value';
 import {
   dateTimeText,
   jsonDocument,
@@ -14,7 +14,7 @@ import {
   jsonText,
   jsonValue,
   numericLookingText,
-} from './json_arbitraries';
+} from '../../shared/testing/json_arbitraries';
 
 /** The furthest instant a date can name: 100,000,000 days either side of the epoch. */
 export const MAX_EPOCH_MS = 8.64e15;

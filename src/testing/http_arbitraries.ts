@@ -5,8 +5,14 @@
  */
 import fc from 'fast-check';
 
-import { encodeJson, type JsonMap, type JsonValue } from '../lib/json_value';
-import { jsonDocument, jsonKey, jsonScalar, jsonText, jsonValue } from './json_arbitraries';
+import { encodeJson, type JsonMap, type JsonValue } from '../../shared/json_value';
+import {
+  jsonDocument,
+  jsonKey,
+  jsonScalar,
+  jsonText,
+  jsonValue,
+} from '../../shared/testing/json_arbitraries';
 
 export type BodyCharset = 'utf-8' | 'us-ascii' | 'iso-8859-1';
 

@@ -2,7 +2,7 @@
  * The reading rules of backend documents written out a second time, plainly, so that property tests compare the
  * app's readers against them rather than against themselves.
  */
-import { textForm, type JsonValue } from '../lib/json_value';
+import { textForm, type JsonValue } from '../../shared/json_value';
 
 /**
  * The text form of a value: a string unchanged, an integer in decimal, a double in decimal with a fraction or an

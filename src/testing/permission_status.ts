@@ -1,5 +1,5 @@
 import { DevicePermissionStatus } from '../models/device_records';
-import { fromPlain, type JsonMap } from '../lib/json_value';
+import { fromPlain, type JsonMap } from '../../shared/json_value';
 
 /** Every permission and setting the tracking needs, granted. */
 export const ALL_PERMISSIONS = {

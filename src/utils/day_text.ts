@@ -1,5 +1,5 @@
-import { calendarDateText } from './clock_text';
-import type { SydneyDateTime } from './sydney_time';
+import { calendarDateText } from '../../shared/clock_text';
+import type { SydneyDateTime } from '../../shared/sydney_time';
 
 /** The names of Sydney calendar days, as the history headings and the "since" wording use them. */
 

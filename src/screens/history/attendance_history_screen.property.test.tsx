@@ -1,12 +1,12 @@
 import { screen } from '@testing-library/react-native';
 import fc from 'fast-check';
 
-import { isList, isMap } from '../../lib/json_value';
+import { isList, isMap } from '../../../shared/json_value';
 import { expectedOutcome } from '../../testing/answer_model';
 import { historyDocument } from '../../testing/document_arbitraries';
-import { itHolds, RENDER_RUNS } from '../../testing/fuzz_runs';
+import { itHolds, RENDER_RUNS } from '../../../shared/testing/fuzz_runs';
 import { screenAnswer } from '../../testing/http_arbitraries';
-import { jsonValue } from '../../testing/json_arbitraries';
+import { jsonValue } from '../../../shared/testing/json_arbitraries';
 import { endCase, expectNoErrorPage, recordScreenErrors, showSignedIn } from '../../testing/render_harness';
 import { AttendanceHistoryScreen } from './attendance_history_screen';
 

@@ -3,7 +3,8 @@ import type { ReactNode } from 'react';
 import { SectionList } from 'react-native';
 import { MD3LightTheme, PaperProvider } from 'react-native-paper';
 
-import { type JsonMap, type PlainJson } from '../../lib/json_value';
+import { parseJson, toPlain, type JsonMap, type PlainJson } from '../../../shared/json_value';
+import { ChannelError } from '../../platform/method_channel';
 import { fixClockAt } from '../../testing/fixed_clock';
 import { installRecordingChannelHost } from '../../testing/recording_channel_host';
 import { jsonMap as doc } from '../../testing/json_map';
@@ -13,7 +14,7 @@ import { AttendanceHistoryScreen } from './attendance_history_screen';
 import { AttendanceHistoryScreenState } from './attendance_history_state';
 import { OFFLINE_HISTORY_MESSAGE } from './history_view';
 import type { WaitingEvent } from '../../services/geofence_bridge';
-import { SydneyTime } from '../../utils/sydney_time';
+import { SydneyTime } from '../../../shared/sydney_time';
 
 type Pending = { path: string; resolve: (d: JsonMap) => void; reject: (e: unknown) => void };
 
@@ -304,7 +305,9 @@ describe('AttendanceHistoryScreen', () => {
     render(<AttendanceHistoryScreen waiting={waiting} />, { wrapper: wrap });
     await act(settle);
     await reply(0, oneSession);
-    expect(screen.getByText('1h 30m')).toBeTruthy();
+    expect(within(screen.getByLabelText('Summary')).getByText('1h 30m')).toBeTruthy();
+    // The phone's visit counts in the day's total as in the summary's.
+    expect(screen.getByRole('header', { name: 'Today, total 1h 30m' })).toBeTruthy();
     expect(screen.getByText('2 site visits')).toBeTruthy();
     expect(screen.getByText('D4 · Depot')).toBeTruthy();
     expect(screen.getAllByLabelText('Not sent yet')).toHaveLength(1);
@@ -327,10 +330,10 @@ describe('AttendanceHistoryScreen', () => {
     await reply(0, oneSession);
     expect(screen.queryByRole('progressbar')).toBeNull();
     expect(['Today', 'Week', 'Month'].map(isDisabled)).toEqual([false, false, false]);
-    expect(screen.getAllByText('1h 00m')).toHaveLength(2); // total and the card's duration
+    expect(screen.getAllByText('1h 00m')).toHaveLength(3); // total, the day's total and the card's duration
     expect(screen.getByText('1 site visit')).toBeTruthy();
     expect(screen.getByText('Times shown in Sydney (AEST/AEDT)')).toBeTruthy();
-    expect(screen.getByRole('header', { name: 'Today' })).toBeTruthy();
+    expect(screen.getByRole('header', { name: 'Today, total 1h 00m' })).toBeTruthy();
     expect(screen.getByText('C12 · Tower')).toBeTruthy();
     expect(screen.getByText('1 George St')).toBeTruthy();
     expect(screen.queryByText('No attendance recorded for this period.')).toBeNull();
@@ -432,22 +435,64 @@ describe('AttendanceHistoryScreen', () => {
     expect(order).toEqual(['Today', 'Today', 'A', 'C', 'Yesterday', 'B', 'Unknown date', 'D']);
   });
 
-  it('hands the list every session of a long document, grouped by day', async () => {
+  it('heads each day with its total, an open visit counted as the summary counts it', async () => {
     await show();
-    const session = (at: string, name: string) => ({ check_in_at: at, project: { name } });
+    const visit = (at: string, seconds: number, status = 'closed') => ({
+      check_in_at: at,
+      check_out_at: status === 'open' ? null : at,
+      status,
+      duration_seconds: seconds,
+      project: { name: 'Tower' },
+    });
     await reply(
       0,
       doc({
         sessions: [
-          ...Array.from({ length: 52 }, (_, i) => session('2025-07-01T22:00:00Z', `T${i}`)),
-          ...Array.from({ length: 8 }, (_, i) => session('2025-07-01T08:00:00+10:00', `Y${i}`)),
+          visit('2025-07-02T06:00:00+10:00', 4.5 * 3600),
+          visit('2025-07-01T20:00:00Z', 3.5 * 3600),
+          visit('2025-07-01T09:00:00+10:00', 3900, 'open'),
+          visit('2025-07-02T13:00:00+10:00', 59),
         ],
       }),
     );
-    const grouped = () =>
-      (screen.UNSAFE_getByType(SectionList).props.sections as { heading: string; data: unknown[] }[]).map(
-        (s) => [s.heading, s.data.length],
-      );
+    expect(
+      screen.getAllByRole('header').map((h) => h.props.accessibilityLabel as string | undefined),
+    ).toEqual(['Today, total 8h 00m', 'Yesterday, total 1h 05m']);
+    expect(screen.getByText('8h 00m')).toBeTruthy();
+    expect(screen.getByText('1h 05m')).toBeTruthy(); // the card reads 1h 05m+
+    expect(within(screen.getByLabelText('Summary')).getByText('9h 05m')).toBeTruthy();
+  });
+
+  it('hands the list every session of a long document, grouped by day', async () => {
+    await show();
+    const session = (at: string, name: string) => ({
+      check_in_at: at,
+      duration_seconds: 60,
+      project: { name },
+    });
+    const sections = () =>
+      screen.UNSAFE_getByType(SectionList).props.sections as {
+        heading: string;
+        total?: string;
+        data: unknown[];
+      }[];
+    const grouped = () => sections().map((s) => [s.heading, s.data.length]);
+    const totals = () => sections().map((s) => s.total);
+    // Answered with no time for a frame: the first cards alone are grouped, and the day they end in shows no
+    // total yet (it goes on past them).
+    await act(() =>
+      answer(
+        0,
+        doc({
+          sessions: [
+            ...Array.from({ length: 52 }, (_, i) => session('2025-07-01T22:00:00Z', `T${i}`)),
+            ...Array.from({ length: 8 }, (_, i) => session('2025-07-01T08:00:00+10:00', `Y${i}`)),
+          ],
+        }),
+      ),
+    );
+    expect(grouped()).toEqual([['Today', 50]]);
+    expect(totals()).toEqual([undefined]);
     // The first cards are grouped first; the rest once they are drawn.
     await waitFor(() =>
       expect(grouped()).toEqual([
@@ -456,6 +501,46 @@ describe('AttendanceHistoryScreen', () => {
       ]),
     );
     expect(screen.getByText('60 site visits')).toBeTruthy();
+    expect(totals()).toEqual(['52m', '8m']);
+  });
+
+  it("shares the period's hours as they are shown, and shows a failure in a snack bar", async () => {
+    const host = installRecordingChannelHost();
+    await show();
+    const shareButton = () => screen.queryByRole('button', { name: "Share this period's hours" });
+    // Nothing loaded yet: nothing to share.
+    expect(shareButton()).toBeNull();
+    await reply(0, oneSession);
+    fireEvent.press(shareButton()!);
+    await act(settle);
+    const shared = host.calls.filter((c) => c.method === 'shareText');
+    expect(shared.map((c) => [c.channel, toPlain(parseJson(c.argsJson!))])).toEqual([
+      [
+        'corvane_attendance/document',
+        {
+          subject: 'Site hours for 2 Jul 2025',
+          text: [
+            'Site hours for 2 Jul 2025 (Sydney time)',
+            '2 Jul 2025: 1h 00m — C12 · Tower 8:00 AM – 9:00 AM (1h 00m)',
+            'Total: 1h 00m, 1 site visit',
+          ].join('\n'),
+        },
+      ],
+    ]);
+
+    host.answer(
+      'corvane_attendance/document',
+      'shareText',
+      new ChannelError('UNAVAILABLE', 'No app on this phone can share text.'),
+    );
+    fireEvent.press(shareButton()!);
+    await act(settle);
+    expect(screen.getByText('No app on this phone can share text.')).toBeTruthy();
+
+    // Another period's hours are shared only once they are shown.
+    fireEvent.press(periodButton('Week'));
+    await act(settle);
+    expect(shareButton()).toBeNull();
   });
 
   it('"Week" clears the list at once, disables the buttons and loads the week', async () => {

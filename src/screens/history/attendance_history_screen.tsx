@@ -1,4 +1,13 @@
-import { memo, startTransition, useCallback, useEffect, useMemo, useState, type ReactElement } from 'react';
+import {
+  memo,
+  startTransition,
+  useCallback,
+  useEffect,
+  useMemo,
+  useState,
+  type ReactElement,
+  type ReactNode,
+} from 'react';
 import {
   SectionList,
   StyleSheet,
@@ -10,10 +19,10 @@ import {
 import { Icon, ProgressBar, useTheme, type MD3Theme } from 'react-native-paper';
 
 import { RefreshControl } from '../../platform/refresh_control';
-import type { JsonMap } from '../../lib/json_value';
-import { clockTime } from '../../utils/clock_text';
+import type { JsonMap } from '../../../shared/json_value';
+import { clockTime } from '../../../shared/clock_text';
 import { perTheme } from '../../theme';
-import { SydneyTime } from '../../utils/sydney_time';
+import { SydneyTime } from '../../../shared/sydney_time';
 import { useAfterNextPaint } from '../../ui/after_paint';
 import { FlatCard } from '../../ui/flat_card';
 import { PlainButton } from '../../ui/plain_button';
@@ -22,21 +31,26 @@ import { useScreenState } from '../screen_state';
 import { AttendanceHistoryScreenState } from './attendance_history_state';
 import type { HistoryDocuments } from './history_documents';
 import { phoneHistory } from './phone_history';
+import { HistoryShareButton } from './history_share_button';
+import { historyShareText } from './history_share_text';
 import type { WaitingEvent } from '../../services/geofence_bridge';
 import {
   HISTORY_PERIODS,
   durationText,
+  EMPTY_PERIOD_TEXT,
   groupByDay,
   isActiveSession,
   sessionAddress,
   sessionSeconds,
+  sessionsSeconds,
   sessionTitle,
   siteVisitsText,
 } from './history_view';
 
 export type { HistoryPeriod } from './history_view';
 
-type Section = { key: string; heading: string; data: JsonMap[] };
+/** `total`: the day's time, the sum of its cards' durations; none while the day's cards are not all grouped yet. */
+type Section = { key: string; heading: string; total: string | undefined; data: JsonMap[] };
 
 const NONE_WAITING: readonly WaitingEvent[] = [];
 
@@ -93,7 +107,12 @@ export function AttendanceHistoryScreen({
     const list = shown.sessions;
     const part = groupedWhole !== data && list.length > FIRST_GROUPED;
     const grouped = groupByDay(part ? list.slice(0, FIRST_GROUPED) : list, SydneyTime.now());
-    const groups: Section[] = grouped.map((g) => ({ key: g.heading, ...g }));
+    const groups: Section[] = grouped.map((g, i) => ({
+      key: g.heading,
+      ...g,
+      // Grouped in part, the last day may go on past the sessions grouped so far.
+      total: part && i === grouped.length - 1 ? undefined : durationText(sessionsSeconds(g.data)),
+    }));
     return {
       sessions: list,
       sections: groups,
@@ -110,6 +129,12 @@ export function AttendanceHistoryScreen({
     [partial, data],
   );
   useAfterNextPaint(groupWhole);
+
+  // The text is made at the press, from what the list shows then.
+  const shareHours = useCallback(
+    () => historyShareText(sessions, totalSeconds, period, SydneyTime.now(), unsent),
+    [sessions, totalSeconds, period, unsent],
+  );
 
   const onRefresh = useCallback(() => {
     setPulls((n) => n + 1);
@@ -141,7 +166,14 @@ export function AttendanceHistoryScreen({
           );
         })}
       </View>
-      {data !== undefined && <SummaryCard theme={theme} total={totalSeconds} count={sessions.length} />}
+      {data !== undefined && (
+        <SummaryCard
+          theme={theme}
+          total={totalSeconds}
+          count={sessions.length}
+          action={<HistoryShareButton hours={shareHours} />}
+        />
+      )}
       {state.error !== undefined && (
         <ErrorCard
           theme={theme}
@@ -162,9 +194,19 @@ export function AttendanceHistoryScreen({
   );
   const renderSectionHeader = useCallback(
     ({ section }: { section: SectionListData<JsonMap, Section> }) => (
-      <NativeText accessibilityRole="header" style={[rowStylesOf(theme).heading, styles.dayHeading]}>
-        {section.heading}
-      </NativeText>
+      <View
+        accessible
+        accessibilityRole="header"
+        accessibilityLabel={
+          section.total === undefined ? section.heading : `${section.heading}, total ${section.total}`
+        }
+        style={styles.dayHeading}
+      >
+        <NativeText style={[rowStylesOf(theme).heading, styles.dayHeadingText]}>{section.heading}</NativeText>
+        {section.total !== undefined && (
+          <NativeText style={[rowStylesOf(theme).heading, styles.dayHeadingText]}>{section.total}</NativeText>
+        )}
+      </View>
     ),
     [theme],
   );
@@ -196,7 +238,18 @@ function keyOfSession(_session: JsonMap, index: number): string {
   return String(index);
 }
 
-function SummaryCard({ theme, total, count }: { theme: MD3Theme; total: number; count: number }) {
+function SummaryCard({
+  theme,
+  total,
+  count,
+  action,
+}: {
+  theme: MD3Theme;
+  total: number;
+  count: number;
+  /** Beside the figures: what can be done with them. */
+  action: ReactNode;
+}) {
   return (
     <FlatCard style={styles.card} accessibilityLabel="Summary">
       <View style={styles.row}>
@@ -212,6 +265,7 @@ function SummaryCard({ theme, total, count }: { theme: MD3Theme; total: number; 
             Times shown in Sydney (AEST/AEDT)
           </PlainText>
         </View>
+        {action}
       </View>
     </FlatCard>
   );
@@ -239,7 +293,7 @@ function EmptyState({ theme }: { theme: MD3Theme }) {
     <View style={styles.empty}>
       <Icon source="calendar-check" size={58} color={theme.colors.outline} />
       <PlainText variant="bodyLarge" style={styles.centred}>
-        No attendance recorded for this period.
+        {EMPTY_PERIOD_TEXT}
       </PlainText>
     </View>
   );
@@ -362,5 +416,13 @@ const styles = StyleSheet.create({
   empty: { alignItems: 'center', paddingVertical: 40, paddingHorizontal: 24, gap: 12 },
   centred: { textAlign: 'center' },
   notSent: { flexDirection: 'row', alignItems: 'center', gap: 4, marginTop: 2 },
-  dayHeading: { fontWeight: '800', marginHorizontal: 16, marginTop: 20, marginBottom: -4 },
+  dayHeading: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    gap: 12,
+    marginHorizontal: 16,
+    marginTop: 20,
+    marginBottom: -4,
+  },
+  dayHeadingText: { fontWeight: '800' },
 });

@@ -1,9 +1,9 @@
-import type { JsonMap } from '../../lib/json_value';
+import type { JsonMap } from '../../../shared/json_value';
 import { onHostNotice } from '../../platform/method_channel';
 import { ApiException } from '../../services/api_client';
-import { clockTime } from '../../utils/clock_text';
+import { clockTime } from '../../../shared/clock_text';
 import { errorText } from '../../utils/error_text';
-import { SydneyTime } from '../../utils/sydney_time';
+import { SydneyTime } from '../../../shared/sydney_time';
 import { CoalescedRun } from '../coalesced_run';
 import { ScreenState } from '../screen_state';
 import {

@@ -1,4 +1,4 @@
-import type { JsonMap } from '../../lib/json_value';
+import type { JsonMap } from '../../../shared/json_value';
 import { ApiClient } from '../../services/api_client';
 import { jsonMap as doc } from '../../testing/json_map';
 import { installRecordingChannelHost } from '../../testing/recording_channel_host';

@@ -1,4 +1,4 @@
-import type { JsonMap } from '../../lib/json_value';
+import type { JsonMap } from '../../../shared/json_value';
 import { onHostNotice } from '../../platform/method_channel';
 import { ApiClient } from '../../services/api_client';
 import type { HistoryPeriod } from './history_view';

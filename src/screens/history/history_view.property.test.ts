@@ -1,18 +1,18 @@
 import fc from 'fast-check';
 
-import { fromPlain, isList, isMap, type JsonMap, type JsonValue } from '../../lib/json_value';
+import { fromPlain, isList, isMap, type JsonMap, type JsonValue } from '../../../shared/json_value';
 import { TextFormatError } from '../../platform/http';
 import { ApiClient, ApiException } from '../../services/api_client';
 import { CONNECTIVITY_MARKERS, isPlainLine } from '../../testing/answer_model';
 import { historyDocument } from '../../testing/document_arbitraries';
 import { randomAnswer } from '../../testing/http_arbitraries';
 import { AttendanceHistoryScreenState } from './attendance_history_state';
-import { itHolds } from '../../testing/fuzz_runs';
+import { itHolds } from '../../../shared/testing/fuzz_runs';
 import { failureOf } from '../../testing/thrown';
-import { jsonObject } from '../../testing/json_arbitraries';
+import { jsonObject } from '../../../shared/testing/json_arbitraries';
 import { expectedTextOr, expectedWhole, fitsInt64 } from '../../testing/json_expectations';
-import { clockTime } from '../../utils/clock_text';
-import { SydneyDateTime, SydneyTime } from '../../utils/sydney_time';
+import { clockTime } from '../../../shared/clock_text';
+import { SydneyDateTime, SydneyTime } from '../../../shared/sydney_time';
 import {
   durationText,
   groupByDay,

@@ -1,5 +1,5 @@
-import { double, fromPlain, type JsonMap, type PlainJson } from '../../lib/json_value';
-import { SydneyTime, type SydneyDateTime } from '../../utils/sydney_time';
+import { double, fromPlain, type JsonMap, type PlainJson } from '../../../shared/json_value';
+import { SydneyTime, type SydneyDateTime } from '../../../shared/sydney_time';
 import {
   dayHeading,
   durationText,

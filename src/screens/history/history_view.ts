@@ -1,5 +1,13 @@
-import { field, isList, isMap, readWholeNumber, textForm, textOr, type JsonMap } from '../../lib/json_value';
-import { SydneyTime, type SydneyDateTime } from '../../utils/sydney_time';
+import {
+  field,
+  isList,
+  isMap,
+  readWholeNumber,
+  textForm,
+  textOr,
+  type JsonMap,
+} from '../../../shared/json_value';
+import { SydneyTime, type SydneyDateTime } from '../../../shared/sydney_time';
 import { looksOffline, withoutExceptionPrefix } from '../../utils/error_text';
 import { dayBefore, dayName, type CalendarDate } from '../../utils/day_text';
 
@@ -12,6 +20,8 @@ export const HISTORY_PERIODS: ReadonlyArray<{ period: HistoryPeriod; label: stri
   { period: 'week', label: 'Week' },
   { period: 'month', label: 'Month' },
 ];
+
+export const EMPTY_PERIOD_TEXT = 'No attendance recorded for this period.';
 
 export const OFFLINE_HISTORY_MESSAGE =
   'History could not be refreshed. Check your internet connection and try again.';
@@ -39,7 +49,11 @@ export function sessionSeconds(session: JsonMap): number {
 export function historyTotalSeconds(data: JsonMap | undefined, sessions: readonly JsonMap[]): number {
   const summary = field(data, 'summary');
   const total = isMap(summary) ? readWholeNumber(summary.get('total_seconds')) : undefined;
-  if (total !== undefined) return total;
+  return total ?? sessionsSeconds(sessions);
+}
+
+/** The sum of the sessions' durations; an open session counts what its `duration_seconds` says so far. */
+export function sessionsSeconds(sessions: readonly JsonMap[]): number {
   let sum = 0;
   for (const s of sessions) sum += sessionSeconds(s);
   return sum;
@@ -79,6 +93,9 @@ export function siteVisitsText(count: number): string {
   return `${count} ${count === 1 ? 'site visit' : 'site visits'}`;
 }
 
+/** The day of a session whose check-in time does not read. */
+export const UNKNOWN_DATE = 'Unknown date';
+
 /** "Today", "Yesterday", "5 Oct 2025" or "Unknown date", by Sydney calendar dates. */
 export function dayHeading(checkInAt: unknown, now: SydneyDateTime): string {
   return headingOf(checkInAt, now, dayBefore(now));
@@ -86,7 +103,7 @@ export function dayHeading(checkInAt: unknown, now: SydneyDateTime): string {
 
 function headingOf(checkInAt: unknown, today: CalendarDate, yesterday: CalendarDate): string {
   const at = SydneyTime.parse(checkInAt);
-  return at === undefined ? 'Unknown date' : dayName(at, today, yesterday);
+  return at === undefined ? UNKNOWN_DATE : dayName(at, today, yesterday);
 }
 
 export type DayGroup = { heading: string; data: JsonMap[] };

@@ -1,8 +1,8 @@
-import type { JsonMap, PlainJson } from '../../lib/json_value';
+import type { JsonMap, PlainJson } from '../../../shared/json_value';
 import type { WaitingEvent } from '../../services/geofence_bridge';
 import { jsonMap } from '../../testing/json_map';
-import { SydneyTime, type SydneyDateTime } from '../../utils/sydney_time';
-import { clockTime } from '../../utils/clock_text';
+import { SydneyTime, type SydneyDateTime } from '../../../shared/sydney_time';
+import { clockTime } from '../../../shared/clock_text';
 import { inPeriod, phoneHistory } from './phone_history';
 import { sessionSeconds, sessionTitle } from './history_view';
 

@@ -1,6 +1,6 @@
-import type { JsonMap, JsonValue } from '../../lib/json_value';
+import type { JsonMap, JsonValue } from '../../../shared/json_value';
 import type { WaitingEvent } from '../../services/geofence_bridge';
-import { SydneyTime, type SydneyDateTime } from '../../utils/sydney_time';
+import { SydneyTime, type SydneyDateTime } from '../../../shared/sydney_time';
 import { replayCrossings, type PhoneVisit } from '../today/phone_status';
 import {
   documentSessions,

@@ -1,5 +1,5 @@
 import { SessionKeys, SessionStore } from '../../config';
-import type { JsonMap } from '../../lib/json_value';
+import type { JsonMap } from '../../../shared/json_value';
 import { homeFakes } from '../../testing/home_fakes';
 import { jsonMap } from '../../testing/json_map';
 import { permissionStatus } from '../../testing/permission_status';

@@ -1,4 +1,4 @@
-import type { JsonMap } from '../../lib/json_value';
+import type { JsonMap } from '../../../shared/json_value';
 
 /**
  * The answers to the home's first requests, asked for as a sign-in succeeds: they are on their way while the

@@ -5,7 +5,7 @@ import { Button, PaperProvider, Text } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { SessionKeys, SessionStore } from '../../config';
 import { registerGeofences } from '../../services/geofence_registration';
-import { type JsonMap, type PlainJson } from '../../lib/json_value';
+import { type JsonMap, type PlainJson } from '../../../shared/json_value';
 import { deferred } from '../../testing/deferred';
 import { fixClockAt } from '../../testing/fixed_clock';
 import { homeFakes } from '../../testing/home_fakes';
@@ -16,7 +16,7 @@ import { PHONE_METRICS, PhoneFrame } from '../../testing/phone_frame';
 import { ERROR_PAGE_HEADING, installErrorPageBuilder } from '../../app_errors';
 import { AttendanceDashboard } from '../today/attendance_dashboard';
 import { PlainError } from '../../utils/error_text';
-import { SydneyTime } from '../../utils/sydney_time';
+import { SydneyTime } from '../../../shared/sydney_time';
 import { ApiException } from '../../services/api_client';
 import { HIDDEN_TABS_SETTLE_MS, HomeScreen, HomeScreenState } from './home_screen';
 import { noteServerDate, resetClockOffset } from '../../platform/clock_offset';
@@ -455,6 +455,71 @@ describe('home screen shell', () => {
       0, 0,
     ]);
     expect(await SessionStore.get(SessionKeys.token)).toBe('tok');
+  });
+  describe('checked in at a site the phone can name', () => {
+    const BRAVO = [
+      {
+        check_in_at: '2025-07-01T08:05:00+10:00',
+        project: { id: 12, project_code: 'B2', name: 'Bravo' },
+      },
+    ];
+    const QUESTION =
+      'You are checked in at B2 · Bravo. If you sign out only, this visit stays open at the office. Signing out stops automatic attendance on this phone.';
+    const dialog = () => within(screen.getByLabelText('Sign out?'));
+    const askSignOut = async () => {
+      mockApi.getJson.mockResolvedValue(bootstrapDoc({ open_sessions: BRAVO }));
+      await renderLoaded();
+      fireEvent.press(screen.getByRole('button', { name: 'Sign out' }));
+      expect(await screen.findByText(QUESTION)).toBeOnTheScreen();
+    };
+
+    it.each<[string, unknown[][]]>([
+      ['Check out and sign out', [[{ siteIds: ['12'], bearerToken: 'tok' }], []]],
+      ['Sign out only', [[]]],
+    ])(
+      '"%s" signs out; a check-out reaches the host before the delivery and the logout',
+      async (choice, clears) => {
+        await askSignOut();
+        fireEvent.press(dialog().getByRole('button', { name: choice }));
+        await waitFor(() =>
+          expect(mockNavigation.reset).toHaveBeenCalledWith({ index: 0, routes: [{ name: 'Login' }] }),
+        );
+        expect(mockGeofence.clear.mock.calls).toEqual(clears);
+        const [firstClear] = mockGeofence.clear.mock.invocationCallOrder;
+        const [flush] = mockGeofence.flush.mock.invocationCallOrder;
+        const [retire] = mockGeofence.retireToken.mock.invocationCallOrder;
+        expect(flush! < retire!).toBe(true);
+        expect(firstClear! < flush!).toBe(clears.length === 2);
+      },
+    );
+
+    it('asks again when the phone cannot record the check-out, and keeps the login', async () => {
+      mockGeofence.clear.mockRejectedValueOnce(new Error('No position to record the check-out with.'));
+      await askSignOut();
+      fireEvent.press(dialog().getByRole('button', { name: 'Check out and sign out' }));
+      expect(
+        await screen.findByText(`This phone could not record your check-out. ${QUESTION}`),
+      ).toBeOnTheScreen();
+      expect(dialog().getByRole('button', { name: 'Sign out only' })).toBeOnTheScreen();
+      expect([mockGeofence.flush.mock.calls.length, mockGeofence.retireToken.mock.calls.length]).toEqual([
+        0, 0,
+      ]);
+      expect(await SessionStore.get(SessionKeys.token)).toBe('tok');
+      expect(screen.getByRole('button', { name: 'Sign out' })).toBeEnabled();
+
+      // Failing again, it says so once; once the host records it, the sign-out goes on.
+      mockGeofence.clear.mockRejectedValueOnce(new Error('No position to record the check-out with.'));
+      fireEvent.press(dialog().getByRole('button', { name: 'Check out and sign out' }));
+      await waitFor(() => expect(mockGeofence.clear).toHaveBeenCalledTimes(2));
+      expect(
+        await screen.findByText(`This phone could not record your check-out. ${QUESTION}`),
+      ).toBeOnTheScreen();
+      fireEvent.press(dialog().getByRole('button', { name: 'Check out and sign out' }));
+      await waitFor(() =>
+        expect(mockNavigation.reset).toHaveBeenCalledWith({ index: 0, routes: [{ name: 'Login' }] }),
+      );
+      expect(mockGeofence.retireToken).toHaveBeenCalledTimes(1);
+    });
   });
 });
 

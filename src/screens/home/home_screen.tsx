@@ -46,7 +46,7 @@ const signingOutIcon = ({ size, color }: { size: number; color: string }): React
 
 /** The signed-in hub: title bar, the three tabs (all kept mounted) and the bottom navigation. */
 export function HomeScreen(): ReactElement {
-  const navigation = useNavigation<HomeNavigation>();
+  const navigation = useNavigation<HomeNavigation & { navigate(route: 'AppSends'): void }>();
   // The answers to the first requests, when a sign-in asked for them ahead; the tabs' states take them.
   const [prefetch] = useState(takeHomePrefetch);
   const state = useScreenState(() => {
@@ -107,9 +107,10 @@ export function HomeScreen(): ReactElement {
         deferForm={profileHeld}
         opened={profileOpened}
         firstAnswer={prefetch?.profile}
+        onShowAppSends={() => navigation.navigate('AppSends')}
       />
     ),
-    [state, profileHeld, profileOpened, prefetch],
+    [state, profileHeld, profileOpened, prefetch, navigation],
   );
   const tabs: ReactElement[] = [
     drawBars ? <AttendanceDashboard key="today" state={state} /> : <View key="today" />,

@@ -1,7 +1,7 @@
 import { SessionKeys, SessionStore } from '../../config';
 import { registerGeofences } from '../../services/geofence_registration';
 import { notifyBackground, notifyForeground } from '../../platform/app_lifecycle';
-import { fromPlain, type JsonMap, type PlainJson } from '../../lib/json_value';
+import { fromPlain, type JsonMap, type PlainJson } from '../../../shared/json_value';
 import { deferred } from '../../testing/deferred';
 import { installRecordingChannelHost } from '../../testing/recording_channel_host';
 import { homeFakes } from '../../testing/home_fakes';
@@ -9,7 +9,7 @@ import { jsonMap } from '../../testing/json_map';
 import { permissionStatus, type PermissionFlags } from '../../testing/permission_status';
 import { ApiException } from '../../services/api_client';
 import { PlainError } from '../../utils/error_text';
-import { SydneyTime, type SydneyDateTime } from '../../utils/sydney_time';
+import { SydneyTime, type SydneyDateTime } from '../../../shared/sydney_time';
 import type { PendingEvents } from '../../services/geofence_bridge';
 import {
   HomeScreenState,
@@ -750,6 +750,19 @@ describe('lifecycle', () => {
 
       state.dispose();
       expect(host.listeners()).toBe(0);
+    });
+
+    it('open Today when a notification that names it is tapped, and no other screen', async () => {
+      const host = installRecordingChannelHost();
+      const state = newState();
+      state.initState();
+      await settle();
+      state.selectTab(1);
+      host.notify('{"kind":"open","screen":"history"}');
+      host.notify('{"kind":"delivered","eventId":"e-1","screen":"today"}');
+      expect(state.tabIndex).toBe(1);
+      host.notify('{"kind":"open","screen":"today"}');
+      expect(state.tabIndex).toBe(0);
     });
 
     it("show when the backend took this account's last event, from the notice and from what the host keeps", async () => {

@@ -4,15 +4,15 @@ import { registerGeofences } from '../../services/geofence_registration';
 import { isAppInForeground, onAppResumed } from '../../platform/app_lifecycle';
 import { onHostNotice } from '../../platform/method_channel';
 import { clockCorrection } from '../../platform/clock_offset';
-import { isMap, type JsonMap, type JsonValue } from '../../lib/json_value';
+import { isMap, type JsonMap, type JsonValue } from '../../../shared/json_value';
 import { ApiClient, failureCause, type FailureCause } from '../../services/api_client';
 import { DeviceBridge } from '../../services/device_bridge';
 import { GeofenceBridge, type PendingEvents } from '../../services/geofence_bridge';
 import { looksOffline, messageOf } from '../../utils/error_text';
-import { SydneyDateTime, SydneyTime } from '../../utils/sydney_time';
+import { SydneyDateTime, SydneyTime } from '../../../shared/sydney_time';
 import { CoalescedRun } from '../coalesced_run';
 import { mergePhoneRecord, readPhoneRecord, type PhoneRecord } from './phone_record';
-import { signOutQuestion } from './sign_out_question';
+import { afterFailedCheckOut, openVisitSites, signOutQuestion, type SignOutAsk } from './sign_out_question';
 import { documentList } from '../today/dashboard_text';
 import { todayStatus, type TodayStatusView } from '../today/phone_status';
 import { ScreenState } from '../screen_state';
@@ -91,7 +91,7 @@ export class HomeScreenState extends ScreenState {
   /** What the phone holds beside the document: crossings not sent yet, other accounts' events, tracking. */
   phone: PhoneRecord = {};
   /** The question sign-out asks first while the worker is checked in or events wait; undefined when closed. */
-  signOutAsk: string | undefined = undefined;
+  signOutAsk: SignOutAsk | undefined = undefined;
   /** Counts the requests to show today's attendance, which the History tab answers by selecting "Today". */
   todayRequests = 0;
   /** When the backend last took one of this account's arrivals or departures, as the host told or keeps it. */
@@ -168,6 +168,8 @@ export class HomeScreenState extends ScreenState {
     this.stopNoticeListener = onHostNotice((notice) => {
       this._takeReceipt(deliveredAtFrom(notice, this.email));
       this.locationCheck.heard(notice);
+      // A tap on a notification that names Today (the reminder of a visit left open).
+      if (notice.get('kind') === 'open' && notice.get('screen') === 'today') this.selectTab(0);
       // Nothing new to show once the sign-out runs: a load then would only meet the token the logout revokes.
       if (isAppInForeground() && !this.signingOut) this.liveReload.request();
     });
@@ -306,7 +308,12 @@ export class HomeScreenState extends ScreenState {
       if (pending !== undefined) this.pending = pending;
       this.phone = mergePhoneRecord(this.phone, phone);
     });
-    const question = signOutQuestion(this.todayStatus, this.pending);
+    const sessions = documentList(this.bootstrap, 'open_sessions') ?? [];
+    const question = signOutQuestion(
+      this.todayStatus,
+      this.pending,
+      openVisitSites(sessions, this.phone.waiting ?? []),
+    );
     if (question === undefined) {
       await this.signOut();
       return;
@@ -316,12 +323,14 @@ export class HomeScreenState extends ScreenState {
     });
   };
 
-  /** The answer to the sign-out question: `true` signs out. */
-  readonly answerSignOut = (signOut: boolean): void => {
+  /** The answer to the sign-out question: sign out, check out of the open visits first, or neither. */
+  readonly answerSignOut = (answer: 'signOut' | 'checkOut' | 'cancel'): void => {
+    const ask = this.signOutAsk;
     this.setState(() => {
       this.signOutAsk = undefined;
     });
-    if (signOut) void this.signOut();
+    if (answer === 'signOut') void this.signOut();
+    if (answer === 'checkOut' && ask !== undefined) void this.signOut({ checkOut: ask });
   };
 
   /** Asks the host what waits to be sent for the signed-in account; a failure leaves the last answer. */
@@ -446,14 +455,14 @@ export class HomeScreenState extends ScreenState {
    * Ends the login: never fails on the network, keeps the email and device identity. The host first gets a few
    * seconds to deliver what waits, while the token still works; what is left stays bound to this account.
    */
-  readonly signOut = (): Promise<void> => {
+  readonly signOut = ({ checkOut }: { checkOut?: SignOutAsk } = {}): Promise<void> => {
     // The host may take its few seconds; a second tap meanwhile joins the sign-out already running.
     if (!this.signOutRun) {
       this.liveReload.stop();
       this.setState(() => {
         this.signingOut = true;
       });
-      this.signOutRun = this._signOut().finally(() => {
+      this.signOutRun = this._signOut(checkOut).finally(() => {
         this.signOutRun = undefined;
         this.setState(() => {
           this.signingOut = false;
@@ -463,10 +472,17 @@ export class HomeScreenState extends ScreenState {
     return this.signOutRun;
   };
 
-  private async _signOut(): Promise<void> {
+  private async _signOut(checkOut?: SignOutAsk): Promise<void> {
     // Meanwhile a load already under way ends (within the same few seconds): its requests would otherwise meet
     // the token the logout revokes.
     const loadEnded = this.liveReload.idle(SIGN_OUT_FLUSH_MS);
+    // The exits go into the host's queue first, so that the delivery below sends them before the logout.
+    if (checkOut !== undefined && !(await this._checkOut(checkOut.checkOutSites))) {
+      this.setState(() => {
+        this.signOutAsk = afterFailedCheckOut(checkOut);
+      });
+      return;
+    }
     try {
       await new GeofenceBridge().flush(SIGN_OUT_FLUSH_MS);
     } catch {
@@ -483,6 +499,21 @@ export class HomeScreenState extends ScreenState {
     await this.licence.cancel();
     await SessionStore.remove(SessionKeys.token);
     if (this.isActive) this.navigation.reset({ index: 0, routes: [{ name: 'Login' }] });
+  }
+
+  /**
+   * Has the host record leaving `sites` now and stop watching; false when it would not (no position, not this
+   * sign-in's sites), with nothing changed.
+   */
+  private async _checkOut(sites: readonly string[]): Promise<boolean> {
+    try {
+      const bearerToken = await SessionStore.get(SessionKeys.token);
+      if (!bearerToken) return false;
+      await new GeofenceBridge().clear({ siteIds: sites, bearerToken });
+      return true;
+    } catch {
+      return false;
+    }
   }
 
   /**

@@ -1,5 +1,5 @@
 import type { WaitingEvent } from '../../services/geofence_bridge';
-import { SydneyTime } from '../../utils/sydney_time';
+import { SydneyTime } from '../../../shared/sydney_time';
 import { mergePhoneRecord } from './phone_record';
 
 const event = (occurredAt: string, state: WaitingEvent['state'] = 'waiting'): WaitingEvent => ({

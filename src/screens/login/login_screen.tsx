@@ -15,7 +15,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { FilledTextInput, FlatCard } from '../../app_surfaces';
 import { deviceIdentity, SessionKeys, SessionStore } from '../../config';
-import { textOr, type JsonMap } from '../../lib/json_value';
+import { textOr, type JsonMap } from '../../../shared/json_value';
 import { ApiClient } from '../../services/api_client';
 import { GeofenceBridge, type WaitingAccount } from '../../services/geofence_bridge';
 import { WaitingAccountsNote } from './waiting_accounts_note';

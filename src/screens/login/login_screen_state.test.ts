@@ -1,5 +1,5 @@
 import { SessionKeys, SessionStore } from '../../config';
-import { fromPlain, type JsonMap, type PlainJson } from '../../lib/json_value';
+import { fromPlain, type JsonMap, type PlainJson } from '../../../shared/json_value';
 import { memorySessionBackend, setSessionBackend } from '../../platform/session_storage';
 import { ApiException } from '../../services/api_client';
 import { deferred } from '../../testing/deferred';

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 import { Icon, IconButton } from 'react-native-paper';
 
-import { readWholeNumber, textOr } from '../../lib/json_value';
+import { readWholeNumber, textOr } from '../../../shared/json_value';
 import { previewUriOf } from '../../platform/file_preview';
 import { THUMBNAIL_BACKDROP, touchTargets } from '../../theme';
 import { FlatCard } from '../../ui/flat_card';

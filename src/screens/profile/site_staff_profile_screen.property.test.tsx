@@ -1,12 +1,12 @@
 import { screen } from '@testing-library/react-native';
 import fc from 'fast-check';
 
-import { fromPlain, isMap, type PlainJson } from '../../lib/json_value';
+import { fromPlain, isMap, type PlainJson } from '../../../shared/json_value';
 import { expectedOutcome } from '../../testing/answer_model';
 import { profileDocument } from '../../testing/document_arbitraries';
-import { itHolds, RENDER_RUNS } from '../../testing/fuzz_runs';
+import { itHolds, RENDER_RUNS } from '../../../shared/testing/fuzz_runs';
 import { jsonAnswer, screenAnswer } from '../../testing/http_arbitraries';
-import { jsonValue } from '../../testing/json_arbitraries';
+import { jsonValue } from '../../../shared/testing/json_arbitraries';
 import {
   endCase,
   expectNoErrorPage,

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { MD3LightTheme, PaperProvider } from 'react-native-paper';
 
 import { PickedDocument } from '../../models/device_records';
-import { JsonMap, PlainJson, fromPlain } from '../../lib/json_value';
+import { JsonMap, PlainJson, fromPlain } from '../../../shared/json_value';
 import { PlainError } from '../../utils/error_text';
 import { LABOURER_ROLE, SCAFFOLDER_ROLE } from './site_staff_profile_form';
 import { SiteStaffProfileScreen } from './site_staff_profile_screen';
@@ -207,4 +207,17 @@ it('shows a save failure in the error box above the button', async () => {
   await press(screen.getByRole('button', { name: 'Save changes to Airtable' }));
   expect(screen.getByRole('alert')).toHaveTextContent('Request failed (422). Please try again.');
   expect(screen.getByLabelText('Site Access Staff Name').props.value).toBe('Dana Ruiz');
+});
+
+it('offers "What this app sends" below the form when the home gives the way there', async () => {
+  mockProfile.mockResolvedValueOnce(map({ options: OPTIONS, profile: STORED }));
+  const showAppSends = jest.fn();
+  render(
+    <PaperProvider theme={THEME}>
+      <SiteStaffProfileScreen onProfileSaved={jest.fn()} onShowAppSends={showAppSends} />
+    </PaperProvider>,
+  );
+  await act(() => new Promise((r) => setTimeout(r, 0)));
+  await press(screen.getByRole('button', { name: 'What this app sends' }));
+  expect(showAppSends).toHaveBeenCalledTimes(1);
 });

@@ -14,11 +14,12 @@ import {
 import { DatePickerModal, en, registerTranslation } from 'react-native-paper-dates';
 
 import { decorativeFieldIcon } from '../../app_icons';
-import type { JsonMap } from '../../lib/json_value';
+import type { JsonMap } from '../../../shared/json_value';
 import { RefreshControl } from '../../platform/refresh_control';
 import { shellStyles, touchTargets } from '../../theme';
 import { ChoiceField } from './choice_field';
 import { ProfileAttachmentCard } from './profile_attachment_card';
+import { APP_SENDS_TITLE } from '../app_sends/app_sends_text';
 import { useScreenState } from '../screen_state';
 import { FORM_ITEMS, FormItem, STATUS_CHOICES } from './site_staff_profile_form';
 import { SiteStaffProfileScreenState } from './site_staff_profile_state';
@@ -45,6 +46,8 @@ export interface SiteStaffProfileScreenProps {
   deferForm?: boolean;
   /** Whether the tab has been in view; the stored files' thumbnails are fetched from then on. */
   opened?: boolean;
+  /** Opens "What this app sends"; without it the form offers no link to it. */
+  onShowAppSends?: () => void;
   /** The profile document, asked for ahead (as a sign-in succeeds): the first load takes it. */
   firstAnswer?: Promise<JsonMap>;
 }
@@ -55,6 +58,7 @@ export function SiteStaffProfileScreen({
   onProfileHeld,
   deferForm = false,
   opened = true,
+  onShowAppSends,
   firstAnswer,
 }: SiteStaffProfileScreenProps) {
   const callback = useRef(onProfileSaved);
@@ -85,7 +89,7 @@ export function SiteStaffProfileScreen({
       ) : view === 'error' ? (
         <ErrorView state={state} />
       ) : (
-        <FormView state={state} />
+        <FormView state={state} onShowAppSends={onShowAppSends} />
       )}
       {state.datePicker ? (
         <DatePickerModal
@@ -176,7 +180,13 @@ function ErrorView({ state }: { state: SiteStaffProfileScreenState }) {
   );
 }
 
-function FormView({ state }: { state: SiteStaffProfileScreenState }) {
+function FormView({
+  state,
+  onShowAppSends,
+}: {
+  state: SiteStaffProfileScreenState;
+  onShowAppSends: (() => void) | undefined;
+}) {
   return (
     <ScrollView
       contentContainerStyle={styles.form}
@@ -186,6 +196,16 @@ function FormView({ state }: { state: SiteStaffProfileScreenState }) {
       {state.shownItems().map((item) => (
         <FormItemView key={item.id} state={state} item={item} />
       ))}
+      {onShowAppSends ? (
+        <PlainButton
+          icon="information-outline"
+          accessibilityLabel={APP_SENDS_TITLE}
+          onPress={onShowAppSends}
+          style={styles.appSends}
+        >
+          {APP_SENDS_TITLE}
+        </PlainButton>
+      ) : null}
     </ScrollView>
   );
 }
@@ -432,6 +452,7 @@ const styles = StyleSheet.create({
   leadingLabel: { textAlign: 'left' },
   errorBox: { borderRadius: 12, padding: 12 },
   save: { marginTop: 4 },
+  appSends: { alignSelf: 'center' },
   dateIcon: { position: 'absolute', right: 24, top: 27 },
   dateRow: { flexDirection: 'row', alignItems: 'center' },
   grow: { flex: 1 },

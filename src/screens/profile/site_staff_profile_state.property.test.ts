@@ -1,16 +1,16 @@
 import fc from 'fast-check';
 
 import { PickedDocument } from '../../models/device_records';
-import { isList, isMap, type JsonValue } from '../../lib/json_value';
+import { isList, isMap, type JsonValue } from '../../../shared/json_value';
 import { SiteStaffApi } from '../../services/site_staff_api';
 import { decodeBodyText, TextFormatError } from '../../platform/http';
 import { isPlainLine } from '../../testing/answer_model';
 import { profileDocument, profileObject } from '../../testing/document_arbitraries';
 import { randomAnswer } from '../../testing/http_arbitraries';
 import { PlainError } from '../../utils/error_text';
-import { itHolds } from '../../testing/fuzz_runs';
+import { itHolds } from '../../../shared/testing/fuzz_runs';
 import { failureOf } from '../../testing/thrown';
-import { jsonObject, jsonValue } from '../../testing/json_arbitraries';
+import { jsonObject, jsonValue } from '../../../shared/testing/json_arbitraries';
 import { expectedTextForm, expectedTextOr } from '../../testing/json_expectations';
 import { SiteStaffProfileScreenState } from './site_staff_profile_state';
 

@@ -1,5 +1,5 @@
 import { PickedDocument } from '../../models/device_records';
-import { JsonMap, PlainJson, fromPlain } from '../../lib/json_value';
+import { JsonMap, PlainJson, fromPlain } from '../../../shared/json_value';
 import { PlainError } from '../../utils/error_text';
 import { LABOURER_ROLE, SCAFFOLDER_ROLE, TextFieldKey } from './site_staff_profile_form';
 import { SiteStaffProfileScreenState } from './site_staff_profile_state';

@@ -1,7 +1,7 @@
 import { Keyboard } from 'react-native';
 
 import type { PickedDocument } from '../../models/device_records';
-import { JsonMap, JsonValue, isList, isMap, mapList, textForm, textOr } from '../../lib/json_value';
+import { JsonMap, JsonValue, isList, isMap, mapList, textForm, textOr } from '../../../shared/json_value';
 import { DocumentBridge } from '../../services/document_bridge';
 import { SiteStaffApi } from '../../services/site_staff_api';
 import { messageOf } from '../../utils/error_text';

@@ -2,7 +2,7 @@ import { screen } from '@testing-library/react-native';
 import fc from 'fast-check';
 
 import { SessionKeys, SessionStore } from '../../config';
-import { encodeJson, isList, isMap, type JsonMap, type JsonValue } from '../../lib/json_value';
+import { encodeJson, isList, isMap, type JsonMap, type JsonValue } from '../../../shared/json_value';
 import { DEVICE_CHANNEL } from '../../services/device_bridge';
 import { expectedOutcome } from '../../testing/answer_model';
 import {
@@ -12,9 +12,9 @@ import {
   snapshotDocument,
   statusAnswer,
 } from '../../testing/document_arbitraries';
-import { itHolds, RENDER_RUNS } from '../../testing/fuzz_runs';
+import { itHolds, RENDER_RUNS } from '../../../shared/testing/fuzz_runs';
 import { screenAnswer } from '../../testing/http_arbitraries';
-import { jsonValue } from '../../testing/json_arbitraries';
+import { jsonValue } from '../../../shared/testing/json_arbitraries';
 import { installRecordingChannelHost } from '../../testing/recording_channel_host';
 import {
   answerByPath,

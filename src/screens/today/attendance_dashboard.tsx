@@ -2,7 +2,7 @@ import { memo, useState, type ReactElement } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Avatar, Divider, Icon, IconButton, ProgressBar, useTheme } from 'react-native-paper';
 import { RefreshControl } from '../../platform/refresh_control';
-import { textOr, type JsonMap } from '../../lib/json_value';
+import { textOr, type JsonMap } from '../../../shared/json_value';
 import { surfaceContainers, touchTargets } from '../../theme';
 import { DeviceBridge } from '../../services/device_bridge';
 import { clockOffsetMs } from '../../platform/clock_offset';

@@ -1,16 +1,16 @@
 import fc from 'fast-check';
 
-import { isList, isMap, type JsonMap, type JsonValue } from '../../lib/json_value';
+import { isList, isMap, type JsonMap, type JsonValue } from '../../../shared/json_value';
 import { TextFormatError } from '../../platform/http';
 import { ApiClient, ApiException } from '../../services/api_client';
 import { CONNECTIVITY_MARKERS, isPlainLine } from '../../testing/answer_model';
 import { bootstrapDocument } from '../../testing/document_arbitraries';
 import { randomAnswer } from '../../testing/http_arbitraries';
-import { itHolds } from '../../testing/fuzz_runs';
+import { itHolds } from '../../../shared/testing/fuzz_runs';
 import { failureOf } from '../../testing/thrown';
-import { jsonObject } from '../../testing/json_arbitraries';
+import { jsonObject } from '../../../shared/testing/json_arbitraries';
 import { expectedTextOr } from '../../testing/json_expectations';
-import { SydneyTime } from '../../utils/sydney_time';
+import { SydneyTime } from '../../../shared/sydney_time';
 import { _duration, _projectLabel, _time, documentList, firstName, sessionSiteLine } from './dashboard_text';
 import { HomeScreenState } from '../home/home_screen_state';
 

@@ -1,5 +1,5 @@
-import { fromPlain, type JsonMap, type PlainJson } from '../../lib/json_value';
-import { SydneyDateTime, SydneyTime } from '../../utils/sydney_time';
+import { fromPlain, type JsonMap, type PlainJson } from '../../../shared/json_value';
+import { SydneyDateTime, SydneyTime } from '../../../shared/sydney_time';
 import {
   _duration,
   _projectLabel,

@@ -1,11 +1,11 @@
-import { isList, isMap, mapList, textOr, type JsonMap, type JsonValue } from '../../lib/json_value';
+import { isList, isMap, mapList, textOr, type JsonMap, type JsonValue } from '../../../shared/json_value';
 import type { PendingEvents, TrackingState, WaitingAccount } from '../../services/geofence_bridge';
 import type { DevicePermissionStatus } from '../../models/device_records';
 import { timeWithDay } from '../../utils/day_text';
-import { clockTime } from '../../utils/clock_text';
-import { pausedText } from '../../utils/pause_text';
-import { SydneyTime, type SydneyDateTime } from '../../utils/sydney_time';
-import { CLOCK_TOLERANCE_MS } from '../../lib/clock_offset';
+import { clockTime } from '../../../shared/clock_text';
+import { pausedText } from '../../../shared/pause_text';
+import { SydneyTime, type SydneyDateTime } from '../../../shared/sydney_time';
+import { CLOCK_TOLERANCE_MS } from '../../../shared/clock_offset';
 import type { FailureCause } from '../../services/api_client';
 
 /** The wording of the Today tab that depends on the clock or on the bootstrap document. */

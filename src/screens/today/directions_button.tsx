@@ -1,5 +1,5 @@
 import type { ReactElement } from 'react';
-import type { JsonMap } from '../../lib/json_value';
+import type { JsonMap } from '../../../shared/json_value';
 import { DocumentBridge } from '../../services/document_bridge';
 import { PlainButton } from '../../ui/plain_button';
 import { directionsUrl } from './site_directions';

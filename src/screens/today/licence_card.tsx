@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { Avatar, useTheme } from 'react-native-paper';
 import { PlainButton } from '../../ui/plain_button';
 import { PlainText } from '../../ui/plain_text';
-import { SydneyTime } from '../../utils/sydney_time';
+import { SydneyTime } from '../../../shared/sydney_time';
 import { surfaceContainers } from '../../theme';
 import { licenceExpiryLine, licenceExpiryUrgent, type CalendarDay } from './licence_expiry';
 import { TodayCard } from './today_card';

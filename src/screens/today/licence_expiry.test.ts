@@ -1,4 +1,4 @@
-import { SydneyTime } from '../../utils/sydney_time';
+import { SydneyTime } from '../../../shared/sydney_time';
 import { hrwExpiryOf, licenceExpiryLine, licenceExpiryUrgent, licenceReminders } from './licence_expiry';
 import { LABOURER_ROLE, SCAFFOLDER_ROLE } from '../profile/site_staff_profile_form';
 import { jsonMap } from '../../testing/json_map';

@@ -1,8 +1,8 @@
 /** The HRW licence's expiry as Today and the reminders tell it: when it is near or past, in Sydney days. */
-import { isList, textForm, textOr, type JsonMap } from '../../lib/json_value';
+import { isList, textForm, textOr, type JsonMap } from '../../../shared/json_value';
 import type { ScheduledReminder } from '../../services/device_bridge';
-import { calendarDateText } from '../../utils/clock_text';
-import { SydneyTime, type SydneyDateTime } from '../../utils/sydney_time';
+import { calendarDateText } from '../../../shared/clock_text';
+import { SydneyTime, type SydneyDateTime } from '../../../shared/sydney_time';
 import { parseIsoDay } from '../profile/profile_dates';
 import { needsHrwLicence } from '../profile/site_staff_profile_form';
 

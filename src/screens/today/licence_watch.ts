@@ -1,6 +1,6 @@
-import type { JsonMap } from '../../lib/json_value';
+import type { JsonMap } from '../../../shared/json_value';
 import { DeviceBridge } from '../../services/device_bridge';
-import { SydneyTime } from '../../utils/sydney_time';
+import { SydneyTime } from '../../../shared/sydney_time';
 import { hrwExpiryOf, licenceReminders, type CalendarDay } from './licence_expiry';
 
 const keyOf = (d: CalendarDay | undefined) => (d === undefined ? '' : `${d.year}-${d.month}-${d.day}`);

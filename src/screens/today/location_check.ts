@@ -1,9 +1,9 @@
-import { readWholeNumber, type JsonMap } from '../../lib/json_value';
+import { readWholeNumber, type JsonMap } from '../../../shared/json_value';
 import { GeofenceBridge, type LocationCheck } from '../../services/geofence_bridge';
-import { clockTime } from '../../utils/clock_text';
-import { SydneyTime, type SydneyDateTime } from '../../utils/sydney_time';
+import { clockTime } from '../../../shared/clock_text';
+import { SydneyTime, type SydneyDateTime } from '../../../shared/sydney_time';
 import { messageOf } from '../../utils/error_text';
-import { siteParts } from '../../utils/site_text';
+import { siteParts } from '../../../shared/site_text';
 
 function siteText(site: { code: string; name: string }): string {
   return siteParts(site.code.trim(), site.name.trim());

@@ -1,5 +1,5 @@
 import { jsonMap } from '../../testing/json_map';
-import { SydneyTime } from '../../utils/sydney_time';
+import { SydneyTime } from '../../../shared/sydney_time';
 import { deliveredAtFrom, officeReceiptLine } from './office_receipt';
 
 const at = (iso: string) => SydneyTime.parse(iso)!;

@@ -1,6 +1,6 @@
-import { readWholeNumber, textOr, type JsonMap } from '../../lib/json_value';
-import { calendarDateText, clockTime } from '../../utils/clock_text';
-import { SydneyTime, type SydneyDateTime } from '../../utils/sydney_time';
+import { readWholeNumber, textOr, type JsonMap } from '../../../shared/json_value';
+import { calendarDateText, clockTime } from '../../../shared/clock_text';
+import { SydneyTime, type SydneyDateTime } from '../../../shared/sydney_time';
 
 const sameEmail = (a: string, b: string) => a.trim().toLowerCase() === b.trim().toLowerCase();
 

@@ -1,6 +1,6 @@
-import { fromPlain, type JsonMap } from '../../lib/json_value';
+import { fromPlain, type JsonMap } from '../../../shared/json_value';
 import type { WaitingEvent } from '../../services/geofence_bridge';
-import { SydneyTime, type SydneyDateTime } from '../../utils/sydney_time';
+import { SydneyTime, type SydneyDateTime } from '../../../shared/sydney_time';
 import { todayStatus, type TodayStatusView } from './phone_status';
 
 function at(text: string): SydneyDateTime {

@@ -1,7 +1,7 @@
-import { isMap, textForm, textOr, type JsonMap } from '../../lib/json_value';
+import { isMap, textForm, textOr, type JsonMap } from '../../../shared/json_value';
 import type { WaitingEvent } from '../../services/geofence_bridge';
-import { SydneyTime, type SydneyDateTime } from '../../utils/sydney_time';
-import { siteParts } from '../../utils/site_text';
+import { SydneyTime, type SydneyDateTime } from '../../../shared/sydney_time';
+import { siteParts } from '../../../shared/site_text';
 import { isActiveSession } from '../history/history_view';
 import { sessionSiteLine } from './dashboard_text';
 

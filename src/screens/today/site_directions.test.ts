@@ -1,4 +1,4 @@
-import { double } from '../../lib/json_value';
+import { double } from '../../../shared/json_value';
 import { jsonMap } from '../../testing/json_map';
 import { directionsUrl } from './site_directions';
 

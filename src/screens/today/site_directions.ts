@@ -1,4 +1,4 @@
-import { textForm, type JsonMap, type JsonValue } from '../../lib/json_value';
+import { textForm, type JsonMap, type JsonValue } from '../../../shared/json_value';
 
 const DECIMAL = /^[+-]?\d+(?:\.\d+)?$/;
 

@@ -1,7 +1,7 @@
-import { double, type JsonMap, type PlainJson } from '../../lib/json_value';
+import { double, type JsonMap, type PlainJson } from '../../../shared/json_value';
 import type { WaitingEvent } from '../../services/geofence_bridge';
 import { jsonMap as doc } from '../../testing/json_map';
-import { SydneyTime, type SydneyDateTime } from '../../utils/sydney_time';
+import { SydneyTime, type SydneyDateTime } from '../../../shared/sydney_time';
 import { hoursLine } from './today_hours';
 
 function at(text: string): SydneyDateTime {

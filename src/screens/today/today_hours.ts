@@ -1,6 +1,6 @@
-import type { JsonMap } from '../../lib/json_value';
+import type { JsonMap } from '../../../shared/json_value';
 import type { WaitingEvent } from '../../services/geofence_bridge';
-import { SydneyTime, type SydneyDateTime } from '../../utils/sydney_time';
+import { SydneyTime, type SydneyDateTime } from '../../../shared/sydney_time';
 import { durationText } from '../history/history_view';
 import { phoneHistory } from '../history/phone_history';
 

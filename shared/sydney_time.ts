@@ -4,7 +4,7 @@
  * read through `Intl` (on Android, Hermes takes those from the system's ICU, of whatever age the phone has), so
  * that the same offsets apply on every phone and in the browser, and quickly.
  */
-import { textForm, type JsonValue } from '../lib/json_value';
+import { textForm, type JsonValue } from './json_value';
 
 import { civilFromDays, daysFromCivil, daysInMonth, MS_PER_DAY, weekdayOfDays } from './civil_calendar';
 import { SYDNEY_TZDATA } from './sydney_tzdata';

@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 
-import { itHolds } from '../testing/fuzz_runs';
-import { jsonValue } from '../testing/json_arbitraries';
+import { itHolds } from './testing/fuzz_runs';
+import { jsonValue } from './testing/json_arbitraries';
 import {
   double,
   encodeJson,

@@ -6,7 +6,7 @@
  */
 import fc from 'fast-check';
 
-import type { JsonMap, JsonValue } from '../lib/json_value';
+import type { JsonMap, JsonValue } from '../json_value';
 
 /** Text that looks like a number, a flag or nothing, next to text that does not. */
 export const numericLookingText: fc.Arbitrary<string> = fc.oneof(
