@@ -3,22 +3,18 @@
  * system posts them at their time also while the app is closed. Their identifiers carry a prefix of their own,
  * so that a new list replaces the reminders of the last one and never touches anything else scheduled.
  */
-import { SchedulableTriggerInputTypes } from 'expo-notifications/build/Notifications.types';
+import {
+  cancelScheduledNotificationAsync,
+  getAllScheduledNotificationsAsync,
+  SchedulableTriggerInputTypes,
+  scheduleNotificationAsync,
+} from 'expo-notifications';
 import type { ReminderScheduler } from '../core/reminders';
 import { ALERT_CHANNEL_ID, prepareAlertChannel } from './alerts';
-
-/* eslint-disable @typescript-eslint/no-require-imports */
-const scheduling = () => ({
-  ...(require('expo-notifications/build/scheduleNotificationAsync') as typeof import('expo-notifications/build/scheduleNotificationAsync')),
-  ...(require('expo-notifications/build/cancelScheduledNotificationAsync') as typeof import('expo-notifications/build/cancelScheduledNotificationAsync')),
-  ...(require('expo-notifications/build/getAllScheduledNotificationsAsync') as typeof import('expo-notifications/build/getAllScheduledNotificationsAsync')),
-});
-/* eslint-enable @typescript-eslint/no-require-imports */
 
 export const REMINDER_ID_PREFIX = 'reminder:';
 
 async function cancelAll(): Promise<void> {
-  const { getAllScheduledNotificationsAsync, cancelScheduledNotificationAsync } = scheduling();
   for (const request of await getAllScheduledNotificationsAsync())
     if (request.identifier.startsWith(REMINDER_ID_PREFIX))
       await cancelScheduledNotificationAsync(request.identifier);
@@ -29,7 +25,6 @@ export function androidReminders(clock: { now(): number }): ReminderScheduler {
     async replace(reminders) {
       await prepareAlertChannel();
       await cancelAll();
-      const { scheduleNotificationAsync } = scheduling();
       // A time already past is not posted late: the app asks again with the list that still applies.
       for (const r of reminders.filter((x) => x.atMillis > clock.now()))
         await scheduleNotificationAsync({
