@@ -75,6 +75,30 @@ export default tseslint.config(
     },
   },
   {
+    // Expo modules through their public entries only: a package's build/ and src/ files and native modules are
+    // its internals, free to change in any upgrade. The typescript-eslint rule, so that the core rule stays free
+    // for other restrictions.
+    ignores: ['**/*.test.ts', '**/*.test.tsx'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['expo-*/build/*', 'expo-*/src/*', '@expo/*/build/*', '@expo/*/src/*'],
+              message: "Import the package's public entry.",
+            },
+          ],
+          paths: ['expo', 'expo-modules-core'].map((name) => ({
+            name,
+            importNames: ['requireNativeModule', 'requireOptionalNativeModule'],
+            message: "Call the package's public entry instead of its native module.",
+          })),
+        },
+      ],
+    },
+  },
+  {
     files: ['**/*.test.ts', '**/*.test.tsx', 'e2e/**', 'bench/**'],
     rules: {
       '@typescript-eslint/no-non-null-assertion': 'off',
