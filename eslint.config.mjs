@@ -1,6 +1,17 @@
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 
+const APP_TO_HOST = {
+  group: ['../host/**', '../../host/**', '../../../host/**', '@host/*'],
+  message: 'The app reaches a host only through its channels.',
+};
+// The toolkit's button, text and card have the kit's own forms in src/ui/, made for this app's screens.
+const PAPER_TO_KIT = {
+  name: 'react-native-paper',
+  importNames: ['Button', 'Text', 'Card'],
+  message: 'Use the kit in src/ui/ (PlainButton, PlainText, FlatCard).',
+};
+
 export default tseslint.config(
   {
     ignores: [
@@ -45,17 +56,14 @@ export default tseslint.config(
   {
     files: ['src/**'],
     rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              group: ['../host/**', '../../host/**', '../../../host/**', '@host/*'],
-              message: 'The app reaches a host only through its channels.',
-            },
-          ],
-        },
-      ],
+      'no-restricted-imports': ['error', { paths: [PAPER_TO_KIT], patterns: [APP_TO_HOST] }],
+    },
+  },
+  {
+    // The kit itself, and tests, which may draw the toolkit's own as stand-ins or for comparison.
+    files: ['src/ui/**', 'src/**/*.test.ts', 'src/**/*.test.tsx'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [APP_TO_HOST] }],
     },
   },
   {
@@ -91,21 +99,25 @@ export default tseslint.config(
     },
   },
   {
-    // The toolkit's button, text and card have the kit's own forms in src/ui/, made for this app's screens;
-    // tests may still draw the toolkit's own as stand-ins or for comparison.
-    files: ['**/*.ts', '**/*.tsx'],
-    ignores: ['src/ui/**', '**/*.test.ts', '**/*.test.tsx'],
+    // Expo modules through their public entries only: a package's build/ and src/ files and native modules are
+    // its internals, free to change in any upgrade. The typescript-eslint rule, so that the core rule stays free
+    // for other restrictions.
+    ignores: ['**/*.test.ts', '**/*.test.tsx'],
     rules: {
-      'no-restricted-imports': [
+      '@typescript-eslint/no-restricted-imports': [
         'error',
         {
-          paths: [
+          patterns: [
             {
-              name: 'react-native-paper',
-              importNames: ['Button', 'Text', 'Card'],
-              message: 'Use the kit in src/ui/ (PlainButton, PlainText, FlatCard).',
+              group: ['expo-*/build/*', 'expo-*/src/*', '@expo/*/build/*', '@expo/*/src/*'],
+              message: "Import the package's public entry.",
             },
           ],
+          paths: ['expo', 'expo-modules-core'].map((name) => ({
+            name,
+            importNames: ['requireNativeModule', 'requireOptionalNativeModule'],
+            message: "Call the package's public entry instead of its native module.",
+          })),
         },
       ],
     },

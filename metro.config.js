@@ -18,4 +18,18 @@ config.cacheVersion = JSON.stringify([config.cacheVersion ?? '', publicEnv]);
 // checkout on the machine would share.
 config.cacheStores = [new FileStore({ root: path.join(__dirname, 'node_modules', '.cache', 'metro') })];
 
+// expo-sqlite loads its dev tools client (expo/devtools, a WebSocket client) only while __DEV__, behind a check
+// at run time that Metro cannot see through: a release bundle would carry the client unreachable. It resolves to
+// an empty module there; development bundles keep it.
+const resolveRequest = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (
+    !context.dev &&
+    moduleName === 'expo/devtools' &&
+    /[\\/]expo-sqlite[\\/]/.test(context.originModulePath)
+  )
+    return { type: 'empty' };
+  return (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
+};
+
 module.exports = config;

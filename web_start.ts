@@ -9,7 +9,7 @@ import { setFilePreview } from './src/platform/file_preview';
 import { setFileReader } from './src/platform/file_reader';
 import { setHttpTransport } from './src/platform/http';
 import { setChannelHost } from './src/platform/method_channel';
-import { randomUuidV4 } from './shared/random_uuid';
+import { randomUuidV4 } from './src/platform/random_uuid';
 import { sendReleaseCheckEarly } from './src/services/app_update_service';
 
 const { phone, appFetch } = createBrowserPhone({ uuid: randomUuidV4, notifyForeground, notifyBackground });

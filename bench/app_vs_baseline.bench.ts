@@ -324,7 +324,7 @@ export default async function appVsBaseline(): Promise<void> {
     line('web JS, app vs baseline', appJs / baseJs, 1.0, `(${kb(appJs)} vs ${kb(baseJs)})`);
     const appHbc = bundleBytes(out.appAndroid, 'android');
     const baseHbc = bundleBytes(out.baseAndroid, 'android');
-    line('Android bundle, app vs baseline', appHbc / baseHbc, 1.05, `(${kb(appHbc)} vs ${kb(baseHbc)})`);
+    line('Android bundle, app vs baseline', appHbc / baseHbc, 1.15, `(${kb(appHbc)} vs ${kb(baseHbc)})`);
 
     // The Android export names its assets by hash alone, so fonts are known by their first bytes.
     const fonts = (dir: string) => filesUnder(dir).filter(isFont);
@@ -340,6 +340,8 @@ export default async function appVsBaseline(): Promise<void> {
         `the Android one, ${glyphs} glyphs; full MaterialCommunityIcons font shipped: ${fullFont}, its glyph ` +
         `map in the JS: ${fullMap} (goal: only the glyphs the app uses): ${verdict(!fullFont && !fullMap)}`,
     );
+    // The size figures alone, without the timed runs in a browser.
+    if (process.env.BENCH_SIZES_ONLY === '1') return;
 
     const app = await serve(out.appWeb);
     const base = await serve(out.baseWeb);

@@ -44,8 +44,10 @@ it.each([
     async () => expect(await receipt.textContent()).toMatch(/^Sent to the office at /),
     20_000,
   );
-  const received = entered.event.received_at;
-  expect([sydneyClock(received), sydneyClock(Date.parse(received) + 2_000)]).toContain(
+  // The phone's correction comes from whole-second Date headers, so its clock may read up to a second or two
+  // either side of the office's.
+  const received = Date.parse(entered.event.received_at);
+  expect([-2_000, 0, 2_000].map((d) => sydneyClock(received + d))).toContain(
     ((await receipt.textContent()) ?? '').replace('Sent to the office at ', ''),
   );
 

@@ -1,6 +1,6 @@
 import { checkApiOrigin } from './api_origin.js';
 import { buildApiOrigin } from './platform/build_origin';
-import { randomUuidV4 } from '../shared/random_uuid';
+import { randomUuidV4 } from './platform/random_uuid';
 import { sessionStorage } from './platform/session_storage';
 
 /** The app's own version, shown on the update card and sent with sign-ins and the release check. */

@@ -1,19 +1,18 @@
-import { getPermissionsAsync } from 'expo-notifications/build/NotificationPermissions';
-import { setNotificationHandler } from 'expo-notifications/build/NotificationsHandler';
-import { scheduleNotificationAsync } from 'expo-notifications/build/scheduleNotificationAsync';
-import { setNotificationChannelAsync } from 'expo-notifications/build/setNotificationChannelAsync';
-import { dismissNotificationAsync } from 'expo-notifications/build/dismissNotificationAsync';
+import {
+  dismissNotificationAsync,
+  getPermissionsAsync,
+  scheduleNotificationAsync,
+  setNotificationChannelAsync,
+  setNotificationHandler,
+} from 'expo-notifications';
 import { ALERT_CHANNEL_ID, androidAlertPoster } from './alerts';
 
-jest.mock('expo-notifications/build/NotificationPermissions', () => ({ getPermissionsAsync: jest.fn() }));
-jest.mock('expo-notifications/build/NotificationsHandler', () => ({ setNotificationHandler: jest.fn() }));
-jest.mock('expo-notifications/build/scheduleNotificationAsync', () => ({
+jest.mock('expo-notifications', () => ({
+  AndroidImportance: { DEFAULT: 5 },
+  getPermissionsAsync: jest.fn(),
+  setNotificationHandler: jest.fn(),
   scheduleNotificationAsync: jest.fn(async () => 'id'),
-}));
-jest.mock('expo-notifications/build/setNotificationChannelAsync', () => ({
   setNotificationChannelAsync: jest.fn(async () => null),
-}));
-jest.mock('expo-notifications/build/dismissNotificationAsync', () => ({
   dismissNotificationAsync: jest.fn(async () => undefined),
 }));
 

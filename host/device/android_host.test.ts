@@ -20,8 +20,8 @@ import { FakeBackend, fakeModules, phone, resetPhone, settle } from './testing';
 
 const { device, geofence, document: docs, updater } = CHANNELS;
 const L = fakeModules.location;
-const launcher = fakeModules.intentLauncher.startActivity;
-const download = fakeModules.fileSystem.downloadFileAsync as jest.Mock;
+const launcher = fakeModules.intentLauncher.startActivityAsync;
+const download = fakeModules.fileSystem.File.downloadFileAsync;
 
 let clock: FakeClock;
 let host: AndroidHost;
@@ -457,18 +457,15 @@ describe('downloadAndInstall', () => {
   /** A download the test moves on: `progress()` once bytes arrive, `finish()` or `fail(e)`. */
   function scriptedDownload() {
     const d = {
-      progress: (_uuid?: string) => undefined as void,
+      progress: () => undefined as void,
       finish: () => undefined as void,
       fail: (_: Error) => undefined as void,
     };
     download.mockImplementationOnce(
-      (_url: string, dest: { uri: string }, _options: unknown, id: string) =>
+      (_url: string, dest: { uri: string }, options: { onProgress?: (p: object) => void }) =>
         new Promise((resolve, reject) => {
-          d.progress = (uuid = id) => {
-            for (const l of fakeModules.fileSystem.progressListeners)
-              l({ uuid, data: { bytesWritten: 1, totalBytes: 10 } });
-          };
-          d.finish = () => resolve(dest.uri);
+          d.progress = () => options.onProgress?.({ bytesWritten: 1, totalBytes: 10 });
+          d.finish = () => resolve(new fakeModules.fileSystem.File(dest.uri));
           d.fail = reject;
         }),
     );
@@ -478,14 +475,12 @@ describe('downloadAndInstall', () => {
   it('answers once bytes arrive, then hands the finished file to the installer', async () => {
     const d = scriptedDownload();
     const answer = call(updater, 'downloadAndInstall', args);
-    // Another download's progress is not this one's start.
-    d.progress('another-download');
+    // Before any bytes arrive the download has not started.
     expect(await settled(answer)).toBe(false);
     expect(download).toHaveBeenCalledWith(
       args.url,
       expect.objectContaining({ uri: cached }),
       expect.objectContaining({ idempotent: true }),
-      expect.any(String),
     );
     d.progress();
     expect(await answer).toBeNull();

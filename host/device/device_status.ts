@@ -1,19 +1,13 @@
-// The battery module's one call this host makes; its JS entry also carries React hooks for the battery state.
-import ExpoBattery from 'expo-battery/build/ExpoBattery';
-// Only the permission part: the package's index also starts push-token registration, which this app does not use.
-import * as Notifications from 'expo-notifications/build/NotificationPermissions';
+import { isBatteryOptimizationEnabledAsync } from 'expo-battery';
+import * as Location from 'expo-location';
+import * as Notifications from 'expo-notifications';
 import type { JsonMap } from '../../shared/json_value';
 import { alertChannelMuted } from './alert_channel';
-import { location } from './location_module';
 import { openSettingsPage } from './settings_pages';
-
-interface BatteryModule {
-  isBatteryOptimizationEnabledAsync(): Promise<boolean>;
-}
 
 /** Precise location: granted, and granted as fine rather than approximate. */
 async function fineLocationGranted(): Promise<boolean> {
-  const p = await location.getForegroundPermissionsAsync();
+  const p = await Location.getForegroundPermissionsAsync();
   return p.granted && p.android?.accuracy === 'fine';
 }
 
@@ -39,10 +33,10 @@ export async function readDeviceStatus(): Promise<JsonMap> {
   const [fineLocation, backgroundLocation, notifications, locationServices, batteryOptimizationDisabled] =
     await Promise.all([
       flag(fineLocationGranted),
-      flag(async () => (await location.getBackgroundPermissionsAsync()).granted),
+      flag(async () => (await Location.getBackgroundPermissionsAsync()).granted),
       flag(alertsReachWorker),
-      flag(() => location.hasServicesEnabledAsync()),
-      flag(async () => !(await (ExpoBattery as BatteryModule).isBatteryOptimizationEnabledAsync())),
+      flag(() => Location.hasServicesEnabledAsync()),
+      flag(async () => !(await isBatteryOptimizationEnabledAsync())),
     ]);
   return new Map([
     ['fineLocation', fineLocation],
@@ -56,7 +50,7 @@ export async function readDeviceStatus(): Promise<JsonMap> {
 /** The system's location prompt (no prompt when already granted); resolves once the user has decided. */
 export async function requestFineLocation(): Promise<boolean> {
   if (await fineLocationGranted()) return true;
-  const p = await location.requestForegroundPermissionsAsync();
+  const p = await Location.requestForegroundPermissionsAsync();
   return p.granted && p.android?.accuracy === 'fine';
 }
 

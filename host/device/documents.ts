@@ -1,13 +1,6 @@
 import * as DocumentPicker from 'expo-document-picker';
-import type { ImageRef } from 'expo-image-manipulator';
-// The manipulator's native module (what the package exports as `ImageManipulator`) without the argument checks
-// of its older call, which this host does not make.
-import ImageManipulator from 'expo-image-manipulator/src/NativeImageManipulatorModule';
-import { SaveFormat } from 'expo-image-manipulator/src/ImageManipulator.types';
-import type { CameraPermissionResponse, ImagePickerOptions, ImagePickerResult } from 'expo-image-picker';
-// The picker's native module: the package's JS entry adds option checks for choices this host never makes and
-// the media library's calls, which it does not use.
-import ExponentImagePicker from 'expo-image-picker/src/ExponentImagePicker';
+import { ImageManipulator, SaveFormat, type ImageRef } from 'expo-image-manipulator';
+import * as ImagePicker from 'expo-image-picker';
 import { Linking, Share } from 'react-native';
 import { localFile } from './native_files';
 import type { JsonMap, JsonValue } from '../../shared/json_value';
@@ -26,12 +19,6 @@ export function pathOfUri(uri: string): string {
     return uri;
   }
 }
-
-interface CameraModule {
-  requestCameraPermissionsAsync(): Promise<CameraPermissionResponse>;
-  launchCameraAsync(options: ImagePickerOptions): Promise<ImagePickerResult>;
-}
-const camera = ExponentImagePicker as CameraModule;
 
 /** A file ready to hand to the app: a readable URI, a name, and what is known of it. */
 interface LocalFile {
@@ -73,14 +60,14 @@ async function chooseFile(): Promise<LocalFile | null> {
 
 /** The camera, asking for its permission only now that the user chose it. */
 async function takePhoto(): Promise<LocalFile | null> {
-  const permission = await camera.requestCameraPermissionsAsync();
+  const permission = await ImagePicker.requestCameraPermissionsAsync();
   if (!permission.granted) {
     throw new ChannelError(
       'CAMERA_PERMISSION_DENIED',
       'Camera access is not allowed. Allow the camera for Corvane Attendance in the app settings to take a photo.',
     );
   }
-  const result = await camera.launchCameraAsync({ mediaTypes: ['images'], quality: 1, exif: false });
+  const result = await ImagePicker.launchCameraAsync({ mediaTypes: ['images'], quality: 1, exif: false });
   const asset = result.canceled ? undefined : result.assets[0];
   if (!asset) return null;
   return {

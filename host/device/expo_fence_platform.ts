@@ -1,8 +1,8 @@
+import * as Location from 'expo-location';
 import * as TaskManager from 'expo-task-manager';
 import type { HostClock } from '../core/clock';
 import type { FencePlatform, TrackingConditions } from '../core/fence_keeper';
 import { freshFix, lastKnownFix } from './location_fix';
-import { location } from './location_module';
 
 /**
  * Android's geofencing and location through expo-location and expo-task-manager. expo-location gives the task
@@ -14,11 +14,11 @@ export function expoFencePlatform(taskName: string, clock: HostClock): FencePlat
   return {
     async conditions(): Promise<TrackingConditions> {
       const [services, foreground, background, providers] = await Promise.all([
-        location.hasServicesEnabledAsync(),
-        location.getForegroundPermissionsAsync(),
-        location.getBackgroundPermissionsAsync(),
+        Location.hasServicesEnabledAsync(),
+        Location.getForegroundPermissionsAsync(),
+        Location.getBackgroundPermissionsAsync(),
         // Unreadable, it counts as on: a loss of the fences comes with its own error event anyway.
-        location.getProviderStatusAsync().catch(() => undefined),
+        Location.getProviderStatusAsync().catch(() => undefined),
       ]);
       return {
         locationServices: services,
@@ -29,7 +29,7 @@ export function expoFencePlatform(taskName: string, clock: HostClock): FencePlat
       };
     },
     async startFences(regions) {
-      await location.startGeofencingAsync(taskName, { regions: [...regions] });
+      await Location.startGeofencingAsync(taskName, [...regions]);
     },
     // Through the task manager, which needs no location permission (one that was revoked still stops).
     async stopFences() {

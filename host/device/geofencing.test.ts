@@ -285,9 +285,7 @@ describe('the geofencing task', () => {
 
   it('hands the fences over again only when the watched set changed, not at every return', async () => {
     await register([site(1)]);
-    const { startGeofencingAsync } = jest.requireMock<{ default: { startGeofencingAsync: jest.Mock } }>(
-      'expo-location/build/ExpoLocation',
-    ).default;
+    const { startGeofencingAsync } = fakeModules.location;
     const handedOver = startGeofencingAsync.mock.calls.length;
     await register([site(1)]); // every home load registers again
     [...appStateListeners].forEach((l) => l('active'));

@@ -1,6 +1,4 @@
-// The launcher's native module alone: the package's JS entry also ships a table of every Android action and
-// result code (about 16 KB of bytecode), of which the host uses a few strings.
-import ExpoIntentLauncher from 'expo-intent-launcher/build/ExpoIntentLauncher';
+import { startActivityAsync } from 'expo-intent-launcher';
 
 export const ACTIONS = {
   view: 'android.intent.action.VIEW',
@@ -24,11 +22,7 @@ export interface IntentParams {
   extra?: Record<string, string>;
 }
 
-interface IntentLauncherModule {
-  startActivity(action: string, params: IntentParams): Promise<unknown>;
-}
-
 /** Starts an activity for `action`; settles when the user comes back from it. */
 export function startActivity(action: string, params: IntentParams = {}): Promise<unknown> {
-  return (ExpoIntentLauncher as IntentLauncherModule).startActivity(action, params);
+  return startActivityAsync(action, params);
 }

@@ -1,4 +1,7 @@
 import {
+  getForegroundPermissionsAsync,
+  getLastKnownPositionAsync,
+  hasServicesEnabledAsync,
   LocationAccuracy,
   watchPositionAsync,
   type LocationObject,
@@ -7,7 +10,6 @@ import {
 import { ChannelError } from '../../shared/channel_error';
 import type { HostClock } from '../core/clock';
 import type { Fix } from '../core/site_watcher';
-import { location } from './location_module';
 
 /** How long a fresh fix may take before the call gives up (a phone indoors may never get one). */
 export const FRESH_FIX_TIMEOUT_MS = 30_000;
@@ -25,9 +27,9 @@ function fixOf(reading: LocationObject): Fix | undefined {
  * on past a time-out (the fused provider's request has none of its own), into the next job or none.
  */
 export async function freshFix(clock: HostClock, timeoutMs = FRESH_FIX_TIMEOUT_MS): Promise<Fix> {
-  if (!(await location.hasServicesEnabledAsync()))
+  if (!(await hasServicesEnabledAsync()))
     throw new ChannelError('LOCATION_DISABLED', 'Location services are disabled.');
-  if (!(await location.getForegroundPermissionsAsync()).granted)
+  if (!(await getForegroundPermissionsAsync()).granted)
     throw new ChannelError('PERMISSION_DENIED', 'The location permission has not been granted.');
   let timer: unknown;
   let watch: LocationSubscription | undefined;
@@ -64,7 +66,7 @@ export async function freshFix(clock: HostClock, timeoutMs = FRESH_FIX_TIMEOUT_M
  */
 export async function lastKnownFix(): Promise<Fix | undefined> {
   try {
-    const reading = await location.getLastKnownPositionAsync();
+    const reading = await getLastKnownPositionAsync();
     return reading ? fixOf(reading) : undefined;
   } catch {
     return undefined;

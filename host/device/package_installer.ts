@@ -1,14 +1,15 @@
+import type { File } from 'expo-file-system';
 import type { JsonValue } from '../../shared/json_value';
 import { readPackageDownload } from '../core/package_download';
 import { ACTIONS, startActivity } from './intents';
-import { cacheFile, downloadFile, type NativeFile } from './native_files';
+import { cacheFile, downloadFile } from './native_files';
 
 export const PACKAGE_MIME_TYPE = 'application/vnd.android.package-archive';
 /** Intent.FLAG_GRANT_READ_URI_PERMISSION: the installer may read the file behind the content URI. */
 export const FLAG_GRANT_READ_URI_PERMISSION = 0x1;
 
 /** Hands a downloaded package to the system installer, which asks the user and checks the signature. */
-async function install(file: NativeFile): Promise<void> {
+async function install(file: File): Promise<void> {
   await startActivity(ACTIONS.view, {
     data: file.contentUri,
     type: PACKAGE_MIME_TYPE,

@@ -5,25 +5,21 @@
  * app's list and the host's reminders of open visits each have one). A reminder that opens a screen of the app
  * says so in its data, which a tap hands back.
  */
-import { SchedulableTriggerInputTypes } from 'expo-notifications/build/Notifications.types';
-import { addNotificationResponseReceivedListener } from 'expo-notifications';
+import {
+  addNotificationResponseReceivedListener,
+  cancelScheduledNotificationAsync,
+  getAllScheduledNotificationsAsync,
+  SchedulableTriggerInputTypes,
+  scheduleNotificationAsync,
+} from 'expo-notifications';
 import type { AppScreen, ReminderScheduler } from '../core/reminders';
 import { ALERT_CHANNEL_ID, androidAlertPoster, prepareAlertChannel } from './alerts';
-
-/* eslint-disable @typescript-eslint/no-require-imports */
-const scheduling = () => ({
-  ...(require('expo-notifications/build/scheduleNotificationAsync') as typeof import('expo-notifications/build/scheduleNotificationAsync')),
-  ...(require('expo-notifications/build/cancelScheduledNotificationAsync') as typeof import('expo-notifications/build/cancelScheduledNotificationAsync')),
-  ...(require('expo-notifications/build/getAllScheduledNotificationsAsync') as typeof import('expo-notifications/build/getAllScheduledNotificationsAsync')),
-});
-/* eslint-enable @typescript-eslint/no-require-imports */
 
 export const REMINDER_ID_PREFIX = 'reminder:';
 /** The host's own reminders, of visits left open. */
 export const VISIT_REMINDER_ID_PREFIX = 'visit-reminder:';
 
 async function cancelAll(prefix: string): Promise<void> {
-  const { getAllScheduledNotificationsAsync, cancelScheduledNotificationAsync } = scheduling();
   for (const request of await getAllScheduledNotificationsAsync())
     if (request.identifier.startsWith(prefix)) await cancelScheduledNotificationAsync(request.identifier);
 }
@@ -36,7 +32,6 @@ export function androidReminders(
     async replace(reminders) {
       await prepareAlertChannel();
       await cancelAll(prefix);
-      const { scheduleNotificationAsync } = scheduling();
       // A time already past is not posted late: the app asks again with the list that still applies.
       for (const r of reminders.filter((x) => x.atMillis > clock.now()))
         await scheduleNotificationAsync({

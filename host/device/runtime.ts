@@ -1,8 +1,8 @@
-import { randomUuidV4 } from '../../shared/random_uuid';
 import { systemClock } from '../core/clock';
 import { postCheckInAlerts } from '../core/check_in_alerts';
 import { STORAGE_KEYS } from '../core/geofence_host';
 import { hostNoticeMap } from '../core/host_notices';
+import { uuid } from 'expo-modules-core';
 import { AppState } from 'react-native';
 import { androidAlertPoster } from './alerts';
 import { onConnectivityRegained } from './connectivity';
@@ -26,7 +26,8 @@ function phoneOptions(): DeviceGeofencingOptions {
     ),
     clock: systemClock,
     fetch: (url, init) => fetch(url, init),
-    uuid: randomUuidV4,
+    // Android's own secure source (java.util.UUID.randomUUID), through Expo's core.
+    uuid: () => uuid.v4().toLowerCase(),
     log,
   };
 }

@@ -168,12 +168,8 @@ const DATABASE_DIRECTORY_PATH = '/data/user/0/app/files/SQLite';
 const IMAGE_CACHE = 'file:///data/user/0/com.corvane.attendance/cache/ImageManipulator/';
 let savedImages = 0;
 
-type DownloadProgressListener = (e: {
-  uuid: string;
-  data: { bytesWritten: number; totalBytes: number };
-}) => void;
-
 export const fakeModules = {
+  /** expo-location's permission, service and geofencing calls (its public entry with `locationIndex`). */
   location: {
     getForegroundPermissionsAsync: jest.fn(async () => foreground()),
     getBackgroundPermissionsAsync: jest.fn(async () => permission(phone.background)),
@@ -195,7 +191,12 @@ export const fakeModules = {
       const fix = platform().lastKnownPosition();
       return fix ? locationObject({ ...fix, timestamp: fix.timeMillis }) : null;
     }),
-    startGeofencingAsync: jest.fn(async (task: string, { regions }: { regions: FakeRegion[] }) => {
+    startGeofencingAsync: jest.fn(async (task: string, regions: FakeRegion[] = []) => {
+      // As the package checks before its native call.
+      if (regions.length === 0)
+        throw new Error(
+          'Regions array cannot be empty. Use `stopGeofencingAsync` if you want to stop geofencing all regions',
+        );
       platform().startGeofencing(
         task,
         regions.map((r) => ({ ...r, identifier: r.identifier ?? '' })),
@@ -203,7 +204,7 @@ export const fakeModules = {
       phone.registeredTasks.add(task);
     }),
   },
-  /** expo-location's own entry: the watch the host takes a fresh fix from (the first update). */
+  /** expo-location's enums and the watch the host takes a fresh fix from (the first update). */
   locationIndex: {
     // Its enums as the package defines them (a test may read the package's own build).
     ...(jest.requireActual('expo-location/build/Location.types') as object),
@@ -266,15 +267,16 @@ export const fakeModules = {
       }),
     ),
   },
-  // The parts of expo-notifications that post a local notification, by their module paths.
+  // expo-notifications' public entry is these parts together (see mock_device_modules).
   notificationsHandler: {
     setNotificationHandler: jest.fn(() => {
       phone.notificationHandlerSet = true;
     }),
   },
-  // The public entry, for what the host reads of its alerts' channel.
+  // Its enums, and what the host reads of its alerts' channel.
   notificationsIndex: {
     AndroidImportance: { NONE: 2, DEFAULT: 5 },
+    SchedulableTriggerInputTypes: { DATE: 'date' },
     getNotificationChannelAsync: jest.fn(async (id: string) => {
       const channel = phone.channels.get(id);
       return channel ? { id, ...channel } : null;
@@ -347,7 +349,7 @@ export const fakeModules = {
   },
   intentLauncher: {
     // The launcher's promise settles when the user comes back; here they never do.
-    startActivity: jest.fn((_action: string, _params?: unknown) => new Promise(() => undefined)),
+    startActivityAsync: jest.fn((_action: string, _params?: unknown) => new Promise(() => undefined)),
   },
   linking: {
     openSettings: jest.fn(() => new Promise(() => undefined)),
@@ -368,6 +370,9 @@ export const fakeModules = {
     launchCameraAsync: jest.fn(async (_options?: unknown) => phone.camera),
   },
   imageManipulator: {
+    SaveFormat: (
+      jest.requireActual('expo-image-manipulator/src/ImageManipulator.types') as { SaveFormat: object }
+    ).SaveFormat,
     ImageManipulator: {
       manipulate: jest.fn((source: string | { width: number; height: number }) => {
         let size = typeof source === 'string' ? phone.images.get(source) : source;
@@ -399,13 +404,16 @@ export const fakeModules = {
   documentPicker: {
     getDocumentAsync: jest.fn(async () => phone.pick),
   },
-  /** Expo's native file-system module, as `requireNativeModule('FileSystem')` gives it. */
+  /** expo-file-system's public entry: its `File` and the cache directory of `Paths`. */
   fileSystem: {
-    cacheDirectory: 'file:///data/user/0/com.corvane.attendance/cache/',
-    FileSystemFile: class FakeFile {
+    Paths: { cache: { uri: 'file:///data/user/0/com.corvane.attendance/cache/' } },
+    File: class FakeFile {
+      /** Resolves with the downloaded file; a test scripts each download. */
+      static downloadFileAsync = jest.fn();
       readonly uri: string;
       constructor(uri: string) {
         this.uri = uri;
+        this.validatePath();
       }
       validatePath(): void {
         if (this.uri.endsWith('/')) throw new Error(`${this.uri} is a directory`);
@@ -439,12 +447,6 @@ export const fakeModules = {
         );
       }
     },
-    downloadFileAsync: jest.fn(),
-    progressListeners: new Set<DownloadProgressListener>(),
-    addListener: jest.fn((_event: 'downloadProgress', listener: DownloadProgressListener) => {
-      fakeModules.fileSystem.progressListeners.add(listener);
-      return { remove: () => fakeModules.fileSystem.progressListeners.delete(listener) };
-    }),
   },
   secureStore: {
     getItemAsync: jest.fn(async (key: string) => phone.secure.get(key) ?? null),
@@ -455,11 +457,14 @@ export const fakeModules = {
       phone.secure.delete(key);
     }),
   },
+  /** expo-sqlite's public entry: databases in the default directory, statements read raw. */
   sqlite: {
     defaultDatabaseDirectory: DATABASE_DIRECTORY_PATH,
-    ensureDatabasePathExistsAsync: jest.fn(async () => undefined),
-    NativeDatabase: jest.fn((path: string) => fakeNativeDatabase(path.slice(path.lastIndexOf('/') + 1))),
-    NativeStatement: jest.fn(() => fakeNativeStatement()),
+    openDatabaseAsync: jest.fn(async (name: string) => {
+      // Opening works on a file that is no database; its first statement fails.
+      sqliteOf(name);
+      return fakeDatabase(name);
+    }),
   },
   netInfo: {
     __esModule: true,
@@ -504,67 +509,41 @@ function sqliteOf(name: string): Database.Database {
   return db;
 }
 
-interface FakeNativeDatabase {
-  readonly name: string;
-}
-
-interface FakeNativeStatement {
-  source: string;
-  /** The rows after the first of the last run. */
-  rest: unknown[][];
-}
-
-/** Expo SQLite's native database over better-sqlite3, so the host's SQL really runs, on the phone's database. */
-function fakeNativeDatabase(name: string) {
+/** An expo-sqlite database over better-sqlite3, so the host's SQL really runs, on the phone's database. */
+function fakeDatabase(name: string) {
   return {
-    name,
-    // Opening works on a file that is no database; its first statement fails.
-    initAsync: jest.fn(async () => void sqliteOf(name)),
     closeAsync: jest.fn(async () => undefined),
     // Each call finds the phone's database by name, so a handle kept across `resetPhone` reaches the new one.
     execAsync: jest.fn(async (source: string) => sqlite(() => void usable(name).exec(source))),
-    prepareAsync: jest.fn(async (statement: FakeNativeStatement, source: string) => {
+    prepareAsync: jest.fn(async (source: string) => {
       usable(name);
-      statement.source = source;
+      return fakeStatement(name, source);
     }),
   };
 }
 
-/** A statement as Expo SQLite's native side runs it: bound by position, stepped once, then the rest. */
-function fakeNativeStatement() {
-  const statement: FakeNativeStatement = { source: '', rest: [] };
-  return Object.assign(statement, {
-    runAsync: jest.fn(
-      async (
-        db: FakeNativeDatabase,
-        params: Record<string, BindValue>,
-        _blobs: Record<string, never>,
-        byPosition: boolean,
-      ) =>
-        sqlite(() => {
-          if (!byPosition) throw new Error('named parameters are not faked');
-          const database = usable(db.name);
-          const prepared = database.prepare(statement.source);
-          const values = Object.keys(params)
-            .sort((x, y) => Number(x) - Number(y))
-            .map((k) => params[k]);
-          if (!prepared.reader) {
-            if (phone.storageFull) {
-              // SQLITE_FULL rolls the whole transaction back by itself.
-              if (database.inTransaction) database.exec('ROLLBACK');
-              throw new Error('Error code \u000d: database or disk is full');
-            }
-            prepared.run(...values);
-            return { firstRowValues: [] };
+/** A prepared statement as expo-sqlite runs one: bound by position, its rows read raw. */
+function fakeStatement(name: string, source: string) {
+  return {
+    executeForRawResultAsync: jest.fn(async (params: BindValue[]) =>
+      sqlite(() => {
+        const database = usable(name);
+        const prepared = database.prepare(source);
+        if (!prepared.reader) {
+          if (phone.storageFull) {
+            // SQLITE_FULL rolls the whole transaction back by itself.
+            if (database.inTransaction) database.exec('ROLLBACK');
+            throw new Error('Error code \u000d: database or disk is full');
           }
-          const [first = [], ...rest] = prepared.raw(true).all(...values) as unknown[][];
-          statement.rest = rest;
-          return { firstRowValues: first };
-        }),
+          prepared.run(...params);
+          return { getAllAsync: async () => [] };
+        }
+        const rows = prepared.raw(true).all(...params) as unknown[][];
+        return { getAllAsync: async () => rows };
+      }),
     ),
-    getAllAsync: jest.fn(async () => statement.rest),
     finalizeAsync: jest.fn(async () => undefined),
-  });
+  };
 }
 
 /**
@@ -577,26 +556,6 @@ function sqlite<T>(call: () => T): T {
   } catch (e) {
     throw new Error(`SQLite: ${(e as { message?: unknown }).message ?? String(e)}`);
   }
-}
-
-/**
- * Routes Expo's `requireNativeModule` for the modules the host binds directly (file system, SQLite) to their
- * fakes. Jest's Expo preset loads its own copy of the core before a test file's mocks apply, so the one function
- * is replaced on that copy.
- */
-export function fakeNativeModules(): void {
-  const core = jest.requireMock<typeof import('expo-modules-core')>('expo-modules-core');
-  const real = core.requireNativeModule;
-  jest
-    .spyOn(core, 'requireNativeModule')
-    .mockImplementation(
-      <T>(name: string) =>
-        (name === 'FileSystem'
-          ? fakeModules.fileSystem
-          : name === 'ExpoSQLite'
-            ? fakeModules.sqlite
-            : real(name)) as T,
-    );
 }
 
 /** Connectivity changes as NetInfo reports them. */

@@ -6,7 +6,7 @@ import {
   SocketError,
   HttpTimeoutError,
 } from '../platform/http';
-import { setFileReader } from '../platform/file_reader';
+import { FileReadError, setFileReader } from '../platform/file_reader';
 import { encodeUtf8 } from '../../shared/text_codec';
 import { PlainError } from '../utils/error_text';
 import { settleOnFakeTimers as settle, setUpFakeTimedBackend } from '../testing/fake_timed_backend';
@@ -256,7 +256,7 @@ describe('before anything is sent', () => {
   });
 
   it('a picked file that cannot be read fails with its own error and nothing goes out', async () => {
-    const readFailure = new Error('FileSystemException: Cannot open file, path = /gone/timeout.jpg');
+    const readFailure = new FileReadError('Cannot open file (ENOENT)', '/gone/timeout.jpg');
     setFileReader(async () => {
       throw readFailure;
     });
