@@ -1,6 +1,17 @@
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 
+const APP_TO_HOST = {
+  group: ['../host/**', '../../host/**', '../../../host/**', '@host/*'],
+  message: 'The app reaches a host only through its channels.',
+};
+// The toolkit's button, text and card have the kit's own forms in src/ui/, made for this app's screens.
+const PAPER_TO_KIT = {
+  name: 'react-native-paper',
+  importNames: ['Button', 'Text', 'Card'],
+  message: 'Use the kit in src/ui/ (PlainButton, PlainText, FlatCard).',
+};
+
 export default tseslint.config(
   {
     ignores: [
@@ -45,17 +56,14 @@ export default tseslint.config(
   {
     files: ['src/**'],
     rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              group: ['../host/**', '../../host/**', '../../../host/**', '@host/*'],
-              message: 'The app reaches a host only through its channels.',
-            },
-          ],
-        },
-      ],
+      'no-restricted-imports': ['error', { paths: [PAPER_TO_KIT], patterns: [APP_TO_HOST] }],
+    },
+  },
+  {
+    // The kit itself, and tests, which may draw the toolkit's own as stand-ins or for comparison.
+    files: ['src/ui/**', 'src/**/*.test.ts', 'src/**/*.test.tsx'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [APP_TO_HOST] }],
     },
   },
   {
@@ -72,6 +80,22 @@ export default tseslint.config(
           ],
         },
       ],
+    },
+  },
+  {
+    // Rules that need the types: promises left unhandled or passed where nothing awaits them, switches that miss
+    // a case, and conditions the types already decide.
+    files: ['**/*.ts', '**/*.tsx'],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+      // A default branch is the author's word that the other values are handled.
+      '@typescript-eslint/switch-exhaustiveness-check': [
+        'error',
+        { considerDefaultExhaustiveForUnions: true },
+      ],
+      '@typescript-eslint/no-unnecessary-condition': 'error',
     },
   },
   {

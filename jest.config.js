@@ -6,8 +6,6 @@ module.exports = {
     '<rootDir>/*.test.ts',
   ],
   moduleNameMapper: {
-    '^@/(.*)$': '<rootDir>/src/$1',
-    '^@host/(.*)$': '<rootDir>/host/$1',
     '^@react-native-async-storage/async-storage$':
       '<rootDir>/node_modules/@react-native-async-storage/async-storage/jest/async-storage-mock',
   },

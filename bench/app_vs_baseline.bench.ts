@@ -98,7 +98,7 @@ function watchEmailField(want: string | null): number | false {
   const input = Array.from(document.querySelectorAll('input')).find(
     (i) =>
       i.getAttribute('aria-label') === 'Work email' ||
-      Array.from(i.labels ?? []).some((l) => l.textContent?.includes('Work email')) ||
+      Array.from(i.labels ?? []).some((l) => l.textContent.includes('Work email')) ||
       document.getElementById(i.getAttribute('aria-labelledby') ?? '')?.textContent === 'Work email',
   );
   if (!input || input.disabled || input.readOnly || input.getClientRects().length === 0) return false;

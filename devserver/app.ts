@@ -361,7 +361,7 @@ function installFaultsAndLog(app: FastifyInstance, ctx: ServerContext): void {
       outcomes.set(request.raw, 'dropped');
       log(request, 0, 'dropped');
       reply.hijack();
-      request.raw.socket?.destroy();
+      request.raw.socket.destroy();
       return reply;
     }
     if (!('status' in step)) return;

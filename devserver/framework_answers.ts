@@ -33,9 +33,13 @@ export function answerClientError(error: NodeJS.ErrnoException, socket: Socket):
 }
 
 /** Answers what the router refuses before any route (an address it cannot decode, a parameter too long). */
-export function answerFrameworkError(error: FastifyError, _request: FastifyRequest, reply: FastifyReply) {
+export function answerFrameworkError(
+  error: FastifyError,
+  _request: FastifyRequest,
+  reply: FastifyReply,
+): void {
   const tooLong = error.code === 'FST_ERR_MAX_PARAM_LENGTH';
-  return reply
+  void reply
     .code(tooLong ? 414 : 400)
     .headers(securityHeaders())
     .send({ message: tooLong ? 'The request address is too long.' : 'The request address is not valid.' });

@@ -16,7 +16,7 @@ export function holdsPrototypeKey(value: unknown): boolean {
     const keys = Object.keys(item);
     if (keys.includes('__proto__')) return true;
     const record = item as Record<string, unknown>;
-    const ctor = keys.includes('constructor') ? record.constructor : undefined;
+    const ctor: unknown = keys.includes('constructor') ? record.constructor : undefined;
     if (typeof ctor === 'object' && ctor !== null && Object.keys(ctor).includes('prototype')) return true;
     for (const key of keys) pending.push(record[key]);
   }

@@ -32,7 +32,7 @@ export async function* multipartParts(request: IncomingMessage, limits: Limits):
   }
   const ready: Part[] = [];
   let failure: Error | undefined;
-  let finished = false;
+  let finished = false as boolean; // set by the parser's close
   let wake: (() => void) | undefined;
   const notify = () => {
     wake?.();

@@ -5,11 +5,11 @@ import { buildServer } from './app';
 import { APP_CONTENT_SECURITY_POLICY } from './security_headers';
 import { multipart, testServer, type TestServer } from './testing';
 
-let server: TestServer;
+let server: TestServer | undefined;
 afterEach(() => server?.app.close());
 
 const statusOf = (payload: Buffer, contentType = 'application/json') =>
-  server.call('POST', '/auth/account-status', { payload, headers: { 'content-type': contentType } });
+  server!.call('POST', '/auth/account-status', { payload, headers: { 'content-type': contentType } });
 
 describe('JSON bodies', () => {
   it('refuses bytes that are not UTF-8, so two byte strings never read as one email', async () => {

@@ -28,7 +28,9 @@ export async function registerStaticSite(app: FastifyInstance, distDir: string):
     index: ['index.html'],
     // The headers below are the whole cache policy; the plugin's own max-age would be added to them.
     cacheControl: false,
-    setHeaders: (reply, file) => reply.header('cache-control', cacheControlFor(file)),
+    setHeaders: (reply, file) => {
+      reply.header('cache-control', cacheControlFor(file));
+    },
   });
 }
 

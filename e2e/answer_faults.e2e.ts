@@ -94,7 +94,7 @@ it('a body that does not decode shows a sentence a worker understands', async ()
   ]);
   await refresh().click();
   await todayText(UNREADABLE).waitFor();
-  expect(await page.getByText(/FormatException|offset/).count()).toBe(0);
+  expect(await page.getByText(/FormatError|FormatException|offset/).count()).toBe(0);
 });
 
 it('a refused session offers "Sign in again", which lets the host deliver and then signs out', async () => {

@@ -183,7 +183,7 @@ export class Control {
 
   async requests(filter: { method?: string; path?: string } = {}): Promise<LoggedRequest[]> {
     const query = new URLSearchParams(
-      Object.entries(filter).filter(([, v]) => v !== undefined) as [string, string][],
+      Object.entries<string | undefined>(filter).filter((e): e is [string, string] => e[1] !== undefined),
     );
     return (await this.call<{ requests: LoggedRequest[] }>('GET', `/requests?${query}`)).requests;
   }

@@ -41,7 +41,7 @@ describe('sign-in fields', () => {
     const glyphs = await page.evaluate(
       ({ top, bottom, right }) =>
         Array.from(document.querySelectorAll<HTMLElement>('#root [aria-hidden="true"]'))
-          .filter((e) => e.childElementCount === 0 && (e.textContent ?? '') !== '')
+          .filter((e) => e.childElementCount === 0 && e.textContent !== '')
           .map((e) => e.getBoundingClientRect())
           .filter((r) => r.width > 0 && r.top >= top && r.bottom <= bottom && r.right <= right),
       { top: field.y, bottom: field.y + field.height, right: textStart },

@@ -93,7 +93,7 @@ it("keeps its collapsed handle in the screen's margin, clear of the app's cards,
         handle.top < r.bottom;
       return Array.from(document.getElementById('root')!.querySelectorAll('*'))
         .filter((e) => under(e.getBoundingClientRect()))
-        .map((e) => `${e.tagName} ${e.getAttribute('aria-label') ?? (e.textContent ?? '').slice(0, 40)}`);
+        .map((e) => `${e.tagName} ${e.getAttribute('aria-label') ?? e.textContent.slice(0, 40)}`);
     });
   await page.getByText('Checked In', { exact: true }).waitFor();
   expect(await covered()).toEqual([]);

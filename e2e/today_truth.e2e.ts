@@ -118,7 +118,7 @@ it("the jump to today's attendance never shows the slow answer of the month chos
   // The month's answer comes while Today is chosen, and is not shown.
   await eventually(async () => {
     const month = await bed.control.requests({ method: 'GET', path: '/public/api/mobile/attendance/today' });
-    expect(month.some((r) => r.query?.includes('period=month') && r.status === 200)).toBe(true);
+    expect(month.some((r) => r.query.includes('period=month') && r.status === 200)).toBe(true);
   }, 10_000);
   await page.waitForTimeout(300);
   expect(await history().getByText('2h 25m').count()).toBe(0);

@@ -10,14 +10,11 @@
 export type JsonValue = null | boolean | string | bigint | number | JsonValue[] | JsonMap;
 export type JsonMap = Map<string, JsonValue>;
 
-/** Raised for text that is not JSON. Its text form starts with "FormatException", like other format errors. */
+/** Raised for text that is not JSON. */
 export class JsonFormatError extends Error {
   constructor(message: string) {
     super(message);
-    this.name = 'FormatException';
-  }
-  override toString(): string {
-    return `FormatException: ${this.message}`;
+    this.name = 'JsonFormatError';
   }
 }
 
@@ -320,11 +317,13 @@ export function encodeJson(value: JsonValue): string {
     case 'number':
       if (!Number.isFinite(value)) throw new JsonFormatError(`${value} cannot be written as JSON`);
       return doubleText(value);
+    default: {
+      if (Array.isArray(value)) return `[${value.map(encodeJson).join(',')}]`;
+      const parts: string[] = [];
+      for (const [k, v] of value) parts.push(`${encodeString(k)}:${encodeJson(v)}`);
+      return `{${parts.join(',')}}`;
+    }
   }
-  if (Array.isArray(value)) return `[${value.map(encodeJson).join(',')}]`;
-  const parts: string[] = [];
-  for (const [k, v] of value) parts.push(`${encodeString(k)}:${encodeJson(v)}`);
-  return `{${parts.join(',')}}`;
 }
 
 // ---------------------------------------------------------------------------------------------------------
@@ -357,9 +356,10 @@ export function textForm(v: JsonValue | undefined): string {
       return v.toString();
     case 'number':
       return doubleText(v);
+    default:
+      if (Array.isArray(v)) return `[${v.map(textForm).join(', ')}]`;
+      return `{${[...v].map(([k, x]) => `${k}: ${textForm(x)}`).join(', ')}}`;
   }
-  if (Array.isArray(v)) return `[${v.map(textForm).join(', ')}]`;
-  return `{${[...v].map(([k, x]) => `${k}: ${textForm(x)}`).join(', ')}}`;
 }
 
 /** The text form, or `fallback` when the value is missing or null. */

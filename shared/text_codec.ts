@@ -4,13 +4,10 @@
  */
 
 /** Bytes that are invalid for the character set they were declared in. */
-export class FormatException extends Error {
+export class TextFormatError extends Error {
   constructor(message: string) {
     super(message);
-    this.name = 'FormatException';
-  }
-  override toString(): string {
-    return `FormatException: ${this.message}`;
+    this.name = 'TextFormatError';
   }
 }
 
@@ -77,7 +74,7 @@ export function decodeLatin1(bytes: Uint8Array): string {
 
 export function decodeAscii(bytes: Uint8Array): string {
   const bad = bytes.findIndex((b) => b > 0x7f);
-  if (bad >= 0) throw new FormatException(`Invalid value in input: ${bytes[bad]} (at offset ${bad})`);
+  if (bad >= 0) throw new TextFormatError(`Invalid value in input: ${bytes[bad]} (at offset ${bad})`);
   return fromCodeUnits(bytes);
 }
 
@@ -114,7 +111,7 @@ export function decodeUtf8Portable(bytes: Uint8Array): string {
   let out = '';
   let i = 0;
   const fail = (what: string): never => {
-    throw new FormatException(`${what} (at offset ${i})`);
+    throw new TextFormatError(`${what} (at offset ${i})`);
   };
   while (i < bytes.length) {
     const b = bytes[i] as number;

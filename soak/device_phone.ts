@@ -187,7 +187,7 @@ export class SoakPhone {
     this.o.log('phone: app opened');
     this.foreground = true;
     this.cancelKill();
-    this.change(async () => {
+    void this.change(async () => {
       if (!this.runtime || this.runtime.headless) await this.start(false);
       else for (const l of [...appStateListeners]) l('active');
       const rt = this.runtime!;
@@ -201,7 +201,7 @@ export class SoakPhone {
 
   /** The OS ends the process (also what a swipe from the recent apps does). */
   kill(): void {
-    this.change(async () => {
+    void this.change(async () => {
       if (!this.processAlive) return;
       this.counts.kills += 1;
       this.o.log('phone: process killed');
@@ -222,13 +222,13 @@ export class SoakPhone {
     this.poweredOff = true;
     this.foreground = false;
     this.cancelKill();
-    this.change(async () => {
+    void this.change(async () => {
       await this.end();
       this.processAlive = false;
       this.o.model.powerOff();
     });
     this.o.clock.setTimeout(() => {
-      this.change(async () => {
+      void this.change(async () => {
         this.poweredOff = false;
         this.processAlive = true; // the boot receiver's process, which restores the tasks
         this.o.model.powerOn();
@@ -303,7 +303,7 @@ export class SoakPhone {
 
   /** The task service runs a job: in the runtime alive, or in a headless one it starts. */
   private job(taskName: string, body: unknown): void {
-    this.change(async () => {
+    void this.change(async () => {
       if (this.stopped || this.poweredOff) return;
       if (!this.runtime) await this.start(true);
       const rt = this.runtime!;
@@ -339,7 +339,7 @@ export class SoakPhone {
   }
 
   private tearDown(rt: Runtime): void {
-    this.change(async () => {
+    void this.change(async () => {
       if (this.runtime !== rt || rt.tasks > 0) return;
       await this.end();
       this.scheduleKill();
@@ -413,10 +413,10 @@ export class SoakPhone {
   /** A request over the wire, late by the network; its answer reaches only the runtime that sent it. */
   private fetchFor(clock: RuntimeClock, wire: { returning: number }): HostFetch {
     return async (url, init) => {
-      if (!this.online) throw new TypeError('Network request failed');
+      if (!this.isOnline()) throw new TypeError('Network request failed');
       await clock.sleep(this.latency());
       if (init.signal?.aborted) throw Object.assign(new Error('Aborted'), { name: 'AbortError' });
-      if (!this.online) throw new TypeError('Network request failed');
+      if (!this.isOnline()) throw new TypeError('Network request failed');
       const answer = await this.o.clock.track(httpPost(url, { headers: init.headers, body: init.body }));
       const text = await answer.text();
       if (url.endsWith('/geofence-events')) this.o.answered({ body: init.body, status: answer.status, text });

@@ -233,7 +233,7 @@ async function soak(o: DeviceSoakOptions, clock: VirtualClock, base: string): Pr
     platform().setPosition({ ...position, accuracy: 5 });
     const registered = new Set(world.sites.filter((s) => !world.spare.includes(s)).map((s) => s.id));
     let heading: SoakSite | undefined;
-    let generating = true;
+    let generating = true as boolean; // cleared by the run's own timers
     let mine = 0;
     const toggles: Toggle[] = [];
     let disturbed = false;

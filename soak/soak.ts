@@ -389,8 +389,8 @@ async function soakWith(
   ];
 
   // Generate.
-  current = { email: emails[0]!, token: await signIn(emails[0]!) };
-  await register(current, true);
+  // Registering makes the account the current one, as switching accounts does.
+  await register({ email: emails[0]!, token: await signIn(emails[0]!) }, true);
   const generateUntil = started + o.deadlineMs * 0.6;
   while (generated < o.transitions && Date.now() < generateUntil) {
     await move();

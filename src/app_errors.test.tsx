@@ -13,7 +13,7 @@ import {
   ScreenErrorBoundary,
 } from './app_errors';
 import { appTheme } from './theme';
-import { PlainException } from './utils/error_text';
+import { PlainError } from './utils/error_text';
 
 // The browser's hooks, loaded by file name: Jest resolves the Android variant for the plain module name.
 const web = require('./platform/uncaught_errors.ts') as typeof import('./platform/uncaught_errors');
@@ -21,7 +21,7 @@ const web = require('./platform/uncaught_errors.ts') as typeof import('./platfor
 describe('logUnhandledError', () => {
   it.each<[string, unknown, string]>([
     ['an error', new Error('boom'), 'Unhandled app error: Error: boom'],
-    ['a plain exception', new PlainException('lost'), 'Unhandled app error: Exception: lost'],
+    ['a plain exception', new PlainError('lost'), 'Unhandled app error: Exception: lost'],
     ['a thrown text', 'just text', 'Unhandled app error: just text'],
     ['undefined', undefined, 'Unhandled app error: undefined'],
   ])('logs %s as one line, then a stack trace', (_name, error, line) => {
@@ -69,7 +69,7 @@ describe('unhandled rejections on Android', () => {
     const lines: string[] = [];
     installUncaughtErrorHook((l) => lines.push(l));
     expect(tracker?.allRejections).toBe(true);
-    tracker?.onUnhandled(1, new PlainException('load failed'));
+    tracker?.onUnhandled(1, new PlainError('load failed'));
     expect(lines[0]).toBe('Unhandled app error: Exception: load failed');
     expect(lines).toHaveLength(2);
   });
@@ -83,11 +83,7 @@ describe('the uncaught-error hook in the browser', () => {
       'TypeError: x is undefined',
     ],
     ['error', (e) => Object.assign(e, { error: null, message: 'Script error.' }), 'Script error.'],
-    [
-      'unhandledrejection',
-      (e) => Object.assign(e, { reason: new PlainException('lost') }),
-      'Exception: lost',
-    ],
+    ['unhandledrejection', (e) => Object.assign(e, { reason: new PlainError('lost') }), 'Exception: lost'],
   ])('handles an %s event and marks it handled', (type, fill, text) => {
     const target = new EventTarget();
     const seen: string[] = [];
@@ -106,7 +102,7 @@ const metrics = {
 };
 
 function Broken(): never {
-  throw new PlainException('Could not read the profile');
+  throw new PlainError('Could not read the profile');
 }
 
 function Counter() {

@@ -1,10 +1,11 @@
 import { Component, type ErrorInfo, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Icon, Text, useTheme } from 'react-native-paper';
+import { Icon, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { installUncaughtErrorHandler } from './platform/uncaught_errors';
 import { errorText } from './utils/error_text';
+import { PlainText } from './ui/plain_text';
 
 export const ERROR_PAGE_HEADING = 'The app could not load this screen.';
 
@@ -60,10 +61,10 @@ export function ErrorPage({ error }: { error: unknown }) {
     <SafeAreaView style={[styles.page, { backgroundColor: theme.colors.surface }]}>
       <View style={styles.stack}>
         <Icon source="alert-circle-outline" size={52} color={theme.colors.error} />
-        <Text accessibilityRole="header" style={styles.heading}>
+        <PlainText accessibilityRole="header" style={styles.heading}>
           {ERROR_PAGE_HEADING}
-        </Text>
-        <Text style={styles.detail}>{errorText(error)}</Text>
+        </PlainText>
+        <PlainText style={styles.detail}>{errorText(error)}</PlainText>
       </View>
     </SafeAreaView>
   );

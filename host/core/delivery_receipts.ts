@@ -17,9 +17,10 @@ function readReceipts(text: string | null): Map<string, DeliveryReceipt> {
   try {
     const v: unknown = JSON.parse(text);
     if (typeof v !== 'object' || v === null) return out;
-    for (const [account, r] of Object.entries(v as Record<string, Partial<DeliveryReceipt>>))
+    for (const [account, r] of Object.entries(v as Record<string, Partial<DeliveryReceipt> | null>))
       if (
-        Number.isFinite(r?.atMillis) &&
+        r !== null &&
+        Number.isFinite(r.atMillis) &&
         (r.transition === 'enter' || r.transition === 'exit') &&
         typeof r.siteCode === 'string'
       )

@@ -87,9 +87,10 @@ describe('a check-out with the clearing', () => {
   async function meanwhile<T>(clock: FakeClock, work: Promise<T>): Promise<T> {
     let done = false;
     void work.finally(() => (done = true)).catch(() => undefined);
-    for (let s = 0; s < 120 && !done; s++) {
+    const settled = () => done; // read afresh each time: the work settles while this waits
+    for (let s = 0; s < 120 && !settled(); s++) {
       await new Promise((resolve) => setImmediate(resolve)); // what can run without the clock has run
-      if (!done) clock.advance(1_000);
+      if (!settled()) clock.advance(1_000);
     }
     return work;
   }
@@ -219,7 +220,7 @@ describe('a report a fresh fix contradicts', () => {
     const initial = () => model.fired.filter((f) => f.initial).length;
     expect(initial()).toBe(4);
     const wrongAgainAfter = async (ms: number) => {
-      let passed = false;
+      let passed = false as boolean;
       clock.setTimeout(() => (passed = true), ms);
       while (!passed && clock.fireNext()) await idle(); // time passes
       model.processStart(); // a wake-up re-adds the fences, as wrongly as before

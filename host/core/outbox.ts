@@ -309,7 +309,7 @@ export class Outbox {
       return;
     }
     for (const [i, raw] of read.unreadable.entries()) {
-      const text = JSON.stringify(raw) ?? String(raw);
+      const text = JSON.stringify(raw);
       try {
         await this.records.setAside({ kind: EVENT, id: `moved-${now}-${i}`, text }, 'not an event', now);
         this.log(`An outbox entry could not be read (not an event); set aside.`);

@@ -142,11 +142,12 @@ export function keyedRecordStore(storage: KeyedStorage, name: string): RecordSto
         const [at = '', kind = '', ...id] = key.slice(aside.length).split('.');
         let kept: { why?: unknown; text?: unknown } = {};
         try {
-          kept = JSON.parse(value) as typeof kept;
+          const parsed: unknown = JSON.parse(value);
+          if (typeof parsed === 'object' && parsed !== null) kept = parsed;
         } catch {
           // Kept by an older host: the whole value as it was.
         }
-        const wrapped = typeof kept === 'object' && kept !== null && typeof kept.text === 'string';
+        const wrapped = typeof kept.text === 'string';
         found.push({
           kind: id.length > 0 ? kind : 'outbox',
           id: id.join('.'),

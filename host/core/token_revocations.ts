@@ -76,7 +76,7 @@ export class TokenRevocations {
       this.list = [...this.list, r];
       await this.save();
     }
-    this.run();
+    void this.run();
   }
 
   /** Sends the logouts that nothing waits for now; resolves when that pass is over. */

@@ -144,9 +144,10 @@ function readVisits(text: string | null): OpenVisit[] {
   try {
     const v: unknown = JSON.parse(text);
     if (!Array.isArray(v)) return [];
-    return (v as Partial<OpenVisit>[]).filter(
+    return (v as (Partial<OpenVisit> | null)[]).filter(
       (x): x is OpenVisit =>
-        typeof x?.siteId === 'string' &&
+        x !== null &&
+        typeof x.siteId === 'string' &&
         typeof x.siteCode === 'string' &&
         typeof x.siteName === 'string' &&
         Number.isFinite(x.checkedInAtMillis) &&

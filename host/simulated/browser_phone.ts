@@ -69,7 +69,8 @@ export function createBrowserPhone(o: BrowserPhoneOptions): BrowserPhone {
     phone.isOnline() ? window.fetch(url, init) : Promise.reject(new TypeError('Failed to fetch')),
   );
   const mount = () => mountPanel(document, phone, { assigned, window });
-  if (document.body) mount();
+  // Null while the page's head is still read, whatever the DOM types say.
+  if ((document.body as HTMLElement | null) !== null) mount();
   else document.addEventListener('DOMContentLoaded', mount, { once: true });
   return { phone, appFetch };
 }

@@ -72,10 +72,10 @@ function readPosition(p: { latitude?: unknown; longitude?: unknown; accuracy?: u
 }
 
 /** A fix quality with every field a number of metres or milliseconds, 0 or more; those left out: defaults. */
-function readFixQuality(q: Partial<FixQuality> | undefined, accuracyNow: number): FixQuality {
+function readFixQuality(q: unknown, accuracyNow: number): FixQuality {
   if (typeof q !== 'object' || q === null)
     throw new TypeError('setFixQuality takes { accuracy, errorM, delayMs } or null');
-  const { accuracy = accuracyNow, errorM = 0, delayMs = 0 } = q;
+  const { accuracy = accuracyNow, errorM = 0, delayMs = 0 } = q as Partial<FixQuality>;
   for (const [name, v] of Object.entries({ accuracy, errorM, delayMs }))
     if (!finite(v) || v < 0) throw new TypeError(`${name} must be a number, 0 or more`);
   return { accuracy, errorM, delayMs };
@@ -88,7 +88,8 @@ export function simulatedPhoneControls(
   lastPhotoFit: () => FitReport | null = () => null,
 ): SimulatedPhoneControls {
   return {
-    async setStatus(flags) {
+    // Scripts in the page pass anything: the arguments are checked as what they may be, not as typed.
+    async setStatus(flags: unknown) {
       if (typeof flags !== 'object' || flags === null)
         throw new TypeError('setStatus takes an object of flags');
       for (const [k, v] of Object.entries(flags)) {
@@ -96,7 +97,7 @@ export function simulatedPhoneControls(
           throw new TypeError(`Unknown flag "${k}"; the flags are ${SETTING_NAMES.join(', ')}`);
         if (typeof v !== 'boolean') throw new TypeError(`Flag "${k}" must be true or false`);
       }
-      await phone.setFlags(flags);
+      await phone.setFlags(flags as Partial<PhoneSettings>);
     },
     async setPosition(position) {
       await phone.setPosition(readPosition(position));
@@ -106,7 +107,7 @@ export function simulatedPhoneControls(
     },
     queueFixes(fixes) {
       if (!Array.isArray(fixes)) throw new TypeError('queueFixes takes a list of fixes');
-      const read: QueuedFix[] = fixes.map((f) => {
+      const read: QueuedFix[] = fixes.map((f: { accuracy?: unknown } | null | undefined) => {
         if (!finite(f?.accuracy)) throw new TypeError('each queued fix needs an accuracy in metres');
         return readPosition(f);
       });
@@ -128,12 +129,12 @@ export function simulatedPhoneControls(
       if (typeof online !== 'boolean') throw new TypeError('setOnline takes true or false');
       phone.setOnline(online);
     },
-    setPromptAnswer(answer) {
+    setPromptAnswer(answer: unknown) {
       if (answer !== true && answer !== false && answer !== null)
         throw new TypeError('setPromptAnswer takes true, false or null');
       phone.setPromptAnswer(answer);
     },
-    setNextPick(file) {
+    setNextPick(file: { name?: unknown; bytes?: unknown } | null | undefined) {
       if (file === null) return phone.setNextPick(null);
       if (typeof file?.name !== 'string' || file.name === '') throw new TypeError('setNextPick needs a name');
       const { bytes } = file;

@@ -1,4 +1,4 @@
-import { FileSystemException } from '../../shared/file_system_exception';
+import { FileReadError } from '../../shared/file_read_error';
 
 /** Makes and ends links the page can load bytes from. */
 export interface ObjectLinks {
@@ -33,7 +33,7 @@ export class PickedFileStore {
 
   async read(path: string): Promise<Uint8Array> {
     const bytes = this.files.get(path);
-    if (!bytes) throw new FileSystemException('Cannot open file (No such file or directory)', path);
+    if (!bytes) throw new FileReadError('Cannot open file (No such file or directory)', path);
     return new Uint8Array(bytes);
   }
 

@@ -20,6 +20,7 @@ export function showOtherTabNotice(doc: Document): void {
     textAlign: 'center',
   });
   const show = () => doc.body.append(notice);
-  if (doc.body) show();
+  // Null while the page's head is still read, whatever the DOM types say.
+  if ((doc.body as HTMLElement | null) !== null) show();
   else doc.addEventListener('DOMContentLoaded', show, { once: true });
 }

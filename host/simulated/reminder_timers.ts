@@ -90,9 +90,10 @@ export class ReminderTimers implements ReminderScheduler {
     try {
       const v: unknown = JSON.parse(this.o.storage.getItem(this.o.key) ?? '[]');
       return Array.isArray(v)
-        ? (v as Reminder[]).filter(
-            (r) =>
-              typeof r?.id === 'string' &&
+        ? (v as (Partial<Record<keyof Reminder, unknown>> | null)[]).filter(
+            (r): r is Reminder =>
+              r !== null &&
+              typeof r.id === 'string' &&
               Number.isFinite(r.atMillis) &&
               typeof r.title === 'string' &&
               typeof r.body === 'string' &&

@@ -1,11 +1,11 @@
 /** Records built from the device host's answers. */
 import { isNumber, numberAsDouble, readWholeNumber, textOr, type JsonMap } from '../../shared/json_value';
-import { PlainException } from '../utils/error_text';
+import { PlainError } from '../utils/error_text';
 import { SydneyDateTime } from '../../shared/sydney_time';
 
 function requiredNumber(m: JsonMap, key: string): number {
   const value = numberAsDouble(m.get(key));
-  if (value === undefined) throw new PlainException(`The location answer has no number under "${key}".`);
+  if (value === undefined) throw new PlainError(`The location answer has no number under "${key}".`);
   return value;
 }
 
@@ -25,7 +25,7 @@ export class DeviceLocation {
     const accuracy = requiredNumber(m, 'accuracy');
     const millis = m.get('recordedAtMillis');
     if (!isNumber(millis))
-      throw new PlainException('The location answer has no number under "recordedAtMillis".');
+      throw new PlainError('The location answer has no number under "recordedAtMillis".');
     const whole = typeof millis === 'bigint' ? Number(millis) : Math.trunc(millis);
     return new DeviceLocation(
       latitude,

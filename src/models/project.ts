@@ -1,6 +1,6 @@
 /** Assigned sites as geofence circles. */
 import { readDouble, readWholeBigInt, textOr, type JsonMap, type JsonValue } from '../../shared/json_value';
-import { PlainException } from '../utils/error_text';
+import { PlainError } from '../utils/error_text';
 
 const DEFAULT_RADIUS_M = 150n;
 
@@ -10,7 +10,7 @@ function isInt64(n: bigint): boolean {
 
 function requiredDegrees(project: JsonMap, key: string): number {
   const value = readDouble(project.get(key));
-  if (value === undefined) throw new PlainException(`A project has no usable "${key}".`);
+  if (value === undefined) throw new PlainError(`A project has no usable "${key}".`);
   return value;
 }
 
@@ -31,7 +31,7 @@ export class ProjectGeofence {
    */
   static fromJson(project: JsonMap): ProjectGeofence {
     const id = project.get('id');
-    if (typeof id !== 'bigint' || !isInt64(id)) throw new PlainException('A project has no integer "id".');
+    if (typeof id !== 'bigint' || !isInt64(id)) throw new PlainError('A project has no integer "id".');
     const radius = readWholeBigInt(project.get('geofence_radius_m')) ?? DEFAULT_RADIUS_M;
     return new ProjectGeofence(
       id,

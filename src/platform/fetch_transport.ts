@@ -5,7 +5,7 @@
  * refused.
  */
 import { phoneIsOffline } from './connectivity';
-import { ClientException, HandshakeException, HttpTransportError, SocketException } from './http_errors';
+import { HttpClientError, HttpTransportError, SocketError, TlsError } from './http_errors';
 import type { HttpRequest, HttpTransport, TransportResponse } from './http_transport';
 import { encodeMultipart, isMultipartBody } from '../lib/multipart';
 import { prepareMultipart } from './file_reader';
@@ -49,20 +49,17 @@ function messages(error: unknown): string {
 const MESSAGE_KINDS: [RegExp, (host: string) => HttpTransportError][] = [
   [
     /unable to resolve host|unknownhost|no address associated|name not resolved|enotfound/i,
-    SocketException.hostLookup,
+    SocketError.hostLookup,
   ],
-  [
-    /network is unreachable|enetunreach|internet connection appears to be offline/i,
-    SocketException.unreachable,
-  ],
-  [/connection refused|econnrefused|failed to connect/i, SocketException.refused],
-  [/connection reset|econnreset|stream was reset/i, SocketException.reset],
+  [/network is unreachable|enetunreach|internet connection appears to be offline/i, SocketError.unreachable],
+  [/connection refused|econnrefused|failed to connect/i, SocketError.refused],
+  [/connection reset|econnreset|stream was reset/i, SocketError.reset],
   [
     /unexpected end of stream|connection closed|socket closed|other side closed|\bterminated\b/i,
-    SocketException.closed,
+    SocketError.closed,
   ],
-  [/ssl|tls|handshake|certificat|trust anchor/i, () => new HandshakeException('certificate or protocol')],
-  [/timed out|timeout/i, () => new SocketException('Connection timed out')],
+  [/ssl|tls|handshake|certificat|trust anchor/i, () => new TlsError('certificate or protocol')],
+  [/timed out|timeout/i, () => new SocketError('Connection timed out')],
 ];
 
 /** The transport error for a failure of fetch or of reading its body. */
@@ -76,22 +73,22 @@ export async function transportError(
   // Node's fetch names the cause by code.
   const codes = causeCodes(error);
   const has = (...wanted: string[]) => codes.some((c) => wanted.includes(c));
-  if (codes.some((c) => LOOKUP_CODES.has(c))) return SocketException.hostLookup(host);
-  if (has('ENETUNREACH', 'ENETDOWN')) return SocketException.unreachable();
-  if (has('ECONNREFUSED')) return SocketException.refused();
-  if (has('ECONNRESET')) return SocketException.reset();
-  if (has('UND_ERR_SOCKET', 'EPIPE', 'ECONNABORTED', 'UND_ERR_CLOSED')) return SocketException.closed();
-  if (has('ETIMEDOUT', 'UND_ERR_CONNECT_TIMEOUT')) return new SocketException('Connection timed out');
-  if (has('EHOSTUNREACH', 'EHOSTDOWN')) return new SocketException('No route to host');
+  if (codes.some((c) => LOOKUP_CODES.has(c))) return SocketError.hostLookup(host);
+  if (has('ENETUNREACH', 'ENETDOWN')) return SocketError.unreachable();
+  if (has('ECONNREFUSED')) return SocketError.refused();
+  if (has('ECONNRESET')) return SocketError.reset();
+  if (has('UND_ERR_SOCKET', 'EPIPE', 'ECONNABORTED', 'UND_ERR_CLOSED')) return SocketError.closed();
+  if (has('ETIMEDOUT', 'UND_ERR_CONNECT_TIMEOUT')) return new SocketError('Connection timed out');
+  if (has('EHOSTUNREACH', 'EHOSTDOWN')) return new SocketError('No route to host');
   const tls = codes.find((c) => TLS_CODE.test(c));
-  if (tls) return new HandshakeException(tls);
+  if (tls) return new TlsError(tls);
   // Otherwise by the words of the failure.
   const text = messages(error);
   const kind = MESSAGE_KINDS.find(([pattern]) => pattern.test(text));
   if (kind) return kind[1](host);
   // A failure without detail ("Network request failed", "Failed to fetch"): no network at all, or another cause.
-  if (await isOffline()) return SocketException.unreachable();
-  return new ClientException(text || 'Request failed');
+  if (await isOffline()) return SocketError.unreachable();
+  return new HttpClientError(text || 'Request failed');
 }
 
 async function fetchBody(request: HttpRequest): Promise<{ body?: BodyInit; contentType?: string }> {
@@ -134,7 +131,7 @@ export function createFetchTransport(options: FetchTransportOptions = {}): HttpT
       throw await transportError(e, request.url, isOffline);
     }
     if (response.url && !sameOrigin(response.url, request.url)) {
-      throw new ClientException('Redirect to another host refused');
+      throw new HttpClientError('Redirect to another host refused');
     }
     const result: TransportResponse = {
       status: response.status,

@@ -3,10 +3,10 @@
  * (local_file_bytes.ts); the simulated phone in the browser installs its own file store with `setFileReader`.
  */
 import type { MultipartBody, MultipartFile } from '../lib/multipart';
-import { FileSystemException } from '../../shared/file_system_exception';
+import { FileReadError } from '../../shared/file_read_error';
 import { readPlatformFile } from './local_file_bytes';
 
-export { FileSystemException };
+export { FileReadError };
 
 export type FileReaderFn = (path: string) => Promise<Uint8Array>;
 

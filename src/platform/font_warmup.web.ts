@@ -12,7 +12,8 @@ const warmed = new Set<string>();
  * the thread is idle moves that work out of the frame.
  */
 export function warmUpFonts(looks: readonly FontLook[]): void {
-  if (typeof document === 'undefined' || document.body === null) return;
+  // The page's body is null while its head is still read, whatever the DOM types say.
+  if (typeof document === 'undefined' || (document.body as HTMLElement | null) === null) return;
   const box = document.createElement('div');
   box.setAttribute('aria-hidden', 'true');
   box.style.cssText =

@@ -13,8 +13,8 @@ import {
   type RecordedRequest,
   type RecordingServer,
 } from '../testing/recording_server';
-import { decodeBodyText, FormatException, sendHttp, setHttpTransport, type HttpResponse } from './http';
-import { FileSystemException } from './file_reader';
+import { decodeBodyText, TextFormatError, sendHttp, setHttpTransport, type HttpResponse } from './http';
+import { FileReadError } from './file_reader';
 
 let server: RecordingServer;
 
@@ -194,8 +194,8 @@ describe('body character sets', () => {
       } catch (e) {
         error = e;
       }
-      expect(error).toBeInstanceOf(FormatException);
-      expect(String(error)).toMatch(/^FormatException: /);
+      expect(error).toBeInstanceOf(TextFormatError);
+      expect(String(error)).toMatch(/^TextFormatError: /);
     } else {
       expect(decodeBodyText(response)).toBe(expected);
     }
@@ -289,7 +289,7 @@ describe('multipart uploads', () => {
         timeoutMs: 5000,
       }),
     );
-    expect(error).toBeInstanceOf(FileSystemException);
+    expect(error).toBeInstanceOf(FileReadError);
     expect(String(error)).toContain('gone.jpg');
     expect(server.requests).toHaveLength(0);
   });

@@ -1,6 +1,6 @@
 import { createFetchTransport, transportError } from './fetch_transport';
 import { clockOffsetMs, resetClockOffset } from './clock_offset';
-import { sendHttp, setHttpTransport, TimeoutException } from './http';
+import { sendHttp, setHttpTransport, HttpTimeoutError } from './http';
 import { decodeUtf8, decodeUtf8Portable, encodeUtf8 } from '../../shared/text_codec';
 
 const URL_ = 'https://attendance.example.com/public/api/mobile/bootstrap';
@@ -30,11 +30,7 @@ describe('transport failures in words', () => {
     ],
     [nodeStyle('ECONNRESET'), online, 'SocketException: Connection reset'],
     [nodeStyle('UND_ERR_SOCKET', 'other side closed'), online, 'SocketException: Connection closed'],
-    [
-      nodeStyle('CERT_HAS_EXPIRED'),
-      online,
-      'HandshakeException: Handshake error in client (CERT_HAS_EXPIRED)',
-    ],
+    [nodeStyle('CERT_HAS_EXPIRED'), online, 'TlsError: Handshake error in client (CERT_HAS_EXPIRED)'],
     [nodeStyle('UND_ERR_CONNECT_TIMEOUT'), online, 'SocketException: Connection timed out'],
     // Expo's fetch on Android passes OkHttp's words on.
     [
@@ -64,7 +60,7 @@ describe('transport failures in words', () => {
         'fetch failed: java.security.cert.CertPathValidatorException: Trust anchor for certification path not found.',
       ),
       online,
-      'HandshakeException: Handshake error in client (certificate or protocol)',
+      'TlsError: Handshake error in client (certificate or protocol)',
     ],
     [new Error('fetch failed: timeout'), online, 'SocketException: Connection timed out'],
     // No detail at all: the phone's connectivity decides.
@@ -149,7 +145,7 @@ describe('time limit', () => {
     expect(signal!.aborted).toBe(true);
     answerLate!();
     const error = await result;
-    expect(error).toBeInstanceOf(TimeoutException);
+    expect(error).toBeInstanceOf(HttpTimeoutError);
     expect(String(error)).toBe('TimeoutException after 0:00:12.000000');
   });
 

@@ -5,25 +5,19 @@
  *
  * The time limit of a request is enforced here, around the transport: by default it covers the whole exchange up
  * to the last byte of the body; with `timeoutCoversBody: false` it ends once status and headers are in. When it
- * runs out the attempt is aborted and fails with `TimeoutException`; a late answer is ignored.
+ * runs out the attempt is aborted and fails with `HttpTimeoutError`; a late answer is ignored.
  */
 import { noteServerDate } from './clock_offset';
 import { createFetchTransport } from './fetch_transport';
 import type { HttpRequest, HttpTransport } from './http_transport';
-import { ClientException, TimeoutException } from './http_errors';
+import { HttpClientError, HttpTimeoutError } from './http_errors';
 import { charsetNamed, decodeText, type Charset } from '../../shared/text_codec';
 
 export type { HttpRequest, HttpTransport, TransportResponse } from './http_transport';
 export type { MultipartBody, MultipartFile } from '../lib/multipart';
 export { prepareMultipart } from './file_reader';
-export {
-  ClientException,
-  HandshakeException,
-  HttpTransportError,
-  SocketException,
-  TimeoutException,
-} from './http_errors';
-export { FormatException, encodeUtf8 } from '../../shared/text_codec';
+export { HttpClientError, TlsError, HttpTransportError, SocketError, HttpTimeoutError } from './http_errors';
+export { TextFormatError, encodeUtf8 } from '../../shared/text_codec';
 
 export interface HttpResponse {
   status: number;
@@ -44,9 +38,9 @@ function checkUrl(url: string): void {
   try {
     scheme = new URL(url).protocol;
   } catch {
-    throw new ClientException(`Invalid URL: ${url}`);
+    throw new HttpClientError(`Invalid URL: ${url}`);
   }
-  if (scheme !== 'https:' && scheme !== 'http:') throw new ClientException(`Unsupported scheme ${scheme}`);
+  if (scheme !== 'https:' && scheme !== 'http:') throw new HttpClientError(`Unsupported scheme ${scheme}`);
 }
 
 export async function sendHttp(request: HttpRequest): Promise<HttpResponse> {
@@ -56,7 +50,7 @@ export async function sendHttp(request: HttpRequest): Promise<HttpResponse> {
   let timer: ReturnType<typeof setTimeout> | undefined;
   const deadline = new Promise<never>((_, reject) => {
     timer = setTimeout(() => {
-      reject(new TimeoutException(request.timeoutMs));
+      reject(new HttpTimeoutError(request.timeoutMs));
       controller.abort();
     }, request.timeoutMs);
   });
@@ -108,7 +102,7 @@ export function responseCharset(headers: ReadonlyMap<string, string>): Charset {
   return charsetNamed(charset) ?? 'iso-8859-1';
 }
 
-/** The body as text by the response's character set; UTF-8 and US-ASCII are strict (`FormatException`). */
+/** The body as text by the response's character set; UTF-8 and US-ASCII are strict (`TextFormatError`). */
 export function decodeBodyText(response: Pick<HttpResponse, 'headers' | 'body'>): string {
   return decodeText(response.body, responseCharset(response.headers));
 }

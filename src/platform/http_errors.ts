@@ -1,7 +1,8 @@
 /**
  * Transport failures of one HTTP exchange. Their text forms carry the phrases the backend clients word their
  * messages by ("failed host lookup", "network is unreachable", "connection refused", "timeout", "handshake",
- * "clientexception"); they never hold request headers, so no token can leak through them.
+ * "clientexception"; the screens look for "SocketException" and "TimeoutException" as written), which is why
+ * some `name`s differ from their class's; they never hold request headers, so no token can leak through them.
  */
 export abstract class HttpTransportError extends Error {
   override toString(): string {
@@ -10,30 +11,30 @@ export abstract class HttpTransportError extends Error {
 }
 
 /** The connection could not be made or was lost: name lookup, no network, refused, reset or closed. */
-export class SocketException extends HttpTransportError {
+export class SocketError extends HttpTransportError {
   constructor(message: string) {
     super(message);
     this.name = 'SocketException';
   }
-  static hostLookup(host: string): SocketException {
-    return new SocketException(`Failed host lookup: '${host}'`);
+  static hostLookup(host: string): SocketError {
+    return new SocketError(`Failed host lookup: '${host}'`);
   }
-  static unreachable(): SocketException {
-    return new SocketException('Network is unreachable');
+  static unreachable(): SocketError {
+    return new SocketError('Network is unreachable');
   }
-  static refused(): SocketException {
-    return new SocketException('Connection refused');
+  static refused(): SocketError {
+    return new SocketError('Connection refused');
   }
-  static reset(): SocketException {
-    return new SocketException('Connection reset');
+  static reset(): SocketError {
+    return new SocketError('Connection reset');
   }
-  static closed(): SocketException {
-    return new SocketException('Connection closed');
+  static closed(): SocketError {
+    return new SocketError('Connection closed');
   }
 }
 
 /** The exchange did not finish within its time limit. */
-export class TimeoutException extends HttpTransportError {
+export class HttpTimeoutError extends HttpTransportError {
   constructor(readonly timeoutMs: number) {
     super(`after ${durationText(timeoutMs)}`);
     this.name = 'TimeoutException';
@@ -44,15 +45,15 @@ export class TimeoutException extends HttpTransportError {
 }
 
 /** The TLS handshake failed (certificate or protocol). */
-export class HandshakeException extends HttpTransportError {
+export class TlsError extends HttpTransportError {
   constructor(detail: string) {
     super(`Handshake error in client (${detail})`);
-    this.name = 'HandshakeException';
+    this.name = 'TlsError';
   }
 }
 
 /** Any other failure of the HTTP client itself. */
-export class ClientException extends HttpTransportError {
+export class HttpClientError extends HttpTransportError {
   constructor(message: string) {
     super(message);
     this.name = 'ClientException';

@@ -1,10 +1,10 @@
 import { File } from 'expo-file-system';
 
 import { fileUri } from './file_uri';
-import { FileSystemException, reasonOf } from '../../shared/file_system_exception';
+import { FileReadError, reasonOf } from '../../shared/file_read_error';
 import { nodeFs } from './node_fs';
 
-/** The bytes of the file at `path` (Node's file system under Jest); `FileSystemException` when unreadable. */
+/** The bytes of the file at `path` (Node's file system under Jest); `FileReadError` when unreadable. */
 export async function readPlatformFile(path: string): Promise<Uint8Array> {
   const fs = nodeFs();
   try {
@@ -14,6 +14,6 @@ export async function readPlatformFile(path: string): Promise<Uint8Array> {
     if (!file.exists) throw new Error('No such file');
     return new Uint8Array(await file.bytes());
   } catch (e) {
-    throw new FileSystemException(`Cannot open file (${reasonOf(e)})`, path);
+    throw new FileReadError(`Cannot open file (${reasonOf(e)})`, path);
   }
 }

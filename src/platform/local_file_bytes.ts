@@ -1,9 +1,9 @@
 // The browser and Node; the phone's build takes local_file_bytes.native.ts (Expo's file system). In the
 // browser the simulated phone installs its own file store, so only Node (tools) has files to read here.
-import { FileSystemException, reasonOf } from '../../shared/file_system_exception';
+import { FileReadError, reasonOf } from '../../shared/file_read_error';
 import { nodeFs } from './node_fs';
 
-/** The bytes of the file at `path`; `FileSystemException` when it cannot be read. */
+/** The bytes of the file at `path`; `FileReadError` when it cannot be read. */
 export async function readPlatformFile(path: string): Promise<Uint8Array> {
   const fs = nodeFs();
   try {
@@ -11,6 +11,6 @@ export async function readPlatformFile(path: string): Promise<Uint8Array> {
     // Copied so the bytes belong to this realm (Node hands out Buffers).
     return new Uint8Array(await fs.promises.readFile(path));
   } catch (e) {
-    throw new FileSystemException(`Cannot open file (${reasonOf(e)})`, path);
+    throw new FileReadError(`Cannot open file (${reasonOf(e)})`, path);
   }
 }

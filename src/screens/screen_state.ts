@@ -2,11 +2,11 @@ import { useEffect, useState, useSyncExternalStore } from 'react';
 
 /**
  * The base of every screen's state object: plain TypeScript, no React. Fields change through `setState`,
- * which notifies the view and does nothing once the screen is gone (`mounted` false).
+ * which notifies the view and does nothing once the screen is gone (`isActive` false).
  */
 export abstract class ScreenState {
   /** False once the view has unmounted: results that arrive later change nothing. */
-  mounted = true;
+  isActive = true;
   private readonly listeners = new Set<() => void>();
   private version = 0;
   /** A change was made while nobody listened (before the view first subscribed, or between two views). */
@@ -15,7 +15,7 @@ export abstract class ScreenState {
 
   /** Applies `change` (if any) and rebuilds the view, only while the screen is shown. */
   setState(change?: () => void): void {
-    if (!this.mounted) return;
+    if (!this.isActive) return;
     change?.();
     // Before the view subscribes, its render reads the fields themselves; a moving snapshot would only make an
     // interruptible first render start over (state objects and their first loads made anew). The subscription
@@ -50,7 +50,7 @@ export abstract class ScreenState {
 
   /** Runs once when the view goes away. Subclasses release timers and subscriptions, then call super. */
   dispose(): void {
-    this.mounted = false;
+    this.isActive = false;
   }
 
   readonly subscribe = (listener: () => void): (() => void) => {
@@ -70,7 +70,7 @@ export function useScreenState<T extends ScreenState>(create: () => T): T {
   const [state] = useState(create);
   useSyncExternalStore(state.subscribe, state.snapshot, state.snapshot);
   useEffect(() => {
-    state.mounted = true;
+    state.isActive = true;
     state.initState();
     return () => state.dispose();
   }, [state]);

@@ -1,13 +1,7 @@
 import { SessionKeys, SessionStore } from '../config';
-import {
-  ClientException,
-  HandshakeException,
-  setHttpTransport,
-  SocketException,
-  TimeoutException,
-} from '../platform/http';
+import { HttpClientError, TlsError, setHttpTransport, SocketError, HttpTimeoutError } from '../platform/http';
 import { encodeUtf8 } from '../../shared/text_codec';
-import { PlainException } from '../utils/error_text';
+import { PlainError } from '../utils/error_text';
 import { SydneyTime } from '../../shared/sydney_time';
 import { settleOnFakeTimers as settle, setUpFakeTimedBackend } from '../testing/fake_timed_backend';
 import { answer, scriptTransport, type ScriptStep } from '../testing/scripted_transport';
@@ -124,7 +118,7 @@ describe('attempts, pauses and time limits', () => {
     {
       name: 'getJson: name lookup failures raise the unreachable wording',
       call: bootstrap,
-      steps: Array.from({ length: 4 }, () => ({ error: SocketException.hostLookup('api.test') })),
+      steps: Array.from({ length: 4 }, () => ({ error: SocketError.hostLookup('api.test') })),
       sentAt: [0, 500, 2500, 7000],
       endedAt: 7000,
       result: { message: UNREACHABLE, networkFailure: true },
@@ -133,10 +127,10 @@ describe('attempts, pauses and time limits', () => {
       name: 'getJson: refused connections raise the unavailable wording',
       call: bootstrap,
       steps: [
-        { error: SocketException.refused() },
-        { error: new ClientException('Connection closed') },
-        { error: new HandshakeException('CERT_HAS_EXPIRED') },
-        { error: SocketException.reset() },
+        { error: SocketError.refused() },
+        { error: new HttpClientError('Connection closed') },
+        { error: new TlsError('CERT_HAS_EXPIRED') },
+        { error: SocketError.reset() },
       ],
       sentAt: [0, 500, 2500, 7000],
       endedAt: 7000,
@@ -145,7 +139,7 @@ describe('attempts, pauses and time limits', () => {
     {
       name: 'getJson: the last transport error decides the wording',
       call: bootstrap,
-      steps: [hang, hang, hang, { error: SocketException.unreachable() }],
+      steps: [hang, hang, hang, { error: SocketError.unreachable() }],
       sentAt: [0, 22_500, 46_500, 73_000],
       endedAt: 73_000,
       result: { message: UNREACHABLE, networkFailure: true },
@@ -241,7 +235,7 @@ describe('attempts, pauses and time limits', () => {
     {
       name: 'loginWithPassword: a transport failure is not retried',
       call: login,
-      steps: [{ error: SocketException.unreachable() }],
+      steps: [{ error: SocketError.unreachable() }],
       sentAt: [0],
       endedAt: 0,
       result: { message: UNREACHABLE, networkFailure: true },
@@ -456,14 +450,14 @@ describe('answer decoding', () => {
 describe('connectivity wording', () => {
   const client = new ApiClient();
   it.each([
-    [SocketException.hostLookup('api.example.com'), UNREACHABLE],
-    [SocketException.unreachable(), UNREACHABLE],
-    [new TimeoutException(22_000), SLOW],
+    [SocketError.hostLookup('api.example.com'), UNREACHABLE],
+    [SocketError.unreachable(), UNREACHABLE],
+    [new HttpTimeoutError(22_000), SLOW],
     [new Error('Connection timed out'), SLOW],
-    [SocketException.refused(), UNAVAILABLE],
-    [SocketException.reset(), UNAVAILABLE],
-    [new HandshakeException('CERT_HAS_EXPIRED'), UNAVAILABLE],
-    [new ClientException('Failed to fetch'), UNAVAILABLE],
+    [SocketError.refused(), UNAVAILABLE],
+    [SocketError.reset(), UNAVAILABLE],
+    [new TlsError('CERT_HAS_EXPIRED'), UNAVAILABLE],
+    [new HttpClientError('Failed to fetch'), UNAVAILABLE],
     [undefined, UNAVAILABLE],
   ])('_networkMessage(%p)', (error, message) => {
     expect(client._networkMessage(error)).toBe(message);
@@ -483,7 +477,7 @@ describe('connectivity wording', () => {
     ['Invalid argument', false],
     ['', false],
   ])('_looksLikeNetworkError(%p) is %p', (text, expected) => {
-    expect(client._looksLikeNetworkError(new PlainException(text))).toBe(expected);
+    expect(client._looksLikeNetworkError(new PlainError(text))).toBe(expected);
   });
 });
 
@@ -492,13 +486,13 @@ describe('failureCause', () => {
     ['an expired session', new ApiException('Your session has expired. Please sign in again.'), 'signIn'],
     ['no stored token', new ApiException('Please sign in again.'), 'signIn'],
     ['every attempt failed to find the host', new ApiException(UNREACHABLE, true), 'noConnection'],
-    ['an offline marker outside the request core', new PlainException('SocketException: x'), 'noConnection'],
+    ['an offline marker outside the request core', new PlainError('SocketException: x'), 'noConnection'],
     ['every attempt timed out', new ApiException(SLOW, true), 'serverUnavailable'],
     ['every attempt refused', new ApiException(UNAVAILABLE, true), 'serverUnavailable'],
     ['a 5xx without a message', new ApiException(SERVER_DOWN), 'serverUnavailable'],
     ["a captive portal's page", new ApiException(UNREADABLE), 'serverUnavailable'],
     ["the server's own refusal", new ApiException('Profile not found.'), 'other'],
-    ['a device failure', new PlainException('Storage is unavailable'), 'other'],
+    ['a device failure', new PlainError('Storage is unavailable'), 'other'],
   ])('%s', (_name, error, cause) => {
     expect(failureCause(error)).toBe(cause);
   });
@@ -508,24 +502,24 @@ describe('friendlyError', () => {
   const sentence220 = `${'A'.repeat(219)}.`;
   it.each([
     ['an ApiException', new ApiException('Exact words.', true), 'Exact words.'],
-    ['a socket error', SocketException.refused(), FRIENDLY_UNREACHABLE],
-    ['a name lookup', SocketException.hostLookup('x.test'), FRIENDLY_UNREACHABLE],
-    ['a handshake error', new HandshakeException('x'), FRIENDLY_UNREACHABLE],
-    ['a client error', new ClientException('Failed to fetch'), FRIENDLY_UNREACHABLE],
-    ['a time-out', new TimeoutException(22_000), SLOW],
-    ['"timed out" text', new PlainException('Request timed out'), SLOW],
-    ['a 220-character sentence', new PlainException(sentence220), sentence220],
-    ['a 221-character sentence', new PlainException(`A${sentence220}`), GENERIC],
-    ['an empty message', new PlainException('  '), GENERIC],
-    ['a Dart-style source location', new PlainException('Bad state at package:app/main.dart:10'), GENERIC],
+    ['a socket error', SocketError.refused(), FRIENDLY_UNREACHABLE],
+    ['a name lookup', SocketError.hostLookup('x.test'), FRIENDLY_UNREACHABLE],
+    ['a handshake error', new TlsError('x'), FRIENDLY_UNREACHABLE],
+    ['a client error', new HttpClientError('Failed to fetch'), FRIENDLY_UNREACHABLE],
+    ['a time-out', new HttpTimeoutError(22_000), SLOW],
+    ['"timed out" text', new PlainError('Request timed out'), SLOW],
+    ['a 220-character sentence', new PlainError(sentence220), sentence220],
+    ['a 221-character sentence', new PlainError(`A${sentence220}`), GENERIC],
+    ['an empty message', new PlainError('  '), GENERIC],
+    ['a Dart-style source location', new PlainError('Bad state at package:app/main.dart:10'), GENERIC],
     ['a Node internal frame', new Error('at node:internal/process/task_queues:95'), GENERIC],
     ['a webpack source', new Error('at webpack://app/src/x.ts:3'), GENERIC],
     ['a Metro bundle URL', new Error('at http://10.0.2.2:8081/index.bundle?platform=android:1:2'), GENERIC],
     ['a Hermes release bundle', new Error('at f (address at index.android.bundle:1:99)'), GENERIC],
     ['an Expo web chunk', new Error('at x (/_expo/static/js/web/entry-abc.js:1:2)'), GENERIC],
     ['the dev server', new Error('see http://localhost:8081/status'), GENERIC],
-    ['a plain message', new PlainException('  Account disabled.  '), 'Account disabled.'],
-    ['only the first prefix removed', new PlainException('Exception: twice'), 'Exception: twice'],
+    ['a plain message', new PlainError('  Account disabled.  '), 'Account disabled.'],
+    ['only the first prefix removed', new PlainError('Exception: twice'), 'Exception: twice'],
     ['a JS error', new RangeError('Invalid time value'), 'RangeError: Invalid time value'],
     ['a thrown text', 'Just text', 'Just text'],
   ])('%s', (_n, error, message) => {

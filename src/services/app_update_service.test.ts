@@ -2,7 +2,7 @@ import { AppConfig } from '../config';
 import {
   encodeUtf8,
   setHttpTransport,
-  SocketException,
+  SocketError,
   type HttpRequest,
   type TransportResponse,
 } from '../platform/http';
@@ -137,8 +137,8 @@ describe('AppUpdateService.check', () => {
   });
 
   it('passes a transport failure on, without retrying', async () => {
-    const seen = answerWith(() => Promise.reject(SocketException.refused()));
-    await expect(new AppUpdateService().check()).rejects.toBeInstanceOf(SocketException);
+    const seen = answerWith(() => Promise.reject(SocketError.refused()));
+    await expect(new AppUpdateService().check()).rejects.toBeInstanceOf(SocketError);
     expect(seen).toHaveLength(1);
   });
 
@@ -182,7 +182,7 @@ describe('the release check sent from the entry', () => {
   });
 
   it('records a failed check before anyone waits for it', async () => {
-    const check = new SentReleaseCheck(Promise.reject(SocketException.refused()));
+    const check = new SentReleaseCheck(Promise.reject(SocketError.refused()));
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(check.outcome).toEqual({ failed: true });
   });

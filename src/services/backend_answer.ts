@@ -3,7 +3,7 @@
  * failed answer carries, and the phrases that mark an error as a connectivity failure.
  */
 import { isList, isMap, textForm, tryParseJson, type JsonMap } from '../../shared/json_value';
-import { FormatException } from '../../shared/text_codec';
+import { TextFormatError } from '../../shared/text_codec';
 
 /** The body as a JSON object, or undefined for an empty body, text that is not JSON, or JSON that is not one. */
 export function bodyObject(bodyText: string): JsonMap | undefined {
@@ -33,7 +33,7 @@ export function readAnswer(
   try {
     text = bodyText();
   } catch (e) {
-    if (!(e instanceof FormatException)) throw e;
+    if (!(e instanceof TextFormatError)) throw e;
     return { failure: ok ? UNREADABLE_ANSWER : failureMessage(new Map(), status) };
   }
   const document = bodyObject(text);

@@ -209,7 +209,7 @@ describe('profile save', () => {
         false,
       )
       .catch((e: unknown) => e);
-    expect(String(error)).toMatch(/^FileSystemException: .*gone\.jpg/);
+    expect(String(error)).toMatch(/^FileReadError: .*gone\.jpg/);
     expect(server.requests).toHaveLength(0);
   });
 

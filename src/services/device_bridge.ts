@@ -3,7 +3,7 @@ import { DeviceLocation, DevicePermissionStatus } from '../models/device_records
 import { isMap, type JsonMap, type JsonValue } from '../../shared/json_value';
 import { CHANNELS } from '../../shared/channels';
 import { hostChannel } from '../platform/method_channel';
-import { PlainException } from '../utils/error_text';
+import { PlainError } from '../utils/error_text';
 import type { SydneyDateTime } from '../../shared/sydney_time';
 
 /** A notification the phone posts at `at` by itself, also while the app is closed. */
@@ -20,7 +20,7 @@ export const DEVICE_CHANNEL = CHANNELS.device;
 /** A null answer reads as an empty map; anything else that is not a map fails. */
 function answerMap(answer: JsonValue, method: string): JsonMap {
   if (answer === null) return new Map();
-  if (!isMap(answer)) throw new PlainException(`The device host's answer to "${method}" is not a map.`);
+  if (!isMap(answer)) throw new PlainError(`The device host's answer to "${method}" is not a map.`);
   return answer;
 }
 

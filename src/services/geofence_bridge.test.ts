@@ -2,7 +2,7 @@ import { noteServerDate, resetClockOffset } from '../platform/clock_offset';
 import { AppConfig } from '../config';
 import { ProjectGeofence } from '../models/project';
 import { ChannelError } from '../platform/method_channel';
-import { PlainException } from '../utils/error_text';
+import { PlainError } from '../utils/error_text';
 import { installRecordingChannelHost } from '../testing/recording_channel_host';
 import { fromPlain, type PlainJson } from '../../shared/json_value';
 import {
@@ -142,7 +142,7 @@ describe('GeofenceBridge', () => {
   it('pendingEvents fails on an answer that is not a map', async () => {
     const host = installRecordingChannelHost();
     host.answer(GEOFENCE_CHANNEL, 'pendingEvents', 'null');
-    await expect(new GeofenceBridge().pendingEvents('a@b.c')).rejects.toThrow(PlainException);
+    await expect(new GeofenceBridge().pendingEvents('a@b.c')).rejects.toThrow(PlainError);
   });
 
   it('clear sends "clear" with no argument', async () => {

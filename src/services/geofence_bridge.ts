@@ -16,7 +16,7 @@ import type { ClockMeasurement } from '../../shared/clock_offset';
 import { clockMeasurement } from '../platform/clock_offset';
 import { CHANNELS } from '../../shared/channels';
 import { hostChannel } from '../platform/method_channel';
-import { PlainException } from '../utils/error_text';
+import { PlainError } from '../utils/error_text';
 import { SydneyTime, type SydneyDateTime } from '../../shared/sydney_time';
 
 export const GEOFENCE_CHANNEL = CHANNELS.geofence;
@@ -64,7 +64,7 @@ export interface LocationCheck {
 
 /** Reads the host's answer defensively: counts that do not read are 0, an unknown reason is "retrying". */
 export function pendingEventsFrom(answer: JsonValue): PendingEvents {
-  if (!isMap(answer)) throw new PlainException('The host did not say which attendance events are waiting.');
+  if (!isMap(answer)) throw new PlainError('The host did not say which attendance events are waiting.');
   const count = Math.max(0, readWholeNumber(answer.get('count')) ?? 0);
   const setAside = Math.min(count, Math.max(0, readWholeNumber(answer.get('setAside')) ?? 0));
   const reason = answer.get('reason');
@@ -80,7 +80,7 @@ export function pendingEventsFrom(answer: JsonValue): PendingEvents {
 
 /** Reads the host's answer to "checkLocation"; an unknown reason reads as no fix. */
 export function locationCheckFrom(answer: JsonValue): LocationCheck {
-  if (!isMap(answer)) throw new PlainException('The host did not say where the phone is.');
+  if (!isMap(answer)) throw new PlainError('The host did not say where the phone is.');
   const fix = answer.get('fix');
   const inside = answer.get('inside');
   const reason = answer.get('reason');

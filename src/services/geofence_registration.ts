@@ -3,7 +3,7 @@ import { SessionKeys, SessionStore } from '../config';
 import { isList, isMap, type JsonMap } from '../../shared/json_value';
 import type { DevicePermissionStatus } from '../models/device_records';
 import { ProjectGeofence } from '../models/project';
-import { PlainException } from '../utils/error_text';
+import { PlainError } from '../utils/error_text';
 import { GeofenceBridge } from './geofence_bridge';
 
 export interface GeofenceRegistrationInput {
@@ -24,10 +24,9 @@ export async function registerGeofences(input: GeofenceRegistrationInput): Promi
   if (!permissions?.fineLocation || !permissions.backgroundLocation || !permissions.locationServices) return;
 
   const projects = bootstrap.get('projects') ?? null;
-  if (projects !== null && !isList(projects))
-    throw new PlainException('The bootstrap "projects" is not a list.');
+  if (projects !== null && !isList(projects)) throw new PlainError('The bootstrap "projects" is not a list.');
   const sites = (projects ?? []).map((project) => {
-    if (!isMap(project)) throw new PlainException('A bootstrap project is not an object.');
+    if (!isMap(project)) throw new PlainError('A bootstrap project is not an object.');
     return ProjectGeofence.fromJson(new Map(project));
   });
 

@@ -5,7 +5,7 @@ import { expectedOutcome } from '../testing/answer_model';
 import { itHolds } from '../../shared/testing/fuzz_runs';
 import { randomAnswer } from '../testing/http_arbitraries';
 import { thrown } from '../testing/thrown';
-import { PlainException } from '../utils/error_text';
+import { PlainError } from '../utils/error_text';
 import { SiteStaffApi } from './site_staff_api';
 
 describe('SiteStaffApi._decode over random answers', () => {
@@ -19,7 +19,7 @@ describe('SiteStaffApi._decode over random answers', () => {
         return;
       }
       const error = thrown(decode);
-      expect(error).toBeInstanceOf(PlainException);
+      expect(error).toBeInstanceOf(PlainError);
       expect(String(error)).toBe(`Exception: ${expected.failure}`);
     }),
   );

@@ -1,14 +1,14 @@
 import { SessionKeys, SessionStore } from '../config';
 import {
-  ClientException,
-  FormatException,
+  HttpClientError,
+  TextFormatError,
   setHttpTransport,
-  SocketException,
-  TimeoutException,
+  SocketError,
+  HttpTimeoutError,
 } from '../platform/http';
-import { setFileReader } from '../platform/file_reader';
+import { FileReadError, setFileReader } from '../platform/file_reader';
 import { encodeUtf8 } from '../../shared/text_codec';
-import { PlainException } from '../utils/error_text';
+import { PlainError } from '../utils/error_text';
 import { settleOnFakeTimers as settle, setUpFakeTimedBackend } from '../testing/fake_timed_backend';
 import { answer, scriptTransport, type ScriptStep } from '../testing/scripted_transport';
 import { SiteStaffApi } from './site_staff_api';
@@ -104,9 +104,9 @@ describe('attempts, pauses and time limits', () => {
       name: 'profile: three refused connections end with the unreachable wording',
       call: profile,
       steps: [
-        { error: SocketException.refused() },
-        { error: new ClientException('closed') },
-        { error: SocketException.refused() },
+        { error: SocketError.refused() },
+        { error: new HttpClientError('closed') },
+        { error: SocketError.refused() },
       ],
       sentAt: [0, 500, 2500],
       endedAt: 2500,
@@ -115,11 +115,7 @@ describe('attempts, pauses and time limits', () => {
     {
       name: 'profile: the last failure decides the wording',
       call: profile,
-      steps: [
-        { error: SocketException.hostLookup('api.test') },
-        { error: SocketException.unreachable() },
-        hang,
-      ],
+      steps: [{ error: SocketError.hostLookup('api.test') }, { error: SocketError.unreachable() }, hang],
       sentAt: [0, 500, 2500],
       endedAt: 27_500,
       result: { message: SLOW },
@@ -179,7 +175,7 @@ describe('attempts, pauses and time limits', () => {
     {
       name: 'saveProfile: a dropped connection is an interrupted connection',
       call: () => save(),
-      steps: [{ error: SocketException.closed() }],
+      steps: [{ error: SocketError.closed() }],
       sentAt: [0],
       endedAt: 0,
       result: { message: INTERRUPTED },
@@ -212,7 +208,7 @@ describe('attempts, pauses and time limits', () => {
       expect([...(outcome as { value: Map<string, unknown> }).value.keys()]).toEqual(result.ok);
     } else {
       const error = (outcome as { error: unknown }).error;
-      expect(error).toBeInstanceOf(PlainException);
+      expect(error).toBeInstanceOf(PlainError);
       expect(String(error)).toBe(`Exception: ${result.message}`);
     }
   });
@@ -239,9 +235,7 @@ describe('attempts, pauses and time limits', () => {
     }));
     const { outcome } = await settle(call());
     expect(outcome).toEqual({
-      error: new PlainException(
-        'The attendance server sent an answer the app could not read. Please try again.',
-      ),
+      error: new PlainError('The attendance server sent an answer the app could not read. Please try again.'),
     });
   });
 });
@@ -262,7 +256,7 @@ describe('before anything is sent', () => {
   });
 
   it('a picked file that cannot be read fails with its own error and nothing goes out', async () => {
-    const readFailure = new Error('FileSystemException: Cannot open file, path = /gone/timeout.jpg');
+    const readFailure = new FileReadError('Cannot open file (ENOENT)', '/gone/timeout.jpg');
     setFileReader(async () => {
       throw readFailure;
     });
@@ -281,7 +275,7 @@ describe('_decode', () => {
     ['text that is not JSON', 'done'],
     ['a captive portal page', '<html>Wi-Fi sign-in</html>'],
   ])('a 2xx with %s fails with the unavailable wording, never an empty document', (_n, body) => {
-    expect(() => new SiteStaffApi()._decode(201, body)).toThrow(new PlainException(SERVER_DOWN));
+    expect(() => new SiteStaffApi()._decode(201, body)).toThrow(new PlainError(SERVER_DOWN));
   });
 
   it.each([
@@ -291,29 +285,29 @@ describe('_decode', () => {
     [150, '', 'Request failed (150). Please try again.'],
     [502, '<html>Bad gateway</html>', SERVER_DOWN],
   ])('%i %s fails with %p', (status, body, message) => {
-    expect(() => new SiteStaffApi()._decode(status, body)).toThrow(new PlainException(message));
+    expect(() => new SiteStaffApi()._decode(status, body)).toThrow(new PlainError(message));
   });
 });
 
 describe('network failure recognition', () => {
   const api = new SiteStaffApi();
   it.each([
-    [SocketException.refused(), true],
-    [new TimeoutException(25_000), true],
-    [new ClientException('whatever'), true],
-    [new PlainException('Connection reset by peer'), true],
-    [new PlainException('handshake failed'), true],
-    [new PlainException('Invalid mobile number'), false],
-    [new FormatException('Unexpected extension byte'), false],
+    [SocketError.refused(), true],
+    [new HttpTimeoutError(25_000), true],
+    [new HttpClientError('whatever'), true],
+    [new PlainError('Connection reset by peer'), true],
+    [new PlainError('handshake failed'), true],
+    [new PlainError('Invalid mobile number'), false],
+    [new TextFormatError('Unexpected extension byte'), false],
   ])('_isNetworkError(%p) is %p', (error, expected) => {
     expect(api._isNetworkError(error)).toBe(expected);
   });
 
   it.each([
-    [new TimeoutException(25_000), SLOW],
-    [new PlainException('Operation timed out'), SLOW],
-    [SocketException.hostLookup('api.test'), UNREACHABLE],
-    [SocketException.refused(), UNREACHABLE],
+    [new HttpTimeoutError(25_000), SLOW],
+    [new PlainError('Operation timed out'), SLOW],
+    [SocketError.hostLookup('api.test'), UNREACHABLE],
+    [SocketError.refused(), UNREACHABLE],
   ])('_networkMessage(%p)', (error, message) => {
     expect(api._networkMessage(error)).toBe(message);
   });

@@ -1,6 +1,6 @@
 /**
  * The backend client for the signed-in staff member's own site staff profile: fetch it, and save it with its
- * attachments as one multipart upload. Its retry rule and wording are its own; its errors are `PlainException`s.
+ * attachments as one multipart upload. Its retry rule and wording are its own; its errors are `PlainError`s.
  * Stateless: make one per call.
  */
 import { AppConfig, SessionKeys, SessionStore } from '../config';
@@ -12,7 +12,7 @@ import {
   type MultipartFile,
 } from '../platform/http';
 import type { JsonMap } from '../../shared/json_value';
-import { errorText, PlainException } from '../utils/error_text';
+import { errorText, PlainError } from '../utils/error_text';
 import { mentionsConnectivity, mentionsTimeout, pauseAfterAttempt, readAnswer } from './backend_answer';
 
 /** What a save needs of a picked document. */
@@ -31,7 +31,7 @@ const SAVE_INTERRUPTED =
 export class SiteStaffApi {
   async _token(): Promise<string> {
     const token = await SessionStore.get(SessionKeys.token);
-    if (!token) throw new PlainException('Please sign in again.');
+    if (!token) throw new PlainError('Please sign in again.');
     return token;
   }
 
@@ -64,7 +64,7 @@ export class SiteStaffApi {
         if (more) await pauseAfterAttempt(attempt);
       }
     }
-    throw new PlainException(this._networkMessage(lastError));
+    throw new PlainError(this._networkMessage(lastError));
   }
 
   /**
@@ -111,15 +111,15 @@ export class SiteStaffApi {
       });
       return this._decode(response.status, () => decodeBodyText(response));
     } catch (e) {
-      if (this._isNetworkError(e)) throw new PlainException(SAVE_INTERRUPTED);
+      if (this._isNetworkError(e)) throw new PlainError(SAVE_INTERRUPTED);
       throw e;
     }
   }
 
-  /** The JSON object of a 2xx answer that carries one; a `PlainException` with the answer's message otherwise. */
+  /** The JSON object of a 2xx answer that carries one; a `PlainError` with the answer's message otherwise. */
   _decode(status: number, bodyText: string | (() => string)): JsonMap {
     const answer = readAnswer(status, typeof bodyText === 'string' ? () => bodyText : bodyText);
-    if ('failure' in answer) throw new PlainException(answer.failure);
+    if ('failure' in answer) throw new PlainError(answer.failure);
     return answer.document;
   }
 

@@ -32,10 +32,11 @@ function drawn(button: ReactElement, label: string) {
       <View testID="holder">{button}</View>
     </PaperProvider>,
   );
-  // Unset entries and a zero elevation (the toolkit's surface on Android) draw nothing.
+  // Unset entries and a zero elevation (the toolkit's surface on Android) draw nothing; a list flattens to an
+  // object even when the style is unset.
   const flat = (node: ReactTestInstance) =>
     Object.fromEntries(
-      Object.entries(StyleSheet.flatten(node.props.style as object) ?? {}).filter(
+      Object.entries(StyleSheet.flatten([node.props.style as object])).filter(
         ([key, value]) => value !== undefined && !(key === 'elevation' && value === 0),
       ),
     );

@@ -14,6 +14,9 @@ describe('PlainText', () => {
     ['bodyMedium', undefined],
     ['bodySmall', { textAlign: 'center' as const }],
     ['labelSmall', { color: '#123456' }],
+    // No variant: the theme's plain font, as the screens' body texts use it.
+    [undefined, undefined],
+    [undefined, { textAlign: 'center' as const }],
   ] as const)('draws %s as the toolkit text does', (variant, style) => {
     render(
       <PaperProvider theme={appTheme}>

@@ -3,7 +3,8 @@ import { I18nManager, StyleSheet, Text, type StyleProp, type TextProps, type Tex
 import { useTheme, type MD3Theme, type MD3TypescaleKey } from 'react-native-paper';
 import { perTheme } from '../theme';
 
-type Variant = `${MD3TypescaleKey}`;
+/** A type-scale variant, or `default`: the theme's plain font at the platform's size (no variant given). */
+type Variant = `${MD3TypescaleKey}` | 'default';
 
 /** The writing direction the toolkit gives its texts: the app's layout direction. */
 export function writingDirection(): 'rtl' | 'ltr' {
@@ -24,7 +25,7 @@ function lookOf(theme: MD3Theme, variant: Variant): StyleProp<TextStyle> {
         textAlign: 'left',
         writingDirection: writingDirection(),
         color: theme.colors.onSurface,
-        ...theme.fonts[variant as MD3TypescaleKey],
+        ...theme.fonts[variant],
       },
     }).look;
     byVariant.set(variant, look);
@@ -37,12 +38,12 @@ function lookOf(theme: MD3Theme, variant: Variant): StyleProp<TextStyle> {
  * writing direction), as a plain text with a style made once: the cards of Today hold a few dozen of them.
  */
 export function PlainText({
-  variant,
+  variant = 'default',
   style,
   children,
   ...rest
 }: Omit<TextProps, 'style' | 'children'> & {
-  variant: Variant;
+  variant?: Variant;
   style?: StyleProp<TextStyle>;
   children: ReactNode;
 }): ReactElement {

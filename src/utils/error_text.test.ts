@@ -1,4 +1,4 @@
-import { messageOf, PlainException, withoutExceptionPrefix } from './error_text';
+import { messageOf, PlainError, withoutExceptionPrefix } from './error_text';
 
 describe('withoutExceptionPrefix', () => {
   it.each([
@@ -15,7 +15,7 @@ describe('withoutExceptionPrefix', () => {
   });
 
   it('reads thrown values through their text form', () => {
-    expect(messageOf(new PlainException('Each attachment must be 5 MB or smaller.'))).toBe(
+    expect(messageOf(new PlainError('Each attachment must be 5 MB or smaller.'))).toBe(
       'Each attachment must be 5 MB or smaller.',
     );
     expect(messageOf(new TypeError('x is undefined'))).toBe('TypeError: x is undefined');

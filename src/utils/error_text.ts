@@ -1,4 +1,4 @@
-export { PlainException } from '../../shared/plain_exception';
+export { PlainError } from '../../shared/plain_error';
 
 /** The text form of anything thrown: an error's own `toString`, otherwise `String(value)`. */
 export function errorText(error: unknown): string {

@@ -1,10 +1,11 @@
 import { useNavigation } from '@react-navigation/native';
 import type { ReactElement } from 'react';
 import { Platform, ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Text, useTheme } from 'react-native-paper';
+import { Appbar, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { touchTargets } from '../../theme';
 import { FlatCard } from '../../ui/flat_card';
+import { PlainText } from '../../ui/plain_text';
 import { APP_SENDS_SECTIONS, APP_SENDS_TITLE } from './app_sends_text';
 
 /** What the back action needs of the navigator. */
@@ -29,9 +30,9 @@ export function AppSendsScreen(): ReactElement {
         />
         <Appbar.Content
           title={
-            <Text variant="titleLarge" role="heading" aria-level={1} numberOfLines={1}>
+            <PlainText variant="titleLarge" role="heading" aria-level={1} numberOfLines={1}>
               {APP_SENDS_TITLE}
-            </Text>
+            </PlainText>
           }
         />
       </Appbar.Header>
@@ -39,13 +40,13 @@ export function AppSendsScreen(): ReactElement {
       <ScrollView contentContainerStyle={styles.page} focusable={Platform.OS === 'web'}>
         {APP_SENDS_SECTIONS.map((section) => (
           <FlatCard key={section.heading} style={styles.card}>
-            <Text variant="titleMedium" style={styles.bold} role="heading" aria-level={2}>
+            <PlainText variant="titleMedium" style={styles.bold} role="heading" aria-level={2}>
               {section.heading}
-            </Text>
+            </PlainText>
             {section.paragraphs.map((p) => (
-              <Text key={p} variant="bodyMedium">
+              <PlainText key={p} variant="bodyMedium">
                 {p}
-              </Text>
+              </PlainText>
             ))}
           </FlatCard>
         ))}

@@ -9,7 +9,7 @@ import { fixClockAt } from '../../testing/fixed_clock';
 import { installRecordingChannelHost } from '../../testing/recording_channel_host';
 import { jsonMap as doc } from '../../testing/json_map';
 import { ApiClient, ApiException } from '../../services/api_client';
-import { PlainException } from '../../utils/error_text';
+import { PlainError } from '../../utils/error_text';
 import { AttendanceHistoryScreen } from './attendance_history_screen';
 import { AttendanceHistoryScreenState } from './attendance_history_state';
 import { OFFLINE_HISTORY_MESSAGE } from './history_view';
@@ -168,7 +168,7 @@ describe('AttendanceHistoryScreenState', () => {
     const state = started();
     await answer(0, oneSession);
     void state._changePeriod('month');
-    await answer(1, new PlainException('Storage is unavailable'));
+    await answer(1, new PlainError('Storage is unavailable'));
     expect(state.data).toBeUndefined();
     expect(state.error).toBe('Storage is unavailable');
     expect(state.period).toBe('month');
@@ -218,11 +218,11 @@ describe('AttendanceHistoryScreenState', () => {
       'We could not reach the attendance server. Check your internet connection and try again. Your automatic attendance events will keep retrying in the background.',
     ],
     ['sign in again', new ApiException('Please sign in again.'), 'Please sign in again.'],
-    ['host lookup', new PlainException("Failed host lookup: 'x'"), OFFLINE_HISTORY_MESSAGE],
+    ['host lookup', new PlainError("Failed host lookup: 'x'"), OFFLINE_HISTORY_MESSAGE],
     ['timed out', new Error('Connection timed out'), OFFLINE_HISTORY_MESSAGE],
     ['socket', new Error('SocketException: Connection refused'), OFFLINE_HISTORY_MESSAGE],
     ['thrown text', 'operation timed out', OFFLINE_HISTORY_MESSAGE],
-    ['other plain error', new PlainException('  Disk full '), 'Disk full'],
+    ['other plain error', new PlainError('  Disk full '), 'Disk full'],
   ])('_friendlyError: %s', (_name, error, text) => {
     expect(new AttendanceHistoryScreenState()._friendlyError(error)).toBe(text);
   });
@@ -234,7 +234,7 @@ describe('AttendanceHistoryScreenState', () => {
     await answer(1, second);
     expect(state.data).toBe(second);
     expect(state.loading).toBe(false);
-    await answer(0, new PlainException('late failure'));
+    await answer(0, new PlainError('late failure'));
     expect(state.data).toBe(second);
     expect(state.error).toBe('late failure');
   });

@@ -16,7 +16,7 @@ import {
   type SectionListData,
   type SectionListRenderItem,
 } from 'react-native';
-import { Icon, ProgressBar, Text, useTheme, type MD3Theme } from 'react-native-paper';
+import { Icon, ProgressBar, useTheme, type MD3Theme } from 'react-native-paper';
 
 import { RefreshControl } from '../../platform/refresh_control';
 import type { JsonMap } from '../../../shared/json_value';
@@ -26,7 +26,7 @@ import { SydneyTime } from '../../../shared/sydney_time';
 import { useAfterNextPaint } from '../../ui/after_paint';
 import { FlatCard } from '../../ui/flat_card';
 import { PlainButton } from '../../ui/plain_button';
-import { writingDirection } from '../../ui/plain_text';
+import { PlainText, writingDirection } from '../../ui/plain_text';
 import { useScreenState } from '../screen_state';
 import { AttendanceHistoryScreenState } from './attendance_history_state';
 import type { HistoryDocuments } from './history_documents';
@@ -257,13 +257,13 @@ function SummaryCard({
           <Icon source="clock-outline" size={26} color={theme.colors.onPrimaryContainer} />
         </View>
         <View style={styles.grow}>
-          <Text variant="headlineMedium" style={styles.bold}>
+          <PlainText variant="headlineMedium" style={styles.bold}>
             {durationText(total)}
-          </Text>
-          <Text variant="bodyMedium">{siteVisitsText(count)}</Text>
-          <Text variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>
+          </PlainText>
+          <PlainText variant="bodyMedium">{siteVisitsText(count)}</PlainText>
+          <PlainText variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>
             Times shown in Sydney (AEST/AEDT)
-          </Text>
+          </PlainText>
         </View>
         {action}
       </View>
@@ -277,9 +277,9 @@ function ErrorCard(props: { theme: MD3Theme; message: string; disabled: boolean;
     <FlatCard style={styles.card} accessibilityRole="alert">
       <View style={styles.row}>
         <Icon source="cloud-off-outline" size={26} color={theme.colors.error} />
-        <Text variant="bodyMedium" style={styles.grow}>
+        <PlainText variant="bodyMedium" style={styles.grow}>
           {props.message}
-        </Text>
+        </PlainText>
         <PlainButton mode="text" onPress={props.onRetry} disabled={props.disabled} accessibilityLabel="Retry">
           Retry
         </PlainButton>
@@ -292,9 +292,9 @@ function EmptyState({ theme }: { theme: MD3Theme }) {
   return (
     <View style={styles.empty}>
       <Icon source="calendar-check" size={58} color={theme.colors.outline} />
-      <Text variant="bodyLarge" style={styles.centred}>
+      <PlainText variant="bodyLarge" style={styles.centred}>
         {EMPTY_PERIOD_TEXT}
-      </Text>
+      </PlainText>
     </View>
   );
 }

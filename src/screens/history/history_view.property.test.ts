@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 
 import { fromPlain, isList, isMap, type JsonMap, type JsonValue } from '../../../shared/json_value';
-import { FormatException } from '../../platform/http';
+import { TextFormatError } from '../../platform/http';
 import { ApiClient, ApiException } from '../../services/api_client';
 import { CONNECTIVITY_MARKERS, isPlainLine } from '../../testing/answer_model';
 import { historyDocument } from '../../testing/document_arbitraries';
@@ -137,7 +137,7 @@ describe('the history’s wording of failed answers', () => {
         const offline = CONNECTIVITY_MARKERS.some((k) => m.includes(k) || error.message.includes(k));
         expect(text).toBe(offline ? OFFLINE_HISTORY_MESSAGE : m);
       } else {
-        expect(error).toBeInstanceOf(FormatException);
+        expect(error).toBeInstanceOf(TextFormatError);
         expect(isPlainLine(text)).toBe(true);
       }
     }),

@@ -15,7 +15,7 @@ import { ALL_PERMISSIONS, permissionStatus } from '../../testing/permission_stat
 import { PHONE_METRICS, PhoneFrame } from '../../testing/phone_frame';
 import { ERROR_PAGE_HEADING, installErrorPageBuilder } from '../../app_errors';
 import { AttendanceDashboard } from '../today/attendance_dashboard';
-import { PlainException } from '../../utils/error_text';
+import { PlainError } from '../../utils/error_text';
 import { SydneyTime } from '../../../shared/sydney_time';
 import { ApiException } from '../../services/api_client';
 import { HIDDEN_TABS_SETTLE_MS, HomeScreen, HomeScreenState } from './home_screen';
@@ -857,7 +857,7 @@ describe('Today tab', () => {
 
   it('after a failed refresh shows the offline sync card and the error in its own card', async () => {
     await renderLoaded();
-    mockApi.getJson.mockRejectedValueOnce(new PlainException('The attendance server said no'));
+    mockApi.getJson.mockRejectedValueOnce(new PlainError('The attendance server said no'));
     fireEvent.press(refreshButtons()[1]!);
     expect(await screen.findByText('Could not refresh')).toBeOnTheScreen();
     expect(screen.getByText('Attendance events retry automatically.')).toBeOnTheScreen();

@@ -8,7 +8,7 @@ import { homeFakes } from '../../testing/home_fakes';
 import { jsonMap } from '../../testing/json_map';
 import { permissionStatus, type PermissionFlags } from '../../testing/permission_status';
 import { ApiException } from '../../services/api_client';
-import { PlainException } from '../../utils/error_text';
+import { PlainError } from '../../utils/error_text';
 import { SydneyTime, type SydneyDateTime } from '../../../shared/sydney_time';
 import type { PendingEvents } from '../../services/geofence_bridge';
 import {
@@ -146,7 +146,7 @@ describe('load', () => {
 
   it('stops at a failing status call: no bootstrap fetch, the sync time stays', async () => {
     const state = newState();
-    mockDevice.status.mockRejectedValueOnce(new PlainException('channel closed'));
+    mockDevice.status.mockRejectedValueOnce(new PlainError('channel closed'));
     await state.load();
     expect(mockApi.getJson).not.toHaveBeenCalled();
     expect(await SessionStore.get(SessionKeys.lastServerSyncAt)).toBeUndefined();
@@ -223,7 +223,7 @@ describe('load', () => {
   );
 
   it('shows a registration failure through the friendly wording', async () => {
-    mockRegister.mockRejectedValueOnce(new PlainException('projects is not a list'));
+    mockRegister.mockRejectedValueOnce(new PlainError('projects is not a list'));
     const state = newState();
     await state.load();
     expect(state).toMatchObject({ error: 'projects is not a list', loading: false });
@@ -265,7 +265,7 @@ describe('load', () => {
     ['an expired session', new ApiException('Your session has expired. Please sign in again.'), true],
     ['no stored token', new ApiException('Please sign in again.'), true],
     ['a refusal of another kind', new ApiException('Request failed (403). Please try again.'), false],
-    ['the same words from outside the client', new PlainException('Please sign in again.'), false],
+    ['the same words from outside the client', new PlainError('Please sign in again.'), false],
   ])('after %s offers signing in again: %p', async (_n, failure, offered) => {
     const state = newState();
     mockApi.getJson.mockRejectedValueOnce(failure);
@@ -344,7 +344,7 @@ describe('waiting events', () => {
     const state = newState();
     mockGeofence.pendingEvents.mockResolvedValue(TWO_OFFLINE);
     await state.load();
-    mockGeofence.pendingEvents.mockRejectedValue(new PlainException('No method pendingEvents'));
+    mockGeofence.pendingEvents.mockRejectedValue(new PlainError('No method pendingEvents'));
     await state.load();
     expect(state).toMatchObject({ pending: TWO_OFFLINE, error: undefined, loading: false });
     expect(mockRegister).toHaveBeenCalledTimes(2);
@@ -477,8 +477,8 @@ describe('_friendlyError', () => {
     ['TimeoutException after 0:00:22.000000: Future not completed', OFFLINE],
     ['HandshakeException: Connection timed out', OFFLINE],
     ['Connection Timed Out', 'Connection Timed Out'],
-    [new PlainException('  Site list unavailable  '), 'Site list unavailable'],
-    [new PlainException('Exception: twice'), 'Exception: twice'],
+    [new PlainError('  Site list unavailable  '), 'Site list unavailable'],
+    [new PlainError('Exception: twice'), 'Exception: twice'],
     [new Error('The server said no'), 'Error: The server said no'],
   ])('%p → %p', (error, expected) => {
     expect(newState()._friendlyError(error)).toBe(expected);
@@ -562,7 +562,7 @@ describe('signOut', () => {
   });
 
   it('sends the logout from the app when the host cannot take it', async () => {
-    mockGeofence.retireToken.mockRejectedValueOnce(new PlainException('No method retireToken'));
+    mockGeofence.retireToken.mockRejectedValueOnce(new PlainError('No method retireToken'));
     await newState().signOut();
     expect(mockApi.logout).toHaveBeenCalledTimes(1);
     expect(await SessionStore.get(SessionKeys.token)).toBeUndefined();
@@ -574,7 +574,7 @@ describe('signOut', () => {
       const order: string[] = [];
       mockGeofence.flush.mockImplementationOnce(async () => {
         order.push('flush');
-        if (fails) throw new PlainException('No method flush');
+        if (fails) throw new PlainError('No method flush');
         return NOTHING_WAITS;
       });
       mockGeofence.retireToken.mockImplementationOnce(async (token: string) => {

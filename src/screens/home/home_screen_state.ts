@@ -231,11 +231,11 @@ export class HomeScreenState extends ScreenState {
       // The status and the document are shown by one rebuild (of `_markSynced`, of the load's end or of the
       // failure): each rebuild of Today on the way would hold back the frame that shows the answer.
       const permissions = await new DeviceBridge().status();
-      if (this.mounted) this.permissions = permissions;
+      if (this.isActive) this.permissions = permissions;
       const bootstrap = await (ahead ?? fetchBootstrap());
       // After the document, so that the History tab's first request is on its way to be joined.
-      if (this.mounted) void this._refreshHours();
-      if (this.mounted) {
+      if (this.isActive) void this._refreshHours();
+      if (this.isActive) {
         this.bootstrap = bootstrap;
         this.errorNeedsSignIn = false;
         this.firstLoadError = undefined;
@@ -373,7 +373,7 @@ export class HomeScreenState extends ScreenState {
     this.syncs++;
     await SessionStore.set(SessionKeys.lastServerSyncAt, now.toUtc().toString());
     if (!rebuild) {
-      if (this.mounted) this.lastSync = now;
+      if (this.isActive) this.lastSync = now;
       return;
     }
     this.setState(() => {
@@ -408,7 +408,7 @@ export class HomeScreenState extends ScreenState {
         fix.accuracy,
       );
       const current = this.bootstrap;
-      if (!this.mounted || current === undefined) return;
+      if (!this.isActive) return;
       const merged: JsonMap = new Map(current);
       merged.set('projects', listOrEmpty(answer.get('projects')));
       merged.set('open_sessions', listOrEmpty(answer.get('open_sessions')));
@@ -498,7 +498,7 @@ export class HomeScreenState extends ScreenState {
     // Reminders are for the signed-in worker; the next sign-in schedules them again.
     await this.licence.cancel();
     await SessionStore.remove(SessionKeys.token);
-    if (this.mounted) this.navigation.reset({ index: 0, routes: [{ name: 'Login' }] });
+    if (this.isActive) this.navigation.reset({ index: 0, routes: [{ name: 'Login' }] });
   }
 
   /**
@@ -540,7 +540,7 @@ export class HomeScreenState extends ScreenState {
   /** Handed to the profile tab: reload, and go to Today once the profile counts as complete. */
   readonly onProfileSaved = async (): Promise<void> => {
     await this.load();
-    if (this.mounted && this.profileComplete) this.selectTab(0);
+    if (this.isActive && this.profileComplete) this.selectTab(0);
   };
 }
 

@@ -1,7 +1,8 @@
 import type { ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Dialog, Portal, Text } from 'react-native-paper';
+import { Dialog, Portal } from 'react-native-paper';
 import { PlainButton } from '../../ui/plain_button';
+import { PlainText } from '../../ui/plain_text';
 import type { SignOutAsk } from './sign_out_question';
 
 export const SIGN_OUT_TITLE = 'Sign out?';
@@ -31,7 +32,7 @@ export function SignOutDialog({
         <View role="dialog" aria-modal aria-label={SIGN_OUT_TITLE}>
           <Dialog.Title>{SIGN_OUT_TITLE}</Dialog.Title>
           <Dialog.Content>
-            <Text variant="bodyMedium">{question?.text}</Text>
+            <PlainText variant="bodyMedium">{question?.text}</PlainText>
           </Dialog.Content>
           {offersCheckOut ? (
             // Three choices do not fit a phone's width side by side: stacked, the one that ends the visit first.

@@ -10,7 +10,7 @@ import {
   View,
   type TextStyle,
 } from 'react-native';
-import { Avatar, Dialog, Icon, Portal, Text, TextInput, useTheme } from 'react-native-paper';
+import { Avatar, Dialog, Icon, Portal, TextInput, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { FilledTextInput, FlatCard } from '../../app_surfaces';
@@ -31,6 +31,7 @@ import type { RootRoutes } from '../routes';
 import { homeModules } from '../home/home_modules';
 import { prefetchHome } from '../home/home_prefetch';
 import { ScreenState, useScreenState } from '../screen_state';
+import { PlainText } from '../../ui/plain_text';
 
 export enum LoginStep {
   email = 0,
@@ -271,7 +272,7 @@ export class LoginScreenState extends ScreenState {
     });
     try {
       const answer: JsonMap = await this.env.api().accountStatus(this.emailText);
-      if (!this.mounted) return;
+      if (!this.isActive) return;
       const mode = textOr(answer.get('mode'), '');
       if (mode === 'unavailable') {
         this.setState(() => (this.errorText = textOr(answer.get('message'), LoginMessages.unavailable)));
@@ -283,7 +284,7 @@ export class LoginScreenState extends ScreenState {
           this.step = mode === 'login' ? LoginStep.password : LoginStep.createPassword;
         });
         this.env.afterNextFrame(() => {
-          if (this.mounted) this.passwordFocus.requestFocus();
+          if (this.isActive) this.passwordFocus.requestFocus();
         });
       }
     } catch (error) {
@@ -390,13 +391,13 @@ export class LoginScreenState extends ScreenState {
   }
 
   _openHome(): void {
-    if (!this.mounted) return;
+    if (!this.isActive) return;
     // The home's first requests start now; the route is replaced in the next task. React draws a route change
     // in a microtask of its own, which would run before the requests' first steps and hold them back by the
     // length of the home's first render.
     this.env.prefetchHome();
     this.env.afterThisTask(() => {
-      if (this.mounted) this.navigation.replace('Home');
+      if (this.isActive) this.navigation.replace('Home');
     });
   }
 }
@@ -476,15 +477,15 @@ function AccountTile({ state }: { state: LoginScreenState }) {
     <View style={styles.account}>
       <Avatar.Icon size={40} icon="account-outline" />
       <View style={styles.accountText}>
-        <Text variant="titleMedium">
+        <PlainText variant="titleMedium">
           {/* A long address wraps at its "@" and dots, never inside a word. */}
           {emailSegments(state.accountEmail).map((segment, i) => (
-            <Text key={i} style={unbrokenSegment}>
+            <PlainText key={i} style={unbrokenSegment}>
               {segment}
-            </Text>
+            </PlainText>
           ))}
-        </Text>
-        <Text variant="bodySmall">Work email</Text>
+        </PlainText>
+        <PlainText variant="bodySmall">Work email</PlainText>
       </View>
       <PlainButton
         mode="text"
@@ -597,9 +598,9 @@ function StepControls({ state }: { state: LoginScreenState }) {
             returnKeyType="done"
             onSubmit={() => state.submitFromKeyboard('createPassword')}
           />
-          <Text variant="bodySmall" style={styles.centred}>
+          <PlainText variant="bodySmall" style={styles.centred}>
             Use at least 8 characters with a letter and a number.
-          </Text>
+          </PlainText>
           <PlainButton
             mode="contained"
             icon="lock-open-variant-outline"
@@ -632,15 +633,15 @@ export function LoginScreen() {
             <View style={styles.cardBody}>
               <View style={styles.header}>
                 <Icon source="map-marker-radius" size={64} color={theme.colors.primary} />
-                <Text variant="headlineSmall" accessibilityRole="header" style={styles.title}>
+                <PlainText variant="headlineSmall" accessibilityRole="header" style={styles.title}>
                   Corvane Attendance
-                </Text>
-                <Text variant="titleMedium" style={styles.heading}>
+                </PlainText>
+                <PlainText variant="titleMedium" style={styles.heading}>
                   {state.heading}
-                </Text>
-                <Text variant="bodyMedium" style={styles.centred}>
+                </PlainText>
+                <PlainText variant="bodyMedium" style={styles.centred}>
                   {state.subtitle}
-                </Text>
+                </PlainText>
               </View>
               {state.trackedEmail !== undefined && <TrackedAccountNote email={state.trackedEmail} />}
               <StepControls state={state} />
@@ -649,12 +650,9 @@ export function LoginScreen() {
                 <View
                   accessible
                   accessibilityRole="alert"
-                  style={[
-                    styles.errorBox,
-                    { backgroundColor: theme.colors.errorContainer ?? theme.colors.error },
-                  ]}
+                  style={[styles.errorBox, { backgroundColor: theme.colors.errorContainer }]}
                 >
-                  <Text style={{ color: theme.colors.onErrorContainer }}>{state.errorText}</Text>
+                  <PlainText style={{ color: theme.colors.onErrorContainer }}>{state.errorText}</PlainText>
                 </View>
               )}
             </View>
@@ -668,7 +666,7 @@ export function LoginScreen() {
           onDismiss={() => state.closePasswordHelp()}
         >
           <Dialog.Content>
-            <Text variant="bodyMedium">{PASSWORD_HELP_TEXT}</Text>
+            <PlainText variant="bodyMedium">{PASSWORD_HELP_TEXT}</PlainText>
           </Dialog.Content>
           <Dialog.Actions>
             <PlainButton onPress={() => state.closePasswordHelp()} accessibilityLabel="OK">

@@ -4,7 +4,7 @@ import { memorySessionBackend, setSessionBackend } from '../../platform/session_
 import { ApiException } from '../../services/api_client';
 import { deferred } from '../../testing/deferred';
 import type { WaitingAccount } from '../../services/geofence_bridge';
-import { PlainException } from '../../utils/error_text';
+import { PlainError } from '../../utils/error_text';
 import {
   LoginMessages,
   LoginScreenState,
@@ -217,7 +217,7 @@ describe('checkEmail', () => {
     const gone = await screenAt('register');
     const goneFocus = jest.fn();
     gone.state.passwordFocus.attach({ focus: goneFocus });
-    gone.state.mounted = false;
+    gone.state.isActive = false;
     gone.frames.forEach((f) => f());
     expect(goneFocus).not.toHaveBeenCalled();
   });
@@ -394,7 +394,7 @@ describe('login', () => {
     const { state, api } = await screenAt('login');
     setSessionBackend({
       ...memorySessionBackend(),
-      getItem: () => Promise.reject(new PlainException('store locked')),
+      getItem: () => Promise.reject(new PlainError('store locked')),
     });
     state.passwordText = 'pw';
     await state.login();

@@ -1,6 +1,7 @@
 import type { ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Icon, Text, useTheme } from 'react-native-paper';
+import { Icon, useTheme } from 'react-native-paper';
+import { PlainText } from '../../ui/plain_text';
 
 /** What the sign-in screen says while the phone goes on recording attendance for a stored account. */
 export function trackedAccountLine(email: string): string {
@@ -17,9 +18,9 @@ export function TrackedAccountNote({ email }: { email: string }): ReactElement {
       accessibilityLabel={trackedAccountLine(email)}
     >
       <Icon source="map-marker-radius" size={20} color={theme.colors.onPrimaryContainer} />
-      <Text variant="bodyMedium" style={[styles.text, { color: theme.colors.onPrimaryContainer }]}>
+      <PlainText variant="bodyMedium" style={[styles.text, { color: theme.colors.onPrimaryContainer }]}>
         {trackedAccountLine(email)}
-      </Text>
+      </PlainText>
     </View>
   );
 }

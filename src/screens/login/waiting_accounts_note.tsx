@@ -1,8 +1,9 @@
 import type { ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Icon, Text, useTheme } from 'react-native-paper';
+import { Icon, useTheme } from 'react-native-paper';
 import type { WaitingAccount } from '../../services/geofence_bridge';
 import { waitingAccountLine } from '../today/dashboard_text';
+import { PlainText } from '../../ui/plain_text';
 
 /** The accounts whose attendance events wait on this phone: they go out only when that account signs in here. */
 export function WaitingAccountsNote({ accounts }: { accounts: readonly WaitingAccount[] }): ReactElement {
@@ -11,14 +12,18 @@ export function WaitingAccountsNote({ accounts }: { accounts: readonly WaitingAc
     <View style={[styles.box, { backgroundColor: theme.colors.secondaryContainer }]}>
       <View style={styles.row}>
         <Icon source="cloud-upload-outline" size={20} color={theme.colors.onSecondaryContainer} />
-        <Text variant="titleSmall" style={{ color: theme.colors.onSecondaryContainer }}>
+        <PlainText variant="titleSmall" style={{ color: theme.colors.onSecondaryContainer }}>
           Waiting on this phone
-        </Text>
+        </PlainText>
       </View>
       {accounts.map((account) => (
-        <Text key={account.email} variant="bodyMedium" style={{ color: theme.colors.onSecondaryContainer }}>
+        <PlainText
+          key={account.email}
+          variant="bodyMedium"
+          style={{ color: theme.colors.onSecondaryContainer }}
+        >
           {waitingAccountLine(account)}
-        </Text>
+        </PlainText>
       ))}
     </View>
   );

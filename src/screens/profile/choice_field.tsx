@@ -1,9 +1,10 @@
 import { useId, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { HelperText, Icon, Menu, Text, useTheme } from 'react-native-paper';
+import { HelperText, Icon, Menu, useTheme } from 'react-native-paper';
 
 import { INPUT_FILL } from '../../theme';
 import type { Choice } from './site_staff_profile_state';
+import { PlainText } from '../../ui/plain_text';
 
 export interface ChoiceFieldProps {
   label: string;
@@ -71,22 +72,22 @@ export function ChoiceField({ label, choices, selected, onChoose, disabled, erro
       <View style={styles.texts}>
         {shown ? (
           <>
-            <Text variant="bodySmall" style={{ color: labelColor }} numberOfLines={1} aria-hidden>
+            <PlainText variant="bodySmall" style={{ color: labelColor }} numberOfLines={1} aria-hidden>
               {label}
-            </Text>
-            <Text
+            </PlainText>
+            <PlainText
               variant="bodyLarge"
               numberOfLines={1}
               ellipsizeMode="tail"
               style={{ color: disabled ? theme.colors.onSurfaceDisabled : theme.colors.onSurface }}
             >
               {shown.label}
-            </Text>
+            </PlainText>
           </>
         ) : (
-          <Text variant="bodyLarge" style={{ color: labelColor }} numberOfLines={1} aria-hidden>
+          <PlainText variant="bodyLarge" style={{ color: labelColor }} numberOfLines={1} aria-hidden>
             {label}
-          </Text>
+          </PlainText>
         )}
       </View>
       <Icon source="menu-down" size={24} color={theme.colors.onSurfaceVariant} />

@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
-import { Icon, IconButton, Text } from 'react-native-paper';
+import { Icon, IconButton } from 'react-native-paper';
 
 import { readWholeNumber, textOr } from '../../../shared/json_value';
 import { previewUriOf } from '../../platform/file_preview';
@@ -11,6 +11,7 @@ import { fileSizeText } from './file_size_text';
 import { AttachmentKey, removeKey } from './site_staff_profile_form';
 import type { SiteStaffProfileScreenState } from './site_staff_profile_state';
 import { TickItem } from '../../ui/tick_item';
+import { PlainText } from '../../ui/plain_text';
 
 export interface ProfileAttachmentCardProps {
   state: SiteStaffProfileScreenState;
@@ -65,9 +66,9 @@ export function ProfileAttachmentCard({ state, field, label, required }: Profile
 
   return (
     <FlatCard style={styles.card}>
-      <Text variant="titleSmall" style={styles.title} accessibilityRole="header">
+      <PlainText variant="titleSmall" style={styles.title} accessibilityRole="header">
         {title}
-      </Text>
+      </PlainText>
       {!removing &&
         stored.map((entry, i) => {
           const name = textOr(entry.get('filename'), 'Attachment');
@@ -81,11 +82,11 @@ export function ProfileAttachmentCard({ state, field, label, required }: Profile
                 icon
               />
               <View style={styles.filename}>
-                <Text numberOfLines={1} ellipsizeMode="middle">
+                <PlainText numberOfLines={1} ellipsizeMode="middle">
                   {name}
-                </Text>
+                </PlainText>
                 {size !== undefined && size > 0 ? (
-                  <Text variant="bodySmall">{fileSizeText(size)}</Text>
+                  <PlainText variant="bodySmall">{fileSizeText(size)}</PlainText>
                 ) : null}
               </View>
               <IconButton
@@ -102,8 +103,8 @@ export function ProfileAttachmentCard({ state, field, label, required }: Profile
         <View style={styles.row}>
           <Thumbnail uri={previewUriOf(picked.path)} name={picked.name} size={THUMB_LARGE} icon={false} />
           <View style={styles.filename}>
-            <Text style={styles.selected}>{`Selected: ${picked.name}`}</Text>
-            {picked.size > 0 ? <Text variant="bodySmall">{fileSizeText(picked.size)}</Text> : null}
+            <PlainText style={styles.selected}>{`Selected: ${picked.name}`}</PlainText>
+            {picked.size > 0 ? <PlainText variant="bodySmall">{fileSizeText(picked.size)}</PlainText> : null}
           </View>
         </View>
       ) : null}

@@ -3,7 +3,7 @@ import { MD3LightTheme, PaperProvider } from 'react-native-paper';
 
 import { PickedDocument } from '../../models/device_records';
 import { JsonMap, PlainJson, fromPlain } from '../../../shared/json_value';
-import { PlainException } from '../../utils/error_text';
+import { PlainError } from '../../utils/error_text';
 import { LABOURER_ROLE, SCAFFOLDER_ROLE } from './site_staff_profile_form';
 import { SiteStaffProfileScreen } from './site_staff_profile_screen';
 
@@ -71,7 +71,7 @@ beforeEach(() => {
 });
 
 it('shows the error view after a failed first load and the create form after "Retry"', async () => {
-  mockProfile.mockRejectedValueOnce(new PlainException('Please sign in again.'));
+  mockProfile.mockRejectedValueOnce(new PlainError('Please sign in again.'));
   await show();
   expect(screen.getByText('Please sign in again.')).toBeTruthy();
   expect(screen.queryByText('Complete your Site Access profile')).toBeNull();
@@ -203,7 +203,7 @@ it('disables the save button and choices while saving, and shows the answer afte
 it('shows a save failure in the error box above the button', async () => {
   mockProfile.mockResolvedValueOnce(map({ options: OPTIONS, profile: STORED }));
   await show();
-  mockSaveProfile.mockRejectedValueOnce(new PlainException('Request failed (422). Please try again.'));
+  mockSaveProfile.mockRejectedValueOnce(new PlainError('Request failed (422). Please try again.'));
   await press(screen.getByRole('button', { name: 'Save changes to Airtable' }));
   expect(screen.getByRole('alert')).toHaveTextContent('Request failed (422). Please try again.');
   expect(screen.getByLabelText('Site Access Staff Name').props.value).toBe('Dana Ruiz');

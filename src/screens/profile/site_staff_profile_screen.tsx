@@ -8,7 +8,6 @@ import {
   IconButton,
   Portal,
   Snackbar,
-  Text,
   TextInput,
   useTheme,
 } from 'react-native-paper';
@@ -28,6 +27,7 @@ import { FlatCard } from '../../ui/flat_card';
 import { NamedDialog } from '../../ui/named_dialog';
 import { PlainButton } from '../../ui/plain_button';
 import { TickItem } from '../../ui/tick_item';
+import { PlainText } from '../../ui/plain_text';
 
 export { SiteStaffProfileScreenState } from './site_staff_profile_state';
 
@@ -172,7 +172,7 @@ function ErrorView({ state }: { state: SiteStaffProfileScreenState }) {
       refreshControl={<RefreshControl refreshing={false} onRefresh={() => void state._load()} />}
     >
       <Icon source="cloud-off-outline" size={52} />
-      <Text style={styles.centredText}>{state.errorMessage}</Text>
+      <PlainText style={styles.centredText}>{state.errorMessage}</PlainText>
       <PlainButton mode="contained" accessibilityLabel="Retry" onPress={() => void state._load()}>
         Retry
       </PlainButton>
@@ -216,14 +216,14 @@ function FormItemView({ state, item }: { state: SiteStaffProfileScreenState; ite
     case 'heading':
       return (
         <FlatCard style={styles.headingCard}>
-          <Text variant="titleLarge" style={styles.bold} accessibilityRole="header">
+          <PlainText variant="titleLarge" style={styles.bold} accessibilityRole="header">
             {state.isEditMode ? 'My Site Access profile' : 'Complete your Site Access profile'}
-          </Text>
-          <Text>
+          </PlainText>
+          <PlainText>
             {state.isEditMode
               ? 'This information is loaded from Airtable. Changes are saved directly back to Airtable.'
               : 'Your email is verified. Complete this form before automatic attendance is enabled.'}
-          </Text>
+          </PlainText>
         </FlatCard>
       );
     case 'text': {
@@ -329,9 +329,9 @@ function FormItemView({ state, item }: { state: SiteStaffProfileScreenState; ite
       );
     case 'section':
       return (
-        <Text variant="titleMedium" style={styles.bold} accessibilityRole="header">
+        <PlainText variant="titleMedium" style={styles.bold} accessibilityRole="header">
           {item.label}
-        </Text>
+        </PlainText>
       );
     case 'roles':
       return (
@@ -384,7 +384,7 @@ function FormItemView({ state, item }: { state: SiteStaffProfileScreenState; ite
           accessibilityRole="alert"
           style={[styles.errorBox, { backgroundColor: theme.colors.errorContainer }]}
         >
-          <Text style={{ color: theme.colors.onErrorContainer }}>{state.errorMessage}</Text>
+          <PlainText style={{ color: theme.colors.onErrorContainer }}>{state.errorMessage}</PlainText>
         </View>
       ) : null;
     case 'save': {
@@ -419,7 +419,7 @@ type FieldRenderProps = Parameters<NonNullable<ComponentProps<typeof TextInput>[
 function shownValue({ style, value, testID, onLayout }: FieldRenderProps, nativeID?: string) {
   const { height } = StyleSheet.flatten(style);
   return (
-    <Text
+    <PlainText
       style={[style, { lineHeight: typeof height === 'number' ? height : undefined }]}
       numberOfLines={1}
       testID={testID}
@@ -428,7 +428,7 @@ function shownValue({ style, value, testID, onLayout }: FieldRenderProps, native
       onLayout={onLayout}
     >
       {value}
-    </Text>
+    </PlainText>
   );
 }
 

@@ -3,11 +3,11 @@ import fc from 'fast-check';
 import { PickedDocument } from '../../models/device_records';
 import { isList, isMap, type JsonValue } from '../../../shared/json_value';
 import { SiteStaffApi } from '../../services/site_staff_api';
-import { decodeBodyText, FormatException } from '../../platform/http';
+import { decodeBodyText, TextFormatError } from '../../platform/http';
 import { isPlainLine } from '../../testing/answer_model';
 import { profileDocument, profileObject } from '../../testing/document_arbitraries';
 import { randomAnswer } from '../../testing/http_arbitraries';
-import { PlainException } from '../../utils/error_text';
+import { PlainError } from '../../utils/error_text';
 import { itHolds } from '../../../shared/testing/fuzz_runs';
 import { failureOf } from '../../testing/thrown';
 import { jsonObject, jsonValue } from '../../../shared/testing/json_arbitraries';
@@ -135,10 +135,10 @@ describe('the profile’s wording of failed answers', () => {
       if (failure === undefined) return;
       const { error } = failure;
       const text = newState()._clean(error);
-      if (error instanceof PlainException) {
+      if (error instanceof PlainError) {
         expect(text).toBe(error.message.trim());
       } else {
-        expect(error).toBeInstanceOf(FormatException);
+        expect(error).toBeInstanceOf(TextFormatError);
         expect(isPlainLine(text)).toBe(true);
       }
     }),

@@ -1,6 +1,6 @@
 import { PickedDocument } from '../../models/device_records';
 import { JsonMap, PlainJson, fromPlain } from '../../../shared/json_value';
-import { PlainException } from '../../utils/error_text';
+import { PlainError } from '../../utils/error_text';
 import { LABOURER_ROLE, SCAFFOLDER_ROLE, TextFieldKey } from './site_staff_profile_form';
 import { SiteStaffProfileScreenState } from './site_staff_profile_state';
 
@@ -126,7 +126,7 @@ describe('views', () => {
   it('starts in the loading view and a failed first load shows the error view until a retry succeeds', async () => {
     const s = makeState();
     expect(s.view()).toBe('loading');
-    mockProfile.mockRejectedValueOnce(new PlainException('Please sign in again.'));
+    mockProfile.mockRejectedValueOnce(new PlainError('Please sign in again.'));
     await s._load();
     expect([s.view(), s.errorMessage]).toEqual(['error', 'Please sign in again.']);
 
@@ -139,7 +139,7 @@ describe('views', () => {
     const s = await loaded({ options: OPTIONS });
     s.setText('nameController', 'Typed');
     mockProfile.mockRejectedValueOnce(
-      new PlainException(
+      new PlainError(
         'We could not reach the attendance server. Check your internet connection and try again.',
       ),
     );
@@ -344,7 +344,7 @@ describe('list readers and error text', () => {
   });
 
   it.each([
-    ['a plain exception', new PlainException('Please sign in again.'), 'Please sign in again.'],
+    ['a plain exception', new PlainError('Please sign in again.'), 'Please sign in again.'],
     ['another error', new Error('boom'), 'Error: boom'],
     ['padded text', '  Exception: padded  ', 'padded'],
     // Only a leading prefix goes: a name that ends in it stays readable.
@@ -539,7 +539,7 @@ describe('attachments', () => {
 
   it('a picker failure shows its cleaned text and changes nothing', async () => {
     const s = await loaded({ options: OPTIONS });
-    mockPickDocument.mockRejectedValueOnce(new PlainException('No app can open documents'));
+    mockPickDocument.mockRejectedValueOnce(new PlainError('No app can open documents'));
     await s._pick('photo_id');
     expect([lastSnack(s), s.pickedFiles.size, s.removeFlags.size, s.errorMessage]).toEqual([
       'No app can open documents',
@@ -586,7 +586,7 @@ describe('attachments', () => {
 
   it('an open that fails shows its cleaned text', async () => {
     const s = makeState();
-    mockOpenUrl.mockRejectedValueOnce(new PlainException('No viewer installed'));
+    mockOpenUrl.mockRejectedValueOnce(new PlainError('No viewer installed'));
     await s.openStored(map({ url: 'http://x' }));
     expect(lastSnack(s)).toBe('No viewer installed');
   });
@@ -830,14 +830,14 @@ describe('saving', () => {
   it.each([
     [
       'an interrupted connection',
-      new PlainException(
+      new PlainError(
         'We could not save your profile because the connection was interrupted. Your existing profile is unchanged. Please reconnect and try again.',
       ),
       'We could not save your profile because the connection was interrupted. Your existing profile is unchanged. Please reconnect and try again.',
     ],
     [
       'a refused request',
-      new PlainException('Request failed (422). Please try again.'),
+      new PlainError('Request failed (422). Please try again.'),
       'Request failed (422). Please try again.',
     ],
     ['an unreadable chosen file', new Error('ENOENT: no such file'), 'Error: ENOENT: no such file'],

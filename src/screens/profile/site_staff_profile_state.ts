@@ -284,7 +284,7 @@ export class SiteStaffProfileScreenState extends ScreenState {
         this.emailController = email === undefined ? '' : textForm(email);
         if (profile !== undefined) this._fill(profile);
       });
-      if (this.mounted) this.onProfileHeld(profile);
+      if (this.isActive) this.onProfileHeld(profile);
     } catch (e) {
       this.setState(() => {
         this.errorMessage = this._clean(e);
@@ -404,13 +404,13 @@ export class SiteStaffProfileScreenState extends ScreenState {
         this._show('Each attachment must be 5 MB or smaller.');
         return;
       }
-      if (!this.mounted) return;
+      if (!this.isActive) return;
       this.setState(() => {
         this.pickedFiles.set(field, doc);
         this.removeFlags.set(removeKey(field), false);
       });
     } catch (e) {
-      if (this.mounted) this._show(this._clean(e));
+      if (this.isActive) this._show(this._clean(e));
     }
   }
 
@@ -418,7 +418,7 @@ export class SiteStaffProfileScreenState extends ScreenState {
     try {
       await new DocumentBridge().openUrl(textOr(entry.get('url'), ''));
     } catch (e) {
-      if (this.mounted) this._show(this._clean(e));
+      if (this.isActive) this._show(this._clean(e));
     }
   }
 
@@ -441,6 +441,16 @@ export class SiteStaffProfileScreenState extends ScreenState {
           break;
         case 'photoIdType':
           if (!this.shownPhotoIdType()) failing.add('photoIdType');
+          break;
+        // Named one by one so that a new kind of item is a decision here, not silently unvalidated.
+        case 'attachment':
+        case 'email':
+        case 'errorBox':
+        case 'heading':
+        case 'roles':
+        case 'save':
+        case 'section':
+        case 'status':
           break;
       }
     }
@@ -513,11 +523,11 @@ export class SiteStaffProfileScreenState extends ScreenState {
       if (isMap(returned)) {
         this.currentProfile = new Map(returned);
         this._fill(this.currentProfile);
-        if (this.mounted) this.onProfileHeld(this.currentProfile);
+        if (this.isActive) this.onProfileHeld(this.currentProfile);
       } else if (wasUpdate) {
         this.pickedFiles = new Map();
       }
-      if (this.mounted) {
+      if (this.isActive) {
         this._show(wasUpdate ? 'Profile updated in Airtable.' : 'Profile created in Airtable.');
         this.notifyProfileSaved();
         this.setState();

@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 
 import { isList, isMap, type JsonMap, type JsonValue } from '../../../shared/json_value';
-import { FormatException } from '../../platform/http';
+import { TextFormatError } from '../../platform/http';
 import { ApiClient, ApiException } from '../../services/api_client';
 import { CONNECTIVITY_MARKERS, isPlainLine } from '../../testing/answer_model';
 import { bootstrapDocument } from '../../testing/document_arbitraries';
@@ -86,7 +86,7 @@ describe('the home’s wording of failed answers', () => {
         const m = error.message.replace('Exception: ', '').trim();
         expect(text).toBe(CONNECTIVITY_MARKERS.some((k) => m.includes(k)) ? OFFLINE : m);
       } else {
-        expect(error).toBeInstanceOf(FormatException);
+        expect(error).toBeInstanceOf(TextFormatError);
         expect(isPlainLine(text)).toBe(true);
       }
     }),

@@ -25,7 +25,7 @@ describe('LicenceCard', () => {
       return;
     }
     const icon = screen.getByTestId(look === 'warning' ? 'licence-warning' : 'licence-notice');
-    const background = (icon.props.style as { backgroundColor?: string }[])
+    const background = (icon.props.style as ({ backgroundColor?: string } | undefined)[])
       .flat()
       .find((s) => s?.backgroundColor !== undefined)?.backgroundColor;
     expect(background === MD3LightTheme.colors.errorContainer).toBe(look === 'warning');

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Icon, Snackbar, Text } from 'react-native-paper';
+import { ActivityIndicator, Icon, Snackbar } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { FlatCard } from '../../app_surfaces';
@@ -15,6 +15,7 @@ import {
 import { BRAND_NAVY, NOTES_PANEL_FILL, shellStyles } from '../../theme';
 import { PlainButton } from '../../ui/plain_button';
 import { ScreenState, useScreenState } from '../screen_state';
+import { PlainText } from '../../ui/plain_text';
 
 export const DOWNLOAD_STARTED = 'Download started. Approve the Android installation when prompted.';
 export const UPDATE_FAILED = 'Unable to start the update. Please try again.';
@@ -133,15 +134,15 @@ function UpdateCard({ state, release }: { state: AppUpdateGateState; release: Ap
         <FlatCard style={styles.card}>
           <View style={styles.cardBody}>
             <Icon source="cellphone-arrow-down" size={64} color={BRAND_NAVY} />
-            <Text variant="headlineSmall" accessibilityRole="header" style={styles.heading}>
+            <PlainText variant="headlineSmall" accessibilityRole="header" style={styles.heading}>
               {release.mandatory ? 'Update required' : 'New update available'}
-            </Text>
-            <Text variant="bodyLarge" style={styles.centred}>
+            </PlainText>
+            <PlainText variant="bodyLarge" style={styles.centred}>
               {`Version ${release.versionName} is available. You have ${APP_VERSION_NAME}.`}
-            </Text>
+            </PlainText>
             {notes.trim() !== '' && (
               <View style={styles.notes} testID="release-notes">
-                <Text variant="bodyMedium">{notes}</Text>
+                <PlainText variant="bodyMedium">{notes}</PlainText>
               </View>
             )}
             <PlainButton

@@ -5,7 +5,7 @@
  * files, from /proc), the answers the stalled requests get and when their connections close, and whether
  * another client's request is still answered while they stall.
  *
- *   npx tsx devserver/measure_stalled_uploads.ts [--before <git revision>] [--uploads <n>] [--watch-seconds <n>]
+ *   npx tsx bench/measure/stalled_uploads.ts [--before <git revision>] [--uploads <n>] [--watch-seconds <n>]
  *
  * With --before, the server code of that revision is measured too, in the same run (before first).
  */
@@ -14,12 +14,14 @@ import http from 'node:http';
 import net from 'node:net';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
-import { exportRevision, median, ROOT, startServerChild } from './measure_revision';
-import { multipart } from './testing';
+import { exportRevision, median, ROOT, startServerChild } from './revision';
+import { multipart } from '../../devserver/testing';
 
 /** Runs in the child: a fresh in-memory server of the checkout at `root`, its port printed as one JSON line. */
 async function serve(root: string): Promise<void> {
-  const { buildServer } = (await import(path.join(root, 'devserver', 'app.ts'))) as typeof import('./app');
+  const { buildServer } = (await import(
+    path.join(root, 'devserver', 'app.ts')
+  )) as typeof import('../../devserver/app');
   const { app } = await buildServer({ dev: true });
   await app.listen({ port: 0, host: '127.0.0.1', backlog: 4096 });
   process.stdout.write(`${JSON.stringify({ port: (app.server.address() as { port: number }).port })}\n`);

@@ -2,23 +2,23 @@
  * Time per geofence event as an account's history grows: 2,000 sessions (4,000 events, in time order, over
  * two sites) are recorded one event at a time and the time of each block of 1,000 events is printed.
  *
- *   npx tsx devserver/measure_event_replay.ts [--before <git revision>] [--runs <n>]
+ *   npx tsx bench/measure/event_replay.ts [--before <git revision>] [--runs <n>]
  *
  * With --before, the server code of that revision is measured too, in the same run and in alternating order.
  */
 import fs from 'node:fs';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
-import { exportRevision, median, ROOT } from './measure_revision';
+import { exportRevision, median, ROOT } from './revision';
 
 const EVENTS = 4000;
 const BLOCK = 1000;
 
 interface Modules {
-  db: typeof import('./db');
-  accounts: typeof import('./accounts');
-  projects: typeof import('./projects');
-  sessions: typeof import('./sessions');
+  db: typeof import('../../devserver/db');
+  accounts: typeof import('../../devserver/accounts');
+  projects: typeof import('../../devserver/projects');
+  sessions: typeof import('../../devserver/sessions');
 }
 
 async function load(root: string): Promise<Modules> {

@@ -5,7 +5,7 @@
  * small browser build, and the flood is sent by a third process; while it lasts, a 4 KiB file is fetched one
  * request after another and each answer's time is kept.
  *
- *   npx tsx devserver/measure_registration_flood.ts [--before <git revision>] [--runs <n>] [--requests <n>]
+ *   npx tsx bench/measure/registration_flood.ts [--before <git revision>] [--runs <n>] [--requests <n>]
  *
  * With --before, the server code of that revision is measured too, in the same run and in alternating order,
  * and the medians of both are printed side by side.
@@ -16,7 +16,7 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
-import { exportRevision, median, ROOT, startServerChild } from './measure_revision';
+import { exportRevision, median, ROOT, startServerChild } from './revision';
 
 const STATIC_PATH = '/static/sample.txt';
 const SCENARIOS = ['one', 'many', 'plain'] as const;
@@ -28,7 +28,9 @@ const SCENARIO_NAMES: Record<(typeof SCENARIOS)[number], string> = {
 
 /** Runs in the child: a fresh in-memory server of the checkout at `root` serving `dist`. */
 async function serve(root: string, dist: string): Promise<void> {
-  const { buildServer } = (await import(path.join(root, 'devserver', 'app.ts'))) as typeof import('./app');
+  const { buildServer } = (await import(
+    path.join(root, 'devserver', 'app.ts')
+  )) as typeof import('../../devserver/app');
   const { app } = await buildServer({ distDir: dist });
   await app.listen({ port: 0, host: '127.0.0.1' });
   process.stdout.write(`${JSON.stringify({ port: (app.server.address() as { port: number }).port })}\n`);
@@ -127,7 +129,7 @@ async function measure(
       output += chunk.toString();
       if (output.startsWith('sending\n')) sending();
     });
-    let done = false;
+    let done = false as boolean; // set once the sender exits
     const finished = new Promise<void>((resolve) => sender.on('exit', () => resolve())).then(() => {
       done = true;
     });

@@ -1,14 +1,14 @@
 /** A file that is missing or cannot be read. */
-export class FileSystemException extends Error {
+export class FileReadError extends Error {
   constructor(
     message: string,
     readonly path: string,
   ) {
     super(message);
-    this.name = 'FileSystemException';
+    this.name = 'FileReadError';
   }
   override toString(): string {
-    return `FileSystemException: ${this.message}, path = '${this.path}'`;
+    return `FileReadError: ${this.message}, path = '${this.path}'`;
   }
 }
 

@@ -4,14 +4,14 @@
  * reported newest first). Prints the median time per late event, and the median time of another account's
  * /bootstrap sent beside each late event against its median at rest and beside events of the present.
  *
- *   npx tsx devserver/measure_late_events.ts [--before <git revision>] [--runs <n>]
+ *   npx tsx bench/measure/late_events.ts [--before <git revision>] [--runs <n>]
  *
  * With --before, the server code of that revision is measured too, in the same run and in alternating order.
  */
 import fs from 'node:fs';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
-import { exportRevision, median, ROOT } from './measure_revision';
+import { exportRevision, median, ROOT } from './revision';
 
 const HISTORY = 10_000;
 const LATE = 200;
@@ -19,10 +19,11 @@ const HOUR = 60 * 60_000;
 const T0 = Date.parse('2024-01-01T00:00:00.000Z');
 const NOW = T0 + (HISTORY + 10) * HOUR;
 
-type Build = typeof import('./app').buildServer;
+type Build = typeof import('../../devserver/app').buildServer;
 
 async function load(root: string): Promise<Build> {
-  return ((await import(path.join(root, 'devserver', 'app.ts'))) as typeof import('./app')).buildServer;
+  return ((await import(path.join(root, 'devserver', 'app.ts'))) as typeof import('../../devserver/app'))
+    .buildServer;
 }
 
 interface Result {

@@ -3,7 +3,7 @@
  * 5,000,000 bytes at once. Each run starts a fresh server in its own process and reads that process's peak
  * resident size (VmHWM, reset before the uploads) from /proc, so nothing of the client side is counted.
  *
- *   npx tsx devserver/measure_upload_memory.ts [--before <git revision>] [--runs <n>] [--updates <n>]
+ *   npx tsx bench/measure/upload_memory.ts [--before <git revision>] [--runs <n>] [--updates <n>]
  *
  * With --before, the server code of that revision is measured too, in the same run and in alternating order
  * (before, after, after, before, ...), and the medians of both are printed side by side.
@@ -12,8 +12,8 @@ import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
-import { exportRevision, median, ROOT, startServerChild } from './measure_revision';
-import { multipart } from './testing';
+import { exportRevision, median, ROOT, startServerChild } from './revision';
+import { multipart } from '../../devserver/testing';
 
 const FILE_BYTES = 5_000_000;
 const FIELDS = ['photo_id', 'white_card_photo', 'hrw_photo', 'silica_certificate'];
@@ -21,7 +21,9 @@ const PASSWORD = 'measure123';
 
 /** Runs in the child: a fresh in-memory server of the checkout at `root`, its port printed as one JSON line. */
 async function serve(root: string): Promise<void> {
-  const { buildServer } = (await import(path.join(root, 'devserver', 'app.ts'))) as typeof import('./app');
+  const { buildServer } = (await import(
+    path.join(root, 'devserver', 'app.ts')
+  )) as typeof import('../../devserver/app');
   const { app } = await buildServer({ dev: true });
   await app.listen({ port: 0, host: '127.0.0.1' });
   process.stdout.write(`${JSON.stringify({ port: (app.server.address() as { port: number }).port })}\n`);

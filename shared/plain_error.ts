@@ -2,7 +2,7 @@
  * An error that carries one message and whose text form is "Exception: " followed by it. The screens strip
  * that prefix when they show the message.
  */
-export class PlainException extends Error {
+export class PlainError extends Error {
   constructor(message: string) {
     super(message);
     this.name = 'Exception';

@@ -5,7 +5,7 @@
  * stored exactly once. Then the load starts again, the server is killed with SIGKILL in the middle of it, a
  * new server starts on the same folder, and every event acknowledged before the kill must be there, once.
  *
- *   npx tsx devserver/measure_event_load.ts [--before <git revision>] [--runs <n>] [--clients <n>] [--seconds <n>]
+ *   npx tsx bench/measure/event_load.ts [--before <git revision>] [--runs <n>] [--clients <n>] [--seconds <n>]
  *
  * With --before, the server code of that revision is measured too, in the same run and in alternating order.
  */
@@ -15,13 +15,15 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
-import { exportRevision, median, ROOT, startServerChild } from './measure_revision';
+import { exportRevision, median, ROOT, startServerChild } from './revision';
 
 const PASSWORD = 'measure123';
 
 /** Runs in the child: a server of the checkout at `root` on `dataDir`, its port printed as one JSON line. */
 async function serve(root: string, dataDir: string): Promise<void> {
-  const { buildServer } = (await import(path.join(root, 'devserver', 'app.ts'))) as typeof import('./app');
+  const { buildServer } = (await import(
+    path.join(root, 'devserver', 'app.ts')
+  )) as typeof import('../../devserver/app');
   const { app } = await buildServer({ dev: true, dataDir, warn: () => undefined });
   await app.listen({ port: 0, host: '127.0.0.1' });
   process.stdout.write(`${JSON.stringify({ port: (app.server.address() as { port: number }).port })}\n`);
