@@ -21,7 +21,14 @@ import { ApiException } from '../../services/api_client';
 import { HIDDEN_TABS_SETTLE_MS, HomeScreen, HomeScreenState } from './home_screen';
 import { noteServerDate, resetClockOffset } from '../../platform/clock_offset';
 import type { WaitingEvent } from '../../services/geofence_bridge';
-import type { HomePrefetch } from './home_prefetch';
+import {
+  askAhead,
+  bootstrapKey,
+  historyKey,
+  newServerCache,
+  profileKey,
+  type ServerCache,
+} from '../server_cache';
 
 const mockNavigation = { reset: jest.fn() };
 jest.mock('@react-navigation/native', () => ({
@@ -46,18 +53,12 @@ jest.mock('../../services/geofence_registration', () => ({ registerGeofences: je
 // The other two tabs are screens of their own; here they only show that they are mounted and wired.
 const mockMounts = { history: 0, profile: 0 };
 const mockHistory = { fails: false };
-const mockFirstAnswers: { history?: Promise<JsonMap>; profile?: Promise<JsonMap> } = {};
-function MockHistoryScreen({
-  deferList,
-  firstAnswer,
-}: {
-  deferList?: boolean;
-  firstAnswer?: Promise<JsonMap>;
-}) {
+const mockCaches: { history?: ServerCache; profile?: ServerCache } = {};
+function MockHistoryScreen({ deferList, cache }: { deferList?: boolean; cache?: ServerCache }) {
   useEffect(() => {
     mockMounts.history++;
-    mockFirstAnswers.history = firstAnswer;
-  }, [firstAnswer]);
+    mockCaches.history = cache;
+  }, [cache]);
   if (mockHistory.fails) throw new Error('history broke');
   return (
     <>
@@ -70,17 +71,17 @@ function MockProfileScreen({
   onProfileSaved,
   deferForm,
   opened,
-  firstAnswer,
+  cache,
 }: {
   onProfileSaved: () => void | Promise<void>;
   deferForm?: boolean;
   opened?: boolean;
-  firstAnswer?: Promise<JsonMap>;
+  cache?: ServerCache;
 }) {
   useEffect(() => {
     mockMounts.profile++;
-    mockFirstAnswers.profile = firstAnswer;
-  }, [firstAnswer]);
+    mockCaches.profile = cache;
+  }, [cache]);
   return (
     <>
       <Button onPress={() => void onProfileSaved()}>profile saved</Button>
@@ -91,10 +92,10 @@ function MockProfileScreen({
 }
 jest.mock('../history/attendance_history_screen', () => ({ AttendanceHistoryScreen: MockHistoryScreen }));
 jest.mock('../profile/site_staff_profile_screen', () => ({ SiteStaffProfileScreen: MockProfileScreen }));
-const mockPrefetch = { next: undefined as HomePrefetch | undefined };
+const mockPrefetch = { next: undefined as ServerCache | undefined };
 jest.mock('./home_prefetch', () => ({
-  takeHomePrefetch: () => {
-    const taken = mockPrefetch.next;
+  takeHomeCache: () => {
+    const taken = mockPrefetch.next ?? jest.requireActual('../server_cache').newServerCache();
     mockPrefetch.next = undefined;
     return taken;
   },
@@ -277,24 +278,27 @@ describe('home screen shell', () => {
   });
 
   it('shows the answers a sign-in asked for ahead and hands the tabs theirs; without them it asks', async () => {
-    const prefetch: HomePrefetch = {
-      bootstrap: Promise.resolve(bootstrapDoc({ user: { name: 'Ahead Answer' } })),
-      history: Promise.resolve(jsonMap({})),
-      profile: Promise.resolve(jsonMap({})),
-    };
+    const prefetch = newServerCache();
+    const history = jsonMap({});
+    const profile = jsonMap({});
+    askAhead(prefetch, bootstrapKey, async () => bootstrapDoc({ user: { name: 'Ahead Answer' } }));
+    askAhead(prefetch, historyKey('today'), async () => history);
+    askAhead(prefetch, profileKey, async () => profile);
     mockPrefetch.next = prefetch;
     const first = renderHome();
     expect(await screen.findByText('Good morning, Ahead')).toBeOnTheScreen();
     // Only Today's week hours are asked for: the day's history came with the sign-in.
     await waitFor(() => expect(mockApi.getJson.mock.calls).toEqual([['/attendance/today?period=week']]));
-    expect(mockFirstAnswers).toEqual({ history: prefetch.history, profile: prefetch.profile });
+    expect(mockCaches.history?.getQueryData(historyKey('today'))).toBe(history);
+    expect(mockCaches.profile?.getQueryData(profileKey)).toBe(profile);
     first.unmount();
 
     mockApi.getJson.mockClear();
     renderHome();
     expect(await screen.findByText('Good morning, Mary')).toBeOnTheScreen();
     expect(bootstrapRequests()).toBe(1);
-    expect(mockFirstAnswers).toEqual({ history: undefined, profile: undefined });
+    expect(mockCaches.profile).not.toBe(prefetch);
+    expect(mockCaches.profile?.getQueryData(profileKey)).toBeUndefined();
   });
 
   it('switches title, actions and content with the bottom navigation, keeping the tabs alive', async () => {

@@ -17,7 +17,6 @@ import {
   REFRESH_PERIOD_MS,
   SIGN_OUT_FLUSH_MS,
 } from './home_screen_state';
-import { HistoryDocuments } from '../history/history_documents';
 import { noteServerDate, resetClockOffset } from '../../platform/clock_offset';
 import { SCAFFOLDER_ROLE } from '../profile/site_staff_profile_form';
 
@@ -783,7 +782,7 @@ describe('lifecycle', () => {
         if (path.endsWith('week')) return week.promise;
         return jsonMap({ sessions: [], summary: { total_seconds: todaySeconds } });
       });
-      const state = new HomeScreenState(navigation, new HistoryDocuments());
+      const state = new HomeScreenState(navigation, { hours: true });
       created.push(state);
       state.initState();
       await settle();

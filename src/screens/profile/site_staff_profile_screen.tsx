@@ -16,6 +16,7 @@ import { DatePickerModal, en, registerTranslation } from 'react-native-paper-dat
 
 import { decorativeFieldIcon } from '../../app_icons';
 import type { JsonMap } from '../../lib/json_value';
+import type { ServerCache } from '../server_cache';
 import { RefreshControl } from '../../platform/refresh_control';
 import { shellStyles, touchTargets } from '../../theme';
 import { ChoiceField } from './choice_field';
@@ -45,8 +46,8 @@ export interface SiteStaffProfileScreenProps {
   deferForm?: boolean;
   /** Whether the tab has been in view; the stored files' thumbnails are fetched from then on. */
   opened?: boolean;
-  /** The profile document, asked for ahead (as a sign-in succeeds): the first load takes it. */
-  firstAnswer?: Promise<JsonMap>;
+  /** The home's server data (holding the profile document when a sign-in asked for it ahead). */
+  cache?: ServerCache;
 }
 
 /** The My Profile tab: creates or edits the staff member's Site Access profile. */
@@ -55,7 +56,7 @@ export function SiteStaffProfileScreen({
   onProfileHeld,
   deferForm = false,
   opened = true,
-  firstAnswer,
+  cache,
 }: SiteStaffProfileScreenProps) {
   const callback = useRef(onProfileSaved);
   const heldCallback = useRef(onProfileHeld);
@@ -68,7 +69,7 @@ export function SiteStaffProfileScreen({
     new SiteStaffProfileScreenState(
       () => callback.current(),
       (profile) => heldCallback.current?.(profile),
-      firstAnswer,
+      cache,
     ).startLoad(),
   );
   useEffect(() => {
