@@ -4,7 +4,7 @@ import { SectionList } from 'react-native';
 import { MD3LightTheme, PaperProvider } from 'react-native-paper';
 
 import { type JsonMap, type PlainJson } from '../../lib/json_value';
-import { fixClockAt } from '../../testing/fixed_clock';
+import { fixClockAndTimersAt, fixClockAt } from '../../testing/fixed_clock';
 import { installRecordingChannelHost } from '../../testing/recording_channel_host';
 import { jsonMap as doc } from '../../testing/json_map';
 import { ApiClient, ApiException } from '../../services/api_client';
@@ -273,8 +273,9 @@ async function show(): Promise<void> {
 async function reply(index: number, outcome: JsonMap | Error): Promise<void> {
   await act(async () => {
     await answer(index, outcome);
-    // Lets the list's batched cell rendering (a 50 ms timer) run inside act.
-    await new Promise((resolve) => setTimeout(resolve, 60));
+    // Runs the list's batched cell rendering (a 50 ms timer) inside act.
+    jest.advanceTimersByTime(60);
+    await settle();
   });
 }
 
@@ -282,6 +283,8 @@ const periodButton = (label: string) => screen.getByRole('button', { name: label
 const isDisabled = (label: string) => periodButton(label).props.accessibilityState?.disabled === true;
 
 describe('AttendanceHistoryScreen', () => {
+  beforeEach(() => fixClockAndTimersAt(new Date('2025-07-02T02:00:00Z')));
+
   it('shows the visits the phone has not sent, as Today does, beside the document and without one', async () => {
     const waiting: WaitingEvent[] = [
       {

@@ -1,8 +1,7 @@
 import { SessionKeys, SessionStore } from '../../config';
 import type { JsonMap } from '../../lib/json_value';
-import { homeFakes } from '../../testing/home_fakes';
+import { homeFakes, scriptHomeFakes } from '../../testing/home_fakes';
 import { jsonMap } from '../../testing/json_map';
-import { permissionStatus } from '../../testing/permission_status';
 import { AttendanceHistoryScreenState } from '../history/attendance_history_state';
 import { SiteStaffProfileScreenState } from '../profile/site_staff_profile_state';
 import { askAhead, bootstrapKey, historyKey, newServerCache, profileKey } from '../server_cache';
@@ -10,7 +9,7 @@ import { prefetchHome, takeHomeCache } from './home_prefetch';
 import type { ServerCache } from '../server_cache';
 import { HomeScreenState } from './home_screen_state';
 
-const { device: mockDevice, geofence: mockGeofence, api: mockApi } = homeFakes;
+const { api: mockApi } = homeFakes;
 jest.mock(
   '../../services/device_bridge',
   () => jest.requireActual('../../testing/home_fakes').deviceBridgeModule,
@@ -39,10 +38,7 @@ const sent = () => [
 ];
 
 beforeEach(async () => {
-  jest.clearAllMocks();
-  mockDevice.status.mockResolvedValue(permissionStatus());
-  mockGeofence.clear.mockResolvedValue(undefined);
-  mockGeofence.pendingEvents.mockResolvedValue(undefined);
+  scriptHomeFakes();
   mockApi.getJson.mockImplementation(async (path: string) => (path === '/bootstrap' ? BOOTSTRAP : HISTORY));
   mockProfile.mockResolvedValue(PROFILE);
   await SessionStore.set(SessionKeys.userEmail, 'mary@corvane.example');
