@@ -12,6 +12,7 @@ import { PlainException } from '../../utils/error_text';
 import { AttendanceHistoryScreen } from './attendance_history_screen';
 import { AttendanceHistoryScreenState } from './attendance_history_state';
 import { OFFLINE_HISTORY_MESSAGE } from './history_view';
+import { askAgain, historyKey, newServerCache } from '../server_cache';
 import type { WaitingEvent } from '../../services/geofence_bridge';
 import { SydneyTime } from '../../utils/sydney_time';
 
@@ -125,6 +126,20 @@ describe('AttendanceHistoryScreenState', () => {
 
     state.dispose();
     expect(host.listeners()).toBe(0);
+  });
+
+  it("shows, when shown, the newest answer Today's hours took for its period since, without asking", async () => {
+    const cache = newServerCache();
+    const state = new AttendanceHistoryScreenState(cache);
+    state.initState();
+    await answer(0, oneSession);
+    const later = doc({ sessions: [] });
+    void askAgain(cache, historyKey('today'), async () => later);
+    await settle();
+    state.setShown(true);
+    expect(state.data).toBe(later);
+    expect(pending).toHaveLength(1);
+    state.dispose();
   });
 
   it('a period change clears the data at once and loads the new period', async () => {

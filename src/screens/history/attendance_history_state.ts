@@ -87,15 +87,27 @@ export class AttendanceHistoryScreenState extends ScreenState {
   }
 
   /**
-   * The tab came to the front (or went away): reload when the host changed something since the shown period's
-   * last answer or that answer is older than a minute, so it agrees with Today.
+   * The tab came to the front (or went away), to agree with Today: it reloads when the host changed something
+   * since the shown period's last answer or that answer is older than a minute; otherwise it shows the newest
+   * answer held for the period (Today's hours may have asked since).
    */
   setShown(shown: boolean): void {
     this.shown = shown;
     if (!shown || this.liveReload.busy) return;
-    const held = this.cache.getQueryState(historyKey(this.period));
-    if (held === undefined || held.isInvalidated || Date.now() - held.dataUpdatedAt > HISTORY_STALE_MS)
+    const held = this.cache.getQueryState<JsonMap>(historyKey(this.period));
+    if (
+      held?.data === undefined ||
+      held.isInvalidated ||
+      Date.now() - held.dataUpdatedAt > HISTORY_STALE_MS
+    ) {
       this.liveReload.request();
+      return;
+    }
+    const newest = held.data;
+    if (newest !== this.data && this.error === undefined)
+      this.setState(() => {
+        this.data = newest;
+      });
   }
 
   get sessions(): JsonMap[] {
