@@ -40,6 +40,10 @@ jest.mock('./screens/home/home_screen', () => {
   return { HomeScreen: () => null };
 });
 
+afterEach(() => {
+  jest.useRealTimers();
+});
+
 beforeEach(() => {
   jest.spyOn(console, 'error').mockImplementation(() => undefined);
   installErrorPageBuilder();
@@ -48,10 +52,14 @@ beforeEach(() => {
 
 it('loads the home screen when the sign-in asks for it, not with the app nor in the frames after', async () => {
   mockSignInBroken = false;
+  // Frames, idle moments and timers all on fake time, so each one a preload could wait for is run below.
+  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
   render(<AttendanceApp />);
   const signIn = await screen.findByRole('button', { name: 'Sign in' });
   // Several frames and idle moments pass with the sign-in screen shown.
-  await act(() => new Promise((resolve) => setTimeout(resolve, 200)));
+  await act(async () => {
+    await jest.advanceTimersByTimeAsync(2_000);
+  });
   expect(mockHomeLoads).toBe(0);
   fireEvent.press(signIn);
   expect(mockHomeLoads).toBe(1);

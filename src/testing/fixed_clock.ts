@@ -23,3 +23,25 @@ export function fixClockAt(now: Date): void {
     ],
   });
 }
+
+/**
+ * Fixes "now" at `now` and puts `setTimeout` and `setInterval` on fake time as well, so that a test moves past a
+ * pause with `jest.advanceTimersByTime` instead of waiting it out; frames and idle callbacks stay real.
+ */
+export function fixClockAndTimersAt(now: Date): void {
+  jest.useFakeTimers({
+    now,
+    doNotFake: [
+      'hrtime',
+      'nextTick',
+      'performance',
+      'queueMicrotask',
+      'requestAnimationFrame',
+      'cancelAnimationFrame',
+      'requestIdleCallback',
+      'cancelIdleCallback',
+      'setImmediate',
+      'clearImmediate',
+    ],
+  });
+}

@@ -5,7 +5,7 @@ import { MD3LightTheme, PaperProvider } from 'react-native-paper';
 
 import { parseJson, toPlain, type JsonMap, type PlainJson } from '../../../shared/json_value';
 import { ChannelError } from '../../platform/method_channel';
-import { fixClockAt } from '../../testing/fixed_clock';
+import { fixClockAndTimersAt, fixClockAt } from '../../testing/fixed_clock';
 import { installRecordingChannelHost } from '../../testing/recording_channel_host';
 import { jsonMap as doc } from '../../testing/json_map';
 import { ApiClient, ApiException } from '../../services/api_client';
@@ -13,6 +13,7 @@ import { PlainError } from '../../utils/error_text';
 import { AttendanceHistoryScreen } from './attendance_history_screen';
 import { AttendanceHistoryScreenState } from './attendance_history_state';
 import { OFFLINE_HISTORY_MESSAGE } from './history_view';
+import { askAgain, historyKey, newServerCache } from '../server_cache';
 import type { WaitingEvent } from '../../services/geofence_bridge';
 import { SydneyTime } from '../../../shared/sydney_time';
 
@@ -126,6 +127,20 @@ describe('AttendanceHistoryScreenState', () => {
 
     state.dispose();
     expect(host.listeners()).toBe(0);
+  });
+
+  it("shows, when shown, the newest answer Today's hours took for its period since, without asking", async () => {
+    const cache = newServerCache();
+    const state = new AttendanceHistoryScreenState(cache);
+    state.initState();
+    await answer(0, oneSession);
+    const later = doc({ sessions: [] });
+    void askAgain(cache, historyKey('today'), async () => later);
+    await settle();
+    state.setShown(true);
+    expect(state.data).toBe(later);
+    expect(pending).toHaveLength(1);
+    state.dispose();
   });
 
   it('a period change clears the data at once and loads the new period', async () => {
@@ -274,8 +289,9 @@ async function show(): Promise<void> {
 async function reply(index: number, outcome: JsonMap | Error): Promise<void> {
   await act(async () => {
     await answer(index, outcome);
-    // Lets the list's batched cell rendering (a 50 ms timer) run inside act.
-    await new Promise((resolve) => setTimeout(resolve, 60));
+    // Runs the list's batched cell rendering (a 50 ms timer) inside act.
+    jest.advanceTimersByTime(60);
+    await settle();
   });
 }
 
@@ -283,6 +299,8 @@ const periodButton = (label: string) => screen.getByRole('button', { name: label
 const isDisabled = (label: string) => periodButton(label).props.accessibilityState?.disabled === true;
 
 describe('AttendanceHistoryScreen', () => {
+  beforeEach(() => fixClockAndTimersAt(new Date('2025-07-02T02:00:00Z')));
+
   it('shows the visits the phone has not sent, as Today does, beside the document and without one', async () => {
     const waiting: WaitingEvent[] = [
       {

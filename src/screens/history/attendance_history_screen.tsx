@@ -29,7 +29,7 @@ import { PlainButton } from '../../ui/plain_button';
 import { PlainText, writingDirection } from '../../ui/plain_text';
 import { useScreenState } from '../screen_state';
 import { AttendanceHistoryScreenState } from './attendance_history_state';
-import type { HistoryDocuments } from './history_documents';
+import type { ServerCache } from '../server_cache';
 import { phoneHistory } from './phone_history';
 import { HistoryShareButton } from './history_share_button';
 import { historyShareText } from './history_share_text';
@@ -61,9 +61,8 @@ export function AttendanceHistoryScreen({
   shown = true,
   deferList = false,
   state: given,
-  documents,
+  cache,
   todayRequest = 0,
-  firstAnswer,
   waiting = NONE_WAITING,
 }: {
   /** The crossings the phone has not sent yet, which the list shows as the phone's visits ("Not sent yet"). */
@@ -73,17 +72,13 @@ export function AttendanceHistoryScreen({
   todayRequest?: number;
   /** Loads as usual but leaves the list undrawn for now (the home holds it back while its tab is hidden). */
   deferList?: boolean;
-  /** The first period's document, asked for ahead (as a sign-in succeeds): the first load takes it. */
-  firstAnswer?: Promise<JsonMap>;
-  /** The history answers shared with the home's Today. */
-  documents?: HistoryDocuments;
+  /** The home's server data, shared with Today (and holding the first period's answer when asked ahead). */
+  cache?: ServerCache;
   /** A state made elsewhere (tests). */
   state?: AttendanceHistoryScreenState;
 }): ReactElement {
   // The load starts with the state, so its request is on its way while the first render runs.
-  const state = useScreenState(
-    () => given ?? new AttendanceHistoryScreenState(documents, firstAnswer).startLoad(),
-  );
+  const state = useScreenState(() => given ?? new AttendanceHistoryScreenState(cache).startLoad());
   useEffect(() => {
     if (todayRequest > 0) void state._changePeriod('today');
   }, [state, todayRequest]);

@@ -1,11 +1,19 @@
 import type { JsonMap } from '../../../shared/json_value';
 import { onHostNotice } from '../../platform/method_channel';
-import { ApiException } from '../../services/api_client';
+import { ApiClient, ApiException } from '../../services/api_client';
 import { clockTime } from '../../../shared/clock_text';
 import { errorText } from '../../utils/error_text';
 import { SydneyTime } from '../../../shared/sydney_time';
 import { CoalescedRun } from '../coalesced_run';
 import { ScreenState } from '../screen_state';
+import {
+  askAgain,
+  firstAnswer,
+  historyKey,
+  invalidateOnHostNotices,
+  newServerCache,
+  type ServerCache,
+} from '../server_cache';
 import {
   dayHeading,
   durationText,
@@ -14,13 +22,17 @@ import {
   historyTotalSeconds,
   type HistoryPeriod,
 } from './history_view';
-import { HistoryDocuments } from './history_documents';
 
 /** What the tab shows is reloaded when it is shown and its document is older than this. */
 export const HISTORY_STALE_MS = 60_000;
 
 /** The shortest time between two reloads of a shown tab started by the host's notices. */
 const LIVE_RELOAD_GAP_MS = 5_000;
+
+/** The history document of one period. */
+export function fetchHistory(period: HistoryPeriod): Promise<JsonMap> {
+  return new ApiClient().getJson(`/attendance/today?period=${period}`);
+}
 
 /** The period the tab opens on. */
 export const FIRST_HISTORY_PERIOD: HistoryPeriod = 'today';
@@ -33,32 +45,29 @@ export class AttendanceHistoryScreenState extends ScreenState {
   error: string | undefined = undefined;
   /** Whether the tab is the one in front. */
   shown = false;
-  /** The host recorded or delivered something since the last load began. */
-  private changedSinceLoad = false;
-  /** When the last load that got its document began (`Date.now`). */
-  private loadedAt = Number.NEGATIVE_INFINITY;
   private stopNoticeListener: (() => void) | undefined;
+  private stopInvalidations: (() => void) | undefined;
   private readonly liveReload = new CoalescedRun(() => this.load(), LIVE_RELOAD_GAP_MS);
-  private readonly documents: HistoryDocuments;
-  /** Whether the documents are this tab's own (made here), to be stopped with it. */
-  private readonly ownDocuments: boolean;
+  /** Whether the first load has begun: it takes the answer asked for ahead, every later one asks again. */
+  private firstLoadBegun = false;
 
   /**
-   * `documents`: shared with the home, whose Today shows the hours from the same answers. `firstAnswer`: the
-   * first period's document, asked for ahead; the first load takes it instead of asking.
+   * `cache`: the home's server data, shared with Today, which shows the hours from the same answers, and holding
+   * the first period's answer when a sign-in asked for it ahead. Without one the tab keeps its own.
    */
-  constructor(
-    documents?: HistoryDocuments,
-    private firstAnswer?: Promise<JsonMap>,
-  ) {
+  constructor(cache?: ServerCache) {
     super();
-    this.ownDocuments = documents === undefined;
-    this.documents = documents ?? new HistoryDocuments();
+    this.cache = cache ?? newServerCache();
+    this.ownCache = cache === undefined ? this.cache : undefined;
   }
 
+  private readonly cache: ServerCache;
+  /** Set only for a cache made here, which the tab invalidates on the host's notices itself. */
+  private readonly ownCache: ServerCache | undefined;
+
   override initState(): void {
+    if (this.ownCache !== undefined) this.stopInvalidations ??= invalidateOnHostNotices(this.ownCache);
     this.stopNoticeListener ??= onHostNotice(() => {
-      this.changedSinceLoad = true;
       if (this.shown) this.liveReload.request();
     });
     this.startLoad();
@@ -71,19 +80,34 @@ export class AttendanceHistoryScreenState extends ScreenState {
   override dispose(): void {
     this.stopNoticeListener?.();
     this.stopNoticeListener = undefined;
+    this.stopInvalidations?.();
+    this.stopInvalidations = undefined;
     this.liveReload.stop();
-    if (this.ownDocuments) this.documents.stop();
     super.dispose();
   }
 
   /**
-   * The tab came to the front (or went away): reload when the host changed something since the last load or
-   * what is shown is older than a minute, so it agrees with Today.
+   * The tab came to the front (or went away), to agree with Today: it reloads when the host changed something
+   * since the shown period's last answer or that answer is older than a minute; otherwise it shows the newest
+   * answer held for the period (Today's hours may have asked since).
    */
   setShown(shown: boolean): void {
     this.shown = shown;
     if (!shown || this.liveReload.busy) return;
-    if (this.changedSinceLoad || Date.now() - this.loadedAt > HISTORY_STALE_MS) this.liveReload.request();
+    const held = this.cache.getQueryState<JsonMap>(historyKey(this.period));
+    if (
+      held?.data === undefined ||
+      held.isInvalidated ||
+      Date.now() - held.dataUpdatedAt > HISTORY_STALE_MS
+    ) {
+      this.liveReload.request();
+      return;
+    }
+    const newest = held.data;
+    if (newest !== this.data && this.error === undefined)
+      this.setState(() => {
+        this.data = newest;
+      });
   }
 
   get sessions(): JsonMap[] {
@@ -100,10 +124,8 @@ export class AttendanceHistoryScreenState extends ScreenState {
   }
 
   private async _load(): Promise<void> {
-    const startedAt = Date.now();
     // The answer is for the period chosen now; by the time it comes another may be chosen (the jump to today).
     const period = this.period;
-    this.changedSinceLoad = false;
     this.setState(() => {
       this.loading = true;
       this.error = undefined;
@@ -111,12 +133,11 @@ export class AttendanceHistoryScreenState extends ScreenState {
     // The outcome and the end of loading are applied in one rebuild: the list is laid out once per answer.
     let outcome: () => void;
     try {
-      const ahead = period === FIRST_HISTORY_PERIOD ? this.firstAnswer : undefined;
-      this.firstAnswer = undefined;
-      const document = await (ahead ?? this.documents.fetch(period));
+      const read = !this.firstLoadBegun && period === FIRST_HISTORY_PERIOD ? firstAnswer : askAgain;
+      this.firstLoadBegun = true;
+      const document = await read(this.cache, historyKey(period), () => fetchHistory(period));
       outcome = () => {
         this.data = document;
-        this.loadedAt = startedAt;
       };
     } catch (e) {
       const message = this._friendlyError(e);
@@ -124,8 +145,8 @@ export class AttendanceHistoryScreenState extends ScreenState {
         this.error = message;
       };
     }
-    // Another period's answer is kept by the documents for that period, and shown only once it is chosen
-    // again; the load of the period now chosen ends the loading.
+    // Another period's answer is held by the cache under that period, and shown only once it is chosen again;
+    // the load of the period now chosen ends the loading.
     if (period !== this.period) return;
     this.setState(() => {
       outcome();

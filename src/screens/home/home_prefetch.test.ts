@@ -1,14 +1,15 @@
 import { SessionKeys, SessionStore } from '../../config';
 import type { JsonMap } from '../../../shared/json_value';
-import { homeFakes } from '../../testing/home_fakes';
+import { homeFakes, scriptHomeFakes } from '../../testing/home_fakes';
 import { jsonMap } from '../../testing/json_map';
-import { permissionStatus } from '../../testing/permission_status';
 import { AttendanceHistoryScreenState } from '../history/attendance_history_state';
 import { SiteStaffProfileScreenState } from '../profile/site_staff_profile_state';
-import { prefetchHome, takeHomePrefetch } from './home_prefetch';
+import { askAhead, bootstrapKey, historyKey, newServerCache, profileKey } from '../server_cache';
+import { prefetchHome, takeHomeCache } from './home_prefetch';
+import type { ServerCache } from '../server_cache';
 import { HomeScreenState } from './home_screen_state';
 
-const { device: mockDevice, geofence: mockGeofence, api: mockApi } = homeFakes;
+const { api: mockApi } = homeFakes;
 jest.mock(
   '../../services/device_bridge',
   () => jest.requireActual('../../testing/home_fakes').deviceBridgeModule,
@@ -37,60 +38,71 @@ const sent = () => [
 ];
 
 beforeEach(async () => {
-  jest.clearAllMocks();
-  mockDevice.status.mockResolvedValue(permissionStatus());
-  mockGeofence.clear.mockResolvedValue(undefined);
-  mockGeofence.pendingEvents.mockResolvedValue(undefined);
+  scriptHomeFakes();
   mockApi.getJson.mockImplementation(async (path: string) => (path === '/bootstrap' ? BOOTSTRAP : HISTORY));
   mockProfile.mockResolvedValue(PROFILE);
   await SessionStore.set(SessionKeys.userEmail, 'mary@corvane.example');
 });
 
 it("sends the home's three first requests at once and hands their answers over once", async () => {
-  expect(takeHomePrefetch()).toBeUndefined();
+  const unfilled = takeHomeCache();
+  expect(unfilled.getQueryCache().getAll()).toEqual([]);
   prefetchHome();
-  const prefetch = takeHomePrefetch();
+  const prefetch = takeHomeCache();
   expect(sent().sort()).toEqual(['/attendance/today?period=today', '/bootstrap', 'profile']);
-  expect(await prefetch?.bootstrap).toBe(BOOTSTRAP);
-  expect(await prefetch?.history).toBe(HISTORY);
-  expect(await prefetch?.profile).toBe(PROFILE);
-  expect(takeHomePrefetch()).toBeUndefined();
+  const held = (key: readonly string[]) => prefetch.fetchQuery({ queryKey: key, staleTime: Infinity });
+  expect(await held(bootstrapKey)).toBe(BOOTSTRAP);
+  expect(await held(historyKey('today'))).toBe(HISTORY);
+  expect(await held(profileKey)).toBe(PROFILE);
+  const next = takeHomeCache();
+  expect(next).not.toBe(prefetch);
+  expect(next.getQueryCache().getAll()).toEqual([]);
 });
 
 // Each state given an answer asked for ahead: what its first load shows, and the request a load would send.
-const states: [string, (answer: Promise<JsonMap>) => { load(): Promise<void>; shown(): unknown }, string][] =
+type Made = { load(): Promise<void>; shown(): unknown };
+const states: [string, (cache: ServerCache) => Made, string, readonly string[]][] = [
   [
-    [
-      'Today',
-      (answer) => {
-        const state = new HomeScreenState({ reset: jest.fn() }, undefined, answer);
-        return { load: () => state.load(), shown: () => state.bootstrap };
-      },
-      '/bootstrap',
-    ],
-    [
-      'History',
-      (answer) => {
-        const state = new AttendanceHistoryScreenState(undefined, answer);
-        return { load: () => state.load(), shown: () => state.data };
-      },
-      '/attendance/today?period=today',
-    ],
-    [
-      'the profile',
-      (answer) => {
-        const state = new SiteStaffProfileScreenState(jest.fn(), undefined, answer);
-        return { load: () => state._load(), shown: () => state.emailController };
-      },
-      'profile',
-    ],
-  ];
+    'Today',
+    (cache) => {
+      const state = new HomeScreenState({ reset: jest.fn() }, { cache });
+      return { load: () => state.load(), shown: () => state.bootstrap };
+    },
+    '/bootstrap',
+    bootstrapKey,
+  ],
+  [
+    'History',
+    (cache) => {
+      const state = new AttendanceHistoryScreenState(cache);
+      return { load: () => state.load(), shown: () => state.data };
+    },
+    '/attendance/today?period=today',
+    historyKey('today'),
+  ],
+  [
+    'the profile',
+    (cache) => {
+      const state = new SiteStaffProfileScreenState(jest.fn(), undefined, cache);
+      return { load: () => state._load(), shown: () => state.emailController };
+    },
+    'profile',
+    profileKey,
+  ],
+];
 
-describe.each(states)('%s', (_, make, request) => {
+/** A cache into which `answer` was asked for ahead, as a sign-in does. */
+function askedAhead(key: readonly string[], answer: Promise<JsonMap>): ServerCache {
+  const cache = newServerCache();
+  askAhead(cache, key, () => answer);
+  return cache;
+}
+
+describe.each(states)('%s', (_, make, request, key) => {
   it('shows the answer asked for ahead without asking again; later loads ask', async () => {
     const answers = { '/bootstrap': BOOTSTRAP, '/attendance/today?period=today': HISTORY, profile: PROFILE };
     const ahead = answers[request as keyof typeof answers];
-    const state = make(Promise.resolve(ahead));
+    const state = make(askedAhead(key, Promise.resolve(ahead)));
     await state.load();
     expect(sent()).toEqual([]);
     expect(state.shown()).toBe(request === 'profile' ? 'mary@corvane.example' : ahead);
@@ -99,7 +111,7 @@ describe.each(states)('%s', (_, make, request) => {
   });
 
   it('takes a failure of the request asked for ahead as a failure of its own request', async () => {
-    const state = make(Promise.reject(new Error('The connection was interrupted.')));
+    const state = make(askedAhead(key, Promise.reject(new Error('The connection was interrupted.'))));
     await state.load();
     expect(state.shown()).toBeFalsy();
     await state.load();

@@ -1,42 +1,36 @@
-import type { JsonMap } from '../../../shared/json_value';
+import {
+  askAhead,
+  bootstrapKey,
+  historyKey,
+  newServerCache,
+  profileKey,
+  type ServerCache,
+} from '../server_cache';
+
+let waiting: ServerCache | undefined;
 
 /**
- * The answers to the home's first requests, asked for as a sign-in succeeds: they are on their way while the
- * home is built, and the home hands each to the state that would otherwise ask for it.
+ * Sends the home's first requests as a sign-in succeeds, into the server cache the next home built takes: they
+ * are on their way while the home is built.
  */
-export interface HomePrefetch {
-  bootstrap: Promise<JsonMap>;
-  history: Promise<JsonMap>;
-  profile: Promise<JsonMap>;
-}
-
-let waiting: HomePrefetch | undefined;
-
-/** The request's answer, its failure left to whoever takes it (and not reported as unhandled meanwhile). */
-function ahead(request: Promise<JsonMap>): Promise<JsonMap> {
-  request.catch(() => undefined);
-  return request;
-}
-
-/** Sends the home's first requests; the next home built takes their answers. */
 export function prefetchHome(): void {
   /* eslint-disable @typescript-eslint/no-require-imports -- the home's modules load after the first frame */
   const { fetchBootstrap } = require('./home_screen_state') as typeof import('./home_screen_state');
   const { fetchHistory } =
-    require('../history/history_documents') as typeof import('../history/history_documents');
+    require('../history/attendance_history_state') as typeof import('../history/attendance_history_state');
   const { fetchProfile } =
     require('../profile/site_staff_profile_state') as typeof import('../profile/site_staff_profile_state');
   /* eslint-enable @typescript-eslint/no-require-imports */
-  waiting = {
-    bootstrap: ahead(fetchBootstrap()),
-    history: ahead(fetchHistory('today')),
-    profile: ahead(fetchProfile()),
-  };
+  const cache = newServerCache();
+  askAhead(cache, bootstrapKey, fetchBootstrap);
+  askAhead(cache, historyKey('today'), () => fetchHistory('today'));
+  askAhead(cache, profileKey, fetchProfile);
+  waiting = cache;
 }
 
-/** The answers `prefetchHome` asked for, handed over once. */
-export function takeHomePrefetch(): HomePrefetch | undefined {
-  const taken = waiting;
+/** The cache `prefetchHome` filled, handed over once; a home built without a sign-in makes its own. */
+export function takeHomeCache(): ServerCache {
+  const taken = waiting ?? newServerCache();
   waiting = undefined;
   return taken;
 }

@@ -7,8 +7,8 @@ import { SessionKeys, SessionStore } from '../../config';
 import { registerGeofences } from '../../services/geofence_registration';
 import { type JsonMap, type PlainJson } from '../../../shared/json_value';
 import { deferred } from '../../testing/deferred';
-import { fixClockAt } from '../../testing/fixed_clock';
-import { homeFakes } from '../../testing/home_fakes';
+import { fixClockAndTimersAt, fixClockAt } from '../../testing/fixed_clock';
+import { homeFakes, NOTHING_WAITS, scriptHomeFakes } from '../../testing/home_fakes';
 import { jsonMap } from '../../testing/json_map';
 import { installRecordingChannelHost } from '../../testing/recording_channel_host';
 import { ALL_PERMISSIONS, permissionStatus } from '../../testing/permission_status';
@@ -19,9 +19,17 @@ import { PlainError } from '../../utils/error_text';
 import { SydneyTime } from '../../../shared/sydney_time';
 import { ApiException } from '../../services/api_client';
 import { HIDDEN_TABS_SETTLE_MS, HomeScreen, HomeScreenState } from './home_screen';
+import { SIGN_OUT_FLUSH_MS } from './home_screen_state';
 import { noteServerDate, resetClockOffset } from '../../platform/clock_offset';
 import type { WaitingEvent } from '../../services/geofence_bridge';
-import type { HomePrefetch } from './home_prefetch';
+import {
+  askAhead,
+  bootstrapKey,
+  historyKey,
+  newServerCache,
+  profileKey,
+  type ServerCache,
+} from '../server_cache';
 
 const mockNavigation = { reset: jest.fn() };
 jest.mock('@react-navigation/native', () => ({
@@ -46,18 +54,12 @@ jest.mock('../../services/geofence_registration', () => ({ registerGeofences: je
 // The other two tabs are screens of their own; here they only show that they are mounted and wired.
 const mockMounts = { history: 0, profile: 0 };
 const mockHistory = { fails: false };
-const mockFirstAnswers: { history?: Promise<JsonMap>; profile?: Promise<JsonMap> } = {};
-function MockHistoryScreen({
-  deferList,
-  firstAnswer,
-}: {
-  deferList?: boolean;
-  firstAnswer?: Promise<JsonMap>;
-}) {
+const mockCaches: { history?: ServerCache; profile?: ServerCache } = {};
+function MockHistoryScreen({ deferList, cache }: { deferList?: boolean; cache?: ServerCache }) {
   useEffect(() => {
     mockMounts.history++;
-    mockFirstAnswers.history = firstAnswer;
-  }, [firstAnswer]);
+    mockCaches.history = cache;
+  }, [cache]);
   if (mockHistory.fails) throw new Error('history broke');
   return (
     <>
@@ -70,17 +72,17 @@ function MockProfileScreen({
   onProfileSaved,
   deferForm,
   opened,
-  firstAnswer,
+  cache,
 }: {
   onProfileSaved: () => void | Promise<void>;
   deferForm?: boolean;
   opened?: boolean;
-  firstAnswer?: Promise<JsonMap>;
+  cache?: ServerCache;
 }) {
   useEffect(() => {
     mockMounts.profile++;
-    mockFirstAnswers.profile = firstAnswer;
-  }, [firstAnswer]);
+    mockCaches.profile = cache;
+  }, [cache]);
   return (
     <>
       <Button onPress={() => void onProfileSaved()}>profile saved</Button>
@@ -91,10 +93,10 @@ function MockProfileScreen({
 }
 jest.mock('../history/attendance_history_screen', () => ({ AttendanceHistoryScreen: MockHistoryScreen }));
 jest.mock('../profile/site_staff_profile_screen', () => ({ SiteStaffProfileScreen: MockProfileScreen }));
-const mockPrefetch = { next: undefined as HomePrefetch | undefined };
+const mockPrefetch = { next: undefined as ServerCache | undefined };
 jest.mock('./home_prefetch', () => ({
-  takeHomePrefetch: () => {
-    const taken = mockPrefetch.next;
+  takeHomeCache: () => {
+    const taken = mockPrefetch.next ?? jest.requireActual('../server_cache').newServerCache();
     mockPrefetch.next = undefined;
     return taken;
   },
@@ -119,39 +121,19 @@ function bootstrapDoc(extra: { [key: string]: PlainJson } = {}): JsonMap {
   });
 }
 
-const NOTHING_WAITS = { count: 0, setAside: 0, oldestAt: undefined, reason: 'none' };
-
 // 10:30 in Sydney (AEST). Only the clock is fixed; timers run normally.
 const NOW = new Date('2025-07-01T00:30:00Z');
 
 beforeEach(async () => {
-  jest.clearAllMocks();
+  scriptHomeFakes();
   fixClockAt(NOW);
   mockMounts.history = 0;
   mockMounts.profile = 0;
   mockHistory.fails = false;
-  mockDevice.status.mockResolvedValue(permissionStatus());
   mockDevice.currentLocation.mockRejectedValue(new Error('no fix in this test'));
   mockApi.getJson.mockResolvedValue(bootstrapDoc());
-  mockApi.logout.mockResolvedValue(undefined);
-  mockGeofence.retireToken.mockResolvedValue(undefined);
-  mockGeofence.clear.mockResolvedValue(undefined);
-  mockGeofence.pendingEvents.mockResolvedValue(NOTHING_WAITS);
-  mockGeofence.flush.mockResolvedValue(NOTHING_WAITS);
-  mockGeofence.waitingEvents.mockResolvedValue([]);
-  mockGeofence.waitingAccounts.mockResolvedValue([]);
-  mockGeofence.trackingState.mockResolvedValue({ paused: false, cause: undefined, storageFailing: false });
   resetClockOffset();
   jest.mocked(registerGeofences).mockResolvedValue(undefined);
-  for (const m of [
-    'requestFineLocation',
-    'requestNotifications',
-    'openAppSettings',
-    'openLocationSettings',
-    'openBatterySettings',
-    'openDateSettings',
-  ] as const)
-    mockDevice[m].mockResolvedValue(undefined);
   await SessionStore.set(SessionKeys.token, 'tok');
   await SessionStore.set(SessionKeys.userEmail, 'mary@corvane.example');
 });
@@ -209,6 +191,7 @@ describe('home screen shell', () => {
     ['the history, its list once Today has its first answer', 'history', 'History', 'list', false],
     ['the history, its list when its tab is opened first', 'history', 'History', 'list', true],
   ])('mounts %s at once and draws the view', async (_, tab, tabName, view, openFirst) => {
+    fixClockAndTimersAt(NOW);
     const pending = deferred<JsonMap>();
     mockApi.getJson.mockReturnValueOnce(pending.promise);
     renderHome();
@@ -239,6 +222,7 @@ describe('home screen shell', () => {
   });
 
   it('leaves the profile form held back while History is in front, until Today is shown with its answer', async () => {
+    fixClockAndTimersAt(NOW);
     const pending = deferred<JsonMap>();
     mockApi.getJson.mockReturnValueOnce(pending.promise);
     renderHome();
@@ -253,7 +237,10 @@ describe('home screen shell', () => {
     await waitFor(() =>
       expect(screen.queryByLabelText('Loading', { includeHiddenElements: true })).toBeNull(),
     );
-    await act(() => new Promise((resolve) => setTimeout(resolve, HIDDEN_TABS_SETTLE_MS + 200)));
+    // Past the moment a settled Today would draw the hidden tabs.
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(HIDDEN_TABS_SETTLE_MS + 200);
+    });
     expect(shown('form')).toBe('form held back');
     // The list, once drawn, stays drawn while its tab is away.
     fireEvent.press(screen.getByRole('tab', { name: 'Today' }));
@@ -262,6 +249,7 @@ describe('home screen shell', () => {
   });
 
   it('tells the profile its tab has been opened only once it is, and from then on', async () => {
+    fixClockAndTimersAt(NOW);
     await renderLoaded();
     const opened = () =>
       screen.getByText(/^tab (not )?opened$/, { includeHiddenElements: true }).props.children;
@@ -277,24 +265,27 @@ describe('home screen shell', () => {
   });
 
   it('shows the answers a sign-in asked for ahead and hands the tabs theirs; without them it asks', async () => {
-    const prefetch: HomePrefetch = {
-      bootstrap: Promise.resolve(bootstrapDoc({ user: { name: 'Ahead Answer' } })),
-      history: Promise.resolve(jsonMap({})),
-      profile: Promise.resolve(jsonMap({})),
-    };
+    const prefetch = newServerCache();
+    const history = jsonMap({});
+    const profile = jsonMap({});
+    askAhead(prefetch, bootstrapKey, async () => bootstrapDoc({ user: { name: 'Ahead Answer' } }));
+    askAhead(prefetch, historyKey('today'), async () => history);
+    askAhead(prefetch, profileKey, async () => profile);
     mockPrefetch.next = prefetch;
     const first = renderHome();
     expect(await screen.findByText('Good morning, Ahead')).toBeOnTheScreen();
     // Only Today's week hours are asked for: the day's history came with the sign-in.
     await waitFor(() => expect(mockApi.getJson.mock.calls).toEqual([['/attendance/today?period=week']]));
-    expect(mockFirstAnswers).toEqual({ history: prefetch.history, profile: prefetch.profile });
+    expect(mockCaches.history?.getQueryData(historyKey('today'))).toBe(history);
+    expect(mockCaches.profile?.getQueryData(profileKey)).toBe(profile);
     first.unmount();
 
     mockApi.getJson.mockClear();
     renderHome();
     expect(await screen.findByText('Good morning, Mary')).toBeOnTheScreen();
     expect(bootstrapRequests()).toBe(1);
-    expect(mockFirstAnswers).toEqual({ history: undefined, profile: undefined });
+    expect(mockCaches.profile).not.toBe(prefetch);
+    expect(mockCaches.profile?.getQueryData(profileKey)).toBeUndefined();
   });
 
   it('switches title, actions and content with the bottom navigation, keeping the tabs alive', async () => {
@@ -444,13 +435,17 @@ describe('home screen shell', () => {
   });
 
   it('"Cancel" keeps the login', async () => {
+    fixClockAndTimersAt(NOW);
     mockGeofence.pendingEvents.mockResolvedValue({ ...NOTHING_WAITS, count: 1, reason: 'offline' });
     await renderLoaded();
     fireEvent.press(screen.getByRole('button', { name: 'Sign out' }));
     await screen.findByLabelText('Sign out?');
     fireEvent.press(within(screen.getByLabelText('Sign out?')).getByRole('button', { name: 'Cancel' }));
     await waitFor(() => expect(screen.queryByText(/Signing out stops/)).toBeNull());
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    // Past the whole time a sign-out gives the host before it ends the login.
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(SIGN_OUT_FLUSH_MS);
+    });
     expect([mockGeofence.flush.mock.calls.length, mockGeofence.retireToken.mock.calls.length]).toEqual([
       0, 0,
     ]);

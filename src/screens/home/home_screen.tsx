@@ -16,9 +16,8 @@ import { ScreenErrorBoundary } from '../../app_errors';
 import { touchTargets } from '../../theme';
 import { AttendanceDashboard } from '../today/attendance_dashboard';
 import { AttendanceHistoryScreen } from '../history/attendance_history_screen';
-import { HistoryDocuments } from '../history/history_documents';
 import { HomeScreenState, type HomeNavigation, type TabIndex } from './home_screen_state';
-import { takeHomePrefetch } from './home_prefetch';
+import { takeHomeCache } from './home_prefetch';
 import { SignOutDialog } from './sign_out_dialog';
 import { SiteStaffProfileScreen } from '../profile/site_staff_profile_screen';
 import { PlainText } from '../../ui/plain_text';
@@ -47,14 +46,10 @@ const signingOutIcon = ({ size, color }: { size: number; color: string }): React
 /** The signed-in hub: title bar, the three tabs (all kept mounted) and the bottom navigation. */
 export function HomeScreen(): ReactElement {
   const navigation = useNavigation<HomeNavigation & { navigate(route: 'AppSends'): void }>();
-  // The answers to the first requests, when a sign-in asked for them ahead; the tabs' states take them.
-  const [prefetch] = useState(takeHomePrefetch);
-  const state = useScreenState(() => {
-    // The history answers, shared by the History tab and Today's hours; today's came with the sign-in.
-    const documents = new HistoryDocuments();
-    if (prefetch) documents.seed('today', prefetch.history);
-    return new HomeScreenState(navigation, documents, prefetch?.bootstrap).startLoad();
-  });
+  // The server data of the three tabs, holding the first answers when a sign-in asked for them ahead.
+  const state = useScreenState(() =>
+    new HomeScreenState(navigation, { cache: takeHomeCache(), hours: true }).startLoad(),
+  );
   const theme = useTheme();
   const selectTab = useCallback((index: TabIndex) => state.selectTab(index), [state]);
   // Unless a sign-in asked for them ahead, the first render makes the three tabs' state objects, whose first
@@ -91,13 +86,12 @@ export function HomeScreen(): ReactElement {
       <AttendanceHistoryScreen
         shown={historyShown}
         deferList={historyHeld}
-        documents={state.historyDocuments}
-        firstAnswer={prefetch?.history}
+        cache={state.cache}
         todayRequest={state.todayRequests}
         waiting={state.phone.waiting}
       />
     ),
-    [historyShown, historyHeld, state.historyDocuments, prefetch, state.todayRequests, state.phone.waiting],
+    [historyShown, historyHeld, state.cache, state.todayRequests, state.phone.waiting],
   );
   const profile = useMemo(
     () => (
@@ -106,11 +100,11 @@ export function HomeScreen(): ReactElement {
         onProfileHeld={state.profileHeld}
         deferForm={profileHeld}
         opened={profileOpened}
-        firstAnswer={prefetch?.profile}
+        cache={state.cache}
         onShowAppSends={() => navigation.navigate('AppSends')}
       />
     ),
-    [state, profileHeld, profileOpened, prefetch, navigation],
+    [state, profileHeld, profileOpened, navigation],
   );
   const tabs: ReactElement[] = [
     drawBars ? <AttendanceDashboard key="today" state={state} /> : <View key="today" />,

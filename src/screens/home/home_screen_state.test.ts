@@ -4,7 +4,7 @@ import { notifyBackground, notifyForeground } from '../../platform/app_lifecycle
 import { fromPlain, type JsonMap, type PlainJson } from '../../../shared/json_value';
 import { deferred } from '../../testing/deferred';
 import { installRecordingChannelHost } from '../../testing/recording_channel_host';
-import { homeFakes } from '../../testing/home_fakes';
+import { homeFakes, NOTHING_WAITS, scriptHomeFakes } from '../../testing/home_fakes';
 import { jsonMap } from '../../testing/json_map';
 import { permissionStatus, type PermissionFlags } from '../../testing/permission_status';
 import { ApiException } from '../../services/api_client';
@@ -17,7 +17,6 @@ import {
   REFRESH_PERIOD_MS,
   SIGN_OUT_FLUSH_MS,
 } from './home_screen_state';
-import { HistoryDocuments } from '../history/history_documents';
 import { noteServerDate, resetClockOffset } from '../../platform/clock_offset';
 import { SCAFFOLDER_ROLE } from '../profile/site_staff_profile_form';
 
@@ -54,7 +53,6 @@ function bootstrapDoc(extra: { [key: string]: PlainJson } = {}): JsonMap {
 }
 
 const navigation = { reset: jest.fn() };
-const NOTHING_WAITS: PendingEvents = { count: 0, setAside: 0, oldestAt: undefined, reason: 'none' };
 const TWO_OFFLINE: PendingEvents = {
   count: 2,
   setAside: 0,
@@ -76,16 +74,10 @@ function newState(): HomeScreenState {
 }
 
 beforeEach(async () => {
-  jest.clearAllMocks();
-  mockDevice.status.mockResolvedValue(permissionStatus());
+  scriptHomeFakes();
   mockDevice.currentLocation.mockResolvedValue(FIX);
   mockApi.getJson.mockResolvedValue(bootstrapDoc());
   mockApi.locationSnapshot.mockResolvedValue(jsonMap({ projects: [SITE_A, SITE_B], open_sessions: [] }));
-  mockApi.logout.mockResolvedValue(undefined);
-  mockGeofence.retireToken.mockResolvedValue(undefined);
-  mockGeofence.clear.mockResolvedValue(undefined);
-  mockGeofence.pendingEvents.mockResolvedValue(NOTHING_WAITS);
-  mockGeofence.flush.mockResolvedValue(NOTHING_WAITS);
   mockRegister.mockResolvedValue(undefined);
   await SessionStore.set(SessionKeys.token, 'tok-1');
   await SessionStore.set(SessionKeys.deviceUuid, 'uuid-1');
@@ -796,7 +788,7 @@ describe('lifecycle', () => {
         if (path.endsWith('week')) return week.promise;
         return jsonMap({ sessions: [], summary: { total_seconds: todaySeconds } });
       });
-      const state = new HomeScreenState(navigation, new HistoryDocuments());
+      const state = new HomeScreenState(navigation, { hours: true });
       created.push(state);
       state.initState();
       await settle();

@@ -20,9 +20,18 @@ import { LicenceWatch } from '../today/licence_watch';
 import { LocationCheckWatch } from '../today/location_check';
 import { hoursLine, type HoursDocuments } from '../today/today_hours';
 import { deliveredAtFrom, laterReceipt } from '../today/office_receipt';
-import { HISTORY_STALE_MS } from '../history/attendance_history_state';
-import type { HistoryDocuments } from '../history/history_documents';
+import { fetchHistory, HISTORY_STALE_MS } from '../history/attendance_history_state';
 import type { HistoryPeriod } from '../history/history_view';
+import {
+  askAgain,
+  bootstrapKey,
+  currentAnswer,
+  firstAnswer,
+  historyKey,
+  invalidateOnHostNotices,
+  newServerCache,
+  type ServerCache,
+} from '../server_cache';
 
 /** What sign-out needs of the navigator: replacing the whole history with one route. */
 export interface HomeNavigation {
@@ -98,6 +107,7 @@ export class HomeScreenState extends ScreenState {
   lastDelivered: SydneyDateTime | undefined = undefined;
   private stopResumeListener: (() => void) | undefined;
   private stopNoticeListener: (() => void) | undefined;
+  private stopInvalidations: (() => void) | undefined;
   /** True while a sign-out runs (the host may take a few seconds to deliver first). */
   signingOut = false;
   private signOutRun: Promise<void> | undefined;
@@ -112,17 +122,25 @@ export class HomeScreenState extends ScreenState {
   /** The day's and the week's history documents of one load, with the moment they came. */
   hours: HoursDocuments | undefined = undefined;
 
+  /** The server data of this home, which its tabs share. */
+  readonly cache: ServerCache;
+  /** Whether Today shows the hours of the day and the week (from the history answers the History tab shares). */
+  private readonly showsHours: boolean;
+  /** Whether the first load has begun: it takes the document asked for ahead, every later one asks again. */
+  private firstLoadBegun = false;
+
   /**
-   * `historyDocuments`: the history answers shared with the History tab, from which Today shows the hours of
-   * the day and the week; without them Today shows no hours. `firstAnswer`: the document, asked for ahead; the
-   * first load takes it instead of asking.
+   * `cache`: the server data shared with the History and profile tabs, holding the first answers when a sign-in
+   * asked for them ahead (without one the home keeps its own). `hours`: Today shows the hours of the day and the
+   * week, from the history answers of the same cache.
    */
   constructor(
     private readonly navigation: HomeNavigation,
-    readonly historyDocuments?: HistoryDocuments,
-    private firstAnswer?: Promise<JsonMap>,
+    { cache, hours = false }: { cache?: ServerCache; hours?: boolean } = {},
   ) {
     super();
+    this.cache = cache ?? newServerCache();
+    this.showsHours = hours;
   }
 
   /** Today's and this week's hours on site, at this minute, once both answers of one load are in. */
@@ -137,10 +155,11 @@ export class HomeScreenState extends ScreenState {
    * hours as they were.
    */
   private async _refreshHours(): Promise<void> {
-    const documents = this.historyDocuments;
-    if (documents === undefined) return;
+    if (!this.showsHours) return;
     const ask = (period: HistoryPeriod) =>
-      this.hours === undefined ? documents.current(period, HISTORY_STALE_MS) : documents.fetch(period);
+      this.hours === undefined
+        ? currentAnswer(this.cache, historyKey(period), () => fetchHistory(period), HISTORY_STALE_MS)
+        : askAgain(this.cache, historyKey(period), () => fetchHistory(period));
     try {
       const [today, week] = await Promise.all([ask('today'), ask('week')]);
       const answeredAt = SydneyTime.now();
@@ -163,6 +182,8 @@ export class HomeScreenState extends ScreenState {
   }
 
   override initState(): void {
+    // Before the home's own listener: a reload a notice starts finds every answer out of date.
+    this.stopInvalidations ??= invalidateOnHostNotices(this.cache);
     this.stopResumeListener = onAppResumed(() => void this.load());
     // Anything the host recorded, delivered or got back (the connection) changes what Today shows.
     this.stopNoticeListener = onHostNotice((notice) => {
@@ -173,7 +194,6 @@ export class HomeScreenState extends ScreenState {
       // Nothing new to show once the sign-out runs: a load then would only meet the token the logout revokes.
       if (isAppInForeground() && !this.signingOut) this.liveReload.request();
     });
-    this.historyDocuments?.start();
     void this._loadLocalState();
     if (this.loadsStarted === 0) this.startLoad();
     this.refreshTimer = setInterval(() => this.setState(), REFRESH_PERIOD_MS);
@@ -186,7 +206,8 @@ export class HomeScreenState extends ScreenState {
     this.stopResumeListener = undefined;
     this.stopNoticeListener?.();
     this.stopNoticeListener = undefined;
-    this.historyDocuments?.stop();
+    this.stopInvalidations?.();
+    this.stopInvalidations = undefined;
     this.liveReload.stop();
     super.dispose();
     // Its timer only; the screen is gone.
@@ -225,14 +246,14 @@ export class HomeScreenState extends ScreenState {
     // its retries before it fails. Asked again at the end, since the host tells of a refusal (an event held or set
     // aside) by no notice of its own, and a delivery attempt started by the same crossing has ended by then.
     const firstRead = Promise.all([this._readPending(), this._readPhone()]);
-    const ahead = this.firstAnswer;
-    this.firstAnswer = undefined;
+    const read = this.firstLoadBegun ? askAgain : firstAnswer;
+    this.firstLoadBegun = true;
     try {
       // The status and the document are shown by one rebuild (of `_markSynced`, of the load's end or of the
       // failure): each rebuild of Today on the way would hold back the frame that shows the answer.
       const permissions = await new DeviceBridge().status();
       if (this.isActive) this.permissions = permissions;
-      const bootstrap = await (ahead ?? fetchBootstrap());
+      const bootstrap = await read(this.cache, bootstrapKey, fetchBootstrap);
       // After the document, so that the History tab's first request is on its way to be joined.
       if (this.isActive) void this._refreshHours();
       if (this.isActive) {

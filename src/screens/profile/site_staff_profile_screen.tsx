@@ -15,6 +15,7 @@ import { DatePickerModal, en, registerTranslation } from 'react-native-paper-dat
 
 import { decorativeFieldIcon } from '../../app_icons';
 import type { JsonMap } from '../../../shared/json_value';
+import type { ServerCache } from '../server_cache';
 import { RefreshControl } from '../../platform/refresh_control';
 import { shellStyles, touchTargets } from '../../theme';
 import { ChoiceField } from './choice_field';
@@ -48,8 +49,8 @@ export interface SiteStaffProfileScreenProps {
   opened?: boolean;
   /** Opens "What this app sends"; without it the form offers no link to it. */
   onShowAppSends?: () => void;
-  /** The profile document, asked for ahead (as a sign-in succeeds): the first load takes it. */
-  firstAnswer?: Promise<JsonMap>;
+  /** The home's server data (holding the profile document when a sign-in asked for it ahead). */
+  cache?: ServerCache;
 }
 
 /** The My Profile tab: creates or edits the staff member's Site Access profile. */
@@ -59,7 +60,7 @@ export function SiteStaffProfileScreen({
   deferForm = false,
   opened = true,
   onShowAppSends,
-  firstAnswer,
+  cache,
 }: SiteStaffProfileScreenProps) {
   const callback = useRef(onProfileSaved);
   const heldCallback = useRef(onProfileHeld);
@@ -72,7 +73,7 @@ export function SiteStaffProfileScreen({
     new SiteStaffProfileScreenState(
       () => callback.current(),
       (profile) => heldCallback.current?.(profile),
-      firstAnswer,
+      cache,
     ).startLoad(),
   );
   useEffect(() => {

@@ -14,6 +14,7 @@ import {
   typedDayText,
 } from './profile_dates';
 import { ScreenState } from '../screen_state';
+import { askAgain, firstAnswer, newServerCache, profileKey, type ServerCache } from '../server_cache';
 import {
   AttachmentKey,
   DateFieldKey,
@@ -113,16 +114,18 @@ export class SiteStaffProfileScreenState extends ScreenState {
    * tab has been shown, and then kept for the life of the state.
    */
   thumbnailsWanted = false;
+  /** Whether the first load has begun: it takes the answer asked for ahead, every later one asks again. */
+  private firstLoadBegun = false;
 
   /**
    * `onProfileHeld` hears of every profile the form takes from the server (loaded or saved; undefined when the
-   * server has none), for what other tabs show of it. `firstAnswer`: the profile document, asked for ahead; the
-   * first load takes it instead of asking.
+   * server has none), for what other tabs show of it. `cache`: the home's server data; the first load takes the
+   * profile document from it when a sign-in asked for it ahead, every later load asks again.
    */
   constructor(
     private readonly onProfileSaved: () => void | Promise<void>,
     private readonly onProfileHeld: (profile: JsonMap | undefined) => void = () => undefined,
-    private firstAnswer?: Promise<JsonMap>,
+    private readonly cache: ServerCache = newServerCache(),
   ) {
     super();
   }
@@ -268,9 +271,9 @@ export class SiteStaffProfileScreenState extends ScreenState {
       this.errorMessage = undefined;
     });
     try {
-      const ahead = this.firstAnswer;
-      this.firstAnswer = undefined;
-      const d = await (ahead ?? fetchProfile());
+      const read = this.firstLoadBegun ? askAgain : firstAnswer;
+      this.firstLoadBegun = true;
+      const d = await read(this.cache, profileKey, fetchProfile);
       const rawProfile = d.get('profile');
       const rawOptions = d.get('options');
       const profile = isMap(rawProfile) ? new Map(rawProfile) : undefined;
