@@ -10,6 +10,7 @@ import {
   type Control,
   type NewAccount,
   type RunningServer,
+  type Site,
 } from './harness';
 
 export interface TestBed {
@@ -85,6 +86,16 @@ export function createReadyAccount(
   account: NewAccount & { password: string },
 ): ReturnType<Control['createAccount']> {
   return control.createAccount({ sites: 'all', profile: 'complete', ...account });
+}
+
+/** Resets the backend and adds a ready account (as `createReadyAccount`); answers the site SYD-101. */
+export async function resetWithReadyAccount(
+  bed: TestBed,
+  account: NewAccount & { password: string },
+): Promise<Site> {
+  const { sites } = await bed.control.reset();
+  await createReadyAccount(bed.control, account);
+  return sites.find((s) => s.project_code === 'SYD-101')!;
 }
 
 /** Types the email, continues, types the password and presses "Sign in"; waits for nothing after. */

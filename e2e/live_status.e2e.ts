@@ -1,7 +1,7 @@
 // Status a worker can trust: Today and History follow what the phone records while the app is open, waiting
 // events are shown with their reason, and each arrival or departure posts an alert when notifications are allowed.
 import type { Page } from 'playwright-core';
-import { ALL_CONDITIONS_MET, browserTestBed, createReadyAccount, signInToHome } from './app_steps';
+import { ALL_CONDITIONS_MET, browserTestBed, resetWithReadyAccount, signInToHome } from './app_steps';
 import { expectAccessible } from './axe';
 import { API_PATH, consoleErrors, eventually, sydneyClock, type Site } from './harness';
 
@@ -16,9 +16,7 @@ let page: Page;
 let site: Site;
 
 beforeEach(async () => {
-  const { sites } = await bed.control.reset();
-  site = sites.find((s) => s.project_code === 'SYD-101')!;
-  await createReadyAccount(bed.control, { email: EMAIL, password: PASSWORD, name: 'Jordan Example' });
+  site = await resetWithReadyAccount(bed, { email: EMAIL, password: PASSWORD, name: 'Jordan Example' });
 });
 
 async function signInReady(flags: Partial<typeof ALL_CONDITIONS_MET> = {}): Promise<void> {

@@ -1,7 +1,7 @@
 // Today tells what the phone knows: a departure or an arrival it could not send yet shows as it happened,
 // marked as not sent, and sign-out asks first while something would be lost from view.
 import type { Page } from 'playwright-core';
-import { browserTestBed, createReadyAccount, openWatchingPhone } from './app_steps';
+import { browserTestBed, resetWithReadyAccount, openWatchingPhone } from './app_steps';
 import { expectAccessible } from './axe';
 import { consoleErrors, eventually, sydneyClock, type Site } from './harness';
 
@@ -14,9 +14,7 @@ let page: Page;
 let site: Site;
 
 beforeEach(async () => {
-  const { sites } = await bed.control.reset();
-  site = sites.find((s) => s.project_code === 'SYD-101')!;
-  await createReadyAccount(bed.control, { email: EMAIL, password: PASSWORD, name: 'Jordan Example' });
+  site = await resetWithReadyAccount(bed, { email: EMAIL, password: PASSWORD, name: 'Jordan Example' });
   page = await openWatchingPhone(bed, EMAIL, PASSWORD);
   await shown('Not currently on site').waitFor();
 });

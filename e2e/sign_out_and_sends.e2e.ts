@@ -1,6 +1,6 @@
 // Checking out at sign-out, and the page on what the app sends, opened from My Profile.
 import type { Page } from 'playwright-core';
-import { browserTestBed, createReadyAccount, openWatchingPhone } from './app_steps';
+import { browserTestBed, resetWithReadyAccount, openWatchingPhone } from './app_steps';
 import { expectAccessible } from './axe';
 import { API_PATH, consoleErrors, eventually, type Site } from './harness';
 
@@ -12,9 +12,7 @@ let page: Page;
 let site: Site;
 
 beforeEach(async () => {
-  const { sites } = await bed.control.reset();
-  site = sites.find((s) => s.project_code === 'SYD-101')!;
-  await createReadyAccount(bed.control, { email: EMAIL, password: PASSWORD, name: 'Casey Example' });
+  site = await resetWithReadyAccount(bed, { email: EMAIL, password: PASSWORD, name: 'Casey Example' });
   page = await openWatchingPhone(bed, EMAIL, PASSWORD);
 });
 

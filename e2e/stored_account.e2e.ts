@@ -3,7 +3,7 @@
 import type { Page } from 'playwright-core';
 import {
   browserTestBed,
-  createReadyAccount,
+  resetWithReadyAccount,
   openWatchingPhone,
   signInToHome,
   signOutAnswering,
@@ -21,9 +21,7 @@ let page: Page;
 let site: Site;
 
 beforeEach(async () => {
-  const { sites } = await bed.control.reset();
-  site = sites.find((s) => s.project_code === 'SYD-101')!;
-  await createReadyAccount(bed.control, { email: EMAIL, password: PASSWORD, name: 'Casey Example' });
+  site = await resetWithReadyAccount(bed, { email: EMAIL, password: PASSWORD, name: 'Casey Example' });
   page = await openWatchingPhone(bed, EMAIL, PASSWORD);
 });
 

@@ -1,7 +1,7 @@
 // Today beyond the status: the HRW licence expiry with its reminders, the hours of the day and week as History
 // counts them, directions to a site, "Check my location now" and the office's receipt of the last event.
 import type { Page } from 'playwright-core';
-import { ALL_CONDITIONS_MET, browserTestBed, createReadyAccount, signInToHome } from './app_steps';
+import { ALL_CONDITIONS_MET, browserTestBed, resetWithReadyAccount, signInToHome } from './app_steps';
 import { API_PATH, consoleErrors, eventually, sydneyClock, type Site } from './harness';
 
 const EMAIL = 'robin.example@corvane.example';
@@ -13,9 +13,7 @@ let page: Page;
 let site: Site;
 
 beforeEach(async () => {
-  const { sites } = await bed.control.reset();
-  site = sites.find((s) => s.project_code === 'SYD-101')!;
-  await createReadyAccount(bed.control, { email: EMAIL, password: PASSWORD });
+  site = await resetWithReadyAccount(bed, { email: EMAIL, password: PASSWORD });
 });
 
 const shown = (text: string | RegExp) =>

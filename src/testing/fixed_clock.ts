@@ -1,3 +1,17 @@
+/** What stays real under either fixed clock: frames, idle callbacks and the engine's own queues. */
+const ALWAYS_REAL = [
+  'hrtime',
+  'nextTick',
+  'performance',
+  'queueMicrotask',
+  'requestAnimationFrame',
+  'cancelAnimationFrame',
+  'requestIdleCallback',
+  'cancelIdleCallback',
+  'setImmediate',
+  'clearImmediate',
+] as const;
+
 /**
  * Fixes "now" at `now` and leaves every timer real, so screens that wait on pauses and animation frames behave as
  * in the app while dates read the chosen moment.
@@ -5,22 +19,7 @@
 export function fixClockAt(now: Date): void {
   jest.useFakeTimers({
     now,
-    doNotFake: [
-      'hrtime',
-      'nextTick',
-      'performance',
-      'queueMicrotask',
-      'requestAnimationFrame',
-      'cancelAnimationFrame',
-      'requestIdleCallback',
-      'cancelIdleCallback',
-      'setImmediate',
-      'clearImmediate',
-      'setInterval',
-      'clearInterval',
-      'setTimeout',
-      'clearTimeout',
-    ],
+    doNotFake: [...ALWAYS_REAL, 'setInterval', 'clearInterval', 'setTimeout', 'clearTimeout'],
   });
 }
 
@@ -29,19 +28,5 @@ export function fixClockAt(now: Date): void {
  * pause with `jest.advanceTimersByTime` instead of waiting it out; frames and idle callbacks stay real.
  */
 export function fixClockAndTimersAt(now: Date): void {
-  jest.useFakeTimers({
-    now,
-    doNotFake: [
-      'hrtime',
-      'nextTick',
-      'performance',
-      'queueMicrotask',
-      'requestAnimationFrame',
-      'cancelAnimationFrame',
-      'requestIdleCallback',
-      'cancelIdleCallback',
-      'setImmediate',
-      'clearImmediate',
-    ],
-  });
+  jest.useFakeTimers({ now, doNotFake: [...ALWAYS_REAL] });
 }
