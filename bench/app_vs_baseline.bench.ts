@@ -321,7 +321,7 @@ export default async function appVsBaseline(): Promise<void> {
 
     const appJs = bundleBytes(out.appWeb, 'web');
     const baseJs = bundleBytes(out.baseWeb, 'web');
-    line('web JS, app vs baseline', appJs / baseJs, 1.0, `(${kb(appJs)} vs ${kb(baseJs)})`);
+    line('web JS, app vs baseline', appJs / baseJs, 0.9, `(${kb(appJs)} vs ${kb(baseJs)})`);
     const appHbc = bundleBytes(out.appAndroid, 'android');
     const baseHbc = bundleBytes(out.baseAndroid, 'android');
     line('Android bundle, app vs baseline', appHbc / baseHbc, 1.15, `(${kb(appHbc)} vs ${kb(baseHbc)})`);
@@ -351,7 +351,7 @@ export default async function appVsBaseline(): Promise<void> {
       line(
         'cold start to a kept keystroke in "Work email", app vs baseline',
         start.kept.ratio,
-        1.1,
+        1.05,
         `(medians ${start.kept.b.toFixed(0)} vs ${start.kept.a.toFixed(0)} ms, rounds ${start.kept.spread}; ` +
           `first frame with the field ${start.visible.b.toFixed(0)} vs ${start.visible.a.toFixed(0)} ms, ` +
           `${start.visible.ratio.toFixed(2)}x)`,
@@ -374,7 +374,7 @@ export default async function appVsBaseline(): Promise<void> {
       line(
         `home load, "Sign in" to Today vs its ${requestCount} requests sent directly`,
         home.ratio,
-        1.5,
+        1.3,
         `(medians ${home.b.toFixed(0)} vs ${home.a.toFixed(0)} ms, rounds ${home.spread}; ` +
           `${groups.map((g) => g.length).join(' then ')} at a time)`,
       );

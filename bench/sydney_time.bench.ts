@@ -79,5 +79,5 @@ export default async function sydneyTimeBench(): Promise<void> {
   console.log(`Sydney time, parse + format of ${COUNT.toLocaleString('en-US')} ISO texts of mixed forms`);
   console.log(`  ours:  ${format(oursPerSecond)} texts/s`);
   console.log(`  Luxon: ${format(luxonPerSecond)} texts/s`);
-  console.log(`  ratio: ${(oursPerSecond / luxonPerSecond).toFixed(1)}x (target at least 3x)`);
+  console.log(`  ratio: ${(oursPerSecond / luxonPerSecond).toFixed(1)}x (goal >= 10x)`);
 }
