@@ -1,7 +1,7 @@
 // A visit the phone still counts as open gets a reminder 12 hours after the check-in, which opens Today; it goes
 // with the check-out and at sign-out. Crossings that waited offline are told once they reach the office.
 import type { Page } from 'playwright-core';
-import { openWatchingPhone, createReadyAccount, browserTestBed, signOutAnswering } from './app_steps';
+import { browserTestBed, openWatchingPhone, resetWithReadyAccount, signOutAnswering } from './app_steps';
 import { consoleErrors, eventually, sydneyClock, type Site } from './harness';
 
 const EMAIL = 'casey.example@corvane.example';
@@ -14,9 +14,7 @@ let page: Page;
 let site: Site;
 
 beforeEach(async () => {
-  const { sites } = await bed.control.reset();
-  site = sites.find((s) => s.project_code === 'SYD-101')!;
-  await createReadyAccount(bed.control, { email: EMAIL, password: PASSWORD });
+  site = await resetWithReadyAccount(bed, { email: EMAIL, password: PASSWORD });
 });
 
 const walkTo = (position: { latitude: number; longitude: number; accuracy: number }) =>
@@ -73,6 +71,8 @@ it('takes the reminder away with the check-out, and at sign-out', async () => {
 
   await walkTo(atSite());
   await eventually(async () => expect(await reminders()).toHaveLength(1));
+  // Signed out while Today shows the visit, so that the question offers to check out first.
+  await page.getByText('Checked In', { exact: true }).filter({ visible: true }).waitFor();
   await signOutAnswering(page);
   expect(await reminders()).toEqual([]);
   expect(consoleErrors(page)).toEqual([]);

@@ -488,6 +488,36 @@ describe('home screen shell', () => {
       },
     );
 
+    it.each<[string, boolean]>([
+      ['the document read again', true],
+      ['the crossing Today showed, as the document cannot be read', false],
+    ])(
+      'asks while an arrival sent since the load is not in the document yet, from %s',
+      async (_, readable) => {
+        const arrival: WaitingEvent = {
+          type: 'enter',
+          siteId: '12',
+          siteCode: 'B2',
+          siteName: 'Bravo',
+          occurredAt: SydneyTime.parse('2025-07-01T10:10:00+10:00')!,
+          state: 'waiting',
+        };
+        mockGeofence.waitingEvents.mockResolvedValue([arrival]);
+        await renderLoaded();
+        expect(screen.getByText('Checked In')).toBeOnTheScreen();
+        // Sent meanwhile: the phone holds it no more, and the office has the visit.
+        mockGeofence.waitingEvents.mockResolvedValue([]);
+        if (readable)
+          mockApi.getJson.mockResolvedValue(
+            bootstrapDoc({ open_sessions: [{ ...BRAVO[0], check_in_at: '2025-07-01T10:10:00+10:00' }] }),
+          );
+        else mockApi.getJson.mockRejectedValue(new Error('SocketException: Connection refused'));
+        fireEvent.press(screen.getByRole('button', { name: 'Sign out' }));
+        expect(await screen.findByText(QUESTION)).toBeOnTheScreen();
+        expect(mockGeofence.retireToken).not.toHaveBeenCalled();
+      },
+    );
+
     it('asks again when the phone cannot record the check-out, and keeps the login', async () => {
       mockGeofence.clear.mockRejectedValueOnce(new Error('No position to record the check-out with.'));
       await askSignOut();

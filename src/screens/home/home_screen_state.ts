@@ -11,7 +11,7 @@ import { GeofenceBridge, type PendingEvents } from '../../services/geofence_brid
 import { looksOffline, messageOf } from '../../utils/error_text';
 import { SydneyDateTime, SydneyTime } from '../../../shared/sydney_time';
 import { CoalescedRun } from '../coalesced_run';
-import { mergePhoneRecord, readPhoneRecord, type PhoneRecord } from './phone_record';
+import { mergePhoneRecord, readPhoneRecord, sentSince, type PhoneRecord } from './phone_record';
 import { afterFailedCheckOut, openVisitSites, signOutQuestion, type SignOutAsk } from './sign_out_question';
 import { documentList } from '../today/dashboard_text';
 import { todayStatus, type TodayStatusView } from '../today/phone_status';
@@ -324,16 +324,21 @@ export class HomeScreenState extends ScreenState {
    */
   readonly askSignOut = async (): Promise<void> => {
     if (this.signingOut) return;
+    const shown = this.phone.waiting;
     const [pending, phone] = await Promise.all([this._askPending(), this._askPhone()]);
     this.setState(() => {
       if (pending !== undefined) this.pending = pending;
       this.phone = mergePhoneRecord(this.phone, phone);
     });
+    // A crossing sent since the document was read is neither waiting nor, yet, in the document: the document is
+    // read again, and where it cannot be, the question stands on the crossings Today showed.
+    const waiting =
+      sentSince(shown, this.phone.waiting) && !(await this._rereadBootstrap()) ? shown : this.phone.waiting;
     const sessions = documentList(this.bootstrap, 'open_sessions') ?? [];
     const question = signOutQuestion(
-      this.todayStatus,
+      todayStatus(sessions, waiting ?? []),
       this.pending,
-      openVisitSites(sessions, this.phone.waiting ?? []),
+      openVisitSites(sessions, waiting ?? []),
     );
     if (question === undefined) {
       await this.signOut();
@@ -343,6 +348,19 @@ export class HomeScreenState extends ScreenState {
       this.signOutAsk = question;
     });
   };
+
+  /** Reads the bootstrap document again for sign-out's question; whether it came. */
+  private async _rereadBootstrap(): Promise<boolean> {
+    try {
+      const bootstrap = await askAgain(this.cache, bootstrapKey, fetchBootstrap);
+      this.setState(() => {
+        this.bootstrap = bootstrap;
+      });
+      return true;
+    } catch {
+      return false;
+    }
+  }
 
   /** The answer to the sign-out question: sign out, check out of the open visits first, or neither. */
   readonly answerSignOut = (answer: 'signOut' | 'checkOut' | 'cancel'): void => {

@@ -35,18 +35,20 @@ export async function readPhoneRecord(email: string | undefined): Promise<PhoneR
   return { waiting, accounts, tracking };
 }
 
+const sameCrossing = (e: WaitingEvent, f: WaitingEvent): boolean =>
+  e.type === f.type && e.siteId === f.siteId && e.occurredAt.difference(f.occurredAt) === 0;
+
 function sameEvents(a: readonly WaitingEvent[], b: readonly WaitingEvent[]): boolean {
+  return a.length === b.length && a.every((e, i) => sameCrossing(e, b[i]!) && e.state === b[i]!.state);
+}
+
+/** Whether a crossing that waited in `older` has left the phone's list by `newer` (it was sent meanwhile). */
+export function sentSince(
+  older: readonly WaitingEvent[] | undefined,
+  newer: readonly WaitingEvent[] | undefined,
+): boolean {
   return (
-    a.length === b.length &&
-    a.every((e, i) => {
-      const f = b[i]!;
-      return (
-        e.type === f.type &&
-        e.siteId === f.siteId &&
-        e.state === f.state &&
-        e.occurredAt.difference(f.occurredAt) === 0
-      );
-    })
+    older !== undefined && newer !== undefined && older.some((e) => !newer.some((f) => sameCrossing(e, f)))
   );
 }
 
