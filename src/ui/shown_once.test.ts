@@ -1,6 +1,6 @@
 import { renderHook } from '@testing-library/react-native';
 
-import { useBuiltWhenOpened, useShownOnce } from './shown_once';
+import { useShownOnce } from './shown_once';
 
 describe('useShownOnce', () => {
   it.each([
@@ -15,32 +15,5 @@ describe('useShownOnce', () => {
       seen.push(result.current);
     }
     expect(seen).toEqual(built);
-  });
-});
-
-describe('useBuiltWhenOpened', () => {
-  const look = (built: boolean, visible: boolean) => ({ built, visible });
-
-  it('builds the dialog closed on its first opening and shows it in the next commit', () => {
-    const seen: { built: boolean; visible: boolean }[] = [];
-    const { result, rerender } = renderHook(
-      (open: boolean) => {
-        const r = useBuiltWhenOpened(open);
-        seen.push(r);
-        return r;
-      },
-      { initialProps: false },
-    );
-    expect(result.current).toEqual(look(false, false));
-    rerender(true);
-    expect(seen).toContainEqual(look(true, false));
-    expect(result.current).toEqual(look(true, true));
-    seen.length = 0;
-    rerender(false);
-    expect(result.current).toEqual(look(true, false));
-    rerender(true);
-    // Built already: it opens at once.
-    expect(seen.at(-1)).toEqual(look(true, true));
-    expect(seen).not.toContainEqual(look(false, false));
   });
 });

@@ -32,7 +32,6 @@ import { homeModules } from '../home/home_modules';
 import { prefetchHome } from '../home/home_prefetch';
 import { ScreenState, useScreenState } from '../screen_state';
 import { PlainText } from '../../ui/plain_text';
-import { useBuiltWhenOpened } from '../../ui/shown_once';
 
 export enum LoginStep {
   email = 0,
@@ -623,7 +622,6 @@ export function LoginScreen() {
   const navigation = useNavigation<NativeStackNavigationProp<RootRoutes>>();
   const state = useScreenState(() => new LoginScreenState(navigation));
   const theme = useTheme();
-  const help = useBuiltWhenOpened(state.helpOpen);
   // While a call is out the thread is idle, and the home a sign-in opens shows texts in fonts this screen has
   // not used yet: they are looked up now rather than in the home's first frame.
   useEffect(() => {
@@ -663,24 +661,22 @@ export function LoginScreen() {
           </FlatCard>
         </ScrollView>
       </KeyboardAvoidingView>
-      {help.built && (
-        <Portal>
-          <NamedDialog
-            visible={help.visible}
-            title={PASSWORD_HELP_TITLE}
-            onDismiss={() => state.closePasswordHelp()}
-          >
-            <Dialog.Content>
-              <PlainText variant="bodyMedium">{PASSWORD_HELP_TEXT}</PlainText>
-            </Dialog.Content>
-            <Dialog.Actions>
-              <PlainButton onPress={() => state.closePasswordHelp()} accessibilityLabel="OK">
-                OK
-              </PlainButton>
-            </Dialog.Actions>
-          </NamedDialog>
-        </Portal>
-      )}
+      <Portal>
+        <NamedDialog
+          visible={state.helpOpen}
+          title={PASSWORD_HELP_TITLE}
+          onDismiss={() => state.closePasswordHelp()}
+        >
+          <Dialog.Content>
+            <PlainText variant="bodyMedium">{PASSWORD_HELP_TEXT}</PlainText>
+          </Dialog.Content>
+          <Dialog.Actions>
+            <PlainButton onPress={() => state.closePasswordHelp()} accessibilityLabel="OK">
+              OK
+            </PlainButton>
+          </Dialog.Actions>
+        </NamedDialog>
+      </Portal>
     </SafeAreaView>
   );
 }
