@@ -1,8 +1,10 @@
 // What the browser build does before the app's modules load: it binds the simulated phone as the app's native
 // host, so that its panel, its `window.simulatedPhone` controls and its file reader are in place before the app's
-// first call, and then sends the release check, which needs the phone's network and nothing of the app's screens.
+// first call, and then sends the release check, which needs the phone's network and nothing of the app's screens,
+// and starts loading the icon font the first screen draws with.
 import { createBrowserPhone } from './host/simulated/browser_phone';
 import { measureInFrame } from './host/simulated/frame_measure';
+import { preloadAppIconFont } from './src/app_icon_font';
 import { notifyBackground, notifyForeground } from './src/platform/app_lifecycle';
 import { createFetchTransport } from './src/platform/fetch_transport';
 import { setFilePreview } from './src/platform/file_preview';
@@ -28,3 +30,4 @@ setHttpTransport(
 );
 
 sendReleaseCheckEarly();
+void preloadAppIconFont();

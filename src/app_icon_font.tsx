@@ -11,3 +11,13 @@ import { APP_ICON_GLYPHS } from './app_icon_glyphs';
 const AppIconFont = createIconSet(APP_ICON_GLYPHS, 'app-icons', require('../assets/fonts/app_icons.ttf'));
 
 export default AppIconFont;
+
+/**
+ * Starts loading the icon font before the first screen is built. An icon mounted before the font is asked for
+ * draws an empty text, asks for the font and draws again once it is in, and the first screen's frame then waits
+ * on that request; asked for while the bundle still evaluates, the font is on its way (or in) by then and the
+ * icons draw their glyphs in their first render. A failed load is left to the icons, which ask again as they mount.
+ */
+export function preloadAppIconFont(): Promise<void> {
+  return AppIconFont.loadFont().catch(() => undefined);
+}

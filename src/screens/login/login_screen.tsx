@@ -154,7 +154,8 @@ export class LoginScreenState extends ScreenState {
   async _readTrackedAccount(): Promise<void> {
     try {
       const email = await this.env.trackedAccount();
-      this.setState(() => (this.trackedEmail = email));
+      // The screen is rebuilt only for a change: an answer that changes nothing would hold back the first keys.
+      if (email !== this.trackedEmail) this.setState(() => (this.trackedEmail = email));
     } catch {
       // Nothing to tell then.
     }
@@ -164,7 +165,8 @@ export class LoginScreenState extends ScreenState {
   async _readWaitingAccounts(): Promise<void> {
     try {
       const accounts = await this.env.waitingAccounts();
-      this.setState(() => (this.waitingAccounts = accounts));
+      if (accounts.length > 0 || this.waitingAccounts.length > 0)
+        this.setState(() => (this.waitingAccounts = accounts));
     } catch {
       // Nothing to tell then; the sign-in itself does not depend on it.
     }
@@ -179,8 +181,8 @@ export class LoginScreenState extends ScreenState {
   }
 
   async _restore(): Promise<void> {
-    const email = await SessionStore.get(SessionKeys.userEmail);
-    this.setState(() => (this.emailText = email ?? ''));
+    const text = (await SessionStore.get(SessionKeys.userEmail)) ?? '';
+    if (text !== this.emailText) this.setState(() => (this.emailText = text));
   }
 
   get device(): Promise<string> {

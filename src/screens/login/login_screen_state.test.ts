@@ -539,6 +539,35 @@ describe('what goes on for a stored account while no one is signed in', () => {
     }
   });
 
+  const jo: WaitingAccount = { email: 'jo@corvane.example', count: 2, oldestAt: undefined, sending: true };
+  it.each<[string, string | undefined, WaitingAccount[], string | undefined, number]>([
+    ['nothing stored, waiting or tracked', undefined, [], undefined, 0],
+    ['a stored email', 'sam@corvane.example', [], undefined, 1],
+    ['an account waiting', undefined, [jo], undefined, 1],
+    ['a tracked account', undefined, [], 'jo@corvane.example', 1],
+    ['all three', 'sam@corvane.example', [jo], 'jo@corvane.example', 3],
+  ])(
+    'rebuilds the opening screen only for what its reads change: %s',
+    async (_, stored, waiting, tracked, rebuilds) => {
+      if (stored !== undefined) await SessionStore.set(SessionKeys.userEmail, stored);
+      const state = new LoginScreenState(
+        { replace: jest.fn() },
+        quietHost({ waitingAccounts: async () => waiting, trackedAccount: async () => tracked }),
+      );
+      const rebuilt = jest.fn();
+      state.subscribe(rebuilt);
+      state.initState();
+      await flush();
+      expect(rebuilt).toHaveBeenCalledTimes(rebuilds);
+      expect([state.emailText, state.waitingAccounts, state.trackedEmail]).toEqual([
+        stored ?? '',
+        waiting,
+        tracked,
+      ]);
+      state.dispose();
+    },
+  );
+
   it('reads the waiting accounts again when the host delivers or records, and stops listening when closed', async () => {
     const listeners: ((notice: JsonMap) => void)[] = [];
     const waitingAccounts = jest.fn(async (): Promise<WaitingAccount[]> => []);

@@ -16,6 +16,7 @@ import { BRAND_NAVY, NOTES_PANEL_FILL, shellStyles } from '../../theme';
 import { PlainButton } from '../../ui/plain_button';
 import { ScreenState, useScreenState } from '../screen_state';
 import { PlainText } from '../../ui/plain_text';
+import { useShownOnce } from '../../ui/shown_once';
 
 export const DOWNLOAD_STARTED = 'Download started. Approve the Android installation when prompted.';
 export const UPDATE_FAILED = 'Unable to start the update. Please try again.';
@@ -103,6 +104,7 @@ export function AppUpdateGate({ children }: { children: ReactNode }) {
   const state = useScreenState(() => new AppUpdateGateState(undefined, takeEarlyReleaseCheck()));
   const view = state.view;
   const snackBar = state.snackBar;
+  const snackBarBuilt = useShownOnce(snackBar !== undefined);
   return (
     <View style={shellStyles.page}>
       {view === 'checking' ? (
@@ -114,14 +116,16 @@ export function AppUpdateGate({ children }: { children: ReactNode }) {
       ) : (
         <UpdateCard state={state} release={state.release as AppRelease} />
       )}
-      <Snackbar
-        key={snackBar?.serial}
-        visible={snackBar !== undefined}
-        duration={SNACK_BAR_MS}
-        onDismiss={() => state.hideSnackBar()}
-      >
-        {snackBar?.message ?? ''}
-      </Snackbar>
+      {snackBarBuilt && (
+        <Snackbar
+          key={snackBar?.serial}
+          visible={snackBar !== undefined}
+          duration={SNACK_BAR_MS}
+          onDismiss={() => state.hideSnackBar()}
+        >
+          {snackBar?.message ?? ''}
+        </Snackbar>
+      )}
     </View>
   );
 }
