@@ -7,7 +7,7 @@ module.exports = {
   cacheDirectory: path.join(__dirname, 'node_modules', '.cache', 'jest'),
   preset: 'jest-expo/android',
   testMatch: [
-    '<rootDir>/{src,shared,host,devserver,bench,soak,e2e}/**/*.test.{ts,tsx}',
+    '<rootDir>/{src,shared,host,devserver,bench,soak,e2e,scripts}/**/*.test.{ts,tsx}',
     '<rootDir>/*.test.ts',
   ],
   moduleNameMapper: {
