@@ -519,18 +519,12 @@ describe('home screen shell', () => {
     );
 
     it('asks again when the phone cannot record the check-out, and keeps the login', async () => {
-      // The answer closes the dialog and the failure opens it again, on a slow machine while the closing one
-      // still fades out with the new text: the text is looked for in the dialog that is open.
-      const askedAgain = () =>
-        waitFor(() =>
-          expect(
-            dialog().getByText(`This phone could not record your check-out. ${QUESTION}`),
-          ).toBeOnTheScreen(),
-        );
       mockGeofence.clear.mockRejectedValueOnce(new Error('No position to record the check-out with.'));
       await askSignOut();
       fireEvent.press(dialog().getByRole('button', { name: 'Check out and sign out' }));
-      await askedAgain();
+      expect(
+        await screen.findByText(`This phone could not record your check-out. ${QUESTION}`),
+      ).toBeOnTheScreen();
       expect(dialog().getByRole('button', { name: 'Sign out only' })).toBeOnTheScreen();
       expect([mockGeofence.flush.mock.calls.length, mockGeofence.retireToken.mock.calls.length]).toEqual([
         0, 0,
@@ -542,7 +536,9 @@ describe('home screen shell', () => {
       mockGeofence.clear.mockRejectedValueOnce(new Error('No position to record the check-out with.'));
       fireEvent.press(dialog().getByRole('button', { name: 'Check out and sign out' }));
       await waitFor(() => expect(mockGeofence.clear).toHaveBeenCalledTimes(2));
-      await askedAgain();
+      expect(
+        await screen.findByText(`This phone could not record your check-out. ${QUESTION}`),
+      ).toBeOnTheScreen();
       fireEvent.press(dialog().getByRole('button', { name: 'Check out and sign out' }));
       await waitFor(() =>
         expect(mockNavigation.reset).toHaveBeenCalledWith({ index: 0, routes: [{ name: 'Login' }] }),
