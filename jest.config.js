@@ -1,8 +1,13 @@
 /** Jest runs the app, host and server unit tests; browser tests live in e2e/ and run under Playwright. */
+const path = require('node:path');
+
 module.exports = {
+  // Transforms and timings stay in this checkout (ignored with node_modules), not in the system's temp folder
+  // that every checkout on the machine shares.
+  cacheDirectory: path.join(__dirname, 'node_modules', '.cache', 'jest'),
   preset: 'jest-expo/android',
   testMatch: [
-    '<rootDir>/{src,shared,host,devserver,bench,soak,e2e}/**/*.test.{ts,tsx}',
+    '<rootDir>/{src,shared,host,devserver,bench,soak,e2e,scripts}/**/*.test.{ts,tsx}',
     '<rootDir>/*.test.ts',
   ],
   moduleNameMapper: {

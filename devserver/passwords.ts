@@ -3,7 +3,13 @@ import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:c
 // scrypt cost: N = 2^15, r = 8, p = 1 needs 32 MiB and takes about 120 ms on one core of a current x86 machine
 // (2^14 about 55 ms, 2^16 about 270 ms). Chosen on purpose: one step above the 2^14 long given for interactive
 // sign-ins, as a margin for faster attackers' hardware; a sign-in pays it once.
-const COST = { N: 32768, r: 8, p: 1, maxmem: 64 * 1024 * 1024 };
+export interface ScryptCost {
+  N: number;
+  r: number;
+  p: number;
+  maxmem: number;
+}
+const COST: ScryptCost = { N: 32768, r: 8, p: 1, maxmem: 64 * 1024 * 1024 };
 const KEY_LENGTH = 32;
 
 function derive(password: string, salt: Buffer, options: ScryptOptions): Promise<Buffer> {
@@ -15,10 +21,15 @@ function derive(password: string, salt: Buffer, options: ScryptOptions): Promise
 }
 
 /** A self-describing scrypt hash: "scrypt$N$r$p$salt$key" (salt and key in base64url). */
-export async function hashPassword(password: string): Promise<string> {
+export function hashPassword(password: string): Promise<string> {
+  return hashPasswordAtCost(password, COST);
+}
+
+/** `hashPassword` at another cost; verifying reads the cost from the hash, so both kinds verify. */
+export async function hashPasswordAtCost(password: string, cost: ScryptCost): Promise<string> {
   const salt = randomBytes(16);
-  const key = await derive(password, salt, COST);
-  return ['scrypt', COST.N, COST.r, COST.p, salt.toString('base64url'), key.toString('base64url')].join('$');
+  const key = await derive(password, salt, cost);
+  return ['scrypt', cost.N, cost.r, cost.p, salt.toString('base64url'), key.toString('base64url')].join('$');
 }
 
 export async function verifyPassword(password: string, stored: string): Promise<boolean> {

@@ -97,9 +97,12 @@ it('loses no queued event to a burst of 404 pages from a proxy', async () => {
     { status: 404, body: '<html><h1>Not Found</h1></html>', headers: HTML, times: 20 },
   ]);
   await page.evaluate(() => window.simulatedPhone!.setOnline(true));
-  await eventually(async () => expect(await eventPosts()).toContain(404));
+  // The phone notes the answer a moment after the server has sent it.
+  await eventually(async () => {
+    expect(await eventPosts()).toContain(404);
+    expect((await outbox())[0]!.lastResult).toContain('HTTP 404');
+  });
   expect((await outbox()).map((e) => e.id)).toEqual(queued);
-  expect((await outbox())[0]!.lastResult).toContain('HTTP 404');
 
   // The proxy recovers; the connection coming back sends them all, once each, in order.
   await bed.control.clearScripts();

@@ -82,9 +82,12 @@ describe('in a 1280 × 800 window', () => {
     expect(app.width).toBe(412);
     expect(Math.abs(app.x + app.width / 2 - 640)).toBeLessThan(200);
     await panel().waitFor();
-    const docked = await box(panel());
-    expect(docked.x >= app.x + app.width || docked.x + docked.width <= app.x).toBe(true);
-    for (const b of [app, docked]) expect([b.y >= 0, b.y + b.height <= 800]).toEqual([true, true]);
+    // The frame moves over as the docked panel takes its width: both boxes are read together, once settled.
+    await eventually(async () => {
+      const [frame, docked] = await Promise.all([box(page.locator('#root')), box(panel())]);
+      expect(docked.x >= frame.x + frame.width || docked.x + docked.width <= frame.x).toBe(true);
+      for (const b of [frame, docked]) expect([b.y >= 0, b.y + b.height <= 800]).toEqual([true, true]);
+    });
     expect(await page.getByRole('button', { name: 'Simulated phone controls' }).isVisible()).toBe(false);
     // Escape does not close a docked panel.
     await panel().getByRole('button', { name: 'Allow all' }).focus();

@@ -89,7 +89,7 @@ it.each([
       `${fit.millis} ms in the phone, ${shownAfter} ms from the tap to the card`,
   );
   expectFitted(fit, { width, height });
-  expect(await eventually(() => thumbnailLoaded(page, `IMG_${width}.jpg`))).toBe(true);
+  await eventually(async () => expect(await thumbnailLoaded(page, `IMG_${width}.jpg`)).toBe(true));
 
   await saveProfile(page);
   const stored = (await bed.control.state()).profiles[0]?.files.find((f) => f.field === 'photo_id');
@@ -125,7 +125,7 @@ it('a photo taken with the camera is saved with the profile as a JPEG the card s
   await page.getByText('Selected: camera.jpg').waitFor({ timeout: 60_000 });
   const fit = (await lastFit(page))!;
   expectFitted(fit, { width: 3000, height: 4000 });
-  expect(await eventually(() => thumbnailLoaded(page, 'camera.jpg'))).toBe(true);
+  await eventually(async () => expect(await thumbnailLoaded(page, 'camera.jpg')).toBe(true));
   await saveProfile(page);
 
   const stored = (await bed.control.state()).profiles[0]?.files.find((f) => f.field === 'photo_id');
@@ -144,7 +144,7 @@ it('a photo taken with the camera is saved with the profile as a JPEG the card s
     .filter({ has: page.getByText('Photo ID *', { exact: true }) })
     .filter({ has: page.getByRole('button', { name: 'Open camera.jpg' }) })
     .last();
-  expect(await eventually(() => thumbnailLoaded(page, 'camera.jpg'))).toBe(true);
+  await eventually(async () => expect(await thumbnailLoaded(page, 'camera.jpg')).toBe(true));
   await expectAccessible(page, 'the profile form with a stored photo');
   fs.mkdirSync(SCREENSHOTS, { recursive: true });
   await page.mouse.move(0, 0);

@@ -167,9 +167,10 @@ it('fetches the stored files for their thumbnails only once the Profile tab is o
   await page.getByRole('tab', { name: 'Profile' }).click();
   for (const name of ['photo_id.png', 'white_card_photo.png', 'hrw_photo.png']) {
     const img = page.getByRole('img', { name: `Thumbnail of ${name}` }).locator('img');
-    expect(
-      await eventually(() => img.evaluate((el: HTMLImageElement) => el.complete && el.naturalWidth > 0)),
-    ).toBe(true);
+    // The check throws until the picture has come, so that eventually waits for it.
+    await eventually(async () =>
+      expect(await img.evaluate((el: HTMLImageElement) => el.complete && el.naturalWidth > 0)).toBe(true),
+    );
   }
   expect(fetched).toHaveLength(3);
   expect(consoleErrors(page)).toEqual([]);

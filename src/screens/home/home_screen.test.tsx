@@ -521,10 +521,13 @@ describe('home screen shell', () => {
     it('asks again when the phone cannot record the check-out, and keeps the login', async () => {
       mockGeofence.clear.mockRejectedValueOnce(new Error('No position to record the check-out with.'));
       await askSignOut();
+      const asked = screen.getByLabelText('Sign out?');
       fireEvent.press(dialog().getByRole('button', { name: 'Check out and sign out' }));
       expect(
         await screen.findByText(`This phone could not record your check-out. ${QUESTION}`),
       ).toBeOnTheScreen();
+      // The same dialog says it: it neither closed nor opened again.
+      expect(asked).toBeOnTheScreen();
       expect(dialog().getByRole('button', { name: 'Sign out only' })).toBeOnTheScreen();
       expect([mockGeofence.flush.mock.calls.length, mockGeofence.retireToken.mock.calls.length]).toEqual([
         0, 0,

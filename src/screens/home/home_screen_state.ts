@@ -365,11 +365,18 @@ export class HomeScreenState extends ScreenState {
   /** The answer to the sign-out question: sign out, check out of the open visits first, or neither. */
   readonly answerSignOut = (answer: 'signOut' | 'checkOut' | 'cancel'): void => {
     const ask = this.signOutAsk;
+    // While the host records a check-out the question stays up, its answer given.
+    if (this.signOutRun) return;
+    if (answer === 'checkOut' && ask !== undefined) {
+      // Closed at once and asked again when the check-out cannot be recorded, the dialog would fade out with
+      // the new text and come back: it closes once the check-out is recorded instead.
+      void this.signOut({ checkOut: ask });
+      return;
+    }
     this.setState(() => {
       this.signOutAsk = undefined;
     });
     if (answer === 'signOut') void this.signOut();
-    if (answer === 'checkOut' && ask !== undefined) void this.signOut({ checkOut: ask });
   };
 
   /** Asks the host what waits to be sent for the signed-in account; a failure leaves the last answer. */
@@ -516,11 +523,12 @@ export class HomeScreenState extends ScreenState {
     // the token the logout revokes.
     const loadEnded = this.liveReload.idle(SIGN_OUT_FLUSH_MS);
     // The exits go into the host's queue first, so that the delivery below sends them before the logout.
-    if (checkOut !== undefined && !(await this._checkOut(checkOut.checkOutSites))) {
+    if (checkOut !== undefined) {
+      const recorded = await this._checkOut(checkOut.checkOutSites);
       this.setState(() => {
-        this.signOutAsk = afterFailedCheckOut(checkOut);
+        this.signOutAsk = recorded ? undefined : afterFailedCheckOut(checkOut);
       });
-      return;
+      if (!recorded) return;
     }
     try {
       await new GeofenceBridge().flush(SIGN_OUT_FLUSH_MS);
