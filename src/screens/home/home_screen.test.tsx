@@ -523,9 +523,12 @@ describe('home screen shell', () => {
       await askSignOut();
       const asked = screen.getByLabelText('Sign out?');
       fireEvent.press(dialog().getByRole('button', { name: 'Check out and sign out' }));
+      // While the phone records it, the other choices wait.
+      expect(dialog().getByRole('button', { name: 'Sign out only' })).toBeDisabled();
       expect(
         await screen.findByText(`This phone could not record your check-out. ${QUESTION}`),
       ).toBeOnTheScreen();
+      expect(dialog().getByRole('button', { name: 'Sign out only' })).toBeEnabled();
       // The same dialog says it: it neither closed nor opened again.
       expect(asked).toBeOnTheScreen();
       expect(dialog().getByRole('button', { name: 'Sign out only' })).toBeOnTheScreen();

@@ -137,7 +137,7 @@ export function HomeScreen(): ReactElement {
         ))}
       </View>
       {drawBars && <TabBar items={DESTINATIONS} selected={state.tabIndex} onSelect={selectTab} />}
-      <SignOutDialog question={state.signOutAsk} answer={state.answerSignOut} />
+      <SignOutDialog question={state.signOutAsk} answer={state.answerSignOut} busy={state.signingOut} />
     </View>
   );
 }

@@ -11,18 +11,21 @@ export const SIGN_OUT_ONLY = 'Sign out only';
 
 /**
  * Sign-out's question while the worker is checked in or events wait: Cancel keeps the login. Checked in, it
- * offers to check out first beside signing out only.
+ * offers to check out first beside signing out only. `busy`: the check-out is being recorded (the phone may wait
+ * some seconds for a fix); the question stays, its choices held.
  */
 export function SignOutDialog({
   question,
   answer,
+  busy = false,
 }: {
   question: SignOutAsk | undefined;
   answer: (choice: 'signOut' | 'checkOut' | 'cancel') => void;
+  busy?: boolean;
 }): ReactElement {
   const offersCheckOut = (question?.checkOutSites.length ?? 0) > 0;
   const cancel = (
-    <PlainButton accessibilityLabel="Cancel" onPress={() => answer('cancel')}>
+    <PlainButton accessibilityLabel="Cancel" disabled={busy} onPress={() => answer('cancel')}>
       Cancel
     </PlainButton>
   );
@@ -37,10 +40,18 @@ export function SignOutDialog({
           {offersCheckOut ? (
             // Three choices do not fit a phone's width side by side: stacked, the one that ends the visit first.
             <Dialog.Actions style={styles.stacked}>
-              <PlainButton accessibilityLabel={CHECK_OUT_AND_SIGN_OUT} onPress={() => answer('checkOut')}>
+              <PlainButton
+                accessibilityLabel={CHECK_OUT_AND_SIGN_OUT}
+                busy={busy}
+                onPress={() => answer('checkOut')}
+              >
                 {CHECK_OUT_AND_SIGN_OUT}
               </PlainButton>
-              <PlainButton accessibilityLabel={SIGN_OUT_ONLY} onPress={() => answer('signOut')}>
+              <PlainButton
+                accessibilityLabel={SIGN_OUT_ONLY}
+                disabled={busy}
+                onPress={() => answer('signOut')}
+              >
                 {SIGN_OUT_ONLY}
               </PlainButton>
               {cancel}
