@@ -1,29 +1,13 @@
 import type { JsonMap, PlainJson } from '../../../shared/json_value';
-import type { WaitingEvent } from '../../services/geofence_bridge';
+import { sydneyAt as at, waitingEvent as event } from '../../testing/waiting_event';
 import { jsonMap } from '../../testing/json_map';
-import { SydneyTime, type SydneyDateTime } from '../../../shared/sydney_time';
 import { clockTime } from '../../../shared/clock_text';
 import { inPeriod, phoneHistory } from './phone_history';
 import { sessionSeconds, sessionTitle } from './history_view';
 
-function at(text: string): SydneyDateTime {
-  const t = SydneyTime.parse(text);
-  if (t === undefined) throw new Error(`unreadable test time ${text}`);
-  return t;
-}
-
 // Wednesday 2 July 2025, noon in Sydney.
 const NOW = at('2025-07-02T12:00:00+10:00');
 const today = (hhmm: string) => `2025-07-02T${hhmm}:00+10:00`;
-
-const event = (type: 'enter' | 'exit', siteId: number, occurredAt: string): WaitingEvent => ({
-  type,
-  siteId: String(siteId),
-  siteCode: `P${siteId}`,
-  siteName: `Site ${siteId}`,
-  occurredAt: at(occurredAt),
-  state: 'waiting',
-});
 
 const site = (id: number) => ({ id, project_code: `P${id}`, name: `Site ${id}` });
 const CLOSED: Session = {

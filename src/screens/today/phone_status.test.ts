@@ -1,28 +1,13 @@
 import { fromPlain, type JsonMap } from '../../../shared/json_value';
 import type { WaitingEvent } from '../../services/geofence_bridge';
-import { SydneyTime, type SydneyDateTime } from '../../../shared/sydney_time';
+import { sydneyAt as at, waitingEvent as event } from '../../testing/waiting_event';
 import { todayStatus, type TodayStatusView } from './phone_status';
-
-function at(text: string): SydneyDateTime {
-  const t = SydneyTime.parse(text);
-  if (t === undefined) throw new Error(`unreadable test time ${text}`);
-  return t;
-}
 
 const session = (siteId: number, checkInAt: string): JsonMap =>
   fromPlain({
     check_in_at: checkInAt,
     project: { id: siteId, project_code: `P${siteId}`, name: `Site ${siteId}` },
   }) as JsonMap;
-
-const event = (type: 'enter' | 'exit', siteId: number, occurredAt: string): WaitingEvent => ({
-  type,
-  siteId: String(siteId),
-  siteCode: `P${siteId}`,
-  siteName: `Site ${siteId}`,
-  occurredAt: at(occurredAt),
-  state: 'waiting',
-});
 
 const NINE = '2026-07-01T09:00:00+10:00';
 const TEN = '2026-07-01T10:00:00+10:00';
