@@ -41,6 +41,23 @@ function otherClient(): Promise<number | undefined> {
   });
 }
 
+/** Counts the requests the server takes from here on; `firstSocket` is the connection of the first. */
+function countRequests(): { handled: () => number; firstSocket: Promise<net.Socket> } {
+  let handled = 0;
+  const firstSocket = new Promise<net.Socket>((resolve) =>
+    server.app.server.on('request', (request: http.IncomingMessage) => {
+      handled++;
+      resolve(request.socket);
+    }),
+  );
+  return { handled: () => handled, firstSocket };
+}
+
+/** Resolves once the server's side of `socket` is closed. */
+function closedOnServer(socket: net.Socket): Promise<void> {
+  return new Promise((resolve) => (socket.destroyed ? resolve() : socket.once('close', () => resolve())));
+}
+
 describe('connection deadlines', () => {
   it.each([
     ['sends nothing', ''],
@@ -82,21 +99,15 @@ describe('connection caps', () => {
 describe('unsent answers', () => {
   it('closes a connection that pipelines requests and never reads the answers', async () => {
     await start();
-    let handled = 0;
-    const served = new Promise<net.Socket>((resolve) =>
-      server.app.server.on('request', (request: http.IncomingMessage) => {
-        handled++;
-        resolve(request.socket);
-      }),
-    );
+    const requests = countRequests();
     const { socket } = connect(false);
     socket.pause(); // reads nothing, so it would not see the close either: watched on the server's side
     const sent = 20_000;
     socket.write(Array.from({ length: sent }, (_, i) => RELEASE(i)).join(''));
-    const held = await served;
-    await new Promise((resolve) => (held.destroyed ? resolve(undefined) : held.once('close', resolve)));
+    const held = await requests.firstSocket;
+    await closedOnServer(held);
     // A read chunk's worth was taken in, not the thousands queued behind it.
-    expect(handled).toBeLessThan(sent / 4);
+    expect(requests.handled()).toBeLessThan(sent / 4);
     expect(await otherClient()).toBe(200);
     socket.destroy();
   });
@@ -111,21 +122,15 @@ describe('unsent answers', () => {
     ]);
     const saved = await server.call('POST', '/site-staff/profile', { token, payload, headers });
     const link = new URL((saved.json.profile as { photo_id: { url: string }[] }).photo_id[0]!.url);
-    let handled = 0;
-    const served = new Promise<net.Socket>((resolve) =>
-      server.app.server.on('request', (request: http.IncomingMessage) => {
-        handled++;
-        resolve(request.socket);
-      }),
-    );
+    const requests = countRequests();
     const { socket } = connect(false);
     socket.pause();
     const get = `GET ${link.pathname}${link.search} HTTP/1.1\r\nhost: 127.0.0.1\r\n\r\n`;
     socket.write(get.repeat(100));
-    const held = await served;
+    const held = await requests.firstSocket;
     // Without the bound this waits for the test's time-out: the kept-alive deadline is a minute here.
-    await new Promise((resolve) => (held.destroyed ? resolve(undefined) : held.once('close', resolve)));
-    expect(handled).toBeGreaterThan(2);
+    await closedOnServer(held);
+    expect(requests.handled()).toBeGreaterThan(2);
     socket.destroy();
   });
 
